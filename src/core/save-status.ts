@@ -1,0 +1,23 @@
+/**
+ * Whether the device has refused the last write of the user's data. The shell's
+ * banner shows a notice while it has, until a later write succeeds.
+ */
+type Listener = () => void;
+
+let refused = false;
+const listeners = new Set<Listener>();
+
+export function reportWriteResult(ok: boolean): void {
+  if (refused === !ok) return;
+  refused = !ok;
+  for (const listener of listeners) listener();
+}
+
+export function isLastWriteRefused(): boolean {
+  return refused;
+}
+
+export function subscribeSaveStatus(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}

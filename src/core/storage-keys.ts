@@ -1,0 +1,22 @@
+/** Every key the application keeps in the device store. Nobody spells a key twice. */
+export const STORAGE_KEYS = {
+  transactions: 'orvanta_transactions_v1',
+  recurring: 'orvanta_recurring_v1',
+  ssSettings: 'orvanta_ss_settings_v1',
+  vaultPin: 'orvanta_vault_pin_v1',
+  taxpayerName: 'orvanta_taxpayer_name',
+  taxpayerNif: 'orvanta_taxpayer_nif',
+  taxpayerCae: 'orvanta_taxpayer_cae',
+  completedTaxDeadlines: 'orvanta_completed_tax_deadlines',
+  probe: '__test_orvanta__',
+} as const;
+
+export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
+
+/**
+ * Where an unreadable managed value is kept before the first save replaces it,
+ * so that a person or a later version can still recover it.
+ */
+export function unreadableCopyKey(key: string, attempt: number): string {
+  return attempt <= 1 ? `${key}_unreadable_copy` : `${key}_unreadable_copy_${attempt}`;
+}
