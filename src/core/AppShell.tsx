@@ -1,0 +1,72 @@
+/**
+ * The root screen: the lock screen while the vault is locked, otherwise the top bar,
+ * the banner, the active tab's screen, the footer and the floating quick entry.
+ */
+import { MotionConfig, motion } from 'motion/react';
+import { Footer } from './Footer';
+import { MessageBanner } from './MessageBanner';
+import type { RecurringTemplate, SsSettings, Transaction } from './records';
+import { TabPlaceholder } from './TabPlaceholder';
+import { TABS, type TabId } from './tabs';
+import { TopBar } from './TopBar';
+import { SAVE_REFUSED_MESSAGE, useShell, type ShellHandlers } from './use-shell';
+import { VaultLockScreen } from './VaultLockScreen';
+
+export function AppShell() {
+  const shell = useShell();
+  const { activeTab, handlers } = shell;
+
+  if (shell.isVaultLocked) {
+    return (
+      <MotionConfig reducedMotion="user">
+        <VaultLockScreen
+          pinText={shell.pinText}
+          message={shell.message}
+          onPinTextChange={shell.setPinText}
+          onSubmitPin={shell.submitPin}
+        />
+      </MotionConfig>
+    );
+  }
+
+  return (
+    <MotionConfig reducedMotion="user">
+      <div className="flex min-h-dvh flex-col">
+        <TopBar activeTab={activeTab} setActiveTab={shell.setActiveTab} onLockVault={handlers.onLockVault} />
+        <MessageBanner messages={[shell.message, shell.saveRefused ? SAVE_REFUSED_MESSAGE : '']} />
+        <motion.main
+          key={activeTab}
+          className="flex-1"
+          initial={{ opacity: 0 }}
+          animate={{ opacity: 1 }}
+          transition={{ duration: 0.2 }}
+        >
+          <TabScreen
+            tab={activeTab}
+            transactions={shell.transactions}
+            recurringTransactions={shell.recurringTransactions}
+            ssSettings={shell.ssSettings}
+            vaultPin={shell.vaultPin}
+            handlers={handlers}
+          />
+        </motion.main>
+        <Footer />
+      </div>
+    </MotionConfig>
+  );
+}
+
+interface TabScreenProps {
+  tab: TabId;
+  transactions: Transaction[];
+  recurringTransactions: RecurringTemplate[];
+  ssSettings: SsSettings;
+  vaultPin: string | undefined;
+  handlers: ShellHandlers;
+}
+
+/** The active tab's screen; the others do not exist. */
+function TabScreen({ tab }: TabScreenProps) {
+  const label = TABS.find((entry) => entry.id === tab)?.label ?? '';
+  return <TabPlaceholder title={label} />;
+}

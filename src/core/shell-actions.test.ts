@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import type { NewTransaction, RecurringTemplate, Transaction } from './records';
+import { withAddedTemplate, withAddedTransaction, withToggledScope, withoutTemplate, withoutTransaction } from './shell-actions';
+
+const a: Transaction = { id: 'tx-a', date: '2026-01-01', description: 'A', type: 'ganho', scope: 'profissional', amount: 1 };
+const b: Transaction = { id: 'tx-b', date: '2026-01-02', description: 'B', type: 'despesa', scope: 'pessoal', amount: 2 };
+const odd = { id: 'tx-odd', date: '2026-01-03', description: 'C', type: 'despesa', amount: 3 } as unknown as Transaction;
+
+describe('list changes behind the handlers', () => {
+  it('adds a new entry in front with an id from the clock, leaving the rest as they were', () => {
+    const draft: NewTransaction = { date: '2026-02-01', description: 'Novo', type: 'despesa', scope: 'pessoal', amount: 5 };
+    const list = withAddedTransaction([a, b], draft, 1767225600123);
+    expect(list).toEqual([{ ...draft, id: 'tx-1767225600123' }, a, b]);
+  });
+
+  it.each([
+    ['profissional to pessoal', a, 'pessoal'],
+    ['pessoal to profissional', b, 'profissional'],
+    ['a missing scope to profissional', odd, 'profissional'],
+  ])('toggles %s and touches no other entry', (_name, target, scope) => {
+    const list = withToggledScope([a, b, odd], target.id);
+    expect(list.find((e) => e.id === target.id)!.scope).toBe(scope);
+    expect(list.filter((e) => e.id !== target.id)).toEqual([a, b, odd].filter((e) => e.id !== target.id));
+  });
+
+  it('deletes every entry with the id', () => {
+    expect(withoutTransaction([a, b, { ...a }], 'tx-a')).toEqual([b]);
+  });
+
+  it('appends templates with a clock id and deletes them by id', () => {
+    const t = { description: 'Renda', amount: 300, type: 'despesa', scope: 'profissional', dayOfMonth: 1, categoryIrs: 'X' } as const;
+    const first = { ...t, id: 'rec-1' } as RecurringTemplate;
+    const list = withAddedTemplate([first], t, 42);
+    expect(list).toEqual([first, { ...t, id: 'rec-42' }]);
+    expect(withoutTemplate(list, 'rec-1')).toEqual([{ ...t, id: 'rec-42' }]);
+  });
+});

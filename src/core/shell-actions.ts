@@ -1,0 +1,28 @@
+/** The list changes behind the shell's handlers, apart from the state that holds them. */
+import type { NewRecurringTemplate, NewTransaction, RecurringTemplate, Transaction } from './records';
+
+export function withAddedTransaction(list: readonly Transaction[], entry: NewTransaction, now: number): Transaction[] {
+  return [{ ...entry, id: `tx-${now}` }, ...list];
+}
+
+export function withToggledScope(list: readonly Transaction[], id: string): Transaction[] {
+  return list.map((entry) =>
+    entry.id === id ? { ...entry, scope: entry.scope === 'profissional' ? 'pessoal' : 'profissional' } : entry,
+  );
+}
+
+export function withoutTransaction(list: readonly Transaction[], id: string): Transaction[] {
+  return list.filter((entry) => entry.id !== id);
+}
+
+export function withAddedTemplate(
+  list: readonly RecurringTemplate[],
+  template: NewRecurringTemplate,
+  now: number,
+): RecurringTemplate[] {
+  return [...list, { ...template, id: `rec-${now}` }];
+}
+
+export function withoutTemplate(list: readonly RecurringTemplate[], id: string): RecurringTemplate[] {
+  return list.filter((template) => template.id !== id);
+}

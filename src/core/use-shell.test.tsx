@@ -1,0 +1,188 @@
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { currentMonthUtc, setClock } from './clock';
+import { installDeviceStore, MemoryStore, unavailableDeviceStore } from './device-store';
+import { resetLocalStoreMemory } from './local-store';
+import { checkPin } from './pin-digest';
+import type { Transaction } from './records';
+import { reportWriteResult } from './save-status';
+import { SEED_TRANSACTIONS } from './seed';
+import { STORAGE_KEYS } from './storage-keys';
+import { LOCK_NEEDS_PIN_MESSAGE, useShell } from './use-shell';
+
+const K = STORAGE_KEYS;
+const JULY_FIRST_LISBON_00_30 = Date.parse('2026-06-30T23:30:00Z');
+
+let store: MemoryStore;
+
+function start(initial: Record<string, string> = {}) {
+  store = new MemoryStore(initial);
+  installDeviceStore(store);
+  return renderHook(() => useShell());
+}
+
+function stored(key: string): unknown {
+  const text = store.data.get(key);
+  return text === undefined ? undefined : JSON.parse(text);
+}
+
+beforeEach(() => {
+  resetLocalStoreMemory();
+  reportWriteResult(true);
+  setClock(() => JULY_FIRST_LISBON_00_30);
+});
+
+afterEach(() => {
+  setClock(undefined);
+  vi.useRealTimers();
+});
+
+describe('start-up', () => {
+  it('posts by the UTC month: the first half hour of July in Lisbon still counts as June', () => {
+    expect(currentMonthUtc()).toBe('2026-06');
+    const { result } = start();
+    const list = result.current.transactions;
+    expect(list).toHaveLength(13);
+    expect(list.slice(10).map((e) => e.date)).toEqual(['2026-06-01', '2026-06-05', '2026-06-10']);
+    expect(stored(K.transactions)).toEqual(list);
+    expect(result.current.activeTab).toBe('dashboard');
+    expect(result.current.isVaultLocked).toBe(false);
+  });
+
+  it('writes nothing at a second start in the same month', () => {
+    start();
+    const first = { ...Object.fromEntries(store.data) };
+    const setItem = vi.spyOn(store, 'setItem');
+    const { result } = renderHook(() => useShell());
+    expect(result.current.transactions).toHaveLength(13);
+    expect(setItem.mock.calls.filter(([key]) => key !== K.probe)).toEqual([]);
+    expect(Object.fromEntries(store.data)).toEqual(first);
+  });
+
+  it('posts a deleted auto-posted entry again, with the same id, at the next start', () => {
+    const first = start();
+    act(() => first.result.current.handlers.onDeleteTransaction('tx-rec-rec-002-2026-06'));
+    expect(stored(K.transactions)).toHaveLength(12);
+    const { result } = renderHook(() => useShell());
+    expect(result.current.transactions.at(-1)!.id).toBe('tx-rec-rec-002-2026-06');
+  });
+
+  it('locks at once when a PIN value is stored', () => {
+    const { result } = start({ [K.vaultPin]: '1234' });
+    expect(result.current.isVaultLocked).toBe(true);
+    expect(result.current.vaultPin).toBe('1234');
+  });
+
+  it('runs on the seed in memory with the store unavailable, and never locks', () => {
+    installDeviceStore(unavailableDeviceStore());
+    const { result } = renderHook(() => useShell());
+    expect(result.current.transactions).toHaveLength(13);
+    expect(result.current.transactions.slice(0, 10)).toEqual(SEED_TRANSACTIONS);
+    expect(result.current.isVaultLocked).toBe(false);
+  });
+});
+
+describe('handlers', () => {
+  it('adds in front with a clock id, saves, and shows the ledger', () => {
+    const { result } = start({ [K.transactions]: '[]', [K.recurring]: '[]' });
+    setClock(() => 1767225600123);
+    act(() =>
+      result.current.handlers.onAddTransaction({ date: '2026-07-01', description: 'Café', type: 'despesa', scope: 'pessoal', amount: 2 }),
+    );
+    act(() =>
+      result.current.handlers.onAddTransaction({ date: '2026-07-02', description: 'Chá', type: 'despesa', scope: 'pessoal', amount: 3 }),
+    );
+    const ids = (stored(K.transactions) as Transaction[]).map((e) => e.id);
+    expect(ids).toEqual(['tx-1767225600123', 'tx-1767225600123']);
+    expect((stored(K.transactions) as Transaction[]).map((e) => e.description)).toEqual(['Chá', 'Café']);
+    expect(result.current.activeTab).toBe('history');
+  });
+
+  it('toggles and deletes through the store, two calls in one event included', () => {
+    const { result } = start();
+    act(() => {
+      result.current.handlers.onToggleScope('tx-001');
+      result.current.handlers.onDeleteTransaction('tx-002');
+    });
+    const list = stored(K.transactions) as Transaction[];
+    expect(list.find((e) => e.id === 'tx-001')!.scope).toBe('pessoal');
+    expect(list.some((e) => e.id === 'tx-002')).toBe(false);
+    expect(result.current.transactions).toEqual(list);
+  });
+
+  it('replaces the settings whole', () => {
+    const { result } = start();
+    act(() => result.current.handlers.onUpdateSSSettings({ incomeMonth1: 1, incomeMonth2: 2, incomeMonth3: 3, regimeId: 'ti' }));
+    expect(stored(K.ssSettings)).toEqual({ incomeMonth1: 1, incomeMonth2: 2, incomeMonth3: 3, regimeId: 'ti' });
+    expect(result.current.ssSettings.regimeId).toBe('ti');
+  });
+
+  it('appends and deletes templates without posting them', () => {
+    const { result } = start();
+    setClock(() => 99);
+    act(() =>
+      result.current.handlers.onAddRecurring({
+        description: 'Renda', amount: 300, type: 'despesa', scope: 'profissional', dayOfMonth: 1, categoryIrs: 'Encargos com Imóveis/Escritório',
+      }),
+    );
+    expect((stored(K.recurring) as { id: string }[]).map((t) => t.id)).toEqual(['rec-001', 'rec-002', 'rec-003', 'rec-99']);
+    expect(result.current.transactions).toHaveLength(13);
+    act(() => result.current.handlers.onDeleteRecurring('rec-001'));
+    expect((stored(K.recurring) as { id: string }[]).map((t) => t.id)).toEqual(['rec-002', 'rec-003', 'rec-99']);
+    expect(result.current.transactions.some((e) => e.id === 'tx-rec-rec-001-2026-06')).toBe(true);
+  });
+
+  it('stores a digest of a new PIN, and switching it off removes it and unlocks', async () => {
+    const { result } = start();
+    await act(() => result.current.handlers.onUpdateVaultPin('2468'));
+    const digest = store.data.get(K.vaultPin)!;
+    expect(digest).not.toBe('2468');
+    expect(await checkPin('2468', digest)).toBe(true);
+    expect(result.current.vaultPin).toBe(digest);
+
+    act(() => result.current.handlers.onLockVault());
+    expect(result.current.isVaultLocked).toBe(true);
+    await act(() => result.current.handlers.onUpdateVaultPin(undefined));
+    expect(store.data.has(K.vaultPin)).toBe(false);
+    expect(result.current.isVaultLocked).toBe(false);
+  });
+
+  it('a lock request without a PIN opens the vault tab and clears its message 4 s later', () => {
+    vi.useFakeTimers();
+    const { result } = start();
+    act(() => result.current.handlers.onLockVault());
+    expect(result.current.activeTab).toBe('vault');
+    expect(result.current.message).toBe(LOCK_NEEDS_PIN_MESSAGE);
+    expect(result.current.isVaultLocked).toBe(false);
+    act(() => vi.advanceTimersByTime(3999));
+    expect(result.current.message).toBe(LOCK_NEEDS_PIN_MESSAGE);
+    act(() => vi.advanceTimersByTime(1));
+    expect(result.current.message).toBe('');
+  });
+
+  it('unlocks with the right PIN only, on the tab that was active', async () => {
+    const { result } = start({ [K.vaultPin]: '1357' });
+    act(() => result.current.setActiveTab('history'));
+    act(() => result.current.setPinText('1358'));
+    await act(() => result.current.submitPin());
+    expect(result.current.isVaultLocked).toBe(true);
+    expect(result.current.message).toMatch(/Código PIN inválido/);
+    expect(result.current.pinText).toBe('');
+    act(() => result.current.setPinText('1357'));
+    await act(() => result.current.submitPin());
+    await waitFor(() => expect(result.current.isVaultLocked).toBe(false));
+    expect(result.current.message).toBe('');
+    expect(result.current.activeTab).toBe('history');
+  });
+
+  it('reloads everything after a restore, without posting, and shows the dashboard', () => {
+    const { result } = start();
+    act(() => result.current.setActiveTab('vault'));
+    store.data.set(K.transactions, JSON.stringify([{ id: 'tx-restored', date: '2025-01-01', description: 'R', type: 'ganho', scope: 'profissional', amount: 9 }]));
+    store.data.set(K.ssSettings, JSON.stringify({ incomeMonth1: 7, incomeMonth2: 8, incomeMonth3: 9 }));
+    act(() => result.current.handlers.onRestoreBackup());
+    expect(result.current.transactions.map((e) => e.id)).toEqual(['tx-restored']);
+    expect(result.current.ssSettings.incomeMonth1).toBe(7);
+    expect(result.current.activeTab).toBe('dashboard');
+  });
+});

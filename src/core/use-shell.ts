@@ -1,0 +1,167 @@
+/**
+ * The shell's state: the lists, the settings, the PIN value, the active tab and the
+ * lock state for the life of the page, with the handlers screens are given. Every
+ * handler replaces its value in memory and writes it through to the store at once.
+ */
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { currentMonthUtc, nowMs } from './clock';
+import { LocalStore } from './local-store';
+import { checkPin, pinDigest } from './pin-digest';
+import type { NewRecurringTemplate, NewTransaction, RecurringTemplate, SsSettings, Transaction } from './records';
+import { postRecurringEntries } from './recurring-posting';
+import { isLastWriteRefused, subscribeSaveStatus } from './save-status';
+import {
+  withAddedTemplate,
+  withAddedTransaction,
+  withToggledScope,
+  withoutTemplate,
+  withoutTransaction,
+} from './shell-actions';
+import type { TabId } from './tabs';
+
+export const WRONG_PIN_MESSAGE = 'Código PIN inválido. Confirme a senha do teu cofre local.';
+
+export const LOCK_NEEDS_PIN_MESSAGE =
+  "Para trancar a base de dados, defina um PIN de acesso na aba 'Cofre & Cópias' primeiro.";
+export const SAVE_REFUSED_MESSAGE =
+  'O dispositivo não guardou a última alteração (armazenamento cheio ou indisponível). Os dados continuam nesta sessão, mas perdem-se ao fechar a página: liberte espaço e volte a gravar.';
+const MESSAGE_CLEAR_MS = 4000;
+
+const EMPTY_SETTINGS: SsSettings = { incomeMonth1: 0, incomeMonth2: 0, incomeMonth3: 0 };
+
+export interface ShellHandlers {
+  onAddTransaction: (entry: NewTransaction) => void;
+  onToggleScope: (id: string) => void;
+  onDeleteTransaction: (id: string) => void;
+  onUpdateSSSettings: (settings: SsSettings) => void;
+  onUpdateVaultPin: (pin: string | undefined) => Promise<void>;
+  onLockVault: () => void;
+  onAddRecurring: (template: NewRecurringTemplate) => void;
+  onDeleteRecurring: (id: string) => void;
+  onRestoreBackup: () => void;
+}
+
+export function useShell() {
+  const [activeTab, setActiveTab] = useState<TabId>('dashboard');
+  const [transactions, setTransactions] = useState<Transaction[]>([]);
+  const [recurringTransactions, setRecurringTransactions] = useState<RecurringTemplate[]>([]);
+  const [ssSettings, setSsSettings] = useState<SsSettings>(EMPTY_SETTINGS);
+  const [vaultPin, setVaultPin] = useState<string | undefined>(undefined);
+  const [isVaultLocked, setIsVaultLocked] = useState(false);
+  const [pinText, setPinText] = useState('');
+  const [message, setMessage] = useState('');
+  const saveRefused = useSyncExternalStore(subscribeSaveStatus, isLastWriteRefused);
+
+  // Handlers read the lists from here, so two calls in one event both see the latest list.
+  const transactionsRef = useRef<Transaction[]>([]);
+  const templatesRef = useRef<RecurringTemplate[]>([]);
+  const startedRef = useRef(false);
+
+  const commitTransactions = useCallback((next: Transaction[]) => {
+    transactionsRef.current = next;
+    setTransactions(next);
+    LocalStore.saveTransactions(next);
+  }, []);
+
+  const commitTemplates = useCallback((next: RecurringTemplate[]) => {
+    templatesRef.current = next;
+    setRecurringTransactions(next);
+    LocalStore.saveRecurring(next);
+  }, []);
+
+  const loadAll = useCallback(() => {
+    const loadedTransactions = LocalStore.loadTransactions();
+    const loadedTemplates = LocalStore.loadRecurring();
+    const loadedSettings = LocalStore.loadSsSettings();
+    const loadedPin = LocalStore.loadVaultPin();
+    transactionsRef.current = loadedTransactions;
+    templatesRef.current = loadedTemplates;
+    setTransactions(loadedTransactions);
+    setRecurringTransactions(loadedTemplates);
+    setSsSettings(loadedSettings);
+    setVaultPin(loadedPin);
+    return { loadedTransactions, loadedTemplates, loadedPin };
+  }, []);
+
+  useEffect(() => {
+    if (startedRef.current) return;
+    startedRef.current = true;
+    const { loadedTransactions, loadedTemplates, loadedPin } = loadAll();
+    // Locked in the same update as the load, so no record shows before the lock screen.
+    // The start-up runs once, after the first (empty) showing: state set here is intended.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (loadedPin) setIsVaultLocked(true);
+    const posted = postRecurringEntries(loadedTransactions, loadedTemplates, currentMonthUtc());
+    if (posted) commitTransactions(posted);
+  }, [loadAll, commitTransactions]);
+
+  const handlers: ShellHandlers = {
+    onAddTransaction: (entry) => {
+      commitTransactions(withAddedTransaction(transactionsRef.current, entry, nowMs()));
+      setActiveTab('history');
+    },
+    onToggleScope: (id) => commitTransactions(withToggledScope(transactionsRef.current, id)),
+    onDeleteTransaction: (id) => commitTransactions(withoutTransaction(transactionsRef.current, id)),
+    onUpdateSSSettings: (settings) => {
+      setSsSettings(settings);
+      LocalStore.saveSsSettings(settings);
+    },
+    onUpdateVaultPin: async (pin) => {
+      if (pin === undefined || pin === '') {
+        LocalStore.saveVaultPin(undefined);
+        setVaultPin(undefined);
+        setIsVaultLocked(false);
+        return;
+      }
+      const digest = await pinDigest(pin);
+      LocalStore.saveVaultPin(digest);
+      setVaultPin(digest);
+    },
+    onLockVault: () => {
+      if (vaultPin) {
+        setPinText('');
+        setMessage('');
+        setIsVaultLocked(true);
+        return;
+      }
+      setActiveTab('vault');
+      setMessage(LOCK_NEEDS_PIN_MESSAGE);
+      // Never cancelled: it clears whatever the banner holds by then.
+      setTimeout(() => setMessage(''), MESSAGE_CLEAR_MS);
+    },
+    onAddRecurring: (template) => commitTemplates(withAddedTemplate(templatesRef.current, template, nowMs())),
+    onDeleteRecurring: (id) => commitTemplates(withoutTemplate(templatesRef.current, id)),
+    onRestoreBackup: () => {
+      loadAll();
+      setActiveTab('dashboard');
+    },
+  };
+
+  async function submitPin() {
+    const entered = pinText;
+    const matches = vaultPin !== undefined && (await checkPin(entered, vaultPin));
+    setPinText('');
+    if (matches) {
+      setMessage('');
+      setIsVaultLocked(false);
+    } else {
+      setMessage(WRONG_PIN_MESSAGE);
+    }
+  }
+
+  return {
+    activeTab,
+    setActiveTab,
+    transactions,
+    recurringTransactions,
+    ssSettings,
+    vaultPin,
+    isVaultLocked,
+    pinText,
+    setPinText,
+    submitPin,
+    message,
+    saveRefused,
+    handlers,
+  };
+}
