@@ -1,0 +1,65 @@
+// What the receipt route asks of the model and how its answer is read.
+import { Type, type GenerateContentParameters, type GoogleGenAI, type Schema } from '@google/genai';
+
+export const RECEIPT_MODEL = 'gemini-3.5-flash';
+
+export const RECEIPT_PROMPT =
+  'Extract the receipt details and return a structured JSON response appropriate for Portuguese independent business tax records. Ensure the category maps closely to one of the IRS Anexo B categories used for tax deductions. Provide your best estimation based on the merchant name and items bought.';
+
+// The category names of the front end's table, in the order the model is shown them.
+export const RECEIPT_CATEGORIES = [
+  'Atividades Hoteleiras e Restauração',
+  'Encargos com Imóveis/Escritório',
+  'Despesas de Saúde',
+  'Passes e Transportes',
+  'Bens e Serviços Profissionais',
+  'Outras Despesas Gerais / Atividade',
+] as const;
+
+const RECEIPT_PROPERTIES: Record<string, Schema> = {
+  amount: { type: Type.NUMBER, description: 'Total receipt value in Euros (EUR) as float.' },
+  date: {
+    type: Type.STRING,
+    description: "Transaction date formatted as YYYY-MM-DD. Estimate today's year if missing.",
+  },
+  nif: {
+    type: Type.STRING,
+    description: 'The 9-digit tax identification number (NIF) of the merchant. (e.g. 501234567)',
+  },
+  merchant: { type: Type.STRING, description: 'The commercial name of the merchant/supplier.' },
+  vatAmount: {
+    type: Type.NUMBER,
+    description: 'Sum of VAT (IVA) amount found in receipt (EUR) as float, if visible.',
+  },
+  suggestedCategory: {
+    type: Type.STRING,
+    description: 'The closest category for IRS Anexo B or E-Fatura deductive expenses.',
+    enum: [...RECEIPT_CATEGORIES],
+  },
+};
+
+export const RECEIPT_SCHEMA: Schema = {
+  type: Type.OBJECT,
+  properties: RECEIPT_PROPERTIES,
+  required: ['amount', 'date', 'merchant', 'suggestedCategory'],
+  // The service does not keep the key order of `properties`; this does.
+  propertyOrdering: Object.keys(RECEIPT_PROPERTIES),
+};
+
+export const EMPTY_ANSWER_MESSAGE = 'No text response received from Gemini engine';
+
+export function receiptRequest(image: string, mimeType: string): GenerateContentParameters {
+  return {
+    model: RECEIPT_MODEL,
+    contents: [{ role: 'user', parts: [{ inlineData: { mimeType, data: image } }, { text: RECEIPT_PROMPT }] }],
+    config: { responseMimeType: 'application/json', responseSchema: RECEIPT_SCHEMA },
+  };
+}
+
+/** Sends one receipt to the model and returns its JSON answer as given, unchecked. */
+export async function readReceipt(ai: GoogleGenAI, image: string, mimeType: string): Promise<unknown> {
+  const response = await ai.models.generateContent(receiptRequest(image, mimeType));
+  const text = response.text;
+  if (!text) throw new Error(EMPTY_ANSWER_MESSAGE);
+  return JSON.parse(text.trim()) as unknown;
+}
