@@ -1,0 +1,138 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchPersistent } from './support/browser';
+import {
+  countStoreWrites,
+  evaluateOnStore,
+  openBlankPageOfOrigin,
+  readStoredTransactions,
+  readStoredValue,
+  writeCount,
+  writeStoredValues,
+} from './support/device-store';
+import { startProductionServer, type RunningServer } from './support/server';
+
+let server: RunningServer;
+let context: BrowserContext;
+let closeContext: () => Promise<void>;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startProductionServer();
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  const launched = await launchPersistent();
+  context = launched.context;
+  closeContext = launched.close;
+  page = context.pages()[0] ?? (await context.newPage());
+});
+afterEach(async () => {
+  await closeContext?.();
+});
+
+type Entry = { id: string; date: string; description: string; receiptImage?: string };
+
+function currentUtcMonth(): string {
+  return new Date().toISOString().slice(0, 7);
+}
+
+describe('first and second start', () => {
+  it('seeds the store, posts the month once, and writes nothing at the next start', async () => {
+    await page.goto(server.url);
+    await expect.poll(() => page.title()).toBe('Orvanta — Finanças Privadas e Impostos (Autónomos)');
+    await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
+    expect(await page.locator('#nav-dashboard').getAttribute('aria-current')).toBe('page');
+
+    await expect.poll(async () => (await readStoredTransactions(page)).length).toBe(13);
+    const entries = await readStoredTransactions<Entry>(page);
+    const month = currentUtcMonth();
+    expect(entries.slice(0, 10).map((e) => e.id)).toEqual(
+      ['tx-001', 'tx-002', 'tx-003', 'tx-004', 'tx-005', 'tx-006', 'tx-007', 'tx-008', 'tx-009', 'tx-010'],
+    );
+    expect(entries.slice(10).map((e) => e.date)).toEqual([`${month}-01`, `${month}-05`, `${month}-10`]);
+    expect(JSON.parse((await readStoredValue(page, 'orvanta_recurring_v1'))!)).toHaveLength(3);
+    expect(JSON.parse((await readStoredValue(page, 'orvanta_ss_settings_v1'))!)).toMatchObject({ incomeMonth1: 4200 });
+    expect(await readStoredValue(page, 'orvanta_vault_pin_v1')).toBeNull();
+
+    await countStoreWrites(page);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
+    // Give a stray write every chance to show up.
+    await page.waitForTimeout(500);
+    expect(await writeCount(page)).toBe(0);
+  });
+});
+
+describe('tabs', () => {
+  it('switches through the nav buttons and starts a left tab afresh', async () => {
+    await page.goto(server.url);
+    for (const [id, label] of [
+      ['transactions', 'Lançamentos'],
+      ['history', 'E-Fatura & Histórico'],
+      ['vault', 'Cofre & Cópias'],
+      ['dashboard', 'Painel Geral'],
+    ] as const) {
+      await page.click(`#nav-${id}`);
+      await page.getByRole('heading', { name: label, exact: true }).waitFor();
+      expect(await page.locator(`#nav-${id}`).getAttribute('aria-current')).toBe('page');
+    }
+    // Mark the shown screen, leave and come back: a new screen carries no mark.
+    await page.evaluate('document.querySelector("main").dataset.visited = "yes"');
+    await page.click('#nav-history');
+    await page.click('#nav-dashboard');
+    await page.getByRole('heading', { name: 'Painel Geral', exact: true }).waitFor();
+    expect(await page.evaluate('document.querySelector("main").dataset.visited ?? null')).toBeNull();
+  });
+
+  it('answers a lock request without a PIN with the vault tab and a notice that goes after 4 s', async () => {
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Cofre', exact: true }).click();
+    const notice = page.getByText("Para trancar a base de dados, defina um PIN de acesso na aba 'Cofre & Cópias' primeiro.");
+    await notice.waitFor();
+    expect(await page.locator('#nav-vault').getAttribute('aria-current')).toBe('page');
+    await page.waitForTimeout(3000);
+    expect(await notice.isVisible()).toBe(true);
+    await notice.waitFor({ state: 'detached', timeout: 2500 });
+  });
+});
+
+describe('large values', () => {
+  it('saves a transactions value of 30 million characters and reads it back intact after a reload', async () => {
+    await openBlankPageOfOrigin(page, server.url);
+    // A stored list from last month: the start-up posting must save it whole, picture included.
+    await writeStoredValues(
+      page,
+      `{ orvanta_transactions_v1: JSON.stringify([{ id: 'tx-big', date: '2020-01-01', description: 'Recibo grande', type: 'despesa',
+         scope: 'profissional', amount: 10, categoryIrs: 'Bens e Serviços Profissionais',
+         receiptImage: 'data:image/jpeg;base64,' + 'QUJD'.repeat(7_500_000) }]) }`,
+    );
+    await page.goto(server.url);
+    await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
+    await expect
+      .poll(() => evaluateOnStore<number>(page, `JSON.parse(values.orvanta_transactions_v1).length`), { timeout: 15_000 })
+      .toBe(4);
+
+    await page.reload();
+    await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
+    const check = await evaluateOnStore<{ length: number; intact: boolean; ids: string[] }>(
+      page,
+      `(() => {
+        const text = values.orvanta_transactions_v1;
+        const list = JSON.parse(text);
+        return {
+          length: text.length,
+          intact: list[0].receiptImage === 'data:image/jpeg;base64,' + 'QUJD'.repeat(7_500_000),
+          ids: list.map((e) => e.id),
+        };
+      })()`,
+    );
+    expect(check.length).toBeGreaterThan(30_000_000);
+    expect(check.intact).toBe(true);
+    expect(check.ids[0]).toBe('tx-big');
+    expect(check.ids).toHaveLength(4);
+  });
+});
