@@ -1,0 +1,81 @@
+/**
+ * The dashboard totals: the one definition of professional income, VAT charged,
+ * withholding and the expense sums over a list of entries. Every dashboard section
+ * takes its figures from here. Nothing is rounded; entries of every date count.
+ */
+import type { Transaction } from '../core/records';
+import { numberOf } from '../core/values';
+
+export interface EntryGroups {
+  professionalIncome: Transaction[];
+  professionalExpenses: Transaction[];
+  personalIncome: Transaction[];
+  personalExpenses: Transaction[];
+}
+
+export interface DashboardTotals {
+  professionalIncome: number;
+  vatCharged: number;
+  withholding: number;
+  professionalExpenses: number;
+  personalIncome: number;
+  personalExpenses: number;
+  bankInflow: number;
+  safeBalance: number;
+  recommendedReserve: number;
+}
+
+/** Splits by scope and type; an entry with any other value of either counts nowhere. */
+export function groupEntries(transactions: readonly Transaction[]): EntryGroups {
+  const groups: EntryGroups = { professionalIncome: [], professionalExpenses: [], personalIncome: [], personalExpenses: [] };
+  for (const entry of transactions) {
+    if (entry.scope === 'profissional') {
+      if (entry.type === 'ganho') groups.professionalIncome.push(entry);
+      else if (entry.type === 'despesa') groups.professionalExpenses.push(entry);
+    } else if (entry.scope === 'pessoal') {
+      if (entry.type === 'ganho') groups.personalIncome.push(entry);
+      else if (entry.type === 'despesa') groups.personalExpenses.push(entry);
+    }
+  }
+  return groups;
+}
+
+export function sumAmounts(entries: readonly Transaction[]): number {
+  return entries.reduce((sum, entry) => sum + numberOf(entry.amount), 0);
+}
+
+/** VAT an income entry charges: only with VAT on, a rate present and not 0, and no article 53 exemption. */
+export function vatChargedOn(entry: Transaction): number {
+  if (entry.hasVat !== true || entry.vatIsentoArt53 === true) return 0;
+  const rate = numberOf(entry.vatRate);
+  return rate === 0 ? 0 : numberOf(entry.amount) * rate;
+}
+
+/** IRS a client withholds from an income entry: only with withholding on and a rate present and not 0. */
+export function withholdingOn(entry: Transaction): number {
+  if (entry.hasRetention !== true) return 0;
+  const rate = numberOf(entry.retentionRate);
+  return rate === 0 ? 0 : numberOf(entry.amount) * rate;
+}
+
+export function totalsOf(groups: EntryGroups): DashboardTotals {
+  const professionalIncome = sumAmounts(groups.professionalIncome);
+  const vatCharged = groups.professionalIncome.reduce((sum, entry) => sum + vatChargedOn(entry), 0);
+  const withholding = groups.professionalIncome.reduce((sum, entry) => sum + withholdingOn(entry), 0);
+  const professionalExpenses = sumAmounts(groups.professionalExpenses);
+  return {
+    professionalIncome,
+    vatCharged,
+    withholding,
+    professionalExpenses,
+    personalIncome: sumAmounts(groups.personalIncome),
+    personalExpenses: sumAmounts(groups.personalExpenses),
+    bankInflow: professionalIncome + vatCharged,
+    safeBalance: professionalIncome - withholding - professionalExpenses,
+    recommendedReserve: vatCharged + withholding,
+  };
+}
+
+export function dashboardTotals(transactions: readonly Transaction[]): DashboardTotals {
+  return totalsOf(groupEntries(transactions));
+}
