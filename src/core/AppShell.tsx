@@ -6,6 +6,7 @@ import { MotionConfig, motion } from 'motion/react';
 import { Footer } from './Footer';
 import { MessageBanner } from './MessageBanner';
 import type { RecurringTemplate, SsSettings, Transaction } from './records';
+import { DashboardScreen } from '../dashboard/DashboardScreen';
 import { TabPlaceholder } from './TabPlaceholder';
 import { TABS, type TabId } from './tabs';
 import { TopBar } from './TopBar';
@@ -66,7 +67,17 @@ interface TabScreenProps {
 }
 
 /** The active tab's screen; the others do not exist. */
-function TabScreen({ tab }: TabScreenProps) {
-  const label = TABS.find((entry) => entry.id === tab)?.label ?? '';
-  return <TabPlaceholder title={label} />;
+function TabScreen({ tab, transactions, ssSettings, handlers }: TabScreenProps) {
+  switch (tab) {
+    case 'dashboard':
+      return (
+        <DashboardScreen
+          transactions={transactions}
+          ssSettings={ssSettings}
+          onUpdateSSSettings={handlers.onUpdateSSSettings}
+        />
+      );
+    default:
+      return <TabPlaceholder title={TABS.find((entry) => entry.id === tab)?.label ?? ''} />;
+  }
 }

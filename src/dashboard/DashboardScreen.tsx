@@ -1,0 +1,58 @@
+/**
+ * The "Painel Geral" tab: one column of sections computed from the whole list.
+ * Sections rise and fade in one after another when the tab opens.
+ */
+import type { ReactNode } from 'react';
+import { motion } from 'motion/react';
+import type { SsSettings, Transaction } from '../core/records';
+
+export interface DashboardScreenProps {
+  transactions: Transaction[];
+  ssSettings: SsSettings;
+  onUpdateSSSettings: (settings: SsSettings) => void;
+}
+
+const SECTION_FADE = { duration: 0.35 };
+const SECTION_STAGGER_S = 0.08;
+
+function Section({ index, children }: { index: number; children: ReactNode }) {
+  return (
+    <motion.section
+      initial={{ opacity: 0, y: 15 }}
+      animate={{ opacity: 1, y: 0 }}
+      transition={{ ...SECTION_FADE, delay: index * SECTION_STAGGER_S }}
+    >
+      {children}
+    </motion.section>
+  );
+}
+
+function Pair({ children }: { children?: ReactNode }) {
+  return <div className="grid gap-6 lg:grid-cols-2">{children}</div>;
+}
+
+export function DashboardScreen(_props: DashboardScreenProps) {
+  // Each slot is filled by its section as it is built; empty ones take no room.
+  const sections: ReactNode[] = [
+    /* 1 FiscalCalendar */ null,
+    /* 2 ProvisionPanel */ null,
+    /* 3 QuarterlyStatementCard */ null,
+    /* 4 */ <Pair key="accounts">{/* AccountSeparationCard */}{/* IrsDeductionFieldsCard */}</Pair>,
+    /* 5 */ <Pair key="forecast">{/* CashFlowForecastCard */}{/* SocialSecurityEstimateCard */}</Pair>,
+    /* 6 DeductionAdvisor */ null,
+    /* 7 TaxGuide */ null,
+  ];
+
+  return (
+    <div className="mx-auto flex max-w-6xl flex-col gap-6 px-4 py-6">
+      <h1 className="sr-only">Painel Geral</h1>
+      {sections.map((content, index) =>
+        content === null ? null : (
+          <Section key={index} index={index}>
+            {content}
+          </Section>
+        ),
+      )}
+    </div>
+  );
+}
