@@ -2,9 +2,14 @@
  * The "Painel Geral" tab: one column of sections computed from the whole list.
  * Sections rise and fade in one after another when the tab opens.
  */
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { motion } from 'motion/react';
 import type { SsSettings, Transaction } from '../core/records';
+import { AccountSeparationCard } from './AccountSeparationCard';
+import { CashFlowForecastCard } from './CashFlowForecastCard';
+import { groupEntries, totalsOf } from './dashboard-totals';
+import { IrsDeductionFieldsCard } from './IrsDeductionFieldsCard';
+import { ProvisionPanel } from './ProvisionPanel';
 
 export interface DashboardScreenProps {
   transactions: Transaction[];
@@ -31,14 +36,32 @@ function Pair({ children }: { children?: ReactNode }) {
   return <div className="grid gap-6 lg:grid-cols-2">{children}</div>;
 }
 
-export function DashboardScreen(_props: DashboardScreenProps) {
+export function DashboardScreen({ transactions }: DashboardScreenProps) {
+  const groups = useMemo(() => groupEntries(transactions), [transactions]);
+  const totals = useMemo(() => totalsOf(groups), [groups]);
+  const dates = useMemo(() => transactions.map((entry) => entry.date), [transactions]);
+
   // Each slot is filled by its section as it is built; empty ones take no room.
   const sections: ReactNode[] = [
     /* 1 FiscalCalendar */ null,
-    /* 2 ProvisionPanel */ null,
+    /* 2 ProvisionPanel */ <ProvisionPanel key="provision" totals={totals} />,
     /* 3 QuarterlyStatementCard */ null,
-    /* 4 */ <Pair key="accounts">{/* AccountSeparationCard */}{/* IrsDeductionFieldsCard */}</Pair>,
-    /* 5 */ <Pair key="forecast">{/* CashFlowForecastCard */}{/* SocialSecurityEstimateCard */}</Pair>,
+    /* 4 */ <Pair key="accounts">
+      <AccountSeparationCard totals={totals} entryCount={transactions.length} />
+      <IrsDeductionFieldsCard
+        professionalExpenses={groups.professionalExpenses}
+        professionalExpensesTotal={totals.professionalExpenses}
+      />
+    </Pair>,
+    /* 5 */ <Pair key="forecast">
+      <CashFlowForecastCard
+        dates={dates}
+        professionalIncome={totals.professionalIncome}
+        professionalExpenses={totals.professionalExpenses}
+        safeBalance={totals.safeBalance}
+      />
+      {/* SocialSecurityEstimateCard */}
+    </Pair>,
     /* 6 DeductionAdvisor */ null,
     /* 7 TaxGuide */ null,
   ];
