@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { entry, renderDashboard, section, workedExample } from './dashboard-test-support';
+
+const TITLE = 'Separação de Contas (Atividade)';
+
+describe('AccountSeparationCard', () => {
+  it.each([
+    [
+      'the worked example',
+      workedExample(),
+      {
+        chip: '3 Lançamentos',
+        texts: ['1000.00 € faturados', 'Ganhos: +1000.00€', 'Despesas Atividade: -200.00€', '50.00 € despesas', 'Outros Ganhos: +0.00€', 'Despesas Pessoais: -50.00€'],
+        professionalFill: 100,
+        personalFill: 20,
+      },
+    ],
+    [
+      'an empty list',
+      [],
+      {
+        chip: '0 Lançamentos',
+        texts: ['0.00 € faturados', 'Ganhos: +0.00€', 'Despesas Atividade: -0.00€', '0.00 € despesas', 'Outros Ganhos: +0.00€', 'Despesas Pessoais: -0.00€'],
+        professionalFill: 50,
+        personalFill: 30,
+      },
+    ],
+    [
+      'income on both sides and entries that fit nowhere',
+      [
+        entry({ amount: 300 }),
+        entry({ scope: 'pessoal', amount: 100 }),
+        entry({ type: 'despesa', amount: 150 }),
+        entry({ scope: 'pessoal', type: 'despesa', amount: 50 }),
+        entry({ scope: 'empresa', amount: 999 }),
+      ],
+      {
+        chip: '5 Lançamentos',
+        texts: ['300.00 € faturados', 'Ganhos: +300.00€', 'Despesas Atividade: -150.00€', 'Outros Ganhos: +100.00€', 'Despesas Pessoais: -50.00€'],
+        professionalFill: 75,
+        personalFill: 25,
+      },
+    ],
+  ])('shows the rows and bars of %s', (_name, transactions, expected) => {
+    renderDashboard(transactions);
+    const card = section(TITLE);
+    expect(card.getByText(expected.chip)).toBeInTheDocument();
+    for (const text of expected.texts) expect(card.getByText(text)).toBeInTheDocument();
+    for (const [label, fill] of [
+      ['Profissional (Freelance)', expected.professionalFill],
+      ['Pessoal (Privado)', expected.personalFill],
+    ] as const) {
+      const bar = card.getByRole('meter', { name: label });
+      expect(Number(bar.getAttribute('aria-valuenow'))).toBeCloseTo(fill, 10);
+      expect(parseFloat((bar.firstElementChild as HTMLElement).style.width)).toBeCloseTo(fill, 10);
+    }
+  });
+
+  it('ends with the tip on keeping the accounts apart', () => {
+    renderDashboard([]);
+    const tip = section(TITLE).getByText(/Misturar contas pessoais/);
+    expect(tip).toHaveTextContent(
+      '💡 Dica Fiscal Portugal: Misturar contas pessoais com profissionais pode prejudicar o rastreamento das tuas deduções do IRS. Usa o deslize lateral no histórico de lançamentos para isolar cada item!',
+    );
+    expect(section(TITLE).getByText('Dica Fiscal Portugal:').tagName).toBe('STRONG');
+  });
+});

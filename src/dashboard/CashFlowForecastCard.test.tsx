@@ -1,0 +1,96 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { entry, renderDashboard, section } from './dashboard-test-support';
+
+const TITLE = 'Previsão de Fluxo de Caixa Adaptativa';
+const INFO = 'Saiba mais sobre a nossa estimativa';
+
+// Income 1000 with withholding 250 and expenses of 200, all in May: a safe balance of 550.
+const oneMonth = () => [
+  entry({ amount: 1000, hasRetention: true, retentionRate: 0.25, date: '2026-05-10' }),
+  entry({ type: 'despesa', amount: 200, date: '2026-05-20' }),
+];
+
+function shown() {
+  const card = section(TITLE);
+  return {
+    profit: card.getByRole('group', { name: 'Média Lucro Mensal Lqd' }).lastElementChild!,
+    reserve: card.getByRole('group', { name: 'Reservas Operacionais' }).lastElementChild!.textContent,
+    level: card.getByText(/^Nível de Segurança: /).textContent,
+    trend: card.getByText('Tendência de Atividade').nextElementSibling!.textContent,
+  };
+}
+
+async function explanation() {
+  await userEvent.click(section(TITLE).getByRole('button', { name: INFO }));
+  return section(TITLE).getByText(/^Esta previsão usa/).textContent;
+}
+
+describe('CashFlowForecastCard', () => {
+  it.each([
+    ['an empty list', [], '+0.00 €', '12.0 meses', 'ALTO', 'ESTÁVEL', 1, 0, 0],
+    [
+      'one month of work and a personal entry in another month',
+      [...oneMonth(), entry({ scope: 'pessoal', type: 'despesa', amount: 30, date: '2026-07-02' })],
+      '+400.00 €', '5.5 meses', 'ALTO', 'ESTÁVEL', 2, 500, 100,
+    ],
+    ['one month of work alone', oneMonth(), '+800.00 €', '2.8 meses', 'MÉDIO', 'CRESCIMENTO POSITIVO', 1, 1000, 200],
+    [
+      'a safe balance below zero',
+      [entry({ amount: 100, date: '2026-05-01' }), entry({ type: 'despesa', amount: 450, date: '2026-05-02' })],
+      '-350.00 €', '-0.8 meses', 'ALERTA', 'ESTÁVEL', 1, 100, 450,
+    ],
+    [
+      'reserves of 30 months',
+      [entry({ amount: 3100, date: '2026-05-01' }), entry({ type: 'despesa', amount: 100, date: '2026-05-02' })],
+      '+3000.00 €', '12+ meses', 'ALTO', 'CRESCIMENTO POSITIVO', 1, 3100, 100,
+    ],
+    ['income but no expenses and a negative balance', [entry({ amount: 100, hasRetention: true, retentionRate: 1.5 })], '+100.00 €', '12.0 meses', 'ALTO', 'ESTÁVEL', 1, 100, 0],
+  ])('with %s shows %s and %s at level %s', async (_name, transactions, profit, reserve, level, trend, months, income, expenses) => {
+    renderDashboard(transactions);
+    const figures = shown();
+    expect(figures.profit).toHaveTextContent(profit);
+    expect(figures.profit).toHaveClass(profit.startsWith('-') ? 'text-rose-400' : 'text-emerald-300');
+    expect(figures.reserve).toBe(reserve);
+    expect(figures.level).toBe(`Nível de Segurança: ${level}`);
+    expect(figures.trend).toBe(trend);
+    expect(section(TITLE).getByText('Estável')).toBeInTheDocument();
+    expect(await explanation()).toBe(
+      `Esta previsão usa uma média móvel de rendimentos ${months} meses anteriores (${income}€/mês bruto) contra despesas operacionais (${expenses}€/mês) para prever tempos de vacas magras ("runway") com base no teu saldo real seguro em conta.`,
+    );
+  });
+
+  it('opens and closes the explanation with the information button, starting closed', async () => {
+    renderDashboard(oneMonth());
+    const button = section(TITLE).getByRole('button', { name: INFO });
+    expect(button).toHaveAttribute('title', INFO);
+    expect(button).toHaveAttribute('aria-expanded', 'false');
+    expect(screen.queryByText(/^Esta previsão usa/)).not.toBeInTheDocument();
+
+    await userEvent.click(button);
+    expect(button).toHaveAttribute('aria-expanded', 'true');
+    expect(section(TITLE).getByText(/^Esta previsão usa/)).toBeInTheDocument();
+
+    await userEvent.click(button);
+    expect(button).toHaveAttribute('aria-expanded', 'false');
+    await waitFor(() => expect(screen.queryByText(/^Esta previsão usa/)).not.toBeInTheDocument());
+  });
+
+  it('rounds the averages of the explanation to whole euros', async () => {
+    renderDashboard([
+      entry({ amount: 1001, date: '2026-01-15' }),
+      entry({ type: 'despesa', amount: 301, date: '2026-02-15' }),
+    ]);
+    // 1001 / 2 = 500.5 and 301 / 2 = 150.5: halves away from zero.
+    expect(await explanation()).toContain('2 meses anteriores (501€/mês bruto) contra despesas operacionais (151€/mês)');
+  });
+
+  it('ends with the fixed tip', () => {
+    renderDashboard([]);
+    expect(section(TITLE).getByText(/Quando o saldo real/)).toHaveTextContent(
+      '💡 Previsão de Inverno Fiscal: Quando o saldo real seguro cai abaixo de 3 meses de despesas de coworking e licenças, o Orvanta avisa-te para ajustar a provisão líquida.',
+    );
+    expect(section(TITLE).getByText('Previsão de Inverno Fiscal:').tagName).toBe('STRONG');
+  });
+});
