@@ -50,7 +50,7 @@ export function AccountSeparationCard({ totals, entryCount }: AccountSeparationC
         <ShareBar label="Profissional (Freelance)" fill={professionalFill} barClass="bg-emerald-400" />
         <div className="flex justify-between gap-2 text-xs tabular-nums">
           <span className="text-emerald-300">{`Ganhos: +${professionalIncome}€`}</span>
-          <span className="text-rose-300">{`Despesas Atividade: -${professionalExpenses}€`}</span>
+          <span className="text-right text-rose-300">{`Despesas Atividade: -${professionalExpenses}€`}</span>
         </div>
       </div>
 
@@ -62,7 +62,7 @@ export function AccountSeparationCard({ totals, entryCount }: AccountSeparationC
         <ShareBar label="Pessoal (Privado)" fill={personalFill} barClass="bg-sky-400" />
         <div className="flex justify-between gap-2 text-xs tabular-nums">
           <span className="text-sky-300">{`Outros Ganhos: +${formatNumber(totals.personalIncome)}€`}</span>
-          <span className="text-rose-300">{`Despesas Pessoais: -${personalExpenses}€`}</span>
+          <span className="text-right text-rose-300">{`Despesas Pessoais: -${personalExpenses}€`}</span>
         </div>
       </div>
 
