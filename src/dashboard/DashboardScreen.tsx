@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import { motion } from 'motion/react';
 import type { SsSettings, Transaction } from '../core/records';
+import { FiscalCalendar } from './FiscalCalendar';
 
 export interface DashboardScreenProps {
   transactions: Transaction[];
@@ -34,7 +35,7 @@ function Pair({ children }: { children?: ReactNode }) {
 export function DashboardScreen(_props: DashboardScreenProps) {
   // Each slot is filled by its section as it is built; empty ones take no room.
   const sections: ReactNode[] = [
-    /* 1 FiscalCalendar */ null,
+    /* 1 FiscalCalendar */ <FiscalCalendar key="calendar" />,
     /* 2 ProvisionPanel */ null,
     /* 3 QuarterlyStatementCard */ null,
     /* 4 */ <Pair key="accounts">{/* AccountSeparationCard */}{/* IrsDeductionFieldsCard */}</Pair>,
