@@ -8,6 +8,7 @@ import type { SsSettings, Transaction } from '../core/records';
 import { AccountSeparationCard } from './AccountSeparationCard';
 import { CashFlowForecastCard } from './CashFlowForecastCard';
 import { groupEntries, totalsOf } from './dashboard-totals';
+import { FiscalCalendar } from './FiscalCalendar';
 import { IrsDeductionFieldsCard } from './IrsDeductionFieldsCard';
 import { ProvisionPanel } from './ProvisionPanel';
 
@@ -43,7 +44,7 @@ export function DashboardScreen({ transactions }: DashboardScreenProps) {
 
   // Each slot is filled by its section as it is built; empty ones take no room.
   const sections: ReactNode[] = [
-    /* 1 FiscalCalendar */ null,
+    /* 1 FiscalCalendar */ <FiscalCalendar key="calendar" />,
     /* 2 ProvisionPanel */ <ProvisionPanel key="provision" totals={totals} />,
     /* 3 QuarterlyStatementCard */ null,
     /* 4 */ <Pair key="accounts">
