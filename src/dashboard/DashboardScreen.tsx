@@ -5,6 +5,10 @@
 import type { ReactNode } from 'react';
 import { motion } from 'motion/react';
 import type { SsSettings, Transaction } from '../core/records';
+import { groupEntries, totalsOf } from './dashboard-totals';
+import { DeductionAdvisor } from './DeductionAdvisor';
+import { SocialSecurityEstimateCard } from './SocialSecurityEstimateCard';
+import { TaxGuide } from './TaxGuide';
 
 export interface DashboardScreenProps {
   transactions: Transaction[];
@@ -31,16 +35,29 @@ function Pair({ children }: { children?: ReactNode }) {
   return <div className="grid gap-6 lg:grid-cols-2">{children}</div>;
 }
 
-export function DashboardScreen(_props: DashboardScreenProps) {
+export function DashboardScreen({ transactions, ssSettings, onUpdateSSSettings }: DashboardScreenProps) {
+  const groups = groupEntries(transactions);
+  const totals = totalsOf(groups);
+
   // Each slot is filled by its section as it is built; empty ones take no room.
   const sections: ReactNode[] = [
     /* 1 FiscalCalendar */ null,
     /* 2 ProvisionPanel */ null,
     /* 3 QuarterlyStatementCard */ null,
     /* 4 */ <Pair key="accounts">{/* AccountSeparationCard */}{/* IrsDeductionFieldsCard */}</Pair>,
-    /* 5 */ <Pair key="forecast">{/* CashFlowForecastCard */}{/* SocialSecurityEstimateCard */}</Pair>,
-    /* 6 DeductionAdvisor */ null,
-    /* 7 TaxGuide */ null,
+    /* 5 */ (
+      <Pair key="forecast">
+        {/* CashFlowForecastCard */}
+        <SocialSecurityEstimateCard
+          professionalIncomeEntries={groups.professionalIncome}
+          professionalIncome={totals.professionalIncome}
+          ssSettings={ssSettings}
+          onUpdateSSSettings={onUpdateSSSettings}
+        />
+      </Pair>
+    ),
+    /* 6 */ <DeductionAdvisor key="advisor" transactions={transactions} />,
+    /* 7 */ <TaxGuide key="guide" />,
   ];
 
   return (

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { SsSettings, Transaction } from '../core/records';
 import { SEED_SS_SETTINGS } from '../core/seed';
+import { DashboardScreen } from './DashboardScreen';
 import { SocialSecurityEstimateCard } from './SocialSecurityEstimateCard';
 
 function income(amount: number, date: string, description: string): Transaction {
@@ -108,6 +109,30 @@ describe('automatic mode', () => {
     expect(regimeCard('Trabalhadores Independentes')).toHaveTextContent(/Rate: 21,4%Base: 70%$/);
     expect(regimeCard('ENI / Estabelecimentos')).not.toHaveTextContent('Entidade');
     expect(regimeCard('Com Fins Lucrativos')).toHaveTextContent('Rate: 11,0%|Entidade: 23,75%|Global: 34,75%Base: 100%');
+  });
+});
+
+describe('on the dashboard', () => {
+  it('is fed by professional income of every date and never by personal income', () => {
+    render(
+      <DashboardScreen
+        transactions={[
+          income(1500, '2026-05-10', 'Projeto A'),
+          { ...income(700, '2026-05-11', 'Venda pessoal'), scope: 'pessoal' },
+          income(500, '2019-01-02', 'Projeto antigo'),
+          { ...income(300, '2026-05-12', 'Material'), type: 'despesa' },
+        ]}
+        ssSettings={{ ...SEED_SS_SETTINGS }}
+        onUpdateSSSettings={vi.fn()}
+      />,
+    );
+    expect(screen.getByRole('button', { name: /Automático \(Registos Reais\)/ })).toHaveTextContent('2');
+    expect(step('1. Rendimento Relevante Trimestral')).toBe('70% de 2000€ = 1400.00€');
+    const feeding = screen.getByRole('heading', { name: 'Rendas/Ganhos que alimentam o cálculo' }).nextElementSibling!;
+    expect(within(feeding as HTMLElement).getAllByRole('listitem').map((row) => row.textContent)).toEqual([
+      '05-10Projeto A+1500€',
+      '01-02Projeto antigo+500€',
+    ]);
   });
 });
 
