@@ -8,9 +8,12 @@ import type { SsSettings, Transaction } from '../core/records';
 import { AccountSeparationCard } from './AccountSeparationCard';
 import { CashFlowForecastCard } from './CashFlowForecastCard';
 import { groupEntries, totalsOf } from './dashboard-totals';
+import { DeductionAdvisor } from './DeductionAdvisor';
 import { FiscalCalendar } from './FiscalCalendar';
 import { IrsDeductionFieldsCard } from './IrsDeductionFieldsCard';
 import { ProvisionPanel } from './ProvisionPanel';
+import { SocialSecurityEstimateCard } from './SocialSecurityEstimateCard';
+import { TaxGuide } from './TaxGuide';
 
 export interface DashboardScreenProps {
   transactions: Transaction[];
@@ -33,38 +36,47 @@ function Section({ index, children }: { index: number; children: ReactNode }) {
   );
 }
 
-function Pair({ children }: { children?: ReactNode }) {
+function Pair({ children }: { children: ReactNode }) {
   return <div className="grid gap-6 lg:grid-cols-2">{children}</div>;
 }
 
-export function DashboardScreen({ transactions }: DashboardScreenProps) {
+export function DashboardScreen({ transactions, ssSettings, onUpdateSSSettings }: DashboardScreenProps) {
   const groups = useMemo(() => groupEntries(transactions), [transactions]);
   const totals = useMemo(() => totalsOf(groups), [groups]);
   const dates = useMemo(() => transactions.map((entry) => entry.date), [transactions]);
 
-  // Each slot is filled by its section as it is built; empty ones take no room.
+  // The quarterly statement's place stays empty until it is built.
   const sections: ReactNode[] = [
     /* 1 FiscalCalendar */ <FiscalCalendar key="calendar" />,
     /* 2 ProvisionPanel */ <ProvisionPanel key="provision" totals={totals} />,
     /* 3 QuarterlyStatementCard */ null,
-    /* 4 */ <Pair key="accounts">
-      <AccountSeparationCard totals={totals} entryCount={transactions.length} />
-      <IrsDeductionFieldsCard
-        professionalExpenses={groups.professionalExpenses}
-        professionalExpensesTotal={totals.professionalExpenses}
-      />
-    </Pair>,
-    /* 5 */ <Pair key="forecast">
-      <CashFlowForecastCard
-        dates={dates}
-        professionalIncome={totals.professionalIncome}
-        professionalExpenses={totals.professionalExpenses}
-        safeBalance={totals.safeBalance}
-      />
-      {/* SocialSecurityEstimateCard */}
-    </Pair>,
-    /* 6 DeductionAdvisor */ null,
-    /* 7 TaxGuide */ null,
+    /* 4 */ (
+      <Pair key="accounts">
+        <AccountSeparationCard totals={totals} entryCount={transactions.length} />
+        <IrsDeductionFieldsCard
+          professionalExpenses={groups.professionalExpenses}
+          professionalExpensesTotal={totals.professionalExpenses}
+        />
+      </Pair>
+    ),
+    /* 5 */ (
+      <Pair key="forecast">
+        <CashFlowForecastCard
+          dates={dates}
+          professionalIncome={totals.professionalIncome}
+          professionalExpenses={totals.professionalExpenses}
+          safeBalance={totals.safeBalance}
+        />
+        <SocialSecurityEstimateCard
+          professionalIncomeEntries={groups.professionalIncome}
+          professionalIncome={totals.professionalIncome}
+          ssSettings={ssSettings}
+          onUpdateSSSettings={onUpdateSSSettings}
+        />
+      </Pair>
+    ),
+    /* 6 */ <DeductionAdvisor key="advisor" transactions={transactions} />,
+    /* 7 */ <TaxGuide key="guide" />,
   ];
 
   return (

@@ -1,0 +1,155 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import type { Transaction } from '../core/records';
+import { DeductionAdvisor } from './DeductionAdvisor';
+
+let serial = 0;
+function entry(overrides: Record<string, unknown>): Transaction {
+  return {
+    id: `tx-${++serial}`,
+    date: '2026-05-01',
+    description: 'Despesa',
+    type: 'despesa',
+    scope: 'profissional',
+    amount: 10,
+    ...overrides,
+  } as Transaction;
+}
+
+const LUNCH = entry({
+  date: '2026-05-05',
+  description: 'Almoço com cliente',
+  amount: 78.5,
+  categoryIrs: 'Atividades Hoteleiras e Restauração',
+  merchantName: 'Solar Lda',
+});
+const LAPTOP = entry({
+  date: '2026-05-20',
+  description: 'Computador portátil',
+  amount: 1199.99,
+  categoryIrs: 'Bens e Serviços Profissionais',
+  nif: '509432811',
+  hasVat: true,
+});
+const UNSORTED = entry({ date: '2026-05-22', description: 'Compra sem categoria', amount: 20, nif: '501432110' });
+
+/** The expense items only, not the tip lines inside them. */
+function items(): HTMLElement[] {
+  return Array.from(screen.getByRole('list', { name: 'Despesas analisadas' }).children) as HTMLElement[];
+}
+
+describe('expense target', () => {
+  it.each([
+    ['no income', [LUNCH], '100%', '79€ de 0€', 'complete'],
+    ['100 of 1000', [entry({ type: 'ganho', amount: 1000 }), entry({ amount: 100 })], '67%', '100€ de 150€', 'halfway'],
+    ['74.25 of 1000', [entry({ type: 'ganho', amount: 1000 }), entry({ amount: 74.25 })], '50%', '74€ de 150€', 'halfway'],
+    ['20 of 1000', [entry({ type: 'ganho', amount: 1000 }), entry({ amount: 20 })], '13%', '20€ de 150€', 'low'],
+  ])('with %s', (_name, list, progress, amounts, state) => {
+    render(<DeductionAdvisor transactions={list} />);
+    expect(screen.getByText(progress)).toBeInTheDocument();
+    expect(screen.getByText(amounts)).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Meta de Deduções IRS (15%)' })).toHaveAttribute('data-state', state);
+    const reached = screen.queryByText('Meta de eficiência no IRS Anexo B alcançada para os rendimentos faturados!');
+    expect(reached !== null).toBe(state === 'complete');
+  });
+
+  it('tells how much is missing, with the amount emphasised', () => {
+    render(<DeductionAdvisor transactions={[entry({ type: 'ganho', amount: 1000 }), entry({ amount: 100 })]} />);
+    const amount = screen.getByText('50.00€');
+    expect(amount.tagName).toBe('STRONG');
+    expect(amount.parentElement).toHaveTextContent(
+      '⚠️ Faltam registar 50.00€ de despesas em 2026 para reteres o benefício dos 25% de dedução fiscal presumida do IRS.',
+    );
+  });
+});
+
+describe('expense list', () => {
+  it('shows a hospitality expense without NIF with its tips, warnings and IRS refund only', () => {
+    render(<DeductionAdvisor transactions={[LUNCH]} />);
+    expect(screen.getByRole('button', { name: 'Todos os Gastos (1)' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'Dicas de Poupança (2)' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Erros de Conformidade (2)' })).toBeInTheDocument();
+    const [item] = items();
+    const view = within(item!);
+    expect(view.getByText('Campo 704')).toBeInTheDocument();
+    expect(view.getByText('Atividades Hoteleiras e Restauração')).toBeInTheDocument();
+    expect(view.queryByText(/NIF Fornecedor/)).not.toBeInTheDocument();
+    expect(view.getByText('Empresa: Solar Lda')).toBeInTheDocument();
+    expect(view.getByText('78.50 €')).toBeInTheDocument();
+    expect(view.getByText('IRS 10% (7.9€)')).toBeInTheDocument();
+    expect(view.queryByText(/^IVA \d/)).not.toBeInTheDocument();
+    // Tips come first, then the warnings in the order the rules add them.
+    const lines = within(view.getAllByRole('list')[0]!).getAllByRole('listitem').map((li) => li.textContent);
+    expect(lines).toEqual([
+      'Apenas 10% deste montante é elegível no IRS como despesa de representação ou estada no estrangeiro.',
+      'No entanto, acumula no IRS Familiar privado como dedução de 15% do IVA suportado em restauração.',
+      'O IVA de refeições de alimentação pessoal/trabalho NÃO é dedutível pelas regras de IVA português.',
+      'Falta NIF do Fornecedor ou NIF inválido: A AT exige o NIF da empresa de 9 dígitos para dedução em IRS.',
+    ]);
+  });
+
+  it('shows the NIF, both refund lines and no category where there is none', () => {
+    render(<DeductionAdvisor transactions={[LAPTOP, UNSORTED]} />);
+    const [laptop, unsorted] = items();
+    expect(within(laptop!).getByText('NIF Fornecedor: 509432811')).toBeInTheDocument();
+    expect(within(laptop!).getByText('IRS 100% (1200.0€)')).toBeInTheDocument();
+    expect(within(laptop!).getByText('IVA 100% (276.0€)')).toBeInTheDocument();
+    expect(within(unsorted!).getByText('N/A')).toBeInTheDocument();
+    expect(within(unsorted!).getByText('Sem Categoria de Trabalho')).toBeInTheDocument();
+    expect(within(unsorted!).getByText('Reembolso Local 0€')).toBeInTheDocument();
+  });
+
+  it('never lists personal expenses nor income', () => {
+    render(
+      <DeductionAdvisor
+        transactions={[entry({ scope: 'pessoal', categoryIrs: 'Despesas de Saúde' }), entry({ type: 'ganho', amount: 500 }), LUNCH]}
+      />,
+    );
+    expect(items()).toHaveLength(1);
+    expect(screen.getByText('Filtrado 1 de 1 despesas')).toBeInTheDocument();
+  });
+
+  it('filters the list while the counts stay', async () => {
+    const user = userEvent.setup();
+    render(<DeductionAdvisor transactions={[LAPTOP, UNSORTED]} />);
+    expect(screen.getByText('Filtrado 2 de 2 despesas')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'IVA/IRS Dedutível' }));
+    expect(screen.getByRole('button', { name: 'IVA/IRS Dedutível' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByText('Filtrado 1 de 2 despesas')).toBeInTheDocument();
+    await waitFor(() => expect(items()).toHaveLength(1));
+    expect(items()[0]).toHaveTextContent('Computador portátil');
+
+    await user.click(screen.getByRole('button', { name: 'Erros de Conformidade (1)' }));
+    await waitFor(() => expect(items()).toHaveLength(1));
+    expect(items()[0]).toHaveTextContent('Compra sem categoria');
+    expect(screen.getByRole('button', { name: 'Dicas de Poupança (4)' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Todos os Gastos (2)' })).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  it('shows the empty message when no expense passes the filter', async () => {
+    const user = userEvent.setup();
+    render(<DeductionAdvisor transactions={[LAPTOP]} />);
+    await user.click(screen.getByRole('button', { name: 'Erros de Conformidade (0)' }));
+    expect(screen.getByText('Nenhum lançamento no e-Fatura / Anexo B bate com este filtro fiscal.')).toBeInTheDocument();
+    expect(screen.getByText('Podes registar uma nova despesa profissional escolhendo setores dedutíveis.')).toBeInTheDocument();
+    expect(screen.getByText('Filtrado 0 de 1 despesas')).toBeInTheDocument();
+    expect(screen.queryByRole('list', { name: 'Despesas analisadas' })).not.toBeInTheDocument();
+  });
+});
+
+describe('explanation panel', () => {
+  it('opens and closes from the information icon', async () => {
+    const user = userEvent.setup();
+    render(<DeductionAdvisor transactions={[]} />);
+    const heading = 'Deduções de Fatura em Portugal — NIF Coletivo vs Singular';
+    expect(screen.queryByRole('heading', { name: heading })).not.toBeInTheDocument();
+    const toggle = screen.getByRole('button', { name: 'Deduções de fatura: NIF Coletivo vs Singular' });
+    await user.click(toggle);
+    expect(screen.getByRole('heading', { name: heading })).toBeInTheDocument();
+    expect(toggle).toHaveAttribute('aria-expanded', 'true');
+    await user.click(toggle);
+    await waitFor(() => expect(screen.queryByRole('heading', { name: heading })).not.toBeInTheDocument());
+  });
+});

@@ -1,0 +1,188 @@
+import { useState } from 'react';
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import type { SsSettings, Transaction } from '../core/records';
+import { SEED_SS_SETTINGS } from '../core/seed';
+import { DashboardScreen } from './DashboardScreen';
+import { SocialSecurityEstimateCard } from './SocialSecurityEstimateCard';
+
+function income(amount: number, date: string, description: string): Transaction {
+  return { id: `tx-${date}`, date, description, type: 'ganho', scope: 'profissional', amount };
+}
+
+const ONE_THOUSAND = [income(600, '2026-05-10', 'Design de marca'), income(400, '2025-11-03', 'Consultoria')];
+
+/** The card as the shell drives it: every update comes back as the new settings. */
+function renderCard(initial: SsSettings, entries: Transaction[] = ONE_THOUSAND) {
+  const updates: SsSettings[] = [];
+  const total = entries.reduce((sum, entry) => sum + entry.amount, 0);
+  function Harness() {
+    const [settings, setSettings] = useState(initial);
+    return (
+      <SocialSecurityEstimateCard
+        professionalIncomeEntries={entries}
+        professionalIncome={total}
+        ssSettings={settings}
+        onUpdateSSSettings={(next) => {
+          updates.push(next);
+          setSettings(next);
+        }}
+      />
+    );
+  }
+  render(<Harness />);
+  return { updates, user: userEvent.setup() };
+}
+
+function regimeCard(name: string) {
+  return screen.getByRole('button', { name: new RegExp(name) });
+}
+
+function pressedRegimes(): string[] {
+  return ['Trabalhadores Independentes', 'ENI / Estabelecimentos', 'Com Fins Lucrativos', 'Sem Fins Lucrativos']
+    .filter((name) => regimeCard(name).getAttribute('aria-pressed') === 'true');
+}
+
+function step(label: string): string {
+  return within(screen.getByRole('row', { name: new RegExp(label) })).getByRole('cell').textContent ?? '';
+}
+
+describe('automatic mode', () => {
+  it('estimates under "ti" on first-start settings, then under the regime the user picks', async () => {
+    const { updates, user } = renderCard({ ...SEED_SS_SETTINGS });
+    expect(pressedRegimes()).toEqual(['Trabalhadores Independentes']);
+    expect(within(regimeCard('Trabalhadores Independentes')).getByText('✓')).toBeInTheDocument();
+    expect(screen.getByText('Rendimento Relevante (70%)')).toBeInTheDocument();
+    expect(screen.getByText('700.00 €')).toBeInTheDocument();
+    expect(step('1. Rendimento Relevante Trimestral')).toBe('70% de 1000€ = 700.00€');
+    expect(step('2. Taxa de Segurança Social Aplicada')).toBe('21.4%');
+    expect(step('3. Contribuição Trimestral Estimada')).toBe('149.80€');
+    expect(screen.getByText('49.93 €')).toBeInTheDocument();
+    expect(screen.getByText('149.80 €')).toBeInTheDocument();
+
+    await user.click(regimeCard('Com Fins Lucrativos'));
+    expect(updates).toEqual([
+      { ...SEED_SS_SETTINGS, regimeId: 'empresa_lucrativo', customRate: 0.11, baseMultiplier: 1 },
+    ]);
+    expect(pressedRegimes()).toEqual(['Com Fins Lucrativos']);
+    expect(step('1. Rendimento Relevante Trimestral')).toBe('100% de 1000€ = 1000.00€');
+    expect(step('2. Taxa de Segurança Social Aplicada')).toBe('11.0%');
+    expect(step('3. Contribuição Trimestral Estimada')).toBe('110.00€');
+    expect(screen.getByText('36.67 €')).toBeInTheDocument();
+
+    // Choosing the highlighted card again sends the same record again.
+    await user.click(regimeCard('Com Fins Lucrativos'));
+    expect(updates).toHaveLength(2);
+    expect(updates[1]).toEqual(updates[0]);
+  });
+
+  it('lists the income that feeds it with month-day and whole euros', () => {
+    renderCard({ ...SEED_SS_SETTINGS });
+    expect(screen.getByRole('button', { name: /Automático \(Registos Reais\)/ })).toHaveTextContent('2');
+    const rows = within(screen.getByRole('list')).getAllByRole('listitem');
+    expect(rows.map((row) => row.textContent)).toEqual(['05-10Design de marca+600€', '11-03Consultoria+400€']);
+  });
+
+  it('shows zeros and the message when there is no professional income', () => {
+    renderCard({ ...SEED_SS_SETTINGS }, []);
+    expect(screen.getByRole('button', { name: /Automático/ })).toHaveTextContent('0');
+    expect(step('1. Rendimento Relevante Trimestral')).toBe('70% de 0€ = 0.00€');
+    expect(screen.getAllByText('0.00 €')).toHaveLength(4);
+    expect(
+      screen.getByText(
+        'Não existem receitas/ganhos profissionais registados no histórico para calcular automaticamente a contribuição.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('list')).not.toBeInTheDocument();
+  });
+
+  it('highlights no card for a regime id that matches no row and uses the first row where the settings give nothing', () => {
+    renderCard({ incomeMonth1: 0, incomeMonth2: 0, incomeMonth3: 0, regimeId: 'regime_antigo' });
+    expect(pressedRegimes()).toEqual([]);
+    expect(step('1. Rendimento Relevante Trimestral')).toBe('70% de 1000€ = 700.00€');
+    expect(step('2. Taxa de Segurança Social Aplicada')).toBe('21.4%');
+  });
+
+  it('shows the employer and global rates only on the employer regimes, with a decimal comma', () => {
+    renderCard({ ...SEED_SS_SETTINGS });
+    expect(regimeCard('Trabalhadores Independentes')).toHaveTextContent(/Rate: 21,4%Base: 70%$/);
+    expect(regimeCard('ENI / Estabelecimentos')).not.toHaveTextContent('Entidade');
+    expect(regimeCard('Com Fins Lucrativos')).toHaveTextContent('Rate: 11,0%|Entidade: 23,75%|Global: 34,75%Base: 100%');
+  });
+});
+
+describe('on the dashboard', () => {
+  it('is fed by professional income of every date and never by personal income', () => {
+    render(
+      <DashboardScreen
+        transactions={[
+          income(1500, '2026-05-10', 'Projeto A'),
+          { ...income(700, '2026-05-11', 'Venda pessoal'), scope: 'pessoal' },
+          income(500, '2019-01-02', 'Projeto antigo'),
+          { ...income(300, '2026-05-12', 'Material'), type: 'despesa' },
+        ]}
+        ssSettings={{ ...SEED_SS_SETTINGS }}
+        onUpdateSSSettings={vi.fn()}
+      />,
+    );
+    expect(screen.getByRole('button', { name: /Automático \(Registos Reais\)/ })).toHaveTextContent('2');
+    expect(step('1. Rendimento Relevante Trimestral')).toBe('70% de 2000€ = 1400.00€');
+    const feeding = screen.getByRole('heading', { name: 'Rendas/Ganhos que alimentam o cálculo' }).nextElementSibling!;
+    expect(within(feeding as HTMLElement).getAllByRole('listitem').map((row) => row.textContent)).toEqual([
+      '05-10Projeto A+1500€',
+      '01-02Projeto antigo+500€',
+    ]);
+  });
+});
+
+describe('manual mode', () => {
+  it('computes from the three stored figures and stores a typed figure as a number', async () => {
+    const { updates, user } = renderCard({ ...SEED_SS_SETTINGS });
+    await user.click(screen.getByRole('button', { name: 'Simulador Manual' }));
+    expect(screen.getByRole('button', { name: 'Simulador Manual' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByLabelText('Mês 1 (Faturação)')).toHaveValue(4200);
+    expect(screen.getByLabelText('Mês 3 (Faturação)')).toHaveAttribute('placeholder', 'ex: 3000');
+    expect(screen.getByText('Base relevante: 2916.67€ (70% de 4167€/mês)')).toBeInTheDocument();
+    expect(screen.getByText('624.17 €')).toBeInTheDocument();
+    expect(screen.getByText('por mês no trimestre seguinte (Taxa: 21.4%)')).toBeInTheDocument();
+
+    const first = screen.getByLabelText('Mês 1 (Faturação)');
+    await user.clear(first);
+    // A cleared field stays empty on screen while 0 is stored.
+    expect(first).toHaveValue(null);
+    expect(updates.at(-1)).toEqual({ ...SEED_SS_SETTINGS, incomeMonth1: 0 });
+    await user.type(first, '3000');
+    expect(updates.at(-1)).toEqual({ ...SEED_SS_SETTINGS, incomeMonth1: 3000 });
+    expect(first).toHaveValue(3000);
+    expect(screen.getByText('Base relevante: 2636.67€ (70% de 3767€/mês)')).toBeInTheDocument();
+  });
+
+  it('reads figures stored as text as their numbers', async () => {
+    const { user } = renderCard({ incomeMonth1: '4200', incomeMonth2: '3800', incomeMonth3: '4500', customRate: 0.214 } as never);
+    await user.click(screen.getByRole('button', { name: 'Simulador Manual' }));
+    expect(screen.getByLabelText('Mês 2 (Faturação)')).toHaveValue(3800);
+    expect(screen.getByText('Base relevante: 2916.67€ (70% de 4167€/mês)')).toBeInTheDocument();
+  });
+});
+
+describe('explanation', () => {
+  it('opens and closes from the information button', async () => {
+    const user = userEvent.setup();
+    render(
+      <SocialSecurityEstimateCard
+        professionalIncomeEntries={[]}
+        professionalIncome={0}
+        ssSettings={{ ...SEED_SS_SETTINGS }}
+        onUpdateSSSettings={vi.fn()}
+      />,
+    );
+    const toggle = screen.getByRole('button', { name: 'Como é calculado o imposto de SS para freelancers?' });
+    expect(screen.queryByText(/Código Contributivo, Art\.ºs 168\.º a 186\.º/)).not.toBeInTheDocument();
+    await user.click(toggle);
+    expect(screen.getByText(/Código Contributivo, Art\.ºs 168\.º a 186\.º/)).toBeInTheDocument();
+    expect(screen.getByText('70% dos rendimentos obtidos').tagName).toBe('STRONG');
+    await user.click(toggle);
+    expect(screen.queryByText(/Código Contributivo, Art\.ºs 168\.º a 186\.º/)).not.toBeInTheDocument();
+  });
+});

@@ -1,0 +1,173 @@
+/**
+ * The deduction advisor's figures: the 15 % expense target over the whole list,
+ * the analysis of each professional expense against the fixed rules, and the
+ * filters with their counts.
+ */
+import { formatNumber } from '../core/format';
+import { irsCategoryOf, type IrsCategoryName, type Transaction } from '../core/records';
+import { numberOf, textOf } from '../core/values';
+import { dashboardTotals, groupEntries } from './dashboard-totals';
+import {
+  CATEGORY_RULES,
+  DOCUMENT_WORDS,
+  EXPENSE_TARGET_SHARE,
+  GOODS_NO_VAT_TIP,
+  GOODS_VAT_TIP,
+  LARGE_AMOUNT_THRESHOLD,
+  LARGE_AMOUNT_TIP,
+  MISSING_NIF_WARNING,
+  NIF_LENGTH,
+  OFFICE_CONTRACT_THRESHOLD,
+  OFFICE_CONTRACT_TIP,
+  STANDARD_VAT_RATE,
+  TRANSPORT_RULES,
+  UNCATEGORISED_RULE,
+} from './deduction-rules';
+
+export interface ExpenseAnalysis extends Transaction {
+  tips: string[];
+  warnings: string[];
+  isDeductibleIrs: boolean;
+  isDeductibleIva: boolean;
+  irsPotentialPercent: number;
+  ivaPotentialPercent: number;
+  categoryCode: string;
+}
+
+export type TargetState = 'complete' | 'halfway' | 'low';
+
+export interface DeductionTarget {
+  professionalIncome: number;
+  professionalExpenses: number;
+  target: number;
+  missing: number;
+  progress: number;
+  state: TargetState;
+}
+
+export type AdvisorFilter = 'all' | 'deducible' | 'optimization' | 'warnings';
+
+export const ADVISOR_FILTERS: readonly AdvisorFilter[] = ['all', 'deducible', 'optimization', 'warnings'];
+
+export interface FilterCounts {
+  expenses: number;
+  tips: number;
+  warnings: number;
+}
+
+export function deductionTarget(transactions: readonly Transaction[]): DeductionTarget {
+  const { professionalIncome, professionalExpenses } = dashboardTotals(transactions);
+  const target = professionalIncome * EXPENSE_TARGET_SHARE;
+  const gap = target - professionalExpenses;
+  // Math.round takes halves upward, as the percentage shown should.
+  const progress = target <= 0 ? 100 : Math.min(100, Math.round((professionalExpenses / target) * 100));
+  const state: TargetState = progress >= 100 ? 'complete' : progress >= 50 ? 'halfway' : 'low';
+  return { professionalIncome, professionalExpenses, target, missing: gap > 0 ? gap : 0, progress, state };
+}
+
+function containsAny(text: string, words: readonly string[]): boolean {
+  return words.some((word) => text.includes(word));
+}
+
+export function analyseExpense(entry: Transaction): ExpenseAnalysis {
+  const description = textOf(entry.description).toLowerCase();
+  const amount = numberOf(entry.amount);
+  const row = irsCategoryOf(entry.categoryIrs);
+  const rule = row ? CATEGORY_RULES[row.category as IrsCategoryName] : UNCATEGORISED_RULE;
+
+  const tips = [...rule.tips];
+  const warnings = [...rule.warnings];
+  let ivaPotentialPercent = rule.ivaPotentialPercent ?? 0;
+
+  switch (row?.category) {
+    case 'Bens e Serviços Profissionais':
+      tips.push(entry.hasVat === true ? GOODS_VAT_TIP : GOODS_NO_VAT_TIP);
+      break;
+    case 'Encargos com Imóveis/Escritório':
+      if (amount > OFFICE_CONTRACT_THRESHOLD) tips.push(OFFICE_CONTRACT_TIP);
+      break;
+    case 'Passes e Transportes': {
+      const transport = TRANSPORT_RULES.find((candidate) => candidate.words.length === 0 || containsAny(description, candidate.words));
+      if (transport) {
+        ivaPotentialPercent = transport.ivaPotentialPercent;
+        tips.push(transport.tip);
+        if (transport.warning) warnings.push(transport.warning);
+      }
+      break;
+    }
+    default:
+      break;
+  }
+
+  if (textOf(entry.nif).trim().length !== NIF_LENGTH) warnings.push(MISSING_NIF_WARNING);
+  if (amount > LARGE_AMOUNT_THRESHOLD && !containsAny(description, DOCUMENT_WORDS)) tips.push(LARGE_AMOUNT_TIP);
+
+  return {
+    ...entry,
+    tips,
+    warnings,
+    isDeductibleIrs: rule.isDeductibleIrs,
+    isDeductibleIva: rule.isDeductibleIva,
+    irsPotentialPercent: rule.irsPotentialPercent,
+    ivaPotentialPercent,
+    categoryCode: row?.code ?? 'N/A',
+  };
+}
+
+/** Every professional expense of the list, analysed, in list order. */
+export function analyseExpenses(transactions: readonly Transaction[]): ExpenseAnalysis[] {
+  return groupEntries(transactions).professionalExpenses.map(analyseExpense);
+}
+
+export function passesFilter(analysis: ExpenseAnalysis, filter: AdvisorFilter): boolean {
+  switch (filter) {
+    case 'all':
+      return true;
+    case 'deducible':
+      return analysis.isDeductibleIrs || analysis.isDeductibleIva;
+    case 'optimization':
+      return analysis.tips.length > 0;
+    case 'warnings':
+      return analysis.warnings.length > 0;
+  }
+}
+
+/** Tips and warnings are counted one by one, not by expense, and whatever the filter. */
+export function filterCounts(analyses: readonly ExpenseAnalysis[]): FilterCounts {
+  return {
+    expenses: analyses.length,
+    tips: analyses.reduce((sum, analysis) => sum + analysis.tips.length, 0),
+    warnings: analyses.reduce((sum, analysis) => sum + analysis.warnings.length, 0),
+  };
+}
+
+export function filterLabel(filter: AdvisorFilter, counts: FilterCounts): string {
+  switch (filter) {
+    case 'all':
+      return `Todos os Gastos (${counts.expenses})`;
+    case 'deducible':
+      return 'IVA/IRS Dedutível';
+    case 'optimization':
+      return `Dicas de Poupança (${counts.tips})`;
+    case 'warnings':
+      return `Erros de Conformidade (${counts.warnings})`;
+  }
+}
+
+/**
+ * The "Média Reembolso" lines. The percentage becomes a fraction before it meets
+ * the amount: that order decides halves (78.5 at 10 % shows 7.9).
+ */
+export function refundLines(analysis: ExpenseAnalysis): string[] {
+  const amount = numberOf(analysis.amount);
+  const lines: string[] = [];
+  if (analysis.isDeductibleIrs) {
+    const irs = amount * (analysis.irsPotentialPercent / 100);
+    lines.push(`IRS ${analysis.irsPotentialPercent}% (${formatNumber(irs, 1)}€)`);
+  }
+  if (analysis.isDeductibleIva) {
+    const iva = amount * (analysis.ivaPotentialPercent / 100) * STANDARD_VAT_RATE;
+    lines.push(`IVA ${analysis.ivaPotentialPercent}% (${formatNumber(iva, 1)}€)`);
+  }
+  return lines.length > 0 ? lines : ['Reembolso Local 0€'];
+}

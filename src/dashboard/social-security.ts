@@ -1,0 +1,116 @@
+/**
+ * The Social Security estimate: which regime applies, its base share and rate,
+ * and the two modes (from the recorded income, or from three typed monthly
+ * figures). Nothing is rounded here; the card rounds only for display.
+ */
+import type { SsSettings } from '../core/records';
+import { formatNumber } from '../core/format';
+import { numberOf, textOf } from '../core/values';
+import { DEFAULT_REGIME_ID, SS_REGIMES, type SsRegime } from './ss-regimes';
+
+export interface ResolvedRegime {
+  regime: SsRegime;
+  /** The card to highlight; none when the stored id names no regime. */
+  selectedId: string | undefined;
+  baseShare: number;
+  rate: number;
+  /** baseShare × 100 and rate × 100, for the percentages shown. */
+  basePercent: number;
+  ratePercent: number;
+}
+
+export interface AutomaticEstimate {
+  relevantIncome: number;
+  contribution: number;
+  monthlyEstimate: number;
+}
+
+export interface ManualEstimate {
+  monthlyAverage: number;
+  relevantBase: number;
+  monthlyContribution: number;
+}
+
+export const INCOME_MONTH_FIELDS = ['incomeMonth1', 'incomeMonth2', 'incomeMonth3'] as const;
+export type IncomeMonthField = (typeof INCOME_MONTH_FIELDS)[number];
+
+const FIRST_REGIME: SsRegime = SS_REGIMES[0]!;
+
+/**
+ * An override counts only when it reads as a number: a stray text must not
+ * silently zero the estimate, so it gives way to the regime's own value.
+ */
+function overrideOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Number(value);
+    return Number.isFinite(parsed) ? parsed : undefined;
+  }
+  return undefined;
+}
+
+export function resolveRegime(settings: SsSettings): ResolvedRegime {
+  const storedId = textOf(settings.regimeId);
+  const wantedId = storedId === '' ? DEFAULT_REGIME_ID : storedId;
+  const match = SS_REGIMES.find((row) => row.id === wantedId);
+  const regime = match ?? FIRST_REGIME;
+  const baseShare = overrideOf(settings.baseMultiplier) ?? regime.baseMultiplier;
+  const rate = overrideOf(settings.customRate) ?? regime.rate;
+  return {
+    regime,
+    selectedId: match?.id,
+    baseShare,
+    rate,
+    basePercent: baseShare * 100,
+    ratePercent: rate * 100,
+  };
+}
+
+/** The quarter's estimate from the recorded professional income, whatever its dates. */
+export function automaticEstimate(professionalIncome: number, resolved: ResolvedRegime): AutomaticEstimate {
+  const relevantIncome = numberOf(professionalIncome) * resolved.baseShare;
+  const contribution = relevantIncome * resolved.rate;
+  return { relevantIncome, contribution, monthlyEstimate: contribution / 3 };
+}
+
+/** The monthly contribution from the three typed figures of the previous quarter. */
+export function manualEstimate(settings: SsSettings, resolved: ResolvedRegime): ManualEstimate {
+  const total = INCOME_MONTH_FIELDS.reduce((sum, field) => sum + numberOf(settings[field]), 0);
+  const monthlyAverage = total / 3;
+  const relevantBase = monthlyAverage * resolved.baseShare;
+  return { monthlyAverage, relevantBase, monthlyContribution: relevantBase * resolved.rate };
+}
+
+/** The settings after choosing `regime`: its id and both of its numbers, the rest untouched. */
+export function withRegime(settings: SsSettings, regime: SsRegime): SsSettings {
+  return { ...settings, regimeId: regime.id, customRate: regime.rate, baseMultiplier: regime.baseMultiplier };
+}
+
+/** The settings after typing into one month's field; an empty or unreadable field stores 0. */
+export function withIncomeMonth(settings: SsSettings, field: IncomeMonthField, typed: string): SsSettings {
+  return { ...settings, [field]: numberOf(typed) };
+}
+
+/**
+ * What a month's field shows: the text being typed while it still reads as the
+ * stored figure (so a cleared field stays empty), otherwise the stored figure.
+ */
+export function shownFigure(draft: string | undefined, stored: unknown): string {
+  const value = numberOf(stored);
+  return draft !== undefined && numberOf(draft) === value ? draft : String(value);
+}
+
+/** The footer of a regime's card; the employer and global rates only where an employer pays. */
+export function regimeFooterItems(regime: SsRegime): string[] {
+  const items = [`Rate: ${regime.workerRate}`];
+  if (regime.employerRate !== 'N/A' && regime.employerRate !== '0%') {
+    items.push('|', `Entidade: ${regime.employerRate}`, '|', `Global: ${regime.globalRate}`);
+  }
+  items.push(`Base: ${formatNumber(regime.baseMultiplier * 100, 0)}%`);
+  return items;
+}
+
+/** "MM-DD" of an entry's date. */
+export function monthAndDay(date: unknown): string {
+  return textOf(date).slice(5);
+}
