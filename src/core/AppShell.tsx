@@ -7,6 +7,8 @@ import { Footer } from './Footer';
 import { MessageBanner } from './MessageBanner';
 import type { RecurringTemplate, SsSettings, Transaction } from './records';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
+import { EntryForm } from '../capture/EntryForm';
+import { QuickEntryPanel } from '../capture/QuickEntryPanel';
 import { TabPlaceholder } from './TabPlaceholder';
 import { TABS, type TabId } from './tabs';
 import { TopBar } from './TopBar';
@@ -52,6 +54,7 @@ export function AppShell() {
           />
         </motion.main>
         <Footer />
+        <QuickEntryPanel onAddTransaction={handlers.onAddTransaction} />
       </div>
     </MotionConfig>
   );
@@ -77,6 +80,8 @@ function TabScreen({ tab, transactions, ssSettings, handlers }: TabScreenProps) 
           onUpdateSSSettings={handlers.onUpdateSSSettings}
         />
       );
+    case 'transactions':
+      return <EntryForm onAddTransaction={handlers.onAddTransaction} />;
     default:
       return <TabPlaceholder title={TABS.find((entry) => entry.id === tab)?.label ?? ''} />;
   }

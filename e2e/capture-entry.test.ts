@@ -1,0 +1,212 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeModelService, type FakeModelService } from '../server/fake-model-service';
+import { launchPersistent } from './support/browser';
+import {
+  SMALL_PNG,
+  entryField,
+  entryFieldValues,
+  fieldValidity,
+  openEntryForm,
+  receiptPicker,
+  todayUtcDate,
+} from './support/capture';
+import { readStoredTransactions } from './support/device-store';
+import { startProductionServer, type RunningServer } from './support/server';
+
+type Entry = Record<string, unknown> & { id: string };
+
+const READ_RECEIPT = {
+  amount: 42.8,
+  date: '2026-05-12',
+  nif: '509999999',
+  merchant: 'Papelaria Central',
+  vatAmount: 8.01,
+  suggestedCategory: 'Outras Despesas Gerais / Atividade',
+};
+
+const TEN_MIB = 10 * 1024 * 1024;
+
+let fake: FakeModelService;
+let withModel: RunningServer;
+let withoutKey: RunningServer;
+let context: BrowserContext;
+let closeContext: () => Promise<void>;
+let page: Page;
+
+beforeAll(async () => {
+  fake = await startFakeModelService({ reply: { text: JSON.stringify(READ_RECEIPT) } });
+  [withModel, withoutKey] = await Promise.all([
+    startProductionServer({ GEMINI_API_KEY: 'test-key', GEMINI_BASE_URL: fake.baseUrl }),
+    startProductionServer(),
+  ]);
+});
+afterAll(async () => {
+  await Promise.all([withModel?.stop(), withoutKey?.stop()]);
+  await fake?.close();
+});
+
+beforeEach(async () => {
+  fake.requests.length = 0;
+  const launched = await launchPersistent();
+  context = launched.context;
+  closeContext = launched.close;
+  page = context.pages()[0] ?? (await context.newPage());
+});
+afterEach(async () => {
+  await closeContext?.();
+});
+
+const save = () => page.getByRole('button', { name: 'Guardar na Base de Dados Dispositivo' }).click();
+
+async function historyIsShown() {
+  await expect.poll(() => page.locator('#nav-history').getAttribute('aria-current')).toBe('page');
+}
+
+describe('a photographed expense read by the model', () => {
+  it('fills the form, is saved first with its picture, and is still there after a reload', async () => {
+    await openEntryForm(page, withModel.url);
+    await receiptPicker(page).setInputFiles({ name: 'papelaria.png', mimeType: 'image/png', buffer: SMALL_PNG });
+    await page.getByText('Recibo detetado e digitalizado com sucesso pelo Gemini AI!').waitFor();
+
+    const sent = (await fake.waitForRequest(1)).body as {
+      contents: Array<{ parts: Array<{ inlineData?: { mimeType: string; data: string } }> }>;
+    };
+    expect(sent.contents[0]!.parts[0]!.inlineData).toEqual({ mimeType: 'image/png', data: SMALL_PNG.toString('base64') });
+    expect(await page.getByRole('button', { name: 'Despesa', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByRole('img', { name: 'Recibo' }).isVisible()).toBe(true);
+    expect(await entryFieldValues(page)).toEqual({
+      description: 'Despesa OCR: Papelaria Central',
+      amount: '42.8',
+      date: '2026-05-12',
+      supplier: 'Papelaria Central',
+      nif: '509999999',
+      vatPaid: '8.01',
+      category: 'Outras Despesas Gerais / Atividade',
+    });
+
+    await save();
+    await historyIsShown();
+    const expected = {
+      date: '2026-05-12',
+      description: 'Despesa OCR: Papelaria Central',
+      type: 'despesa',
+      scope: 'profissional',
+      amount: 42.8,
+      categoryIrs: 'Outras Despesas Gerais / Atividade',
+      merchantName: 'Papelaria Central',
+      nif: '509999999',
+      vatAmountPaid: 8.01,
+      receiptImage: `data:image/png;base64,${SMALL_PNG.toString('base64')}`,
+    };
+    await expect.poll(async () => (await readStoredTransactions<Entry>(page))[0]).toMatchObject(expected);
+    const [saved, ...rest] = await readStoredTransactions<Entry>(page);
+    expect(saved!.id).toMatch(/^tx-\d+$/);
+    expect(rest).toHaveLength(13);
+
+    await page.reload();
+    await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
+    const [reloaded] = await readStoredTransactions<Entry>(page);
+    expect(reloaded).toEqual(saved);
+  });
+});
+
+describe('the built-in examples', () => {
+  it('fill the first example 1.5 s after the server answers 503, with the picture already shown', async () => {
+    await openEntryForm(page, withoutKey.url);
+    const answered = page.waitForResponse((response) => response.url().endsWith('/api/ocr'));
+    await receiptPicker(page).setInputFiles({ name: 'Almoço_cliente.jpg', mimeType: 'image/jpeg', buffer: SMALL_PNG });
+    expect((await answered).status()).toBe(503);
+    const answeredAt = Date.now();
+
+    await page.getByText('A processar com IA...').waitFor({ state: 'detached' });
+    await page.getByRole('img', { name: 'Recibo' }).waitFor();
+    expect(await entryField(page, 'description').inputValue()).toBe('');
+
+    await page.getByText('Digitalização realizada! (Modo Simulado Premium Offline)').waitFor();
+    // A lower bound only: the form must not change before the pause is over.
+    expect(Date.now() - answeredAt).toBeGreaterThanOrEqual(1200);
+    expect(await entryFieldValues(page)).toEqual({
+      description: 'Almoço Profissional / Reunião',
+      amount: '24.50',
+      date: todayUtcDate(),
+      supplier: 'Restauração O Cantinho Lda',
+      nif: '508119234',
+      vatPaid: '3.18',
+      category: 'Atividades Hoteleiras e Restauração',
+    });
+  });
+
+  it('accept a picture of exactly 10 MiB, which the server then refuses, and refuse one byte more at once', async () => {
+    await openEntryForm(page, withModel.url);
+    const ocrRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/ocr')) ocrRequests.push(request.method());
+    });
+    const tooLarge = page.getByText('O arquivo de imagem é demasiado grande (limite 10MB).');
+
+    await receiptPicker(page).setInputFiles({ name: 'grande.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(TEN_MIB + 1) });
+    await tooLarge.waitFor();
+    expect(await page.getByRole('img', { name: 'Recibo' }).count()).toBe(0);
+    expect(ocrRequests).toEqual([]);
+
+    const answered = page.waitForResponse((response) => response.url().endsWith('/api/ocr'), { timeout: 30_000 });
+    await receiptPicker(page).setInputFiles({ name: 'grande.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(TEN_MIB) });
+    // Its Base64 text is over the server's 12 MiB body limit: refused before the model is asked.
+    expect((await answered).status()).toBe(413);
+    expect(await tooLarge.count()).toBe(0);
+    await page.getByText('Digitalização realizada! (Modo Simulado Premium Offline)').waitFor();
+    expect(await entryField(page, 'description').inputValue()).toBe('Compra Equipamento Trabalho (Scanned)');
+    expect(fake.requests).toEqual([]);
+  });
+});
+
+describe("the browser's own form validation", () => {
+  it.each([
+    { name: 'an amount of 12.345', fill: { description: 'Serviço', amount: '12.345' }, field: 'amount', flag: 'stepMismatch' },
+    { name: 'an empty description', fill: { amount: '12.34' }, field: 'description', flag: 'valueMissing' },
+    { name: 'an empty amount', fill: { description: 'Serviço' }, field: 'amount', flag: 'valueMissing' },
+    {
+      name: 'a VAT paid of 3.181',
+      fill: { description: 'Compra', amount: '20', vatPaid: '3.181' },
+      field: 'vatPaid',
+      flag: 'stepMismatch',
+      expense: true,
+    },
+  ] as const)('refuses to submit $name', async (row) => {
+    await openEntryForm(page, withoutKey.url);
+    await expect.poll(async () => (await readStoredTransactions(page)).length).toBe(13);
+    if ('expense' in row) await page.getByRole('button', { name: 'Despesa', exact: true }).click();
+    for (const [name, value] of Object.entries(row.fill)) {
+      await entryField(page, name as keyof typeof row.fill).fill(value);
+    }
+    await save();
+
+    // The browser stops the submission and points at the field.
+    expect(await fieldValidity(page, row.field, row.flag)).toEqual({ flagged: true, focused: true });
+    expect(await page.locator('#nav-transactions').getAttribute('aria-current')).toBe('page');
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await readStoredTransactions(page)).toHaveLength(13);
+  });
+
+  it("leaves an amount below zero and a blank description to the form's own messages", async () => {
+    await openEntryForm(page, withoutKey.url);
+    await entryField(page, 'description').fill('Serviço');
+    await entryField(page, 'amount').fill('-5');
+    await save();
+    await page.getByRole('alert').getByText('Por favor insira um valor monetário superior a zero.').waitFor();
+    await entryField(page, 'description').fill('   ');
+    await save();
+    await page.getByRole('alert').getByText('Por favor insira uma descrição válida.').waitFor();
+    expect(await page.locator('#nav-transactions').getAttribute('aria-current')).toBe('page');
+  });
+
+  it('takes an amount on the cent', async () => {
+    await openEntryForm(page, withoutKey.url);
+    await entryField(page, 'description').fill('Serviço');
+    await entryField(page, 'amount').fill('12.34');
+    await save();
+    await historyIsShown();
+    await expect.poll(async () => (await readStoredTransactions<Entry>(page))[0]).toMatchObject({ amount: 12.34 });
+  });
+});

@@ -1,0 +1,59 @@
+/** Helpers for the capture journeys: a small real picture and the entry form's fields. */
+import type { Page } from 'playwright-core';
+
+/** A 2×2 PNG, so the shown receipt is a real image. */
+export const SMALL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGMQ2NkIRAwQCgAiYgUp/KP16gAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export const ENTRY_FIELDS = {
+  description: 'Descrição do Lançamento',
+  amount: 'Valor Bruto (€)',
+  date: 'Data do Lançamento',
+  supplier: 'Nome do Estabelecimento / Fornecedor',
+  nif: 'NIF do Fornecedor (9 dígitos)',
+  vatPaid: 'Valor do IVA Dedutível (€ - Opcional)',
+  category: 'Categoria Anexo B do IRS',
+} as const;
+
+export type EntryFieldName = keyof typeof ENTRY_FIELDS;
+
+export function entryField(page: Page, name: EntryFieldName) {
+  return page.getByLabel(ENTRY_FIELDS[name], { exact: true });
+}
+
+/** The values the expense fields show, by name. */
+export async function entryFieldValues(page: Page): Promise<Record<EntryFieldName, string>> {
+  const names = Object.keys(ENTRY_FIELDS) as EntryFieldName[];
+  const values = await Promise.all(names.map((name) => entryField(page, name).inputValue()));
+  return Object.fromEntries(names.map((name, i) => [name, values[i]])) as Record<EntryFieldName, string>;
+}
+
+/** Opens the app on the "Lançamentos" tab. */
+export async function openEntryForm(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl);
+  await page.click('#nav-transactions');
+  await page.getByRole('heading', { name: 'Dados da Transação' }).waitFor();
+}
+
+/** One validity flag of a labelled field, and whether the browser put the focus on it. */
+export async function fieldValidity(
+  page: Page,
+  name: EntryFieldName,
+  flag: 'stepMismatch' | 'valueMissing',
+): Promise<{ flagged: boolean; focused: boolean }> {
+  return page.evaluate(`(() => {
+    const label = [...document.querySelectorAll('label')].find((l) => l.textContent.trim() === ${JSON.stringify(ENTRY_FIELDS[name])});
+    const field = document.getElementById(label.htmlFor);
+    return { flagged: field.validity.${flag}, focused: document.activeElement === field };
+  })()`);
+}
+
+export function receiptPicker(page: Page) {
+  return page.locator('input[type="file"]');
+}
+
+export function todayUtcDate(): string {
+  return new Date().toISOString().slice(0, 10);
+}

@@ -1,0 +1,275 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setClock } from '../core/clock';
+import type { NewTransaction } from '../core/records';
+import { EntryForm } from './EntryForm';
+
+const TODAY = '2026-03-14';
+
+beforeEach(() => setClock(() => Date.parse(`${TODAY}T10:00:00Z`)));
+afterEach(() => setClock(undefined));
+
+function renderForm() {
+  const onAddTransaction = vi.fn<(entry: NewTransaction) => void>();
+  const user = userEvent.setup();
+  render(<EntryForm onAddTransaction={onAddTransaction} />);
+  return { onAddTransaction, user };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const field = (label: string) => screen.getByLabelText(label, { exact: true });
+const checkbox = (name: string) => screen.getByRole('checkbox', { name });
+
+async function fillBasics(user: UserEvent, description: string, amount: string) {
+  await user.type(field('Descrição do Lançamento'), description);
+  await user.type(field('Valor Bruto (€)'), amount);
+}
+
+async function save(user: UserEvent) {
+  await user.click(button('Guardar na Base de Dados Dispositivo'));
+}
+
+describe('EntryForm defaults', () => {
+  it('opens on a professional income dated today with 25 % withholding and 23 % VAT', () => {
+    renderForm();
+    expect(screen.getByRole('heading', { name: 'Dados da Transação' })).toBeInTheDocument();
+    expect(button('Fatura / Ganho')).toHaveAttribute('aria-pressed', 'true');
+    expect(button('Despesa')).toHaveAttribute('aria-pressed', 'false');
+    expect(button('Profissional')).toHaveAttribute('aria-pressed', 'true');
+    expect(field('Data do Lançamento')).toHaveValue(TODAY);
+    expect(field('Descrição do Lançamento')).toHaveAttribute('placeholder', 'ex: Serviços UI/UX em Recibo Verde');
+    expect(field('Valor Bruto (€)')).toHaveAttribute('placeholder', '0.00');
+    expect(checkbox('Reter na Fonte (IRS)')).toBeChecked();
+    expect(checkbox('Injetar IVA Cobrado')).toBeChecked();
+    expect(checkbox('Isento Artigo 53.º')).not.toBeChecked();
+    expect(button('25% (Padrão)')).toHaveAttribute('aria-pressed', 'true');
+    expect(button('23% (Geral)')).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByText('Sobra real segurança: 0.00 €')).toBeInTheDocument();
+  });
+
+  it('shows the expense block with the category box of the chosen category', async () => {
+    const { user } = renderForm();
+    await user.click(button('Despesa'));
+    expect(field('Descrição do Lançamento')).toHaveAttribute('placeholder', 'ex: Freelancer co-working desk');
+    expect(screen.queryByText('Configuração Fiscal de Entrada (Portugal)')).not.toBeInTheDocument();
+    const category = field('Categoria Anexo B do IRS');
+    expect(category).toHaveValue('Bens e Serviços Profissionais');
+    expect(within(category).getAllByRole('option').map((o) => o.textContent)).toEqual([
+      'Bens e Serviços Profissionais (Software, Licenças, Equipamentos)',
+      'Encargos com Imóveis/Escritório (Coworking, Renda, Luz Escritório)',
+      'Atividades Hoteleiras e Restauração (Almoço Negócios)',
+      'Passes e Transportes (Combustível, Passes, Portagens)',
+      'Outras Despesas Gerais / Atividade (Geral E-Fatura)',
+      'Despesas de Saúde',
+    ]);
+    expect(field('NIF do Fornecedor (9 dígitos)')).toHaveAttribute('maxlength', '9');
+    expect(screen.getByText('Campo 705')).toBeInTheDocument();
+    expect(screen.getByText('100% do valor investido')).toBeInTheDocument();
+
+    await user.selectOptions(category, 'Atividades Hoteleiras e Restauração');
+    expect(screen.getByText('Mapeamento AT Automático (Portugal)')).toBeInTheDocument();
+    expect(screen.getByText('Campo 704')).toBeInTheDocument();
+    expect(screen.getByText('Grupo de Declaração: Quadro 7 (Deslocações)')).toBeInTheDocument();
+    expect(
+      screen.getByText('Despesas de representação, estadas, refeições e alojamento em deslocações profissionais.'),
+    ).toBeInTheDocument();
+    expect(screen.getByText('10% do valor investido')).toBeInTheDocument();
+  });
+});
+
+describe('EntryForm income block', () => {
+  it.each([
+    { amount: '1500', withholding: '25% (Padrão)', vat: '23% (Geral)', shown: ['1125.00', '375.00', '345.00'] },
+    { amount: '1000', withholding: '11.5% (Início)', vat: '6% (Reduz)', shown: ['885.00', '115.00', '60.00'] },
+    { amount: '200.5', withholding: '20% (Especial)', vat: '13% (Interm)', shown: ['160.40', '40.10', '26.07'] },
+    { amount: '80', withholding: 'Outro', vat: 'exempt', shown: ['80.00', '0.00', '0.00'] },
+  ])('figures $amount with $withholding and $vat as $shown', async ({ amount, withholding, vat, shown }) => {
+    const { user } = renderForm();
+    await user.type(field('Valor Bruto (€)'), amount);
+    await user.click(button(withholding));
+    if (vat === 'exempt') await user.click(checkbox('Isento Artigo 53.º'));
+    else await user.click(button(vat));
+    const [remainder, withheld, charged] = shown;
+    expect(screen.getByText(`Sobra real segurança: ${remainder} €`)).toBeInTheDocument();
+    expect(screen.getByText(`Impedimento IRS: -${withheld}€`)).toBeInTheDocument();
+    expect(screen.getByText(`IVA Cliente: +${charged}€`)).toBeInTheDocument();
+  });
+
+  it('marks only the chosen rate and hides the rates of a box that is off', async () => {
+    const { user } = renderForm();
+    await user.click(button('Outro'));
+    const pressed = ['25% (Padrão)', '11.5% (Início)', '20% (Especial)', 'Outro'].filter(
+      (name) => button(name).getAttribute('aria-pressed') === 'true',
+    );
+    expect(pressed).toEqual(['Outro']);
+
+    await user.click(checkbox('Reter na Fonte (IRS)'));
+    expect(screen.queryByRole('button', { name: 'Outro' })).not.toBeInTheDocument();
+    await user.click(checkbox('Isento Artigo 53.º'));
+    expect(screen.queryByRole('button', { name: '23% (Geral)' })).not.toBeInTheDocument();
+  });
+
+  it('lets the two VAT boxes exclude each other when checked, never when unchecked', async () => {
+    const { user } = renderForm();
+    const vat = checkbox('Injetar IVA Cobrado');
+    const exempt = checkbox('Isento Artigo 53.º');
+    await user.click(exempt);
+    expect([vat, exempt].map((box) => (box as HTMLInputElement).checked)).toEqual([false, true]);
+    await user.click(vat);
+    expect([vat, exempt].map((box) => (box as HTMLInputElement).checked)).toEqual([true, false]);
+    await user.click(vat);
+    expect([vat, exempt].map((box) => (box as HTMLInputElement).checked)).toEqual([false, false]);
+    await user.click(exempt);
+    await user.click(exempt);
+    expect([vat, exempt].map((box) => (box as HTMLInputElement).checked)).toEqual([false, false]);
+  });
+});
+
+interface RecordCase {
+  name: string;
+  steps: (user: UserEvent) => Promise<void>;
+  expected: NewTransaction;
+}
+
+const income = (extra: Partial<NewTransaction>): NewTransaction => ({
+  date: TODAY,
+  description: 'Serviço',
+  type: 'ganho',
+  scope: 'profissional',
+  amount: 1000,
+  ...extra,
+});
+
+const expense = (extra: Partial<NewTransaction>): NewTransaction => ({
+  date: TODAY,
+  description: 'Compra',
+  type: 'despesa',
+  scope: 'profissional',
+  amount: 49.9,
+  ...extra,
+});
+
+const RECORD_CASES: RecordCase[] = [
+  {
+    name: 'income with the defaults',
+    steps: (user) => fillBasics(user, 'Serviço', '1000'),
+    expected: income({ hasRetention: true, retentionRate: 0.25, hasVat: true, vatRate: 0.23, vatIsentoArt53: false }),
+  },
+  {
+    name: 'income with withholding off',
+    steps: async (user) => {
+      await fillBasics(user, 'Serviço', '1000');
+      await user.click(checkbox('Reter na Fonte (IRS)'));
+    },
+    expected: income({ hasRetention: false, hasVat: true, vatRate: 0.23, vatIsentoArt53: false }),
+  },
+  {
+    name: 'income with "Outro"',
+    steps: async (user) => {
+      await fillBasics(user, 'Serviço', '1000');
+      await user.click(button('Outro'));
+    },
+    expected: income({ hasRetention: true, retentionRate: 0, hasVat: true, vatRate: 0.23, vatIsentoArt53: false }),
+  },
+  {
+    name: 'exempt income',
+    steps: async (user) => {
+      await fillBasics(user, 'Serviço', '1000');
+      await user.click(button('13% (Interm)'));
+      await user.click(checkbox('Isento Artigo 53.º'));
+    },
+    expected: income({ hasRetention: true, retentionRate: 0.25, hasVat: false, vatIsentoArt53: true }),
+  },
+  {
+    name: 'income with neither VAT box',
+    steps: async (user) => {
+      await fillBasics(user, 'Serviço', '1000');
+      await user.click(checkbox('Injetar IVA Cobrado'));
+    },
+    expected: income({ hasRetention: true, retentionRate: 0.25, hasVat: false, vatIsentoArt53: false }),
+  },
+  {
+    name: 'personal income in a past date, description trimmed, expense fields typed then left',
+    steps: async (user) => {
+      await user.click(button('Despesa'));
+      await user.type(field('Nome do Estabelecimento / Fornecedor'), 'Loja');
+      await user.click(button('Fatura / Ganho'));
+      await user.click(button('Pessoal'));
+      await user.clear(field('Data do Lançamento'));
+      await user.type(field('Data do Lançamento'), '2026-01-31');
+      await fillBasics(user, '  Serviço  ', '1000');
+      await user.click(button('11.5% (Início)'));
+      await user.click(button('6% (Reduz)'));
+    },
+    expected: income({
+      date: '2026-01-31',
+      scope: 'pessoal',
+      hasRetention: true,
+      retentionRate: 0.115,
+      hasVat: true,
+      vatRate: 0.06,
+      vatIsentoArt53: false,
+    }),
+  },
+  {
+    name: 'expense with empty supplier fields',
+    steps: async (user) => {
+      await user.click(button('Despesa'));
+      await fillBasics(user, 'Compra', '49.90');
+    },
+    expected: expense({ categoryIrs: 'Bens e Serviços Profissionais' }),
+  },
+  {
+    name: 'expense with every supplier field, trimmed',
+    steps: async (user) => {
+      await user.click(button('Despesa'));
+      await fillBasics(user, 'Compra', '49.90');
+      await user.selectOptions(field('Categoria Anexo B do IRS'), 'Passes e Transportes');
+      await user.type(field('Nome do Estabelecimento / Fornecedor'), ' Galp Energia ');
+      await user.type(field('NIF do Fornecedor (9 dígitos)'), '504499777');
+      await user.type(field('Valor do IVA Dedutível (€ - Opcional)'), '9.33');
+    },
+    expected: expense({ categoryIrs: 'Passes e Transportes', merchantName: 'Galp Energia', nif: '504499777', vatAmountPaid: 9.33 }),
+  },
+  {
+    name: 'personal expense, which keeps its category',
+    steps: async (user) => {
+      await user.click(button('Despesa'));
+      await user.click(button('Pessoal'));
+      await user.selectOptions(field('Categoria Anexo B do IRS'), 'Despesas de Saúde');
+      await fillBasics(user, 'Compra', '49.90');
+    },
+    expected: expense({ scope: 'pessoal', categoryIrs: 'Despesas de Saúde' }),
+  },
+];
+
+describe('EntryForm record', () => {
+  it.each(RECORD_CASES)('builds $name', async ({ steps, expected }) => {
+    const { onAddTransaction, user } = renderForm();
+    await steps(user);
+    await save(user);
+    expect(onAddTransaction).toHaveBeenCalledTimes(1);
+    // toStrictEqual: a field whose condition fails must be absent, not undefined.
+    expect(onAddTransaction.mock.calls[0]![0]).toStrictEqual(expected);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    { description: '   ', amount: '10', message: 'Por favor insira uma descrição válida.' },
+    { description: 'Serviço', amount: '0', message: 'Por favor insira um valor monetário superior a zero.' },
+    { description: 'Serviço', amount: '-5', message: 'Por favor insira um valor monetário superior a zero.' },
+  ])('refuses description "$description" with amount $amount', async ({ description, amount, message }) => {
+    const { onAddTransaction, user } = renderForm();
+    await fillBasics(user, description, amount);
+    await save(user);
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(onAddTransaction).not.toHaveBeenCalled();
+    // Correcting the field and saving again goes through.
+    await user.clear(field('Descrição do Lançamento'));
+    await user.clear(field('Valor Bruto (€)'));
+    await fillBasics(user, 'Serviço', '10');
+    await save(user);
+    expect(onAddTransaction).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,400 @@
+/**
+ * The "Lançamentos" tab: the receipt scanner on the left and the entry form on the
+ * right. Nothing is stored until the form is submitted; the shell then takes over.
+ */
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { AlertCircle, CheckCircle2, Save } from 'lucide-react';
+import { clsx } from './class-names';
+import { todayUtc } from '../core/clock';
+import { formatNumber } from '../core/format';
+import { irsCategoryOf, type NewTransaction, type Scope, type TransactionType } from '../core/records';
+import {
+  CATEGORY_CHOICES,
+  VAT_RATES,
+  WITHHOLDING_RATES,
+  deductionPercent,
+  incomeFigures,
+  initialEntryFormState,
+  isRateChosen,
+  submitEntry,
+  withVatExempt,
+  withVatOn,
+  type EntryFormPatch,
+  type EntryFormState,
+  type RateOption,
+} from './entry-form-model';
+import { ReceiptScanner } from './ReceiptScanner';
+
+export interface EntryFormProps {
+  onAddTransaction: (entry: NewTransaction) => void;
+}
+
+// Without a min the browser takes the step base from the value attribute, which React
+// keeps equal to what was typed, so any amount would pass the 0.01 step. A whole-number
+// base keeps the cent grid; amounts of zero or less are the form's own message to give.
+const CENT_STEP_BASE = -1_000_000_000;
+
+const FIELD =
+  'w-full rounded-xl border border-slate-700 bg-slate-950 px-3 py-2.5 text-sm text-white placeholder:text-slate-600 outline-none transition focus:border-emerald-400 focus:ring-1 focus:ring-emerald-400/40';
+const CAPTION = 'mb-1.5 block text-xs font-medium uppercase tracking-wide text-slate-400';
+
+function Choice({ pressed, onClick, children }: { pressed: boolean; onClick: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      aria-pressed={pressed}
+      onClick={onClick}
+      className={clsx(
+        'rounded-lg px-3 py-2 text-sm font-medium transition',
+        pressed
+          ? 'bg-emerald-500 text-slate-950 shadow shadow-emerald-900/40'
+          : 'border border-slate-700 text-slate-300 hover:border-emerald-400/50 hover:text-white',
+      )}
+    >
+      {children}
+    </button>
+  );
+}
+
+function RateButtons({
+  options,
+  rate,
+  onChoose,
+  className,
+}: {
+  options: readonly RateOption[];
+  rate: number;
+  onChoose: (value: number) => void;
+  className: string;
+}) {
+  return (
+    <div className={className}>
+      {options.map((option) => (
+        <Choice key={option.label} pressed={isRateChosen(option.value, rate)} onClick={() => onChoose(option.value)}>
+          {option.label}
+        </Choice>
+      ))}
+    </div>
+  );
+}
+
+function Checkbox({ label, checked, onChange }: { label: string; checked: boolean; onChange: (checked: boolean) => void }) {
+  return (
+    <label className="flex cursor-pointer items-center gap-2 text-sm text-slate-200">
+      <input
+        type="checkbox"
+        checked={checked}
+        onChange={(event) => onChange(event.target.checked)}
+        className="h-4 w-4 accent-emerald-500"
+      />
+      {label}
+    </label>
+  );
+}
+
+function IncomeBlock({ form, update }: { form: EntryFormState; update: (patch: EntryFormPatch) => void }) {
+  const figures = incomeFigures(form);
+  return (
+    <fieldset className="flex flex-col gap-4 rounded-2xl border border-slate-800 bg-slate-950/50 p-4">
+      <legend className="px-1 text-sm font-semibold text-emerald-300">Configuração Fiscal de Entrada (Portugal)</legend>
+      <div className="flex flex-col gap-3">
+        <Checkbox label="Reter na Fonte (IRS)" checked={form.withholdingOn} onChange={(on) => update({ withholdingOn: on })} />
+        {form.withholdingOn && (
+          <RateButtons
+            className="grid grid-cols-2 gap-2"
+            options={WITHHOLDING_RATES}
+            rate={form.withholdingRate}
+            onChoose={(value) => update({ withholdingRate: value })}
+          />
+        )}
+      </div>
+      <div className="flex flex-col gap-3">
+        <div className="flex flex-wrap gap-x-6 gap-y-2">
+          <Checkbox label="Injetar IVA Cobrado" checked={form.vatOn} onChange={(on) => update(withVatOn(on))} />
+          <Checkbox label="Isento Artigo 53.º" checked={form.vatExempt} onChange={(on) => update(withVatExempt(on))} />
+        </div>
+        {form.vatOn && !form.vatExempt && (
+          <RateButtons
+            className="grid grid-cols-3 gap-2"
+            options={VAT_RATES}
+            rate={form.vatRate}
+            onChoose={(value) => update({ vatRate: value })}
+          />
+        )}
+      </div>
+      <div className="flex flex-col gap-2 rounded-xl border border-emerald-500/20 bg-emerald-500/5 p-3 sm:flex-row sm:items-center sm:justify-between">
+        <div>
+          <p className="text-xs font-medium uppercase tracking-wide text-emerald-300/80">Análise de Caixa Seguro</p>
+          <p className="text-base font-semibold text-white">{`Sobra real segurança: ${formatNumber(figures.remainder)} €`}</p>
+        </div>
+        <div className="text-sm sm:text-right">
+          <p className="text-rose-300">{`Impedimento IRS: -${formatNumber(figures.withholding)}€`}</p>
+          <p className="text-sky-300">{`IVA Cliente: +${formatNumber(figures.vat)}€`}</p>
+        </div>
+      </div>
+    </fieldset>
+  );
+}
+
+function ExpenseBlock({ form, update }: { form: EntryFormState; update: (patch: EntryFormPatch) => void }) {
+  const ids = useId();
+  const row = irsCategoryOf(form.category);
+  const known = CATEGORY_CHOICES.some((choice) => choice.value === form.category);
+  return (
+    <fieldset className="flex flex-col gap-4 rounded-2xl border border-slate-800 bg-slate-950/50 p-4">
+      <legend className="px-1 text-sm font-semibold text-emerald-300">
+        Dados de Dedutibilidade Fiscal (E-Fatura Atribuições)
+      </legend>
+      <div>
+        <label htmlFor={`${ids}-category`} className={CAPTION}>
+          Categoria Anexo B do IRS
+        </label>
+        <select
+          id={`${ids}-category`}
+          value={form.category}
+          onChange={(event) => update({ category: event.target.value })}
+          className={FIELD}
+        >
+          {CATEGORY_CHOICES.map((choice) => (
+            <option key={choice.value} value={choice.value}>
+              {choice.label}
+            </option>
+          ))}
+          {/* A scanned receipt may name a category outside the table: show what will be saved. */}
+          {!known && <option value={form.category}>{form.category}</option>}
+        </select>
+      </div>
+      <div>
+        <label htmlFor={`${ids}-supplier`} className={CAPTION}>
+          Nome do Estabelecimento / Fornecedor
+        </label>
+        <input
+          id={`${ids}-supplier`}
+          type="text"
+          placeholder="ex: PCDIGA Lda"
+          value={form.supplier}
+          onChange={(event) => update({ supplier: event.target.value })}
+          className={FIELD}
+        />
+      </div>
+      {row && (
+        <div className="rounded-xl border border-emerald-500/20 bg-emerald-500/5 p-3 text-sm">
+          <div className="flex items-center justify-between gap-2">
+            <span className="text-xs font-medium uppercase tracking-wide text-emerald-300/80">
+              Mapeamento AT Automático (Portugal)
+            </span>
+            <span className="rounded-md bg-emerald-500/15 px-2 py-0.5 text-xs font-bold text-emerald-300">{row.code}</span>
+          </div>
+          <p className="mt-2 text-slate-200">{`Grupo de Declaração: ${row.quadro}`}</p>
+          <p className="mt-1 text-slate-400">{row.descriptionPt}</p>
+          <p className="mt-2 flex flex-wrap items-center gap-1 text-slate-300">
+            <span>Coeficiente de Dedução Autorizado:</span>
+            <span className="font-semibold text-emerald-300">{`${deductionPercent(row)}% do valor investido`}</span>
+          </p>
+        </div>
+      )}
+      <div className="grid gap-4 sm:grid-cols-2">
+        <div>
+          <label htmlFor={`${ids}-nif`} className={CAPTION}>
+            NIF do Fornecedor (9 dígitos)
+          </label>
+          <input
+            id={`${ids}-nif`}
+            type="text"
+            inputMode="numeric"
+            maxLength={9}
+            placeholder="ex: 509432811"
+            value={form.supplierNif}
+            onChange={(event) => update({ supplierNif: event.target.value })}
+            className={FIELD}
+          />
+        </div>
+        <div>
+          <label htmlFor={`${ids}-vat-paid`} className={CAPTION}>
+            Valor do IVA Dedutível (€ - Opcional)
+          </label>
+          <input
+            id={`${ids}-vat-paid`}
+            type="number"
+            step="0.01"
+            min={CENT_STEP_BASE}
+            placeholder="ex: 12.35"
+            value={form.vatPaidText}
+            onChange={(event) => update({ vatPaidText: event.target.value })}
+            className={FIELD}
+          />
+        </div>
+      </div>
+    </fieldset>
+  );
+}
+
+function MessageBox({ tone, text }: { tone: 'success' | 'error'; text: string }) {
+  const success = tone === 'success';
+  const Icon = success ? CheckCircle2 : AlertCircle;
+  return (
+    <div
+      role={success ? 'status' : 'alert'}
+      className={clsx(
+        'flex items-start gap-2 rounded-xl border px-4 py-3 text-sm',
+        success ? 'border-emerald-500/40 bg-emerald-500/10 text-emerald-200' : 'border-rose-500/40 bg-rose-500/10 text-rose-300',
+      )}
+    >
+      <Icon className="mt-0.5 h-4 w-4 shrink-0" aria-hidden="true" />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+const TYPE_CHOICES: ReadonlyArray<{ value: TransactionType; label: string }> = [
+  { value: 'ganho', label: 'Fatura / Ganho' },
+  { value: 'despesa', label: 'Despesa' },
+];
+
+const SCOPE_CHOICES: ReadonlyArray<{ value: Scope; label: string }> = [
+  { value: 'profissional', label: 'Profissional' },
+  { value: 'pessoal', label: 'Pessoal' },
+];
+
+export function EntryForm({ onAddTransaction }: EntryFormProps) {
+  const [form, setForm] = useState(() => initialEntryFormState(todayUtc()));
+  const ids = useId();
+
+  // The scanner sends several patches in one scan, so each merges into the latest state.
+  function update(patch: EntryFormPatch) {
+    setForm((current) => ({ ...current, ...patch }));
+  }
+
+  function submit(event: FormEvent) {
+    event.preventDefault();
+    const outcome = submitEntry(form);
+    if ('error' in outcome) {
+      update({ errorMessage: outcome.error });
+      return;
+    }
+    onAddTransaction(outcome.record);
+  }
+
+  const isIncome = form.type === 'ganho';
+
+  return (
+    <div className="mx-auto max-w-6xl px-4 py-6">
+      <h1 className="sr-only">Lançamentos</h1>
+      <div className="grid items-start gap-6 lg:grid-cols-[minmax(0,5fr)_minmax(0,7fr)]">
+        <ReceiptScanner receiptImage={form.receiptImage} busy={form.busy} onChange={update} />
+
+        <section className="rounded-2xl border border-slate-800 bg-slate-900/70 p-5">
+          <div className="flex flex-wrap items-center justify-between gap-3">
+            <h2 className="text-lg font-semibold text-white">Dados da Transação</h2>
+            <div className="flex rounded-xl border border-slate-700 bg-slate-950 p-1">
+              {TYPE_CHOICES.map((choice) => (
+                <button
+                  key={choice.value}
+                  type="button"
+                  aria-pressed={form.type === choice.value}
+                  onClick={() => update({ type: choice.value })}
+                  className={clsx(
+                    'rounded-lg px-3 py-1.5 text-sm font-semibold transition',
+                    form.type === choice.value
+                      ? choice.value === 'ganho'
+                        ? 'bg-emerald-500 text-slate-950'
+                        : 'bg-rose-500 text-white'
+                      : 'text-slate-400 hover:text-white',
+                  )}
+                >
+                  {choice.label}
+                </button>
+              ))}
+            </div>
+          </div>
+
+          <form className="mt-4 flex flex-col gap-4" onSubmit={submit}>
+            {form.successMessage !== '' && <MessageBox tone="success" text={form.successMessage} />}
+            {form.errorMessage !== '' && <MessageBox tone="error" text={form.errorMessage} />}
+
+            <div role="group" aria-labelledby={`${ids}-scope`}>
+              <span id={`${ids}-scope`} className={CAPTION}>
+                Âmbito do Lançamento
+              </span>
+              <div className="grid grid-cols-2 gap-2">
+                {SCOPE_CHOICES.map((choice) => (
+                  <Choice
+                    key={choice.value}
+                    pressed={form.scope === choice.value}
+                    onClick={() => update({ scope: choice.value })}
+                  >
+                    {choice.label}
+                  </Choice>
+                ))}
+              </div>
+            </div>
+
+            <div>
+              <label htmlFor={`${ids}-date`} className={CAPTION}>
+                Data do Lançamento
+              </label>
+              <input
+                id={`${ids}-date`}
+                type="date"
+                required
+                value={form.date}
+                onChange={(event) => update({ date: event.target.value })}
+                className={clsx(FIELD, '[color-scheme:dark]')}
+              />
+            </div>
+
+            <div>
+              <label htmlFor={`${ids}-description`} className={CAPTION}>
+                Descrição do Lançamento
+              </label>
+              <input
+                id={`${ids}-description`}
+                type="text"
+                required
+                placeholder={isIncome ? 'ex: Serviços UI/UX em Recibo Verde' : 'ex: Freelancer co-working desk'}
+                value={form.description}
+                onChange={(event) => update({ description: event.target.value })}
+                className={FIELD}
+              />
+            </div>
+
+            <div>
+              <label htmlFor={`${ids}-amount`} className={CAPTION}>
+                Valor Bruto (€)
+              </label>
+              <div className="relative">
+                <input
+                  id={`${ids}-amount`}
+                  type="number"
+                  step="0.01"
+                  min={CENT_STEP_BASE}
+                  required
+                  placeholder="0.00"
+                  value={form.amountText}
+                  onChange={(event) => update({ amountText: event.target.value })}
+                  className={clsx(FIELD, 'pr-9')}
+                />
+                <span
+                  aria-hidden="true"
+                  className="pointer-events-none absolute inset-y-0 right-3 flex items-center text-sm text-slate-500"
+                >
+                  €
+                </span>
+              </div>
+            </div>
+
+            {isIncome ? <IncomeBlock form={form} update={update} /> : <ExpenseBlock form={form} update={update} />}
+
+            <button
+              type="submit"
+              className="flex items-center justify-center gap-2 rounded-xl bg-emerald-500 px-4 py-3 font-semibold text-slate-950 shadow-lg shadow-emerald-900/30 transition hover:bg-emerald-400"
+            >
+              <Save className="h-4 w-4" aria-hidden="true" />
+              Guardar na Base de Dados Dispositivo
+            </button>
+          </form>
+        </section>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,314 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
+import { MotionGlobalConfig } from 'motion/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setClock } from '../core/clock';
+import type { NewTransaction } from '../core/records';
+import { QuickEntryPanel } from './QuickEntryPanel';
+
+const TODAY = '2026-03-14';
+
+// Exits finish at once, so a closed panel is gone from the page when its timer fires.
+beforeAll(() => {
+  MotionGlobalConfig.skipAnimations = true;
+});
+afterAll(() => {
+  MotionGlobalConfig.skipAnimations = false;
+});
+
+beforeEach(() => {
+  setClock(() => Date.parse(`${TODAY}T10:00:00Z`));
+});
+afterEach(() => {
+  setClock(undefined);
+  vi.useRealTimers();
+});
+
+async function renderPanel({ open = true } = {}) {
+  const onAddTransaction = vi.fn<(entry: NewTransaction) => void>();
+  const user = userEvent.setup();
+  render(<QuickEntryPanel onAddTransaction={onAddTransaction} />);
+  if (open) await user.click(trigger());
+  return { onAddTransaction, user };
+}
+
+const trigger = () => screen.getByRole('button', { name: 'Lançamento Rápido' });
+const panel = () => screen.queryByRole('dialog', { name: 'Registo Relâmpago' });
+const amountField = () => screen.getByLabelText('Montante do Lançamento');
+const button = (name: string) => screen.getByRole('button', { name });
+const preset = (label: string) => screen.getByRole('button', { name: (name) => name.includes(label) });
+
+async function openManual(user: UserEvent) {
+  await user.click(button('Lançamento Customizado Manual'));
+}
+
+const PRESET_CASES: Array<{ label: string; expected: NewTransaction }> = [
+  {
+    label: 'Almoço Clientes',
+    expected: {
+      date: TODAY,
+      description: 'Almoço de Clientes / Restauração',
+      type: 'despesa',
+      scope: 'profissional',
+      amount: 12.5,
+      categoryIrs: 'Atividades Hoteleiras e Restauração',
+    },
+  },
+  {
+    label: 'Combustível / Uber',
+    expected: {
+      date: TODAY,
+      description: 'Combustível / Passes e Transportes',
+      type: 'despesa',
+      scope: 'profissional',
+      amount: 12.5,
+      categoryIrs: 'Passes e Transportes',
+    },
+  },
+  {
+    label: 'Café Trabalho',
+    expected: {
+      date: TODAY,
+      description: 'Café de Negócios / Cowork',
+      type: 'despesa',
+      scope: 'profissional',
+      amount: 12.5,
+      categoryIrs: 'Outras Despesas Gerais / Atividade',
+    },
+  },
+  {
+    label: 'Software / Licença',
+    expected: {
+      date: TODAY,
+      description: 'Licença Digital / Assinatura Cloud',
+      type: 'despesa',
+      scope: 'profissional',
+      amount: 12.5,
+      categoryIrs: 'Bens e Serviços Profissionais',
+    },
+  },
+  {
+    label: 'Prestação de Serviço',
+    expected: {
+      date: TODAY,
+      description: 'Serviço Profissional / Honorários',
+      type: 'ganho',
+      scope: 'profissional',
+      amount: 12.5,
+      hasRetention: true,
+      retentionRate: 0.25,
+      hasVat: false,
+    },
+  },
+  {
+    label: 'Despesa Pessoal',
+    expected: { date: TODAY, description: 'Supermercado / Compras', type: 'despesa', scope: 'pessoal', amount: 12.5 },
+  },
+];
+
+describe('QuickEntryPanel presets', () => {
+  it('shows the six presets in order, each with its scope under the label', async () => {
+    await renderPanel();
+    const presets = within(panel()!)
+      .getAllByRole('button')
+      .map((b) => b.textContent)
+      .filter((text) => /Pessoal$|Profissional$/.test(text ?? ''));
+    expect(presets).toEqual([
+      '🍽️Almoço ClientesProfissional',
+      '⛽Combustível / UberProfissional',
+      '☕Café TrabalhoProfissional',
+      '💻Software / LicençaProfissional',
+      '💰Prestação de ServiçoProfissional',
+      '🛒Despesa PessoalPessoal',
+    ]);
+  });
+
+  it.each(PRESET_CASES)('records $label with the typed amount', async ({ label, expected }) => {
+    const { onAddTransaction, user } = await renderPanel();
+    await user.type(amountField(), '12.5');
+    await user.click(preset(label));
+    expect(onAddTransaction).toHaveBeenCalledTimes(1);
+    expect(onAddTransaction.mock.calls[0]![0]).toStrictEqual(expected);
+    expect(screen.getByRole('status')).toHaveTextContent(`Lançado: +12.50€ em "${expected.description}"!`);
+  });
+
+  it.each(['', '0', '-3'])('asks for the amount first when it is %j, with the focus in the field', async (amount) => {
+    const { onAddTransaction, user } = await renderPanel();
+    if (amount !== '') await user.type(amountField(), amount);
+    await user.click(preset('Café Trabalho'));
+    expect(screen.getByRole('alert')).toHaveTextContent('Introduza primeiro o valor € na caixa antes de clicar!');
+    expect(amountField()).toHaveFocus();
+    expect(onAddTransaction).not.toHaveBeenCalled();
+
+    await user.type(amountField(), '7');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('empties the amount with "Limpar", shown only while there is one', async () => {
+    const { user } = await renderPanel();
+    expect(screen.queryByRole('button', { name: 'Limpar' })).not.toBeInTheDocument();
+    await user.type(amountField(), '3.333');
+    await user.click(button('Limpar'));
+    expect(amountField()).toHaveValue(null);
+    expect(screen.queryByRole('button', { name: 'Limpar' })).not.toBeInTheDocument();
+  });
+});
+
+describe('QuickEntryPanel manual form', () => {
+  it.each([
+    {
+      name: 'a professional expense without a category chosen',
+      steps: async () => {},
+      expected: { type: 'despesa', scope: 'profissional', categoryIrs: 'Bens e Serviços Profissionais' },
+    },
+    {
+      name: 'a professional expense with a chosen category',
+      steps: (user: UserEvent) => user.selectOptions(screen.getByLabelText('Categoria para o IRS Anexo B'), 'Despesas de Saúde'),
+      expected: { type: 'despesa', scope: 'profissional', categoryIrs: 'Despesas de Saúde' },
+    },
+    {
+      name: 'a personal expense',
+      steps: (user: UserEvent) => user.click(button('Pes.')),
+      expected: { type: 'despesa', scope: 'pessoal' },
+    },
+    {
+      name: 'a personal income',
+      steps: async (user: UserEvent) => {
+        await user.click(button('Ganho'));
+        await user.click(button('Pes.'));
+      },
+      expected: { type: 'ganho', scope: 'pessoal', hasRetention: false, hasVat: false },
+    },
+    {
+      name: 'a professional income, after a category was picked as an expense',
+      steps: async (user: UserEvent) => {
+        await user.selectOptions(screen.getByLabelText('Categoria para o IRS Anexo B'), 'Despesas de Saúde');
+        await user.click(button('Ganho'));
+      },
+      expected: { type: 'ganho', scope: 'profissional', hasRetention: true, retentionRate: 0.25, hasVat: false },
+    },
+  ])('records $name', async ({ steps, expected }) => {
+    const { onAddTransaction, user } = await renderPanel();
+    await user.type(amountField(), '40');
+    await openManual(user);
+    await user.type(screen.getByLabelText('Descrição do Item'), '  Papel A4 ');
+    await steps(user);
+    await user.click(button('Gravar Lançamento Manual'));
+    expect(onAddTransaction.mock.calls[0]![0]).toStrictEqual({ date: TODAY, description: 'Papel A4', amount: 40, ...expected });
+    // The confirmation quotes the description as it was typed.
+    expect(screen.getByRole('status')).toHaveTextContent('Lançado: +40.00€ em "  Papel A4 "!', {
+      normalizeWhitespace: false,
+    });
+  });
+
+  it('shows the category choice only for a professional expense', async () => {
+    const { user } = await renderPanel();
+    await openManual(user);
+    const category = screen.getByLabelText('Categoria para o IRS Anexo B');
+    expect(within(category).getAllByRole('option').map((o) => o.textContent)).toEqual([
+      'Bens e Serviços Profissionais',
+      'Encargos com Imóveis / Escritório',
+      'Atividades Hoteleiras e Restauração',
+      'Passes e Transportes',
+      'Outras Despesas Gerais / Atividade',
+      'Despesas de Saúde',
+    ]);
+    await user.click(button('Ganho'));
+    expect(screen.queryByLabelText('Categoria para o IRS Anexo B')).not.toBeInTheDocument();
+    await user.click(button('Despesa'));
+    await user.click(button('Pes.'));
+    expect(screen.queryByLabelText('Categoria para o IRS Anexo B')).not.toBeInTheDocument();
+    await user.click(button('Esconder Lançamento Manual'));
+    expect(screen.queryByLabelText('Descrição do Item')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    { description: '   ', amount: '40', message: 'Por favor, indique uma descrição.' },
+    { description: 'Papel', amount: '', message: 'Por favor, indique um valor monetário válido.' },
+    { description: 'Papel', amount: '0', message: 'Por favor, indique um valor monetário válido.' },
+  ])('refuses description $description with amount $amount', async ({ description, amount, message }) => {
+    const { onAddTransaction, user } = await renderPanel();
+    if (amount !== '') await user.type(amountField(), amount);
+    await openManual(user);
+    await user.type(screen.getByLabelText('Descrição do Item'), description);
+    await user.click(button('Gravar Lançamento Manual'));
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(onAddTransaction).not.toHaveBeenCalled();
+    // What was typed stays.
+    expect(screen.getByLabelText('Descrição do Item')).toHaveValue(description);
+  });
+});
+
+describe('QuickEntryPanel opening and closing', () => {
+  // Timed cases drive the panel with plain events, so that only the fake clock moves time.
+  it('puts the focus in the amount field 250 ms after opening', () => {
+    vi.useFakeTimers();
+    render(<QuickEntryPanel onAddTransaction={() => {}} />);
+    expect(panel()).not.toBeInTheDocument();
+    fireEvent.click(trigger());
+    expect(panel()).toHaveAttribute('id', 'quick-actions-panel');
+    expect(trigger()).toHaveAttribute('id', 'quick-actions-trigger');
+    act(() => vi.advanceTimersByTime(249));
+    expect(amountField()).not.toHaveFocus();
+    act(() => vi.advanceTimersByTime(1));
+    expect(amountField()).toHaveFocus();
+  });
+
+  it('confirms a record and closes 1800 ms later, back to its first values', async () => {
+    vi.useFakeTimers();
+    const onAddTransaction = vi.fn();
+    render(<QuickEntryPanel onAddTransaction={onAddTransaction} />);
+    fireEvent.click(trigger());
+    fireEvent.change(amountField(), { target: { value: '12.5' } });
+    fireEvent.click(button('Lançamento Customizado Manual'));
+    fireEvent.change(screen.getByLabelText('Descrição do Item'), { target: { value: 'Táxi' } });
+    fireEvent.click(button('Ganho'));
+    fireEvent.click(button('Gravar Lançamento Manual'));
+    expect(onAddTransaction).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Lançado com Sucesso!')).toBeInTheDocument();
+    expect(screen.getByText('Base local encriptada atualizada ✓')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Montante do Lançamento')).not.toBeInTheDocument();
+
+    act(() => vi.advanceTimersByTime(1799));
+    expect(trigger()).toHaveAttribute('aria-expanded', 'true');
+    expect(screen.getByText('Lançado com Sucesso!')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
+    expect(trigger()).toHaveAttribute('aria-expanded', 'false');
+    // The exit takes a frame even with animations skipped.
+    await act(async () => vi.advanceTimersByTime(50));
+    expect(panel()).not.toBeInTheDocument();
+
+    fireEvent.click(trigger());
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(amountField()).toHaveValue(null);
+    expect(screen.queryByLabelText('Descrição do Item')).not.toBeInTheDocument();
+    fireEvent.click(button('Lançamento Customizado Manual'));
+    expect(screen.getByLabelText('Descrição do Item')).toHaveValue('');
+    expect(button('Despesa')).toHaveAttribute('aria-pressed', 'true');
+    expect(button('Profis.')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it.each([
+    { by: 'the trigger', close: (user: UserEvent) => user.click(trigger()) },
+    { by: 'the close button', close: (user: UserEvent) => user.click(button('Fechar')) },
+    { by: 'Escape', close: (user: UserEvent) => user.keyboard('{Escape}') },
+  ])('closed by $by, it forgets what was typed and the error', async ({ close }) => {
+    const { onAddTransaction, user } = await renderPanel();
+    await user.type(amountField(), '0');
+    await openManual(user);
+    await user.type(screen.getByLabelText('Descrição do Item'), 'Papel');
+    await user.click(button('Pes.'));
+    await user.click(button('Gravar Lançamento Manual'));
+    expect(screen.getByRole('alert')).toBeInTheDocument();
+
+    await close(user);
+    expect(panel()).not.toBeInTheDocument();
+    await user.click(trigger());
+    expect(amountField()).toHaveValue(null);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    await openManual(user);
+    expect(screen.getByLabelText('Descrição do Item')).toHaveValue('');
+    expect(button('Profis.')).toHaveAttribute('aria-pressed', 'true');
+    expect(onAddTransaction).not.toHaveBeenCalled();
+  });
+});

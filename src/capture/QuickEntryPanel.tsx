@@ -1,0 +1,384 @@
+/**
+ * The floating quick entry over every tab: an amount and one touch of a preset, or a
+ * short manual form. It confirms a record and closes itself a moment later.
+ */
+import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { AnimatePresence, motion } from 'motion/react';
+import { AlertCircle, CheckCircle2, Euro, Plus, X, Zap } from 'lucide-react';
+import { todayUtc } from '../core/clock';
+import type { NewTransaction, Scope, TransactionType } from '../core/records';
+import { clsx } from './class-names';
+import { DEFAULT_CATEGORY } from './entry-form-model';
+import {
+  CLOSE_AFTER_RECORD_MS,
+  FOCUS_DELAY_MS,
+  MANUAL_CATEGORY_CHOICES,
+  QUICK_PRESETS,
+  buildQuickRecord,
+  manualOutcome,
+  presetOutcome,
+  recordedMessage,
+  type QuickOutcome,
+  type QuickPreset,
+} from './quick-entry';
+
+export interface QuickEntryPanelProps {
+  onAddTransaction: (entry: NewTransaction) => void;
+}
+
+const PANEL_SPRING = { type: 'spring', damping: 25, stiffness: 350 } as const;
+const PANEL_HIDDEN = { opacity: 0, y: 100, scale: 0.95 };
+const PANEL_SHOWN = { opacity: 1, y: 0, scale: 1 };
+
+const CAPTION = 'mb-1.5 block text-xs font-medium uppercase tracking-wide text-slate-400';
+
+function Switch<T extends string>({
+  labelId,
+  options,
+  value,
+  onChange,
+}: {
+  labelId: string;
+  options: ReadonlyArray<{ value: T; label: string }>;
+  value: T;
+  onChange: (value: T) => void;
+}) {
+  return (
+    <div role="group" aria-labelledby={labelId} className="grid grid-cols-2 gap-1 rounded-xl border border-slate-700 bg-slate-950 p-1">
+      {options.map((option) => (
+        <button
+          key={option.value}
+          type="button"
+          aria-pressed={value === option.value}
+          onClick={() => onChange(option.value)}
+          className={clsx(
+            'rounded-lg px-2 py-1.5 text-sm font-semibold transition',
+            value === option.value ? 'bg-emerald-500 text-slate-950' : 'text-slate-400 hover:text-white',
+          )}
+        >
+          {option.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+const TYPE_OPTIONS: ReadonlyArray<{ value: TransactionType; label: string }> = [
+  { value: 'ganho', label: 'Ganho' },
+  { value: 'despesa', label: 'Despesa' },
+];
+
+const SCOPE_OPTIONS: ReadonlyArray<{ value: Scope; label: string }> = [
+  { value: 'profissional', label: 'Profis.' },
+  { value: 'pessoal', label: 'Pes.' },
+];
+
+export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
+  const [open, setOpen] = useState(false);
+  const [amountText, setAmountText] = useState('');
+  const [manualDescription, setManualDescription] = useState('');
+  const [manualType, setManualType] = useState<TransactionType>('despesa');
+  const [manualScope, setManualScope] = useState<Scope>('profissional');
+  const [manualCategory, setManualCategory] = useState<string>(DEFAULT_CATEGORY);
+  const [manualShown, setManualShown] = useState(false);
+  const [errorMessage, setErrorMessage] = useState('');
+  const [successMessage, setSuccessMessage] = useState('');
+  const amountField = useRef<HTMLInputElement>(null);
+  const ids = useId();
+
+  useEffect(() => {
+    if (!open) return;
+    const timer = setTimeout(() => amountField.current?.focus(), FOCUS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [open]);
+
+  // Everything but the confirmation goes back to its first value; the confirmation has its own timer.
+  function close() {
+    setOpen(false);
+    setAmountText('');
+    setManualDescription('');
+    setManualType('despesa');
+    setManualScope('profissional');
+    setManualCategory(DEFAULT_CATEGORY);
+    setManualShown(false);
+    setErrorMessage('');
+  }
+
+  function record(outcome: QuickOutcome) {
+    if ('error' in outcome) {
+      setErrorMessage(outcome.error);
+      return false;
+    }
+    setErrorMessage('');
+    onAddTransaction(buildQuickRecord(outcome.entry, todayUtc()));
+    setSuccessMessage(recordedMessage(outcome.entry));
+    // Never cancelled: it clears whatever the confirmation holds by then.
+    setTimeout(() => {
+      setSuccessMessage('');
+      close();
+    }, CLOSE_AFTER_RECORD_MS);
+    return true;
+  }
+
+  function touchPreset(preset: QuickPreset) {
+    const outcome = presetOutcome(preset, amountText);
+    if (!record(outcome)) amountField.current?.focus();
+  }
+
+  function submitManual(event: FormEvent) {
+    event.preventDefault();
+    record(
+      manualOutcome(
+        { description: manualDescription, type: manualType, scope: manualScope, category: manualCategory },
+        amountText,
+      ),
+    );
+  }
+
+  function closeOnEscape(event: KeyboardEvent) {
+    if (event.key === 'Escape') close();
+  }
+
+  const takesCategory = manualType === 'despesa' && manualScope === 'profissional';
+
+  return (
+    <>
+      <AnimatePresence>
+        {open && (
+          <motion.div
+            key="backdrop"
+            aria-hidden="true"
+            className="fixed inset-0 z-40 bg-slate-950/70 backdrop-blur-sm"
+            initial={{ opacity: 0 }}
+            animate={{ opacity: 1 }}
+            exit={{ opacity: 0 }}
+            onClick={close}
+          />
+        )}
+        {open && (
+          <motion.div
+            key="panel"
+            id="quick-actions-panel"
+            role="dialog"
+            aria-labelledby={`${ids}-title`}
+            onKeyDown={closeOnEscape}
+            className="fixed inset-x-0 bottom-0 z-50 max-h-[90dvh] overflow-y-auto rounded-t-3xl border border-slate-800 bg-slate-900 p-5 pb-24 shadow-2xl shadow-black/60 sm:inset-x-auto sm:bottom-24 sm:right-6 sm:w-[26rem] sm:rounded-3xl sm:pb-5"
+            initial={PANEL_HIDDEN}
+            animate={PANEL_SHOWN}
+            exit={PANEL_HIDDEN}
+            transition={PANEL_SPRING}
+          >
+            <div className="flex items-start justify-between gap-3">
+              <div className="flex items-center gap-3">
+                <span className="flex h-10 w-10 items-center justify-center rounded-xl bg-emerald-500/15 text-emerald-300">
+                  <Zap className="h-5 w-5" aria-hidden="true" />
+                </span>
+                <div>
+                  <h2 id={`${ids}-title`} className="text-base font-bold text-white">
+                    Registo Relâmpago
+                  </h2>
+                  <p className="text-xs text-slate-400">Guarda despesas em menos de 3s</p>
+                </div>
+              </div>
+              <button
+                type="button"
+                aria-label="Fechar"
+                onClick={close}
+                className="rounded-lg p-2 text-slate-400 transition hover:bg-slate-800 hover:text-white"
+              >
+                <X className="h-5 w-5" aria-hidden="true" />
+              </button>
+            </div>
+
+            {successMessage !== '' ? (
+              <div role="status" className="flex flex-col items-center gap-2 py-8 text-center">
+                <CheckCircle2 className="h-12 w-12 text-emerald-400 motion-safe:animate-bounce" aria-hidden="true" />
+                <p className="text-lg font-bold text-white">Lançado com Sucesso!</p>
+                <p className="text-sm text-slate-300">{successMessage}</p>
+                <p className="text-xs text-emerald-300/80">Base local encriptada atualizada ✓</p>
+              </div>
+            ) : (
+              <div className="mt-4 flex flex-col gap-4">
+                {errorMessage !== '' && (
+                  <div
+                    role="alert"
+                    className="flex items-start gap-2 rounded-xl border border-rose-500/40 bg-rose-500/10 px-3 py-2 text-sm text-rose-300"
+                  >
+                    <AlertCircle className="mt-0.5 h-4 w-4 shrink-0" aria-hidden="true" />
+                    <span>{errorMessage}</span>
+                  </div>
+                )}
+
+                <div className="rounded-2xl border border-slate-800 bg-slate-950/70 p-4">
+                  <label htmlFor={`${ids}-amount`} className={CAPTION}>
+                    Montante do Lançamento
+                  </label>
+                  <div className="flex items-center gap-2">
+                    <Euro className="h-6 w-6 shrink-0 text-emerald-400" aria-hidden="true" />
+                    <input
+                      ref={amountField}
+                      id={`${ids}-amount`}
+                      type="number"
+                      step="any"
+                      inputMode="decimal"
+                      placeholder="0.00"
+                      value={amountText}
+                      onChange={(event) => {
+                        setAmountText(event.target.value);
+                        setErrorMessage('');
+                      }}
+                      className="min-w-0 flex-1 bg-transparent text-3xl font-bold text-white outline-none placeholder:text-slate-700"
+                    />
+                    {amountText !== '' && (
+                      <button
+                        type="button"
+                        onClick={() => {
+                          setAmountText('');
+                          amountField.current?.focus();
+                        }}
+                        className="rounded-lg border border-slate-700 px-2 py-1 text-xs text-slate-300 transition hover:text-white"
+                      >
+                        Limpar
+                      </button>
+                    )}
+                  </div>
+                </div>
+
+                <div>
+                  <p className={CAPTION}>Toca para Gravar Instantaneamente:</p>
+                  <div className="grid grid-cols-2 gap-2">
+                    {QUICK_PRESETS.map((preset) => (
+                      <button
+                        key={preset.id}
+                        type="button"
+                        onClick={() => touchPreset(preset)}
+                        className="flex items-center gap-2 rounded-xl border border-slate-800 bg-slate-950/60 p-3 text-left transition hover:border-emerald-400/50 hover:bg-slate-800/60"
+                      >
+                        <span className="text-xl" aria-hidden="true">
+                          {preset.emoji}
+                        </span>
+                        <span className="flex flex-col">
+                          <span className="text-sm font-semibold text-white">{preset.label}</span>
+                          <span className="text-[11px] text-slate-400">
+                            {preset.scope === 'pessoal' ? 'Pessoal' : 'Profissional'}
+                          </span>
+                        </span>
+                      </button>
+                    ))}
+                  </div>
+                </div>
+
+                <button
+                  type="button"
+                  aria-expanded={manualShown}
+                  onClick={() => setManualShown((shown) => !shown)}
+                  className="w-full rounded-xl border border-dashed border-slate-700 px-4 py-2.5 text-sm font-medium text-slate-300 transition hover:border-emerald-400/50 hover:text-white"
+                >
+                  {manualShown ? 'Esconder Lançamento Manual' : 'Lançamento Customizado Manual'}
+                </button>
+
+                <AnimatePresence initial={false}>
+                  {manualShown && (
+                    <motion.form
+                      key="manual"
+                      onSubmit={submitManual}
+                      className="flex flex-col gap-3 overflow-hidden"
+                      initial={{ height: 0, opacity: 0 }}
+                      animate={{ height: 'auto', opacity: 1 }}
+                      exit={{ height: 0, opacity: 0 }}
+                      transition={{ duration: 0.2 }}
+                    >
+                      <div>
+                        <label htmlFor={`${ids}-description`} className={CAPTION}>
+                          Descrição do Item
+                        </label>
+                        <input
+                          id={`${ids}-description`}
+                          type="text"
+                          required
+                          placeholder="Ex: Almoço com cliente, licença adobe"
+                          value={manualDescription}
+                          onChange={(event) => setManualDescription(event.target.value)}
+                          className="w-full rounded-xl border border-slate-700 bg-slate-950 px-3 py-2 text-sm text-white outline-none placeholder:text-slate-600 focus:border-emerald-400"
+                        />
+                      </div>
+                      <div className="grid grid-cols-2 gap-3">
+                        <div>
+                          <span id={`${ids}-type`} className={CAPTION}>
+                            Fluxo
+                          </span>
+                          <Switch labelId={`${ids}-type`} options={TYPE_OPTIONS} value={manualType} onChange={setManualType} />
+                        </div>
+                        <div>
+                          <span id={`${ids}-scope`} className={CAPTION}>
+                            Âmbito
+                          </span>
+                          <Switch
+                            labelId={`${ids}-scope`}
+                            options={SCOPE_OPTIONS}
+                            value={manualScope}
+                            onChange={setManualScope}
+                          />
+                        </div>
+                      </div>
+                      {takesCategory && (
+                        <div>
+                          <label htmlFor={`${ids}-category`} className={CAPTION}>
+                            Categoria para o IRS Anexo B
+                          </label>
+                          <select
+                            id={`${ids}-category`}
+                            value={manualCategory}
+                            onChange={(event) => setManualCategory(event.target.value)}
+                            className="w-full rounded-xl border border-slate-700 bg-slate-950 px-3 py-2 text-sm text-white outline-none focus:border-emerald-400"
+                          >
+                            {MANUAL_CATEGORY_CHOICES.map((choice) => (
+                              <option key={choice.value} value={choice.value}>
+                                {choice.label}
+                              </option>
+                            ))}
+                          </select>
+                        </div>
+                      )}
+                      <button
+                        type="submit"
+                        className="rounded-xl bg-emerald-500 px-4 py-2.5 text-sm font-semibold text-slate-950 transition hover:bg-emerald-400"
+                      >
+                        Gravar Lançamento Manual
+                      </button>
+                    </motion.form>
+                  )}
+                </AnimatePresence>
+
+                <p className="text-center text-[11px] text-slate-500">
+                  🛡️ Ficheiro SQLite descentralizado local atualizado ao tap
+                </p>
+              </div>
+            )}
+          </motion.div>
+        )}
+      </AnimatePresence>
+
+      <motion.button
+        id="quick-actions-trigger"
+        type="button"
+        aria-label="Lançamento Rápido"
+        aria-expanded={open}
+        aria-controls="quick-actions-panel"
+        onClick={() => (open ? close() : setOpen(true))}
+        whileHover={{ scale: 1.05 }}
+        whileTap={{ scale: 0.95 }}
+        className="fixed bottom-6 right-6 z-[60] flex items-center gap-2 rounded-full bg-emerald-500 px-4 py-3 font-semibold text-slate-950 shadow-xl shadow-emerald-900/50"
+      >
+        <Zap className="h-5 w-5 motion-safe:animate-pulse" aria-hidden="true" />
+        <span className="hidden sm:inline">Lançamento Rápido</span>
+        <span className="sm:hidden" aria-hidden="true">
+          ⚡
+        </span>
+        <motion.span className="flex" animate={{ rotate: open ? 45 : 0 }} aria-hidden="true">
+          <Plus className="h-5 w-5" />
+        </motion.span>
+      </motion.button>
+    </>
+  );
+}

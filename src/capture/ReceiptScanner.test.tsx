@@ -1,0 +1,237 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setClock } from '../core/clock';
+import type { NewTransaction } from '../core/records';
+import { EntryForm } from './EntryForm';
+import { setFileReading } from './platform/read-file';
+import { setReceiptTransport, type ReceiptAnswer, type ReceiptRequestBody } from './platform/receipt-client';
+
+const TODAY = '2026-03-14';
+const PICTURE_BYTES = 'ABC';
+const PICTURE_URL = 'data:image/jpeg;base64,QUJD';
+
+const READ_DATA = {
+  amount: 42.8,
+  date: '2026-02-11',
+  nif: '509999999',
+  merchant: 'Papelaria Central',
+  vatAmount: 8.01,
+  suggestedCategory: 'Outras Despesas Gerais / Atividade',
+};
+
+let requests: ReceiptRequestBody[];
+
+function answerWith(reply: () => Promise<ReceiptAnswer>) {
+  setReceiptTransport((body) => {
+    requests.push(body);
+    return reply();
+  });
+}
+
+const success = (data: unknown): ReceiptAnswer => ({ ok: true, status: 200, body: { success: true, data } });
+
+beforeEach(() => {
+  requests = [];
+  setClock(() => Date.parse(`${TODAY}T10:00:00Z`));
+  answerWith(async () => success(READ_DATA));
+});
+
+afterEach(() => {
+  setClock(undefined);
+  setReceiptTransport(undefined);
+  setFileReading(undefined);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function renderForm(user: UserEvent = userEvent.setup()) {
+  const onAddTransaction = vi.fn<(entry: NewTransaction) => void>();
+  render(<EntryForm onAddTransaction={onAddTransaction} />);
+  return { onAddTransaction, user };
+}
+
+const picture = (name = 'recibo.jpg', content: BlobPart = PICTURE_BYTES) => new File([content], name, { type: 'image/jpeg' });
+const picker = () => screen.getByLabelText(/Fotografar \/ Carregar Fatura|Substituir Imagem/);
+const field = (label: string) => screen.getByLabelText(label, { exact: true });
+const button = (name: string) => screen.getByRole('button', { name });
+
+function formValues() {
+  const value = (label: string) => (field(label) as HTMLInputElement).value;
+  return {
+    description: value('Descrição do Lançamento'),
+    amount: value('Valor Bruto (€)'),
+    date: value('Data do Lançamento'),
+    supplier: value('Nome do Estabelecimento / Fornecedor'),
+    nif: value('NIF do Fornecedor (9 dígitos)'),
+    vatPaid: value('Valor do IVA Dedutível (€ - Opcional)'),
+    category: value('Categoria Anexo B do IRS'),
+  };
+}
+
+describe('ReceiptScanner with an answer from the model', () => {
+  it('sends the picture, shows it, and fills the form as an expense', async () => {
+    const { user } = renderForm();
+    expect(picker()).toHaveAttribute('accept', 'image/*');
+    await user.upload(picker(), picture());
+
+    expect(await screen.findByText('Recibo detetado e digitalizado com sucesso pelo Gemini AI!')).toBeInTheDocument();
+    expect(requests).toEqual([{ image: 'QUJD', mimeType: 'image/jpeg' }]);
+    expect(screen.getByRole('img', { name: 'Recibo' })).toHaveAttribute('src', PICTURE_URL);
+    expect(button('Despesa')).toHaveAttribute('aria-pressed', 'true');
+    expect(button('Profissional')).toHaveAttribute('aria-pressed', 'true');
+    expect(formValues()).toEqual({
+      description: 'Despesa OCR: Papelaria Central',
+      amount: '42.8',
+      date: '2026-02-11',
+      supplier: 'Papelaria Central',
+      nif: '509999999',
+      vatPaid: '8.01',
+      category: 'Outras Despesas Gerais / Atividade',
+    });
+  });
+
+  it('keeps the typed VAT paid and date when the model gives none', async () => {
+    answerWith(async () => success({ amount: 10, merchant: 'Loja', vatAmount: 0, suggestedCategory: 'Despesas de Saúde' }));
+    const { user } = renderForm();
+    await user.click(button('Despesa'));
+    await user.type(field('Valor do IVA Dedutível (€ - Opcional)'), '1.11');
+    await user.upload(picker(), picture());
+    await screen.findByText('Recibo detetado e digitalizado com sucesso pelo Gemini AI!');
+    expect(formValues()).toMatchObject({ vatPaid: '1.11', date: TODAY, amount: '10', category: 'Despesas de Saúde' });
+  });
+
+  it('shows and saves a category outside the table as it came', async () => {
+    answerWith(async () => success({ amount: 10, merchant: 'Museu', suggestedCategory: 'Cultura' }));
+    const { onAddTransaction, user } = renderForm();
+    await user.upload(picker(), picture());
+    await screen.findByText('Recibo detetado e digitalizado com sucesso pelo Gemini AI!');
+    expect(field('Categoria Anexo B do IRS')).toHaveDisplayValue('Cultura');
+    expect(screen.queryByText('Mapeamento AT Automático (Portugal)')).not.toBeInTheDocument();
+    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    expect(onAddTransaction.mock.calls[0]![0]).toMatchObject({ categoryIrs: 'Cultura' });
+  });
+
+  it('is busy while the server reads, and not a moment longer', async () => {
+    let answer!: (value: ReceiptAnswer) => void;
+    answerWith(() => new Promise((resolve) => (answer = resolve)));
+    const { user } = renderForm();
+    await user.upload(picker(), picture());
+    expect(await screen.findByText('A processar com IA...')).toBeInTheDocument();
+    expect(screen.getByText('A extrair IVA, NIF e categorias fiscais')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Limpar Recibo Digitalizado' })).not.toBeInTheDocument();
+    await act(async () => answer(success(READ_DATA)));
+    expect(screen.queryByText('A processar com IA...')).not.toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Recibo' })).toBeInTheDocument();
+  });
+});
+
+describe('ReceiptScanner fallback', () => {
+  it.each([
+    { name: 'a 503 without a key', reply: async () => ({ ok: false, status: 503, body: { error: 'no key' } }), warns: false },
+    { name: 'a success without data', reply: async () => ({ ok: true, status: 200, body: { success: true } }), warns: false },
+    { name: 'a 500 from the model', reply: async () => ({ ok: false, status: 500, body: { error: 'x' } }), warns: false },
+    { name: 'a failed request', reply: () => Promise.reject(new TypeError('Failed to fetch')), warns: true },
+    { name: 'an answer that is not JSON', reply: () => Promise.reject(new SyntaxError('Unexpected token <')), warns: true },
+  ])('fills the example 1500 ms after $name, busy ended at once', async ({ reply, warns }) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    answerWith(reply);
+    const { user } = renderForm(userEvent.setup({ advanceTimers: vi.advanceTimersByTime }));
+    await user.upload(picker(), picture('Almoço_cliente.jpg'));
+
+    await act(async () => {});
+    expect(screen.queryByText('A processar com IA...')).not.toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Recibo' })).toBeInTheDocument();
+    expect(button('Fatura / Ganho')).toHaveAttribute('aria-pressed', 'true');
+
+    await act(async () => vi.advanceTimersByTime(1400));
+    expect(screen.queryByText('Digitalização realizada! (Modo Simulado Premium Offline)')).not.toBeInTheDocument();
+    await act(async () => vi.advanceTimersByTime(200));
+    expect(screen.getByText('Digitalização realizada! (Modo Simulado Premium Offline)')).toBeInTheDocument();
+    expect(formValues()).toEqual({
+      description: 'Almoço Profissional / Reunião',
+      amount: '24.50',
+      date: TODAY,
+      supplier: 'Restauração O Cantinho Lda',
+      nif: '508119234',
+      vatPaid: '3.18',
+      category: 'Atividades Hoteleiras e Restauração',
+    });
+    expect(screen.getByRole('img', { name: 'Recibo' })).toHaveAttribute('src', PICTURE_URL);
+    expect(warn).toHaveBeenCalledTimes(warns ? 1 : 0);
+  });
+});
+
+describe('ReceiptScanner checks and clearing', () => {
+  it.each([
+    { size: 10 * 1024 * 1024, refused: false },
+    { size: 10 * 1024 * 1024 + 1, refused: true },
+  ])('a picture of $size bytes: refused $refused', async ({ size, refused }) => {
+    // The reading is stubbed: encoding 10 MiB here proves nothing about the size check.
+    setFileReading(async () => PICTURE_URL);
+    const { user } = renderForm();
+    await user.upload(picker(), picture('grande.jpg', new Uint8Array(size)));
+    if (refused) {
+      expect(screen.getByRole('alert')).toHaveTextContent('O arquivo de imagem é demasiado grande (limite 10MB).');
+      expect(requests).toEqual([]);
+      expect(screen.queryByRole('img', { name: 'Recibo' })).not.toBeInTheDocument();
+    } else {
+      await screen.findByText('Recibo detetado e digitalizado com sucesso pelo Gemini AI!');
+      expect(requests).toHaveLength(1);
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    }
+  });
+
+  it('clears a standing error when the next scan starts', async () => {
+    const { user } = renderForm();
+    await user.type(field('Descrição do Lançamento'), '   ');
+    await user.type(field('Valor Bruto (€)'), '5');
+    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    expect(screen.getByRole('alert')).toHaveTextContent('Por favor insira uma descrição válida.');
+    await user.upload(picker(), picture());
+    await screen.findByText('Recibo detetado e digitalizado com sucesso pelo Gemini AI!');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('ends the wait and says so when the picture cannot be read', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    setFileReading(() => Promise.reject(new Error('NotReadableError')));
+    const { user } = renderForm();
+    await user.upload(picker(), picture());
+    expect(await screen.findByRole('alert')).toHaveTextContent('Não foi possível abrir o ficheiro de imagem.');
+    expect(screen.queryByText('A processar com IA...')).not.toBeInTheDocument();
+    expect(requests).toEqual([]);
+  });
+
+  it('saves the picture with the expense, and never with an income', async () => {
+    const { onAddTransaction, user } = renderForm();
+    await user.upload(picker(), picture());
+    await screen.findByText('Recibo detetado e digitalizado com sucesso pelo Gemini AI!');
+    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    expect(onAddTransaction.mock.calls[0]![0]).toMatchObject({ type: 'despesa', receiptImage: PICTURE_URL, amount: 42.8 });
+
+    await user.click(button('Fatura / Ganho'));
+    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    const savedIncome = onAddTransaction.mock.calls[1]![0];
+    expect(savedIncome).toMatchObject({ type: 'ganho', description: 'Despesa OCR: Papelaria Central' });
+    expect(savedIncome).not.toHaveProperty('receiptImage');
+  });
+
+  it('clears the picture and the messages but keeps the filled fields', async () => {
+    const { onAddTransaction, user } = renderForm();
+    await user.upload(picker(), picture());
+    await screen.findByText('Recibo detetado e digitalizado com sucesso pelo Gemini AI!');
+    await user.click(button('Limpar Recibo Digitalizado'));
+
+    expect(screen.queryByRole('img', { name: 'Recibo' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(screen.getByText('Fotografar / Carregar Fatura')).toBeInTheDocument();
+    expect(formValues().supplier).toBe('Papelaria Central');
+
+    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    const saved = onAddTransaction.mock.calls[0]![0];
+    expect(saved).toMatchObject({ merchantName: 'Papelaria Central', nif: '509999999', vatAmountPaid: 8.01 });
+    expect(saved).not.toHaveProperty('receiptImage');
+  });
+});

@@ -1,0 +1,174 @@
+/**
+ * The entry form's state and rules: the rate choices, the live income figures, the
+ * two VAT boxes that exclude each other, and the record a submission hands over.
+ */
+import {
+  IRS_CATEGORY_NAMES,
+  type IrsCategory,
+  type IrsCategoryName,
+  type NewTransaction,
+  type Scope,
+  type TransactionType,
+} from '../core/records';
+import { numberOf } from '../core/values';
+
+export const DEFAULT_CATEGORY: IrsCategoryName = 'Bens e Serviços Profissionais';
+
+export const EMPTY_DESCRIPTION_MESSAGE = 'Por favor insira uma descrição válida.';
+export const NON_POSITIVE_AMOUNT_MESSAGE = 'Por favor insira um valor monetário superior a zero.';
+
+export interface EntryFormState {
+  type: TransactionType;
+  scope: Scope;
+  date: string;
+  description: string;
+  amountText: string;
+  withholdingOn: boolean;
+  withholdingRate: number;
+  vatOn: boolean;
+  vatRate: number;
+  vatExempt: boolean;
+  /** A category name; a scanned receipt may bring one outside the table, kept as given. */
+  category: string;
+  supplier: string;
+  supplierNif: string;
+  vatPaidText: string;
+  /** Data URL of the scanned picture, or empty. */
+  receiptImage: string;
+  busy: boolean;
+  errorMessage: string;
+  successMessage: string;
+}
+
+export type EntryFormPatch = Partial<EntryFormState>;
+
+export function initialEntryFormState(today: string): EntryFormState {
+  return {
+    type: 'ganho',
+    scope: 'profissional',
+    date: today,
+    description: '',
+    amountText: '',
+    withholdingOn: true,
+    withholdingRate: 0.25,
+    vatOn: true,
+    vatRate: 0.23,
+    vatExempt: false,
+    category: DEFAULT_CATEGORY,
+    supplier: '',
+    supplierNif: '',
+    vatPaidText: '',
+    receiptImage: '',
+    busy: false,
+    errorMessage: '',
+    successMessage: '',
+  };
+}
+
+export interface RateOption {
+  label: string;
+  value: number;
+}
+
+export const WITHHOLDING_RATES: readonly RateOption[] = [
+  { label: '25% (Padrão)', value: 0.25 },
+  { label: '11.5% (Início)', value: 0.115 },
+  { label: '20% (Especial)', value: 0.2 },
+  { label: 'Outro', value: 0 },
+];
+
+export const VAT_RATES: readonly RateOption[] = [
+  { label: '23% (Geral)', value: 0.23 },
+  { label: '13% (Interm)', value: 0.13 },
+  { label: '6% (Reduz)', value: 0.06 },
+];
+
+const RATE_TOLERANCE = 0.005;
+
+export function isRateChosen(optionValue: number, currentRate: number): boolean {
+  return Math.abs(optionValue - currentRate) < RATE_TOLERANCE;
+}
+
+const CATEGORY_LABELS: Record<IrsCategoryName, string> = {
+  'Bens e Serviços Profissionais': 'Bens e Serviços Profissionais (Software, Licenças, Equipamentos)',
+  'Encargos com Imóveis/Escritório': 'Encargos com Imóveis/Escritório (Coworking, Renda, Luz Escritório)',
+  'Atividades Hoteleiras e Restauração': 'Atividades Hoteleiras e Restauração (Almoço Negócios)',
+  'Passes e Transportes': 'Passes e Transportes (Combustível, Passes, Portagens)',
+  'Outras Despesas Gerais / Atividade': 'Outras Despesas Gerais / Atividade (Geral E-Fatura)',
+  'Despesas de Saúde': 'Despesas de Saúde',
+};
+
+export const CATEGORY_CHOICES = IRS_CATEGORY_NAMES.map((name) => ({ value: name, label: CATEGORY_LABELS[name] }));
+
+/** The deduction coefficient as a whole percentage (100, 10, 25). */
+export function deductionPercent(row: IrsCategory): number {
+  return Math.round(row.coefficient * 100);
+}
+
+export interface IncomeFigures {
+  withholding: number;
+  vat: number;
+  /** What is left after the withholding; the VAT is shown beside it, not added. */
+  remainder: number;
+}
+
+export function incomeFigures(state: EntryFormState): IncomeFigures {
+  const amount = numberOf(state.amountText);
+  const withholding = state.withholdingOn ? amount * state.withholdingRate : 0;
+  const vat = chargesVat(state) ? amount * state.vatRate : 0;
+  return { withholding, vat, remainder: amount - withholding };
+}
+
+function chargesVat(state: EntryFormState): boolean {
+  return state.vatOn && !state.vatExempt;
+}
+
+/** Checking one VAT box unchecks the other; unchecking leaves the other alone. */
+export function withVatOn(checked: boolean): EntryFormPatch {
+  return checked ? { vatOn: true, vatExempt: false } : { vatOn: false };
+}
+
+export function withVatExempt(checked: boolean): EntryFormPatch {
+  return checked ? { vatExempt: true, vatOn: false } : { vatExempt: false };
+}
+
+export type SubmitOutcome = { record: NewTransaction } | { error: string };
+
+/** The form's own checks after the browser's, then the record. */
+export function submitEntry(state: EntryFormState): SubmitOutcome {
+  if (state.description.trim() === '') return { error: EMPTY_DESCRIPTION_MESSAGE };
+  if (!(numberOf(state.amountText) > 0)) return { error: NON_POSITIVE_AMOUNT_MESSAGE };
+  return { record: buildEntryRecord(state) };
+}
+
+/** Only the chosen type's fields go in; a conditional field is left out when its condition fails. */
+export function buildEntryRecord(state: EntryFormState): NewTransaction {
+  const base: NewTransaction = {
+    date: state.date,
+    description: state.description.trim(),
+    type: state.type,
+    scope: state.scope,
+    amount: numberOf(state.amountText),
+  };
+  if (state.type === 'ganho') {
+    const hasVat = chargesVat(state);
+    return {
+      ...base,
+      hasRetention: state.withholdingOn,
+      ...(state.withholdingOn ? { retentionRate: state.withholdingRate } : {}),
+      hasVat,
+      ...(hasVat ? { vatRate: state.vatRate } : {}),
+      vatIsentoArt53: state.vatExempt,
+    };
+  }
+  const supplier = state.supplier.trim();
+  const nif = state.supplierNif.trim();
+  return {
+    ...base,
+    categoryIrs: state.category,
+    ...(supplier !== '' ? { merchantName: supplier } : {}),
+    ...(nif !== '' ? { nif } : {}),
+    ...(state.vatPaidText.trim() !== '' ? { vatAmountPaid: numberOf(state.vatPaidText) } : {}),
+    ...(state.receiptImage !== '' ? { receiptImage: state.receiptImage } : {}),
+  };
+}

@@ -1,0 +1,145 @@
+/** The quick-entry panel's presets, its checks and the record it hands to the shell. */
+import type { IrsCategoryName, NewTransaction, Scope, TransactionType } from '../core/records';
+import { formatNumber } from '../core/format';
+import { numberOf } from '../core/values';
+import { DEFAULT_CATEGORY } from './entry-form-model';
+
+export const FOCUS_DELAY_MS = 250;
+export const CLOSE_AFTER_RECORD_MS = 1800;
+
+export const AMOUNT_FIRST_MESSAGE = 'Introduza primeiro o valor € na caixa antes de clicar!';
+export const MANUAL_DESCRIPTION_MESSAGE = 'Por favor, indique uma descrição.';
+export const MANUAL_AMOUNT_MESSAGE = 'Por favor, indique um valor monetário válido.';
+
+export interface QuickPreset {
+  id: string;
+  emoji: string;
+  label: string;
+  description: string;
+  type: TransactionType;
+  scope: Scope;
+  categoryIrs?: IrsCategoryName;
+}
+
+export const QUICK_PRESETS: readonly QuickPreset[] = [
+  {
+    id: 'almoco',
+    emoji: '🍽️',
+    label: 'Almoço Clientes',
+    description: 'Almoço de Clientes / Restauração',
+    type: 'despesa',
+    scope: 'profissional',
+    categoryIrs: 'Atividades Hoteleiras e Restauração',
+  },
+  {
+    id: 'combustivel',
+    emoji: '⛽',
+    label: 'Combustível / Uber',
+    description: 'Combustível / Passes e Transportes',
+    type: 'despesa',
+    scope: 'profissional',
+    categoryIrs: 'Passes e Transportes',
+  },
+  {
+    id: 'cafe',
+    emoji: '☕',
+    label: 'Café Trabalho',
+    description: 'Café de Negócios / Cowork',
+    type: 'despesa',
+    scope: 'profissional',
+    categoryIrs: 'Outras Despesas Gerais / Atividade',
+  },
+  {
+    id: 'software',
+    emoji: '💻',
+    label: 'Software / Licença',
+    description: 'Licença Digital / Assinatura Cloud',
+    type: 'despesa',
+    scope: 'profissional',
+    categoryIrs: 'Bens e Serviços Profissionais',
+  },
+  {
+    id: 'fatura',
+    emoji: '💰',
+    label: 'Prestação de Serviço',
+    description: 'Serviço Profissional / Honorários',
+    type: 'ganho',
+    scope: 'profissional',
+  },
+  {
+    id: 'pessoal',
+    emoji: '🛒',
+    label: 'Despesa Pessoal',
+    description: 'Supermercado / Compras',
+    type: 'despesa',
+    scope: 'pessoal',
+  },
+];
+
+export const MANUAL_CATEGORY_CHOICES: ReadonlyArray<{ value: IrsCategoryName; label: string }> = [
+  { value: 'Bens e Serviços Profissionais', label: 'Bens e Serviços Profissionais' },
+  { value: 'Encargos com Imóveis/Escritório', label: 'Encargos com Imóveis / Escritório' },
+  { value: 'Atividades Hoteleiras e Restauração', label: 'Atividades Hoteleiras e Restauração' },
+  { value: 'Passes e Transportes', label: 'Passes e Transportes' },
+  { value: 'Outras Despesas Gerais / Atividade', label: 'Outras Despesas Gerais / Atividade' },
+  { value: 'Despesas de Saúde', label: 'Despesas de Saúde' },
+];
+
+export interface QuickEntry {
+  amount: number;
+  description: string;
+  type: TransactionType;
+  scope: Scope;
+  categoryIrs?: string;
+}
+
+/** The typed amount when it is a number above zero, else undefined. */
+export function quickAmount(amountText: string): number | undefined {
+  const amount = numberOf(amountText);
+  return amount > 0 ? amount : undefined;
+}
+
+export type QuickOutcome = { entry: QuickEntry } | { error: string };
+
+export function presetOutcome(preset: QuickPreset, amountText: string): QuickOutcome {
+  const amount = quickAmount(amountText);
+  if (amount === undefined) return { error: AMOUNT_FIRST_MESSAGE };
+  const { description, type, scope, categoryIrs } = preset;
+  return { entry: { amount, description, type, scope, ...(categoryIrs ? { categoryIrs } : {}) } };
+}
+
+export interface ManualFields {
+  description: string;
+  type: TransactionType;
+  scope: Scope;
+  category: string;
+}
+
+export function manualOutcome(fields: ManualFields, amountText: string): QuickOutcome {
+  if (fields.description.trim() === '') return { error: MANUAL_DESCRIPTION_MESSAGE };
+  const amount = quickAmount(amountText);
+  if (amount === undefined) return { error: MANUAL_AMOUNT_MESSAGE };
+  const { description, type, scope, category } = fields;
+  const takesCategory = type === 'despesa' && scope === 'profissional';
+  return { entry: { amount, description, type, scope, ...(takesCategory ? { categoryIrs: category } : {}) } };
+}
+
+export function buildQuickRecord(entry: QuickEntry, today: string): NewTransaction {
+  const base: NewTransaction = {
+    date: today,
+    description: entry.description.trim(),
+    type: entry.type,
+    scope: entry.scope,
+    amount: entry.amount,
+  };
+  const professional = entry.scope === 'profissional';
+  if (entry.type === 'ganho') {
+    return { ...base, hasRetention: professional, ...(professional ? { retentionRate: 0.25 } : {}), hasVat: false };
+  }
+  return professional ? { ...base, categoryIrs: entry.categoryIrs ?? DEFAULT_CATEGORY } : base;
+}
+
+/** The confirmation: the description as typed, the plus sign for expenses too. */
+export function recordedMessage(entry: QuickEntry): string {
+  return `Lançado: +${formatNumber(entry.amount)}€ em "${entry.description}"!`;
+}
