@@ -13,6 +13,9 @@ beforeEach(() => {
 
 afterEach(() => vi.restoreAllMocks());
 
+// fake-indexeddb keeps no Blob contents, so these pictures are texts that stay text
+// wherever the runtime could store Base64 as bytes; that path is tested in a real browser.
+
 /**
  * Makes IndexedDB abort every transaction that writes one of `keys`, as a full disk
  * does: later, once the write has gone out, not at the call.
@@ -34,8 +37,8 @@ describe('device store over IndexedDB', () => {
     first.setItem('a', 'one');
     first.setItem('b', 'two');
     first.removeItem('b');
-    first.setPicture('p1', 'data:image/png;base64,AAAA');
-    first.setPicture('p2', 'data:image/png;base64,BBBB');
+    first.setPicture('p1', 'data:text/plain,AAAA');
+    first.setPicture('p2', 'data:text/plain,BBBB');
     first.removePicture('p2');
     await first.settled();
 
@@ -44,13 +47,13 @@ describe('device store over IndexedDB', () => {
     expect(second.getItem('b')).toBeNull();
     expect(second.keys()).toEqual(['a']);
     expect(second.pictureKeys()).toEqual(['p1']);
-    expect(await second.readPicture('p1')).toBe('data:image/png;base64,AAAA');
+    expect(await second.readPicture('p1')).toBe('data:text/plain,AAAA');
     expect(await second.readPicture('p2')).toBeNull();
   });
 
   it('reads only the keys of the pictures at open, and a picture when it is asked for', async () => {
     const first = await openDeviceStore(factory);
-    first.setPicture('p', 'data:image/jpeg;base64,' + 'QUJD'.repeat(1000));
+    first.setPicture('p', 'data:text/plain,' + 'QUJD'.repeat(1000));
     await first.settled();
 
     const get = vi.spyOn(IDBObjectStore.prototype, 'get');
@@ -62,7 +65,7 @@ describe('device store over IndexedDB', () => {
     expect(second.heldPicture('p')).toBeUndefined();
     expect(second.heldPicture('absent')).toBeNull();
 
-    expect(await second.readPicture('p')).toBe('data:image/jpeg;base64,' + 'QUJD'.repeat(1000));
+    expect(await second.readPicture('p')).toBe('data:text/plain,' + 'QUJD'.repeat(1000));
     expect(readsOfPictures()).toHaveLength(1);
   });
 

@@ -353,11 +353,12 @@ describe('LocalStore keeps receipt pictures apart from the list', () => {
 
 describe('LocalStore over IndexedDB', () => {
   // One transaction holds the pictures and the list: cut between the two writes, neither lands.
+  // (Text pictures: fake-indexeddb keeps no Blob contents.)
   it('after a stop between the picture and the list writes, a reload finds each entry as it was', async () => {
     const factory = new IDBFactory();
     await openDeviceStore(factory);
     const old = { id: 'tx-old', date: '2026-03-01', description: 'Antiga', type: 'despesa', scope: 'profissional', amount: 5 } satisfies Transaction;
-    LocalStore.saveTransactions([{ ...old, receiptImage: 'data:image/png;base64,T0xE' }]);
+    LocalStore.saveTransactions([{ ...old, receiptImage: 'data:text/plain,OLD' }]);
     await deviceStore().settled();
 
     const put = IDBObjectStore.prototype.put;
@@ -369,13 +370,13 @@ describe('LocalStore over IndexedDB', () => {
       }
       return put.call(this, value, key);
     });
-    const added = { ...old, id: 'tx-new', description: 'Nova', receiptImage: 'data:image/png;base64,TkVX' };
+    const added = { ...old, id: 'tx-new', description: 'Nova', receiptImage: 'data:text/plain,NEW' };
     LocalStore.saveTransactions([added, ...LocalStore.loadTransactions()]);
     await deviceStore().settled();
     spy.mockRestore();
 
     await openDeviceStore(factory);
-    expect(await LocalStore.loadTransactionsWithReceipts()).toEqual([{ ...old, receiptImage: 'data:image/png;base64,T0xE' }]);
+    expect(await LocalStore.loadTransactionsWithReceipts()).toEqual([{ ...old, receiptImage: 'data:text/plain,OLD' }]);
     expect(deviceStore().pictureKeys()).toEqual([receiptImageKey('tx-old')]);
   });
 });
