@@ -4,6 +4,7 @@ import { launchPersistent } from './support/browser';
 import {
   countStoreWrites,
   evaluateOnStore,
+  evaluateOnStoredTransactions,
   openBlankPageOfOrigin,
   readStoredTransactions,
   readStoredValue,
@@ -101,9 +102,10 @@ describe('tabs', () => {
 });
 
 describe('large values', () => {
-  it('saves a transactions value of 30 million characters and reads it back intact after a reload', async () => {
+  it('saves a picture of 30 million characters apart from the list and reads it back intact after a reload', async () => {
     await openBlankPageOfOrigin(page, server.url);
-    // A stored list from last month: the start-up posting must save it whole, picture included.
+    // A stored list from last month with the picture still inside it: the start-up posting
+    // saves the list, which moves the picture under a key of its own.
     await writeStoredValues(
       page,
       `{ orvanta_transactions_v1: JSON.stringify([{ id: 'tx-big', date: '2020-01-01', description: 'Recibo grande', type: 'despesa',
@@ -118,21 +120,16 @@ describe('large values', () => {
 
     await page.reload();
     await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
-    const check = await evaluateOnStore<{ length: number; intact: boolean; ids: string[] }>(
+    const check = await evaluateOnStoredTransactions<{ intact: boolean; ids: string[] }>(
       page,
-      `(() => {
-        const text = values.orvanta_transactions_v1;
-        const list = JSON.parse(text);
-        return {
-          length: text.length,
-          intact: list[0].receiptImage === 'data:image/jpeg;base64,' + 'QUJD'.repeat(7_500_000),
-          ids: list.map((e) => e.id),
-        };
-      })()`,
+      `{
+        intact: transactions[0].receiptImage === 'data:image/jpeg;base64,' + 'QUJD'.repeat(7_500_000),
+        ids: transactions.map((e) => e.id),
+      }`,
     );
-    expect(check.length).toBeGreaterThan(30_000_000);
     expect(check.intact).toBe(true);
     expect(check.ids[0]).toBe('tx-big');
     expect(check.ids).toHaveLength(4);
+    expect((await readStoredValue(page, 'orvanta_transactions_v1'))!.length).toBeLessThan(5_000);
   });
 });

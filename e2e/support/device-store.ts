@@ -4,12 +4,18 @@
  * are passed as text, so nothing of the test runner's transform leaks into them.
  */
 import type { Page } from 'playwright-core';
+import { DEVICE_DATABASE } from '../../src/core/device-store';
+import { receiptImageKey, STORAGE_KEYS } from '../../src/core/storage-keys';
+
+const DB = DEVICE_DATABASE;
 
 const OPEN_DB = `
   const openDb = () => new Promise((resolve, reject) => {
-    const request = indexedDB.open('orvanta', 1);
+    const request = indexedDB.open(${JSON.stringify(DB.name)}, ${DB.version});
     request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains('kv')) request.result.createObjectStore('kv');
+      for (const name of [${JSON.stringify(DB.texts)}, ${JSON.stringify(DB.pictures)}]) {
+        if (!request.result.objectStoreNames.contains(name)) request.result.createObjectStore(name);
+      }
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
@@ -27,7 +33,7 @@ export async function readStoredValue(page: Page, key: string): Promise<string |
     ${OPEN_DB}
     const db = await openDb();
     const value = await new Promise((resolve, reject) => {
-      const request = db.transaction('kv').objectStore('kv').get(${JSON.stringify(key)});
+      const request = db.transaction(${JSON.stringify(DB.texts)}).objectStore(${JSON.stringify(DB.texts)}).get(${JSON.stringify(key)});
       request.onsuccess = () => resolve(request.result ?? null);
       request.onerror = () => reject(request.error);
     });
@@ -41,7 +47,7 @@ export async function evaluateOnStore<T>(page: Page, expression: string): Promis
   return page.evaluate(`(async () => {
     ${OPEN_DB}
     const db = await openDb();
-    const store = db.transaction('kv').objectStore('kv');
+    const store = db.transaction(${JSON.stringify(DB.texts)}).objectStore(${JSON.stringify(DB.texts)});
     const [keys, all] = await Promise.all([
       new Promise((resolve) => { const r = store.getAllKeys(); r.onsuccess = () => resolve(r.result); }),
       new Promise((resolve) => { const r = store.getAll(); r.onsuccess = () => resolve(r.result); }),
@@ -59,8 +65,8 @@ export async function writeStoredValues(page: Page, script: string): Promise<voi
     const db = await openDb();
     const values = (${script});
     await new Promise((resolve, reject) => {
-      const tx = db.transaction('kv', 'readwrite');
-      for (const [key, value] of Object.entries(values)) tx.objectStore('kv').put(value, key);
+      const tx = db.transaction(${JSON.stringify(DB.texts)}, 'readwrite');
+      for (const [key, value] of Object.entries(values)) tx.objectStore(${JSON.stringify(DB.texts)}).put(value, key);
       tx.oncomplete = () => resolve(undefined);
       tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error);
@@ -87,7 +93,79 @@ export function writeCount(page: Page): Promise<number> {
   return page.evaluate('window.__orvantaWrites');
 }
 
-/** The transactions as the app would load them, whatever the stored layout. */
+/**
+ * Whole records from what is stored, whatever the layout: the transactions list
+ * with each entry's picture put back into it from the pictures' store (text, or
+ * bytes beside their data-URL head). Runs in the page and leaves `transactions`
+ * for `expression`, so a check of a huge picture need not bring it out.
+ */
+const WHOLE_TRANSACTIONS = `
+  ${OPEN_DB}
+  const db = await openDb();
+  const tx = db.transaction([${JSON.stringify(DB.texts)}, ${JSON.stringify(DB.pictures)}]);
+  const ask = (request) => new Promise((resolve, reject) => { request.onsuccess = () => resolve(request.result); request.onerror = () => reject(request.error); });
+  const text = await ask(tx.objectStore(${JSON.stringify(DB.texts)}).get(${JSON.stringify(STORAGE_KEYS.transactions)}));
+  const list = text ? JSON.parse(text) : [];
+  const pictures = tx.objectStore(${JSON.stringify(DB.pictures)});
+  const base64Of = (blob) => new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).slice(String(reader.result).indexOf(',') + 1));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+  const owned = new Set();
+  const stored = await Promise.all(list.map(async (entry) => {
+    const id = entry && typeof entry === 'object' ? entry.id : undefined;
+    if (typeof id !== 'string' || id === '' || owned.has(id)) return { entry };
+    owned.add(id);
+    return { entry, picture: await ask(pictures.get(${JSON.stringify(receiptImageKey(''))} + id)) };
+  }));
+  db.close();
+  const transactions = [];
+  for (const { entry, picture } of stored) {
+    if (picture === undefined || 'receiptImage' in entry) transactions.push(entry);
+    else if (typeof picture === 'string') transactions.push({ ...entry, receiptImage: picture });
+    else transactions.push({ ...entry, receiptImage: picture.head + (await base64Of(picture.body)) });
+  }
+`;
+
+/** The transactions as stored, each with its picture: whole records, as the app's backup would see them. */
 export async function readStoredTransactions<T = Record<string, unknown>>(page: Page): Promise<T[]> {
-  return evaluateOnStore<T[]>(page, `JSON.parse(values.orvanta_transactions_v1 ?? '[]')`);
+  return page.evaluate(`(async () => { ${WHOLE_TRANSACTIONS} return transactions; })()`) as Promise<T[]>;
+}
+
+/** Runs `expression` in the page over the whole stored records (as `transactions`) and returns its result. */
+export async function evaluateOnStoredTransactions<T>(page: Page, expression: string): Promise<T> {
+  return page.evaluate(`(async () => { ${WHOLE_TRANSACTIONS} return (${expression}); })()`) as Promise<T>;
+}
+
+/** Runs `expression` in the page with the stored pictures' values by key as `pictures` and returns its result. */
+export async function evaluateOnStoredPictures<T>(page: Page, expression: string): Promise<T> {
+  return page.evaluate(`(async () => {
+    ${OPEN_DB}
+    const db = await openDb();
+    const store = db.transaction(${JSON.stringify(DB.pictures)}).objectStore(${JSON.stringify(DB.pictures)});
+    const ask = (request) => new Promise((resolve, reject) => { request.onsuccess = () => resolve(request.result); request.onerror = () => reject(request.error); });
+    const [keys, all] = await Promise.all([ask(store.getAllKeys()), ask(store.getAll())]);
+    db.close();
+    const pictures = Object.fromEntries(keys.map((key, i) => [key, all[i]]));
+    return (${expression});
+  })()`) as Promise<T>;
+}
+
+/** Writes pictures as the app keeps them (text values); `script` may build them in the page. */
+export async function writeStoredPictures(page: Page, script: string): Promise<void> {
+  await page.evaluate(`(async () => {
+    ${OPEN_DB}
+    const db = await openDb();
+    const values = (${script});
+    await new Promise((resolve, reject) => {
+      const tx = db.transaction(${JSON.stringify(DB.pictures)}, 'readwrite');
+      for (const [key, value] of Object.entries(values)) tx.objectStore(${JSON.stringify(DB.pictures)}).put(value, key);
+      tx.oncomplete = () => resolve(undefined);
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+    db.close();
+  })()`);
 }

@@ -1,19 +1,30 @@
 /**
- * The device's persistent key-value store of text values, read synchronously.
+ * The device's persistent key-value store, read synchronously.
  *
  * IndexedDB is the store: localStorage holds about five million characters per
- * origin, less than one scanned receipt. Everything stored is read into memory
- * once, before the shell mounts; reads come from that copy and each write is
- * handed to IndexedDB at once. Writes made in the same task go into one
- * transaction, so they land together or not at all, and transactions commit in
- * the order they were made. When IndexedDB refuses a write, the copy goes back
- * to what is really stored and the refusal is reported (see save-status.ts).
+ * origin, less than one scanned receipt. It keeps two kinds of values apart:
+ * - text values (lists, settings, PIN, profile, marks), all read into memory once
+ *   before the shell mounts; reads come from that copy;
+ * - receipt pictures, one under each key, of which only the keys are read at open:
+ *   a year of receipts is hundreds of megabytes that no screen shows. A picture is
+ *   read back when asked for (`readPicture`); one written by this page is held in
+ *   memory until it is let go. Where the browser can, a picture is stored as its
+ *   bytes (a Blob) beside its data-URL head, a quarter smaller on disk than the
+ *   Base64 text, and read back as exactly the text that was written.
+ *
+ * Each write is handed to IndexedDB at once. Writes made in the same task go into
+ * one transaction, so they land together or not at all, and only one transaction
+ * is in flight at a time, so they commit in the order they were made. A write that
+ * IndexedDB refuses (a full disk) stays in the copy and travels again with the next
+ * transaction, so the first one that commits stores everything; until then the
+ * refusal is reported (see save-status.ts).
  *
  * If IndexedDB cannot be opened, localStorage serves instead; if neither works,
  * every operation throws and the callers treat the store as unavailable.
  */
 import { reportWriteResult } from './save-status';
-import { STORAGE_KEYS } from './storage-keys';
+import { receiptImageIdOf, STORAGE_KEYS } from './storage-keys';
+import { isPlainObject } from './values';
 
 export type DeviceStoreKind = 'indexeddb' | 'localstorage' | 'memory' | 'none';
 
@@ -24,14 +35,40 @@ export interface DeviceStore {
   /** Throws when the store cannot be used or refuses the write at once. */
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** The keys of the text values. */
   keys(): string[];
+  /** The keys of the pictures, stored or on their way. */
+  pictureKeys(): string[];
+  /**
+   * The picture under `key` when this page holds its text, undefined when it is
+   * stored but has not been read, null when there is none. Throws when the store
+   * cannot be used.
+   */
+  heldPicture(key: string): string | null | undefined;
+  /** Stores a picture (a data URL). Throws when the store cannot be used or refuses the write at once. */
+  setPicture(key: string, dataUrl: string): void;
+  removePicture(key: string): void;
+  /** Lets go of a held picture's text once it is stored; it is read back from the store when asked for. */
+  releasePicture(key: string): void;
+  /** The picture exactly as it was written, or null when there is none. Rejects when it cannot be read. */
+  readPicture(key: string): Promise<string | null>;
   /** Resolves once every write made so far has been committed or refused. */
   settled(): Promise<void>;
 }
 
 const DB_NAME = 'orvanta';
-const DB_VERSION = 1;
-const OBJECT_STORE = 'kv';
+const DB_VERSION = 2;
+const TEXTS = 'kv';
+const PICTURES = 'receipts';
+
+/** Where the IndexedDB store keeps things, for tools that read it from outside the app. */
+export const DEVICE_DATABASE = { name: DB_NAME, version: DB_VERSION, texts: TEXTS, pictures: PICTURES } as const;
+
+/** A picture stored as its bytes: `head` is the data URL up to and including its comma. */
+interface BinaryPicture {
+  head: string;
+  body: Blob;
+}
 
 /** Probe writes tell nothing about the user's data, so they do not touch the save notice. */
 function reportFor(keys: Iterable<string>, ok: boolean): void {
@@ -41,6 +78,55 @@ function reportFor(keys: Iterable<string>, ok: boolean): void {
       return;
     }
   }
+}
+
+const BASE64_DATA_URL_HEAD = /^data:([a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+);base64,$/;
+
+type Base64Decoder = (text: string, options: { lastChunkHandling: 'strict' }) => Uint8Array;
+
+/**
+ * The value to store for a picture: its bytes when the text is a canonical Base64
+ * data URL that will come back character for character, else the text itself.
+ */
+function pictureValue(dataUrl: string): string | BinaryPicture {
+  const comma = dataUrl.indexOf(',');
+  if (comma < 0) return dataUrl;
+  const head = dataUrl.slice(0, comma + 1);
+  const mime = BASE64_DATA_URL_HEAD.exec(head)?.[1];
+  const decode = (Uint8Array as unknown as { fromBase64?: Base64Decoder }).fromBase64;
+  if (mime === undefined || typeof decode !== 'function' || typeof Blob !== 'function') return dataUrl;
+  const data = dataUrl.slice(comma + 1);
+  let bytes: Uint8Array;
+  try {
+    // Strict: padding and unused bits as an encoder writes them, so re-encoding gives the same text.
+    bytes = (Uint8Array as unknown as { fromBase64: Base64Decoder }).fromBase64(data, { lastChunkHandling: 'strict' });
+  } catch {
+    return dataUrl;
+  }
+  // Blanks inside the Base64 are skipped by the decoder and would not come back.
+  if (Math.ceil(bytes.length / 3) * 4 !== data.length) return dataUrl;
+  return { head, body: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime }) };
+}
+
+function base64Of(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('picture could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** The text of a stored picture value, or null for a value that is not a picture. */
+async function pictureText(value: unknown): Promise<string | null> {
+  if (typeof value === 'string') return value;
+  if (isPlainObject(value) && typeof value.head === 'string' && value.body instanceof Blob) {
+    return value.head + (await base64Of(value.body));
+  }
+  return null;
 }
 
 class UnavailableStore implements DeviceStore {
@@ -57,11 +143,28 @@ class UnavailableStore implements DeviceStore {
   keys(): string[] {
     return [];
   }
+  pictureKeys(): string[] {
+    return [];
+  }
+  heldPicture(): string | null {
+    throw new Error('device store unavailable');
+  }
+  setPicture(): void {
+    throw new Error('device store unavailable');
+  }
+  removePicture(): void {
+    throw new Error('device store unavailable');
+  }
+  releasePicture(): void {}
+  readPicture(): Promise<string | null> {
+    return Promise.reject(new Error('device store unavailable'));
+  }
   settled(): Promise<void> {
     return Promise.resolve();
   }
 }
 
+/** The fallback: pictures are text values under their own keys, written before the list that names them. */
 class WebStorageStore implements DeviceStore {
   readonly kind = 'localstorage' as const;
   constructor(private readonly storage: Storage) {}
@@ -80,7 +183,7 @@ class WebStorageStore implements DeviceStore {
   removeItem(key: string): void {
     this.storage.removeItem(key);
   }
-  keys(): string[] {
+  private allKeys(): string[] {
     const keys: string[] = [];
     for (let i = 0; i < this.storage.length; i++) {
       const key = this.storage.key(i);
@@ -88,32 +191,72 @@ class WebStorageStore implements DeviceStore {
     }
     return keys;
   }
+  keys(): string[] {
+    return this.allKeys().filter((key) => receiptImageIdOf(key) === undefined);
+  }
+  pictureKeys(): string[] {
+    return this.allKeys().filter((key) => receiptImageIdOf(key) !== undefined);
+  }
+  heldPicture(key: string): string | null {
+    return this.storage.getItem(key);
+  }
+  setPicture(key: string, dataUrl: string): void {
+    this.setItem(key, dataUrl);
+  }
+  removePicture(key: string): void {
+    this.storage.removeItem(key);
+  }
+  releasePicture(): void {}
+  async readPicture(key: string): Promise<string | null> {
+    return this.storage.getItem(key);
+  }
   settled(): Promise<void> {
     return Promise.resolve();
   }
 }
 
-type PendingWrite = string | null; // null: remove
+type Lane = typeof TEXTS | typeof PICTURES;
+const LANES: readonly Lane[] = [PICTURES, TEXTS]; // pictures first, then the list that names them
+
+/** Writes waiting for a transaction, per object store; null removes the key. */
+type Writes = Record<Lane, Map<string, string | null>>;
+
+function noWrites(): Writes {
+  return { [TEXTS]: new Map(), [PICTURES]: new Map() };
+}
+
+function countOf(writes: Writes): number {
+  return writes[TEXTS].size + writes[PICTURES].size;
+}
+
+function keysOf(writes: Writes): string[] {
+  return [...writes[TEXTS].keys(), ...writes[PICTURES].keys()];
+}
+
+/** A picture IndexedDB holds whose text this page has not read (or has let go). */
+const NOT_HELD = Symbol('stored, not read');
 
 class IndexedDbStore implements DeviceStore {
   readonly kind = 'indexeddb' as const;
-  private readonly copy: Map<string, string>;
-  /** What IndexedDB is known to hold, as of the last committed transaction. */
-  private readonly committed: Map<string, string>;
-  private batch = new Map<string, PendingWrite>();
+  private readonly texts: Map<string, string>;
+  private readonly pictures = new Map<string, string | typeof NOT_HELD>();
+  /** Keys IndexedDB is known to hold, as of the last committed transaction. */
+  private readonly stored: Record<Lane, Set<string>>;
+  private batch = noWrites();
   private batchScheduled = false;
-  private batchSerial = 0;
-  /** For each key, the serial of the last batch that wrote it. */
-  private readonly lastBatchOf = new Map<string, number>();
-  private inFlight = new Set<Promise<void>>();
+  /** Writes IndexedDB refused; they travel again with the next transaction. */
+  private unstored = noWrites();
+  private inFlight: { writes: Writes; done: Promise<void> } | undefined;
   private closed = false;
 
   constructor(
     private readonly db: IDBDatabase,
-    contents: Map<string, string>,
+    texts: Map<string, string>,
+    pictureKeys: readonly string[],
   ) {
-    this.copy = new Map(contents);
-    this.committed = new Map(contents);
+    this.texts = new Map(texts);
+    for (const key of pictureKeys) this.pictures.set(key, NOT_HELD);
+    this.stored = { [TEXTS]: new Set(texts.keys()), [PICTURES]: new Set(pictureKeys) };
     db.onclose = () => {
       this.closed = true;
     };
@@ -125,29 +268,75 @@ class IndexedDbStore implements DeviceStore {
 
   getItem(key: string): string | null {
     this.assertOpen();
-    return this.copy.get(key) ?? null;
+    return this.texts.get(key) ?? null;
   }
 
   setItem(key: string, value: string): void {
     this.assertOpen();
-    this.copy.set(key, value);
-    this.enqueue(key, value);
+    this.texts.set(key, value);
+    this.enqueue(TEXTS, key, value);
   }
 
   removeItem(key: string): void {
     this.assertOpen();
-    this.copy.delete(key);
-    this.enqueue(key, null);
+    this.texts.delete(key);
+    this.enqueue(TEXTS, key, null);
   }
 
   keys(): string[] {
-    return [...this.copy.keys()];
+    return [...this.texts.keys()];
+  }
+
+  pictureKeys(): string[] {
+    return [...this.pictures.keys()];
+  }
+
+  heldPicture(key: string): string | null | undefined {
+    this.assertOpen();
+    const held = this.pictures.get(key);
+    if (held === undefined) return null;
+    return held === NOT_HELD ? undefined : held;
+  }
+
+  setPicture(key: string, dataUrl: string): void {
+    this.assertOpen();
+    this.pictures.set(key, dataUrl);
+    this.enqueue(PICTURES, key, dataUrl);
+  }
+
+  removePicture(key: string): void {
+    this.assertOpen();
+    this.pictures.delete(key);
+    this.enqueue(PICTURES, key, null);
+  }
+
+  releasePicture(key: string): void {
+    if (typeof this.pictures.get(key) !== 'string' || !this.stored[PICTURES].has(key)) return;
+    // Still to be written, or being written: its text is the only copy.
+    if (this.batch[PICTURES].has(key) || this.unstored[PICTURES].has(key)) return;
+    if (this.inFlight?.writes[PICTURES].has(key)) return;
+    this.pictures.set(key, NOT_HELD);
+  }
+
+  async readPicture(key: string): Promise<string | null> {
+    this.assertOpen();
+    const held = this.pictures.get(key);
+    if (held === undefined) return null;
+    if (held !== NOT_HELD) return held;
+    const value: unknown = await requestResult(this.db.transaction(PICTURES).objectStore(PICTURES).get(key));
+    return pictureText(value);
   }
 
   async settled(): Promise<void> {
-    while (this.batchScheduled || this.inFlight.size > 0) {
-      if (this.batchScheduled) this.flush();
-      await Promise.allSettled([...this.inFlight]);
+    for (;;) {
+      if (this.inFlight) {
+        await this.inFlight.done;
+      } else if (this.batchScheduled) {
+        this.flush();
+        if (!this.inFlight) return;
+      } else {
+        return;
+      }
     }
   }
 
@@ -155,8 +344,8 @@ class IndexedDbStore implements DeviceStore {
     if (this.closed) throw new Error('device store closed');
   }
 
-  private enqueue(key: string, value: PendingWrite): void {
-    this.batch.set(key, value);
+  private enqueue(lane: Lane, key: string, value: string | null): void {
+    this.batch[lane].set(key, value);
     if (!this.batchScheduled) {
       this.batchScheduled = true;
       queueMicrotask(() => this.flush());
@@ -164,100 +353,125 @@ class IndexedDbStore implements DeviceStore {
   }
 
   private flush(): void {
-    if (!this.batchScheduled) return;
+    // One transaction at a time: writes made meanwhile wait and go together in the next.
+    if (!this.batchScheduled || this.inFlight) return;
     this.batchScheduled = false;
-    const batch = this.batch;
-    this.batch = new Map();
-    // A key written and removed again in one task (the availability probe) needs no trip.
-    for (const [key, value] of batch) {
-      if (value === null && !this.committed.has(key)) batch.delete(key);
+    const writes = noWrites();
+    for (const lane of LANES) {
+      for (const [key, value] of this.unstored[lane]) writes[lane].set(key, value);
+      for (const [key, value] of this.batch[lane]) writes[lane].set(key, value);
+      // A key written and removed again before it was ever stored (the availability probe) needs no trip.
+      for (const [key, value] of writes[lane]) {
+        if (value === null && !this.stored[lane].has(key)) writes[lane].delete(key);
+      }
     }
-    if (batch.size === 0) return;
-
-    const serial = ++this.batchSerial;
-    for (const key of batch.keys()) this.lastBatchOf.set(key, serial);
+    this.unstored = noWrites();
+    this.batch = noWrites();
+    if (countOf(writes) === 0) return;
 
     const done = new Promise<void>((resolve) => {
+      const finish = (ok: boolean) => {
+        if (ok) {
+          for (const lane of LANES) {
+            for (const [key, value] of writes[lane]) {
+              if (value === null) this.stored[lane].delete(key);
+              else this.stored[lane].add(key);
+            }
+          }
+        } else {
+          // Nothing of it is stored: it travels again with the next transaction, under any newer write.
+          for (const lane of LANES) {
+            for (const [key, value] of writes[lane]) this.unstored[lane].set(key, value);
+          }
+        }
+        this.inFlight = undefined;
+        reportFor(keysOf(writes), ok);
+        if (this.batchScheduled) this.flush();
+        resolve();
+      };
       let transaction: IDBTransaction | undefined;
       try {
-        transaction = this.db.transaction(OBJECT_STORE, 'readwrite');
-        const objects = transaction.objectStore(OBJECT_STORE);
-        for (const [key, value] of batch) {
-          if (value === null) objects.delete(key);
-          else objects.put(value, key);
+        transaction = this.db.transaction([TEXTS, PICTURES], 'readwrite');
+        for (const lane of LANES) {
+          const objects = transaction.objectStore(lane);
+          for (const [key, value] of writes[lane]) {
+            if (value === null) objects.delete(key);
+            else objects.put(lane === PICTURES ? pictureValue(value) : value, key);
+          }
         }
       } catch {
-        // Nothing of a half-made batch may commit.
+        // Nothing of a half-made transaction may commit.
         try {
           transaction?.abort();
         } catch {
           // Already finished or never started.
         }
-        this.refused(batch, serial);
-        resolve();
+        queueMicrotask(() => finish(false));
         return;
       }
-      if (!transaction) return;
-      transaction.oncomplete = () => {
-        for (const [key, value] of batch) {
-          if (value === null) this.committed.delete(key);
-          else this.committed.set(key, value);
-        }
-        reportFor(batch.keys(), true);
-        resolve();
-      };
-      const fail = () => {
-        this.refused(batch, serial);
-        resolve();
-      };
-      transaction.onabort = fail;
+      transaction.oncomplete = () => finish(true);
+      transaction.onabort = () => finish(false);
       // An error aborts the transaction; onabort reports it once.
       transaction.onerror = (event) => event.preventDefault();
     });
-    this.inFlight.add(done);
-    void done.then(() => this.inFlight.delete(done));
-  }
-
-  /** The store kept what it had: so does the copy, unless a later write of the key is still on its way. */
-  private refused(batch: Map<string, PendingWrite>, serial: number): void {
-    for (const key of batch.keys()) {
-      if (this.lastBatchOf.get(key) !== serial) continue;
-      const stored = this.committed.get(key);
-      if (stored === undefined) this.copy.delete(key);
-      else this.copy.set(key, stored);
-    }
-    reportFor(batch.keys(), false);
+    this.inFlight = { writes, done };
   }
 }
 
-/** A store in memory, for tests: `refuse` decides which writes fail. */
+/** A store in memory, for tests: `refuse` decides which writes fail, pictures included. */
 export class MemoryStore implements DeviceStore {
   readonly kind = 'memory' as const;
   readonly data: Map<string, string>;
+  readonly pictures: Map<string, string>;
   refuse: (key: string, value: string | null) => boolean = () => false;
   unavailable = false;
 
-  constructor(initial: Record<string, string> = {}) {
+  constructor(initial: Record<string, string> = {}, pictures: Record<string, string> = {}) {
     this.data = new Map(Object.entries(initial));
+    this.pictures = new Map(Object.entries(pictures));
+  }
+  private write(target: Map<string, string>, key: string, value: string): void {
+    if (this.unavailable || this.refuse(key, value)) {
+      reportFor([key], false);
+      throw new Error('write refused');
+    }
+    target.set(key, value);
+    reportFor([key], true);
+  }
+  private remove(target: Map<string, string>, key: string): void {
+    if (this.unavailable || this.refuse(key, null)) throw new Error('write refused');
+    target.delete(key);
   }
   getItem(key: string): string | null {
     if (this.unavailable) throw new Error('unavailable');
     return this.data.get(key) ?? null;
   }
   setItem(key: string, value: string): void {
-    if (this.unavailable || this.refuse(key, value)) {
-      reportFor([key], false);
-      throw new Error('write refused');
-    }
-    this.data.set(key, value);
-    reportFor([key], true);
+    this.write(this.data, key, value);
   }
   removeItem(key: string): void {
-    if (this.unavailable || this.refuse(key, null)) throw new Error('write refused');
-    this.data.delete(key);
+    this.remove(this.data, key);
   }
   keys(): string[] {
     return [...this.data.keys()];
+  }
+  pictureKeys(): string[] {
+    return [...this.pictures.keys()];
+  }
+  heldPicture(key: string): string | null {
+    if (this.unavailable) throw new Error('unavailable');
+    return this.pictures.get(key) ?? null;
+  }
+  setPicture(key: string, dataUrl: string): void {
+    this.write(this.pictures, key, dataUrl);
+  }
+  removePicture(key: string): void {
+    this.remove(this.pictures, key);
+  }
+  releasePicture(): void {}
+  async readPicture(key: string): Promise<string | null> {
+    if (this.unavailable) throw new Error('unavailable');
+    return this.pictures.get(key) ?? null;
   }
   settled(): Promise<void> {
     return Promise.resolve();
@@ -274,20 +488,26 @@ function requestResult<T>(request: IDBRequest<T>): Promise<T> {
 async function openIndexedDb(factory: IDBFactory): Promise<IndexedDbStore> {
   const request = factory.open(DB_NAME, DB_VERSION);
   request.onupgradeneeded = () => {
-    if (!request.result.objectStoreNames.contains(OBJECT_STORE)) {
-      request.result.createObjectStore(OBJECT_STORE);
+    for (const name of [TEXTS, PICTURES]) {
+      if (!request.result.objectStoreNames.contains(name)) request.result.createObjectStore(name);
     }
   };
   const db = await requestResult(request);
   try {
-    const objects = db.transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE);
-    const [keys, values] = await Promise.all([requestResult(objects.getAllKeys()), requestResult(objects.getAll())]);
+    const transaction = db.transaction([TEXTS, PICTURES], 'readonly');
+    const texts = transaction.objectStore(TEXTS);
+    // Only the pictures' keys: their contents stay on disk until asked for.
+    const [keys, values, pictureKeys] = await Promise.all([
+      requestResult(texts.getAllKeys()),
+      requestResult(texts.getAll()),
+      requestResult(transaction.objectStore(PICTURES).getAllKeys()),
+    ]);
     const contents = new Map<string, string>();
     keys.forEach((key, i) => {
       const value: unknown = values[i];
       if (typeof key === 'string' && typeof value === 'string') contents.set(key, value);
     });
-    return new IndexedDbStore(db, contents);
+    return new IndexedDbStore(db, contents, pictureKeys.filter((key): key is string => typeof key === 'string'));
   } catch (error) {
     db.close();
     throw error;

@@ -1,15 +1,17 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { installDeviceStore, MemoryStore, unavailableDeviceStore } from './device-store';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deviceStore, installDeviceStore, MemoryStore, openDeviceStore, unavailableDeviceStore } from './device-store';
 import { LocalStore, resetLocalStoreMemory } from './local-store';
 import { isLastWriteRefused, reportWriteResult } from './save-status';
 import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from './seed';
-import { STORAGE_KEYS } from './storage-keys';
+import { withAddedTransaction, withoutTransaction, withToggledScope } from './shell-actions';
+import { receiptImageKey, STORAGE_KEYS } from './storage-keys';
 import type { Transaction } from './records';
 
 const K = STORAGE_KEYS;
 
-function useStore(initial: Record<string, string> = {}): MemoryStore {
-  const store = new MemoryStore(initial);
+function useStore(initial: Record<string, string> = {}, pictures: Record<string, string> = {}): MemoryStore {
+  const store = new MemoryStore(initial, pictures);
   installDeviceStore(store);
   return store;
 }
@@ -18,6 +20,8 @@ beforeEach(() => {
   resetLocalStoreMemory();
   reportWriteResult(true);
 });
+
+afterEach(() => vi.restoreAllMocks());
 
 describe('LocalStore loads', () => {
   it('writes each seed under its absent key and returns it', () => {
@@ -192,5 +196,187 @@ describe('LocalStore keeps an unreadable value before replacing it', () => {
     LocalStore.saveTransactions([]);
     expect(store.data.get(K.transactions)).toBe('not json');
     expect(isLastWriteRefused()).toBe(true);
+  });
+});
+
+describe('LocalStore keeps receipt pictures apart from the list', () => {
+  const picture = (n: number) => `data:image/jpeg;base64,${'QUJD'.repeat(n)}`;
+  function expense(id: string, overrides: Partial<Transaction> = {}): Transaction {
+    return { id, date: '2026-03-01', description: `Despesa ${id}`, type: 'despesa', scope: 'profissional', amount: 10, ...overrides };
+  }
+  const withPictures = () => [
+    expense('tx-a', { receiptImage: picture(3) }),
+    expense('tx-b'),
+    expense('tx-c', { receiptImage: picture(5) }),
+  ];
+  function storedList(store: MemoryStore): Record<string, unknown>[] {
+    return JSON.parse(store.data.get(K.transactions)!) as Record<string, unknown>[];
+  }
+  /** A new page: the records as they come back from the store, without the pictures. */
+  function reloadIn(store: MemoryStore): Transaction[] {
+    installDeviceStore(store);
+    return LocalStore.loadTransactions();
+  }
+
+  it('stores each picture under its entry key, out of the list, and gives the whole records back', async () => {
+    const store = useStore();
+    LocalStore.saveTransactions(withPictures());
+    expect(storedList(store).map((e) => 'receiptImage' in e)).toEqual([false, false, false]);
+    expect(Object.fromEntries(store.pictures)).toEqual({
+      [receiptImageKey('tx-a')]: picture(3),
+      [receiptImageKey('tx-c')]: picture(5),
+    });
+    expect(reloadIn(store)).toEqual(withPictures().map(({ receiptImage: _, ...rest }) => rest));
+    expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(withPictures());
+    expect(await LocalStore.loadReceiptImage('tx-c')).toBe(picture(5));
+    expect(await LocalStore.loadReceiptImage('tx-b')).toBeUndefined();
+  });
+
+  it.each([
+    ['toggling a scope', (list: Transaction[]) => withToggledScope(list, 'tx-a'), { 'tx-a': picture(3), 'tx-c': picture(5) }],
+    ['deleting an entry', (list: Transaction[]) => withoutTransaction(list, 'tx-a'), { 'tx-c': picture(5) }],
+    [
+      'adding an entry with a picture',
+      (list: Transaction[]) => withAddedTransaction(list, { ...expense('x'), receiptImage: picture(7) }, 1_770_000_000_000),
+      { 'tx-1770000000000': picture(7), 'tx-a': picture(3), 'tx-c': picture(5) },
+    ],
+  ])('after a reload, %s keeps the pictures it never read and writes only new ones', (_name, change, expected) => {
+    const store = useStore();
+    LocalStore.saveTransactions(withPictures());
+    const loaded = reloadIn(store);
+    const setPicture = vi.spyOn(store, 'setPicture');
+
+    LocalStore.saveTransactions(change(loaded));
+    const byId = Object.fromEntries([...store.pictures].map(([key, value]) => [key.replace(receiptImageKey(''), ''), value]));
+    expect(byId).toEqual(expected);
+    expect(setPicture.mock.calls.map(([key]) => key)).toEqual(
+      Object.keys(expected).filter((id) => !['tx-a', 'tx-c'].includes(id)).map(receiptImageKey),
+    );
+  });
+
+  it('does not write a picture again while the page holds it unchanged', () => {
+    const store = useStore();
+    const list = withPictures();
+    LocalStore.saveTransactions(list);
+    const setPicture = vi.spyOn(store, 'setPicture');
+    LocalStore.saveTransactions(withToggledScope(list, 'tx-c'));
+    expect(setPicture).not.toHaveBeenCalled();
+  });
+
+  it('writes the picture a restored entry brings in place of the stored one', async () => {
+    const store = useStore();
+    LocalStore.saveTransactions(withPictures());
+    reloadIn(store);
+    LocalStore.saveTransactions([expense('tx-a', { receiptImage: picture(9) })]);
+    expect(await LocalStore.loadTransactionsWithReceipts()).toEqual([expense('tx-a', { receiptImage: picture(9) })]);
+    expect([...store.pictures.keys()]).toEqual([receiptImageKey('tx-a')]);
+  });
+
+  it('keeps inline the pictures of entries without an id of their own, and gives them back unchanged', async () => {
+    const store = useStore();
+    const { id: _none, ...withoutId } = expense('unused', { receiptImage: picture(1) });
+    const list = [
+      expense('tx-d', { receiptImage: picture(2) }),
+      expense('tx-d', { receiptImage: picture(4), description: 'mesmo id' }),
+      withoutId as Transaction,
+      expense('', { receiptImage: picture(6) }),
+    ];
+    LocalStore.saveTransactions(list);
+    expect(storedList(store).map((e) => e.receiptImage)).toEqual([undefined, picture(4), picture(1), picture(6)]);
+    expect([...store.pictures.keys()]).toEqual([receiptImageKey('tx-d')]);
+    reloadIn(store);
+    expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(list);
+  });
+
+  it('moves the pictures of a list stored with them inside out of it at the first save', async () => {
+    const inline = withPictures();
+    const store = useStore({ [K.transactions]: JSON.stringify(inline) });
+    const loaded = LocalStore.loadTransactions();
+    expect(loaded).toEqual(inline);
+    LocalStore.saveTransactions(loaded);
+    expect(store.data.get(K.transactions)!.length).toBeLessThan(400);
+    expect(store.pictures.size).toBe(2);
+    expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(inline);
+  });
+
+  it('sweeps at load the pictures whose entry is not in the stored list', () => {
+    const store = useStore(
+      { [K.transactions]: JSON.stringify([expense('tx-a')]) },
+      { [receiptImageKey('tx-a')]: picture(1), [receiptImageKey('tx-gone')]: picture(2) },
+    );
+    LocalStore.loadTransactions();
+    expect([...store.pictures.keys()]).toEqual([receiptImageKey('tx-a')]);
+  });
+
+  it.each([
+    ['the stored list does not parse', { [K.transactions]: '[{"id":"tx-a"' }],
+    ['an unreadable list is kept aside', { [K.transactions]: '[]', [`${K.transactions}_unreadable_copy`]: '[{"id":"tx-a"' }],
+  ])('removes no picture while %s: they may belong to it', (_name, texts) => {
+    const store = useStore(texts, { [receiptImageKey('tx-a')]: picture(1) });
+    LocalStore.loadTransactions();
+    LocalStore.saveTransactions([]);
+    expect([...store.pictures.keys()]).toEqual([receiptImageKey('tx-a')]);
+  });
+
+  it('writes no list naming a picture the store refused, and stores it all at the next save', async () => {
+    const store = useStore({ [K.transactions]: '[]' });
+    store.refuse = (key) => key === receiptImageKey('tx-a');
+    LocalStore.saveTransactions(withPictures());
+    expect(isLastWriteRefused()).toBe(true);
+    expect(store.data.get(K.transactions)).toBe('[]');
+
+    store.refuse = () => false;
+    LocalStore.saveTransactions(withToggledScope(withPictures(), 'tx-b'));
+    expect(isLastWriteRefused()).toBe(false);
+    expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(withToggledScope(withPictures(), 'tx-b'));
+  });
+
+  // The ordered path: pictures first, then the list. A stop between them leaves only an orphan.
+  it('after a stop between the picture and the list, a reload finds the old list and sweeps the picture', () => {
+    const store = useStore();
+    LocalStore.saveTransactions([expense('tx-a', { receiptImage: picture(1) })]);
+    store.refuse = (key) => key === K.transactions;
+    LocalStore.saveTransactions([expense('tx-new', { receiptImage: picture(2) }), ...reloadIn(store)]);
+    expect(store.pictures.has(receiptImageKey('tx-new'))).toBe(true);
+
+    store.refuse = () => false;
+    expect(reloadIn(store).map((e) => e.id)).toEqual(['tx-a']);
+    expect([...store.pictures.keys()]).toEqual([receiptImageKey('tx-a')]);
+  });
+
+  it('gives the seed and no pictures when the store cannot be used', async () => {
+    installDeviceStore(unavailableDeviceStore());
+    expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(SEED_TRANSACTIONS);
+    expect(await LocalStore.loadReceiptImage('tx-001')).toBeUndefined();
+  });
+});
+
+describe('LocalStore over IndexedDB', () => {
+  // One transaction holds the pictures and the list: cut between the two writes, neither lands.
+  // (Text pictures: fake-indexeddb keeps no Blob contents.)
+  it('after a stop between the picture and the list writes, a reload finds each entry as it was', async () => {
+    const factory = new IDBFactory();
+    await openDeviceStore(factory);
+    const old = { id: 'tx-old', date: '2026-03-01', description: 'Antiga', type: 'despesa', scope: 'profissional', amount: 5 } satisfies Transaction;
+    LocalStore.saveTransactions([{ ...old, receiptImage: 'data:text/plain,OLD' }]);
+    await deviceStore().settled();
+
+    const put = IDBObjectStore.prototype.put;
+    const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+      // The picture went out; the page stops before the list does.
+      if (key === K.transactions) {
+        this.transaction.abort();
+        throw new DOMException('page closed', 'AbortError');
+      }
+      return put.call(this, value, key);
+    });
+    const added = { ...old, id: 'tx-new', description: 'Nova', receiptImage: 'data:text/plain,NEW' };
+    LocalStore.saveTransactions([added, ...LocalStore.loadTransactions()]);
+    await deviceStore().settled();
+    spy.mockRestore();
+
+    await openDeviceStore(factory);
+    expect(await LocalStore.loadTransactionsWithReceipts()).toEqual([{ ...old, receiptImage: 'data:text/plain,OLD' }]);
+    expect(deviceStore().pictureKeys()).toEqual([receiptImageKey('tx-old')]);
   });
 });

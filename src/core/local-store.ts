@@ -5,12 +5,27 @@
  * A value that is not what its key should hold (text that does not parse, or
  * JSON of the wrong shape) reads as the seed but is never simply overwritten:
  * the first save that replaces it keeps the old text under a key of its own.
+ *
+ * Receipt pictures are kept apart from the transactions list, each under its
+ * entry's own key (`receiptImageKey`), so that the list stays a small text that
+ * is quick to write whatever the number of receipts. A save writes a picture only
+ * when it is new or changed and removes the pictures of entries that are gone.
+ * `loadTransactions` gives the records without the pictures kept apart: nothing
+ * on screen shows them, and a year of them does not belong in memory. A record
+ * without `receiptImage` therefore means "not read", never "removed": saving it
+ * keeps its picture. Whole records, pictures included (for the backup code), come
+ * from `loadTransactionsWithReceipts`.
+ *
+ * Only an entry with an id of its own owns a picture key; an entry with no id, or
+ * with an id that an earlier entry of the list already has, keeps its picture
+ * inside its record, as does every entry of a list stored before pictures were
+ * kept apart, until its next save.
  */
-import { deviceStore } from './device-store';
+import { deviceStore, type DeviceStore } from './device-store';
 import type { RecurringTemplate, SsSettings, Transaction } from './records';
 import { reportWriteResult } from './save-status';
 import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from './seed';
-import { STORAGE_KEYS, unreadableCopyKey } from './storage-keys';
+import { receiptImageIdOf, receiptImageKey, STORAGE_KEYS, unreadableCopyKey } from './storage-keys';
 import { isPlainObject } from './values';
 
 type Shape = 'list' | 'object';
@@ -59,24 +74,27 @@ function writeText(key: string, text: string): boolean {
   }
 }
 
-function loadWithSeed(key: ManagedKey, seed: unknown): unknown {
-  if (!isStorageAvailable()) return structuredClone(seed);
+type Loaded = { value: unknown; fromStore: boolean };
+
+function loadWithSeed(key: ManagedKey, seed: unknown): Loaded {
+  const fallback = { value: structuredClone(seed), fromStore: false };
+  if (!isStorageAvailable()) return fallback;
   let text: string | null;
   try {
     text = deviceStore().getItem(key);
   } catch {
-    return structuredClone(seed);
+    return fallback;
   }
   if (text === null || text === '') {
     writeText(key, JSON.stringify(seed));
-    return structuredClone(seed);
+    return fallback;
   }
   const parsed = parseShaped(key, text);
   if (!parsed.ok) {
     unreadableKeys.add(key);
-    return structuredClone(seed);
+    return fallback;
   }
-  return parsed.value;
+  return { value: parsed.value, fromStore: true };
 }
 
 /** Keeps an unreadable stored value under a key of its own; false if that could not be done. */
@@ -123,31 +141,159 @@ function save(key: ManagedKey, value: unknown): void {
   writeText(key, text);
 }
 
-function loadList<T>(key: ManagedKey, seed: readonly T[]): T[] {
-  const value = loadWithSeed(key, seed) as unknown[];
+function loadList<T>(key: ManagedKey, seed: readonly T[]): { list: T[]; fromStore: boolean } {
+  const { value, fromStore } = loadWithSeed(key, seed);
   // One odd element must not cost the whole list: only non-objects are dropped.
-  return value.filter(isPlainObject) as T[];
+  return { list: (value as unknown[]).filter(isPlainObject) as T[], fromStore };
+}
+
+/** While an unreadable list is kept aside, its entries' pictures may still be the user's only copy. */
+function hasUnreadableTransactions(store: DeviceStore): boolean {
+  return store.getItem(unreadableCopyKey(STORAGE_KEYS.transactions, 1)) !== null;
+}
+
+/** The id under which an entry owns a picture key, or undefined when it keeps its picture inline. */
+function pictureOwners(list: readonly unknown[]): (string | undefined)[] {
+  const seen = new Set<string>();
+  return list.map((entry) => {
+    if (!isPlainObject(entry) || typeof entry.id !== 'string' || entry.id === '') return undefined;
+    if (seen.has(entry.id)) return undefined;
+    seen.add(entry.id);
+    return entry.id;
+  });
+}
+
+interface StoredList {
+  /** The records as they go into the list's text. */
+  records: unknown[];
+  /** Pictures the records carried, to be stored apart. */
+  pictures: Map<string, string>;
+  /** Stored pictures of records that came without theirs (not read into memory). */
+  kept: Set<string>;
+}
+
+function splitPictures(list: readonly unknown[], store: DeviceStore): StoredList {
+  const owners = pictureOwners(list);
+  const stored: StoredList = { records: [], pictures: new Map(), kept: new Set() };
+  list.forEach((entry, i) => {
+    const owner = owners[i];
+    if (owner === undefined || !isPlainObject(entry)) {
+      stored.records.push(entry);
+      return;
+    }
+    const key = receiptImageKey(owner);
+    const { receiptImage, ...rest } = entry;
+    if (typeof receiptImage === 'string') {
+      stored.pictures.set(key, receiptImage);
+      stored.records.push(rest);
+    } else {
+      if (receiptImage === undefined && store.heldPicture(key) !== null) stored.kept.add(key);
+      // An odd value stays in its record as it is.
+      stored.records.push(entry);
+    }
+  });
+  return stored;
+}
+
+function saveTransactions(transactions: readonly Transaction[]): void {
+  if (!isStorageAvailable()) return;
+  const store = deviceStore();
+  let stored: StoredList;
+  let text: string;
+  try {
+    stored = splitPictures(transactions, store);
+    text = JSON.stringify(stored.records);
+  } catch {
+    reportWriteResult(false);
+    return;
+  }
+  if (unreadableKeys.has(STORAGE_KEYS.transactions) && !keepUnreadableCopy(STORAGE_KEYS.transactions)) {
+    reportWriteResult(false);
+    return;
+  }
+  try {
+    // Pictures first, then the list that names them, then the pictures of entries gone. In IndexedDB
+    // all of it is one transaction; where it is not, a stop half-way leaves at worst a picture
+    // without its entry, which the next start sweeps. A picture refused at once stops the save
+    // before the list, so no stored entry ever names a picture that is not there.
+    for (const [key, picture] of stored.pictures) {
+      if (store.heldPicture(key) !== picture) store.setPicture(key, picture);
+    }
+    store.setItem(STORAGE_KEYS.transactions, text);
+    if (!hasUnreadableTransactions(store)) {
+      for (const key of store.pictureKeys()) {
+        if (!stored.pictures.has(key) && !stored.kept.has(key)) store.removePicture(key);
+      }
+    }
+    for (const key of stored.kept) store.releasePicture(key);
+  } catch {
+    // Refusals are reported by the device store; the shell keeps the list in memory.
+  }
+}
+
+/** At each load of a stored list: pictures whose entry is not in it are left from a save cut short. */
+function sweepOrphanPictures(list: readonly unknown[]): void {
+  const store = deviceStore();
+  try {
+    if (hasUnreadableTransactions(store)) return;
+    const ids = new Set(list.map((entry) => (isPlainObject(entry) ? entry.id : undefined)));
+    for (const key of store.pictureKeys()) {
+      const id = receiptImageIdOf(key);
+      if (id !== undefined && !ids.has(id)) store.removePicture(key);
+    }
+  } catch {
+    // The store went away: the pictures stay for the next start.
+  }
+}
+
+function loadTransactions(): Transaction[] {
+  const { list, fromStore } = loadList(STORAGE_KEYS.transactions, SEED_TRANSACTIONS);
+  if (fromStore) sweepOrphanPictures(list);
+  return list;
 }
 
 export const LocalStore = {
   isStorageAvailable,
 
-  loadTransactions(): Transaction[] {
-    return loadList(STORAGE_KEYS.transactions, SEED_TRANSACTIONS);
+  /** The transactions as stored; the pictures kept apart are not read (see `loadTransactionsWithReceipts`). */
+  loadTransactions,
+  saveTransactions,
+
+  /**
+   * The transactions as `loadTransactions` gives them, each with its picture read
+   * back from the store: whole records, as the backup code carries them. Rejects
+   * when a stored picture cannot be read, so that nothing is made without it.
+   */
+  async loadTransactionsWithReceipts(): Promise<Transaction[]> {
+    const list = loadTransactions();
+    if (!isStorageAvailable()) return list;
+    const store = deviceStore();
+    const owners = pictureOwners(list);
+    return Promise.all(
+      list.map(async (entry, i) => {
+        const owner = owners[i];
+        if (owner === undefined || entry.receiptImage !== undefined) return entry;
+        const picture = await store.readPicture(receiptImageKey(owner));
+        return picture === null ? entry : { ...entry, receiptImage: picture };
+      }),
+    );
   },
-  saveTransactions(transactions: readonly Transaction[]): void {
-    save(STORAGE_KEYS.transactions, transactions);
+
+  /** The stored picture of the entry with this id, if it has one kept apart. */
+  async loadReceiptImage(id: string): Promise<string | undefined> {
+    if (!isStorageAvailable()) return undefined;
+    return (await deviceStore().readPicture(receiptImageKey(id))) ?? undefined;
   },
 
   loadRecurring(): RecurringTemplate[] {
-    return loadList(STORAGE_KEYS.recurring, SEED_RECURRING);
+    return loadList(STORAGE_KEYS.recurring, SEED_RECURRING).list;
   },
   saveRecurring(templates: readonly RecurringTemplate[]): void {
     save(STORAGE_KEYS.recurring, templates);
   },
 
   loadSsSettings(): SsSettings {
-    return loadWithSeed(STORAGE_KEYS.ssSettings, SEED_SS_SETTINGS) as SsSettings;
+    return loadWithSeed(STORAGE_KEYS.ssSettings, SEED_SS_SETTINGS).value as SsSettings;
   },
   saveSsSettings(settings: SsSettings): void {
     save(STORAGE_KEYS.ssSettings, settings);

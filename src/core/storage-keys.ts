@@ -20,3 +20,18 @@ export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
 export function unreadableCopyKey(key: string, attempt: number): string {
   return attempt <= 1 ? `${key}_unreadable_copy` : `${key}_unreadable_copy_${attempt}`;
 }
+
+/**
+ * Each entry's receipt picture is kept under a key of its own, apart from the
+ * transactions list, so a save of the list never carries the pictures.
+ */
+const RECEIPT_IMAGE_KEY_PREFIX = 'orvanta_receipt_image_v1:';
+
+export function receiptImageKey(id: string): string {
+  return `${RECEIPT_IMAGE_KEY_PREFIX}${id}`;
+}
+
+/** The entry id a picture key belongs to, or undefined for any other key. */
+export function receiptImageIdOf(key: string): string | undefined {
+  return key.startsWith(RECEIPT_IMAGE_KEY_PREFIX) ? key.slice(RECEIPT_IMAGE_KEY_PREFIX.length) : undefined;
+}

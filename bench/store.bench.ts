@@ -1,0 +1,251 @@
+/**
+ * The device store at a year's scale. For each number of stored receipts it
+ * measures, in headless Chromium against the production build with a persistent
+ * profile:
+ * - one handler's save (toggling one entry's scope), from the call until IndexedDB
+ *   has committed it, and the part of it that holds the page's thread;
+ * - the same save written as one JSON text with the pictures inside (the baseline:
+ *   how the list was first kept), into a scratch database of the same profile;
+ * - the time from navigation to the dashboard being shown;
+ * - the size of the origin's IndexedDB on disk.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchPersistent } from '../e2e/support/browser';
+import { startProductionServer } from '../e2e/support/server';
+import { openStoreHarness } from '../e2e/support/store-harness';
+
+const MB = 1_000_000;
+const MIB = 1024 * 1024;
+
+const SCENARIOS = [
+  { label: '0', count: 0, bytes: 3 * MB },
+  { label: '20 × 3 MB', count: 20, bytes: 3 * MB },
+  { label: '200 × 3 MB', count: 200, bytes: 3 * MB },
+  { label: '20 × 10 MiB', count: 20, bytes: 10 * MIB },
+] as const;
+
+const SAVES = 15;
+const BASELINE_SAVES = 3;
+const NAVIGATIONS = 5;
+/** Pictures read back for the baseline; past these, the list reuses them (the text costs the same). */
+const BASELINE_DISTINCT_PICTURES = 20;
+/** The longest string V8 makes. */
+const MAX_STRING_LENGTH = 2 ** 29 - 24;
+
+interface Timing {
+  total: number;
+  thread: number;
+}
+
+interface Row {
+  label: string;
+  save: Timing;
+  baseline: Timing | string;
+  dashboard: number;
+  diskBytes: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function medianTiming(timings: Timing[]): Timing {
+  return { total: median(timings.map((t) => t.total)), thread: median(timings.map((t) => t.thread)) };
+}
+
+/** Stores `count` receipts of random bytes through LocalStore, ten to a save, as a user's scans would arrive. */
+async function storeReceipts(page: Page, count: number, bytes: number): Promise<void> {
+  await page.evaluate(`(async () => {
+    const h = window.orvantaHarness;
+    const picture = () => {
+      const raw = new Uint8Array(${bytes});
+      for (let i = 0; i < raw.length; i += 65536) crypto.getRandomValues(raw.subarray(i, Math.min(raw.length, i + 65536)));
+      return 'data:image/jpeg;base64,' + raw.toBase64();
+    };
+    let list = h.LocalStore.loadTransactions();
+    for (let done = 0; done < ${count}; ) {
+      const batch = [];
+      for (let k = 0; k < 10 && done < ${count}; k++, done++) {
+        batch.push({ id: 'tx-bench-' + done, date: '2026-03-' + String(1 + (done % 28)).padStart(2, '0'),
+          description: 'Recibo digitalizado ' + done, type: 'despesa', scope: 'profissional', amount: 10 + done,
+          categoryIrs: 'Bens e Serviços Profissionais', merchantName: 'Fornecedor ' + done, nif: '509432811',
+          vatAmountPaid: 2.3, receiptImage: picture() });
+      }
+      list = [...batch.reverse(), ...list];
+      h.LocalStore.saveTransactions(list);
+      await h.deviceStore().settled();
+      if (h.isLastWriteRefused()) throw new Error('the device refused the receipts');
+      // As a reload gives them: without the pictures.
+      list = list.map(({ receiptImage, ...rest }) => rest);
+    }
+    // This month's recurring entries, so that the app's start has nothing to post.
+    await h.mountShell();
+    await h.deviceStore().settled();
+  })()`);
+}
+
+async function measureSaves(page: Page, baseUrl: string, id: string): Promise<Timing> {
+  await openStoreHarness(page, baseUrl);
+  const timings = await page.evaluate<Timing[]>(`(async () => {
+    const h = window.orvantaHarness;
+    await h.mountShell();
+    await h.deviceStore().settled();
+    const timings = [];
+    for (let i = 0; i < ${SAVES}; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const start = performance.now();
+      h.shell.handlers.onToggleScope(${JSON.stringify(id)});
+      const thread = performance.now() - start;
+      await h.deviceStore().settled();
+      timings.push({ total: performance.now() - start, thread });
+    }
+    if (h.isLastWriteRefused()) throw new Error('a save was refused');
+    return timings;
+  })()`);
+  return medianTiming(timings);
+}
+
+/** The same toggle, written as the list was first kept: one JSON text with every picture inside. */
+async function measureBaseline(page: Page, baseUrl: string, id: string): Promise<Timing | string> {
+  await openStoreHarness(page, baseUrl);
+  const result = await page.evaluate<Timing[] | string>(`(async () => {
+    const h = window.orvantaHarness;
+    const stored = h.LocalStore.loadTransactions();
+    const pictures = [];
+    for (const entry of stored) {
+      if (pictures.length === ${BASELINE_DISTINCT_PICTURES}) break;
+      const picture = await h.LocalStore.loadReceiptImage(entry.id);
+      if (picture !== undefined) pictures.push(picture);
+    }
+    let next = 0;
+    let list = stored.map((entry) => entry.id.startsWith('tx-bench-') ? { ...entry, receiptImage: pictures[next++ % pictures.length] } : entry);
+    const db = await new Promise((resolve, reject) => {
+      const request = indexedDB.open('orvanta-baseline', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('kv');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const timings = [];
+    for (let i = 0; i < ${BASELINE_SAVES}; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const start = performance.now();
+      list = list.map((entry) => entry.id === ${JSON.stringify(id)} ? { ...entry, scope: entry.scope === 'profissional' ? 'pessoal' : 'profissional' } : entry);
+      let text;
+      try {
+        text = JSON.stringify(list);
+      } catch (error) {
+        const length = list.reduce((sum, entry) => sum + (entry.receiptImage?.length ?? 0), 0);
+        return 'fails after ' + (performance.now() - start).toFixed(0) + ' ms: ' + error.name + ' (' + (length / 1e6).toFixed(0) + ' M characters of pictures > ${MAX_STRING_LENGTH})';
+      }
+      const transaction = db.transaction('kv', 'readwrite');
+      transaction.objectStore('kv').put(text, 'orvanta_transactions_v1');
+      const thread = performance.now() - start;
+      await new Promise((resolve, reject) => {
+        transaction.oncomplete = resolve;
+        transaction.onabort = () => reject(transaction.error);
+      });
+      timings.push({ total: performance.now() - start, thread });
+    }
+    db.close();
+    return timings;
+  })()`);
+  return typeof result === 'string' ? result : medianTiming(result);
+}
+
+async function measureDashboard(page: Page, baseUrl: string): Promise<number> {
+  await page.addInitScript(`(() => {
+    new MutationObserver((_records, observer) => {
+      if ([...document.querySelectorAll('h1')].some((h) => h.textContent === 'Painel Geral')) {
+        window.__dashboardShownAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  })()`);
+  const times: number[] = [];
+  // The first navigation fills the HTTP cache and is not counted.
+  for (let i = 0; i <= NAVIGATIONS; i++) {
+    await page.goto(baseUrl);
+    await page.waitForFunction('window.__dashboardShownAt !== undefined');
+    if (i > 0) times.push(await page.evaluate<number>('window.__dashboardShownAt'));
+  }
+  return median(times);
+}
+
+function diskBytes(profileDir: string): number {
+  const dir = join(profileDir, 'Default', 'IndexedDB');
+  if (!existsSync(dir)) return 0;
+  return Number(execFileSync('du', ['-sb', dir]).toString().split('\t')[0]);
+}
+
+function ms(value: number): string {
+  return `${value.toFixed(1)} ms`;
+}
+
+function size(bytes: number): string {
+  return bytes >= 1e9 ? `${(bytes / 1e9).toFixed(2)} GB` : `${(bytes / 1e6).toFixed(1)} MB`;
+}
+
+export async function run(): Promise<void> {
+  const server = await startProductionServer();
+  const rows: Row[] = [];
+  try {
+    for (const scenario of SCENARIOS) {
+      const launched = await launchPersistent();
+      try {
+        const page = launched.context.pages()[0] ?? (await launched.context.newPage());
+        await openStoreHarness(page, server.url);
+        await storeReceipts(page, scenario.count, scenario.bytes);
+        const id = scenario.count > 0 ? 'tx-bench-0' : 'tx-001';
+        const save = await measureSaves(page, server.url, id);
+        const dashboard = await measureDashboard(page, server.url);
+        const disk = diskBytes(launched.profileDir);
+        const baseline = await measureBaseline(page, server.url, id);
+        rows.push({ label: scenario.label, save, baseline, dashboard, diskBytes: disk });
+        console.log(`measured ${scenario.label}`);
+      } finally {
+        await launched.close();
+      }
+    }
+  } finally {
+    await server.stop();
+  }
+
+  const none = rows[0]!.save.total;
+  const header = [
+    'receipts stored',
+    'save: toggle one scope (to commit) [on the thread]',
+    '× the save with none',
+    'baseline: one JSON text with the pictures (to commit) [on the thread]',
+    'baseline ÷ save',
+    'navigation → dashboard shown',
+    'store on disk',
+  ];
+  const lines = rows.map((row) => [
+    row.label,
+    `${ms(row.save.total)} [${ms(row.save.thread)}]`,
+    (row.save.total / none).toFixed(2),
+    typeof row.baseline === 'string' ? row.baseline : `${ms(row.baseline.total)} [${ms(row.baseline.thread)}]`,
+    typeof row.baseline === 'string' ? '—' : `${(row.baseline.total / row.save.total).toFixed(0)}×`,
+    ms(row.dashboard),
+    size(row.diskBytes),
+  ]);
+  console.log(`\n| ${header.join(' | ')} |`);
+  console.log(`|${header.map(() => '---').join('|')}|`);
+  for (const line of lines) console.log(`| ${line.join(' | ')} |`);
+  console.log(
+    `\nMedians of ${SAVES} saves, ${BASELINE_SAVES} baseline saves and ${NAVIGATIONS} navigations (after one that fills the HTTP cache).`,
+  );
+  console.log(
+    `Baseline pictures: the first ${BASELINE_DISTINCT_PICTURES} stored, reused past that; the text to write is as long either way.`,
+  );
+  const worst = Math.max(...rows.map((row) => row.save.total));
+  const slowestOpen = rows.find((row) => row.label.startsWith('200'))!.dashboard;
+  console.log(`Targets: every save under 20 ms: ${worst < 20 ? 'met' : 'MISSED'} (slowest ${ms(worst)}); ` +
+    `within 2 × the save with none: ${rows.every((row) => row.save.total <= 2 * none) ? 'met' : 'MISSED'}; ` +
+    `dashboard within 1 s with 200 receipts: ${slowestOpen <= 1000 ? 'met' : 'MISSED'} (${ms(slowestOpen)}).`);
+}

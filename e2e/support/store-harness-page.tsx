@@ -1,0 +1,49 @@
+/**
+ * A page of the app's origin that runs the real device store, LocalStore and the
+ * shell's state and handlers, with no screens: browser tests and the benchmark
+ * drive the handlers from here and read what they stored.
+ */
+import { useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import { deviceStore, openDeviceStore } from '../../src/core/device-store';
+import { LocalStore } from '../../src/core/local-store';
+import { isLastWriteRefused } from '../../src/core/save-status';
+import { useShell } from '../../src/core/use-shell';
+
+export interface StoreHarness {
+  LocalStore: typeof LocalStore;
+  deviceStore: typeof deviceStore;
+  isLastWriteRefused: typeof isLastWriteRefused;
+  /** Runs the shell's start-up and resolves once it has shown; `shell` then holds its state and handlers. */
+  mountShell: () => Promise<void>;
+  shell?: ReturnType<typeof useShell>;
+}
+
+declare global {
+  interface Window {
+    orvantaHarness: StoreHarness;
+    orvantaHarnessReady: Promise<void>;
+  }
+}
+
+function Shell({ onShown }: { onShown: () => void }) {
+  const shell = useShell();
+  useEffect(() => {
+    window.orvantaHarness.shell = shell;
+  });
+  useEffect(onShown, [onShown]);
+  return null;
+}
+
+window.orvantaHarness = {
+  LocalStore,
+  deviceStore,
+  isLastWriteRefused,
+  mountShell: () =>
+    new Promise((resolve) => {
+      const root = document.createElement('div');
+      document.body.append(root);
+      createRoot(root).render(<Shell onShown={resolve} />);
+    }),
+};
+window.orvantaHarnessReady = openDeviceStore().then(() => undefined);
