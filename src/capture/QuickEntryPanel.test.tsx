@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -28,7 +28,11 @@ async function renderPanel({ open = true } = {}) {
   const onAddTransaction = vi.fn<(entry: NewTransaction) => void>();
   const user = userEvent.setup();
   render(<QuickEntryPanel onAddTransaction={onAddTransaction} />);
-  if (open) await user.click(trigger());
+  if (open) {
+    await user.click(trigger());
+    // The amount field takes the focus 250 ms after opening; typing before then would land in it.
+    await waitFor(() => expect(amountField()).toHaveFocus());
+  }
   return { onAddTransaction, user };
 }
 
