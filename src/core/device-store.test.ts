@@ -101,8 +101,8 @@ describe('device store over IndexedDB', () => {
     store.setPicture('picture', 'new picture');
     await store.settled();
     expect(isLastWriteRefused()).toBe(true);
-    // The page goes on with the change; the device still holds the old state, whole.
-    expect(store.getItem('list')).toBe('new list');
+    // The device still holds the old state, whole, and reads say so.
+    expect(store.getItem('list')).toBe('old list');
     const reopened = await openDeviceStore(factory);
     expect(reopened.getItem('list')).toBe('old list');
     expect(await reopened.readPicture('picture')).toBe('old picture');
@@ -115,11 +115,13 @@ describe('device store over IndexedDB', () => {
     store.setItem('list', 'list naming the picture');
     await store.settled();
     expect(isLastWriteRefused()).toBe(true);
+    expect(store.getItem('list')).toBeNull();
 
     vi.restoreAllMocks();
     store.setItem('settings', 'a later save of something else');
     await store.settled();
     expect(isLastWriteRefused()).toBe(false);
+    expect(store.getItem('list')).toBe('list naming the picture');
     const reopened = await openDeviceStore(factory);
     expect(reopened.getItem('list')).toBe('list naming the picture');
     expect(await reopened.readPicture('picture')).toBe('new picture');

@@ -15,9 +15,9 @@
  * Each write is handed to IndexedDB at once. Writes made in the same task go into
  * one transaction, so they land together or not at all, and only one transaction
  * is in flight at a time, so they commit in the order they were made. A write that
- * IndexedDB refuses (a full disk) stays in the copy and travels again with the next
- * transaction, so the first one that commits stores everything; until then the
- * refusal is reported (see save-status.ts).
+ * IndexedDB refuses (a full disk) travels again with the next transaction, so the
+ * first one that commits stores everything; until then the refusal is reported
+ * (see save-status.ts) and reads give what the device really holds.
  *
  * If IndexedDB cannot be opened, localStorage serves instead; if neither works,
  * every operation throws and the callers treat the store as unavailable.
@@ -239,6 +239,8 @@ const NOT_HELD = Symbol('stored, not read');
 class IndexedDbStore implements DeviceStore {
   readonly kind = 'indexeddb' as const;
   private readonly texts: Map<string, string>;
+  /** The text values IndexedDB holds, as of the last committed transaction. */
+  private readonly committedTexts: Map<string, string>;
   private readonly pictures = new Map<string, string | typeof NOT_HELD>();
   /** Keys IndexedDB is known to hold, as of the last committed transaction. */
   private readonly stored: Record<Lane, Set<string>>;
@@ -255,6 +257,7 @@ class IndexedDbStore implements DeviceStore {
     pictureKeys: readonly string[],
   ) {
     this.texts = new Map(texts);
+    this.committedTexts = new Map(texts);
     for (const key of pictureKeys) this.pictures.set(key, NOT_HELD);
     this.stored = { [TEXTS]: new Set(texts.keys()), [PICTURES]: new Set(pictureKeys) };
     db.onclose = () => {
@@ -344,6 +347,11 @@ class IndexedDbStore implements DeviceStore {
     if (this.closed) throw new Error('device store closed');
   }
 
+  private showText(key: string, value: string | null): void {
+    if (value === null) this.texts.delete(key);
+    else this.texts.set(key, value);
+  }
+
   private enqueue(lane: Lane, key: string, value: string | null): void {
     this.batch[lane].set(key, value);
     if (!this.batchScheduled) {
@@ -378,10 +386,20 @@ class IndexedDbStore implements DeviceStore {
               else this.stored[lane].add(key);
             }
           }
+          for (const [key, value] of writes[TEXTS]) {
+            if (value === null) this.committedTexts.delete(key);
+            else this.committedTexts.set(key, value);
+            // A write refused earlier and stored now shows again, unless a newer one is on its way.
+            if (!this.batch[TEXTS].has(key)) this.showText(key, value);
+          }
         } else {
           // Nothing of it is stored: it travels again with the next transaction, under any newer write.
           for (const lane of LANES) {
             for (const [key, value] of writes[lane]) this.unstored[lane].set(key, value);
+          }
+          // Meanwhile reads give what the device really holds.
+          for (const key of writes[TEXTS].keys()) {
+            if (!this.batch[TEXTS].has(key)) this.showText(key, this.committedTexts.get(key) ?? null);
           }
         }
         this.inFlight = undefined;
