@@ -7,6 +7,7 @@ import { Footer } from './Footer';
 import { MessageBanner } from './MessageBanner';
 import type { RecurringTemplate, SsSettings, Transaction } from './records';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
+import { LedgerScreen } from '../ledger/LedgerScreen';
 import { TabPlaceholder } from './TabPlaceholder';
 import { TABS, type TabId } from './tabs';
 import { TopBar } from './TopBar';
@@ -75,6 +76,14 @@ function TabScreen({ tab, transactions, ssSettings, handlers }: TabScreenProps) 
           transactions={transactions}
           ssSettings={ssSettings}
           onUpdateSSSettings={handlers.onUpdateSSSettings}
+        />
+      );
+    case 'history':
+      return (
+        <LedgerScreen
+          transactions={transactions}
+          onToggleScope={handlers.onToggleScope}
+          onDeleteTransaction={handlers.onDeleteTransaction}
         />
       );
     default:
