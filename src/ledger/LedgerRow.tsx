@@ -27,7 +27,7 @@ export const LedgerRow = memo(function LedgerRow({
   const id = entry.id;
 
   return (
-    <li className="relative flex flex-col gap-3 py-4 pl-5 pr-4 sm:flex-row sm:items-center sm:gap-4">
+    <div className="relative flex flex-col gap-3 py-4 pl-5 pr-4 sm:flex-row sm:items-center sm:gap-4">
       <span
         aria-hidden="true"
         className={`absolute inset-y-2 left-0 w-1 rounded-full ${view.isProfessional ? 'bg-emerald-500' : 'bg-indigo-500'}`}
@@ -139,6 +139,6 @@ export const LedgerRow = memo(function LedgerRow({
           )}
         </div>
       </div>
-    </li>
+    </div>
   );
 });

@@ -9,7 +9,7 @@ import { formatNumber } from '../core/format';
 import type { Transaction } from '../core/records';
 import { LedgerCsvExport } from './ledger-csv';
 import { ledgerTotals, listedEntries, type ScopeFilter, type TypeFilter } from './ledger-filter';
-import { LedgerRow } from './LedgerRow';
+import { LedgerList } from './LedgerList';
 
 export interface LedgerScreenProps {
   transactions: Transaction[];
@@ -139,19 +139,14 @@ export function LedgerScreen({ transactions, onToggleScope, onDeleteTransaction 
 
       <section className="rounded-2xl border border-slate-800 bg-slate-900" aria-label="Lançamentos listados">
         {hasListed ? (
-          <ul className="divide-y divide-slate-800">
-            {listed.map((entry) => (
-              <LedgerRow
-                key={entry.id}
-                entry={entry}
-                isPendingDeletion={entry.id === pendingDeletionId}
-                onToggleScope={toggleScope}
-                onDeleteTransaction={deleteTransaction}
-                onRequestDeletion={requestDeletion}
-                onCancelDeletion={cancelDeletion}
-              />
-            ))}
-          </ul>
+          <LedgerList
+            entries={listed}
+            pendingDeletionId={pendingDeletionId}
+            onToggleScope={toggleScope}
+            onDeleteTransaction={deleteTransaction}
+            onRequestDeletion={requestDeletion}
+            onCancelDeletion={cancelDeletion}
+          />
         ) : (
           <div className="flex flex-col items-center gap-2 px-6 py-14 text-center">
             <TriangleAlert className="h-8 w-8 text-amber-400 motion-safe:animate-bounce" aria-hidden="true" />
