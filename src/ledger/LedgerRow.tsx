@@ -1,5 +1,5 @@
 /** One entry of the ledger: everything known about it, with its scope switch and delete control. */
-import { memo, useId } from 'react';
+import { memo, useEffect, useId, useRef } from 'react';
 import { ArrowDownLeft, ArrowUpRight, Calendar, Tag, Trash2 } from 'lucide-react';
 import type { Transaction } from '../core/records';
 import { ledgerRowView } from './ledger-row';
@@ -25,6 +25,17 @@ export const LedgerRow = memo(function LedgerRow({
   const captionId = useId();
   const knobId = useId();
   const id = entry.id;
+  const trashRef = useRef<HTMLButtonElement>(null);
+  const cancelRef = useRef<HTMLButtonElement>(null);
+  const wasPendingRef = useRef(false);
+
+  // The pressed button makes way for the other, so the focus follows it for the
+  // keyboard: to "Cancelar" (the safe one) and back to the trash button.
+  useEffect(() => {
+    if (isPendingDeletion) cancelRef.current?.focus();
+    else if (wasPendingRef.current && document.activeElement === document.body) trashRef.current?.focus();
+    wasPendingRef.current = isPendingDeletion;
+  }, [isPendingDeletion]);
 
   return (
     <div className="relative flex flex-col gap-3 py-4 pl-5 pr-4 sm:flex-row sm:items-center sm:gap-4">
@@ -76,9 +87,9 @@ export const LedgerRow = memo(function LedgerRow({
         </div>
       </div>
 
-      <div className="flex items-center justify-between gap-4 pl-[3.25rem] sm:justify-end sm:pl-0">
+      <div className="flex flex-wrap items-center justify-between gap-3 pl-[3.25rem] sm:flex-nowrap sm:justify-end sm:gap-4 sm:pl-0">
         <div className="flex flex-col items-center gap-1">
-          <span id={captionId} className="text-[10px] text-slate-500">
+          <span id={captionId} className="whitespace-nowrap text-[10px] text-slate-500">
             Mover Âmbito / Deslocar
           </span>
           <button
@@ -100,7 +111,7 @@ export const LedgerRow = memo(function LedgerRow({
           </button>
         </div>
 
-        <div className="min-w-[7.5rem] text-right">
+        <div className="text-right sm:min-w-[7.5rem]">
           <div className={`font-semibold tabular-nums ${view.isIncome ? 'text-emerald-400' : 'text-rose-400'}`}>
             {view.amountText}
           </div>
@@ -119,6 +130,7 @@ export const LedgerRow = memo(function LedgerRow({
                 Apagar
               </button>
               <button
+                ref={cancelRef}
                 type="button"
                 onClick={onCancelDeletion}
                 className="rounded-lg border border-slate-700 px-2.5 py-1.5 text-xs font-medium text-slate-300 transition hover:border-slate-500"
@@ -128,6 +140,7 @@ export const LedgerRow = memo(function LedgerRow({
             </>
           ) : (
             <button
+              ref={trashRef}
               type="button"
               title="Apagar registo local"
               aria-label="Apagar registo local"

@@ -72,8 +72,8 @@ export function LedgerScreen({ transactions, onToggleScope, onDeleteTransaction 
       <h1 className="sr-only">E-Fatura & Histórico</h1>
 
       <section className="rounded-2xl border border-slate-800 bg-slate-900 p-4 sm:p-5">
-        <div className="flex flex-col gap-3 lg:flex-row lg:items-center">
-          <label className="relative flex-1">
+        <div className="flex flex-col gap-3">
+          <label className="relative">
             <span className="sr-only">Pesquisar</span>
             <Search
               className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-500"
@@ -116,7 +116,7 @@ export function LedgerScreen({ transactions, onToggleScope, onDeleteTransaction 
               type="button"
               disabled={!hasListed}
               onClick={() => LedgerCsvExport.download(listed)}
-              className="inline-flex items-center gap-2 rounded-xl bg-emerald-500 px-3.5 py-2 text-xs font-semibold text-slate-950 transition hover:bg-emerald-400 disabled:pointer-events-none disabled:opacity-40"
+              className="inline-flex items-center gap-2 rounded-xl bg-emerald-500 sm:ml-auto px-3.5 py-2 text-xs font-semibold text-slate-950 transition hover:bg-emerald-400 disabled:pointer-events-none disabled:opacity-40"
             >
               <FileSpreadsheet className="h-4 w-4" aria-hidden="true" />
               Exportar Contabilista / Excel
