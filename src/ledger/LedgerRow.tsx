@@ -59,7 +59,7 @@ export const LedgerRow = memo(function LedgerRow({
           <div className="flex flex-wrap items-center gap-2">
             <span className="break-words font-medium text-slate-100">{view.description}</span>
             <span
-              className={`rounded-md px-1.5 py-0.5 text-[10px] font-semibold uppercase tracking-wide ${
+              className={`rounded-md px-1.5 py-0.5 text-[10px] font-semibold tracking-wide ${
                 view.isProfessional ? 'bg-emerald-500/10 text-emerald-300' : 'bg-indigo-500/15 text-indigo-300'
               }`}
             >

@@ -61,7 +61,10 @@ export function LedgerScreen({ transactions, onToggleScope, onDeleteTransaction 
     handlersRef.current = { onToggleScope, onDeleteTransaction };
   });
   const toggleScope = useCallback((id: string) => handlersRef.current.onToggleScope(id), []);
-  const deleteTransaction = useCallback((id: string) => handlersRef.current.onDeleteTransaction(id), []);
+  const deleteTransaction = useCallback((id: string) => {
+    setPendingDeletionId(undefined);
+    handlersRef.current.onDeleteTransaction(id);
+  }, []);
   const requestDeletion = useCallback((id: string) => setPendingDeletionId(id), []);
   const cancelDeletion = useCallback(() => setPendingDeletionId(undefined), []);
 
