@@ -9,6 +9,7 @@ import type { RecurringTemplate, SsSettings, Transaction } from './records';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
 import { EntryForm } from '../capture/EntryForm';
 import { QuickEntryPanel } from '../capture/QuickEntryPanel';
+import { LedgerScreen } from '../ledger/LedgerScreen';
 import { TabPlaceholder } from './TabPlaceholder';
 import { TABS, type TabId } from './tabs';
 import { TopBar } from './TopBar';
@@ -82,6 +83,14 @@ function TabScreen({ tab, transactions, ssSettings, handlers }: TabScreenProps) 
       );
     case 'transactions':
       return <EntryForm onAddTransaction={handlers.onAddTransaction} />;
+    case 'history':
+      return (
+        <LedgerScreen
+          transactions={transactions}
+          onToggleScope={handlers.onToggleScope}
+          onDeleteTransaction={handlers.onDeleteTransaction}
+        />
+      );
     default:
       return <TabPlaceholder title={TABS.find((entry) => entry.id === tab)?.label ?? ''} />;
   }

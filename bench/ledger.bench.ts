@@ -1,0 +1,360 @@
+/**
+ * The ledger tab with a long history: how long from a keystroke in the search
+ * field, and from the press on the tab, to the paint that shows the new list.
+ *
+ * Beside it runs the floor: a page that only swaps in the same rows, already
+ * written as plain elements (every text worked out here beforehand, no logic in
+ * the page). Both are measured the same way in the same headless Chromium,
+ * against the production build.
+ */
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchPersistent } from '../e2e/support/browser';
+import { openBlankPageOfOrigin, writeStoredValues } from '../e2e/support/device-store';
+import { PROJECT_ROOT, startProductionServer } from '../e2e/support/server';
+import type { Transaction } from '../src/core/records';
+import { IRS_CATEGORY_NAMES } from '../src/core/records';
+import { ledgerTotals, listedEntries, NO_LEDGER_FILTER } from '../src/ledger/ledger-filter';
+import { ledgerRowView } from '../src/ledger/ledger-row';
+import { formatNumber } from '../src/core/format';
+
+const SIZES = [1_000, 10_000];
+/** Typed one key at a time, then taken back: narrowing and widening the list. */
+const QUERY = 'restaurante';
+const OPEN_ROUNDS = 5;
+const TYPE_ROUNDS = 2;
+const SEARCH_FIELD = 'input[placeholder="Pesquisar lançamentos, NIF ou designação fiscal..."]';
+
+// ---------------------------------------------------------------- fixture
+
+const PLACES = ['Restaurante Solar', 'Tasca do Zé', 'Café Central', 'Restaurante Mar', 'Pastelaria Lisboa'];
+const CLIENTS = ['Acme Corp', 'BrandUp Lda', 'Spark Studio', 'Nova Digital', 'Atlântico SA'];
+const STORES = ['PCDIGA Lda', 'Worten', 'Fnac Portugal', 'Modelo Continente', 'Pingo Doce'];
+
+/** A varied, repeatable history: income and expenses of both scopes, some with VAT or withholding. */
+export function ledgerFixture(size: number): Transaction[] {
+  const entries: Transaction[] = [];
+  for (let i = 0; i < size; i++) {
+    const day = `2026-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`;
+    const scope = i % 5 === 0 ? 'pessoal' : 'profissional';
+    if (i % 4 === 0) {
+      entries.push({
+        id: `tx-bench-${i}`,
+        date: day,
+        description: `Prestação Serviços Design #${i} - ${CLIENTS[i % CLIENTS.length]}`,
+        type: 'ganho',
+        scope,
+        amount: 250 + (i % 40) * 37.5,
+        hasRetention: i % 3 !== 0,
+        ...(i % 3 !== 0 ? { retentionRate: 0.25 } : {}),
+        hasVat: i % 2 === 0,
+        ...(i % 2 === 0 ? { vatRate: 0.23 } : {}),
+        vatIsentoArt53: i % 2 !== 0,
+      });
+    } else {
+      const atRestaurant = i % 8 === 1;
+      const merchant = atRestaurant ? PLACES[i % PLACES.length]! : STORES[i % STORES.length]!;
+      entries.push({
+        id: `tx-bench-${i}`,
+        date: day,
+        description: atRestaurant ? `Almoço com cliente - ${merchant}` : `Compra de material n.º ${i} - ${merchant}`,
+        type: 'despesa',
+        scope,
+        amount: 5 + (i % 97) * 3.15,
+        categoryIrs: IRS_CATEGORY_NAMES[atRestaurant ? 2 : i % IRS_CATEGORY_NAMES.length]!,
+        merchantName: merchant,
+        ...(i % 6 !== 0 ? { nif: String(500000000 + i) } : {}),
+        vatAmountPaid: Math.round((i % 97) * 0.72 * 100) / 100,
+      });
+    }
+  }
+  return entries;
+}
+
+/** The search text after each keystroke of the sequence. */
+function searchSteps(): { key: string; text: string }[] {
+  const steps: { key: string; text: string }[] = [];
+  for (let i = 1; i <= QUERY.length; i++) steps.push({ key: QUERY[i - 1]!, text: QUERY.slice(0, i) });
+  for (let i = QUERY.length - 1; i >= 0; i--) steps.push({ key: 'Backspace', text: QUERY.slice(0, i) });
+  return steps;
+}
+
+// ---------------------------------------------------------------- measuring in the page
+
+/**
+ * Installs `window.__ledgerProbe(eventName, count, firstText)`: from the next such
+ * event (its own timestamp) to the end of the first frame that shows the summary
+ * "A filtrar {count} lançamentos." with `firstText` in the first row ("shown"),
+ * and to the last change inside the screen before it stays still for
+ * QUIET_MS ("settled"), which takes in any work left for later frames.
+ */
+const QUIET_MS = 250;
+const PROBE = `(() => {
+  const summaryText = () => {
+    const card = document.querySelector('main section');
+    if (!card) return null;
+    for (const span of card.querySelectorAll('span')) {
+      if (span.childElementCount === 0 && span.textContent.startsWith('A filtrar ')) return span.textContent;
+    }
+    return null;
+  };
+  // The list card follows the controls card; looked up without walking the rows.
+  const list = () => document.querySelector('main section')?.nextElementSibling?.querySelector('ul') ?? null;
+  const afterPaint = (then) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => then(performance.now());
+    channel.port2.postMessage(null);
+  };
+  window.__ledgerProbe = (eventName, count, firstText) => new Promise((resolve) => {
+    const main = document.querySelector('main');
+    let lastChange = 0;
+    const observer = new MutationObserver((records) => {
+      // The tab's fade works on <main> itself; only the screen inside it counts.
+      if (records.some((record) => record.target !== main)) lastChange = performance.now();
+    });
+    const onEvent = (event) => {
+      window.removeEventListener(eventName, onEvent, true);
+      const t0 = event.timeStamp;
+      observer.observe(main, { subtree: true, childList: true, characterData: true, attributes: true });
+      const frame = () => {
+        const ul = list();
+        const first = ul ? ul.firstElementChild : null;
+        const ok = summaryText() === 'A filtrar ' + count + ' lançamentos.' &&
+          (count === 0 || (first !== null && first.textContent.includes(firstText)));
+        if (!ok) { requestAnimationFrame(frame); return; }
+        afterPaint((paintedAt) => {
+          const shown = paintedAt - t0;
+          const waitQuiet = () => {
+            const now = performance.now();
+            if (now - Math.max(lastChange, paintedAt) < ${QUIET_MS}) { setTimeout(waitQuiet, 20); return; }
+            observer.disconnect();
+            resolve({ shown, settled: Math.max(shown, lastChange - t0) });
+          };
+          setTimeout(waitQuiet, 20);
+        });
+      };
+      requestAnimationFrame(frame);
+    };
+    window.addEventListener(eventName, onEvent, true);
+  });
+})()`;
+
+interface Timing {
+  shown: number;
+  settled: number;
+}
+
+async function armProbe(page: Page, eventName: string, count: number, firstText: string): Promise<void> {
+  await page.evaluate(`(() => { window.__ledgerResult = window.__ledgerProbe(${JSON.stringify(eventName)}, ${count}, ${JSON.stringify(firstText)}); })()`);
+}
+
+async function probeResult(page: Page): Promise<Timing> {
+  return (await page.evaluate('window.__ledgerResult')) as Timing;
+}
+
+/** Lets the page settle (idle frames) so one measurement does not eat into the next. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(`new Promise((resolve) => { let n = 0; const f = () => (++n < 4 ? requestAnimationFrame(f) : setTimeout(resolve, 30)); requestAnimationFrame(f); })`);
+}
+
+// ---------------------------------------------------------------- the two pages
+
+interface Target {
+  name: string;
+  /** Loads the page with the tab closed. */
+  load: () => Promise<void>;
+  /** Selector of the element pressed to open the tab. */
+  opener: string;
+  /** Closes the tab again. */
+  close: () => Promise<void>;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A row with the texts of `LedgerRow`, as plain elements. */
+function floorRow(entry: Transaction): string {
+  const v = ledgerRowView(entry);
+  const parts = [
+    `<span>${escapeHtml(v.description)}</span> <span>${v.scopeLabel}</span><br>`,
+    `<span>${escapeHtml(v.date)}</span> `,
+    v.supplierChip === undefined ? '' : `<span>${escapeHtml(v.supplierChip)}</span> `,
+    v.category === undefined ? '' : `<span>${escapeHtml(v.category)}</span> `,
+    v.breakdown === undefined ? '' : `<span>${escapeHtml(v.breakdown)}</span>`,
+    `<div><span>Mover Âmbito / Deslocar</span><button>${v.knobLabel}</button></div>`,
+    `<div><span>${v.amountText}</span>${v.netText === undefined ? '' : `<span>${v.netText}</span>`}</div>`,
+    `<button>Apagar registo local</button>`,
+  ];
+  return `<li>${parts.join('')}</li>`;
+}
+
+function floorPage(entries: Transaction[], cssHref: string | undefined): string {
+  const rows = entries.map(floorRow);
+  const index = new Map(entries.map((entry, i) => [entry, i]));
+  const states: Record<string, { rows: number[]; invoiced: string; outgoings: string }> = {};
+  for (const text of ['', ...searchSteps().map((step) => step.text)]) {
+    const listed = listedEntries(entries, { ...NO_LEDGER_FILTER, search: text });
+    const totals = ledgerTotals(listed);
+    states[text] = {
+      rows: listed.map((entry) => index.get(entry)!),
+      invoiced: formatNumber(totals.invoiced),
+      outgoings: formatNumber(totals.outgoings),
+    };
+  }
+  const script = `
+    const ROWS = ${JSON.stringify(rows)};
+    const STATES = ${JSON.stringify(states)};
+    const draw = (text) => {
+      const state = STATES[text];
+      document.getElementById('count').textContent = 'A filtrar ' + state.rows.length + ' lançamentos.';
+      document.getElementById('totals').textContent = 'Faturado: +' + state.invoiced + ' € Saídas: -' + state.outgoings + ' €';
+      document.getElementById('rows').innerHTML = state.rows.map((i) => ROWS[i]).join('');
+    };
+    document.getElementById('open').addEventListener('click', () => {
+      document.getElementById('screen').innerHTML =
+        '<section><input placeholder="Pesquisar lançamentos, NIF ou designação fiscal..."><span id="count"></span><span id="totals"></span></section>' +
+        '<section><ul id="rows"></ul></section>';
+      document.querySelector('#screen input').addEventListener('input', (event) => draw(event.target.value));
+      draw('');
+    });
+    document.getElementById('close').addEventListener('click', () => { document.getElementById('screen').innerHTML = ''; });
+  `;
+  return `<!doctype html><html lang="pt-PT"><head><meta charset="utf-8"><title>floor</title>
+    ${cssHref ? `<link rel="stylesheet" href="${cssHref}">` : ''}</head>
+    <body><main><button id="open">Abrir</button><button id="close">Fechar</button><div id="screen"></div></main>
+    <script>${script}</script></body></html>`;
+}
+
+function builtCssHref(): string | undefined {
+  const name = readdirSync(join(PROJECT_ROOT, 'dist', 'assets')).find((file) => file.endsWith('.css'));
+  return name === undefined ? undefined : `/assets/${name}`;
+}
+
+// ---------------------------------------------------------------- runs
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+interface Measured {
+  openShown: number[];
+  openSettled: number[];
+  keyShown: number[];
+  keySettled: number[];
+}
+
+async function measure(page: Page, target: Target, entries: Transaction[]): Promise<Measured> {
+  const result: Measured = { openShown: [], openSettled: [], keyShown: [], keySettled: [] };
+  await target.load();
+  await page.evaluate(PROBE);
+  const firstOf = (text: string) => {
+    const listed = listedEntries(entries, { ...NO_LEDGER_FILTER, search: text });
+    return { count: listed.length, first: listed[0] === undefined ? '' : ledgerRowView(listed[0]).description };
+  };
+  const all = firstOf('');
+
+  for (let round = 0; round < OPEN_ROUNDS; round++) {
+    await settle(page);
+    await armProbe(page, 'click', all.count, all.first);
+    await page.click(target.opener);
+    const timing = await probeResult(page);
+    result.openShown.push(timing.shown);
+    result.openSettled.push(timing.settled);
+    if (round < OPEN_ROUNDS - 1) await target.close();
+  }
+
+  await page.focus(SEARCH_FIELD);
+  for (let round = 0; round < TYPE_ROUNDS; round++) {
+    for (const step of searchSteps()) {
+      await settle(page);
+      const expected = firstOf(step.text);
+      await armProbe(page, 'keydown', expected.count, expected.first);
+      await page.keyboard.press(step.key);
+      const timing = await probeResult(page);
+      result.keyShown.push(timing.shown);
+      result.keySettled.push(timing.settled);
+    }
+  }
+  return result;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+export async function run(): Promise<void> {
+  const server = await startProductionServer();
+  const browser = await launchPersistent({ viewport: { width: 1280, height: 900 } });
+  const cssHref = builtCssHref();
+  const lines: string[] = [];
+  try {
+    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    for (const size of SIZES) {
+      const entries = ledgerFixture(size);
+      await openBlankPageOfOrigin(page, server.url);
+      await writeStoredValues(
+        page,
+        `{ orvanta_transactions_v1: ${JSON.stringify(JSON.stringify(entries))}, orvanta_recurring_v1: '[]' }`,
+      );
+
+      const app: Target = {
+        name: 'ledger',
+        load: async () => {
+          await page.goto(server.url);
+          await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
+        },
+        opener: '#nav-history',
+        close: async () => {
+          await page.click('#nav-dashboard');
+          await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
+        },
+      };
+      const floorUrl = `${server.url}/__ledger-floor-${size}`;
+      const floorHtml = floorPage(entries, cssHref);
+      await page.route(floorUrl, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: floorHtml }));
+      const floor: Target = {
+        name: 'floor',
+        load: async () => {
+          await page.goto(floorUrl);
+        },
+        opener: '#open',
+        close: async () => {
+          await page.click('#close');
+        },
+      };
+
+      const measuredApp = await measure(page, app, entries);
+      const measuredFloor = await measure(page, floor, entries);
+      const row = (what: string, appValues: number[], floorValues: number[]) => {
+        const a = median(appValues);
+        const f = median(floorValues);
+        lines.push(
+          `| ${size.toLocaleString('en-US')} | ${what} | ${ms(a)} | ${ms(percentile(appValues, 90))} | ${ms(f)} | ${ms(percentile(floorValues, 90))} | ${(a / f).toFixed(2)} |`,
+        );
+      };
+      row('open tab, first paint', measuredApp.openShown, measuredFloor.openShown);
+      row('open tab, settled', measuredApp.openSettled, measuredFloor.openSettled);
+      row('keystroke, first paint', measuredApp.keyShown, measuredFloor.keyShown);
+      row('keystroke, settled', measuredApp.keySettled, measuredFloor.keySettled);
+      lines.push(
+        `|  | keystroke, worst first paint | ${ms(Math.max(...measuredApp.keyShown))} |  | ${ms(Math.max(...measuredFloor.keyShown))} |  |  |`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  console.log(
+    `Ledger, ${OPEN_ROUNDS} tab openings and ${TYPE_ROUNDS} × ${searchSteps().length} keystrokes ("${QUERY}" typed and taken back) per size.`,
+  );
+  console.log('| entries | measurement | ledger median | ledger p90 | floor median | floor p90 | ledger / floor |');
+  console.log('|---|---|---|---|---|---|---|');
+  for (const line of lines) console.log(line);
+}

@@ -1,0 +1,173 @@
+/**
+ * The ledger's rows. A history can hold thousands of entries, so only the rows
+ * near the viewport are in the page; the rest keep their room as padding, and
+ * scrolling brings them in. Each row is measured once drawn.
+ */
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import type { Transaction } from '../core/records';
+import { OVERSCAN_PX, RowHeights, rowOffsets, rowRange } from './ledger-window';
+import { LedgerRow } from './LedgerRow';
+
+export interface LedgerListProps {
+  entries: Transaction[];
+  pendingDeletionId: string | undefined;
+  onToggleScope: (id: string) => void;
+  onDeleteTransaction: (id: string) => void;
+  onRequestDeletion: (id: string) => void;
+  onCancelDeletion: () => void;
+}
+
+interface View {
+  /** Where the viewport starts, in the list's own coordinates. */
+  top: number;
+  height: number;
+  width: number;
+}
+
+/** Scrolls to the end of the page after the End key, at most this many times. */
+const END_ATTEMPTS = 8;
+
+function isEditable(target: EventTarget | null): boolean {
+  return target instanceof HTMLElement && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName));
+}
+
+function sameView(a: View, b: View): boolean {
+  return a.top === b.top && a.height === b.height && a.width === b.width;
+}
+
+export function LedgerList({ entries, pendingDeletionId, ...handlers }: LedgerListProps) {
+  const listRef = useRef<HTMLUListElement>(null);
+  const entriesRef = useRef(entries);
+  const [heights] = useState(() => new RowHeights<Transaction>());
+  const [, setMeasured] = useState(0);
+  const [view, setView] = useState<View>(() => ({ top: 0, height: window.innerHeight, width: 0 }));
+
+  // Worked out on every drawing (a new height is announced through `setMeasured`):
+  // one lookup per entry, cheap beside drawing a row.
+  const offsets = rowOffsets(entries.map((entry) => heights.get(entry)));
+  const { start, end } = rowRange(offsets, view.top - OVERSCAN_PX, view.top + view.height + OVERSCAN_PX);
+  const total = offsets[offsets.length - 1]!;
+
+  // Reads the drawn rows' heights and where the list sits in the viewport. When a
+  // height is learned, what the reader looks at stays where it is on the screen:
+  // the end of the list when it is in view, else the first row in view. The padding
+  // above changes, and the page scrolls by as much before the next paint.
+  const pendingScrollRef = useRef(0);
+  const measureRef = useRef<() => void>(() => {});
+  useLayoutEffect(() => {
+    entriesRef.current = entries;
+    measureRef.current = () => {
+      const list = listRef.current;
+      if (!list) return;
+      if (pendingScrollRef.current !== 0) {
+        window.scrollBy(0, pendingScrollRef.current);
+        pendingScrollRef.current = 0;
+      }
+      const rect = list.getBoundingClientRect();
+      const widthChanged = view.width !== 0 && rect.width !== view.width;
+      if (widthChanged) heights.clear();
+      const count = entriesRef.current.length;
+      let anchor = -1;
+      let endInView = false;
+      let changed = widthChanged;
+      for (const item of list.children) {
+        const index = Number((item as HTMLElement).dataset.index);
+        const entry = entriesRef.current[index];
+        const box = item.getBoundingClientRect();
+        if (anchor === -1 && box.bottom > 0) anchor = index;
+        if (index === count - 1) endInView = box.bottom <= window.innerHeight + 1;
+        if (entry && heights.set(entry, box.height)) changed = true;
+      }
+      let top = -rect.top;
+      if (changed) {
+        const next = rowOffsets(entriesRef.current.map((entry) => heights.get(entry)));
+        const kept = endInView ? count : anchor;
+        const shift = kept >= 0 && kept < next.length ? next[kept]! - offsets[kept]! : 0;
+        if (shift !== 0) {
+          pendingScrollRef.current = shift;
+          top += shift;
+        }
+        setMeasured((n) => n + 1);
+      }
+      const nextView = { top, height: window.innerHeight, width: rect.width };
+      setView((current) => (sameView(current, nextView) ? current : nextView));
+    };
+  });
+
+  // After every drawing: rows just drawn get their real heights before the paint.
+  useLayoutEffect(() => {
+    measureRef.current();
+  });
+
+  useEffect(() => {
+    // The End key goes to the end of the page, but rows learned on the way there
+    // make the page longer: the key is taken over and the scroll repeated, at once,
+    // until it stays at the real end. Any other input gives it up.
+    let towardsEnd = 0;
+    const atPageEnd = () => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 1;
+    const toPageEnd = () => window.scrollTo({ top: document.documentElement.scrollHeight, behavior: 'instant' });
+    let frame = 0;
+    const onViewChange = () => {
+      if (frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        // Drawn at once, so no frame shows rows out of place.
+        flushSync(() => measureRef.current());
+        if (towardsEnd > 0) {
+          towardsEnd = atPageEnd() ? 0 : towardsEnd - 1;
+          if (towardsEnd > 0) toPageEnd();
+        }
+      });
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      towardsEnd = 0;
+      if (event.key !== 'End' || event.defaultPrevented || event.altKey || event.shiftKey || isEditable(event.target)) return;
+      event.preventDefault();
+      towardsEnd = END_ATTEMPTS;
+      toPageEnd();
+    };
+    const onOtherInput = () => {
+      towardsEnd = 0;
+    };
+    window.addEventListener('scroll', onViewChange, { passive: true });
+    window.addEventListener('resize', onViewChange);
+    window.addEventListener('keydown', onKeyDown);
+    window.addEventListener('wheel', onOtherInput, { passive: true });
+    window.addEventListener('pointerdown', onOtherInput);
+    // A row that changes height later (a wrap after a resize, a late font) moves the rest.
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(onViewChange);
+    if (listRef.current) observer?.observe(listRef.current);
+    return () => {
+      window.removeEventListener('scroll', onViewChange);
+      window.removeEventListener('resize', onViewChange);
+      window.removeEventListener('keydown', onKeyDown);
+      window.removeEventListener('wheel', onOtherInput);
+      window.removeEventListener('pointerdown', onOtherInput);
+      observer?.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  const drawn = [];
+  for (let index = start; index < end; index++) {
+    const entry = entries[index]!;
+    drawn.push(
+      <li
+        key={entry.id}
+        data-index={index}
+        aria-setsize={entries.length}
+        aria-posinset={index + 1}
+        className={index === 0 ? '' : 'border-t border-slate-800'}
+      >
+        <LedgerRow entry={entry} isPendingDeletion={entry.id === pendingDeletionId} {...handlers} />
+      </li>,
+    );
+  }
+
+  return (
+    <ul ref={listRef} style={{ paddingTop: offsets[start], paddingBottom: total - offsets[end]! }}>
+      {drawn}
+    </ul>
+  );
+}

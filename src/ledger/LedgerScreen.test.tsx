@@ -1,0 +1,203 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setClock } from '../core/clock';
+import { setDownloadSink } from '../core/platform/download';
+import type { Transaction } from '../core/records';
+import { withToggledScope, withoutTransaction } from '../core/shell-actions';
+import { ledgerCsvText } from './ledger-csv';
+import { LedgerScreen } from './LedgerScreen';
+
+function entry(id: string, overrides: Record<string, unknown>): Transaction {
+  return { id, date: '2026-05-01', description: id, type: 'despesa', scope: 'profissional', amount: 0, ...overrides } as Transaction;
+}
+
+const INVOICE = entry('tx-001', {
+  date: '2026-05-10',
+  description: 'Prestação Serviços UI/UX',
+  type: 'ganho',
+  amount: 1500,
+  hasRetention: true,
+  retentionRate: 0.25,
+  hasVat: true,
+  vatRate: 0.23,
+});
+const LUNCH = entry('tx-005', {
+  date: '2026-05-05',
+  description: 'Almoço de Negócios',
+  amount: 78.5,
+  categoryIrs: 'Atividades Hoteleiras e Restauração',
+  merchantName: 'Solar dos Presuntos Lda',
+  nif: '501432110',
+});
+const LESSON = entry('tx-011', { description: 'Aula particular', type: 'ganho', scope: 'pessoal', amount: 60 });
+const GROCERIES = entry('tx-008', { description: 'Supermercado', scope: 'pessoal', amount: 142.15, merchantName: 'Continente' });
+const LIST = [INVOICE, LUNCH, LESSON, GROCERIES];
+
+/** The screen over a list it may change, as the shell keeps it. */
+function Harness({ initial, onDelete }: { initial: Transaction[]; onDelete?: (id: string) => void }) {
+  const [list, setList] = useState(initial);
+  return (
+    <LedgerScreen
+      transactions={list}
+      onToggleScope={(id) => setList((current) => withToggledScope(current, id))}
+      onDeleteTransaction={(id) => {
+        onDelete?.(id);
+        setList((current) => withoutTransaction(current, id));
+      }}
+    />
+  );
+}
+
+const rows = () => screen.queryAllByRole('listitem');
+const TITLES = LIST.map((e) => e.description);
+/** The descriptions shown, row by row. */
+const rowTitles = () => rows().map((row) => TITLES.find((title) => within(row).queryByText(title) !== null));
+const summary = (label: 'Faturado:' | 'Saídas:') => screen.getByText(label).parentElement;
+const searchField = () => screen.getByPlaceholderText('Pesquisar lançamentos, NIF ou designação fiscal...');
+
+afterEach(() => {
+  setDownloadSink(undefined);
+  setClock(undefined);
+});
+
+describe('LedgerScreen', () => {
+  it('shows the empty state, zero totals and a disabled export for an empty list', () => {
+    render(<LedgerScreen transactions={[]} onToggleScope={vi.fn()} onDeleteTransaction={vi.fn()} />);
+    expect(screen.getByRole('heading', { name: 'E-Fatura & Histórico' })).toBeInTheDocument();
+    expect(screen.getByText('Nenhum lançamento localizado')).toBeInTheDocument();
+    expect(
+      screen.getByText('Tente alterar os termos da sua pesquisa ou crie um novo registo na aba Lançar.'),
+    ).toBeInTheDocument();
+    expect(screen.getByText('A filtrar 0 lançamentos.')).toBeInTheDocument();
+    expect(summary('Faturado:')).toHaveTextContent('Faturado: +0.00 €');
+    expect(summary('Saídas:')).toHaveTextContent('Saídas: -0.00 €');
+    expect(screen.getByRole('button', { name: 'Exportar Contabilista / Excel' })).toBeDisabled();
+    expect(rows()).toHaveLength(0);
+  });
+
+  it('lists every entry in the given order with everything known about it', () => {
+    render(<Harness initial={LIST} />);
+    expect(rowTitles()).toEqual(['Prestação Serviços UI/UX', 'Almoço de Negócios', 'Aula particular', 'Supermercado']);
+    expect(screen.getByText('A filtrar 4 lançamentos.')).toBeInTheDocument();
+    expect(summary('Faturado:')).toHaveTextContent('Faturado: +1560.00 €');
+    expect(summary('Saídas:')).toHaveTextContent('Saídas: -220.65 €');
+
+    const [invoice, lunch, lesson, groceries] = rows();
+    expect(within(invoice!).getByText('(Base: 1500€ + IVA 345€ | IRS -375€)')).toBeInTheDocument();
+    expect(within(invoice!).getByText('+1500.00 €')).toBeInTheDocument();
+    expect(within(invoice!).getByText('Meu: 1125.00 € (Lqd)')).toBeInTheDocument();
+    expect(within(invoice!).getByText('Profissional')).toBeInTheDocument();
+    expect(within(invoice!).getByText('2026-05-10')).toBeInTheDocument();
+    expect(within(invoice!).getByRole('button', { name: 'Mover Âmbito / Deslocar PRO' })).toBeInTheDocument();
+
+    expect(within(lunch!).getByText('NIF: 501432110 (Solar dos Presuntos Lda)')).toBeInTheDocument();
+    expect(within(lunch!).getByText('Atividades Hoteleiras e Restauração')).toBeInTheDocument();
+    expect(within(lunch!).getByText('-78.50 €')).toBeInTheDocument();
+    expect(within(lunch!).queryByText(/^Meu:/)).not.toBeInTheDocument();
+
+    expect(within(lesson!).queryByText(/Base:/)).not.toBeInTheDocument();
+    expect(within(lesson!).getByText('Meu: 60.00 € (Lqd)')).toBeInTheDocument();
+    expect(within(lesson!).getByRole('button', { name: 'Mover Âmbito / Deslocar PERS' })).toBeInTheDocument();
+    expect(within(groceries!).getByText('NIF: N/A (Continente)')).toBeInTheDocument();
+    expect(within(groceries!).getByText('Pessoal')).toBeInTheDocument();
+  });
+
+  it('narrows the list and its totals as the search is typed, without folding accents', async () => {
+    const user = userEvent.setup();
+    render(<Harness initial={LIST} />);
+    await user.type(searchField(), 'restauração');
+    expect(rowTitles()).toEqual(['Almoço de Negócios']);
+    expect(screen.getByText('A filtrar 1 lançamentos.')).toBeInTheDocument();
+    expect(summary('Faturado:')).toHaveTextContent('Faturado: +0.00 €');
+    expect(summary('Saídas:')).toHaveTextContent('Saídas: -78.50 €');
+
+    await user.clear(searchField());
+    await user.type(searchField(), 'restauracao');
+    expect(rows()).toHaveLength(0);
+    expect(screen.getByText('Nenhum lançamento localizado')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Exportar Contabilista / Excel' })).toBeDisabled();
+
+    await user.clear(searchField());
+    await user.type(searchField(), '501432110');
+    expect(rows()).toHaveLength(0);
+  });
+
+  it('filters by scope and type, highlighting the chosen buttons', async () => {
+    const user = userEvent.setup();
+    render(<Harness initial={LIST} />);
+    await user.click(screen.getByRole('button', { name: 'Ganhos' }));
+    await user.click(screen.getByRole('button', { name: 'Pessoal' }));
+    expect(rowTitles()).toEqual(['Aula particular']);
+    expect(summary('Saídas:')).toHaveTextContent('Saídas: -0.00 €');
+    expect(summary('Faturado:')).toHaveTextContent('Faturado: +60.00 €');
+    expect(screen.getByRole('button', { name: 'Ganhos' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'Tipos' })).toHaveAttribute('aria-pressed', 'false');
+
+    await user.click(screen.getByRole('button', { name: 'Despesas' }));
+    await user.click(screen.getByRole('button', { name: 'Profissional' }));
+    expect(rowTitles()).toEqual(['Almoço de Negócios']);
+    await user.click(screen.getByRole('button', { name: 'Todos Âmbitos' }));
+    await user.click(screen.getByRole('button', { name: 'Tipos' }));
+    expect(rows()).toHaveLength(4);
+  });
+
+  it('moves a row to the other scope at once, and drops it from a list filtered by its old scope', async () => {
+    const user = userEvent.setup();
+    render(<Harness initial={LIST} />);
+    await user.click(within(rows()[0]!).getByRole('button', { name: /^Mover Âmbito/ }));
+    expect(within(rows()[0]!).getByText('Pessoal')).toBeInTheDocument();
+    expect(within(rows()[0]!).getByRole('button', { name: 'Mover Âmbito / Deslocar PERS' })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Pessoal' }));
+    expect(rowTitles()).toEqual(['Prestação Serviços UI/UX', 'Aula particular', 'Supermercado']);
+    await user.click(within(rows()[1]!).getByRole('button', { name: /^Mover Âmbito/ }));
+    expect(rowTitles()).toEqual(['Prestação Serviços UI/UX', 'Supermercado']);
+  });
+
+  it('deletes only after a second press, keeps one confirmation at most, and cancels without change', async () => {
+    const user = userEvent.setup();
+    const onDelete = vi.fn();
+    render(<Harness initial={LIST} onDelete={onDelete} />);
+
+    await user.click(within(rows()[0]!).getByRole('button', { name: 'Apagar registo local' }));
+    expect(within(rows()[0]!).getByRole('button', { name: 'Apagar' })).toHaveAttribute('title', 'Confirmar exclusão');
+    expect(within(rows()[0]!).getByRole('button', { name: 'Cancelar' })).toHaveFocus();
+    expect(onDelete).not.toHaveBeenCalled();
+
+    // Another row's trash moves the confirmation there.
+    await user.click(within(rows()[2]!).getByRole('button', { name: 'Apagar registo local' }));
+    expect(screen.getAllByRole('button', { name: 'Apagar' })).toHaveLength(1);
+    expect(within(rows()[0]!).getByRole('button', { name: 'Apagar registo local' })).toBeInTheDocument();
+
+    await user.click(within(rows()[2]!).getByRole('button', { name: 'Cancelar' }));
+    expect(screen.queryByRole('button', { name: 'Apagar' })).not.toBeInTheDocument();
+    expect(within(rows()[2]!).getByRole('button', { name: 'Apagar registo local' })).toHaveFocus();
+    expect(rows()).toHaveLength(4);
+
+    await user.click(within(rows()[1]!).getByRole('button', { name: 'Apagar registo local' }));
+    await user.click(within(rows()[1]!).getByRole('button', { name: 'Apagar' }));
+    expect(onDelete).toHaveBeenCalledExactlyOnceWith('tx-005');
+    expect(rowTitles()).toEqual(['Prestação Serviços UI/UX', 'Aula particular', 'Supermercado']);
+    expect(screen.queryByRole('button', { name: 'Apagar' })).not.toBeInTheDocument();
+  });
+
+  it('exports what is listed, in listed order, under the UTC date', async () => {
+    const user = userEvent.setup();
+    const downloads: [string, string][] = [];
+    setDownloadSink((fileName, content) => downloads.push([fileName, content]));
+    setClock(() => Date.parse('2026-06-05T23:30:00Z'));
+    render(<Harness initial={LIST} />);
+    await user.click(screen.getByRole('button', { name: 'Pessoal' }));
+    await user.click(screen.getByRole('button', { name: 'Exportar Contabilista / Excel' }));
+    expect(downloads).toEqual([['orvanta_export_contabilista_2026-06-05.csv', ledgerCsvText([LESSON, GROCERIES])]]);
+  });
+
+  it('draws stored records with missing or odd fields', () => {
+    const odd = [{ id: 'tx-odd' }, { id: 'tx-odd-2', type: 'ganho', amount: 'x', description: 3 }] as unknown as Transaction[];
+    render(<LedgerScreen transactions={odd} onToggleScope={vi.fn()} onDeleteTransaction={vi.fn()} />);
+    expect(rows()).toHaveLength(2);
+    expect(within(rows()[1]!).getByText('Meu: 0.00 € (Lqd)')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,165 @@
+/**
+ * The "E-Fatura & Histórico" tab: every entry, narrowed by a search and by scope
+ * and type, with the totals of what is listed and its CSV export. The list
+ * belongs to the shell; moving and deleting go through its handlers.
+ */
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Briefcase, FileSpreadsheet, Search, TriangleAlert, User } from 'lucide-react';
+import { formatNumber } from '../core/format';
+import type { Transaction } from '../core/records';
+import { LedgerCsvExport } from './ledger-csv';
+import { ledgerTotals, listedEntries, type ScopeFilter, type TypeFilter } from './ledger-filter';
+import { LedgerList } from './LedgerList';
+
+export interface LedgerScreenProps {
+  transactions: Transaction[];
+  onToggleScope: (id: string) => void;
+  onDeleteTransaction: (id: string) => void;
+}
+
+function FilterButton({
+  pressed,
+  onPress,
+  children,
+}: {
+  pressed: boolean;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-pressed={pressed}
+      onClick={onPress}
+      className={`inline-flex items-center gap-1.5 rounded-lg px-3 py-1.5 text-xs font-medium transition ${
+        pressed
+          ? 'bg-emerald-500/15 text-emerald-300 ring-1 ring-emerald-400/40'
+          : 'text-slate-400 hover:bg-slate-800 hover:text-slate-100'
+      }`}
+    >
+      {children}
+    </button>
+  );
+}
+
+export function LedgerScreen({ transactions, onToggleScope, onDeleteTransaction }: LedgerScreenProps) {
+  const [search, setSearch] = useState('');
+  const [scopeFilter, setScopeFilter] = useState<ScopeFilter>('all');
+  const [typeFilter, setTypeFilter] = useState<TypeFilter>('all');
+  const [pendingDeletionId, setPendingDeletionId] = useState<string | undefined>(undefined);
+
+  const listed = useMemo(
+    () => listedEntries(transactions, { search, scope: scopeFilter, type: typeFilter }),
+    [transactions, search, scopeFilter, typeFilter],
+  );
+  const totals = useMemo(() => ledgerTotals(listed), [listed]);
+
+  // The shell hands new handler functions on every redraw; rows get stable ones so
+  // that only the rows whose entry changed draw again.
+  const handlersRef = useRef({ onToggleScope, onDeleteTransaction });
+  useLayoutEffect(() => {
+    handlersRef.current = { onToggleScope, onDeleteTransaction };
+  });
+  const toggleScope = useCallback((id: string) => handlersRef.current.onToggleScope(id), []);
+  const deleteTransaction = useCallback((id: string) => {
+    setPendingDeletionId(undefined);
+    handlersRef.current.onDeleteTransaction(id);
+  }, []);
+  const requestDeletion = useCallback((id: string) => setPendingDeletionId(id), []);
+  const cancelDeletion = useCallback(() => setPendingDeletionId(undefined), []);
+
+  const hasListed = listed.length > 0;
+
+  return (
+    <div className="mx-auto flex max-w-6xl flex-col gap-6 px-4 py-6">
+      <h1 className="sr-only">E-Fatura & Histórico</h1>
+
+      <section className="rounded-2xl border border-slate-800 bg-slate-900 p-4 sm:p-5">
+        <div className="flex flex-col gap-3">
+          <label className="relative">
+            <span className="sr-only">Pesquisar</span>
+            <Search
+              className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-500"
+              aria-hidden="true"
+            />
+            <input
+              type="search"
+              value={search}
+              onChange={(event) => setSearch(event.target.value)}
+              placeholder="Pesquisar lançamentos, NIF ou designação fiscal..."
+              className="w-full rounded-xl border border-slate-700 bg-slate-950 py-2.5 pl-9 pr-3 text-sm text-slate-100 placeholder:text-slate-500 focus:border-emerald-400/70 focus:outline-none"
+            />
+          </label>
+          <div className="flex flex-wrap items-center gap-2">
+            <div className="flex rounded-xl border border-slate-800 bg-slate-950 p-1" role="group" aria-label="Âmbito">
+              <FilterButton pressed={scopeFilter === 'all'} onPress={() => setScopeFilter('all')}>
+                Todos Âmbitos
+              </FilterButton>
+              <FilterButton pressed={scopeFilter === 'profissional'} onPress={() => setScopeFilter('profissional')}>
+                <Briefcase className="h-3.5 w-3.5" aria-hidden="true" />
+                Profissional
+              </FilterButton>
+              <FilterButton pressed={scopeFilter === 'pessoal'} onPress={() => setScopeFilter('pessoal')}>
+                <User className="h-3.5 w-3.5" aria-hidden="true" />
+                Pessoal
+              </FilterButton>
+            </div>
+            <div className="flex rounded-xl border border-slate-800 bg-slate-950 p-1" role="group" aria-label="Tipo">
+              <FilterButton pressed={typeFilter === 'all'} onPress={() => setTypeFilter('all')}>
+                Tipos
+              </FilterButton>
+              <FilterButton pressed={typeFilter === 'ganho'} onPress={() => setTypeFilter('ganho')}>
+                Ganhos
+              </FilterButton>
+              <FilterButton pressed={typeFilter === 'despesa'} onPress={() => setTypeFilter('despesa')}>
+                Despesas
+              </FilterButton>
+            </div>
+            <button
+              type="button"
+              disabled={!hasListed}
+              onClick={() => LedgerCsvExport.download(listed)}
+              className="inline-flex items-center gap-2 rounded-xl bg-emerald-500 sm:ml-auto px-3.5 py-2 text-xs font-semibold text-slate-950 transition hover:bg-emerald-400 disabled:pointer-events-none disabled:opacity-40"
+            >
+              <FileSpreadsheet className="h-4 w-4" aria-hidden="true" />
+              Exportar Contabilista / Excel
+            </button>
+          </div>
+        </div>
+
+        <div className="mt-4 flex flex-col gap-1 border-t border-slate-800 pt-3 text-xs text-slate-400 sm:flex-row sm:items-center sm:justify-between">
+          <span>A filtrar {listed.length} lançamentos.</span>
+          <span className="flex gap-4">
+            <span>
+              Faturado: <span className="font-semibold text-emerald-400">+{formatNumber(totals.invoiced)} €</span>
+            </span>
+            <span>
+              Saídas: <span className="font-semibold text-rose-400">-{formatNumber(totals.outgoings)} €</span>
+            </span>
+          </span>
+        </div>
+      </section>
+
+      <section className="rounded-2xl border border-slate-800 bg-slate-900" aria-label="Lançamentos listados">
+        {hasListed ? (
+          <LedgerList
+            entries={listed}
+            pendingDeletionId={pendingDeletionId}
+            onToggleScope={toggleScope}
+            onDeleteTransaction={deleteTransaction}
+            onRequestDeletion={requestDeletion}
+            onCancelDeletion={cancelDeletion}
+          />
+        ) : (
+          <div className="flex flex-col items-center gap-2 px-6 py-14 text-center">
+            <TriangleAlert className="h-8 w-8 text-amber-400 motion-safe:animate-bounce" aria-hidden="true" />
+            <p className="font-bold text-slate-200">Nenhum lançamento localizado</p>
+            <p className="text-sm text-slate-400">
+              Tente alterar os termos da sua pesquisa ou crie um novo registo na aba Lançar.
+            </p>
+          </div>
+        )}
+      </section>
+    </div>
+  );
+}

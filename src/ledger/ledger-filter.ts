@@ -1,0 +1,64 @@
+/**
+ * Which entries the ledger lists and what they add up to. The list keeps the
+ * shell's order; nothing here sorts.
+ */
+import type { Scope, Transaction, TransactionType } from '../core/records';
+import { numberOf, textOf } from '../core/values';
+
+export type ScopeFilter = 'all' | Scope;
+export type TypeFilter = 'all' | TransactionType;
+
+export interface LedgerFilter {
+  search: string;
+  scope: ScopeFilter;
+  type: TypeFilter;
+}
+
+export const NO_LEDGER_FILTER: LedgerFilter = { search: '', scope: 'all', type: 'all' };
+
+export interface LedgerTotals {
+  invoiced: number;
+  outgoings: number;
+}
+
+/**
+ * `toLowerCase` is the locale-independent mapping, so a Turkish or Lithuanian
+ * device finds the same entries as any other. Accents are kept and the text is
+ * not trimmed: "restauracao" does not find "Restauração".
+ */
+function contains(field: unknown, loweredSearch: string): boolean {
+  return typeof field === 'string' && field.toLowerCase().includes(loweredSearch);
+}
+
+export function matchesSearch(entry: Transaction, search: string): boolean {
+  const lowered = search.toLowerCase();
+  // The NIF, the date and the amount are deliberately not searched.
+  return (
+    textOf(entry.description).toLowerCase().includes(lowered) ||
+    contains(entry.merchantName, lowered) ||
+    contains(entry.categoryIrs, lowered)
+  );
+}
+
+export function matchesLedgerFilter(entry: Transaction, filter: LedgerFilter): boolean {
+  return (
+    (filter.scope === 'all' || entry.scope === filter.scope) &&
+    (filter.type === 'all' || entry.type === filter.type) &&
+    matchesSearch(entry, filter.search)
+  );
+}
+
+export function listedEntries(transactions: readonly Transaction[], filter: LedgerFilter): Transaction[] {
+  return transactions.filter((entry) => matchesLedgerFilter(entry, filter));
+}
+
+/** An entry of any other type counts in neither total. */
+export function ledgerTotals(listed: readonly Transaction[]): LedgerTotals {
+  let invoiced = 0;
+  let outgoings = 0;
+  for (const entry of listed) {
+    if (entry.type === 'ganho') invoiced += numberOf(entry.amount);
+    else if (entry.type === 'despesa') outgoings += numberOf(entry.amount);
+  }
+  return { invoiced, outgoings };
+}

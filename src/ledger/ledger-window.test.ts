@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_ROW_HEIGHT_PX, RowHeights, rowOffsets, rowRange } from './ledger-window';
+
+describe('ledger row window', () => {
+  it('puts each row below the ones before it', () => {
+    expect(rowOffsets([10, 20, 30])).toEqual([0, 10, 30, 60]);
+    expect(rowOffsets([])).toEqual([0]);
+  });
+
+  const offsets = rowOffsets([10, 10, 10, 10, 10]);
+  it.each([
+    ['the whole list in view', -100, 100, { start: 0, end: 5 }],
+    ['rows that only partly overlap', 15, 25, { start: 1, end: 3 }],
+    ['a view that ends where a row starts', 0, 20, { start: 0, end: 2 }],
+    ['a view that starts where a row ends', 20, 30, { start: 2, end: 3 }],
+    ['a view below the list', 60, 90, { start: 5, end: 5 }],
+    ['a view above the list', -90, -10, { start: 0, end: 0 }],
+    ['an empty view', 20, 20, { start: 0, end: 0 }],
+  ])('%s', (_name, from, to, range) => {
+    expect(rowRange(offsets, from, to)).toEqual(range);
+  });
+
+  it('draws nothing of an empty list', () => {
+    expect(rowRange(rowOffsets([]), -100, 100)).toEqual({ start: 0, end: 0 });
+  });
+
+  it('estimates rows not yet measured by the mean of those measured, and forgets on request', () => {
+    const heights = new RowHeights<object>();
+    const [a, b, c] = [{}, {}, {}];
+    expect(heights.get(a)).toBe(DEFAULT_ROW_HEIGHT_PX);
+    expect(heights.set(a, 100)).toBe(true);
+    expect(heights.set(b, 60)).toBe(true);
+    expect(heights.set(b, 60)).toBe(false);
+    // Not laid out (hidden, or no layout at all): nothing learned.
+    expect(heights.set(c, 0)).toBe(false);
+    expect([heights.get(a), heights.get(b), heights.get(c)]).toEqual([100, 60, 80]);
+    heights.set(a, 140);
+    expect(heights.get(c)).toBe(100);
+    heights.clear();
+    expect(heights.get(a)).toBe(DEFAULT_ROW_HEIGHT_PX);
+  });
+});

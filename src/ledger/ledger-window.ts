@@ -1,0 +1,80 @@
+/**
+ * Which rows of a long list are drawn: only those within reach of the viewport,
+ * with the others' room kept by padding. Heights not yet measured are estimated.
+ */
+
+/** Room drawn beyond each edge of the viewport, so fast scrolling rarely shows a gap. */
+export const OVERSCAN_PX = 900;
+/** Until a row has been measured: a typical row of the wide layout. */
+export const DEFAULT_ROW_HEIGHT_PX = 84;
+
+/** `offsets[i]` is the top of row i, `offsets[n]` the height of all rows. */
+export function rowOffsets(heights: readonly number[]): number[] {
+  const offsets = new Array<number>(heights.length + 1);
+  offsets[0] = 0;
+  for (let i = 0; i < heights.length; i++) offsets[i + 1] = offsets[i]! + heights[i]!;
+  return offsets;
+}
+
+/** The first index whose offset is greater than `value` (or, with `orEqual`, not less). */
+function firstOffsetAbove(offsets: readonly number[], value: number, orEqual: boolean): number {
+  let low = 0;
+  let high = offsets.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    const offset = offsets[mid]!;
+    if (offset > value || (orEqual && offset === value)) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+}
+
+/** Rows that overlap [from, to): `start` inclusive, `end` exclusive. */
+export function rowRange(offsets: readonly number[], from: number, to: number): { start: number; end: number } {
+  const count = offsets.length - 1;
+  if (count <= 0 || to <= from) return { start: 0, end: 0 };
+  // Row i overlaps when offsets[i + 1] > from and offsets[i] < to.
+  const start = Math.min(count, Math.max(0, firstOffsetAbove(offsets, from, false) - 1));
+  const end = Math.min(count, Math.max(start, firstOffsetAbove(offsets, to, true)));
+  return { start, end };
+}
+
+/**
+ * Measured row heights, by entry (a changed entry is a new object and is measured
+ * anew), with their mean as the estimate for rows not drawn yet.
+ */
+export class RowHeights<K extends object> {
+  private heights = new WeakMap<K, number>();
+  private sum = 0;
+  private count = 0;
+
+  get(key: K): number {
+    return this.heights.get(key) ?? this.estimate();
+  }
+
+  estimate(): number {
+    return this.count === 0 ? DEFAULT_ROW_HEIGHT_PX : this.sum / this.count;
+  }
+
+  /** Records a height; true when it differs from what was known. Zero (not laid out) is ignored. */
+  set(key: K, height: number): boolean {
+    if (!(height > 0)) return false;
+    const known = this.heights.get(key);
+    if (known === height) return false;
+    if (known === undefined) {
+      this.count++;
+      this.sum += height;
+    } else {
+      this.sum += height - known;
+    }
+    this.heights.set(key, height);
+    return true;
+  }
+
+  /** Heights depend on the width: a new width forgets them all. */
+  clear(): void {
+    this.heights = new WeakMap();
+    this.sum = 0;
+    this.count = 0;
+  }
+}
