@@ -63,6 +63,13 @@ async function historyIsShown() {
   await expect.poll(() => page.locator('#nav-history').getAttribute('aria-current')).toBe('page');
 }
 
+/** The ledger's first row, once "E-Fatura & Histórico" is shown. */
+async function firstLedgerRowText(): Promise<string> {
+  const first = page.getByRole('listitem').first();
+  await first.waitFor();
+  return (await first.textContent()) ?? '';
+}
+
 describe('a photographed expense read by the model', () => {
   it('fills the form, is saved first with its picture, and is still there after a reload', async () => {
     await openEntryForm(page, withModel.url);
@@ -87,6 +94,7 @@ describe('a photographed expense read by the model', () => {
 
     await save();
     await historyIsShown();
+    expect(await firstLedgerRowText()).toContain('Despesa OCR: Papelaria Central');
     const expected = {
       date: '2026-05-12',
       description: 'Despesa OCR: Papelaria Central',

@@ -77,6 +77,9 @@ describe('quick entry', () => {
     await panel().waitFor({ state: 'detached', timeout: 5000 });
     // A lower bound only: the confirmation must stay up for its time.
     expect(Date.now() - recordedAt).toBeGreaterThanOrEqual(1500);
+    // Behind the panel, the ledger shows the new entry on top.
+    await page.getByRole('listitem').first().waitFor();
+    expect(await page.getByRole('listitem').first().textContent()).toContain('Café de Negócios / Cowork');
     await trigger().click();
     expect(await amountField().inputValue()).toBe('');
     expect(await panel().getByRole('alert').count()).toBe(0);
