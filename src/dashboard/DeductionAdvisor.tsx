@@ -1,8 +1,9 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { BrainCircuit, CircleCheck, FileSearch, Info, ShieldCheck, TriangleAlert } from 'lucide-react';
 import { formatEuro, formatNumber } from '../core/format';
 import type { Transaction } from '../core/records';
+import { useProgressiveReveal } from '../core/use-progressive-reveal';
 import { textOf } from '../core/values';
 import {
   ADVISOR_FILTERS,
@@ -106,6 +107,8 @@ export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
   const shown = analyses
     .map((analysis, index) => ({ analysis, key: `${index}-${textOf(analysis.id)}` }))
     .filter(({ analysis }) => passesFilter(analysis, filter));
+  const listBox = useRef<HTMLDivElement>(null);
+  const { visibleCount, hasMore, sentinelRef } = useProgressiveReveal({ total: shown.length, resetKey: filter, rootRef: listBox });
 
   return (
     <div className="flex flex-col gap-5 rounded-2xl border border-slate-800 bg-slate-900 p-5">
@@ -223,7 +226,7 @@ export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
         <span className="text-xs text-slate-500">{`Filtrado ${shown.length} de ${counts.expenses} despesas`}</span>
       </div>
 
-      <div className="h-[350px] overflow-y-auto pr-1">
+      <div ref={listBox} className="h-[350px] overflow-y-auto pr-1">
         {shown.length === 0 ? (
           <div className="flex h-full flex-col items-center justify-center gap-2 text-center">
             <FileSearch className="h-8 w-8 text-slate-600 motion-safe:animate-pulse" aria-hidden="true" />
@@ -233,7 +236,7 @@ export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
         ) : (
           <ul className="flex flex-col gap-3" aria-label="Despesas analisadas">
             <AnimatePresence initial={false} mode="popLayout">
-              {shown.map(({ analysis, key }) => (
+              {shown.slice(0, visibleCount).map(({ analysis, key }) => (
                 <motion.li
                   key={key}
                   layout
@@ -246,6 +249,7 @@ export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
                 </motion.li>
               ))}
             </AnimatePresence>
+            {hasMore && <li ref={sentinelRef} aria-hidden="true" className="h-8" />}
           </ul>
         )}
       </div>

@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Info, Landmark } from 'lucide-react';
 import { formatEuro, formatNumber } from '../core/format';
 import type { SsSettings, Transaction } from '../core/records';
+import { useProgressiveReveal } from '../core/use-progressive-reveal';
 import { textOf } from '../core/values';
 import {
   INCOME_MONTH_FIELDS,
@@ -48,6 +49,12 @@ export function SocialSecurityEstimateCard({
   const [mode, setMode] = useState<Mode>('auto');
   const [explanationOpen, setExplanationOpen] = useState(false);
   const [drafts, setDrafts] = useState<Partial<Record<IncomeMonthField, string>>>({});
+  const incomeList = useRef<HTMLUListElement>(null);
+  const {
+    visibleCount: incomeRowsShown,
+    hasMore: moreIncomeRows,
+    sentinelRef: incomeRowsEnd,
+  } = useProgressiveReveal({ total: professionalIncomeEntries.length, resetKey: mode, rootRef: incomeList });
 
   const resolved = resolveRegime(ssSettings);
   const auto = automaticEstimate(professionalIncome, resolved);
@@ -226,8 +233,8 @@ export function SocialSecurityEstimateCard({
           {professionalIncomeEntries.length > 0 ? (
             <div>
               <h3 className="mb-2 text-xs font-semibold text-slate-400">Rendas/Ganhos que alimentam o cálculo</h3>
-              <ul className="max-h-24 space-y-1 overflow-y-auto pr-1 text-xs">
-                {professionalIncomeEntries.map((entry, index) => (
+              <ul ref={incomeList} className="max-h-24 space-y-1 overflow-y-auto pr-1 text-xs">
+                {professionalIncomeEntries.slice(0, incomeRowsShown).map((entry, index) => (
                   <li
                     key={`${index}-${textOf(entry.id)}`}
                     className="flex items-center gap-2 rounded-lg bg-slate-950/60 px-2 py-1 text-slate-300"
@@ -237,6 +244,7 @@ export function SocialSecurityEstimateCard({
                     <span className="shrink-0 font-semibold text-emerald-300">{`+${formatNumber(entry.amount, 0)}€`}</span>
                   </li>
                 ))}
+                {moreIncomeRows && <li ref={incomeRowsEnd} aria-hidden="true" className="h-4" />}
               </ul>
             </div>
           ) : (
