@@ -1,30 +1,13 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchPersistent } from './support/browser';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { todayUtcDate } from './support/capture';
 import { openBlankPageOfOrigin, readStoredTransactions, writeStoredValues } from './support/device-store';
-import { startProductionServer, type RunningServer } from './support/server';
+import { journeySuite } from './support/suite';
 
-let server: RunningServer;
-let context: BrowserContext;
-let closeContext: () => Promise<void>;
+const suite = journeySuite();
 let page: Page;
-
-beforeAll(async () => {
-  server = await startProductionServer();
-});
-afterAll(async () => {
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  const launched = await launchPersistent();
-  context = launched.context;
-  closeContext = launched.close;
-  page = context.pages()[0] ?? (await context.newPage());
-});
-afterEach(async () => {
-  await closeContext?.();
+beforeEach(() => {
+  page = suite.page;
 });
 
 const trigger = () => page.locator('#quick-actions-trigger');
@@ -33,7 +16,7 @@ const amountField = () => page.getByLabel('Montante do Lançamento');
 const preset = (label: string) => panel().getByRole('button', { name: label });
 
 async function openApp() {
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
   await expect.poll(async () => (await readStoredTransactions(page)).length).toBe(13);
 }
@@ -98,9 +81,9 @@ describe('quick entry', () => {
     await panel().waitFor({ state: 'detached' });
     expect(await page.locator('#nav-vault').getAttribute('aria-current')).toBe('page');
 
-    await openBlankPageOfOrigin(page, server.url);
+    await openBlankPageOfOrigin(page, suite.server.url);
     await writeStoredValues(page, `{ orvanta_vault_pin_v1: '1234' }`);
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByRole('heading', { name: 'Cofre de Dados Orvanta' }).waitFor();
     expect(await trigger().count()).toBe(0);
   });

@@ -1,37 +1,22 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from '../src/core/seed';
 import { E_FATURA_URL } from '../src/dashboard/tax-guide';
-import { launchPersistent } from './support/browser';
 import { readStoredValue } from './support/device-store';
-import { startProductionServer, type RunningServer } from './support/server';
+import { journeySuite } from './support/suite';
 
-let server: RunningServer;
-let context: BrowserContext;
-let closeContext: () => Promise<void>;
+const suite = journeySuite();
 let page: Page;
-
-beforeAll(async () => {
-  server = await startProductionServer();
-});
-afterAll(async () => {
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  const launched = await launchPersistent();
-  context = launched.context;
-  closeContext = launched.close;
-  page = context.pages()[0] ?? (await context.newPage());
-});
-afterEach(async () => {
-  await closeContext?.();
+let context: BrowserContext;
+beforeEach(() => {
+  page = suite.page;
+  context = suite.context;
 });
 
 const SS_KEY = 'orvanta_ss_settings_v1';
 
 async function openDashboard(): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await page.getByRole('heading', { name: 'Estimativa Trimestral Segurança Social' }).waitFor();
 }
 
@@ -169,6 +154,6 @@ describe('tax guide', () => {
     expect(await popup.evaluate('document.referrer')).toBe('');
     expect(requests).toEqual([{ referer: undefined }]);
     // The app's own page stays where it was.
-    expect(page.url()).toBe(`${server.url}/`);
+    expect(page.url()).toBe(`${suite.server.url}/`);
   });
 });

@@ -1,28 +1,12 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchPersistent } from './support/browser';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { openBlankPageOfOrigin, writeStoredValues } from './support/device-store';
-import { startProductionServer, type RunningServer } from './support/server';
+import { journeySuite } from './support/suite';
 
-let server: RunningServer;
-let context: BrowserContext;
-let closeContext: () => Promise<void>;
+const suite = journeySuite();
 let page: Page;
-
-beforeAll(async () => {
-  server = await startProductionServer();
-});
-afterAll(async () => {
-  await server?.stop();
-});
-beforeEach(async () => {
-  const launched = await launchPersistent();
-  context = launched.context;
-  closeContext = launched.close;
-  page = context.pages()[0] ?? (await context.newPage());
-});
-afterEach(async () => {
-  await closeContext?.();
+beforeEach(() => {
+  page = suite.page;
 });
 
 const EXPENSES = 150;
@@ -30,7 +14,7 @@ const INCOMES = 90;
 
 /** A long history: professional expenses and incomes, no templates so nothing is posted. */
 async function storeLongHistory(): Promise<void> {
-  await openBlankPageOfOrigin(page, server.url);
+  await openBlankPageOfOrigin(page, suite.server.url);
   await writeStoredValues(
     page,
     `{
@@ -69,7 +53,7 @@ async function scrollToTheEnd(list: string, items: string): Promise<number> {
 describe('the dashboard with a long history', () => {
   it('draws the long lists a part at a time and the rest as they are scrolled, counting every entry', async () => {
     await storeLongHistory();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     const advisorItems = 'ul[aria-label="Despesas analisadas"] > li:not([aria-hidden])';
     await page.locator(advisorItems).first().waitFor();
     expect(await page.getByText(`Filtrado ${EXPENSES} de ${EXPENSES} despesas`).count()).toBe(1);

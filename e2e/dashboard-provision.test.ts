@@ -1,29 +1,12 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SEED_RECURRING, SEED_TRANSACTIONS } from '../src/core/seed';
-import { launchPersistent } from './support/browser';
-import { startProductionServer, type RunningServer } from './support/server';
+import { journeySuite } from './support/suite';
 
-let server: RunningServer;
-let context: BrowserContext;
-let closeContext: () => Promise<void>;
+const suite = journeySuite();
 let page: Page;
-
-beforeAll(async () => {
-  server = await startProductionServer();
-});
-afterAll(async () => {
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  const launched = await launchPersistent();
-  context = launched.context;
-  closeContext = launched.close;
-  page = context.pages()[0] ?? (await context.newPage());
-});
-afterEach(async () => {
-  await closeContext?.();
+beforeEach(() => {
+  page = suite.page;
 });
 
 // What a first start holds: the seed entries, then the three templates posted for this UTC month.
@@ -67,7 +50,7 @@ async function textOf(locator: Locator): Promise<string> {
 }
 
 async function openFirstStart() {
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
   // The screen draws with empty lists first; wait for the posted month.
   await expect

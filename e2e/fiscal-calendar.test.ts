@@ -1,8 +1,7 @@
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchPersistent } from './support/browser';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { openBlankPageOfOrigin, readStoredValue, writeStoredValues } from './support/device-store';
-import { startProductionServer, type RunningServer } from './support/server';
+import { journeySuite } from './support/suite';
 
 const KEY = 'orvanta_completed_tax_deadlines';
 const EMPTY_TITLE = 'Nenhum imposto relevante agendado para este dia/critério.';
@@ -15,30 +14,16 @@ const JUNE_TITLES = [
 ];
 const ROW_5_TITLE = 'Comunicação Mensal de Faturas (SAF-T / Manual)';
 
-let server: RunningServer;
-let context: BrowserContext;
-let closeContext: () => Promise<void>;
+const suite = journeySuite();
 let page: Page;
-
-beforeAll(async () => {
-  server = await startProductionServer();
-});
-afterAll(async () => {
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  const launched = await launchPersistent();
-  context = launched.context;
-  closeContext = launched.close;
-  page = context.pages()[0] ?? (await context.newPage());
-});
-afterEach(async () => {
-  await closeContext?.();
+let context: BrowserContext;
+beforeEach(() => {
+  page = suite.page;
+  context = suite.context;
 });
 
 async function openDashboard(): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await page.getByRole('heading', { name: 'Calendário Fiscal Portugal' }).waitFor();
 }
 
@@ -115,7 +100,7 @@ describe('the calendar on the dashboard', () => {
   });
 
   it('keeps a mark, and a member it does not know, across a tab change and a reload; the view starts afresh', async () => {
-    await openBlankPageOfOrigin(page, server.url);
+    await openBlankPageOfOrigin(page, suite.server.url);
     await writeStoredValues(page, `({ ${KEY}: '{"retired_row_2025":true}' })`);
     await openDashboard();
     await dayButton(20).click();
@@ -182,7 +167,7 @@ describe('portal links', () => {
       expect(Object.keys(await request.allHeaders()).map((name) => name.toLowerCase())).not.toContain('referer');
     }
     // The calendar's own page stays where it was.
-    expect(page.url()).toBe(`${server.url}/`);
+    expect(page.url()).toBe(`${suite.server.url}/`);
     expect(context.pages()).toHaveLength(3);
   });
 });

@@ -1,6 +1,5 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchPersistent } from './support/browser';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   countStoreWrites,
   evaluateOnStore,
@@ -11,28 +10,12 @@ import {
   writeCount,
   writeStoredValues,
 } from './support/device-store';
-import { startProductionServer, type RunningServer } from './support/server';
+import { journeySuite } from './support/suite';
 
-let server: RunningServer;
-let context: BrowserContext;
-let closeContext: () => Promise<void>;
+const suite = journeySuite();
 let page: Page;
-
-beforeAll(async () => {
-  server = await startProductionServer();
-});
-afterAll(async () => {
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  const launched = await launchPersistent();
-  context = launched.context;
-  closeContext = launched.close;
-  page = context.pages()[0] ?? (await context.newPage());
-});
-afterEach(async () => {
-  await closeContext?.();
+beforeEach(() => {
+  page = suite.page;
 });
 
 type Entry = { id: string; date: string; description: string; receiptImage?: string };
@@ -43,7 +26,7 @@ function currentUtcMonth(): string {
 
 describe('first and second start', () => {
   it('seeds the store, posts the month once, and writes nothing at the next start', async () => {
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expect.poll(() => page.title()).toBe('Orvanta — Finanças Privadas e Impostos (Autónomos)');
     await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
     expect(await page.locator('#nav-dashboard').getAttribute('aria-current')).toBe('page');
@@ -70,7 +53,7 @@ describe('first and second start', () => {
 
 describe('tabs', () => {
   it('switches through the nav buttons and starts a left tab afresh', async () => {
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     for (const [id, label] of [
       ['transactions', 'Lançamentos'],
       ['history', 'E-Fatura & Histórico'],
@@ -90,7 +73,7 @@ describe('tabs', () => {
   });
 
   it('answers a lock request without a PIN with the vault tab and a notice that goes after 4 s', async () => {
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByRole('button', { name: 'Cofre', exact: true }).click();
     const notice = page.getByText("Para trancar a base de dados, defina um PIN de acesso na aba 'Cofre & Cópias' primeiro.");
     await notice.waitFor();
@@ -103,7 +86,7 @@ describe('tabs', () => {
 
 describe('large values', () => {
   it('saves a picture of 30 million characters apart from the list and reads it back intact after a reload', async () => {
-    await openBlankPageOfOrigin(page, server.url);
+    await openBlankPageOfOrigin(page, suite.server.url);
     // A stored list from last month with the picture still inside it: the start-up posting
     // saves the list, which moves the picture under a key of its own.
     await writeStoredValues(
@@ -112,7 +95,7 @@ describe('large values', () => {
          scope: 'profissional', amount: 10, categoryIrs: 'Bens e Serviços Profissionais',
          receiptImage: 'data:image/jpeg;base64,' + 'QUJD'.repeat(7_500_000) }]) }`,
     );
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
     await expect
       .poll(() => evaluateOnStore<number>(page, `JSON.parse(values.orvanta_transactions_v1).length`), { timeout: 15_000 })

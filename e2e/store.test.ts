@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { receiptImageKey } from '../src/core/storage-keys';
 import { SAVE_REFUSED_MESSAGE } from '../src/core/use-shell';
-import { launchPersistent } from './support/browser';
 import {
   evaluateOnStoredPictures,
   openBlankPageOfOrigin,
@@ -11,29 +10,15 @@ import {
   writeStoredPictures,
   writeStoredValues,
 } from './support/device-store';
-import { startProductionServer, type RunningServer } from './support/server';
 import { openStoreHarness } from './support/store-harness';
+import { journeySuite } from './support/suite';
 
-let server: RunningServer;
-let context: BrowserContext;
-let closeContext: () => Promise<void>;
+const suite = journeySuite();
 let page: Page;
-
-beforeAll(async () => {
-  server = await startProductionServer();
-});
-afterAll(async () => {
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  const launched = await launchPersistent();
-  context = launched.context;
-  closeContext = launched.close;
-  page = context.pages()[0] ?? (await context.newPage());
-});
-afterEach(async () => {
-  await closeContext?.();
+let context: BrowserContext;
+beforeEach(() => {
+  page = suite.page;
+  context = suite.context;
 });
 
 type Entry = { id: string; date: string; description: string; type: string; scope: string; amount: number; receiptImage?: string };
@@ -84,7 +69,7 @@ function pictureAccess(): Promise<Record<string, number>> {
 
 describe('pictures kept apart', () => {
   it('gives every picture back character for character, as bytes where the data URL allows it', async () => {
-    await openStoreHarness(page, server.url);
+    await openStoreHarness(page, suite.server.url);
     const base = randomBytes(30_000).toString('base64');
     const list = [
       expense('tx-no-padding', jpeg(30_000)),
@@ -100,7 +85,7 @@ describe('pictures kept apart', () => {
     await saveThroughLocalStore(list);
 
     // A new page reads it all back from the device.
-    await openStoreHarness(page, server.url);
+    await openStoreHarness(page, suite.server.url);
     expect(await page.evaluate('window.orvantaHarness.LocalStore.loadTransactionsWithReceipts()')).toEqual(list);
     expect(await readStoredTransactions<Entry>(page)).toEqual(list);
     const kinds = await evaluateOnStoredPictures<Record<string, string>>(
@@ -122,17 +107,17 @@ describe('pictures kept apart', () => {
   });
 
   it('opens the app without reading a picture; a toggle writes none, a deletion removes only its own', async () => {
-    await openStoreHarness(page, server.url);
+    await openStoreHarness(page, suite.server.url);
     const kept = jpeg(300_000);
     const gone = jpeg(300_000);
     await saveThroughLocalStore([expense('tx-kept', kept), expense('tx-gone', gone), expense('tx-plain')]);
 
     await countPictureAccess();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
     expect(await pictureAccess()).toEqual({ get: 0, getAll: 0, put: 0, delete: 0 });
 
-    await openStoreHarness(page, server.url);
+    await openStoreHarness(page, suite.server.url);
     await page.evaluate(`(async () => {
       const h = window.orvantaHarness;
       await h.mountShell();
@@ -155,7 +140,7 @@ describe('pictures kept apart', () => {
 
 describe('a save cut short', () => {
   it('after the page dies between the picture and the list writes, a reload finds each entry whole', async () => {
-    await openStoreHarness(page, server.url);
+    await openStoreHarness(page, suite.server.url);
     const old = jpeg(200_000);
     await saveThroughLocalStore([expense('tx-old', old)]);
     await page.evaluate(`window.orvantaHarness.mountShell()`);
@@ -191,20 +176,20 @@ describe('a save cut short', () => {
     await crashed;
 
     page = await context.newPage();
-    await openBlankPageOfOrigin(page, server.url);
+    await openBlankPageOfOrigin(page, suite.server.url);
     expect(await readStoredTransactions<Entry>(page)).toEqual(before);
     expect(Object.keys(await evaluateOnStoredPictures(page, 'pictures'))).toEqual([receiptImageKey('tx-old')]);
   });
 
   it('sweeps at the next start a picture left without its entry', async () => {
-    await openBlankPageOfOrigin(page, server.url);
+    await openBlankPageOfOrigin(page, suite.server.url);
     const kept = jpeg(10_000);
     await writeStoredValues(page, `{ orvanta_transactions_v1: ${JSON.stringify(JSON.stringify([expense('tx-kept')]))} }`);
     await writeStoredPictures(
       page,
       `{ ${JSON.stringify(receiptImageKey('tx-kept'))}: ${JSON.stringify(kept)}, ${JSON.stringify(receiptImageKey('tx-orphan'))}: 'data:image/png;base64,AAAA' }`,
     );
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
     await expect
       .poll(() => evaluateOnStoredPictures<string[]>(page, 'Object.keys(pictures)'))
@@ -217,15 +202,15 @@ describe('a full device', () => {
   /** A small quota for the app's origin; Chromium takes it only before the origin first uses its storage. */
   async function limitQuota(bytes: number): Promise<() => Promise<void>> {
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url, quotaSize: bytes });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: suite.server.url, quotaSize: bytes });
     return async () => {
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url });
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: suite.server.url });
     };
   }
 
   it('keeps the refused entry in memory and stores all of it, picture included, at the next save once there is room', async () => {
     const freeRoom = await limitQuota(2_000_000);
-    await openStoreHarness(page, server.url);
+    await openStoreHarness(page, suite.server.url);
     await saveThroughLocalStore([expense('tx-a', jpeg(100_000)), expense('tx-b')]);
     await page.evaluate('window.orvantaHarness.mountShell()');
 
@@ -238,7 +223,7 @@ describe('a full device', () => {
     })()`);
     expect(refused).toEqual({ refused: true, first: 'Recibo unused' });
     const other = await context.newPage();
-    await openBlankPageOfOrigin(other, server.url);
+    await openBlankPageOfOrigin(other, suite.server.url);
     expect((await readStoredTransactions<Entry>(other)).map((e) => e.description)).not.toContain('Recibo unused');
     expect(await evaluateOnStoredPictures<string[]>(other, 'Object.keys(pictures)')).toEqual([receiptImageKey('tx-a')]);
 
@@ -257,10 +242,10 @@ describe('a full device', () => {
 
   it('tells the user in the banner and goes on running when the device refuses a save', async () => {
     await limitQuota(4_000_000);
-    await openBlankPageOfOrigin(page, server.url);
+    await openBlankPageOfOrigin(page, suite.server.url);
     // Last month's list, its picture still inside: the start-up posting saves it, moving the picture out.
     await writeStoredValues(page, `{ orvanta_transactions_v1: ${JSON.stringify(JSON.stringify([expense('tx-old', jpeg(2_000_000))]))} }`);
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByRole('alert').filter({ hasText: SAVE_REFUSED_MESSAGE }).waitFor();
     await page.click('#nav-vault');
     await page.getByRole('heading', { name: 'Cofre & Cópias', exact: true }).waitFor();
