@@ -9,16 +9,22 @@ export function textOf(value: unknown): string {
 }
 
 /**
- * A field as a finite number: a number stays, a numeric text reads as its number
- * (a figure typed into a form may have been stored as text), anything else is 0.
+ * A field as a finite number, or undefined when it does not read as one: a number
+ * stays, a numeric text reads as its number (a figure typed into a form may have
+ * been stored as text).
  */
-export function numberOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+export function readNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value === 'string' && value.trim() !== '') {
     const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : 0;
+    return Number.isFinite(parsed) ? parsed : undefined;
   }
-  return 0;
+  return undefined;
+}
+
+/** A field as a finite number, as `readNumber` reads it; anything else is 0. */
+export function numberOf(value: unknown): number {
+  return readNumber(value) ?? 0;
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -5,7 +5,7 @@
  */
 import type { SsSettings } from '../core/records';
 import { formatNumber } from '../core/format';
-import { numberOf, textOf } from '../core/values';
+import { numberOf, readNumber, textOf } from '../core/values';
 import { DEFAULT_REGIME_ID, SS_REGIMES, type SsRegime } from './ss-regimes';
 
 export interface ResolvedRegime {
@@ -36,26 +36,14 @@ export type IncomeMonthField = (typeof INCOME_MONTH_FIELDS)[number];
 
 const FIRST_REGIME: SsRegime = SS_REGIMES[0]!;
 
-/**
- * An override counts only when it reads as a number: a stray text must not
- * silently zero the estimate, so it gives way to the regime's own value.
- */
-function overrideOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : undefined;
-  }
-  return undefined;
-}
-
 export function resolveRegime(settings: SsSettings): ResolvedRegime {
   const storedId = textOf(settings.regimeId);
   const wantedId = storedId === '' ? DEFAULT_REGIME_ID : storedId;
   const match = SS_REGIMES.find((row) => row.id === wantedId);
   const regime = match ?? FIRST_REGIME;
-  const baseShare = overrideOf(settings.baseMultiplier) ?? regime.baseMultiplier;
-  const rate = overrideOf(settings.customRate) ?? regime.rate;
+  // An override counts only when it reads as a number: stray text must not silently zero the estimate.
+  const baseShare = readNumber(settings.baseMultiplier) ?? regime.baseMultiplier;
+  const rate = readNumber(settings.customRate) ?? regime.rate;
   return {
     regime,
     selectedId: match?.id,
