@@ -23,6 +23,12 @@ export interface Transaction {
   nif?: string;
   vatAmountPaid?: number;
   receiptImage?: string;
+  /** From the invoice's own QR code (field D): "FT", "FS", "FR", "NC", "ND", ... */
+  documentType?: string;
+  /** From the invoice's own QR code (field G): the document's number as the issuer wrote it. */
+  documentNumber?: string;
+  /** From the invoice's own QR code (field H): the document's unique code. */
+  atcud?: string;
 }
 
 /** What a screen hands to `onAddTransaction`: the shell gives the id. */
