@@ -32,7 +32,28 @@ describe('connections', () => {
     const res = await fetch(`http://127.0.0.1:${listening.port}/`);
     expect(await res.text()).toBe('ok');
   });
+
+  it('closes a connection whose client stops reading its answer', async () => {
+    const listening = await start({ idleTimeoutMs: 300 }, (_req, res) => {
+      // Far more than the socket buffers hold, so the answer stalls once the client stops reading.
+      const chunk = Buffer.alloc(1 << 20, 'x');
+      const pump = () => {
+        while (res.write(chunk));
+      };
+      res.on('drain', pump);
+      pump();
+    });
+    const reader = rawRequest(listening.port, 'GET /big HTTP/1.1\r\nHost: 127.0.0.1');
+    reader.socket.pause();
+    await expect.poll(() => connectionsOf(listening), { interval: 50 }).toBe(1);
+    await expect.poll(() => connectionsOf(listening), { timeout: 10_000, interval: 50 }).toBe(0);
+    reader.socket.destroy();
+  });
 });
+
+function connectionsOf(listening: Listening): Promise<number> {
+  return new Promise((resolve, reject) => listening.server.getConnections((err, count) => (err ? reject(err) : resolve(count))));
+}
 
 describe('shutdown', () => {
   it('waits for a request in flight and cuts nothing when it ends within the grace period', async () => {

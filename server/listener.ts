@@ -19,11 +19,15 @@ export interface Listening {
   shutdown(graceMs?: number): Promise<{ cut: number }>;
 }
 
-type BoundLimits = Pick<ServerLimits, 'maxConnections' | 'headersTimeoutMs' | 'bodyTimeoutMs'>;
+type BoundLimits = Pick<ServerLimits, 'maxConnections' | 'headersTimeoutMs' | 'bodyTimeoutMs' | 'modelTimeoutMs'>;
 
-/** An HTTP server whose connections are bounded in number and whose clients must send their requests in time. */
-export function createHttpServer(limits: Partial<BoundLimits> = {}): http.Server {
-  const { maxConnections, headersTimeoutMs, bodyTimeoutMs } = { ...DEFAULT_LIMITS, ...limits };
+/**
+ * An HTTP server whose connections are bounded in number and whose clients must send their requests in time.
+ * `idleTimeoutMs` (how long a connection may go without a byte either way) is, unless given, longer than
+ * the model may take, since a receipt's connection is still while the model reads it.
+ */
+export function createHttpServer(limits: Partial<BoundLimits> & { idleTimeoutMs?: number } = {}): http.Server {
+  const { maxConnections, headersTimeoutMs, bodyTimeoutMs, modelTimeoutMs } = { ...DEFAULT_LIMITS, ...limits };
   const server = http.createServer({
     headersTimeout: headersTimeoutMs,
     // A backstop for every route; the receipt route holds its body to its own, shorter deadline.
@@ -32,6 +36,8 @@ export function createHttpServer(limits: Partial<BoundLimits> = {}): http.Server
     connectionsCheckingInterval: Math.min(1_000, Math.max(50, Math.floor(headersTimeoutMs / 4))),
   });
   server.maxConnections = maxConnections;
+  // A client that stops reading its answer would otherwise hold its connection for ever.
+  server.timeout = limits.idleTimeoutMs ?? modelTimeoutMs + 15_000;
   return server;
 }
 
