@@ -4,19 +4,19 @@
  * handler replaces its value in memory and writes it through to the store at once.
  */
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { currentMonthUtc, nowMs } from './clock';
-import { LocalStore } from './local-store';
-import { checkPin, pinDigest } from './pin-digest';
-import type { NewRecurringTemplate, NewTransaction, RecurringTemplate, SsSettings, Transaction } from './records';
-import { postRecurringEntries } from './recurring-posting';
-import { isLastWriteRefused, subscribeSaveStatus } from './save-status';
+import { currentMonthUtc, nowMs } from '../core/clock';
+import { LocalStore } from '../core/local-store';
+import { checkPin, pinDigest } from '../core/pin-digest';
+import type { NewRecurringTemplate, NewTransaction, RecurringTemplate, SsSettings, Transaction } from '../core/records';
+import { postRecurringEntries } from '../core/recurring-posting';
+import { isLastWriteRefused, subscribeSaveStatus } from '../core/save-status';
 import {
   withAddedTemplate,
   withAddedTransaction,
   withToggledScope,
   withoutTemplate,
   withoutTransaction,
-} from './shell-actions';
+} from '../core/shell-actions';
 import type { TabId } from './tabs';
 
 export const WRONG_PIN_MESSAGE = 'Código PIN inválido. Confirme a senha do teu cofre local.';

@@ -1,13 +1,13 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentMonthUtc, setClock } from './clock';
-import { installDeviceStore, MemoryStore, unavailableDeviceStore } from './device-store';
-import { resetLocalStoreMemory } from './local-store';
-import { checkPin } from './pin-digest';
-import type { Transaction } from './records';
-import { reportWriteResult } from './save-status';
-import { SEED_TRANSACTIONS } from './seed';
-import { STORAGE_KEYS } from './storage-keys';
+import { currentMonthUtc, setClock } from '../core/clock';
+import { installDeviceStore, MemoryStore, unavailableDeviceStore } from '../core/device-store';
+import { resetLocalStoreMemory } from '../core/local-store';
+import { checkPin } from '../core/pin-digest';
+import type { Transaction } from '../core/records';
+import { reportWriteResult } from '../core/save-status';
+import { SEED_TRANSACTIONS } from '../core/seed';
+import { STORAGE_KEYS } from '../core/storage-keys';
 import { LOCK_NEEDS_PIN_MESSAGE, useShell } from './use-shell';
 
 const K = STORAGE_KEYS;

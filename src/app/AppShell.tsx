@@ -5,7 +5,7 @@
 import { MotionConfig, motion } from 'motion/react';
 import { Footer } from './Footer';
 import { MessageBanner } from './MessageBanner';
-import type { RecurringTemplate, SsSettings, Transaction } from './records';
+import type { RecurringTemplate, SsSettings, Transaction } from '../core/records';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
 import { EntryForm } from '../capture/EntryForm';
 import { QuickEntryPanel } from '../capture/QuickEntryPanel';

@@ -2,10 +2,10 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppShell } from './AppShell';
-import { installDeviceStore, MemoryStore } from './device-store';
-import { resetLocalStoreMemory } from './local-store';
-import { reportWriteResult } from './save-status';
-import { STORAGE_KEYS } from './storage-keys';
+import { installDeviceStore, MemoryStore } from '../core/device-store';
+import { resetLocalStoreMemory } from '../core/local-store';
+import { reportWriteResult } from '../core/save-status';
+import { STORAGE_KEYS } from '../core/storage-keys';
 import { SAVE_REFUSED_MESSAGE } from './use-shell';
 
 let store: MemoryStore;
