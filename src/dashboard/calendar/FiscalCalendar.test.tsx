@@ -1,10 +1,10 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installDeviceStore, MemoryStore } from '../core/device-store';
-import { setLinkOpener } from '../core/platform/open-link';
-import { reportWriteResult } from '../core/save-status';
-import { STORAGE_KEYS } from '../core/storage-keys';
+import { installDeviceStore, MemoryStore } from '../../core/device-store';
+import { setLinkOpener } from '../../core/platform/open-link';
+import { reportWriteResult } from '../../core/save-status';
+import { STORAGE_KEYS } from '../../core/storage-keys';
 import { FiscalCalendar } from './FiscalCalendar';
 import { PORTAL_URLS, TAX_DEADLINES } from './tax-deadlines';
 

@@ -1,5 +1,5 @@
 import { Check, ExternalLink as ExternalLinkIcon, Search } from 'lucide-react';
-import { ExternalLink } from '../core/platform/ExternalLink';
+import { ExternalLink } from '../../core/platform/ExternalLink';
 import { URGENCY_STYLES } from './calendar-styles';
 import { DeadlineTypeBadge } from './DeadlineTypeBadge';
 import { TYPE_FILTERS, type ListedDeadline, type TypeFilter } from './fiscal-calendar';
