@@ -1,7 +1,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentMonthUtc, setClock } from '../core/clock';
-import { installDeviceStore, MemoryStore, unavailableDeviceStore } from '../core/device-store';
+import { installDeviceStore, unavailableDeviceStore } from '../core/device-store';
+import { MemoryStore } from '../test-support/memory-store';
 import { resetLocalStoreMemory } from '../core/local-store';
 import { checkPin } from '../core/pin-digest';
 import type { Transaction } from '../core/records';

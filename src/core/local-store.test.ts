@@ -1,6 +1,7 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deviceStore, installDeviceStore, MemoryStore, openDeviceStore, unavailableDeviceStore } from './device-store';
+import { deviceStore, installDeviceStore, openDeviceStore, unavailableDeviceStore } from './device-store';
+import { MemoryStore } from '../test-support/memory-store';
 import { LocalStore, resetLocalStoreMemory } from './local-store';
 import { isLastWriteRefused, reportWriteResult } from './save-status';
 import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from './seed';

@@ -1,7 +1,8 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installDeviceStore, MemoryStore } from '../../core/device-store';
+import { installDeviceStore } from '../../core/device-store';
+import { MemoryStore } from '../../test-support/memory-store';
 import { setLinkOpener } from '../../core/platform/open-link';
 import { reportWriteResult } from '../../core/save-status';
 import { STORAGE_KEYS } from '../../core/storage-keys';
