@@ -19,6 +19,7 @@ describe('ledger row figures', () => {
   it.each([
     ['VAT with a rate of 0', { hasVat: true, vatRate: 0 }, '(Base: 100€ + IVA 0€)', 'Meu: 100.00 € (Lqd)'],
     ['VAT without a rate', { hasVat: true }, '(Base: 100€ + IVA 0€)', 'Meu: 100.00 € (Lqd)'],
+    ['VAT and the article 53 exemption both set', { hasVat: true, vatRate: 0.23, vatIsentoArt53: true }, '(Base: 100€ + IVA 23€)', 'Meu: 100.00 € (Lqd)'],
     ['withholding only', { hasRetention: true, retentionRate: 0.115 }, '(Base: 100€ | IRS -12€)', 'Meu: 88.50 € (Lqd)'],
     ['withholding with a rate of 0', { hasRetention: true, retentionRate: 0 }, '(Base: 100€ | IRS -0€)', 'Meu: 100.00 € (Lqd)'],
     ['neither VAT nor withholding', { hasVat: false, hasRetention: false, vatRate: 0.23 }, undefined, 'Meu: 100.00 € (Lqd)'],
