@@ -2,13 +2,13 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentMonthUtc, setClock } from '../core/clock';
 import { installDeviceStore, unavailableDeviceStore } from '../core/device-store';
-import { MemoryStore } from '../test-support/memory-store';
 import { resetLocalStoreMemory } from '../core/local-store';
 import { checkPin } from '../core/pin-digest';
 import type { Transaction } from '../core/records';
 import { reportWriteResult } from '../core/save-status';
 import { SEED_TRANSACTIONS } from '../core/seed';
 import { STORAGE_KEYS } from '../core/storage-keys';
+import { MemoryStore } from '../test-support/memory-store';
 import { LOCK_NEEDS_PIN_MESSAGE, useShell } from './use-shell';
 
 const K = STORAGE_KEYS;

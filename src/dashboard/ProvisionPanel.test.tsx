@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { entry, renderDashboard, section, workedExample } from './dashboard-test-support';
+import { renderDashboard, section, workedExample } from '../test-support/dashboard';
+import { makeTransaction } from '../test-support/transactions';
 
 const TITLE = 'Dinheiro Realmente Teu';
 
@@ -58,7 +59,7 @@ describe('ProvisionPanel', () => {
     ],
     [
       'withholding and expenses above the income',
-      [entry({ amount: 100, hasRetention: true, retentionRate: 0.25 }), entry({ type: 'despesa', amount: 230.5 })],
+      [makeTransaction({ amount: 100, hasRetention: true, retentionRate: 0.25 }), makeTransaction({ type: 'despesa', amount: 230.5 })],
       {
         inflow: '100.00 €(Bruto 100.00€ + IVA 0.00€)',
         safe: 'Líquido-155.50€',
@@ -80,8 +81,8 @@ describe('ProvisionPanel', () => {
     const before = panelFigures();
     rerenderWith([
       ...workedExample(),
-      entry({ scope: 'pessoal', amount: 900, hasVat: true, vatRate: 0.23, hasRetention: true, retentionRate: 0.25 }),
-      entry({ scope: 'pessoal', type: 'despesa', amount: 75, categoryIrs: 'Despesas de Saúde' }),
+      makeTransaction({ scope: 'pessoal', amount: 900, hasVat: true, vatRate: 0.23, hasRetention: true, retentionRate: 0.25 }),
+      makeTransaction({ scope: 'pessoal', type: 'despesa', amount: 75, categoryIrs: 'Despesas de Saúde' }),
     ]);
     expect(panelFigures()).toEqual(before);
     expect(screen.getByText('5 Lançamentos')).toBeInTheDocument();
