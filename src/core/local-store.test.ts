@@ -8,7 +8,7 @@ import { isLastWriteRefused, reportWriteResult } from './save-status';
 import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from './seed';
 import { withAddedTransaction, withoutTransaction, withToggledScope } from './shell-actions';
 import { receiptImageKey, STORAGE_KEYS } from './storage-keys';
-import type { Transaction } from './records';
+import type { RecurringTemplate, Transaction } from './records';
 
 const K = STORAGE_KEYS;
 
@@ -157,12 +157,24 @@ describe('LocalStore refused writes', () => {
     expect(LocalStore.loadTransactions()).toEqual([{ id: 'tx-2' }]);
   });
 
-  it('reports a list too large to become one text instead of throwing', () => {
-    useStore();
+  it.each([
+    ['entries', K.transactions, (list: unknown[]) => LocalStore.saveTransactions(list as Transaction[])],
+    ['templates', K.recurring, (list: unknown[]) => LocalStore.saveRecurring(list as RecurringTemplate[])],
+  ])('reports a list of %s that cannot become one text, without throwing or writing', (_name, key, save) => {
+    const store = useStore({ [key]: '[]' });
     const cyclic: Record<string, unknown> = { id: 'tx-c' };
     cyclic.self = cyclic;
-    expect(() => LocalStore.saveTransactions([cyclic as unknown as Transaction])).not.toThrow();
+    expect(() => save([cyclic])).not.toThrow();
     expect(isLastWriteRefused()).toBe(true);
+
+    reportWriteResult(true);
+    // Past the longest string the engine makes, JSON.stringify throws this; no test can afford to reach it.
+    vi.spyOn(JSON, 'stringify').mockImplementation(() => {
+      throw new RangeError('Invalid string length');
+    });
+    expect(() => save([{ id: 'tx-big' }])).not.toThrow();
+    expect(isLastWriteRefused()).toBe(true);
+    expect(store.data.get(key)).toBe('[]');
   });
 });
 

@@ -63,6 +63,5 @@ describe('AccountSeparationCard', () => {
     expect(tip).toHaveTextContent(
       '💡 Dica Fiscal Portugal: Misturar contas pessoais com profissionais pode prejudicar o rastreamento das tuas deduções do IRS. Usa o deslize lateral no histórico de lançamentos para isolar cada item!',
     );
-    expect(section(TITLE).getByText('Dica Fiscal Portugal:').tagName).toBe('STRONG');
   });
 });

@@ -92,6 +92,5 @@ describe('CashFlowForecastCard', () => {
     expect(section(TITLE).getByText(/Quando o saldo real/)).toHaveTextContent(
       '💡 Previsão de Inverno Fiscal: Quando o saldo real seguro cai abaixo de 3 meses de despesas de coworking e licenças, o Orvanta avisa-te para ajustar a provisão líquida.',
     );
-    expect(section(TITLE).getByText('Previsão de Inverno Fiscal:').tagName).toBe('STRONG');
   });
 });

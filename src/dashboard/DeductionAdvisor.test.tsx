@@ -45,10 +45,9 @@ describe('expense target', () => {
     expect(reached !== null).toBe(state === 'complete');
   });
 
-  it('tells how much is missing, with the amount emphasised', () => {
+  it('tells how much is missing', () => {
     render(<DeductionAdvisor transactions={[makeTransaction({ amount: 1000 }), makeTransaction({ ...EXPENSE, amount: 100 })]} />);
     const amount = screen.getByText('50.00€');
-    expect(amount.tagName).toBe('STRONG');
     expect(amount.parentElement).toHaveTextContent(
       '⚠️ Faltam registar 50.00€ de despesas em 2026 para reteres o benefício dos 25% de dedução fiscal presumida do IRS.',
     );

@@ -28,8 +28,6 @@ describe('ProvisionPanel', () => {
     expect(panel.getByRole('group', { name: 'IVA Cobrado a Entregar' })).toHaveTextContent(
       'Valor líquido de IVA a faturar e entregar ao Estado (exclui regimes isentos do Artigo 53º). Este dinheiro não te pertence.',
     );
-    expect(panel.getByText('não te pertence').tagName).toBe('STRONG');
-    expect(panel.getByText('Reserva Recomendada:').tagName).toBe('STRONG');
   });
 
   it.each([

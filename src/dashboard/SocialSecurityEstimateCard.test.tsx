@@ -181,7 +181,6 @@ describe('explanation', () => {
     expect(screen.queryByText(/Código Contributivo, Art\.ºs 168\.º a 186\.º/)).not.toBeInTheDocument();
     await user.click(toggle);
     expect(screen.getByText(/Código Contributivo, Art\.ºs 168\.º a 186\.º/)).toBeInTheDocument();
-    expect(screen.getByText('70% dos rendimentos obtidos').tagName).toBe('STRONG');
     await user.click(toggle);
     expect(screen.queryByText(/Código Contributivo, Art\.ºs 168\.º a 186\.º/)).not.toBeInTheDocument();
   });

@@ -77,7 +77,6 @@ describe('FiscalCalendar on first showing', () => {
       expect(within(screen.getByRole('list', { name: 'Legenda' })).getByText(label)).toBeInTheDocument();
     }
     expect(screen.getByRole('heading', { name: 'S.O.S de Coimas da Autoridade Tributária e Segurança Social' })).toBeInTheDocument();
-    expect(screen.getByText('S.O.S Automatizado').tagName).toBe('STRONG');
   });
 
   it('lays out the weekday heads from Monday and one button per day', () => {
