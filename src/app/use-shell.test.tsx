@@ -176,6 +176,21 @@ describe('handlers', () => {
     expect(result.current.activeTab).toBe('history');
   });
 
+  // Screens hold on to the handlers (the ledger's rows draw again only when their entry changes),
+  // so a handler must stay the same function and still act on the latest lists and PIN.
+  it('keeps the same handlers across changes, acting on the latest state', async () => {
+    const { result } = start();
+    const first = result.current.handlers;
+    act(() => first.onToggleScope('tx-001'));
+    act(() => first.onDeleteTransaction('tx-002'));
+    await act(() => first.onUpdateVaultPin('2468'));
+    expect(result.current.handlers).toBe(first);
+    expect(result.current.transactions.find((e) => e.id === 'tx-001')!.scope).toBe('pessoal');
+    expect(result.current.transactions.some((e) => e.id === 'tx-002')).toBe(false);
+    act(() => first.onLockVault());
+    expect(result.current.isVaultLocked).toBe(true);
+  });
+
   it('reloads everything after a restore, without posting, and shows the dashboard', () => {
     const { result } = start();
     act(() => result.current.setActiveTab('vault'));

@@ -3,7 +3,7 @@
  * and type, with the totals of what is listed and its CSV export. The list
  * belongs to the shell; moving and deleting go through its handlers.
  */
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Briefcase, FileSpreadsheet, Search, TriangleAlert, User } from 'lucide-react';
 import { formatNumber } from '../core/format';
 import type { Transaction } from '../core/records';
@@ -54,17 +54,15 @@ export function LedgerScreen({ transactions, onToggleScope, onDeleteTransaction 
   );
   const totals = useMemo(() => ledgerTotals(listed), [listed]);
 
-  // The shell hands new handler functions on every redraw; rows get stable ones so
-  // that only the rows whose entry changed draw again.
-  const handlersRef = useRef({ onToggleScope, onDeleteTransaction });
-  useLayoutEffect(() => {
-    handlersRef.current = { onToggleScope, onDeleteTransaction };
-  });
-  const toggleScope = useCallback((id: string) => handlersRef.current.onToggleScope(id), []);
-  const deleteTransaction = useCallback((id: string) => {
-    setPendingDeletionId(undefined);
-    handlersRef.current.onDeleteTransaction(id);
-  }, []);
+  // The shell's handlers never change, so the rows keep theirs and only the rows whose entry
+  // changed draw again.
+  const deleteTransaction = useCallback(
+    (id: string) => {
+      setPendingDeletionId(undefined);
+      onDeleteTransaction(id);
+    },
+    [onDeleteTransaction],
+  );
   const requestDeletion = useCallback((id: string) => setPendingDeletionId(id), []);
   const cancelDeletion = useCallback(() => setPendingDeletionId(undefined), []);
 
@@ -145,7 +143,7 @@ export function LedgerScreen({ transactions, onToggleScope, onDeleteTransaction 
           <LedgerList
             entries={listed}
             pendingDeletionId={pendingDeletionId}
-            onToggleScope={toggleScope}
+            onToggleScope={onToggleScope}
             onDeleteTransaction={deleteTransaction}
             onRequestDeletion={requestDeletion}
             onCancelDeletion={cancelDeletion}
