@@ -7,6 +7,7 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Briefcase, FileSpreadsheet, Search, TriangleAlert, User } from 'lucide-react';
 import { formatNumber } from '../core/format';
 import type { Transaction } from '../core/records';
+import { PressedButton } from '../core/ui/PressedButton';
 import { LedgerCsvExport } from './ledger-csv';
 import { ledgerTotals, listedEntries, type ScopeFilter, type TypeFilter } from './ledger-filter';
 import { LedgerList } from './LedgerList';
@@ -27,18 +28,15 @@ function FilterButton({
   children: ReactNode;
 }) {
   return (
-    <button
-      type="button"
-      aria-pressed={pressed}
-      onClick={onPress}
-      className={`inline-flex items-center gap-1.5 rounded-lg px-3 py-1.5 text-xs font-medium transition ${
-        pressed
-          ? 'bg-emerald-500/15 text-emerald-300 ring-1 ring-emerald-400/40'
-          : 'text-slate-400 hover:bg-slate-800 hover:text-slate-100'
-      }`}
+    <PressedButton
+      pressed={pressed}
+      onPress={onPress}
+      className="inline-flex items-center gap-1.5 rounded-lg px-3 py-1.5 text-xs font-medium transition"
+      pressedClassName="bg-emerald-500/15 text-emerald-300 ring-1 ring-emerald-400/40"
+      releasedClassName="text-slate-400 hover:bg-slate-800 hover:text-slate-100"
     >
       {children}
-    </button>
+    </PressedButton>
   );
 }
 
