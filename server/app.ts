@@ -9,9 +9,7 @@ import { INPUT_MESSAGES, JSON_BODY_LIMIT, checkReceiptInput, readJsonBody } from
 import { isAllowedHost } from './host-check';
 import { consoleLogger, redactValue, redactingLogger, type Logger } from './logging';
 import { securityHeaders } from './security-headers';
-import { DEFAULT_LIMITS, type ServerLimits } from './settings';
-
-export { JSON_BODY_LIMIT };
+import { DEFAULT_LIMITS, formatSeconds, type ServerLimits } from './settings';
 
 export const MESSAGES = {
   ...INPUT_MESSAGES,
@@ -92,8 +90,6 @@ function refuse(res: Response, status: number, error: string) {
   res.status(status).json({ error });
 }
 
-const seconds = (ms: number) => `${Number((ms / 1000).toFixed(3))} s`;
-
 export async function createApp(options: ReceiptServerOptions = {}): Promise<ReceiptServer> {
   const apiKey = options.apiKey || undefined;
   const log = redactingLogger(options.log ?? consoleLogger, apiKey);
@@ -167,7 +163,7 @@ export async function createApp(options: ReceiptServerOptions = {}): Promise<Rec
       res.json({ success: true, data });
     } catch (failure) {
       if (timedOut) {
-        const details = `The model did not answer within ${seconds(limits.modelTimeoutMs)}.`;
+        const details = `The model did not answer within ${formatSeconds(limits.modelTimeoutMs)}.`;
         log.error('OCR Processing error:', details);
         res.status(504).json({ error: MESSAGES.receiptFailed, details });
       } else if (call.signal.aborted) {

@@ -2,11 +2,9 @@
 import { createApp } from './app';
 import { createHttpServer, listen } from './listener';
 import { consoleLogger, describeFailure, redactText } from './logging';
-import { readSettings } from './settings';
+import { formatSeconds, readSettings } from './settings';
 
 const isLoopback = (host: string) => host === 'localhost' || host === '::1' || host.startsWith('127.');
-
-const seconds = (ms: number) => `${Number((ms / 1000).toFixed(3))} s`;
 
 async function main() {
   const settings = readSettings(process.env);
@@ -37,7 +35,7 @@ async function main() {
     const grace = settings.limits.shutdownGraceMs;
     // Closing the listener is synchronous, so once this line is out new connections are refused.
     const closed = listening.shutdown(grace);
-    console.log(`[Orvanta Server] ${signal} received, finishing requests in flight (up to ${seconds(grace)})`);
+    console.log(`[Orvanta Server] ${signal} received, finishing requests in flight (up to ${formatSeconds(grace)})`);
     // The development middleware goes last: requests in flight may still be using it.
     closed
       .then(async ({ cut }) => {

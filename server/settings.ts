@@ -37,6 +37,9 @@ export interface ServerSettings {
   limits: ServerLimits;
 }
 
+/** A time setting as the log and the answers show it, e.g. "60 s" or "0.4 s". */
+export const formatSeconds = (ms: number) => `${Number((ms / 1000).toFixed(3))} s`;
+
 export function parsePort(raw: string | undefined): number {
   const text = raw?.trim() ?? '';
   if (text === '') return DEFAULT_PORT;
