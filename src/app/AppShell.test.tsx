@@ -2,8 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installDeviceStore } from '../core/device-store';
-import { resetLocalStoreMemory } from '../core/local-store';
-import { reportWriteResult } from '../core/save-status';
+import { reportWriteResult, resetSaveStatus } from '../core/save-status';
 import { STORAGE_KEYS } from '../core/storage-keys';
 import { MemoryStore } from '../test-support/memory-store';
 import { AppShell } from './AppShell';
@@ -12,8 +11,7 @@ import { SAVE_REFUSED_MESSAGE } from './use-shell';
 let store: MemoryStore;
 
 beforeEach(() => {
-  resetLocalStoreMemory();
-  reportWriteResult(true);
+  resetSaveStatus();
   store = new MemoryStore();
   installDeviceStore(store);
 });

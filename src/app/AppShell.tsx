@@ -13,7 +13,8 @@ import { LedgerScreen } from '../ledger/LedgerScreen';
 import { TabPlaceholder } from './TabPlaceholder';
 import { TABS, type TabId } from './tabs';
 import { TopBar } from './TopBar';
-import { SAVE_REFUSED_MESSAGE, useShell, type ShellHandlers } from './use-shell';
+import { StoreNoticeBar } from './StoreNoticeBar';
+import { saveProblemMessage, storeNoticeText, useShell, type ShellHandlers } from './use-shell';
 import { VaultLockScreen } from './VaultLockScreen';
 
 export function AppShell() {
@@ -37,7 +38,8 @@ export function AppShell() {
     <MotionConfig reducedMotion="user">
       <div className="flex min-h-dvh flex-col">
         <TopBar activeTab={activeTab} setActiveTab={shell.setActiveTab} onLockVault={handlers.onLockVault} />
-        <MessageBanner messages={[shell.message, shell.saveRefused ? SAVE_REFUSED_MESSAGE : '']} />
+        <MessageBanner messages={[shell.message, saveProblemMessage(shell.saveProblem)]} />
+        <StoreNoticeBar text={storeNoticeText(shell.storeNotice)} onDismiss={shell.dismissStoreNotice} />
         <motion.main
           key={activeTab}
           className="flex-1"

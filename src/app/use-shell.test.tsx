@@ -2,10 +2,9 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentMonthUtc, setClock } from '../core/clock';
 import { installDeviceStore, unavailableDeviceStore } from '../core/device-store';
-import { resetLocalStoreMemory } from '../core/local-store';
 import { checkPin } from '../core/pin-digest';
 import type { Transaction } from '../core/records';
-import { reportWriteResult } from '../core/save-status';
+import { resetSaveStatus } from '../core/save-status';
 import { SEED_TRANSACTIONS } from '../core/seed';
 import { STORAGE_KEYS } from '../core/storage-keys';
 import { MemoryStore } from '../test-support/memory-store';
@@ -28,8 +27,7 @@ function stored(key: string): unknown {
 }
 
 beforeEach(() => {
-  resetLocalStoreMemory();
-  reportWriteResult(true);
+  resetSaveStatus();
   setClock(() => JULY_FIRST_LISBON_00_30);
 });
 

@@ -5,10 +5,13 @@ export function withAddedTransaction(list: readonly Transaction[], entry: NewTra
   return [{ ...entry, id: `tx-${now}` }, ...list];
 }
 
+/** The entry with its scope flipped: "pessoal" if it was "profissional", "profissional" otherwise. */
+export function toggledScope<T extends { scope?: unknown }>(entry: T): T {
+  return { ...entry, scope: entry.scope === 'profissional' ? 'pessoal' : 'profissional' };
+}
+
 export function withToggledScope(list: readonly Transaction[], id: string): Transaction[] {
-  return list.map((entry) =>
-    entry.id === id ? { ...entry, scope: entry.scope === 'profissional' ? 'pessoal' : 'profissional' } : entry,
-  );
+  return list.map((entry) => (entry.id === id ? toggledScope(entry) : entry));
 }
 
 export function withoutTransaction(list: readonly Transaction[], id: string): Transaction[] {

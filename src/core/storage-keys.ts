@@ -9,6 +9,8 @@ export const STORAGE_KEYS = {
   taxpayerCae: 'orvanta_taxpayer_cae',
   completedTaxDeadlines: 'orvanta_completed_tax_deadlines',
   probe: '__test_orvanta__',
+  /** On the localStorage fallback: when each of the user's changes was written there (see device-store-web.ts). */
+  fallbackStamps: 'orvanta_fallback_writes_v1',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

@@ -1,15 +1,27 @@
 /**
  * The deadline completion marks on the device. Only the calendar reads or writes
- * this key; a store that cannot be used reads as no marks and drops the write,
- * and the shell's banner tells the user when the device refuses to save.
+ * this key; a store that cannot be used reads as no marks, and the shell's banner
+ * tells the user when the device does not save. A stored text that does not read
+ * as marks is kept under a copy key before the empty map replaces it. A toggle is
+ * applied to the marks the device holds, and marks changed in another tab show.
  */
 import { useEffect, useState } from 'react';
-import { readStoredText, writeStoredText } from '../../core/device-store';
+import {
+  keepStoredTextBeforeReplacing,
+  readStoredText,
+  subscribeStoredText,
+  updateStoredText,
+  writeStoredText,
+} from '../../core/device-store';
 import { STORAGE_KEYS } from '../../core/storage-keys';
-import { parseMarks, serializeMarks, toggleMark, type CompletionMarks } from './fiscal-calendar';
+import { marksAreReadable, parseMarks, serializeMarks, toggleMark, type CompletionMarks } from './fiscal-calendar';
+
+const KEY = STORAGE_KEYS.completedTaxDeadlines;
 
 export function loadDeadlineMarks(): CompletionMarks {
-  return parseMarks(readStoredText(STORAGE_KEYS.completedTaxDeadlines));
+  const text = readStoredText(KEY);
+  if (text !== null && text !== '' && !marksAreReadable(text)) keepStoredTextBeforeReplacing(KEY);
+  return parseMarks(text);
 }
 
 /**
@@ -18,15 +30,22 @@ export function loadDeadlineMarks(): CompletionMarks {
  */
 export function saveDeadlineMarks(marks: CompletionMarks): boolean {
   const text = serializeMarks(marks);
-  if (readStoredText(STORAGE_KEYS.completedTaxDeadlines) === text) return true;
-  return writeStoredText(STORAGE_KEYS.completedTaxDeadlines, text);
+  if (readStoredText(KEY) === text) return true;
+  return writeStoredText(KEY, text);
 }
 
-/** Marks read once when the calendar is shown, written back then and after every toggle. */
+/** Marks read when the calendar is shown and written back then; each toggle is written as it is made. */
 export function useDeadlineMarks(): { marks: CompletionMarks; toggle: (id: string) => void } {
   const [marks, setMarks] = useState(loadDeadlineMarks);
   useEffect(() => {
-    saveDeadlineMarks(marks);
-  }, [marks]);
-  return { marks, toggle: (id: string) => setMarks((current) => toggleMark(current, id)) };
+    saveDeadlineMarks(loadDeadlineMarks());
+    return subscribeStoredText(KEY, () => setMarks(loadDeadlineMarks()));
+  }, []);
+  return {
+    marks,
+    toggle: (id: string) => {
+      setMarks((current) => toggleMark(current, id));
+      updateStoredText(KEY, (stored) => serializeMarks(toggleMark(parseMarks(stored), id)));
+    },
+  };
 }
