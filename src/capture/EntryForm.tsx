@@ -3,10 +3,11 @@
  * right. Nothing is stored until the form is submitted; the shell then takes over.
  */
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
-import { AlertCircle, CheckCircle2, Save } from 'lucide-react';
+import { AlertCircle, CheckCircle2, Info, Save } from 'lucide-react';
 import { clsx } from './class-names';
 import { todayUtc } from '../core/clock';
 import { formatNumber } from '../core/format';
+import { nifWarning } from '../core/nif';
 import { irsCategoryOf, type NewTransaction, type Scope, type TransactionType } from '../core/records';
 import {
   CATEGORY_CHOICES,
@@ -140,6 +141,7 @@ function ExpenseBlock({ form, update }: { form: EntryFormState; update: (patch: 
   const ids = useId();
   const row = irsCategoryOf(form.category);
   const known = CATEGORY_CHOICES.some((choice) => choice.value === form.category);
+  const warning = nifWarning(form.supplierNif);
   return (
     <fieldset className="flex flex-col gap-4 rounded-2xl border border-slate-800 bg-slate-950/50 p-4">
       <legend className="px-1 text-sm font-semibold text-emerald-300">
@@ -206,8 +208,15 @@ function ExpenseBlock({ form, update }: { form: EntryFormState; update: (patch: 
             placeholder="ex: 509432811"
             value={form.supplierNif}
             onChange={(event) => update({ supplierNif: event.target.value })}
+            aria-describedby={warning !== '' ? `${ids}-nif-warning` : undefined}
             className={FIELD}
           />
+          {warning !== '' && (
+            <p id={`${ids}-nif-warning`} className="mt-1.5 flex items-start gap-1.5 text-xs text-amber-300">
+              <AlertCircle className="mt-px h-3.5 w-3.5 shrink-0" aria-hidden="true" />
+              {warning}
+            </p>
+          )}
         </div>
         <div>
           <label htmlFor={`${ids}-vat-paid`} className={CAPTION}>
@@ -225,21 +234,41 @@ function ExpenseBlock({ form, update }: { form: EntryFormState; update: (patch: 
           />
         </div>
       </div>
+      {(form.documentNumber !== '' || form.atcud !== '') && <InvoiceDocument form={form} />}
     </fieldset>
   );
 }
 
-function MessageBox({ tone, text }: { tone: 'success' | 'error'; text: string }) {
-  const success = tone === 'success';
-  const Icon = success ? CheckCircle2 : AlertCircle;
+/** The document the invoice's QR code named: saved with the expense, shown so that nothing is saved unseen. */
+function InvoiceDocument({ form }: { form: EntryFormState }) {
   return (
-    <div
-      role={success ? 'status' : 'alert'}
-      className={clsx(
-        'flex items-start gap-2 rounded-xl border px-4 py-3 text-sm',
-        success ? 'border-emerald-500/40 bg-emerald-500/10 text-emerald-200' : 'border-rose-500/40 bg-rose-500/10 text-rose-300',
+    <dl className="grid gap-x-4 gap-y-1 rounded-xl border border-slate-800 bg-slate-950/60 p-3 text-xs sm:grid-cols-[auto_1fr]">
+      {form.documentNumber !== '' && (
+        <>
+          <dt className="text-slate-400">Documento (código QR)</dt>
+          <dd className="break-all font-mono text-slate-200">{form.documentNumber}</dd>
+        </>
       )}
-    >
+      {form.atcud !== '' && (
+        <>
+          <dt className="text-slate-400">ATCUD</dt>
+          <dd className="break-all font-mono text-slate-200">{form.atcud}</dd>
+        </>
+      )}
+    </dl>
+  );
+}
+
+const MESSAGE_TONES = {
+  success: { role: 'status', Icon: CheckCircle2, colours: 'border-emerald-500/40 bg-emerald-500/10 text-emerald-200' },
+  note: { role: 'status', Icon: Info, colours: 'border-amber-500/40 bg-amber-500/10 text-amber-200' },
+  error: { role: 'alert', Icon: AlertCircle, colours: 'border-rose-500/40 bg-rose-500/10 text-rose-300' },
+} as const;
+
+function MessageBox({ tone, text }: { tone: keyof typeof MESSAGE_TONES; text: string }) {
+  const { role, Icon, colours } = MESSAGE_TONES[tone];
+  return (
+    <div role={role} className={clsx('flex items-start gap-2 rounded-xl border px-4 py-3 text-sm', colours)}>
       <Icon className="mt-0.5 h-4 w-4 shrink-0" aria-hidden="true" />
       <span>{text}</span>
     </div>
@@ -310,6 +339,7 @@ export function EntryForm({ onAddTransaction }: EntryFormProps) {
 
           <form className="mt-4 flex flex-col gap-4" onSubmit={submit}>
             {form.successMessage !== '' && <MessageBox tone="success" text={form.successMessage} />}
+            {form.scanNote !== '' && <MessageBox tone="note" text={form.scanNote} />}
             {form.errorMessage !== '' && <MessageBox tone="error" text={form.errorMessage} />}
 
             <div role="group" aria-labelledby={`${ids}-scope`}>
