@@ -23,9 +23,35 @@ const READER_OPTIONS: ReaderOptions = {
 /**
  * The longest side of each attempt, in order; 0 is the picture as taken. A phone
  * photo is far larger than a receipt's code needs: a smaller copy reads faster,
- * and the full picture is tried only when the smaller ones find nothing wanted.
+ * and the full picture is tried only when the smaller one finds nothing wanted.
  */
 export const SCAN_SIDES: readonly number[] = [1600, 0];
+
+interface Decoded {
+  source: CanvasImageSource;
+  width: number;
+  height: number;
+  close: () => void;
+}
+
+/**
+ * The picture decoded, at most about `side` on its longest side when the browser can
+ * shrink it while decoding (JPEG decoders scale by eighths, several times faster than
+ * decoding it whole); otherwise whole.
+ */
+async function decode(picture: Blob, side: number): Promise<Decoded> {
+  if (side > 0 && typeof ImageDecoder !== 'undefined' && picture.type !== '' && (await ImageDecoder.isTypeSupported(picture.type))) {
+    const decoder = new ImageDecoder({ data: picture.stream(), type: picture.type, desiredWidth: side, desiredHeight: side });
+    try {
+      const { image } = await decoder.decode();
+      return { source: image, width: image.displayWidth, height: image.displayHeight, close: () => image.close() };
+    } finally {
+      decoder.close();
+    }
+  }
+  const bitmap = await createImageBitmap(picture);
+  return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+}
 
 type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
@@ -42,24 +68,21 @@ function canvasOf(width: number, height: number): Canvas2D {
   return context;
 }
 
-function pixelsOf(bitmap: ImageBitmap, scale: number): ImageData {
-  const width = Math.max(1, Math.round(bitmap.width * scale));
-  const height = Math.max(1, Math.round(bitmap.height * scale));
-  const context = canvasOf(width, height);
-  context.imageSmoothingQuality = 'medium';
-  context.drawImage(bitmap, 0, 0, width, height);
-  return context.getImageData(0, 0, width, height);
-}
-
-/** The scales to try for a picture of this size, each once, largest side capped by `sides`. */
-export function scalesFor(width: number, height: number, sides: readonly number[] = SCAN_SIDES): number[] {
-  const longest = Math.max(width, height);
-  const scales: number[] = [];
-  for (const side of sides) {
-    const scale = side === 0 || side >= longest ? 1 : side / longest;
-    if (!scales.includes(scale)) scales.push(scale);
+/** The picture's pixels with its longest side at most `side` (0: as decoded). */
+async function pixelsAt(picture: Blob, side: number): Promise<ImageData> {
+  const decoded = await decode(picture, side);
+  try {
+    const longest = Math.max(decoded.width, decoded.height);
+    const scale = side === 0 || longest <= side ? 1 : side / longest;
+    const width = Math.max(1, Math.round(decoded.width * scale));
+    const height = Math.max(1, Math.round(decoded.height * scale));
+    const context = canvasOf(width, height);
+    context.imageSmoothingQuality = 'medium';
+    context.drawImage(decoded.source, 0, 0, width, height);
+    return context.getImageData(0, 0, width, height);
+  } finally {
+    decoded.close();
   }
-  return scales;
 }
 
 export async function findQrTexts(
@@ -67,18 +90,18 @@ export async function findQrTexts(
   isWanted: (text: string) => boolean = () => true,
   sides: readonly number[] = SCAN_SIDES,
 ): Promise<string[]> {
-  const bitmap = await createImageBitmap(picture);
   const found: string[] = [];
-  try {
-    for (const scale of scalesFor(bitmap.width, bitmap.height, sides)) {
-      const results = await readBarcodes(pixelsOf(bitmap, scale), READER_OPTIONS);
-      for (const result of results) {
-        if (result.isValid && !found.includes(result.text)) found.push(result.text);
-      }
-      if (found.some(isWanted)) break;
+  const scanned: string[] = [];
+  for (const side of sides) {
+    const pixels = await pixelsAt(picture, side);
+    // A picture smaller than an earlier attempt's side was already read whole.
+    const size = `${pixels.width}x${pixels.height}`;
+    if (scanned.includes(size)) continue;
+    scanned.push(size);
+    for (const result of await readBarcodes(pixels, READER_OPTIONS)) {
+      if (result.isValid && !found.includes(result.text)) found.push(result.text);
     }
-  } finally {
-    bitmap.close();
+    if (found.some(isWanted)) break;
   }
   return found;
 }
