@@ -3,12 +3,14 @@
  * right. Nothing is stored until the form is submitted; the shell then takes over.
  */
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
-import { AlertCircle, CheckCircle2, Info, Save } from 'lucide-react';
-import { clsx } from './class-names';
+import { AlertCircle, Save } from 'lucide-react';
 import { todayUtc } from '../core/clock';
 import { formatNumber } from '../core/format';
 import { nifWarning } from '../core/nif';
 import { irsCategoryOf, type NewTransaction, type Scope, type TransactionType } from '../core/records';
+import { AlertBox } from '../core/ui/AlertBox';
+import { clsx } from '../core/ui/class-names';
+import { PressedButton } from '../core/ui/PressedButton';
 import {
   CATEGORY_CHOICES,
   VAT_RATES,
@@ -41,19 +43,15 @@ const CAPTION = 'mb-1.5 block text-xs font-medium uppercase tracking-wide text-s
 
 function Choice({ pressed, onClick, children }: { pressed: boolean; onClick: () => void; children: ReactNode }) {
   return (
-    <button
-      type="button"
-      aria-pressed={pressed}
-      onClick={onClick}
-      className={clsx(
-        'rounded-lg px-3 py-2 text-sm font-medium transition',
-        pressed
-          ? 'bg-emerald-500 text-slate-950 shadow shadow-emerald-900/40'
-          : 'border border-slate-700 text-slate-300 hover:border-emerald-400/50 hover:text-white',
-      )}
+    <PressedButton
+      pressed={pressed}
+      onPress={onClick}
+      className="rounded-lg px-3 py-2 text-sm font-medium transition"
+      pressedClassName="bg-emerald-500 text-slate-950 shadow shadow-emerald-900/40"
+      releasedClassName="border border-slate-700 text-slate-300 hover:border-emerald-400/50 hover:text-white"
     >
       {children}
-    </button>
+    </PressedButton>
   );
 }
 
@@ -259,22 +257,6 @@ function InvoiceDocument({ form }: { form: EntryFormState }) {
   );
 }
 
-const MESSAGE_TONES = {
-  success: { role: 'status', Icon: CheckCircle2, colours: 'border-emerald-500/40 bg-emerald-500/10 text-emerald-200' },
-  note: { role: 'status', Icon: Info, colours: 'border-amber-500/40 bg-amber-500/10 text-amber-200' },
-  error: { role: 'alert', Icon: AlertCircle, colours: 'border-rose-500/40 bg-rose-500/10 text-rose-300' },
-} as const;
-
-function MessageBox({ tone, text }: { tone: keyof typeof MESSAGE_TONES; text: string }) {
-  const { role, Icon, colours } = MESSAGE_TONES[tone];
-  return (
-    <div role={role} className={clsx('flex items-start gap-2 rounded-xl border px-4 py-3 text-sm', colours)}>
-      <Icon className="mt-0.5 h-4 w-4 shrink-0" aria-hidden="true" />
-      <span>{text}</span>
-    </div>
-  );
-}
-
 const TYPE_CHOICES: ReadonlyArray<{ value: TransactionType; label: string }> = [
   { value: 'ganho', label: 'Fatura / Ganho' },
   { value: 'despesa', label: 'Despesa' },
@@ -317,30 +299,24 @@ export function EntryForm({ onAddTransaction }: EntryFormProps) {
             <h2 className="text-lg font-semibold text-white">Dados da Transação</h2>
             <div className="flex rounded-xl border border-slate-700 bg-slate-950 p-1">
               {TYPE_CHOICES.map((choice) => (
-                <button
+                <PressedButton
                   key={choice.value}
-                  type="button"
-                  aria-pressed={form.type === choice.value}
-                  onClick={() => update({ type: choice.value })}
-                  className={clsx(
-                    'rounded-lg px-3 py-1.5 text-sm font-semibold transition',
-                    form.type === choice.value
-                      ? choice.value === 'ganho'
-                        ? 'bg-emerald-500 text-slate-950'
-                        : 'bg-rose-500 text-white'
-                      : 'text-slate-400 hover:text-white',
-                  )}
+                  pressed={form.type === choice.value}
+                  onPress={() => update({ type: choice.value })}
+                  className="rounded-lg px-3 py-1.5 text-sm font-semibold transition"
+                  pressedClassName={choice.value === 'ganho' ? 'bg-emerald-500 text-slate-950' : 'bg-rose-500 text-white'}
+                  releasedClassName="text-slate-400 hover:text-white"
                 >
                   {choice.label}
-                </button>
+                </PressedButton>
               ))}
             </div>
           </div>
 
           <form className="mt-4 flex flex-col gap-4" onSubmit={submit}>
-            {form.successMessage !== '' && <MessageBox tone="success" text={form.successMessage} />}
-            {form.scanNote !== '' && <MessageBox tone="note" text={form.scanNote} />}
-            {form.errorMessage !== '' && <MessageBox tone="error" text={form.errorMessage} />}
+            {form.successMessage !== '' && <AlertBox tone="success">{form.successMessage}</AlertBox>}
+            {form.scanNote !== '' && <AlertBox tone="note">{form.scanNote}</AlertBox>}
+            {form.errorMessage !== '' && <AlertBox>{form.errorMessage}</AlertBox>}
 
             <div role="group" aria-labelledby={`${ids}-scope`}>
               <span id={`${ids}-scope`} className={CAPTION}>
