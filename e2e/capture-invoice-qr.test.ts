@@ -9,6 +9,7 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeModelService, type FakeModelService } from '../server/fake-model-service';
 import { launchPersistent } from './support/browser';
+import type { PageProblems } from './support/page-problems';
 import { entryField, entryFieldValues, openEntryForm, receiptPicker } from './support/capture';
 import { readStoredTransactions } from './support/device-store';
 import { openQrHarness, sceneJpeg, type SceneOptions } from './support/qr-harness';
@@ -51,10 +52,16 @@ let closeContext: () => Promise<void>;
 let page: Page;
 let harness: Page;
 let requested: string[];
+let problems: PageProblems;
+
+// What the scanner's request to the server logs when the server says no or is gone: expected here.
+const REFUSED_RECEIPT = /^console\.error: Failed to load resource: the server responded with a status of 503 .*\/api\/ocr:/;
+const SERVER_GONE = /^console\.error: Failed to load resource: net::ERR_CONNECTION_REFUSED .*\/api\/ocr:/;
 
 beforeEach(async () => {
   const launched = await launchPersistent();
   context = launched.context;
+  problems = launched.problems;
   closeContext = launched.close;
   page = context.pages()[0] ?? (await context.newPage());
   requested = [];
@@ -95,6 +102,8 @@ describe('a receipt photo with the invoice QR code, read on the device', () => {
   });
 
   it('fills the exact figures with the server stopped, after a picture without a code was read as before', async () => {
+    problems.allow(REFUSED_RECEIPT);
+    problems.allow(SERVER_GONE);
     await openEntryForm(page, server.url);
     await openQrHarness(harness, server.url);
     const [plain, withCode] = await Promise.all([photo(null), photo(CODE)]);
@@ -142,6 +151,7 @@ describe('a receipt photo with the invoice QR code, read on the device', () => {
   });
 
   it('does not use a code whose NIF fails its check digit, says so, and falls back as before', async () => {
+    problems.allow(REFUSED_RECEIPT);
     await openEntryForm(page, server.url);
     await openQrHarness(harness, server.url);
     await receiptPicker(page).setInputFiles({ name: 'IMG_0043.jpg', mimeType: 'image/jpeg', buffer: await photo(WRONG_CHECK_DIGIT) });
@@ -178,7 +188,8 @@ describe('a receipt photo with the invoice QR code and the model', () => {
   it("keeps the code's figures, takes the supplier and category from the model, and notes the other total", async () => {
     await openEntryForm(page, server.url);
     await openQrHarness(harness, server.url);
-    await receiptPicker(page).setInputFiles({ name: 'IMG_0044.jpg', mimeType: 'image/jpeg', buffer: await photo(CODE) });
+    // A JPEG under a PNG's name and type, as some phones' shares hand it over: the reader goes by its bytes.
+    await receiptPicker(page).setInputFiles({ name: 'IMG_0044.png', mimeType: 'image/png', buffer: await photo(CODE) });
 
     await page.getByText('Fatura lida pelo código QR, no dispositivo; fornecedor e categoria sugeridos pelo Gemini AI.').waitFor();
     expect(fake.requests).toHaveLength(1);

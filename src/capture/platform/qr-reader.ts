@@ -45,6 +45,8 @@ async function decode(picture: Blob, side: number): Promise<Decoded> {
     try {
       const { image } = await decoder.decode();
       return { source: image, width: image.displayWidth, height: image.displayHeight, close: () => image.close() };
+    } catch {
+      // A file whose type is not what it holds (a PNG named .jpg): the general decoder looks at the bytes.
     } finally {
       decoder.close();
     }
