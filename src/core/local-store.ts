@@ -1,5 +1,5 @@
 /**
- * Loads and saves of the four managed keys. None of them throws: a store that
+ * Loads and saves of the managed keys. None of them throws: a store that
  * cannot be used gives the seed data and drops the writes.
  *
  * A value that is not what its key should hold (text that does not parse, or
@@ -34,6 +34,8 @@ const SHAPES = {
   [STORAGE_KEYS.transactions]: 'list',
   [STORAGE_KEYS.recurring]: 'list',
   [STORAGE_KEYS.ssSettings]: 'object',
+  [STORAGE_KEYS.calendarSettings]: 'object',
+  [STORAGE_KEYS.realDeadlineMarks]: 'object',
 } as const satisfies Record<string, Shape>;
 
 type ManagedKey = keyof typeof SHAPES;
@@ -297,6 +299,25 @@ export const LocalStore = {
   },
   saveSsSettings(settings: SsSettings): void {
     save(STORAGE_KEYS.ssSettings, settings);
+  },
+
+  /**
+   * The fiscal calendar's settings object as stored; its members are read by the
+   * calendar, which keeps those it does not know. Absent: an empty object.
+   */
+  loadCalendarSettings(): Record<string, unknown> {
+    return loadWithSeed(STORAGE_KEYS.calendarSettings, {}).value as Record<string, unknown>;
+  },
+  saveCalendarSettings(settings: Readonly<Record<string, unknown>>): void {
+    save(STORAGE_KEYS.calendarSettings, settings);
+  },
+
+  /** Completion marks of the real-date deadlines: row id → true when done. */
+  loadRealDeadlineMarks(): Record<string, unknown> {
+    return loadWithSeed(STORAGE_KEYS.realDeadlineMarks, {}).value as Record<string, unknown>;
+  },
+  saveRealDeadlineMarks(marks: Readonly<Record<string, unknown>>): void {
+    save(STORAGE_KEYS.realDeadlineMarks, marks);
   },
 
   loadVaultPin(): string | undefined {
