@@ -36,6 +36,13 @@ describe('LocalStore loads', () => {
     expect(store.data.has(K.probe)).toBe(false);
   });
 
+  it('reads the calendar\'s absent objects as empty and writes nothing for them', () => {
+    const store = useStore();
+    expect(LocalStore.loadCalendarSettings()).toEqual({});
+    expect(LocalStore.loadRealDeadlineMarks()).toEqual({});
+    expect(store.data.size).toBe(0);
+  });
+
   it('treats empty text like an absent key', () => {
     const store = useStore({ [K.transactions]: '' });
     expect(LocalStore.loadTransactions()).toHaveLength(SEED_TRANSACTIONS.length);
@@ -65,6 +72,7 @@ describe('LocalStore loads', () => {
     ['settings that are a list', K.ssSettings, '[1,2,3]', () => LocalStore.loadSsSettings(), SEED_SS_SETTINGS],
     ['settings that are null', K.ssSettings, 'null', () => LocalStore.loadSsSettings(), SEED_SS_SETTINGS],
     ['calendar settings that are a list', K.calendarSettings, '["mensal"]', () => LocalStore.loadCalendarSettings(), {}],
+    ['real-date marks that are text', K.realDeadlineMarks, '"feito"', () => LocalStore.loadRealDeadlineMarks(), {}],
   ])('reads %s as the seed and leaves the stored text alone', (_name, key, text, load, seed) => {
     const store = useStore({ [key]: text });
     expect(load()).toEqual(seed);

@@ -99,6 +99,27 @@ function loadWithSeed(key: ManagedKey, seed: unknown): Loaded {
   return { value: parsed.value, fromStore: true };
 }
 
+/**
+ * A managed object read without writing anything, not even a seed: absent or
+ * unreadable text reads as an empty object (and the unreadable text is kept
+ * aside at the first save, as for every managed key).
+ */
+function loadObject(key: ManagedKey): Record<string, unknown> {
+  let text: string | null;
+  try {
+    text = deviceStore().getItem(key);
+  } catch {
+    return {};
+  }
+  if (text === null || text === '') return {};
+  const parsed = parseShaped(key, text);
+  if (!parsed.ok) {
+    unreadableKeys.add(key);
+    return {};
+  }
+  return parsed.value as Record<string, unknown>;
+}
+
 /** Keeps an unreadable stored value under a key of its own; false if that could not be done. */
 function keepUnreadableCopy(key: ManagedKey): boolean {
   const store = deviceStore();
@@ -303,10 +324,11 @@ export const LocalStore = {
 
   /**
    * The fiscal calendar's settings object as stored; its members are read by the
-   * calendar, which keeps those it does not know. Absent: an empty object.
+   * calendar, which keeps those it does not know. Absent: an empty object, and
+   * nothing is written until the settings change.
    */
   loadCalendarSettings(): Record<string, unknown> {
-    return loadWithSeed(STORAGE_KEYS.calendarSettings, {}).value as Record<string, unknown>;
+    return loadObject(STORAGE_KEYS.calendarSettings);
   },
   saveCalendarSettings(settings: Readonly<Record<string, unknown>>): void {
     save(STORAGE_KEYS.calendarSettings, settings);
@@ -314,7 +336,7 @@ export const LocalStore = {
 
   /** Completion marks of the real-date deadlines: row id → true when done. */
   loadRealDeadlineMarks(): Record<string, unknown> {
-    return loadWithSeed(STORAGE_KEYS.realDeadlineMarks, {}).value as Record<string, unknown>;
+    return loadObject(STORAGE_KEYS.realDeadlineMarks);
   },
   saveRealDeadlineMarks(marks: Readonly<Record<string, unknown>>): void {
     save(STORAGE_KEYS.realDeadlineMarks, marks);
