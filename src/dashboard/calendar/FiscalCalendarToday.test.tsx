@@ -3,14 +3,15 @@ import userEvent from '@testing-library/user-event';
 import ICAL from 'ical.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../../core/clock';
-import { installDeviceStore, MemoryStore } from '../../core/device-store';
+import { installDeviceStore } from '../../core/device-store';
 import { resetLocalStoreMemory } from '../../core/local-store';
 import { setDownloadSink } from '../../core/platform/download';
 import type { Transaction } from '../../core/records';
 import { reportWriteResult } from '../../core/save-status';
 import { STORAGE_KEYS } from '../../core/storage-keys';
-import { entry } from '../dashboard-test-support';
-import { FiscalCalendar } from '../FiscalCalendar';
+import { MemoryStore } from '../../test-support/memory-store';
+import { makeTransaction as entry } from '../../test-support/transactions';
+import { FiscalCalendar } from './FiscalCalendar';
 
 const SETTINGS = STORAGE_KEYS.calendarSettings;
 const REAL_MARKS = STORAGE_KEYS.realDeadlineMarks;

@@ -3,7 +3,7 @@
  * all-day events with a reminder three days before, each under a UID made from
  * the row's stable id, so that a later export updates the same events.
  */
-import { formatDueDate } from '../fiscal-calendar';
+import { formatDueDate } from './fiscal-calendar';
 import type { FiscalObligation } from './fiscal-obligations';
 import { writeIcs, type AllDayEvent } from './ics';
 

@@ -8,7 +8,7 @@
 import { useEffect, useState } from 'react';
 import { LocalStore } from '../../core/local-store';
 import { readCalendarSettings, settingsToStore, type CalendarSettings } from './calendar-settings';
-import { toggleMark, type CompletionMarks } from '../fiscal-calendar';
+import { toggleMark, type CompletionMarks } from './fiscal-calendar';
 
 /** Settings read once when the calendar is shown; each change is written at once. */
 export function useCalendarSettings(): { settings: CalendarSettings; change: (next: CalendarSettings) => void } {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { entry } from '../dashboard-test-support';
-import { DEADLINE_TYPES, PORTAL_URLS } from '../tax-deadlines';
+import { makeTransaction as entry } from '../../test-support/transactions';
+import { DEADLINE_TYPES, PORTAL_URLS } from './tax-deadlines';
 import {
   obligationsAround,
   obligationsOfNextTwelveMonths,

@@ -12,7 +12,7 @@ import { formatEuro } from '../../core/format';
 import type { Transaction } from '../../core/records';
 import { numberOf, textOf } from '../../core/values';
 import { groupEntries } from '../dashboard-totals';
-import { MONTH_NAMES } from '../fiscal-calendar';
+import { MONTH_NAMES } from './fiscal-calendar';
 import {
   PORTAL_EFATURA,
   PORTAL_FINANCAS,
@@ -21,7 +21,7 @@ import {
   type DeadlineImportance,
   type DeadlineType,
   type TaxDeadline,
-} from '../tax-deadlines';
+} from './tax-deadlines';
 import { addMonths, civilDate, lastDayOfMonth, partsOf, sameDayNextYear, weekdayOf } from './civil-date';
 import { holidayOn, nextBusinessDay } from './pt-holidays';
 

@@ -3,7 +3,7 @@
  * of a real row's card beyond the simulation's (rule, source, payment day,
  * window, and the note when a date is not settled).
  */
-import { formatDueDate, type CalendarToday } from '../fiscal-calendar';
+import { formatDueDate, type CalendarToday } from './fiscal-calendar';
 import { daysBetween } from './civil-date';
 import type { FiscalObligation } from './fiscal-obligations';
 

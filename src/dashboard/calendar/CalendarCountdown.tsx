@@ -1,7 +1,7 @@
 import { CheckCircle2, ExternalLink as ExternalLinkIcon } from 'lucide-react';
-import { ExternalLink } from '../core/platform/ExternalLink';
+import { ExternalLink } from '../../core/platform/ExternalLink';
 import { URGENCY_STYLES } from './calendar-styles';
-import { ToConfirmChip } from './calendar/ToConfirmChip';
+import { ToConfirmChip } from './ToConfirmChip';
 import { DeadlineTypeBadge } from './DeadlineTypeBadge';
 import type { NextDeadline } from './fiscal-calendar';
 

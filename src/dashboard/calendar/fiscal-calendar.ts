@@ -3,7 +3,7 @@
  * month grid and the filtered list. Every answer depends only on its inputs: the
  * simulation runs on a fixed "now", and the real-date view hands in Lisbon's date.
  */
-import { isPlainObject } from '../core/values';
+import { isPlainObject } from '../../core/values';
 import type { DeadlineType, TaxDeadline } from './tax-deadlines';
 
 /** The simulated "now" of the calendar: 2026-06-05T11:40:55Z. */

@@ -8,9 +8,10 @@
  */
 import { useMemo, useState } from 'react';
 import { CalendarDays, CalendarPlus, ShieldAlert } from 'lucide-react';
-import { nowMs, todayInLisbon } from '../core/clock';
-import { downloadTextFile } from '../core/platform/download';
-import type { Transaction } from '../core/records';
+import { nowMs, todayInLisbon } from '../../core/clock';
+import { downloadTextFile } from '../../core/platform/download';
+import type { Transaction } from '../../core/records';
+import { PressedButton } from '../../core/ui/PressedButton';
 import { CalendarCountdown } from './CalendarCountdown';
 import { CalendarDeadlineList } from './CalendarDeadlineList';
 import { CalendarMonthPanel } from './CalendarMonthPanel';
@@ -34,13 +35,13 @@ import {
   type TypeFilter,
 } from './fiscal-calendar';
 import { TAX_DEADLINES, type TaxDeadline } from './tax-deadlines';
-import { ICS_MIME_TYPE, icsFileName, obligationsIcs } from './calendar/calendar-export';
-import type { CalendarSettings, CalendarView } from './calendar/calendar-settings';
-import { useCalendarSettings, useRealDeadlineMarks } from './calendar/calendar-state';
-import { CalendarSettingsPanel } from './calendar/CalendarSettingsPanel';
-import { partsOf } from './calendar/civil-date';
-import { obligationsAround, obligationsOfNextTwelveMonths, professionalIncomeByYear } from './calendar/fiscal-obligations';
-import { detailsById, realToday, realTodayLabel, type DeadlineDetails } from './calendar/real-view';
+import { ICS_MIME_TYPE, icsFileName, obligationsIcs } from './calendar-export';
+import type { CalendarSettings, CalendarView } from './calendar-settings';
+import { useCalendarSettings, useRealDeadlineMarks } from './calendar-state';
+import { CalendarSettingsPanel } from './CalendarSettingsPanel';
+import { partsOf } from './civil-date';
+import { obligationsAround, obligationsOfNextTwelveMonths, professionalIncomeByYear } from './fiscal-obligations';
+import { detailsById, realToday, realTodayLabel, type DeadlineDetails } from './real-view';
 
 const SIMULATED_TODAY_CHIP = 'Simulação Hoje: 05 de Junho, 2026';
 const DOWNLOAD_NOTICE_MS = 3_000;
@@ -122,22 +123,18 @@ function CalendarBody({ deadlines, marks, onToggle, today, initialMonth, initial
 function ViewSwitch({ view, onChange }: { view: CalendarView; onChange: (view: CalendarView) => void }) {
   return (
     <div role="group" aria-label="Vista do calendário" className="inline-flex rounded-xl border border-slate-700 p-1">
-      {VIEWS.map((option) => {
-        const active = option.value === view;
-        return (
-          <button
-            key={option.value}
-            type="button"
-            aria-pressed={active}
-            className={`rounded-lg px-3 py-1.5 text-xs font-semibold transition focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-emerald-300 ${
-              active ? 'bg-emerald-500 text-slate-950' : 'text-slate-300 hover:text-emerald-300'
-            }`}
-            onClick={() => onChange(option.value)}
-          >
-            {option.label}
-          </button>
-        );
-      })}
+      {VIEWS.map((option) => (
+        <PressedButton
+          key={option.value}
+          pressed={option.value === view}
+          onPress={() => onChange(option.value)}
+          className="rounded-lg px-3 py-1.5 text-xs font-semibold transition focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-emerald-300"
+          pressedClassName="bg-emerald-500 text-slate-950"
+          releasedClassName="text-slate-300 hover:text-emerald-300"
+        >
+          {option.label}
+        </PressedButton>
+      ))}
     </div>
   );
 }
