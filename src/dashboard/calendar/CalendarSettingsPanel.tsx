@@ -28,6 +28,8 @@ const SS_LABELS: Record<SsStatus, string> = {
 
 const FIELD =
   'w-full rounded-xl border border-slate-700 bg-slate-950 px-3 py-2 text-sm text-slate-100 focus:border-emerald-400/60 focus:outline-none focus-visible:ring-2 focus-visible:ring-emerald-400/60';
+const LABEL = 'text-xs font-semibold text-slate-300';
+const HINT = 'text-xs text-slate-400';
 const CHECK = 'mt-0.5 h-4 w-4 shrink-0 accent-emerald-500 focus-visible:outline-2 focus-visible:outline-emerald-300';
 
 export function settingsSummary(settings: CalendarSettings): string {
@@ -61,11 +63,15 @@ export function CalendarSettingsPanel({ settings, onChange }: CalendarSettingsPa
 
       {open && (
         <div id={`${id}-form`} className="grid gap-4 border-t border-slate-800 px-4 py-4 sm:grid-cols-2">
-          <label className="flex flex-col gap-1.5 text-xs font-semibold text-slate-300">
-            Regime de IVA
+          <div className="flex flex-col gap-1.5">
+            <label htmlFor={`${id}-vat`} className={LABEL}>
+              Regime de IVA
+            </label>
             <select
+              id={`${id}-vat`}
               className={FIELD}
               value={settings.vatRegime}
+              aria-describedby={settings.vatRegime === 'isento-art53' ? `${id}-vat-hint` : undefined}
               onChange={(event) => set({ vatRegime: event.target.value as VatRegime })}
             >
               {Object.entries(VAT_LABELS).map(([value, label]) => (
@@ -75,32 +81,36 @@ export function CalendarSettingsPanel({ settings, onChange }: CalendarSettingsPa
               ))}
             </select>
             {settings.vatRegime === 'isento-art53' && (
-              <span className="font-normal text-slate-400">
+              <p id={`${id}-vat-hint`} className={HINT}>
                 Em Janeiro o calendário avisa se os rendimentos profissionais registados no ano anterior passaram{' '}
                 {formatEuro(ART53_THRESHOLD)}.
-              </span>
+              </p>
             )}
-          </label>
+          </div>
 
-          <div className="flex flex-col gap-1.5 text-xs font-semibold text-slate-300">
-            <label className="flex flex-col gap-1.5">
+          <div className="flex flex-col gap-1.5">
+            <label htmlFor={`${id}-ss`} className={LABEL}>
               Segurança Social
-              <select
-                className={FIELD}
-                value={settings.ssStatus}
-                onChange={(event) => set({ ssStatus: event.target.value as SsStatus })}
-              >
-                {Object.entries(SS_LABELS).map(([value, label]) => (
-                  <option key={value} value={value}>
-                    {label}
-                  </option>
-                ))}
-              </select>
             </label>
+            <select
+              id={`${id}-ss`}
+              className={FIELD}
+              value={settings.ssStatus}
+              onChange={(event) => set({ ssStatus: event.target.value as SsStatus })}
+            >
+              {Object.entries(SS_LABELS).map(([value, label]) => (
+                <option key={value} value={value}>
+                  {label}
+                </option>
+              ))}
+            </select>
             {settings.ssStatus === 'isencao-primeiro-ano' && (
-              <label className="flex flex-col gap-1.5">
-                Contribuo a partir de (mês)
+              <>
+                <label htmlFor={`${id}-ss-from`} className={`${LABEL} mt-1.5`}>
+                  Contribuo a partir de (mês)
+                </label>
                 <input
+                  id={`${id}-ss-from`}
                   type="month"
                   className={FIELD}
                   value={settings.ssContributionsFrom ?? ''}
@@ -110,38 +120,51 @@ export function CalendarSettingsPanel({ settings, onChange }: CalendarSettingsPa
                     onChange(isMonthText(value) ? { ...rest, ssContributionsFrom: value } : rest);
                   }}
                 />
-              </label>
+                {settings.ssContributionsFrom === undefined && (
+                  <p className={HINT}>Sem o mês, o calendário mostra todos os pagamentos.</p>
+                )}
+              </>
             )}
           </div>
 
-          <label className="flex items-start gap-2 text-sm text-slate-200">
+          <div className="flex items-start gap-2">
             <input
+              id={`${id}-outside`}
               type="checkbox"
               className={CHECK}
               checked={settings.invoicesOutsidePortal}
+              aria-describedby={`${id}-outside-hint`}
               onChange={(event) => set({ invoicesOutsidePortal: event.target.checked })}
             />
-            <span>
-              Emito faturas fora do Portal das Finanças
-              <span className="block text-xs text-slate-400">
+            <div>
+              <label htmlFor={`${id}-outside`} className="text-sm text-slate-200">
+                Emito faturas fora do Portal das Finanças
+              </label>
+              <p id={`${id}-outside-hint`} className={HINT}>
                 Programa certificado ou SAF-T: comunicação mensal ao e-Fatura. Para quem emite só no Portal, não está
                 confirmado se há outra comunicação.
-              </span>
-            </span>
-          </label>
+              </p>
+            </div>
+          </div>
 
-          <label className="flex items-start gap-2 text-sm text-slate-200">
+          <div className="flex items-start gap-2">
             <input
+              id={`${id}-on-account`}
               type="checkbox"
               className={CHECK}
               checked={settings.paymentsOnAccount}
+              aria-describedby={`${id}-on-account-hint`}
               onChange={(event) => set({ paymentsOnAccount: event.target.checked })}
             />
-            <span>
-              Tenho pagamentos por conta de IRS
-              <span className="block text-xs text-slate-400">Quando a AT os notificou para este ano.</span>
-            </span>
-          </label>
+            <div>
+              <label htmlFor={`${id}-on-account`} className="text-sm text-slate-200">
+                Tenho pagamentos por conta de IRS
+              </label>
+              <p id={`${id}-on-account-hint`} className={HINT}>
+                Quando a AT os notificou para este ano.
+              </p>
+            </div>
+          </div>
         </div>
       )}
     </div>
