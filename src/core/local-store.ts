@@ -38,6 +38,8 @@ type Shape = 'list' | 'object';
 const SHAPES = {
   [STORAGE_KEYS.recurring]: 'list',
   [STORAGE_KEYS.ssSettings]: 'object',
+  [STORAGE_KEYS.calendarSettings]: 'object',
+  [STORAGE_KEYS.realDeadlineMarks]: 'object',
 } as const satisfies Record<string, Shape>;
 
 type ManagedKey = keyof typeof SHAPES;
@@ -84,6 +86,30 @@ function loadList<T>(key: ManagedKey, seed: readonly T[]): T[] {
   const list = value.filter(isPlainObject) as T[];
   if (list.length !== value.length) deviceStore().keepBeforeReplacing(key);
   return list;
+}
+
+/**
+ * A managed object read without writing anything, not even a seed: absent or
+ * unreadable text reads as an empty object (the unreadable text is kept aside
+ * before the first save replaces it, as for every managed key).
+ */
+function loadObject(key: ManagedKey): Record<string, unknown> {
+  const store = deviceStore();
+  const text = store.getItem(key);
+  if (text === null || text === '') return {};
+  const parsed = parseShaped(key, text);
+  if (!parsed.ok) {
+    store.keepBeforeReplacing(key);
+    return {};
+  }
+  return parsed.value as Record<string, unknown>;
+}
+
+/** The object a change of it starts from: the stored one, or an empty one where none can be read. */
+function objectIn(key: ManagedKey, text: string | null): Record<string, unknown> {
+  if (text === null || text === '') return {};
+  const parsed = parseShaped(key, text);
+  return parsed.ok ? (parsed.value as Record<string, unknown>) : {};
 }
 
 function save(key: ManagedKey, value: unknown): void {
@@ -318,6 +344,34 @@ export const LocalStore = {
   },
   saveSsSettings(settings: SsSettings): void {
     save(STORAGE_KEYS.ssSettings, settings);
+  },
+
+  /**
+   * The fiscal calendar's settings object as stored; its members are read by the
+   * calendar, which keeps those it does not know. Absent: an empty object, and
+   * nothing is written until the settings change.
+   */
+  loadCalendarSettings(): Record<string, unknown> {
+    return loadObject(STORAGE_KEYS.calendarSettings);
+  },
+  saveCalendarSettings(settings: Readonly<Record<string, unknown>>): void {
+    save(STORAGE_KEYS.calendarSettings, settings);
+  },
+
+  /** Completion marks of the real-date deadlines: row id → true when done. */
+  loadRealDeadlineMarks(): Record<string, unknown> {
+    return loadObject(STORAGE_KEYS.realDeadlineMarks);
+  },
+  saveRealDeadlineMarks(marks: Readonly<Record<string, unknown>>): void {
+    save(STORAGE_KEYS.realDeadlineMarks, marks);
+  },
+  /** Changes the real-date marks as the device holds them when the write is made. */
+  updateRealDeadlineMarks(change: (marks: Record<string, unknown>) => Record<string, unknown>): void {
+    deviceStore().updateItem(
+      STORAGE_KEYS.realDeadlineMarks,
+      (current) => JSON.stringify(change(objectIn(STORAGE_KEYS.realDeadlineMarks, current))),
+      USER,
+    );
   },
 
   loadVaultPin(): string | undefined {
