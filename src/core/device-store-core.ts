@@ -241,7 +241,7 @@ export abstract class StoreCore implements DeviceStore {
   }
 
   removePicture(key: string, options?: WriteOptions): void {
-    if (!this.hasPicture(key)) return;
+    // Even one this page does not know of: another tab may have stored it.
     this.enqueue({ lane: 'picture', key, value: null, status: 'queued', stamped: options?.stamped ?? false });
   }
 
@@ -250,13 +250,14 @@ export abstract class StoreCore implements DeviceStore {
     this.pending.push(write);
     this.storedView = undefined;
     this.workingView = undefined;
+    // Before the followers hear of it: the write goes out ahead of the screens drawing it.
+    this.schedule();
     this.emit({
       entries: write.lane === 'entries',
       texts: write.lane === 'text' ? [write.key] : [],
       pictures: write.lane === 'picture',
       remote: false,
     });
-    this.schedule();
   }
 
   protected emit(change: StoreChange): void {

@@ -261,15 +261,17 @@ interface WritePlan {
   pictures: Map<string, string | null>;
   list: readonly unknown[];
   listFlag: boolean;
+  /** Whether `listFlag` differs from what the device holds. */
+  listChanged: boolean;
 }
 
-function isEmpty(plan: WritePlan, held: Held): boolean {
+function isEmpty(plan: WritePlan): boolean {
   return (
     plan.texts.size === 0 &&
     plan.pictures.size === 0 &&
     plan.pages.put.length === 0 &&
     plan.pages.remove.length === 0 &&
-    plan.listFlag === held.listFlag
+    !plan.listChanged
   );
 }
 
@@ -460,12 +462,6 @@ export class IndexedDbStore extends StoreCore {
         return;
       }
     }
-    if (plan && isEmpty(plan, this.held)) {
-      // Nothing reaches the device (a key written and removed again before it was stored).
-      this.storedWrites(sent);
-      finish();
-      return;
-    }
     let transaction: IDBTransaction;
     try {
       transaction = db.transaction(ALL_STORES, 'readwrite');
@@ -525,7 +521,7 @@ export class IndexedDbStore extends StoreCore {
       this.storedWrites(sent);
       // Stored: the page need not hold the pictures' texts any longer.
       for (const [key, value] of written.pictures) if (value !== null) this.pictureIndex.set(key, NOT_HELD);
-      this.options.channel?.post(this.messageOf(written));
+      if (!isEmpty(written)) this.options.channel?.post(this.messageOf(written));
       if (again) this.committedChanged({ entries: true, texts: [...written.texts.keys()], pictures: true });
       this.drainEarly();
       finish();
@@ -591,6 +587,7 @@ export class IndexedDbStore extends StoreCore {
       if (copyKey !== undefined) texts.set(copyKey, text);
     }
 
+    const listFlag = device.listFlag || from.listFlag || StoreCore.makesList(sent);
     const pictures = StoreCore.finalPictures(sent);
     if (from !== device) {
       for (const [key, held] of this.pictureIndex) if (typeof held === 'string' && !pictures.has(key)) pictures.set(key, held);
@@ -604,7 +601,8 @@ export class IndexedDbStore extends StoreCore {
       pageTexts,
       pictures,
       list,
-      listFlag: device.listFlag || from.listFlag || StoreCore.makesList(sent),
+      listFlag,
+      listChanged: listFlag !== device.listFlag,
     };
   }
 
@@ -622,6 +620,9 @@ export class IndexedDbStore extends StoreCore {
   }
 
   private write(transaction: IDBTransaction, plan: WritePlan): void {
+    // Nothing changes on the device (a key written and removed again before it was stored,
+    // a list saved as it is): the transaction only checks that this page's view was current.
+    if (isEmpty(plan)) return;
     const pictures = transaction.objectStore(PICTURES);
     for (const [key, value] of plan.pictures) {
       if (value === null) pictures.delete(key);
@@ -654,9 +655,10 @@ export class IndexedDbStore extends StoreCore {
       if (value === null) pictureKeys.delete(key);
       else pictureKeys.add(key);
     }
+    const unchanged = isEmpty(plan);
     return {
-      seq: plan.seq,
-      at: Date.now(),
+      seq: unchanged ? base.seq : plan.seq,
+      at: unchanged ? base.at : Date.now(),
       listFlag: plan.listFlag,
       texts,
       odd,

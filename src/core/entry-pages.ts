@@ -137,7 +137,7 @@ export function planPages(pages: readonly Page[], next: readonly unknown[], opti
   const grown = next.length - old.length;
   const span = () => (last >= first ? end(last) - starts[first]! : 0) + grown;
   const small = Math.max(1, Math.floor(pageSize / 4));
-  if (span() < small) {
+  if (span() > 0 && span() < small) {
     if (first > 0 && pages[first - 1]!.entries.length + span() <= pageSize) first -= 1;
     else if (last + 1 < pages.length && pages[last + 1]!.entries.length + span() <= pageSize) last += 1;
   }
@@ -151,9 +151,12 @@ export function planPages(pages: readonly Page[], next: readonly unknown[], opti
 
   const low = first > 0 ? pages[first - 1]!.key : -Infinity;
   const high = last + 1 < pages.length ? pages[last + 1]!.key : Infinity;
-  let keys: number[] | undefined;
-  if (runs.length <= replaced.length) keys = replaced.slice(0, runs.length).map((page) => page.key);
-  else keys = keysBetween(low, high, runs.length, avoid);
+  // The replaced pages' keys serve first; more pages take keys after the last of them.
+  let keys: number[] | undefined = replaced.slice(0, runs.length).map((page) => page.key);
+  if (runs.length > replaced.length) {
+    const extra = keysBetween(keys.at(-1) ?? low, high, runs.length - replaced.length, avoid);
+    keys = extra === undefined ? undefined : [...keys, ...extra];
+  }
   if (keys === undefined) return rewriteAll(pages, next, pageSize, avoid);
 
   const written: Page[] = runs.map((entries, i) => ({ key: keys[i]!, entries }));
