@@ -1,13 +1,17 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentMonthUtc, setClock } from '../core/clock';
-import { installDeviceStore, unavailableDeviceStore } from '../core/device-store';
+import type { StoreMessage } from '../core/device-store-idb';
+import { installDeviceStore, openDeviceStore, unavailableDeviceStore } from '../core/device-store';
+import { LocalStore } from '../core/local-store';
 import { checkPin } from '../core/pin-digest';
 import type { Transaction } from '../core/records';
-import { resetSaveStatus } from '../core/save-status';
+import { resetSaveStatus, saveProblem } from '../core/save-status';
 import { SEED_TRANSACTIONS } from '../core/seed';
 import { STORAGE_KEYS } from '../core/storage-keys';
 import { MemoryStore } from '../test-support/memory-store';
+import { ChannelHub } from '../test-support/store-channels';
 import { LOCK_NEEDS_PIN_MESSAGE, useShell } from './use-shell';
 
 const K = STORAGE_KEYS;
@@ -198,5 +202,71 @@ describe('handlers', () => {
     expect(result.current.transactions.map((e) => e.id)).toEqual(['tx-restored']);
     expect(result.current.ssSettings.incomeMonth1).toBe(7);
     expect(result.current.activeTab).toBe('dashboard');
+  });
+});
+
+describe('changes that do not reach the device', () => {
+  function leaving(): boolean {
+    const event = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(event);
+    return event.defaultPrevented;
+  }
+
+  it('keeps the change on screen, asks before the page is left, and stops asking once a save gets through', () => {
+    const { result } = start({ [K.transactions]: '[]', [K.recurring]: '[]' });
+    expect(leaving()).toBe(false);
+    store.refuse = (key) => key === K.transactions;
+    act(() =>
+      result.current.handlers.onAddTransaction({ date: '2026-06-02', description: 'Recusado', type: 'despesa', scope: 'pessoal', amount: 4 }),
+    );
+    expect(result.current.transactions.map((e) => e.description)).toEqual(['Recusado']);
+    expect(result.current.saveProblem).toBe('refused');
+    expect(stored(K.transactions)).toEqual([]);
+    expect(leaving()).toBe(true);
+
+    store.refuse = () => false;
+    act(() => result.current.handlers.onToggleScope(result.current.transactions[0]!.id));
+    expect(result.current.saveProblem).toBeUndefined();
+    expect(stored(K.transactions)).toEqual([expect.objectContaining({ description: 'Recusado', scope: 'profissional' })]);
+    expect(leaving()).toBe(false);
+  });
+
+  it('tells the user at start when nothing can be stored, and keeps asking before leaving', () => {
+    installDeviceStore(unavailableDeviceStore());
+    const { result } = renderHook(() => useShell());
+    expect(result.current.saveProblem).toBe('unavailable');
+    expect(leaving()).toBe(true);
+  });
+});
+
+describe('another tab', () => {
+  it('shows what the other tab changes: entries, templates, settings, and a PIN switched off', async () => {
+    const factory = new IDBFactory();
+    const hub = new ChannelHub<StoreMessage>();
+    const open = () => openDeviceStore(factory, { channel: hub.endpoint(), storage: null });
+    const other = await open();
+    installDeviceStore(other);
+    LocalStore.saveTransactions([]);
+    LocalStore.saveRecurring([]);
+    LocalStore.saveVaultPin('1234');
+    await other.settled();
+
+    installDeviceStore(await open());
+    const { result } = renderHook(() => useShell());
+    expect(result.current.isVaultLocked).toBe(true);
+
+    installDeviceStore(other);
+    LocalStore.addTransaction({ id: 'tx-other', date: '2026-06-03', description: 'Do outro separador', type: 'ganho', scope: 'profissional', amount: 9 });
+    LocalStore.updateRecurring((list) => [...list, { id: 'rec-other', description: 'Renda', amount: 300, type: 'despesa', scope: 'profissional', dayOfMonth: 1, categoryIrs: 'Encargos com Imóveis/Escritório' }]);
+    LocalStore.saveSsSettings({ incomeMonth1: 1, incomeMonth2: 2, incomeMonth3: 3 });
+    LocalStore.saveVaultPin(undefined);
+    await other.settled();
+    act(() => void hub.deliver());
+
+    expect(result.current.transactions.map((e) => e.id)).toEqual(['tx-other']);
+    expect(result.current.recurringTransactions.map((t) => t.id)).toEqual(['rec-other']);
+    expect(result.current.ssSettings.incomeMonth1).toBe(1);
+    expect([result.current.vaultPin, result.current.isVaultLocked]).toEqual([undefined, false]);
+    expect(saveProblem()).toBeUndefined();
   });
 });

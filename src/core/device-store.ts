@@ -13,7 +13,7 @@
  * the page asks first (`hasUnsavedChanges`). The views every store gives are
  * described in device-store-core.ts.
  */
-import { UnavailableStore, type DeviceStore } from './device-store-core';
+import { UnavailableStore, type DeviceStore, type WriteOptions } from './device-store-core';
 import { openIndexedDb, type IndexedDbOptions, type StoreMessage } from './device-store-idb';
 import { bringInFallbackWrites, WebStorageStore } from './device-store-web';
 import { showStoreNotice } from './save-status';
@@ -118,11 +118,13 @@ export function readStoredText(key: string): string | null {
 }
 
 /**
- * Direct writers, for the user's own changes: never throws; false when there is no
- * usable store. A refusal by the device is reported in the banner.
+ * Direct writers: never throws; false when there is no usable store. A refusal by
+ * the device is reported in the banner. A write is taken for the user's own change
+ * (see `WriteOptions.stamped`) unless told otherwise, as for a value a screen only
+ * fills in when it finds none.
  */
-export function writeStoredText(key: string, value: string): boolean {
-  current.setItem(key, value, { stamped: true });
+export function writeStoredText(key: string, value: string, options: WriteOptions = { stamped: true }): boolean {
+  current.setItem(key, value, options);
   return current.isUsable();
 }
 

@@ -12,6 +12,7 @@ import {
   subscribeStoredText,
   updateStoredText,
   writeStoredText,
+  type WriteOptions,
 } from '../../core/device-store';
 import { STORAGE_KEYS } from '../../core/storage-keys';
 import { marksAreReadable, parseMarks, serializeMarks, toggleMark, type CompletionMarks } from './fiscal-calendar';
@@ -27,18 +28,20 @@ export function loadDeadlineMarks(): CompletionMarks {
 /**
  * Writes the whole map. When the store already holds exactly this text nothing is
  * written: the key exists either way, and a start with nothing new stays write-free.
+ * The map written back when the calendar is shown is not a change of the user's
+ * (`stamped` false): a start on the fallback store must not bring it over real marks.
  */
-export function saveDeadlineMarks(marks: CompletionMarks): boolean {
+export function saveDeadlineMarks(marks: CompletionMarks, options?: WriteOptions): boolean {
   const text = serializeMarks(marks);
   if (readStoredText(KEY) === text) return true;
-  return writeStoredText(KEY, text);
+  return writeStoredText(KEY, text, options);
 }
 
 /** Marks read when the calendar is shown and written back then; each toggle is written as it is made. */
 export function useDeadlineMarks(): { marks: CompletionMarks; toggle: (id: string) => void } {
   const [marks, setMarks] = useState(loadDeadlineMarks);
   useEffect(() => {
-    saveDeadlineMarks(loadDeadlineMarks());
+    saveDeadlineMarks(loadDeadlineMarks(), { stamped: false });
     return subscribeStoredText(KEY, () => setMarks(loadDeadlineMarks()));
   }, []);
   return {
