@@ -23,7 +23,7 @@ import {
   type SaveProblem,
   type StoreNotice,
 } from '../core/save-status';
-import { withAddedTemplate, withoutTemplate } from '../core/shell-actions';
+import { newTransaction, withAddedTemplate, withoutTemplate } from '../core/shell-actions';
 import { STORAGE_KEYS } from '../core/storage-keys';
 import type { TabId } from './tabs';
 
@@ -166,7 +166,7 @@ export function useShell() {
   const handlers = useMemo<ShellHandlers>(
     () => ({
       onAddTransaction: (entry) => {
-        LocalStore.addTransaction({ ...entry, id: `tx-${nowMs()}` });
+        LocalStore.addTransaction(newTransaction(entry, nowMs()));
         setActiveTab('history');
       },
       onToggleScope: (id) => LocalStore.toggleScope(id),

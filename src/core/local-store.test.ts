@@ -6,7 +6,7 @@ import { DEVICE_DATABASE, deviceStore, installDeviceStore, openDeviceStore, unav
 import { LocalStore } from './local-store';
 import { isLastWriteRefused, reportWriteResult, resetSaveStatus, saveProblem } from './save-status';
 import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from './seed';
-import { withAddedTransaction, withoutTransaction, withToggledScope } from './shell-actions';
+import { newTransaction, withoutTransaction, withToggledScope } from './shell-actions';
 import { receiptImageKey, STORAGE_KEYS } from './storage-keys';
 import type { RecurringTemplate, Transaction } from './records';
 
@@ -310,7 +310,7 @@ describe('LocalStore keeps receipt pictures apart from the list', () => {
     ['deleting an entry', (list: Transaction[]) => withoutTransaction(list, 'tx-a'), { 'tx-c': picture(5) }],
     [
       'adding an entry with a picture',
-      (list: Transaction[]) => withAddedTransaction(list, makeTransaction({ id: 'x', receiptImage: picture(7) }), 1_770_000_000_000),
+      (list: Transaction[]) => [newTransaction(makeTransaction({ receiptImage: picture(7) }), 1_770_000_000_000), ...list],
       { 'tx-1770000000000': picture(7), 'tx-a': picture(3), 'tx-c': picture(5) },
     ],
   ])('after a reload, %s keeps the pictures it never read and writes only new ones', (_name, change, expected) => {
@@ -419,6 +419,52 @@ describe('LocalStore keeps receipt pictures apart from the list', () => {
     installDeviceStore(unavailableDeviceStore());
     expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(SEED_TRANSACTIONS);
     expect(await LocalStore.loadReceiptImage('tx-001')).toBeUndefined();
+  });
+});
+
+describe('LocalStore changes of the list', () => {
+  const picture = (n: number) => `data:image/jpeg;base64,${'QUJD'.repeat(n)}`;
+
+  it('adds in front with the picture apart, posts at the end, toggles and deletes by id', async () => {
+    const store = useStore({ [K.transactions]: JSON.stringify([makeTransaction({ id: 'tx-a' }), makeTransaction({ id: 'tx-b' })]) });
+    LocalStore.addTransaction(makeTransaction({ id: 'tx-new', receiptImage: picture(2) }));
+    LocalStore.appendTransactions([makeTransaction({ id: 'tx-rec' })]);
+    LocalStore.toggleScope('tx-a');
+    LocalStore.deleteTransaction('tx-b');
+    const list = JSON.parse(store.data.get(K.transactions)!) as Transaction[];
+    expect(list.map((e) => [e.id, e.scope, 'receiptImage' in e])).toEqual([
+      ['tx-new', 'profissional', false],
+      ['tx-a', 'pessoal', false],
+      ['tx-rec', 'profissional', false],
+    ]);
+    expect([...store.pictures.keys()]).toEqual([receiptImageKey('tx-new')]);
+    LocalStore.deleteTransaction('tx-new');
+    expect(store.pictures.size).toBe(0);
+    expect(LocalStore.workingTransactions().map((e) => e.id)).toEqual(['tx-a', 'tx-rec']);
+  });
+
+  it('keeps inside its record the picture of an entry added with an id the list already has, and gives both back', async () => {
+    const store = useStore({ [K.transactions]: '[]' });
+    LocalStore.addTransaction(makeTransaction({ id: 'tx-same', description: 'primeiro', receiptImage: picture(1) }));
+    LocalStore.addTransaction(makeTransaction({ id: 'tx-same', description: 'segundo', receiptImage: picture(2) }));
+    expect(Object.fromEntries(store.pictures)).toEqual({ [receiptImageKey('tx-same')]: picture(1) });
+    installDeviceStore(store.reopened());
+    expect((await LocalStore.loadTransactionsWithReceipts()).map((e) => [e.description, e.receiptImage])).toEqual([
+      ['segundo', picture(2)],
+      ['primeiro', picture(1)],
+    ]);
+  });
+
+  it('follows the working list: a refused change stays in it while reads give what the device holds', () => {
+    const store = useStore({ [K.transactions]: '[]' });
+    const heard = vi.fn();
+    const stop = LocalStore.subscribeTransactions(heard);
+    store.refuse = () => true;
+    LocalStore.addTransaction(makeTransaction({ id: 'tx-refused' }));
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(LocalStore.workingTransactions().map((e) => e.id)).toEqual(['tx-refused']);
+    expect(LocalStore.loadTransactions()).toEqual([]);
+    stop();
   });
 });
 
