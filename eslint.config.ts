@@ -16,11 +16,21 @@ const WRAPPED_GLOBALS = [
 // Imports are relative, so a pattern names the folder a path climbs into (`../dashboard/…`).
 const SUBSYSTEMS = ['capture', 'ledger', 'dashboard', 'vault'];
 
+// The animation kit's `motion` components carry all of its code into the first load; `m` components take
+// their features from MotionFeatures (src/core/ui), fetched when the user first does something.
+const FIRST_LOAD_PATHS = [
+  { name: 'motion/react', importNames: ['motion'], message: 'Use `m` from motion/react: the shell gives it its features.' },
+];
+
 function forbidImportsInto(folders: string[], message: string): Linter.RuleEntry {
-  return ['error', { patterns: [{ regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`, message }] }];
+  return ['error', { paths: FIRST_LOAD_PATHS, patterns: [{ regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`, message }] }];
 }
 
 const LAYERS: Linter.Config[] = [
+  {
+    files: ['src/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: FIRST_LOAD_PATHS }] },
+  },
   {
     files: ['src/core/**'],
     rules: {

@@ -94,6 +94,9 @@ describe('quick entry', () => {
   ] as const)('enters with a spring unless motion is reduced ($motion)', async ({ motion, moving, pulse }) => {
     await page.emulateMedia({ reducedMotion: motion });
     await openApp();
+    // The animation code comes with the user's first gesture; the spring is sampled once it is there.
+    await page.mouse.move(5, 5);
+    await page.waitForLoadState('networkidle');
     // Two frames after the click the spring is still far from home.
     const sample = await page.evaluate(`(async () => {
       document.querySelector('#quick-actions-trigger').click();

@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import {
   BookOpen,
   CalendarDays,
@@ -165,7 +165,7 @@ export function TaxGuide() {
 
       <div id={panelId} role="tabpanel" aria-labelledby={tabId(tab)} className="min-h-[340px]">
         <AnimatePresence mode="wait" initial={false}>
-          <motion.div
+          <m.div
             key={tab}
             initial={{ opacity: 0, x: -10 }}
             animate={{ opacity: 1, x: 0 }}
@@ -173,7 +173,7 @@ export function TaxGuide() {
             transition={TAB_SWITCH}
           >
             <TabContent tab={tab} />
-          </motion.div>
+          </m.div>
         </AnimatePresence>
       </div>
 
