@@ -16,21 +16,11 @@ const WRAPPED_GLOBALS = [
 // Imports are relative, so a pattern names the folder a path climbs into (`../dashboard/…`).
 const SUBSYSTEMS = ['capture', 'ledger', 'dashboard', 'vault'];
 
-// The animation kit's `motion` components carry all of its code into the first load; `m` components take
-// their features from MotionFeatures (src/core/ui), fetched when the user first does something.
-const FIRST_LOAD_PATHS = [
-  { name: 'motion/react', importNames: ['motion'], message: 'Use `m` from motion/react: the shell gives it its features.' },
-];
-
 function forbidImportsInto(folders: string[], message: string): Linter.RuleEntry {
-  return ['error', { paths: FIRST_LOAD_PATHS, patterns: [{ regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`, message }] }];
+  return ['error', { patterns: [{ regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`, message }] }];
 }
 
 const LAYERS: Linter.Config[] = [
-  {
-    files: ['src/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: FIRST_LOAD_PATHS }] },
-  },
   {
     files: ['src/core/**'],
     rules: {
@@ -56,6 +46,26 @@ const LAYERS: Linter.Config[] = [
             {
               regex: '^(\\.\\./)+src/(?!core/records(\\.ts)?$)',
               message: 'server/ shares only src/core/records.ts with the front end.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The animation kit stays out of the first load: components take it from useMotionKit(). A rule of
+    // its own, so that the layers' rule applies beside it.
+    files: ['src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/test-support/**', 'src/test-setup.ts', 'src/core/ui/motion-kit-loaded.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'motion/react',
+              allowTypeImports: true,
+              message: 'Take the animation kit from useMotionKit() (src/core/ui/motion-kit.tsx): it is fetched at the first gesture.',
             },
           ],
         },

@@ -2,8 +2,6 @@
  * The root screen: the lock screen while the vault is locked, otherwise the top bar,
  * the banner, the active tab's screen, the footer and the floating quick entry.
  */
-import { MotionConfig } from 'motion/react';
-import { MotionFeatures } from '../core/ui/MotionFeatures';
 import { applyAppUpdate, useAppUpdateReady } from '../core/platform/app-updates';
 import { Footer } from './Footer';
 import { MessageBanner } from './MessageBanner';
@@ -29,36 +27,30 @@ export function AppShell() {
 
   if (shell.isVaultLocked) {
     return (
-      <MotionFeatures>
-        <MotionConfig reducedMotion="user">
-          <VaultLockScreen
-            pinText={shell.pinText}
-            message={shell.message}
-            onPinTextChange={shell.setPinText}
-            onSubmitPin={shell.submitPin}
-          />
-          {updateReady && <UpdateNotice onUpdate={applyAppUpdate} />}
-        </MotionConfig>
-      </MotionFeatures>
+      <>
+        <VaultLockScreen
+          pinText={shell.pinText}
+          message={shell.message}
+          onPinTextChange={shell.setPinText}
+          onSubmitPin={shell.submitPin}
+        />
+        {updateReady && <UpdateNotice onUpdate={applyAppUpdate} />}
+      </>
     );
   }
 
   return (
-    <MotionFeatures>
-      <MotionConfig reducedMotion="user">
-        <div className="flex min-h-dvh flex-col">
-          <TopBar activeTab={activeTab} setActiveTab={shell.setActiveTab} onLockVault={handlers.onLockVault} />
-          <MessageBanner messages={[shell.message, shell.saveRefused ? SAVE_REFUSED_MESSAGE : '']} />
-          {/* Keyed by the tab, so each tab's screen is a new element and fades in. */}
-          <main key={activeTab} className="flex-1 animate-fade-in">
-            <TabScreen tab={activeTab} transactions={shell.transactions} ssSettings={shell.ssSettings} handlers={handlers} />
-          </main>
-          <Footer />
-          <QuickEntryPanel onAddTransaction={handlers.onAddTransaction} />
-          {updateReady && <UpdateNotice onUpdate={applyAppUpdate} />}
-        </div>
-      </MotionConfig>
-    </MotionFeatures>
+    <div className="flex min-h-dvh flex-col">
+      <TopBar activeTab={activeTab} setActiveTab={shell.setActiveTab} onLockVault={handlers.onLockVault} />
+      <MessageBanner messages={[shell.message, shell.saveRefused ? SAVE_REFUSED_MESSAGE : '']} />
+      {/* Keyed by the tab, so each tab's screen is a new element and fades in. */}
+      <main key={activeTab} className="flex-1 animate-fade-in">
+        <TabScreen tab={activeTab} transactions={shell.transactions} ssSettings={shell.ssSettings} handlers={handlers} />
+      </main>
+      <Footer />
+      <QuickEntryPanel onAddTransaction={handlers.onAddTransaction} />
+      {updateReady && <UpdateNotice onUpdate={applyAppUpdate} />}
+    </div>
   );
 }
 

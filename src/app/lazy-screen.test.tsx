@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SCREEN_LOAD_FAILED_MESSAGE, SCREEN_RETRY_LABEL, lazyScreen } from './lazy-screen';
@@ -22,15 +22,26 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it('shows a notice in the tab when the fetch fails, and fetches again on retry', async () => {
+  it('fetches the screen at the first gesture, before its tab opens', async () => {
+    const load = vi.fn(() => Promise.resolve(Greeting));
+    const Screen = lazyScreen(load);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(load).not.toHaveBeenCalled();
+    window.dispatchEvent(new Event('pointerdown'));
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    render(<Screen name="Ana" />);
+    expect(await screen.findByRole('heading', { name: 'Olá Ana' })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a notice in the tab while the fetch fails, and fetches again on retry', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     // React reports the caught error on the console too.
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const load = vi
-      .fn<() => Promise<typeof Greeting>>()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockResolvedValue(Greeting);
+    let reachable = false;
+    const load = vi.fn(() =>
+      reachable ? Promise.resolve(Greeting) : Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    );
     const Screen = lazyScreen(load);
     render(
       <>
@@ -45,9 +56,10 @@ describe('lazyScreen', () => {
 
     await userEvent.click(screen.getByRole('button', { name: SCREEN_RETRY_LABEL }));
     expect(await screen.findByRole('alert')).toHaveTextContent(SCREEN_LOAD_FAILED_MESSAGE);
+    reachable = true;
     await userEvent.click(screen.getByRole('button', { name: SCREEN_RETRY_LABEL }));
     expect(await screen.findByRole('heading', { name: 'Olá Ana' })).toBeInTheDocument();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
-    expect(load).toHaveBeenCalledTimes(3);
+    expect(load.mock.calls.length).toBeGreaterThanOrEqual(3);
   });
 });

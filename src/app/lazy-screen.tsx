@@ -1,9 +1,11 @@
 /**
- * Screens fetched when their tab first opens, so the first screen's load carries none of their code. A fetch
- * that fails (no network and no copy kept by the worker, or a build replaced under an open page) shows a
- * notice with a retry in the tab's place instead of taking the whole page down.
+ * Screens that the first screen's load does not carry: each is fetched at the user's first gesture, or when
+ * its tab opens if that comes first. Fetched early, a tab still opens when the server goes away later with
+ * no worker to keep the files (a phone on an address that is not secure). A fetch that fails shows a notice
+ * with a retry in the tab's place instead of taking the whole page down.
  */
 import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import { nextGesture } from '../core/ui/next-gesture';
 
 export const SCREEN_LOAD_FAILED_MESSAGE = 'Não foi possível abrir este separador. Verifica a ligação e tenta de novo.';
 export const SCREEN_RETRY_LABEL = 'Tentar de novo';
@@ -43,10 +45,18 @@ class ScreenLoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 }
 
-/** A component that fetches `load`'s screen on its first render, and again after a failure when asked. */
+/** A component that draws `load`'s screen, fetched once (again after a failure, when the user asks). */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const fetchScreen = () => lazy(async () => ({ default: await load() }));
+  let pending: Promise<ComponentType<P>> | undefined;
+  const fetchOnce = () =>
+    (pending ??= load().catch((failure: unknown) => {
+      pending = undefined;
+      throw failure;
+    }));
+  const fetchScreen = () => lazy(async () => ({ default: await fetchOnce() }));
   let Screen = fetchScreen();
+  // A failure here is left for the tab to show when it opens.
+  void nextGesture().then(() => fetchOnce().catch(() => {}));
 
   return function LazyScreen(props: P) {
     const [attempt, setAttempt] = useState(0);

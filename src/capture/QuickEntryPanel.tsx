@@ -3,11 +3,11 @@
  * short manual form. It confirms a record and closes itself a moment later.
  */
 import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
-import { AnimatePresence, m } from 'motion/react';
 import { CheckCircle2, Euro, Plus, X, Zap } from 'lucide-react';
 import { todayUtc } from '../core/clock';
 import type { NewTransaction, Scope, TransactionType } from '../core/records';
 import { AlertBox } from '../core/ui/AlertBox';
+import { useMotionKit } from '../core/ui/motion-kit';
 import { PressedButton } from '../core/ui/PressedButton';
 import { DEFAULT_CATEGORY } from './entry-form-model';
 import {
@@ -104,6 +104,9 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
   const update = (change: Partial<PanelState>) => setPanel((current) => ({ ...current, ...change }));
   const amountField = useRef<HTMLInputElement>(null);
   const ids = useId();
+  // An open panel keeps the elements it was drawn with: the animation code arriving while it is filled in
+  // would draw it anew and take the focus away.
+  const { AnimatePresence, m } = useMotionKit(open);
 
   useEffect(() => {
     if (!open) return;

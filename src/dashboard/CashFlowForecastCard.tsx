@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
-import { AnimatePresence, m } from 'motion/react';
 import { Info, TrendingUp } from 'lucide-react';
 import { formatNumber } from '../core/format';
+import { useMotionKit } from '../core/ui/motion-kit';
 import {
   cashFlowForecast,
   formatMonthlyProfit,
@@ -30,6 +30,7 @@ export function CashFlowForecastCard(props: CashFlowForecastCardProps) {
   const profitId = useId();
   const reserveId = useId();
   const [explanationOpen, setExplanationOpen] = useState(false);
+  const { AnimatePresence, m } = useMotionKit();
   const forecast = cashFlowForecast(props);
   const profitPositive = forecast.averageProfit >= 0;
   const growing = forecast.trend === 'CRESCIMENTO POSITIVO';

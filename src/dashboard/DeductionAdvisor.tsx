@@ -1,8 +1,8 @@
 import { useMemo, useRef, useState } from 'react';
-import { AnimatePresence, m } from 'motion/react';
 import { BrainCircuit, CircleCheck, FileSearch, Info, ShieldCheck, TriangleAlert } from 'lucide-react';
 import { formatEuro, formatNumber } from '../core/format';
 import type { Transaction } from '../core/records';
+import { useMotionKit } from '../core/ui/motion-kit';
 import { PressedButton } from '../core/ui/PressedButton';
 import { useProgressiveReveal } from '../core/use-progressive-reveal';
 import { textOf } from '../core/values';
@@ -100,6 +100,7 @@ function ExpenseItem({ analysis }: { analysis: ExpenseAnalysis }) {
 export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
   const [filter, setFilter] = useState<AdvisorFilter>('all');
   const [explanationOpen, setExplanationOpen] = useState(false);
+  const { AnimatePresence, m } = useMotionKit();
 
   const analyses = useMemo(() => analyseExpenses(transactions), [transactions]);
   const target = useMemo(() => deductionTarget(transactions), [transactions]);

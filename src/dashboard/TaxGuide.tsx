@@ -1,5 +1,4 @@
 import { useId, useState } from 'react';
-import { AnimatePresence, m } from 'motion/react';
 import {
   BookOpen,
   CalendarDays,
@@ -12,6 +11,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { ExternalLink } from '../core/platform/ExternalLink';
+import { useMotionKit } from '../core/ui/motion-kit';
 import {
   DEADLINE_CARDS,
   E_FATURA_URL,
@@ -120,6 +120,7 @@ function TabContent({ tab }: { tab: GuideTab }) {
 
 export function TaxGuide() {
   const [tab, setTab] = useState<GuideTab>('prazos');
+  const { AnimatePresence, m } = useMotionKit();
   const baseId = useId();
   const tabId = (id: GuideTab) => `${baseId}-tab-${id}`;
   const panelId = `${baseId}-panel`;
