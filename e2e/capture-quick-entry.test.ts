@@ -95,8 +95,9 @@ describe('quick entry', () => {
     await page.emulateMedia({ reducedMotion: motion });
     await openApp();
     // The animation code comes with the user's first gesture; the spring is sampled once it is there.
-    await page.mouse.move(5, 5);
-    await page.waitForLoadState('networkidle');
+    await Promise.all([page.waitForResponse(/\/assets\/motion-kit-loaded-[\w-]+\.js$/), page.keyboard.press('Shift')]);
+    // Drawn by the kit, the tax guide's panel carries the styles it animates (its plain stand-in has none).
+    await page.locator('[role="tabpanel"] > div[style]').waitFor({ state: 'attached' });
     // Two frames after the click the spring is still far from home.
     const sample = await page.evaluate(`(async () => {
       document.querySelector('#quick-actions-trigger').click();
