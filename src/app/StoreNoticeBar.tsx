@@ -4,7 +4,7 @@ import { Info, X } from 'lucide-react';
 export function StoreNoticeBar({ text, onDismiss }: { text: string; onDismiss: () => void }) {
   if (text === '') return null;
   return (
-    <div className="mx-auto mt-4 max-w-6xl px-4">
+    <div className="mx-auto mt-4 w-full max-w-6xl px-4">
       <div
         role="status"
         className="flex items-start gap-2 rounded-xl border border-sky-500/30 bg-sky-500/10 px-3 py-2 text-xs text-sky-100"

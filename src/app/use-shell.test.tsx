@@ -269,4 +269,30 @@ describe('another tab', () => {
     expect([result.current.vaultPin, result.current.isVaultLocked]).toEqual([undefined, false]);
     expect(saveProblem()).toBeUndefined();
   });
+
+  it('takes a restore made in the other tab whole, and a change made here afterwards lands on the restored list', async () => {
+    const factory = new IDBFactory();
+    const hub = new ChannelHub<StoreMessage>();
+    const open = () => openDeviceStore(factory, { channel: hub.endpoint(), storage: null });
+    const here = await open();
+    installDeviceStore(here);
+    const { result } = renderHook(() => useShell());
+    expect(result.current.transactions).toHaveLength(13);
+
+    const other = await open();
+    installDeviceStore(other);
+    const restored: Transaction = { id: 'tx-restored', date: '2025-01-01', description: 'Cópia', type: 'ganho', scope: 'profissional', amount: 9 };
+    LocalStore.saveTransactions([restored]);
+    LocalStore.saveRecurring([]);
+    await other.settled();
+    act(() => void hub.deliver());
+    expect(result.current.transactions.map((e) => e.id)).toEqual(['tx-restored']);
+    expect(result.current.recurringTransactions).toEqual([]);
+
+    installDeviceStore(here);
+    act(() => result.current.handlers.onToggleScope('tx-restored'));
+    await here.settled();
+    installDeviceStore(await open());
+    expect(LocalStore.loadTransactions()).toEqual([{ ...restored, scope: 'pessoal' }]);
+  });
 });
