@@ -5,6 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { DEVICE_DATABASE } from '../../src/core/device-store';
+import { PAGE_SIZE } from '../../src/core/entry-pages';
 import { receiptImageKey, STORAGE_KEYS } from '../../src/core/storage-keys';
 
 const DB = DEVICE_DATABASE;
@@ -71,7 +72,7 @@ export async function evaluateOnStore<T>(page: Page, expression: string): Promis
 /**
  * Writes text values as the app keeps them; `script` may build them in the page
  * (for very large values). The transactions list, given as one JSON text, replaces
- * the stored one, as a single page.
+ * the stored one.
  */
 export async function writeStoredValues(page: Page, script: string): Promise<void> {
   await page.evaluate(`(async () => {
@@ -91,8 +92,11 @@ export async function writeStoredValues(page: Page, script: string): Promise<voi
         if (hasList) {
           const pages = tx.objectStore(${JSON.stringify(DB.pages)});
           pages.clear();
-          const list = values[${JSON.stringify(LIST_KEY)}];
-          if (list !== '[]') pages.put(list, 0);
+          // Cut into pages as the app cuts them, so that a change rewrites one page, not the list.
+          const list = JSON.parse(values[${JSON.stringify(LIST_KEY)}]);
+          for (let start = 0, key = 0; start < list.length; start += ${PAGE_SIZE}, key++) {
+            pages.put(JSON.stringify(list.slice(start, start + ${PAGE_SIZE})), key);
+          }
         }
         metaStore.put({ seq: before.seq + 1, at: Date.now(), list: before.list || hasList }, ${JSON.stringify(DB.metaKey)});
       };

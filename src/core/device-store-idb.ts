@@ -372,6 +372,9 @@ export class IndexedDbStore extends StoreCore {
     };
     db.onversionchange = () => {
       this.closing = true;
+      // A last chance for what the device refused so far, before the connection goes.
+      for (const write of this.pending) if (write.status === 'refused') write.status = 'queued';
+      this.flush();
       this.closeIfIdle();
     };
   }
