@@ -231,10 +231,13 @@ describe('changes that do not reach the device', () => {
     expect(leaving()).toBe(false);
   });
 
-  it('tells the user at start when nothing can be stored, and keeps asking before leaving', () => {
+  it('tells the user at start when nothing can be stored, and asks before leaving once the user has changed something', () => {
     installDeviceStore(unavailableDeviceStore());
     const { result } = renderHook(() => useShell());
     expect(result.current.saveProblem).toBe('unavailable');
+    // The seed and the month's posting come back at the next start: nothing of the user's is lost yet.
+    expect(leaving()).toBe(false);
+    act(() => result.current.handlers.onToggleScope('tx-001'));
     expect(leaving()).toBe(true);
   });
 });

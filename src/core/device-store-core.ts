@@ -68,7 +68,10 @@ export interface DeviceStore {
   removePicture(key: string, options?: WriteOptions): void;
   /** The picture exactly as it was written, or null when there is none. Rejects when it cannot be read. */
   readPicture(key: string): Promise<string | null>;
-  /** Whether some change is not on the device yet (on its way, or refused). */
+  /**
+   * Whether a change of the user's is not on the device yet (on its way, or
+   * refused). A seed or the monthly posting not stored is made again at the next start.
+   */
   hasUnsavedChanges(): boolean;
   /** Resolves once every write made so far has been stored or refused. */
   settled(): Promise<void>;
@@ -207,7 +210,7 @@ export abstract class StoreCore implements DeviceStore {
   }
 
   hasUnsavedChanges(): boolean {
-    return this.pending.length > 0;
+    return this.pending.some((write) => write.stamped);
   }
 
   subscribe(listener: (change: StoreChange) => void): () => void {

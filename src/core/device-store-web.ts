@@ -278,6 +278,8 @@ export class WebStorageStore extends StoreCore {
  * stored them, clears them from localStorage. Gives how many were brought in.
  */
 export async function bringInFallbackWrites(target: IndexedDbStore, storage: Storage): Promise<number> {
+  // The user's changes, made on the fallback: leaving before they are stored asks first.
+  const user = { stamped: true };
   const stamps = readStamps(storage);
   if (stamps === undefined) {
     if (storage.getItem(STAMPS) !== null) storage.removeItem(STAMPS);
@@ -289,8 +291,8 @@ export async function bringInFallbackWrites(target: IndexedDbStore, storage: Sto
   for (const [key, at] of Object.entries(stamps.texts)) {
     if (at <= since) continue;
     const value = storage.getItem(key);
-    if (value === null) target.removeItem(key);
-    else target.setItem(key, value);
+    if (value === null) target.removeItem(key, user);
+    else target.setItem(key, value, user);
     clearTexts.push(key);
     count++;
   }
@@ -300,12 +302,12 @@ export async function bringInFallbackWrites(target: IndexedDbStore, storage: Sto
   const broughtIds = new Set<string>();
   const bringPicture = (id: string) => {
     const picture = storage.getItem(receiptImageKey(id));
-    if (picture !== null) target.setPicture(receiptImageKey(id), picture);
+    if (picture !== null) target.setPicture(receiptImageKey(id), picture, user);
   };
   let replaced = false;
   if (fallbackList !== undefined && stamps.replaced !== undefined && stamps.replaced > since) {
     for (const entry of fallbackList) if (isPlainObject(entry) && typeof entry.id === 'string') bringPicture(entry.id);
-    target.changeEntries({ kind: 'replace', entries: fallbackList });
+    target.changeEntries({ kind: 'replace', entries: fallbackList }, user);
     replaced = true;
     count++;
   } else if (fallbackList !== undefined) {
@@ -323,10 +325,10 @@ export async function bringInFallbackWrites(target: IndexedDbStore, storage: Sto
       const there = fallbackList.find((entry) => isPlainObject(entry) && entry.id === id);
       if (there === undefined) {
         if (!present.has(id)) continue;
-        target.changeEntries({ kind: 'remove', id });
-        target.removePicture(receiptImageKey(id));
+        target.changeEntries({ kind: 'remove', id }, user);
+        target.removePicture(receiptImageKey(id), user);
       } else if (present.has(id)) {
-        target.changeEntries({ kind: 'update', id, update: () => there as object });
+        target.changeEntries({ kind: 'update', id, update: () => there as object }, user);
         bringPicture(id);
       } else {
         bringPicture(id);
@@ -334,7 +336,7 @@ export async function bringInFallbackWrites(target: IndexedDbStore, storage: Sto
       broughtIds.add(id);
       count++;
     }
-    if (added.length > 0) target.changeEntries({ kind: 'prepend', entries: added });
+    if (added.length > 0) target.changeEntries({ kind: 'prepend', entries: added }, user);
   }
 
   if (count === 0) {

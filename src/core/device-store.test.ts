@@ -270,7 +270,7 @@ describe('device store writes', () => {
     await store.settled();
 
     refuseWritesOf('picture');
-    store.changeEntries({ kind: 'prepend', entries: [entry('tx-new')] });
+    store.changeEntries({ kind: 'prepend', entries: [entry('tx-new')] }, { stamped: true });
     store.setItem('settings', 'new settings');
     store.setPicture('picture', 'new picture');
     await store.settled();
@@ -457,7 +457,7 @@ describe('a connection the browser closes', () => {
       throw new DOMException('gone', 'UnknownError');
     });
 
-    store.changeEntries({ kind: 'replace', entries: [entry('tx-1')] });
+    store.changeEntries({ kind: 'replace', entries: [entry('tx-1')] }, { stamped: true });
     await store.settled();
     expect(saveProblem()).toBe('unavailable');
     expect(store.hasUnsavedChanges()).toBe(true);
@@ -486,7 +486,7 @@ describe('a newer version opened elsewhere', () => {
     });
     expect(pages.map((text) => ids(JSON.parse(text as string)))).toEqual([['tx-1']]);
 
-    store.changeEntries({ kind: 'prepend', entries: [entry('tx-2')] });
+    store.changeEntries({ kind: 'prepend', entries: [entry('tx-2')] }, { stamped: true });
     await store.settled();
     expect(saveProblem()).toBe('newer-version');
     expect(store.isUsable()).toBe(false);
