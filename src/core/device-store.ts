@@ -45,13 +45,26 @@ export interface DeviceStore {
    * cannot be used.
    */
   heldPicture(key: string): string | null | undefined;
-  /** Stores a picture (a data URL). Throws when the store cannot be used or refuses the write at once. */
-  setPicture(key: string, dataUrl: string): void;
+  /**
+   * Whether `setPicture` takes a picture as its bytes (`BinaryPicture`); where it
+   * does not, a picture must be handed over as its data-URL text.
+   */
+  readonly takesPictureBytes: boolean;
+  /**
+   * Stores a picture: a data URL, or its bytes beside the data URL's head where
+   * `takesPictureBytes`. Throws when the store cannot be used or refuses the write at once.
+   */
+  setPicture(key: string, picture: StoredPicture): void;
   removePicture(key: string): void;
   /** Lets go of a held picture's text once it is stored; it is read back from the store when asked for. */
   releasePicture(key: string): void;
   /** The picture exactly as it was written, or null when there is none. Rejects when it cannot be read. */
   readPicture(key: string): Promise<string | null>;
+  /**
+   * The picture as the store holds it, nothing decoded: its text, or its bytes
+   * beside the data URL's head; null when there is none. Rejects when it cannot be read.
+   */
+  readPictureValue(key: string): Promise<StoredPicture | null>;
   /** Resolves once every write made so far has been committed or refused. */
   settled(): Promise<void>;
 }
@@ -64,11 +77,18 @@ const PICTURES = 'receipts';
 /** Where the IndexedDB store keeps things, for tools that read it from outside the app. */
 export const DEVICE_DATABASE = { name: DB_NAME, version: DB_VERSION, texts: TEXTS, pictures: PICTURES } as const;
 
-/** A picture stored as its bytes: `head` is the data URL up to and including its comma. */
-interface BinaryPicture {
+/**
+ * A picture kept as its bytes: `head` is the data URL up to and including its
+ * comma ("data:image/jpeg;base64,"), `body` the bytes that the Base64 after it
+ * encodes. Its text is `head` followed by the canonical Base64 of `body`.
+ */
+export interface BinaryPicture {
   head: string;
   body: Blob;
 }
+
+/** A picture as a store holds it: the data URL's text, or its bytes. */
+export type StoredPicture = string | BinaryPicture;
 
 /** Probe writes tell nothing about the user's data, so they do not touch the save notice. */
 function reportFor(keys: Iterable<string>, ok: boolean): void {
@@ -82,7 +102,20 @@ function reportFor(keys: Iterable<string>, ok: boolean): void {
 
 const BASE64_DATA_URL_HEAD = /^data:([a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+);base64,$/;
 
+/** The MIME type of a data-URL head that a picture kept as bytes may have, or undefined. */
+export function binaryPictureType(head: string): string | undefined {
+  return BASE64_DATA_URL_HEAD.exec(head)?.[1];
+}
+
 type Base64Decoder = (text: string, options: { lastChunkHandling: 'strict' }) => Uint8Array;
+
+/** Where the runtime decodes Base64 natively and has Blobs, IndexedDB keeps pictures as bytes. */
+function runtimeKeepsPictureBytes(): boolean {
+  return (
+    typeof (Uint8Array as unknown as { fromBase64?: Base64Decoder }).fromBase64 === 'function' &&
+    typeof Blob === 'function'
+  );
+}
 
 /**
  * The value to store for a picture: its bytes when the text is a canonical Base64
@@ -109,6 +142,8 @@ function pictureValue(dataUrl: string): string | BinaryPicture {
 }
 
 function base64Of(blob: Blob): Promise<string> {
+  // Some browsers give an empty Blob's data URL as "data:", with no comma to cut at.
+  if (blob.size === 0) return Promise.resolve('');
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => {
@@ -120,17 +155,29 @@ function base64Of(blob: Blob): Promise<string> {
   });
 }
 
-/** The text of a stored picture value, or null for a value that is not a picture. */
-async function pictureText(value: unknown): Promise<string | null> {
-  if (typeof value === 'string') return value;
-  if (isPlainObject(value) && typeof value.head === 'string' && value.body instanceof Blob) {
-    return value.head + (await base64Of(value.body));
-  }
-  return null;
+function isBinaryPicture(value: unknown): value is BinaryPicture {
+  return isPlainObject(value) && typeof value.head === 'string' && value.body instanceof Blob;
+}
+
+/** A stored picture value as a picture, or null for a value that is not one. */
+function storedPictureOf(value: unknown): StoredPicture | null {
+  return typeof value === 'string' || isBinaryPicture(value) ? value : null;
+}
+
+/** The data-URL text of a picture, read from its bytes where it is kept as bytes. */
+export async function pictureTextOf(picture: StoredPicture): Promise<string> {
+  return typeof picture === 'string' ? picture : picture.head + (await base64Of(picture.body));
+}
+
+function textOnly(picture: StoredPicture): string {
+  // A store that keeps texts only is handed texts; the caller converts bytes first.
+  if (typeof picture !== 'string') throw new TypeError('this store keeps pictures as text');
+  return picture;
 }
 
 class UnavailableStore implements DeviceStore {
   readonly kind = 'none' as const;
+  readonly takesPictureBytes = false;
   getItem(): string | null {
     throw new Error('device store unavailable');
   }
@@ -159,6 +206,9 @@ class UnavailableStore implements DeviceStore {
   readPicture(): Promise<string | null> {
     return Promise.reject(new Error('device store unavailable'));
   }
+  readPictureValue(): Promise<StoredPicture | null> {
+    return Promise.reject(new Error('device store unavailable'));
+  }
   settled(): Promise<void> {
     return Promise.resolve();
   }
@@ -167,6 +217,7 @@ class UnavailableStore implements DeviceStore {
 /** The fallback: pictures are text values under their own keys, written before the list that names them. */
 class WebStorageStore implements DeviceStore {
   readonly kind = 'localstorage' as const;
+  readonly takesPictureBytes = false;
   constructor(private readonly storage: Storage) {}
   getItem(key: string): string | null {
     return this.storage.getItem(key);
@@ -200,14 +251,17 @@ class WebStorageStore implements DeviceStore {
   heldPicture(key: string): string | null {
     return this.storage.getItem(key);
   }
-  setPicture(key: string, dataUrl: string): void {
-    this.setItem(key, dataUrl);
+  setPicture(key: string, picture: StoredPicture): void {
+    this.setItem(key, textOnly(picture));
   }
   removePicture(key: string): void {
     this.storage.removeItem(key);
   }
   releasePicture(): void {}
   async readPicture(key: string): Promise<string | null> {
+    return this.storage.getItem(key);
+  }
+  async readPictureValue(key: string): Promise<StoredPicture | null> {
     return this.storage.getItem(key);
   }
   settled(): Promise<void> {
@@ -218,8 +272,8 @@ class WebStorageStore implements DeviceStore {
 type Lane = typeof TEXTS | typeof PICTURES;
 const LANES: readonly Lane[] = [PICTURES, TEXTS]; // pictures first, then the list that names them
 
-/** Writes waiting for a transaction, per object store; null removes the key. */
-type Writes = Record<Lane, Map<string, string | null>>;
+/** Writes waiting for a transaction, per object store; null removes the key. Texts are strings. */
+type Writes = Record<Lane, Map<string, StoredPicture | null>>;
 
 function noWrites(): Writes {
   return { [TEXTS]: new Map(), [PICTURES]: new Map() };
@@ -238,10 +292,11 @@ const NOT_HELD = Symbol('stored, not read');
 
 class IndexedDbStore implements DeviceStore {
   readonly kind = 'indexeddb' as const;
+  readonly takesPictureBytes = runtimeKeepsPictureBytes();
   private readonly texts: Map<string, string>;
   /** The text values IndexedDB holds, as of the last committed transaction. */
   private readonly committedTexts: Map<string, string>;
-  private readonly pictures = new Map<string, string | typeof NOT_HELD>();
+  private readonly pictures = new Map<string, StoredPicture | typeof NOT_HELD>();
   /** Keys IndexedDB is known to hold, as of the last committed transaction. */
   private readonly stored: Record<Lane, Set<string>>;
   private batch = noWrites();
@@ -298,13 +353,14 @@ class IndexedDbStore implements DeviceStore {
     this.assertOpen();
     const held = this.pictures.get(key);
     if (held === undefined) return null;
-    return held === NOT_HELD ? undefined : held;
+    return typeof held === 'string' ? held : undefined;
   }
 
-  setPicture(key: string, dataUrl: string): void {
+  setPicture(key: string, picture: StoredPicture): void {
     this.assertOpen();
-    this.pictures.set(key, dataUrl);
-    this.enqueue(PICTURES, key, dataUrl);
+    const value = this.takesPictureBytes ? picture : textOnly(picture);
+    this.pictures.set(key, value);
+    this.enqueue(PICTURES, key, value);
   }
 
   removePicture(key: string): void {
@@ -314,7 +370,8 @@ class IndexedDbStore implements DeviceStore {
   }
 
   releasePicture(key: string): void {
-    if (typeof this.pictures.get(key) !== 'string' || !this.stored[PICTURES].has(key)) return;
+    const held = this.pictures.get(key);
+    if (held === undefined || held === NOT_HELD || !this.stored[PICTURES].has(key)) return;
     // Still to be written, or being written: its text is the only copy.
     if (this.batch[PICTURES].has(key) || this.unstored[PICTURES].has(key)) return;
     if (this.inFlight?.writes[PICTURES].has(key)) return;
@@ -322,12 +379,17 @@ class IndexedDbStore implements DeviceStore {
   }
 
   async readPicture(key: string): Promise<string | null> {
+    const picture = await this.readPictureValue(key);
+    return picture === null ? null : pictureTextOf(picture);
+  }
+
+  async readPictureValue(key: string): Promise<StoredPicture | null> {
     this.assertOpen();
     const held = this.pictures.get(key);
     if (held === undefined) return null;
     if (held !== NOT_HELD) return held;
     const value: unknown = await requestResult(this.db.transaction(PICTURES).objectStore(PICTURES).get(key));
-    return pictureText(value);
+    return storedPictureOf(value);
   }
 
   async settled(): Promise<void> {
@@ -352,7 +414,7 @@ class IndexedDbStore implements DeviceStore {
     else this.texts.set(key, value);
   }
 
-  private enqueue(lane: Lane, key: string, value: string | null): void {
+  private enqueue(lane: Lane, key: string, value: StoredPicture | null): void {
     this.batch[lane].set(key, value);
     if (!this.batchScheduled) {
       this.batchScheduled = true;
@@ -387,10 +449,11 @@ class IndexedDbStore implements DeviceStore {
             }
           }
           for (const [key, value] of writes[TEXTS]) {
-            if (value === null) this.committedTexts.delete(key);
-            else this.committedTexts.set(key, value);
+            const text = value as string | null;
+            if (text === null) this.committedTexts.delete(key);
+            else this.committedTexts.set(key, text);
             // A write refused earlier and stored now shows again, unless a newer one is on its way.
-            if (!this.batch[TEXTS].has(key)) this.showText(key, value);
+            if (!this.batch[TEXTS].has(key)) this.showText(key, text);
           }
         } else {
           // Nothing of it is stored: it travels again with the next transaction, under any newer write.
@@ -414,7 +477,7 @@ class IndexedDbStore implements DeviceStore {
           const objects = transaction.objectStore(lane);
           for (const [key, value] of writes[lane]) {
             if (value === null) objects.delete(key);
-            else objects.put(lane === PICTURES ? pictureValue(value) : value, key);
+            else objects.put(lane === PICTURES && typeof value === 'string' ? pictureValue(value) : value, key);
           }
         }
       } catch {
@@ -439,6 +502,7 @@ class IndexedDbStore implements DeviceStore {
 /** A store in memory, for tests: `refuse` decides which writes fail, pictures included. */
 export class MemoryStore implements DeviceStore {
   readonly kind = 'memory' as const;
+  readonly takesPictureBytes = false;
   readonly data: Map<string, string>;
   readonly pictures: Map<string, string>;
   refuse: (key: string, value: string | null) => boolean = () => false;
@@ -480,8 +544,8 @@ export class MemoryStore implements DeviceStore {
     if (this.unavailable) throw new Error('unavailable');
     return this.pictures.get(key) ?? null;
   }
-  setPicture(key: string, dataUrl: string): void {
-    this.write(this.pictures, key, dataUrl);
+  setPicture(key: string, picture: StoredPicture): void {
+    this.write(this.pictures, key, textOnly(picture));
   }
   removePicture(key: string): void {
     this.remove(this.pictures, key);
@@ -490,6 +554,9 @@ export class MemoryStore implements DeviceStore {
   async readPicture(key: string): Promise<string | null> {
     if (this.unavailable) throw new Error('unavailable');
     return this.pictures.get(key) ?? null;
+  }
+  async readPictureValue(key: string): Promise<StoredPicture | null> {
+    return this.readPicture(key);
   }
   settled(): Promise<void> {
     return Promise.resolve();
