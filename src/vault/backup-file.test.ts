@@ -120,7 +120,7 @@ describe('restoring a backup file', () => {
     const wholeRecords = await LocalStore.loadTransactionsWithReceipts();
 
     const target = freshMemoryStore({ [K.vaultPin]: '4321', [K.taxpayerName]: 'Rui' }, { [receiptImageKey('tx-9')]: dataUrl(PNG) });
-    expect(await importBackupFile(file)).toBe(true);
+    expect(await importBackupFile(file)).toBe('restored');
     expect(isRestoreWindowOpen()).toBe(true);
     expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(wholeRecords);
     const restored = snapshot(target);
@@ -140,7 +140,7 @@ describe('restoring a backup file', () => {
         expect(await importBackupCode(code.code)).toBe(true);
         closeRestoreWindow();
         const byFile = freshMemoryStore();
-        expect(await importBackupFile(made.file)).toBe(true);
+        expect(await importBackupFile(made.file)).toBe('restored');
         expect(snapshot(byFile)).toEqual(snapshot(byCode));
         expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(lists.transactions);
       }),
@@ -197,7 +197,7 @@ describe('restoring a backup file', () => {
   ])('refuses %s and writes nothing', async (_name, file) => {
     const store = storeWith({ transactions: [expense({ id: 'tx-mine', receiptImage: dataUrl(JPEG) })], recurring: SEED_RECURRING });
     const before = snapshot(store);
-    expect(await importBackupFile(await file())).toBe(false);
+    expect(await importBackupFile(await file())).toBe('bad-file');
     expect(snapshot(store)).toEqual(before);
     expect(isRestoreWindowOpen()).toBe(false);
     expect(console.error).toHaveBeenCalledWith('Failed to import backup file:', expect.any(Error));
@@ -205,7 +205,7 @@ describe('restoring a backup file', () => {
 
   it('accepts the hand-made archive those cases break', async () => {
     freshMemoryStore();
-    expect(await importBackupFile(handMade(withPicture, { 'recibos/tx-a.jpg': JPEG }))).toBe(true);
+    expect(await importBackupFile(handMade(withPicture, { 'recibos/tx-a.jpg': JPEG }))).toBe('restored');
     expect((await LocalStore.loadTransactionsWithReceipts())[0]!.receiptImage).toBe(dataUrl(JPEG));
   });
 
@@ -214,7 +214,7 @@ describe('restoring a backup file', () => {
     const file = handMade(withPicture, { 'recibos/tx-a.jpg': JPEG });
     store.refuse = (key) => key === receiptImageKey('tx-a');
     const before = snapshot(store);
-    expect(await importBackupFile(file)).toBe(false);
+    expect(await importBackupFile(file)).toBe('not-stored');
     expect(snapshot(store)).toEqual(before);
   });
 });

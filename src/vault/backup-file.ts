@@ -277,12 +277,18 @@ export async function readBackupFile(file: Blob): Promise<ReadFileOutcome> {
 
 export const FILE_IMPORT_LOG_LABEL = 'Failed to import backup file:';
 
-/** Checks the whole file and, only when all of it is good, writes it; true once the device has stored it. */
-export async function importBackupFile(file: Blob): Promise<boolean> {
+export type FileImportOutcome = 'restored' | 'bad-file' | 'not-stored';
+
+/**
+ * Checks the whole file and, only when all of it is good, writes it: "restored"
+ * once the device has stored it, "bad-file" when the file was refused (nothing
+ * written), "not-stored" when the device refused a write.
+ */
+export async function importBackupFile(file: Blob): Promise<FileImportOutcome> {
   const read = await readBackupFile(file);
   if (!read.ok) {
     console.error(FILE_IMPORT_LOG_LABEL, new Error(read.error));
-    return false;
+    return 'bad-file';
   }
-  return writeBackup(read.content, read.pictures, FILE_IMPORT_LOG_LABEL);
+  return (await writeBackup(read.content, read.pictures, FILE_IMPORT_LOG_LABEL)) ? 'restored' : 'not-stored';
 }
