@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installDeviceStore, unavailableDeviceStore } from '../core/device-store';
 import type { NewRecurringTemplate, RecurringTemplate } from '../core/records';
 import { SEED_RECURRING } from '../core/seed';
