@@ -8,9 +8,7 @@
  * - receipt pictures, one under each key, of which only the keys are read at open:
  *   a year of receipts is hundreds of megabytes that no screen shows. A picture is
  *   read back when asked for (`readPicture`); one written by this page is held in
- *   memory until it is let go. Where the browser can, a picture is stored as its
- *   bytes (a Blob) beside its data-URL head, a quarter smaller on disk than the
- *   Base64 text, and read back as exactly the text that was written.
+ *   memory until it is let go. How a picture is put on disk is picture-codec.ts's.
  *
  * Each write is handed to IndexedDB at once. Writes made in the same task go into
  * one transaction, so they land together or not at all, and only one transaction
@@ -22,9 +20,15 @@
  * If IndexedDB cannot be opened, localStorage serves instead; if neither works,
  * every operation throws and the callers treat the store as unavailable.
  */
-import { reportWriteResult } from './save-status';
+import {
+  decodePicture,
+  encodePicture,
+  runtimeKeepsPictureBytes,
+  storedPictureOf,
+  type StoredPicture,
+} from './picture-codec';
+import { reportWriteOf } from './save-status';
 import { receiptImageIdOf, STORAGE_KEYS } from './storage-keys';
-import { isPlainObject } from './values';
 
 export type DeviceStoreKind = 'indexeddb' | 'localstorage' | 'memory' | 'none';
 
@@ -39,14 +43,15 @@ export interface DeviceStore {
   keys(): string[];
   /** The keys of the pictures, stored or on their way. */
   pictureKeys(): string[];
+  /** Whether there is a picture under `key`, stored or on its way. Throws when the store cannot be used. */
+  hasPicture(key: string): boolean;
   /**
-   * The picture under `key` when this page holds its text, undefined when it is
-   * stored but has not been read, null when there is none. Throws when the store
-   * cannot be used.
+   * The picture's text when this page holds it in memory, else undefined (none, or
+   * stored and not read). Throws when the store cannot be used.
    */
-  heldPicture(key: string): string | null | undefined;
+  heldPicture(key: string): string | undefined;
   /**
-   * Whether `setPicture` takes a picture as its bytes (`BinaryPicture`); where it
+   * Whether `setPicture` takes a picture as its bytes (a `BinaryPicture`); where it
    * does not, a picture must be handed over as its data-URL text.
    */
   readonly takesPictureBytes: boolean;
@@ -77,100 +82,8 @@ const PICTURES = 'receipts';
 /** Where the IndexedDB store keeps things, for tools that read it from outside the app. */
 export const DEVICE_DATABASE = { name: DB_NAME, version: DB_VERSION, texts: TEXTS, pictures: PICTURES } as const;
 
-/**
- * A picture kept as its bytes: `head` is the data URL up to and including its
- * comma ("data:image/jpeg;base64,"), `body` the bytes that the Base64 after it
- * encodes. Its text is `head` followed by the canonical Base64 of `body`.
- */
-export interface BinaryPicture {
-  head: string;
-  body: Blob;
-}
-
-/** A picture as a store holds it: the data URL's text, or its bytes. */
-export type StoredPicture = string | BinaryPicture;
-
-/** Probe writes tell nothing about the user's data, so they do not touch the save notice. */
-function reportFor(keys: Iterable<string>, ok: boolean): void {
-  for (const key of keys) {
-    if (key !== STORAGE_KEYS.probe) {
-      reportWriteResult(ok);
-      return;
-    }
-  }
-}
-
-const BASE64_DATA_URL_HEAD = /^data:([a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+);base64,$/;
-
-/** The MIME type of a data-URL head that a picture kept as bytes may have, or undefined. */
-export function binaryPictureType(head: string): string | undefined {
-  return BASE64_DATA_URL_HEAD.exec(head)?.[1];
-}
-
-type Base64Decoder = (text: string, options: { lastChunkHandling: 'strict' }) => Uint8Array;
-
-/** Where the runtime decodes Base64 natively and has Blobs, IndexedDB keeps pictures as bytes. */
-function runtimeKeepsPictureBytes(): boolean {
-  return (
-    typeof (Uint8Array as unknown as { fromBase64?: Base64Decoder }).fromBase64 === 'function' &&
-    typeof Blob === 'function'
-  );
-}
-
-/**
- * The value to store for a picture: its bytes when the text is a canonical Base64
- * data URL that will come back character for character, else the text itself.
- */
-function pictureValue(dataUrl: string): string | BinaryPicture {
-  const comma = dataUrl.indexOf(',');
-  if (comma < 0) return dataUrl;
-  const head = dataUrl.slice(0, comma + 1);
-  const mime = BASE64_DATA_URL_HEAD.exec(head)?.[1];
-  const decode = (Uint8Array as unknown as { fromBase64?: Base64Decoder }).fromBase64;
-  if (mime === undefined || typeof decode !== 'function' || typeof Blob !== 'function') return dataUrl;
-  const data = dataUrl.slice(comma + 1);
-  let bytes: Uint8Array;
-  try {
-    // Strict: padding and unused bits as an encoder writes them, so re-encoding gives the same text.
-    bytes = (Uint8Array as unknown as { fromBase64: Base64Decoder }).fromBase64(data, { lastChunkHandling: 'strict' });
-  } catch {
-    return dataUrl;
-  }
-  // Blanks inside the Base64 are skipped by the decoder and would not come back.
-  if (Math.ceil(bytes.length / 3) * 4 !== data.length) return dataUrl;
-  return { head, body: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime }) };
-}
-
-function base64Of(blob: Blob): Promise<string> {
-  // Some browsers give an empty Blob's data URL as "data:", with no comma to cut at.
-  if (blob.size === 0) return Promise.resolve('');
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const url = String(reader.result);
-      resolve(url.slice(url.indexOf(',') + 1));
-    };
-    reader.onerror = () => reject(reader.error ?? new Error('picture could not be read'));
-    reader.readAsDataURL(blob);
-  });
-}
-
-function isBinaryPicture(value: unknown): value is BinaryPicture {
-  return isPlainObject(value) && typeof value.head === 'string' && value.body instanceof Blob;
-}
-
-/** A stored picture value as a picture, or null for a value that is not one. */
-function storedPictureOf(value: unknown): StoredPicture | null {
-  return typeof value === 'string' || isBinaryPicture(value) ? value : null;
-}
-
-/** The data-URL text of a picture, read from its bytes where it is kept as bytes. */
-export async function pictureTextOf(picture: StoredPicture): Promise<string> {
-  return typeof picture === 'string' ? picture : picture.head + (await base64Of(picture.body));
-}
-
-function textOnly(picture: StoredPicture): string {
-  // A store that keeps texts only is handed texts; the caller converts bytes first.
+/** Where a store keeps texts only, a picture is handed over as its text; the caller converts bytes first. */
+export function textOnly(picture: StoredPicture): string {
   if (typeof picture !== 'string') throw new TypeError('this store keeps pictures as text');
   return picture;
 }
@@ -193,7 +106,10 @@ class UnavailableStore implements DeviceStore {
   pictureKeys(): string[] {
     return [];
   }
-  heldPicture(): string | null {
+  hasPicture(): boolean {
+    throw new Error('device store unavailable');
+  }
+  heldPicture(): string | undefined {
     throw new Error('device store unavailable');
   }
   setPicture(): void {
@@ -226,10 +142,10 @@ class WebStorageStore implements DeviceStore {
     try {
       this.storage.setItem(key, value);
     } catch (error) {
-      reportFor([key], false);
+      reportWriteOf([key], false);
       throw error;
     }
-    reportFor([key], true);
+    reportWriteOf([key], true);
   }
   removeItem(key: string): void {
     this.storage.removeItem(key);
@@ -248,8 +164,11 @@ class WebStorageStore implements DeviceStore {
   pictureKeys(): string[] {
     return this.allKeys().filter((key) => receiptImageIdOf(key) !== undefined);
   }
-  heldPicture(key: string): string | null {
-    return this.storage.getItem(key);
+  hasPicture(key: string): boolean {
+    return this.storage.getItem(key) !== null;
+  }
+  heldPicture(key: string): string | undefined {
+    return this.storage.getItem(key) ?? undefined;
   }
   setPicture(key: string, picture: StoredPicture): void {
     this.setItem(key, textOnly(picture));
@@ -293,14 +212,16 @@ const NOT_HELD = Symbol('stored, not read');
 class IndexedDbStore implements DeviceStore {
   readonly kind = 'indexeddb' as const;
   readonly takesPictureBytes = runtimeKeepsPictureBytes();
+  /** The text values as reads give them: what IndexedDB holds, with the writes on their way. */
   private readonly texts: Map<string, string>;
   /** The text values IndexedDB holds, as of the last committed transaction. */
   private readonly committedTexts: Map<string, string>;
+  /** The pictures stored or on their way, with the text of those this page holds. */
   private readonly pictures = new Map<string, StoredPicture | typeof NOT_HELD>();
-  /** Keys IndexedDB is known to hold, as of the last committed transaction. */
-  private readonly stored: Record<Lane, Set<string>>;
+  /** The picture keys IndexedDB holds, as of the last committed transaction. */
+  private readonly committedPictures: Set<string>;
+  /** Writes of this task; a flush is scheduled whenever there are any. */
   private batch = noWrites();
-  private batchScheduled = false;
   /** Writes IndexedDB refused; they travel again with the next transaction. */
   private unstored = noWrites();
   private inFlight: { writes: Writes; done: Promise<void> } | undefined;
@@ -314,7 +235,7 @@ class IndexedDbStore implements DeviceStore {
     this.texts = new Map(texts);
     this.committedTexts = new Map(texts);
     for (const key of pictureKeys) this.pictures.set(key, NOT_HELD);
-    this.stored = { [TEXTS]: new Set(texts.keys()), [PICTURES]: new Set(pictureKeys) };
+    this.committedPictures = new Set(pictureKeys);
     db.onclose = () => {
       this.closed = true;
     };
@@ -349,10 +270,14 @@ class IndexedDbStore implements DeviceStore {
     return [...this.pictures.keys()];
   }
 
-  heldPicture(key: string): string | null | undefined {
+  hasPicture(key: string): boolean {
+    this.assertOpen();
+    return this.pictures.has(key);
+  }
+
+  heldPicture(key: string): string | undefined {
     this.assertOpen();
     const held = this.pictures.get(key);
-    if (held === undefined) return null;
     return typeof held === 'string' ? held : undefined;
   }
 
@@ -371,7 +296,7 @@ class IndexedDbStore implements DeviceStore {
 
   releasePicture(key: string): void {
     const held = this.pictures.get(key);
-    if (held === undefined || held === NOT_HELD || !this.stored[PICTURES].has(key)) return;
+    if (held === undefined || held === NOT_HELD || !this.committedPictures.has(key)) return;
     // Still to be written, or being written: its text is the only copy.
     if (this.batch[PICTURES].has(key) || this.unstored[PICTURES].has(key)) return;
     if (this.inFlight?.writes[PICTURES].has(key)) return;
@@ -380,7 +305,7 @@ class IndexedDbStore implements DeviceStore {
 
   async readPicture(key: string): Promise<string | null> {
     const picture = await this.readPictureValue(key);
-    return picture === null ? null : pictureTextOf(picture);
+    return picture === null ? null : decodePicture(picture);
   }
 
   async readPictureValue(key: string): Promise<StoredPicture | null> {
@@ -396,7 +321,7 @@ class IndexedDbStore implements DeviceStore {
     for (;;) {
       if (this.inFlight) {
         await this.inFlight.done;
-      } else if (this.batchScheduled) {
+      } else if (countOf(this.batch) > 0) {
         this.flush();
         if (!this.inFlight) return;
       } else {
@@ -409,30 +334,30 @@ class IndexedDbStore implements DeviceStore {
     if (this.closed) throw new Error('device store closed');
   }
 
+  private isCommitted(lane: Lane, key: string): boolean {
+    return lane === TEXTS ? this.committedTexts.has(key) : this.committedPictures.has(key);
+  }
+
   private showText(key: string, value: string | null): void {
     if (value === null) this.texts.delete(key);
     else this.texts.set(key, value);
   }
 
   private enqueue(lane: Lane, key: string, value: StoredPicture | null): void {
+    if (countOf(this.batch) === 0) queueMicrotask(() => this.flush());
     this.batch[lane].set(key, value);
-    if (!this.batchScheduled) {
-      this.batchScheduled = true;
-      queueMicrotask(() => this.flush());
-    }
   }
 
   private flush(): void {
     // One transaction at a time: writes made meanwhile wait and go together in the next.
-    if (!this.batchScheduled || this.inFlight) return;
-    this.batchScheduled = false;
+    if (countOf(this.batch) === 0 || this.inFlight) return;
     const writes = noWrites();
     for (const lane of LANES) {
       for (const [key, value] of this.unstored[lane]) writes[lane].set(key, value);
       for (const [key, value] of this.batch[lane]) writes[lane].set(key, value);
       // A key written and removed again before it was ever stored (the availability probe) needs no trip.
       for (const [key, value] of writes[lane]) {
-        if (value === null && !this.stored[lane].has(key)) writes[lane].delete(key);
+        if (value === null && !this.isCommitted(lane, key)) writes[lane].delete(key);
       }
     }
     this.unstored = noWrites();
@@ -442,11 +367,9 @@ class IndexedDbStore implements DeviceStore {
     const done = new Promise<void>((resolve) => {
       const finish = (ok: boolean) => {
         if (ok) {
-          for (const lane of LANES) {
-            for (const [key, value] of writes[lane]) {
-              if (value === null) this.stored[lane].delete(key);
-              else this.stored[lane].add(key);
-            }
+          for (const [key, value] of writes[PICTURES]) {
+            if (value === null) this.committedPictures.delete(key);
+            else this.committedPictures.add(key);
           }
           for (const [key, value] of writes[TEXTS]) {
             const text = value as string | null;
@@ -466,8 +389,8 @@ class IndexedDbStore implements DeviceStore {
           }
         }
         this.inFlight = undefined;
-        reportFor(keysOf(writes), ok);
-        if (this.batchScheduled) this.flush();
+        reportWriteOf(keysOf(writes), ok);
+        this.flush();
         resolve();
       };
       let transaction: IDBTransaction | undefined;
@@ -477,7 +400,7 @@ class IndexedDbStore implements DeviceStore {
           const objects = transaction.objectStore(lane);
           for (const [key, value] of writes[lane]) {
             if (value === null) objects.delete(key);
-            else objects.put(lane === PICTURES && typeof value === 'string' ? pictureValue(value) : value, key);
+            else objects.put(lane === PICTURES && typeof value === 'string' ? encodePicture(value) : value, key);
           }
         }
       } catch {
@@ -496,70 +419,6 @@ class IndexedDbStore implements DeviceStore {
       transaction.onerror = (event) => event.preventDefault();
     });
     this.inFlight = { writes, done };
-  }
-}
-
-/** A store in memory, for tests: `refuse` decides which writes fail, pictures included. */
-export class MemoryStore implements DeviceStore {
-  readonly kind = 'memory' as const;
-  readonly takesPictureBytes = false;
-  readonly data: Map<string, string>;
-  readonly pictures: Map<string, string>;
-  refuse: (key: string, value: string | null) => boolean = () => false;
-  unavailable = false;
-
-  constructor(initial: Record<string, string> = {}, pictures: Record<string, string> = {}) {
-    this.data = new Map(Object.entries(initial));
-    this.pictures = new Map(Object.entries(pictures));
-  }
-  private write(target: Map<string, string>, key: string, value: string): void {
-    if (this.unavailable || this.refuse(key, value)) {
-      reportFor([key], false);
-      throw new Error('write refused');
-    }
-    target.set(key, value);
-    reportFor([key], true);
-  }
-  private remove(target: Map<string, string>, key: string): void {
-    if (this.unavailable || this.refuse(key, null)) throw new Error('write refused');
-    target.delete(key);
-  }
-  getItem(key: string): string | null {
-    if (this.unavailable) throw new Error('unavailable');
-    return this.data.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.write(this.data, key, value);
-  }
-  removeItem(key: string): void {
-    this.remove(this.data, key);
-  }
-  keys(): string[] {
-    return [...this.data.keys()];
-  }
-  pictureKeys(): string[] {
-    return [...this.pictures.keys()];
-  }
-  heldPicture(key: string): string | null {
-    if (this.unavailable) throw new Error('unavailable');
-    return this.pictures.get(key) ?? null;
-  }
-  setPicture(key: string, picture: StoredPicture): void {
-    this.write(this.pictures, key, textOnly(picture));
-  }
-  removePicture(key: string): void {
-    this.remove(this.pictures, key);
-  }
-  releasePicture(): void {}
-  async readPicture(key: string): Promise<string | null> {
-    if (this.unavailable) throw new Error('unavailable');
-    return this.pictures.get(key) ?? null;
-  }
-  async readPictureValue(key: string): Promise<StoredPicture | null> {
-    return this.readPicture(key);
-  }
-  settled(): Promise<void> {
-    return Promise.resolve();
   }
 }
 
@@ -672,6 +531,16 @@ export function readStoredText(key: string): string | null {
 export function writeStoredText(key: string, value: string): boolean {
   try {
     current.setItem(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Direct removers: never throws; false when the store did not take the removal at once. */
+export function removeStoredText(key: string): boolean {
+  try {
+    current.removeItem(key);
     return true;
   } catch {
     return false;

@@ -21,7 +21,8 @@
  * inside its record, as does every entry of a list stored before pictures were
  * kept apart, until its next save.
  */
-import { deviceStore, pictureTextOf, type BinaryPicture, type DeviceStore, type StoredPicture } from './device-store';
+import { deviceStore, readStoredText, removeStoredText, writeStoredText, type DeviceStore } from './device-store';
+import { pictureTextOf, type BinaryPicture, type StoredPicture } from './picture-codec';
 import type { RecurringTemplate, SsSettings, Transaction } from './records';
 import { refusalCount, reportWriteResult } from './save-status';
 import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from './seed';
@@ -65,15 +66,6 @@ function parseShaped(key: ManagedKey, text: string): Parsed {
   return fits ? { ok: true, value } : { ok: false };
 }
 
-function writeText(key: string, text: string): boolean {
-  try {
-    deviceStore().setItem(key, text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 type Loaded = { value: unknown; fromStore: boolean };
 
 function loadWithSeed(key: ManagedKey, seed: unknown): Loaded {
@@ -86,7 +78,7 @@ function loadWithSeed(key: ManagedKey, seed: unknown): Loaded {
     return fallback;
   }
   if (text === null || text === '') {
-    writeText(key, JSON.stringify(seed));
+    writeStoredText(key, JSON.stringify(seed));
     return fallback;
   }
   const parsed = parseShaped(key, text);
@@ -125,7 +117,7 @@ function keepCopyOf(key: string, text: string): boolean {
       return false;
     }
     if (existing === text) return true;
-    if (existing === null) return writeText(copyKey, text);
+    if (existing === null) return writeStoredText(copyKey, text);
   }
 }
 
@@ -144,7 +136,7 @@ function save(key: ManagedKey, value: unknown): void {
     reportWriteResult(false);
     return;
   }
-  writeText(key, text);
+  writeStoredText(key, text);
 }
 
 function loadList<T>(key: ManagedKey, seed: readonly T[]): { list: T[]; fromStore: boolean } {
@@ -209,9 +201,7 @@ function splitPictures(list: readonly unknown[], store: DeviceStore, save: Pictu
       stored.pictures.set(key, receiptImage);
       stored.records.push(rest);
     } else {
-      if (receiptImage === undefined && save.missing === 'keep-stored' && store.heldPicture(key) !== null) {
-        stored.kept.add(key);
-      }
+      if (receiptImage === undefined && save.missing === 'keep-stored' && store.hasPicture(key)) stored.kept.add(key);
       // An odd value stays in its record as it is.
       stored.records.push(entry);
     }
@@ -409,20 +399,13 @@ export const LocalStore = {
 
   loadVaultPin(): string | undefined {
     if (!isStorageAvailable()) return undefined;
-    try {
-      return deviceStore().getItem(STORAGE_KEYS.vaultPin) ?? undefined;
-    } catch {
-      return undefined;
-    }
+    return readStoredText(STORAGE_KEYS.vaultPin) ?? undefined;
   },
   saveVaultPin(value: string | undefined): void {
     if (!isStorageAvailable()) return;
-    try {
-      if (value === undefined || value === '') deviceStore().removeItem(STORAGE_KEYS.vaultPin);
-      else deviceStore().setItem(STORAGE_KEYS.vaultPin, value);
-    } catch {
-      // Refusals are reported by the device store; the shell keeps the value in memory.
-    }
+    // Refusals are reported by the device store; the shell keeps the value in memory.
+    if (value === undefined || value === '') removeStoredText(STORAGE_KEYS.vaultPin);
+    else writeStoredText(STORAGE_KEYS.vaultPin, value);
   },
 
   /**
@@ -433,12 +416,7 @@ export const LocalStore = {
   setAsideVaultPin(value: string): boolean {
     if (!isStorageAvailable()) return false;
     if (!keepCopyOf(STORAGE_KEYS.vaultPin, value)) return false;
-    try {
-      deviceStore().removeItem(STORAGE_KEYS.vaultPin);
-      return true;
-    } catch {
-      return false;
-    }
+    return removeStoredText(STORAGE_KEYS.vaultPin);
   },
 };
 

@@ -8,6 +8,8 @@ export const STORAGE_KEYS = {
   taxpayerNif: 'orvanta_taxpayer_nif',
   taxpayerCae: 'orvanta_taxpayer_cae',
   completedTaxDeadlines: 'orvanta_completed_tax_deadlines',
+  /** The id of the WebAuthn credential the biometric check registered on this device; never in a backup. */
+  biometricCredential: 'orvanta_biometric_credential',
   probe: '__test_orvanta__',
 } as const;
 

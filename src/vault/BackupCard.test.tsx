@@ -18,7 +18,7 @@ import {
 import { BACKUP_CODE_MARKER } from './backup-code';
 import { readBackupFile } from './backup-file';
 import { BackupCard } from './BackupCard';
-import { dataUrl, expense, storeWith } from './vault-test-support';
+import { dataUrl, expense, storeWith } from '../test-support/backups';
 
 const MOMENT = Date.parse('2026-06-05T23:59:30Z');
 let copied: string[];

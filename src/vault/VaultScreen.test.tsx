@@ -8,7 +8,7 @@ import { STORAGE_KEYS } from '../core/storage-keys';
 import { PIN_NOT_STORED_MESSAGE, PIN_OFF_MESSAGE, PIN_SET_MESSAGE, PIN_TOO_SHORT_MESSAGE, PinSettingsCard } from './PinSettingsCard';
 import { NO_TEMPLATES_MESSAGE, RecurringTemplatesSection } from './RecurringTemplatesSection';
 import { PROFILE_NOT_SAVED_MESSAGE, PROFILE_SAVED_MESSAGE, TaxpayerProfileForm } from './TaxpayerProfileForm';
-import { freshMemoryStore } from './vault-test-support';
+import { freshMemoryStore } from '../test-support/backups';
 import { VaultScreen } from './VaultScreen';
 
 const K = STORAGE_KEYS;

@@ -21,7 +21,7 @@ import {
   freshMemoryStore,
   wellFormedBackup,
   wellFormedTransaction,
-} from './vault-test-support';
+} from '../test-support/backups';
 
 const K = STORAGE_KEYS;
 const MOMENT = Date.parse('2026-06-05T11:40:55.123Z');

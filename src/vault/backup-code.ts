@@ -9,7 +9,7 @@
  * text area with tens of millions of characters stalls the page, and more crash
  * it, long before the longest string the engine makes) is not built at all.
  */
-import type { StoredPicture } from '../core/device-store';
+import type { StoredPicture } from '../core/picture-codec';
 import { nowIso } from '../core/clock';
 import { LocalStore } from '../core/local-store';
 import type { RecurringTemplate, SsSettings, Transaction } from '../core/records';

@@ -15,7 +15,7 @@ import {
   readBackupFile,
 } from './backup-file';
 import { crc32 } from './crc32';
-import { dataUrl, expense, snapshot, storeWith, freshMemoryStore, wellFormedBackup } from './vault-test-support';
+import { dataUrl, expense, snapshot, storeWith, freshMemoryStore, wellFormedBackup } from '../test-support/backups';
 import { DEFLATED, locateEntryData, readBytes, readZipDirectory, STORED, ZipWriter } from './zip';
 
 const K = STORAGE_KEYS;

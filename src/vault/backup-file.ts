@@ -16,7 +16,7 @@
  * a code's content is (restore-backup.ts).
  */
 import { Deflate } from 'fflate';
-import { binaryPictureType, type BinaryPicture, type StoredPicture } from '../core/device-store';
+import { binaryPictureType, type BinaryPicture, type StoredPicture } from '../core/picture-codec';
 import { isPlainObject } from '../core/values';
 import { decodeCanonicalBase64 } from './base64';
 import {

@@ -6,7 +6,7 @@
  * writes made before it stay. From the first write on, the shell holds back its
  * own writes until it has reloaded (see restore-window.ts).
  */
-import type { BinaryPicture } from '../core/device-store';
+import type { BinaryPicture } from '../core/picture-codec';
 import { LocalStore } from '../core/local-store';
 import type { RecurringTemplate, SsSettings, Transaction } from '../core/records';
 import { closeRestoreWindow, openRestoreWindow } from '../core/restore-window';

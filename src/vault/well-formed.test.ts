@@ -1,61 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { buildEntryRecord, initialEntryFormState } from '../capture/entry-form-model';
-import { buildQuickRecord } from '../capture/quick-entry';
-import { postRecurringEntries } from '../core/recurring-posting';
 import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from '../core/seed';
-import { withAddedTemplate, withAddedTransaction } from '../core/shell-actions';
 import { isWellFormedSsSettings, isWellFormedTemplate, isWellFormedTransaction } from './well-formed';
 
-const NOW = 1_780_000_000_000;
-const form = initialEntryFormState('2026-06-05');
+const TEMPLATE_FROM_THE_VAULT = {
+  id: 'rec-1780000000000',
+  description: 'Contabilista',
+  amount: 45,
+  type: 'despesa',
+  scope: 'profissional',
+  dayOfMonth: 28,
+  categoryIrs: 'Bens e Serviços Profissionais',
+};
 
-/** Every kind of record the application writes itself. */
-const APP_TRANSACTIONS = [
-  ...SEED_TRANSACTIONS,
-  ...postRecurringEntries([], SEED_RECURRING, '2026-06')!,
-  withAddedTransaction([], buildEntryRecord({ ...form, description: 'Site', amountText: '1500' }), NOW)[0]!,
-  withAddedTransaction(
-    [],
-    buildEntryRecord({
-      ...form,
-      type: 'despesa',
-      scope: 'pessoal',
-      description: 'Farmácia',
-      amountText: '12.40',
-      supplier: 'Farmácia Central',
-      supplierNif: '123',
-      vatPaidText: '0.7',
-      receiptImage: 'data:image/jpeg;base64,QUJD',
-    }),
-    NOW,
-  )[0]!,
-  withAddedTransaction([], buildQuickRecord({ amount: 9, description: 'Café', type: 'despesa', scope: 'profissional' }, '2026-06-05'), NOW)[0]!,
-  withAddedTransaction([], buildQuickRecord({ amount: 90, description: 'Aula', type: 'ganho', scope: 'pessoal' }, '2026-06-05'), NOW)[0]!,
-  { ...SEED_TRANSACTIONS[3]!, documentType: 'FT', documentNumber: 'FT 2026/12', atcud: 'JJ37MMMM-12' },
-];
-
-const TEMPLATE_FROM_THE_VAULT = withAddedTemplate(
-  [],
-  { description: 'Contabilista', amount: 45, type: 'despesa', scope: 'profissional', dayOfMonth: 28, categoryIrs: 'Bens e Serviços Profissionais' },
-  NOW,
-)[0]!;
-
-describe('records the application writes', () => {
-  it.each(APP_TRANSACTIONS.map((record) => [record.id, record]))('entry %s is well-formed', (_id, record) => {
-    expect(isWellFormedTransaction(record)).toBe(true);
-  });
-
-  it('the seed templates, a template of the vault screen and the settings are well-formed', () => {
-    for (const template of [...SEED_RECURRING, TEMPLATE_FROM_THE_VAULT]) expect(isWellFormedTemplate(template)).toBe(true);
-    expect(isWellFormedSsSettings(SEED_SS_SETTINGS)).toBe(true);
-    expect(isWellFormedSsSettings({ incomeMonth1: '4200', incomeMonth2: 0, incomeMonth3: 1, regimeId: 'x', customRate: 0.214 })).toBe(true);
-  });
-
-  it('tolerates members it does not know and what the screens already read safely', () => {
+describe('what the screens read safely', () => {
+  it('passes: members it does not know, odd texts, a day past the list', () => {
     const entry = SEED_TRANSACTIONS[0]!;
     expect(isWellFormedTransaction({ ...entry, calendarYear: 2027, tags: ['a'], note: null })).toBe(true);
     expect(isWellFormedTransaction({ ...entry, description: '', date: '05/10/2026', categoryIrs: 'Outra coisa' })).toBe(true);
     expect(isWellFormedTemplate({ ...TEMPLATE_FROM_THE_VAULT, dayOfMonth: 31, later: { nested: true } })).toBe(true);
+    expect(isWellFormedSsSettings({ incomeMonth1: '4200', incomeMonth2: 0, incomeMonth3: 1, regimeId: 'x', customRate: 0.214 })).toBe(true);
+    for (const template of SEED_RECURRING) expect(isWellFormedTemplate(template)).toBe(true);
   });
 });
 

@@ -5,16 +5,16 @@
 import { MotionConfig, motion } from 'motion/react';
 import { Footer } from './Footer';
 import { MessageBanner } from './MessageBanner';
-import type { RecurringTemplate, SsSettings, Transaction } from './records';
+import type { RecurringTemplate, SsSettings, Transaction } from '../core/records';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
 import { EntryForm } from '../capture/EntryForm';
 import { QuickEntryPanel } from '../capture/QuickEntryPanel';
 import { LedgerScreen } from '../ledger/LedgerScreen';
-import { TabPlaceholder } from './TabPlaceholder';
-import { TABS, type TabId } from './tabs';
+import type { TabId } from './tabs';
 import { TopBar } from './TopBar';
 import { SAVE_REFUSED_MESSAGE, useShell, type ShellHandlers } from './use-shell';
 import { VaultLockScreen } from './VaultLockScreen';
+import { VaultScreen } from '../vault/VaultScreen';
 
 export function AppShell() {
   const shell = useShell();
@@ -28,6 +28,11 @@ export function AppShell() {
           message={shell.message}
           onPinTextChange={shell.setPinText}
           onSubmitPin={shell.submitPin}
+          isCheckingPin={shell.isCheckingPin}
+          biometricStage={shell.biometric.stage}
+          biometricFailed={shell.biometric.failed}
+          onBiometricStart={shell.biometric.start}
+          onBiometricCancel={shell.biometric.cancel}
         />
       </MotionConfig>
     );
@@ -51,6 +56,7 @@ export function AppShell() {
             recurringTransactions={shell.recurringTransactions}
             ssSettings={shell.ssSettings}
             vaultPin={shell.vaultPin}
+            pinNotice={shell.pinNotice}
             handlers={handlers}
           />
         </motion.main>
@@ -67,11 +73,12 @@ interface TabScreenProps {
   recurringTransactions: RecurringTemplate[];
   ssSettings: SsSettings;
   vaultPin: string | undefined;
+  pinNotice: string | undefined;
   handlers: ShellHandlers;
 }
 
 /** The active tab's screen; the others do not exist. */
-function TabScreen({ tab, transactions, ssSettings, handlers }: TabScreenProps) {
+function TabScreen({ tab, transactions, recurringTransactions, ssSettings, vaultPin, pinNotice, handlers }: TabScreenProps) {
   switch (tab) {
     case 'dashboard':
       return (
@@ -91,7 +98,17 @@ function TabScreen({ tab, transactions, ssSettings, handlers }: TabScreenProps) 
           onDeleteTransaction={handlers.onDeleteTransaction}
         />
       );
-    default:
-      return <TabPlaceholder title={TABS.find((entry) => entry.id === tab)?.label ?? ''} />;
+    case 'vault':
+      return (
+        <VaultScreen
+          vaultPin={vaultPin}
+          onUpdateVaultPin={handlers.onUpdateVaultPin}
+          recurringTransactions={recurringTransactions}
+          onAddRecurring={handlers.onAddRecurring}
+          onDeleteRecurring={handlers.onDeleteRecurring}
+          onRestoreBackup={handlers.onRestoreBackup}
+          pinNotice={pinNotice}
+        />
+      );
   }
 }

@@ -1,11 +1,12 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { installDeviceStore } from '../core/device-store';
+import { resetLocalStoreMemory } from '../core/local-store';
+import { reportWriteResult } from '../core/save-status';
+import { STORAGE_KEYS } from '../core/storage-keys';
+import { MemoryStore } from '../test-support/memory-store';
 import { AppShell } from './AppShell';
-import { installDeviceStore, MemoryStore } from './device-store';
-import { resetLocalStoreMemory } from './local-store';
-import { reportWriteResult } from './save-status';
-import { STORAGE_KEYS } from './storage-keys';
 import { SAVE_REFUSED_MESSAGE } from './use-shell';
 
 let store: MemoryStore;
