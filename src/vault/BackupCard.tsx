@@ -178,7 +178,7 @@ export function BackupCard({ onRestoreBackup }: BackupCardProps) {
         <p className="text-xs text-slate-400">
           Com recibos digitalizados, o ficheiro de cópia guarda tudo, fotografias incluídas.
         </p>
-        <div className="grid gap-2 sm:grid-cols-2">
+        <div className="grid gap-2 sm:grid-cols-2 lg:grid-cols-1">
           <button type="button" className={SECONDARY_BUTTON} disabled={working} onClick={() => void downloadBackupFile()}>
             {busy === 'file' ? <Spinner /> : <Download className="h-4 w-4" aria-hidden="true" />}
             Descarregar Ficheiro de Cópia
