@@ -253,6 +253,32 @@ describe('a backup carried to another device', () => {
     expect(await storedState(here)).toEqual(expected);
   });
 
+  it('keeps an entry added in the moment before the reload, on top of the restored list, and nothing of the earlier one', async () => {
+    const { page: there, expected } = await sourceDevice();
+    await openVault(there);
+    await there.getByRole('button', { name: 'Gerar Código de Cópia' }).click();
+    const code = await there.getByLabel('O Teu Código Encriptado (Copiado):').inputValue();
+
+    const here = await restoredDevice();
+    await here.getByLabel('Restaurar Cópia de Segurança:').fill(code);
+    await here.getByRole('button', { name: 'Importar' }).click();
+    await here.getByText(RESTORED_MESSAGE).waitFor();
+    // Within the 1.5 s before the reload: the floating quick entry is still there.
+    await here.locator('#quick-actions-trigger').click();
+    await here.getByLabel('Montante do Lançamento').fill('7.5');
+    await here.locator('#quick-actions-panel').getByRole('button', { name: 'Café Trabalho' }).click();
+    await here.getByRole('heading', { name: 'Painel Geral' }).waitFor();
+    // The entry went in before the reload: the reload's dashboard came after the ledger it showed.
+    await here.waitForTimeout(500);
+    expect(await here.locator('#nav-dashboard').getAttribute('aria-current')).toBe('page');
+    await expect
+      .poll(async () => (await readStoredTransactions(here)).map((e) => e.description))
+      .toEqual(['Café de Negócios / Cowork', ...expected.transactions.map((e) => e.description)]);
+    const [added, ...rest] = await readStoredTransactions(here);
+    expect(added).toMatchObject({ amount: 7.5, type: 'despesa', scope: 'profissional' });
+    expect(rest).toEqual(expected.transactions);
+  });
+
   it('as a file: the very stored state of the source (so the same as the code gives), PIN and profile kept', async () => {
     const { page: there, expected } = await sourceDevice();
     await openVault(there);

@@ -63,11 +63,13 @@ export function launchBrowser(): Promise<Browser> {
 
 /** A context with a real profile on disk: storage behaves as in a user's browser. */
 export async function launchPersistent(
-  options: { viewport?: { width: number; height: number }; acceptDownloads?: boolean } = {},
+  options: { viewport?: { width: number; height: number }; acceptDownloads?: boolean; args?: string[] } = {},
 ): Promise<{ context: BrowserContext; profileDir: string; close: () => Promise<void> }> {
   const profileDir = mkdtempSync(join(tmpdir(), 'orvanta-profile-'));
+  const base = launchOptions();
   const context = await chromium.launchPersistentContext(profileDir, {
-    ...launchOptions(),
+    ...base,
+    args: [...(base.args ?? []), ...(options.args ?? [])],
     viewport: options.viewport ?? { width: 1280, height: 900 },
     acceptDownloads: options.acceptDownloads ?? true,
   });

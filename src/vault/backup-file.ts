@@ -27,6 +27,7 @@ import {
   writeJsonPieces,
   type StoredBackup,
 } from './backup-code';
+import { mapConcurrently } from './concurrently';
 import { Crc32, crc32 } from './crc32';
 import { type BackupContent, writeBackup } from './restore-backup';
 import {
@@ -34,14 +35,15 @@ import {
   STORED,
   ZipFormatError,
   ZipWriter,
-  locateEntryData,
-  readBytes,
+  forEachChunk,
   readEntryData,
   readZipDirectory,
   type ZipEntry,
 } from './zip';
 
 export const BACKUP_DOCUMENT_NAME = 'orvanta_copia.json';
+/** Pictures read at once: a few reads in flight go faster, and each holds one picture's bytes at most. */
+const PICTURES_IN_FLIGHT = 4;
 export const RECEIPTS_FOLDER = 'recibos/';
 
 /** Bounds that keep a crafted archive from exhausting the page's memory or the disk. */
@@ -138,34 +140,50 @@ export async function makeBackupFile(): Promise<MakeFileOutcome> {
   const backup = readStoredBackup();
   if (!isRestorable(backup)) return { ok: false, reason: 'damaged' };
   const modified = new Date(backup.timestamp);
+  type Filed = { kind: 'file'; type: string; crc: number; data: Blob } | { kind: 'inline'; picture: StoredPicture };
+  let pictures: (Filed | 'too-large' | undefined)[];
+  try {
+    pictures = await mapConcurrently(backup.transactions.length, PICTURES_IN_FLIGHT, async (index) => {
+      // A picture the device keeps inside its record (an entry without an id of its own) stays there.
+      if (backup.transactions[index]!.receiptImage !== undefined) return undefined;
+      const picture = await backup.readPicture(index);
+      if (picture === undefined) return undefined;
+      const bytes = pictureBytesOf(picture);
+      // Not Base64 image data: it goes into its record as it is.
+      if (bytes === undefined) return { kind: 'inline', picture };
+      const size = bytes.body instanceof Blob ? bytes.body.size : bytes.body.length;
+      if (size > BACKUP_FILE_LIMITS.maxPictureBytes) return 'too-large';
+      if (!(bytes.body instanceof Blob)) {
+        return { kind: 'file', type: bytes.type, crc: crc32(bytes.body), data: new Blob([bytes.body as Uint8Array<ArrayBuffer>]) };
+      }
+      // A picture the store keeps as a Blob goes in as that Blob; its bytes are read only for the check sum.
+      const crc = new Crc32();
+      let read = 0;
+      await forEachChunk(bytes.body, (chunk) => {
+        read += chunk.length;
+        crc.update(chunk);
+      });
+      if (read !== size) throw new Error('a picture changed while it was read');
+      return { kind: 'file', type: bytes.type, crc: crc.value(), data: bytes.body };
+    });
+  } catch {
+    return { ok: false, reason: 'unreadable' };
+  }
+  if (pictures.includes('too-large')) return { ok: false, reason: 'too-large' };
   const files: { name: string; crc: number; data: Blob }[] = [];
   const receipts: ReceiptFile[] = [];
   const inline = new Map<number, StoredPicture>();
   const taken = new Set<string>([BACKUP_DOCUMENT_NAME]);
-  try {
-    for (let index = 0; index < backup.transactions.length; index++) {
-      const record = backup.transactions[index]!;
-      // A picture the device keeps inside its record (an entry without an id of its own) stays there.
-      if (record.receiptImage !== undefined) continue;
-      const picture = await backup.readPicture(index);
-      if (picture === undefined) continue;
-      const bytes = pictureBytesOf(picture);
-      if (bytes === undefined) {
-        // Not Base64 image data: it goes into its record as it is.
-        inline.set(index, picture);
-        continue;
-      }
-      const body = bytes.body instanceof Blob ? await readBytes(bytes.body) : bytes.body;
-      if (body.length > BACKUP_FILE_LIMITS.maxPictureBytes) return { ok: false, reason: 'too-large' };
-      const name = pictureFileName(record.id, bytes.type, taken);
-      // A picture the store keeps as a Blob goes in as that Blob; its bytes were read only for the check sum.
-      const data = bytes.body instanceof Blob ? bytes.body : new Blob([body as Uint8Array<ArrayBuffer>]);
-      files.push({ name, crc: crc32(body), data });
-      receipts.push({ entry: index, file: name, type: bytes.type });
+  pictures.forEach((picture, index) => {
+    if (picture === undefined || picture === 'too-large') return;
+    if (picture.kind === 'inline') {
+      inline.set(index, picture.picture);
+      return;
     }
-  } catch {
-    return { ok: false, reason: 'unreadable' };
-  }
+    const name = pictureFileName(backup.transactions[index]!.id, picture.type, taken);
+    files.push({ name, crc: picture.crc, data: picture.data });
+    receipts.push({ entry: index, file: name, type: picture.type });
+  });
   let document: { data: Blob; crc: number; size: number };
   try {
     document = await deflateDocument(backup, inline, receipts);
@@ -198,17 +216,16 @@ function isReceiptList(value: unknown): value is ReceiptFile[] {
   );
 }
 
-async function readDocument(file: Blob, entry: ZipEntry): Promise<unknown> {
-  const { start } = await locateEntryData(file, entry);
+async function readDocument(file: Blob, entry: ZipEntry): Promise<{ value: unknown; end: number }> {
   const parts: Uint8Array[] = [];
-  await readEntryData(file, entry, start, (chunk) => parts.push(chunk.slice()));
+  const { end } = await readEntryData(file, entry, (chunk) => parts.push(chunk.slice()));
   const bytes = new Uint8Array(entry.size);
   let at = 0;
   for (const part of parts) {
     bytes.set(part, at);
     at += part.length;
   }
-  return JSON.parse(strictUtf8.decode(bytes));
+  return { value: JSON.parse(strictUtf8.decode(bytes)), end };
 }
 
 /** Reads and checks a whole backup file; writes nothing, never rejects. */
@@ -227,23 +244,21 @@ export async function readBackupFile(file: Blob): Promise<ReadFileOutcome> {
     // to far more than the file's own size are a compression bomb.
     let budget = 2 * file.size + 1024 * 1024;
 
-    const value = await readDocument(file, documentEntry);
+    const { value, end: documentEnd } = await readDocument(file, documentEntry);
     const check = checkBackupObject(value);
     if (!check.ok) return check;
     const receipts = (value as { receipts?: unknown }).receipts ?? [];
     if (!isReceiptList(receipts)) return { ok: false, error: 'a damaged list of receipt files' };
 
     const { transactions } = check.content;
-    const pictures = new Map<number, BinaryPicture>();
-    const ranges: [number, number][] = [];
-    const documentData = await locateEntryData(file, documentEntry);
-    ranges.push([documentEntry.localHeaderOffset, documentData.end]);
+    const named = new Set<number>();
+    const entriesOf: ZipEntry[] = [];
     for (const receipt of receipts) {
       const record = transactions[receipt.entry];
-      if (record === undefined || pictures.has(receipt.entry)) return { ok: false, error: 'a receipt file for no entry' };
+      if (record === undefined || named.has(receipt.entry)) return { ok: false, error: 'a receipt file for no entry' };
+      named.add(receipt.entry);
       if (record.receiptImage !== undefined) return { ok: false, error: 'an entry with two pictures' };
-      const head = `data:${receipt.type};base64,`;
-      if (binaryPictureType(head) === undefined) return { ok: false, error: 'a receipt of an unknown type' };
+      if (binaryPictureType(`data:${receipt.type};base64,`) === undefined) return { ok: false, error: 'a receipt of an unknown type' };
       const entry = byName.get(receipt.file);
       if (!entry || entry.isDirectory || receipt.file === BACKUP_DOCUMENT_NAME) {
         return { ok: false, error: `a receipt file missing from the archive: ${receipt.file}` };
@@ -251,16 +266,26 @@ export async function readBackupFile(file: Blob): Promise<ReadFileOutcome> {
       if (entry.size > BACKUP_FILE_LIMITS.maxPictureBytes) return { ok: false, error: 'a receipt file too large' };
       budget -= entry.size;
       if (budget < 0) return { ok: false, error: 'far more data than the archive holds' };
-      const { start, end } = await locateEntryData(file, entry);
-      ranges.push([entry.localHeaderOffset, end]);
+      entriesOf.push(entry);
+    }
+    // Every picture is read and checked before anything is written; its bytes are not kept.
+    const read = await mapConcurrently(receipts.length, PICTURES_IN_FLIGHT, async (i) => {
+      const entry = entriesOf[i]!;
+      const type = receipts[i]!.type;
       const parts: Uint8Array[] = [];
-      await readEntryData(file, entry, start, (chunk) => {
+      const range = await readEntryData(file, entry, (chunk) => {
         if (entry.method !== STORED) parts.push(chunk.slice());
       });
       // A stored picture is a slice of the file itself, checked above: it is not copied.
-      const body = entry.method === STORED ? file.slice(start, end, receipt.type) : new Blob(parts as Uint8Array<ArrayBuffer>[], { type: receipt.type });
-      pictures.set(receipt.entry, { head, body });
-    }
+      const body =
+        entry.method === STORED
+          ? file.slice(range.start, range.end, type)
+          : new Blob(parts as Uint8Array<ArrayBuffer>[], { type });
+      return { range: [entry.localHeaderOffset, range.end] as [number, number], body };
+    });
+    const pictures = new Map<number, BinaryPicture>();
+    receipts.forEach((receipt, i) => pictures.set(receipt.entry, { head: `data:${receipt.type};base64,`, body: read[i]!.body }));
+    const ranges: [number, number][] = [[documentEntry.localHeaderOffset, documentEnd], ...read.map((r) => r.range)];
     // Files that share bytes are how a small archive pretends to hold a great deal.
     ranges.sort((a, b) => a[0] - b[0]);
     for (let i = 1; i < ranges.length; i++) {

@@ -4,7 +4,6 @@ import { crc32 } from './crc32';
 import {
   DEFLATED,
   isSafeEntryName,
-  locateEntryData,
   readBytes,
   readEntryData,
   readZipDirectory,
@@ -45,9 +44,8 @@ function archive(files: Input[]): Blob {
 async function readAll(file: Blob): Promise<Record<string, Uint8Array>> {
   const out: Record<string, Uint8Array> = {};
   for (const entry of await readZipDirectory(file, LIMITS)) {
-    const { start } = await locateEntryData(file, entry);
     const parts: number[] = [];
-    await readEntryData(file, entry, start, (chunk) => parts.push(...chunk));
+    await readEntryData(file, entry, (chunk) => parts.push(...chunk));
     out[entry.name] = Uint8Array.from(parts);
   }
   return out;
@@ -57,8 +55,7 @@ async function readAll(file: Blob): Promise<Record<string, Uint8Array>> {
 async function refusal(file: Blob, limits = LIMITS): Promise<string> {
   try {
     for (const entry of await readZipDirectory(file, limits)) {
-      const { start } = await locateEntryData(file, entry);
-      await readEntryData(file, entry, start, () => undefined);
+      await readEntryData(file, entry, () => undefined);
     }
   } catch (error) {
     if (error instanceof ZipFormatError) return error.message;
@@ -173,7 +170,7 @@ describe('readZipDirectory and readEntryData refuse', () => {
     });
     const entry = (await readZipDirectory(file, LIMITS))[0]!;
     let seen = 0;
-    await expect(readEntryData(file, entry, (await locateEntryData(file, entry)).start, (c) => (seen += c.length))).rejects.toThrow(
+    await expect(readEntryData(file, entry, (c) => (seen += c.length))).rejects.toThrow(
       /longer than declared/,
     );
     expect(seen).toBeLessThanOrEqual(1000);

@@ -183,6 +183,33 @@ export class ZipWriter {
   }
 }
 
+/** Bytes read at a time from a Blob. */
+export const CHUNK_BYTES = 1024 * 1024;
+
+/**
+ * Hands `blob`'s bytes to `onChunk` in order, in the pieces the browser reads
+ * them in, so no more than a piece is held at a time. (Reading into one buffer
+ * used again for every piece, a "BYOB" reader, would leave no garbage at all, but
+ * in Chromium such reads of stored Blobs now and then never finish.) Where Blobs
+ * have no stream, slices are read.
+ */
+export async function forEachChunk(blob: Blob, onChunk: (chunk: Uint8Array) => void): Promise<void> {
+  if (typeof blob.stream !== 'function') {
+    for (let at = 0; at < blob.size; at += CHUNK_BYTES) onChunk(await readBytes(blob.slice(at, at + CHUNK_BYTES)));
+    return;
+  }
+  const reader = blob.stream().getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      if (value.byteLength > 0) onChunk(value);
+    }
+  } finally {
+    reader.releaseLock();
+  }
+}
+
 export async function readBytes(blob: Blob): Promise<Uint8Array> {
   if (typeof blob.arrayBuffer === 'function') return new Uint8Array(await blob.arrayBuffer());
   return new Promise((resolve, reject) => {
@@ -358,42 +385,49 @@ export async function readZipDirectory(file: Blob, limits: ZipLimits): Promise<Z
   return entries;
 }
 
-/** Where an entry's data lies, once its local header has been checked against the directory. */
-export async function locateEntryData(file: Blob, entry: ZipEntry): Promise<{ start: number; end: number }> {
-  const header = await readRange(file, entry.localHeaderOffset, entry.localHeaderOffset + 30);
+/** Room read past an entry's name for its local extra field, so one read usually finds header and data. */
+const LOCAL_EXTRA_ALLOWANCE = 256;
+/** Compressed bytes handed to the inflater at a time: one push can give at most about a thousand times as much. */
+const INFLATE_STEP = 16 * 1024;
+
+async function locate(file: Blob, entry: ZipEntry): Promise<{ start: number; end: number }> {
+  const offset = entry.localHeaderOffset;
+  const header = await readRange(
+    file,
+    offset,
+    Math.min(entry.directoryOffset, offset + 30 + entry.rawName.length + LOCAL_EXTRA_ALLOWANCE),
+  );
+  if (header.byteLength < 30 + entry.rawName.length) fail(`no header for ${entry.name}`);
   if (header.getUint32(0, true) !== LOCAL_HEADER) fail(`no header for ${entry.name}`);
   if (header.getUint16(6, true) & ENCRYPTED) fail('an encrypted file');
   if (header.getUint16(8, true) !== entry.method) fail(`a header that disagrees with the directory: ${entry.name}`);
   const nameLength = header.getUint16(26, true);
   const extraLength = header.getUint16(28, true);
-  const nameStart = entry.localHeaderOffset + 30;
-  const nameView = await readRange(file, nameStart, nameStart + nameLength);
-  const name = new Uint8Array(nameView.buffer, nameView.byteOffset, nameView.byteLength);
-  if (name.length !== entry.rawName.length || name.some((byte, i) => byte !== entry.rawName[i])) {
+  const name = new Uint8Array(header.buffer, header.byteOffset + 30, Math.min(nameLength, header.byteLength - 30));
+  if (nameLength !== entry.rawName.length || name.some((byte, i) => byte !== entry.rawName[i])) {
     fail(`a header that disagrees with the directory: ${entry.name}`);
   }
-  const start = nameStart + nameLength + extraLength;
+  const start = offset + 30 + nameLength + extraLength;
   const end = start + entry.compressedSize;
   if (end > entry.directoryOffset) fail(`a file that runs into the directory: ${entry.name}`);
   return { start, end };
 }
 
-/** Compressed bytes handed to the inflater at a time: one push can give at most about a thousand times as much. */
-const INFLATE_STEP = 16 * 1024;
-const READ_STEP = 4 * 1024 * 1024;
+/** Where an entry's data lies, once its local header has been checked against the directory. */
+export function locateEntryData(file: Blob, entry: ZipEntry): Promise<{ start: number; end: number }> {
+  return locate(file, entry);
+}
 
 /**
- * Reads an entry's bytes from `start` (see `locateEntryData`), handing them to
- * `onData` in pieces, and checks their length and CRC against the directory.
- * Rejects with a ZipFormatError on any difference, at the first byte past the
- * declared size.
+ * Reads an entry's bytes, handing them to `onData` in pieces, and checks their
+ * length and CRC against the directory; gives where its data lies. Rejects with a
+ * ZipFormatError on any difference, at the first byte past the declared size.
  */
 export async function readEntryData(
   file: Blob,
   entry: ZipEntry,
-  start: number,
   onData: (chunk: Uint8Array) => void,
-): Promise<void> {
+): Promise<{ start: number; end: number }> {
   const crc = new Crc32();
   let produced = 0;
   const take = (chunk: Uint8Array) => {
@@ -421,16 +455,16 @@ export async function readEntryData(
       fail(`damaged compressed data: ${entry.name}`);
     }
   };
-  const end = start + entry.compressedSize;
-  let at = start;
-  do {
-    const next = Math.min(end, at + READ_STEP);
-    const slice = await readRange(file, at, next);
-    const bytes = new Uint8Array(slice.buffer, slice.byteOffset, slice.byteLength);
-    if (inflater) push(bytes, next === end);
-    else take(bytes);
-    at = next;
-  } while (at < end);
+  const { start, end } = await locate(file, entry);
+  let read = 0;
+  await forEachChunk(file.slice(start, end), (chunk) => {
+    read += chunk.length;
+    if (inflater) push(chunk, false);
+    else take(chunk);
+  });
+  if (read !== end - start) fail('the file changed while it was read');
+  if (inflater) push(new Uint8Array(0), true);
   if (produced !== entry.size) fail(`a file shorter than declared: ${entry.name}`);
   if (crc.value() !== entry.crc) fail(`a file whose check sum does not match: ${entry.name}`);
+  return { start, end };
 }
