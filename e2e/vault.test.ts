@@ -47,9 +47,10 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((close) => close()));
 });
 
-/** A browser with a profile of its own: another device. */
-async function device(): Promise<Page> {
+/** A browser with a profile of its own: another device. `expected` are console errors the test causes on purpose. */
+async function device(...expected: RegExp[]): Promise<Page> {
   const launched = await launchPersistent();
+  for (const pattern of expected) launched.problems.allow(pattern);
   open.push(launched.close);
   return launched.context.pages()[0] ?? (await launched.context.newPage());
 }
@@ -194,7 +195,8 @@ describe('the biometric route with a platform authenticator', () => {
 
 describe('a backup carried to another device', () => {
   async function restoredDevice(): Promise<Page> {
-    const page = await device();
+    // A refused code is logged to the console, as the card's checks say why.
+    const page = await device(/Failed to import backup string:/);
     await storeLists(page, server.url, {
       transactions: [{ id: 'tx-mine', date: '2026-01-01', description: 'Só aqui', type: 'ganho', scope: 'pessoal', amount: 1, receiptImage: picture(SMALL_PNG) }],
     });

@@ -8,6 +8,9 @@ import {
   storedPinKind,
 } from './pin-digest';
 
+// Full-strength digests computed without WebCrypto take a while: on a busy machine that takes many seconds. Nothing here is timed.
+vi.setConfig({ testTimeout: 120_000 });
+
 afterEach(() => vi.unstubAllGlobals());
 
 const hex = (bytes: Uint8Array) => [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');

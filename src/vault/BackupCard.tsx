@@ -22,7 +22,8 @@ import {
 } from './backup-card';
 import { generateBackupCode, importBackupCode } from './backup-code';
 import { backupFileName, importBackupFile, makeBackupFile } from './backup-file';
-import { CARD, FIELD, PRIMARY_BUTTON, SECONDARY_BUTTON, StatusBox } from './StatusBox';
+import { CARD, FIELD, PRIMARY_BUTTON, SECONDARY_BUTTON } from './vault-styles';
+import { AlertBox } from '../core/ui/AlertBox';
 
 export interface BackupCardProps {
   /** Asks the shell to read everything again from the device; called 1.5 s after a restore. */
@@ -136,7 +137,7 @@ export function BackupCard({ onRestoreBackup }: BackupCardProps) {
         {busy === 'code' ? <Spinner /> : <DatabaseBackup className="h-4 w-4" aria-hidden="true" />}
         Gerar Código de Cópia
       </button>
-      {message && <StatusBox tone={message.tone}>{message.text}</StatusBox>}
+      {message && <AlertBox tone={message.tone}>{message.text}</AlertBox>}
       {code !== '' && (
         <div className="flex flex-col gap-1.5">
           <label htmlFor={`${id}-code`} className="text-xs font-medium text-slate-300">

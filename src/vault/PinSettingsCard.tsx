@@ -4,7 +4,8 @@
  */
 import { useId, useState, type FormEvent } from 'react';
 import { Eye, EyeOff, LockKeyhole } from 'lucide-react';
-import { CARD, FIELD, FOCUS_RING, PRIMARY_BUTTON, SECONDARY_BUTTON, StatusBox } from './StatusBox';
+import { CARD, FIELD, FOCUS_RING, PRIMARY_BUTTON, SECONDARY_BUTTON } from './vault-styles';
+import { AlertBox } from '../core/ui/AlertBox';
 
 export const PIN_TOO_SHORT_MESSAGE = 'O código PIN deve ter no mínimo 4 dígitos por segurança.';
 export const PIN_SET_MESSAGE = 'Código PIN do teu Cofre de Dados ativado localmente!';
@@ -81,9 +82,9 @@ export function PinSettingsCard({ vaultPin, onUpdateVaultPin, notice }: PinSetti
         Adiciona uma barreira de segurança extra. No telemóvel Android, ativa o acesso PIN para bloquear o ecrã do app
         sempre que for minimizado ou reaberto.
       </p>
-      {notice && <StatusBox tone="warning">{notice}</StatusBox>}
-      {errorMessage !== '' && <StatusBox tone="error">{errorMessage}</StatusBox>}
-      {successMessage !== '' && <StatusBox tone="success">{successMessage}</StatusBox>}
+      {notice && <AlertBox tone="note">{notice}</AlertBox>}
+      {errorMessage !== '' && <AlertBox tone="error">{errorMessage}</AlertBox>}
+      {successMessage !== '' && <AlertBox tone="success">{successMessage}</AlertBox>}
       {vaultPin !== undefined ? (
         <div className="flex flex-wrap items-center justify-between gap-3 rounded-xl border border-slate-800 bg-slate-950/60 px-4 py-3">
           <p className="text-sm text-slate-200">

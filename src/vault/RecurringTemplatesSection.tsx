@@ -7,7 +7,7 @@ import { CalendarClock, Plus, Trash2 } from 'lucide-react';
 import { formatEuro } from '../core/format';
 import type { NewRecurringTemplate, RecurringTemplate } from '../core/records';
 import { textOf } from '../core/values';
-import { CARD, FIELD, FOCUS_RING, PRIMARY_BUTTON } from './StatusBox';
+import { CARD, FIELD, FOCUS_RING, PRIMARY_BUTTON } from './vault-styles';
 
 export const TEMPLATE_DAYS = [1, 5, 10, 15, 20, 25, 28] as const;
 export const TEMPLATE_CATEGORY = 'Bens e Serviços Profissionais';

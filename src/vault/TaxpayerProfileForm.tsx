@@ -6,7 +6,8 @@ import { useId, useState, type FormEvent } from 'react';
 import { Check, UserRound } from 'lucide-react';
 import { readStoredText, writeStoredText } from '../core/device-store';
 import { STORAGE_KEYS } from '../core/storage-keys';
-import { CARD, FIELD, PRIMARY_BUTTON, StatusBox } from './StatusBox';
+import { CARD, FIELD, PRIMARY_BUTTON } from './vault-styles';
+import { AlertBox } from '../core/ui/AlertBox';
 
 export const PROFILE_SAVED_MESSAGE = 'Dados de faturação e perfil guardados com sucesso no dispositivo!';
 export const PROFILE_NOT_SAVED_MESSAGE =
@@ -80,7 +81,7 @@ export function TaxpayerProfileForm() {
             </div>
           ))}
         </div>
-        {message && <StatusBox tone={message.tone}>{message.text}</StatusBox>}
+        {message && <AlertBox tone={message.tone}>{message.text}</AlertBox>}
         <div className="flex justify-end">
           <button type="submit" className={PRIMARY_BUTTON}>
             <Check className="h-4 w-4" aria-hidden="true" />

@@ -219,7 +219,7 @@ describe('PinSettingsCard', () => {
 
   it('shows a notice about the stored value when given one', () => {
     render(<PinSettingsCard vaultPin={undefined} onUpdateVaultPin={async () => true} notice="O PIN estava danificado." />);
-    expect(screen.getByRole('alert')).toHaveTextContent('O PIN estava danificado.');
+    expect(screen.getByRole('status')).toHaveTextContent('O PIN estava danificado.');
   });
 });
 

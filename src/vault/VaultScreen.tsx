@@ -9,7 +9,7 @@ import type { NewRecurringTemplate, RecurringTemplate } from '../core/records';
 import { BackupCard } from './BackupCard';
 import { PinSettingsCard } from './PinSettingsCard';
 import { RecurringTemplatesSection } from './RecurringTemplatesSection';
-import { CARD } from './StatusBox';
+import { CARD } from './vault-styles';
 import { TaxpayerProfileForm } from './TaxpayerProfileForm';
 
 export interface VaultScreenProps {

@@ -23,6 +23,9 @@ import {
   wellFormedTransaction,
 } from '../test-support/backups';
 
+// Properties run thousands of cases: on a busy machine that takes many seconds. Nothing here is timed.
+vi.setConfig({ testTimeout: 120_000 });
+
 const K = STORAGE_KEYS;
 const MOMENT = Date.parse('2026-06-05T11:40:55.123Z');
 

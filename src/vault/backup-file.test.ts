@@ -18,6 +18,9 @@ import { crc32 } from './crc32';
 import { dataUrl, expense, snapshot, storeWith, freshMemoryStore, wellFormedBackup } from '../test-support/backups';
 import { DEFLATED, locateEntryData, readBytes, readZipDirectory, STORED, ZipWriter } from './zip';
 
+// Properties run hundreds of cases: on a busy machine that takes many seconds. Nothing here is timed.
+vi.setConfig({ testTimeout: 120_000 });
+
 const K = STORAGE_KEYS;
 const MOMENT = Date.parse('2026-06-05T11:40:55.123Z');
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x50, 0x4b, 0x03, 0x04, 7, 7, 7]);

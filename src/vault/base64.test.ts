@@ -1,6 +1,9 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Base64Stream, decodeCanonicalBase64, decodeForgivingBase64, encodeBase64 } from './base64';
+
+// Properties run thousands of cases: on a busy machine that takes many seconds. Nothing here is timed.
+vi.setConfig({ testTimeout: 120_000 });
 
 const bytesOf = (binary: string) => Uint8Array.from(binary, (c) => c.charCodeAt(0));
 

@@ -125,7 +125,8 @@ describe('ZipWriter with the reader', () => {
     expect(entries).toHaveLength(65_536);
     expect(entries.at(-1)!.name).toBe('f65535');
     expect(Object.keys(unzipSync(await readBytes(file)))).toHaveLength(65_536);
-  });
+    // Sixty-five thousand files take a few seconds on a busy machine; nothing here is timed.
+  }, 60_000);
 });
 
 describe('readZipDirectory and readEntryData refuse', () => {
