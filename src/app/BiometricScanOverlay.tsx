@@ -3,8 +3,8 @@
  * a title and a line for each stage, and a way out.
  */
 import { useEffect, useRef, useState } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
 import { Cpu, ScanFace, ShieldCheck } from 'lucide-react';
+import { useMotionKit } from '../core/ui/motion-kit';
 import type { BiometricStage } from './use-biometric-route';
 
 export const DOTS_EVERY_MS = 300;
@@ -39,6 +39,8 @@ export interface BiometricScanOverlayProps {
 
 export function BiometricScanOverlay({ isOpen, step, onCancel }: BiometricScanOverlayProps) {
   const cancelButton = useRef<HTMLButtonElement>(null);
+  // The press that opens the overlay fetches the animation kit; until it arrives the overlay is drawn at rest.
+  const { AnimatePresence, m } = useMotionKit();
   const shown = isOpen && step !== undefined;
   const success = step === 'success';
 
@@ -49,7 +51,7 @@ export function BiometricScanOverlay({ isOpen, step, onCancel }: BiometricScanOv
   return (
     <AnimatePresence>
       {shown && (
-        <motion.div
+        <m.div
           key="overlay"
           role="dialog"
           aria-modal="true"
@@ -65,13 +67,13 @@ export function BiometricScanOverlay({ isOpen, step, onCancel }: BiometricScanOv
           }}
         >
           <div className="relative flex h-36 w-36 items-center justify-center">
-            <motion.div
+            <m.div
               className="absolute inset-0 rounded-full border-2 border-dashed border-emerald-400/40"
               animate={{ rotate: 360 }}
               transition={{ duration: 15, ease: 'linear', repeat: Infinity }}
               aria-hidden="true"
             />
-            <motion.div
+            <m.div
               key={success ? 'swell' : 'pulse'}
               className={`absolute inset-4 overflow-hidden rounded-full border-2 ${
                 success ? 'border-emerald-400 bg-emerald-500/25' : 'border-emerald-400/50 bg-emerald-500/5'
@@ -81,15 +83,15 @@ export function BiometricScanOverlay({ isOpen, step, onCancel }: BiometricScanOv
               aria-hidden="true"
             >
               {step === 'scan' && (
-                <motion.div
+                <m.div
                   className="absolute inset-x-2 h-0.5 rounded-full bg-emerald-300 shadow-[0_0_8px_2px_rgba(52,211,153,0.6)]"
                   initial={{ top: '15%' }}
                   animate={{ top: ['15%', '85%'] }}
                   transition={{ duration: 1.4, ease: 'easeInOut', repeat: Infinity, repeatType: 'reverse' }}
                 />
               )}
-            </motion.div>
-            <motion.div
+            </m.div>
+            <m.div
               key={step}
               className="relative"
               initial={{ scale: 0.8 }}
@@ -98,17 +100,17 @@ export function BiometricScanOverlay({ isOpen, step, onCancel }: BiometricScanOv
               aria-hidden="true"
             >
               {success ? (
-                <motion.span
+                <m.span
                   className="flex h-14 w-14 items-center justify-center rounded-full bg-emerald-500 text-slate-950"
                   animate={{ y: [0, -6, 0] }}
                   transition={{ duration: 0.8, repeat: Infinity }}
                 >
                   <ShieldCheck className="h-8 w-8" />
-                </motion.span>
+                </m.span>
               ) : (
                 <ScanFace className="h-12 w-12 text-emerald-300" />
               )}
-            </motion.div>
+            </m.div>
           </div>
           <div aria-live="polite">
             <h2 id="biometric-title" className="text-lg font-bold text-white">
@@ -125,14 +127,14 @@ export function BiometricScanOverlay({ isOpen, step, onCancel }: BiometricScanOv
               Protocolo AES-256
             </span>
             <span className="flex items-center gap-1.5 tracking-wider">
-              <motion.span
+              <m.span
                 className="text-emerald-300"
                 animate={{ opacity: [1, 0.3, 1] }}
                 transition={{ duration: 1.5, repeat: Infinity }}
                 aria-hidden="true"
               >
                 •
-              </motion.span>
+              </m.span>
               DESCENTRALIZADO
             </span>
           </div>
@@ -146,7 +148,7 @@ export function BiometricScanOverlay({ isOpen, step, onCancel }: BiometricScanOv
               Cancelar
             </button>
           )}
-        </motion.div>
+        </m.div>
       )}
     </AnimatePresence>
   );
