@@ -4,16 +4,19 @@
  * handler hands its change to the store at once (the write starts before the
  * screens draw it); the transactions shown are the store's working list, which
  * also takes in what other tabs of the app change, as do the templates, the
- * settings and the PIN value.
+ * settings and the PIN value. While a restore is being written, the handlers'
+ * writes wait and go out once the restored lists are reloaded, applied to them
+ * (see restore-window.ts); templates and settings show at once meanwhile.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { currentMonthUtc, nowMs } from '../core/clock';
 import { deviceStore, hasUnsavedChanges } from '../core/device-store';
 import { LocalStore } from '../core/local-store';
 import { guardLeaving } from '../core/platform/leave-guard';
-import { checkPin, pinDigest } from '../core/pin-digest';
+import { checkPin, pinDigest, storedPinKind } from '../core/pin-digest';
 import type { NewRecurringTemplate, NewTransaction, RecurringTemplate, SsSettings, Transaction } from '../core/records';
 import { postRecurringEntries } from '../core/recurring-posting';
+import { closeRestoreWindow, isRestoreWindowOpen, subscribeRestoreWindow } from '../core/restore-window';
 import {
   currentStoreNotice,
   dismissStoreNotice,
@@ -23,9 +26,10 @@ import {
   type SaveProblem,
   type StoreNotice,
 } from '../core/save-status';
-import { newTransaction, withAddedTemplate, withoutTemplate } from '../core/shell-actions';
+import { newTransaction, withAddedTemplate, withoutTemplate, withoutTransaction, withToggledScope } from '../core/shell-actions';
 import { STORAGE_KEYS } from '../core/storage-keys';
 import type { TabId } from './tabs';
+import { useBiometricRoute } from './use-biometric-route';
 
 export const WRONG_PIN_MESSAGE = 'Código PIN inválido. Confirme a senha do teu cofre local.';
 
@@ -33,6 +37,8 @@ export const LOCK_NEEDS_PIN_MESSAGE =
   "Para trancar a base de dados, defina um PIN de acesso na aba 'Cofre & Cópias' primeiro.";
 export const SAVE_REFUSED_MESSAGE =
   'O dispositivo não guardou a última alteração (armazenamento cheio ou indisponível). Os dados continuam nesta sessão, mas perdem-se ao fechar a página: liberte espaço e volte a gravar.';
+export const DAMAGED_PIN_NOTICE =
+  'O PIN guardado neste dispositivo estava danificado (nenhum PIN o conseguia abrir), por isso foi desligado: o cofre abre sem PIN até definir um novo aqui.';
 export const STORAGE_UNAVAILABLE_MESSAGE =
   'Este navegador não deixa a Orvanta guardar dados neste dispositivo (armazenamento indisponível). As alterações ficam só nesta página e perdem-se ao fechá-la.';
 export const NEWER_VERSION_MESSAGE =
@@ -71,26 +77,41 @@ export interface ShellHandlers {
   onToggleScope: (id: string) => void;
   onDeleteTransaction: (id: string) => void;
   onUpdateSSSettings: (settings: SsSettings) => void;
-  onUpdateVaultPin: (pin: string | undefined) => Promise<void>;
+  /** Resolves true once the device has stored the change. */
+  onUpdateVaultPin: (pin: string | undefined) => Promise<boolean>;
   onLockVault: () => void;
   onAddRecurring: (template: NewRecurringTemplate) => void;
   onDeleteRecurring: (id: string) => void;
   onRestoreBackup: () => void;
 }
 
+/** The PIN value to lock with: a value no PIN can open is set aside and reads as none. */
+function usablePin(stored: string | undefined): { pin: string | undefined; damaged: boolean } {
+  if (stored === undefined || stored === '' || storedPinKind(stored) !== 'damaged') return { pin: stored, damaged: false };
+  LocalStore.setAsideVaultPin(stored);
+  return { pin: undefined, damaged: true };
+}
+
 export function useShell() {
-  const [activeTab, setActiveTab] = useState<TabId>('dashboard');
+  const [activeTab, setActiveTabState] = useState<TabId>('dashboard');
   // Until the start-up has run, the screens get empty lists.
   const [started, setStarted] = useState(false);
   const workingTransactions = useSyncExternalStore(LocalStore.subscribeTransactions, LocalStore.workingTransactions);
+  // Changes of the list held while a restore is written, shown on top of the store's list meanwhile.
+  const [heldPreviews, setHeldPreviews] = useState<readonly ((list: Transaction[]) => Transaction[])[]>([]);
   // The store's entries are frozen: nobody changes one in place.
-  const transactions = started ? (workingTransactions as Transaction[]) : NO_TRANSACTIONS;
+  const transactions = useMemo(
+    () => (started ? heldPreviews.reduce((list, preview) => preview(list), workingTransactions as Transaction[]) : NO_TRANSACTIONS),
+    [started, heldPreviews, workingTransactions],
+  );
   const [recurringTransactions, setRecurringTransactions] = useState<RecurringTemplate[]>([]);
   const [ssSettings, setSsSettings] = useState<SsSettings>(EMPTY_SETTINGS);
   const [vaultPin, setVaultPin] = useState<string | undefined>(undefined);
   const [isVaultLocked, setIsVaultLocked] = useState(false);
   const [pinText, setPinText] = useState('');
   const [message, setMessage] = useState('');
+  const [pinNotice, setPinNotice] = useState<string | undefined>(undefined);
+  const [isCheckingPin, setIsCheckingPin] = useState(false);
   const saveProblem = useSyncExternalStore(subscribeSaveStatus, currentSaveProblem);
   const storeNotice = useSyncExternalStore(subscribeStoreNotice, currentStoreNotice);
 
@@ -98,32 +119,88 @@ export function useShell() {
   // latest value, and the handlers themselves never change: screens may hold on to them.
   const templatesRef = useRef<RecurringTemplate[]>([]);
   const vaultPinRef = useRef<string | undefined>(undefined);
+  /**
+   * Writes held while a restore is being written, in the order they were made; `redo`
+   * makes the change again on the restored values the shell has reloaded.
+   */
+  const heldRef = useRef<{ write: () => void; redo?: () => void }[]>([]);
+  const checkingRef = useRef(false);
+  const activeTabRef = useRef<TabId>('dashboard');
   const startedRef = useRef(false);
+
+  // The notice about a damaged PIN is said once: it goes when the vault tab is left.
+  const setActiveTab = useCallback((tab: TabId) => {
+    if (activeTabRef.current === 'vault' && tab !== 'vault') setPinNotice(undefined);
+    activeTabRef.current = tab;
+    setActiveTabState(tab);
+  }, []);
+
+  /**
+   * Writes at once, or once the restore being written has been reloaded: `preview`
+   * shows a change of the list meanwhile, `redo` makes a change of the shell's own
+   * values again on the reloaded ones.
+   */
+  const write = useCallback(
+    (act: () => void, held: { preview?: (list: Transaction[]) => Transaction[]; redo?: () => void } = {}) => {
+      if (!isRestoreWindowOpen()) {
+        act();
+        return;
+      }
+      heldRef.current.push({ write: act, redo: held.redo });
+      const { preview } = held;
+      if (preview) setHeldPreviews((previews) => [...previews, preview]);
+    },
+    [],
+  );
+
+  /** The held writes go out now, in the order they were made (made again on reloaded values after a restore). */
+  const releaseHeld = useCallback((reloaded: boolean) => {
+    const held = heldRef.current;
+    heldRef.current = [];
+    setHeldPreviews([]);
+    for (const { write: act, redo } of held) (reloaded && redo ? redo : act)();
+  }, []);
 
   const commitVaultPin = useCallback((next: string | undefined) => {
     vaultPinRef.current = next;
     setVaultPin(next);
   }, []);
 
-  const commitTemplates = useCallback((change: (list: RecurringTemplate[]) => RecurringTemplate[]) => {
-    const next = change(templatesRef.current);
-    templatesRef.current = next;
-    setRecurringTransactions(next);
-    // Applied to the templates the device holds, which another tab may have changed meanwhile.
-    LocalStore.updateRecurring(change);
-  }, []);
+  const commitTemplates = useCallback(
+    (change: (list: RecurringTemplate[]) => RecurringTemplate[]) => {
+      const show = () => {
+        const next = change(templatesRef.current);
+        templatesRef.current = next;
+        setRecurringTransactions(next);
+      };
+      show();
+      // Applied to the templates the device holds, which another tab may have changed meanwhile.
+      const store = () => LocalStore.updateRecurring(change);
+      write(store, {
+        redo: () => {
+          show();
+          store();
+        },
+      });
+    },
+    [write],
+  );
 
   const loadAll = useCallback(() => {
     LocalStore.loadTransactions();
     const loadedTemplates = LocalStore.loadRecurring();
     const loadedSettings = LocalStore.loadSsSettings();
-    const loadedPin = LocalStore.loadVaultPin();
+    const { pin: loadedPin, damaged } = usablePin(LocalStore.loadVaultPin());
     templatesRef.current = loadedTemplates;
     setRecurringTransactions(loadedTemplates);
     setSsSettings(loadedSettings);
     commitVaultPin(loadedPin);
+    if (damaged) setPinNotice(DAMAGED_PIN_NOTICE);
     return { loadedTemplates, loadedPin };
   }, [commitVaultPin]);
+
+  // A restore that failed: the writes held meanwhile go out as they were made.
+  useEffect(() => subscribeRestoreWindow(() => releaseHeld(false)), [releaseHeld]);
 
   useEffect(() => {
     if (startedRef.current) return;
@@ -166,25 +243,32 @@ export function useShell() {
   const handlers = useMemo<ShellHandlers>(
     () => ({
       onAddTransaction: (entry) => {
-        LocalStore.addTransaction(newTransaction(entry, nowMs()));
+        const added = newTransaction(entry, nowMs());
+        write(() => LocalStore.addTransaction(added), { preview: (list) => [added, ...list] });
         setActiveTab('history');
       },
-      onToggleScope: (id) => LocalStore.toggleScope(id),
-      onDeleteTransaction: (id) => LocalStore.deleteTransaction(id),
+      onToggleScope: (id) => write(() => LocalStore.toggleScope(id), { preview: (list) => withToggledScope(list, id) }),
+      onDeleteTransaction: (id) =>
+        write(() => LocalStore.deleteTransaction(id), { preview: (list) => withoutTransaction(list, id) }),
       onUpdateSSSettings: (settings) => {
         setSsSettings(settings);
-        LocalStore.saveSsSettings(settings);
+        const store = () => LocalStore.saveSsSettings(settings);
+        write(store, {
+          redo: () => {
+            setSsSettings(settings);
+            store();
+          },
+        });
       },
       onUpdateVaultPin: async (pin) => {
         if (pin === undefined || pin === '') {
-          LocalStore.saveVaultPin(undefined);
           commitVaultPin(undefined);
           setIsVaultLocked(false);
-          return;
+          return LocalStore.confirmWrites(() => LocalStore.saveVaultPin(undefined));
         }
         const digest = await pinDigest(pin);
-        LocalStore.saveVaultPin(digest);
         commitVaultPin(digest);
+        return LocalStore.confirmWrites(() => LocalStore.saveVaultPin(digest));
       },
       onLockVault: () => {
         if (vaultPinRef.current) {
@@ -204,25 +288,52 @@ export function useShell() {
       },
       onDeleteRecurring: (id) => commitTemplates((list) => withoutTemplate(list, id)),
       onRestoreBackup: () => {
+        // The window closes first, so the held writes go out like any other, onto the restored lists.
+        const held = heldRef.current;
+        heldRef.current = [];
+        closeRestoreWindow();
         loadAll();
+        heldRef.current = held;
+        releaseHeld(true);
         setActiveTab('dashboard');
       },
     }),
-    [commitTemplates, commitVaultPin, loadAll],
+    [commitTemplates, commitVaultPin, loadAll, releaseHeld, setActiveTab, write],
   );
 
+  const unlock = useCallback(() => {
+    setPinText('');
+    setMessage('');
+    setIsVaultLocked(false);
+  }, []);
+
+  const biometric = useBiometricRoute(unlock);
+
   const submitPin = useCallback(async () => {
+    // One check at a time, however often the form is sent meanwhile.
+    if (checkingRef.current) return;
+    checkingRef.current = true;
+    setIsCheckingPin(true);
     const entered = pinText;
     const stored = vaultPinRef.current;
-    const matches = stored !== undefined && (await checkPin(entered, stored));
+    const matches = stored !== undefined && (await checkPin(entered, stored).catch(() => false));
+    checkingRef.current = false;
+    setIsCheckingPin(false);
     setPinText('');
-    if (matches) {
-      setMessage('');
-      setIsVaultLocked(false);
-    } else {
+    if (!matches) {
       setMessage(WRONG_PIN_MESSAGE);
+      return;
     }
-  }, [pinText]);
+    unlock();
+    // A PIN kept as typed is a secret in the clear: once it has opened the vault, keep only its digest.
+    if (stored !== undefined && storedPinKind(stored) === 'plain') {
+      const digest = await pinDigest(entered);
+      if (vaultPinRef.current === stored) {
+        commitVaultPin(digest);
+        LocalStore.saveVaultPin(digest);
+      }
+    }
+  }, [pinText, unlock, commitVaultPin]);
 
   return {
     activeTab,
@@ -235,7 +346,10 @@ export function useShell() {
     pinText,
     setPinText,
     submitPin,
+    isCheckingPin,
+    biometric,
     message,
+    pinNotice,
     saveProblem,
     storeNotice,
     dismissStoreNotice,

@@ -11,6 +11,7 @@
  * Each backend (IndexedDB, localStorage, memory, none) says how writes reach the
  * device and brings in what other tabs committed.
  */
+import type { StoredPicture } from './picture-codec';
 import { reportSaveResult, type SaveProblem } from './save-status';
 import { applyEntryChange, applyTextChange, createsList, sealChange, type EntryChange, type TextChange } from './store-changes';
 import { unreadableCopyKey } from './storage-keys';
@@ -62,12 +63,23 @@ export interface DeviceStore {
   /** The keys of the pictures, stored or on their way. */
   pictureKeys(): string[];
   hasPicture(key: string): boolean;
-  /** The picture's text while this page holds it (written and not yet stored), else undefined. */
+  /** The picture's text while this page holds it as text (written and not yet stored), else undefined. */
   heldPicture(key: string): string | undefined;
-  setPicture(key: string, dataUrl: string, options?: WriteOptions): void;
+  /**
+   * Whether `setPicture` takes a picture as its bytes (a `BinaryPicture`); where it
+   * does not, a picture must be handed over as its data-URL text.
+   */
+  readonly takesPictureBytes: boolean;
+  /** Stores a picture: a data URL, or its bytes beside the data URL's head where `takesPictureBytes`. */
+  setPicture(key: string, picture: StoredPicture, options?: WriteOptions): void;
   removePicture(key: string, options?: WriteOptions): void;
   /** The picture exactly as it was written, or null when there is none. Rejects when it cannot be read. */
   readPicture(key: string): Promise<string | null>;
+  /**
+   * The picture as the store holds it, nothing decoded: its text, or its bytes beside
+   * the data URL's head; null when there is none. Rejects when it cannot be read.
+   */
+  readPictureValue(key: string): Promise<StoredPicture | null>;
   /**
    * Whether a change of the user's is not on the device yet (on its way, or
    * refused). A seed or the monthly posting not stored is made again at the next start.
@@ -80,7 +92,7 @@ export interface DeviceStore {
 
 /** A picture the device holds whose text this page has not read. */
 export const NOT_HELD = Symbol('stored, not read');
-export type HeldPicture = string | typeof NOT_HELD;
+export type HeldPicture = StoredPicture | typeof NOT_HELD;
 
 type Status = 'queued' | 'sending' | 'refused';
 
@@ -91,7 +103,7 @@ interface WriteBase {
 
 export type PendingWrite =
   | (WriteBase & { readonly lane: 'text'; readonly key: string; readonly change: TextChange })
-  | (WriteBase & { readonly lane: 'picture'; readonly key: string; readonly value: string | null })
+  | (WriteBase & { readonly lane: 'picture'; readonly key: string; readonly value: StoredPicture | null })
   | (WriteBase & { readonly lane: 'entries'; readonly change: EntryChange });
 
 /** Whether `later` makes `earlier` unnecessary: it sets the same thing whole. */
@@ -203,10 +215,16 @@ export abstract class StoreCore implements DeviceStore {
   }
 
   heldPicture(key: string): string | undefined {
+    const held = this.heldPictureValue(key);
+    return typeof held === 'string' ? held : undefined;
+  }
+
+  /** The picture as this page holds it (written and not yet stored, or kept), else undefined. */
+  protected heldPictureValue(key: string): StoredPicture | undefined {
     const held = this.pictureIndex.get(key);
-    let text = typeof held === 'string' ? held : undefined;
-    for (const write of this.pending) if (write.lane === 'picture' && write.key === key) text = write.value ?? undefined;
-    return text;
+    let value = held === NOT_HELD ? undefined : held;
+    for (const write of this.pending) if (write.lane === 'picture' && write.key === key) value = write.value ?? undefined;
+    return value;
   }
 
   hasUnsavedChanges(): boolean {
@@ -239,8 +257,13 @@ export abstract class StoreCore implements DeviceStore {
     this.enqueue({ lane: 'entries', change: sealChange(change), status: 'queued', stamped: options?.stamped ?? false });
   }
 
-  setPicture(key: string, dataUrl: string, options?: WriteOptions): void {
-    this.enqueue({ lane: 'picture', key, value: dataUrl, status: 'queued', stamped: options?.stamped ?? false });
+  abstract readonly takesPictureBytes: boolean;
+  abstract readPictureValue(key: string): Promise<StoredPicture | null>;
+
+  setPicture(key: string, picture: StoredPicture, options?: WriteOptions): void {
+    // A store that keeps texts only is handed texts; the caller turns bytes into text first.
+    if (typeof picture !== 'string' && !this.takesPictureBytes) throw new TypeError('this store keeps pictures as text');
+    this.enqueue({ lane: 'picture', key, value: picture, status: 'queued', stamped: options?.stamped ?? false });
   }
 
   removePicture(key: string, options?: WriteOptions): void {
@@ -322,8 +345,8 @@ export abstract class StoreCore implements DeviceStore {
     return list;
   }
 
-  protected static finalPictures(writes: readonly PendingWrite[]): Map<string, string | null> {
-    const finals = new Map<string, string | null>();
+  protected static finalPictures(writes: readonly PendingWrite[]): Map<string, StoredPicture | null> {
+    const finals = new Map<string, StoredPicture | null>();
     for (const write of writes) if (write.lane === 'picture') finals.set(write.key, write.value);
     return finals;
   }
@@ -341,6 +364,7 @@ export abstract class StoreCore implements DeviceStore {
 /** No store at all: every write is refused, and the app runs on what it holds in memory. */
 export class UnavailableStore extends StoreCore {
   readonly kind = 'none' as const;
+  readonly takesPictureBytes = false;
   isUsable(): boolean {
     return false;
   }
@@ -352,6 +376,9 @@ export class UnavailableStore extends StoreCore {
   }
   async readPicture(key: string): Promise<string | null> {
     return this.heldPicture(key) ?? null;
+  }
+  async readPictureValue(key: string): Promise<StoredPicture | null> {
+    return this.heldPictureValue(key) ?? null;
   }
   settled(): Promise<void> {
     return Promise.resolve();

@@ -31,7 +31,7 @@
  */
 import { copyKeyFor, NOT_HELD, StoreCore, type PendingWrite } from './device-store-core';
 import { PAGE_SIZE, planPages, type Page, type PagePlan } from './entry-pages';
-import { decodePicture, encodePicture } from './picture-codec';
+import { encodePicture, pictureTextOf, runtimeKeepsPictureBytes, storedPictureOf, type StoredPicture } from './picture-codec';
 import { reportSaveResult } from './save-status';
 import type { StoreChannel } from './store-channel';
 import { STORAGE_KEYS } from './storage-keys';
@@ -258,7 +258,7 @@ interface WritePlan {
   texts: Map<string, unknown>;
   pages: PagePlan;
   pageTexts: Map<number, string>;
-  pictures: Map<string, string | null>;
+  pictures: Map<string, StoredPicture | null>;
   list: readonly unknown[];
   listFlag: boolean;
   /** Whether `listFlag` differs from what the device holds. */
@@ -277,6 +277,7 @@ function isEmpty(plan: WritePlan): boolean {
 
 export class IndexedDbStore extends StoreCore {
   readonly kind = 'indexeddb' as const;
+  readonly takesPictureBytes = runtimeKeepsPictureBytes();
   private db: IDBDatabase | undefined;
   private held!: Held;
   private readonly pageSize: number;
@@ -327,7 +328,12 @@ export class IndexedDbStore extends StoreCore {
   }
 
   async readPicture(key: string): Promise<string | null> {
-    const held = this.heldPicture(key);
+    const picture = await this.readPictureValue(key);
+    return picture === null ? null : pictureTextOf(picture);
+  }
+
+  async readPictureValue(key: string): Promise<StoredPicture | null> {
+    const held = this.heldPictureValue(key);
     if (held !== undefined) return held;
     if (!this.hasPicture(key)) return null;
     if (!this.db) {
@@ -336,7 +342,7 @@ export class IndexedDbStore extends StoreCore {
     }
     if (!this.db) throw new Error('the device store cannot be opened');
     const value: unknown = await requestResult(this.db.transaction(PICTURES).objectStore(PICTURES).get(key));
-    return decodePicture(value);
+    return storedPictureOf(value);
   }
 
   async settled(): Promise<void> {
@@ -359,8 +365,7 @@ export class IndexedDbStore extends StoreCore {
     this.listUnreadable = false;
     this.pictureIndex = new Map();
     for (const key of held.pictureKeys) {
-      const text = previous.get(key);
-      this.pictureIndex.set(key, typeof text === 'string' ? text : NOT_HELD);
+      this.pictureIndex.set(key, previous.get(key) ?? NOT_HELD);
     }
   }
 
@@ -593,7 +598,7 @@ export class IndexedDbStore extends StoreCore {
     const listFlag = device.listFlag || from.listFlag || StoreCore.makesList(sent);
     const pictures = StoreCore.finalPictures(sent);
     if (from !== device) {
-      for (const [key, held] of this.pictureIndex) if (typeof held === 'string' && !pictures.has(key)) pictures.set(key, held);
+      for (const [key, held] of this.pictureIndex) if (held !== NOT_HELD && !pictures.has(key)) pictures.set(key, held);
     }
     for (const [key, value] of pictures) if (value === null && !device.pictureKeys.has(key)) pictures.delete(key);
 
@@ -629,7 +634,7 @@ export class IndexedDbStore extends StoreCore {
     const pictures = transaction.objectStore(PICTURES);
     for (const [key, value] of plan.pictures) {
       if (value === null) pictures.delete(key);
-      else pictures.put(encodePicture(value), key);
+      else pictures.put(typeof value === 'string' ? encodePicture(value) : value, key);
     }
     const texts = transaction.objectStore(TEXTS);
     for (const [key, value] of plan.texts) {

@@ -16,6 +16,7 @@
  * it from here (`bringInFallbackWrites`).
  */
 import { copyKeyFor, NOT_HELD, StoreCore, type PendingWrite } from './device-store-core';
+import type { StoredPicture } from './picture-codec';
 import type { IndexedDbStore } from './device-store-idb';
 import { applyEntryChange, applyTextChange } from './store-changes';
 import { receiptImageIdOf, receiptImageKey, STORAGE_KEYS } from './storage-keys';
@@ -88,6 +89,7 @@ export interface WebStorageOptions {
 
 export class WebStorageStore extends StoreCore {
   readonly kind: 'localstorage' | 'memory';
+  readonly takesPictureBytes = false;
   /** The list's text as last read or written here. */
   private listText: string | null = null;
   /** A stored list text that could not be read whole: copied aside before it is replaced. */
@@ -125,6 +127,10 @@ export class WebStorageStore extends StoreCore {
   }
 
   async readPicture(key: string): Promise<string | null> {
+    return this.heldPicture(key) ?? null;
+  }
+
+  async readPictureValue(key: string): Promise<StoredPicture | null> {
     return this.heldPicture(key) ?? null;
   }
 
@@ -244,7 +250,7 @@ export class WebStorageStore extends StoreCore {
         this.storage.removeItem(write.key);
         this.pictureIndex.delete(write.key);
       } else {
-        this.storage.setItem(write.key, write.value);
+        this.storage.setItem(write.key, write.value as string);
         this.pictureIndex.set(write.key, NOT_HELD);
       }
       return;

@@ -26,8 +26,9 @@
  * id, or one added with an id the list already holds).
  */
 import { deviceStore, type DeviceStore, type WriteOptions } from './device-store';
+import { pictureTextOf, type BinaryPicture, type StoredPicture } from './picture-codec';
 import type { RecurringTemplate, SsSettings, Transaction } from './records';
-import { reportWriteResult } from './save-status';
+import { refusalCount, reportWriteResult } from './save-status';
 import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from './seed';
 import { toggledScope } from './shell-actions';
 import { receiptImageIdOf, receiptImageKey, STORAGE_KEYS, unreadableCopyKey } from './storage-keys';
@@ -263,6 +264,66 @@ function saveTransactions(transactions: readonly Transaction[]): void {
   for (const key of keys) if (!kept.has(receiptImageIdOf(key)!)) store.removePicture(key, USER);
 }
 
+/**
+ * Runs `write` (saves of this module) and resolves once the device has stored or
+ * refused it: true when no write was refused meanwhile. With no usable store the
+ * saves are refused, and this gives false.
+ */
+async function confirmWrites(write: () => void): Promise<boolean> {
+  const before = refusalCount();
+  write();
+  try {
+    await deviceStore().settled();
+  } catch {
+    return false;
+  }
+  return refusalCount() === before;
+}
+
+/**
+ * Replaces the stored transactions with whole records: an entry without
+ * `receiptImage` and without bytes in `pictures` (by its index) has no picture
+ * afterwards. Pictures given as bytes are stored as bytes where the device keeps
+ * them so, else as their text. Resolves true once the device has stored it all.
+ */
+async function restoreTransactions(
+  transactions: readonly Transaction[],
+  pictures: ReadonlyMap<number, BinaryPicture> = new Map(),
+): Promise<boolean> {
+  const store = deviceStore();
+  const owners = pictureOwners(transactions);
+  const records: unknown[] = [...transactions];
+  const apart = new Map<string, StoredPicture>();
+  try {
+    for (let i = 0; i < transactions.length; i++) {
+      const entry = transactions[i]!;
+      const bytes = pictures.get(i);
+      if (!owners.has(i)) {
+        // No key of its own: the picture goes inside the record.
+        if (bytes !== undefined) records[i] = { ...entry, receiptImage: await pictureTextOf(bytes) };
+        continue;
+      }
+      const key = receiptImageKey(entry.id);
+      if (bytes !== undefined) apart.set(key, store.takesPictureBytes ? bytes : await pictureTextOf(bytes));
+      else if (carriesPicture(entry)) apart.set(key, entry.receiptImage!);
+      else continue;
+      records[i] = withoutPicture(entry as unknown as Record<string, unknown>);
+    }
+  } catch {
+    return false;
+  }
+  return confirmWrites(() => {
+    for (const [key, picture] of apart) store.setPicture(key, picture, USER);
+    store.changeEntries({ kind: 'replace', entries: records }, USER);
+    // Whole records: every other picture goes, unless part of the list cannot be read.
+    if (!mayRemovePictures(store)) return;
+    for (const key of store.pictureKeys()) if (!apart.has(key)) store.removePicture(key, USER);
+  });
+}
+
+/** Reads a list's pictures one at a time, as the device holds them; see `pictureReader`. */
+export type PictureReader = (index: number) => Promise<StoredPicture | undefined>;
+
 export const LocalStore = {
   isStorageAvailable,
 
@@ -323,6 +384,28 @@ export const LocalStore = {
     );
   },
 
+  /**
+   * For the entries of `list` (as `loadTransactions` gave it), each one's picture
+   * as the device holds it, read when asked for: its text, or its bytes beside
+   * the data URL's head, nothing decoded. A picture inside its record is given as
+   * it is. Rejects when a stored picture cannot be read.
+   */
+  pictureReader(list: readonly Transaction[]): PictureReader {
+    const owners = pictureOwners(list);
+    return async (index) => {
+      const entry = list[index];
+      if (entry === undefined) return undefined;
+      if (entry.receiptImage !== undefined) return typeof entry.receiptImage === 'string' ? entry.receiptImage : undefined;
+      if (!owners.has(index)) return undefined;
+      return (await deviceStore().readPictureValue(receiptImageKey(entry.id))) ?? undefined;
+    };
+  },
+
+  restoreTransactions,
+
+  /** Resolves true once the device has stored every write `write` makes (see `confirmWrites`). */
+  confirmWrites,
+
   /** The stored picture of the entry with this id, if it has one kept apart. */
   async loadReceiptImage(id: string): Promise<string | undefined> {
     return (await deviceStore().readPicture(receiptImageKey(id))) ?? undefined;
@@ -381,5 +464,18 @@ export const LocalStore = {
     const store = deviceStore();
     if (value === undefined || value === '') store.removeItem(STORAGE_KEYS.vaultPin, USER);
     else store.setItem(STORAGE_KEYS.vaultPin, value, USER);
+  },
+
+  /**
+   * Moves a stored PIN value that cannot be checked out of the PIN key, keeping
+   * its text under a copy key first (in the same write); false, and the key left as
+   * it is, when the device refused that at once.
+   */
+  setAsideVaultPin(value: string): boolean {
+    const store = deviceStore();
+    if (!store.isUsable() || store.getItem(STORAGE_KEYS.vaultPin) !== value) return false;
+    store.keepBeforeReplacing(STORAGE_KEYS.vaultPin);
+    store.removeItem(STORAGE_KEYS.vaultPin);
+    return store.getItem(STORAGE_KEYS.vaultPin) === null;
   },
 };

@@ -21,12 +21,14 @@ export type StoreNotice =
 type Listener = () => void;
 
 let problem: SaveProblem | undefined;
+let refusals = 0;
 const listeners = new Set<Listener>();
 let notice: StoreNotice | undefined;
 const noticeListeners = new Set<Listener>();
 
 /** The result of a save: a refusal sets the problem; a later save that reaches the device clears it. */
 export function reportSaveResult(ok: boolean, why: SaveProblem = 'refused'): void {
+  if (!ok) refusals++;
   // A page that a newer version has closed stays told so until it is reloaded.
   const next = problem === 'newer-version' ? problem : ok ? undefined : why;
   if (next === problem) return;
@@ -57,6 +59,11 @@ export function isLastWriteRefused(): boolean {
 export function subscribeSaveStatus(listener: Listener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
+}
+
+/** How many refusals have been reported so far: a caller that notes it before its writes learns whether any was refused. */
+export function refusalCount(): number {
+  return refusals;
 }
 
 export function showStoreNotice(next: StoreNotice): void {
