@@ -23,6 +23,11 @@ export function currentMonthUtc(): string {
   return nowIso().slice(0, 7);
 }
 
+/** The current year of the device clock in its own time zone, as four digits. */
+export function currentLocalYear(): string {
+  return String(new Date(readNow()).getFullYear());
+}
+
 /** For tests: read the time from `source` instead; `undefined` restores the real clock. */
 export function setClock(source: (() => number) | undefined): void {
   readNow = source ?? (() => Date.now());
