@@ -10,6 +10,7 @@ import { DashboardScreen } from '../dashboard/DashboardScreen';
 import { EntryForm } from '../capture/EntryForm';
 import { QuickEntryPanel } from '../capture/QuickEntryPanel';
 import { LedgerScreen } from '../ledger/LedgerScreen';
+import { QuarterlyStatementCard } from '../ledger/QuarterlyStatementCard';
 import { TabPlaceholder } from './TabPlaceholder';
 import { TABS, type TabId } from './tabs';
 import { TopBar } from './TopBar';
@@ -79,6 +80,7 @@ function TabScreen({ tab, transactions, ssSettings, handlers }: TabScreenProps) 
           transactions={transactions}
           ssSettings={ssSettings}
           onUpdateSSSettings={handlers.onUpdateSSSettings}
+          quarterlyStatement={<QuarterlyStatementCard transactions={transactions} />}
         />
       );
     case 'transactions':

@@ -146,8 +146,8 @@ describe('the report window and the keyboard', () => {
       expect(dialog).toContainElement(document.activeElement as HTMLElement);
       seen.add(document.activeElement);
     }
-    // Close, two lists, three fields, Cancelar, print: all met, and nothing outside.
-    expect(seen.size).toBe(8);
+    // Close, the scrolling preview, two lists, three fields, Cancelar, print: all met, and nothing outside.
+    expect(seen.size).toBe(9);
     await user.tab({ shift: true });
     expect(dialog).toContainElement(document.activeElement as HTMLElement);
 

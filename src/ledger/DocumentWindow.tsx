@@ -63,7 +63,15 @@ export function DocumentWindow({ id, title, subtitle, onClose, children, notice,
             <X className="h-5 w-5" aria-hidden="true" />
           </button>
         </div>
-        <div className="min-h-0 flex-1 overflow-y-auto print:overflow-visible">{children}</div>
+        {/* Focusable so the preview scrolls from the keyboard too. */}
+        <div
+          role="region"
+          aria-label="Definições e pré-visualização"
+          tabIndex={0}
+          className="min-h-0 flex-1 overflow-y-auto focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-emerald-300 print:overflow-visible"
+        >
+          {children}
+        </div>
         {notice}
         <div className="flex flex-col gap-3 border-t border-slate-800 px-4 py-3 sm:flex-row sm:items-center sm:justify-between sm:px-5 print:hidden">
           {actions}

@@ -181,7 +181,7 @@ export function QuarterlyStatementDocument({ totals, entries, year, period, prof
                     {heading}
                   </th>
                 ))}
-                <th scope="col" className="px-1.5 py-1.5 text-right font-semibold">
+                <th scope="col" className="whitespace-nowrap px-1.5 py-1.5 text-right font-semibold">
                   Valor Bruto
                 </th>
               </tr>
