@@ -56,9 +56,13 @@ export function pdfPages(path: string): PdfPage[] {
   }));
 }
 
-/** The text of each page, laid out as printed. */
-export function pdfPageTexts(path: string): string[] {
-  const pages = run('pdftotext', ['-layout', '-enc', 'UTF-8', path, '-']).split('\f');
+/**
+ * The text of each page: laid out as printed (columns side by side on one line),
+ * or in reading order (each block whole, blocks one after another).
+ */
+export function pdfPageTexts(path: string, mode: 'layout' | 'reading' = 'layout'): string[] {
+  const args = mode === 'layout' ? ['-layout'] : [];
+  const pages = run('pdftotext', [...args, '-enc', 'UTF-8', path, '-']).split('\f');
   // pdftotext ends the last page with a form feed too.
   return pages.at(-1)?.trim() === '' ? pages.slice(0, -1) : pages;
 }
