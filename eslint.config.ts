@@ -2,12 +2,67 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import type { Linter } from 'eslint';
 
 // Raw storage and clock globals are reached only through their wrappers in src/core.
 const WRAPPED_GLOBALS = [
   { name: 'localStorage', message: 'Use the device store in src/core/device-store.ts.' },
   { name: 'indexedDB', message: 'Use the device store in src/core/device-store.ts.' },
   { name: 'sessionStorage', message: 'Nothing is kept in session storage.' },
+];
+
+// Import directions: core is the ground floor; each subsystem builds on core alone; app (the
+// shell) composes them; the server shares only the records' pure module with the front end.
+// Imports are relative, so a pattern names the folder a path climbs into (`../dashboard/…`).
+const SUBSYSTEMS = ['capture', 'ledger', 'dashboard', 'vault'];
+
+function forbidImportsInto(folders: string[], message: string): Linter.RuleEntry {
+  return ['error', { patterns: [{ regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`, message }] }];
+}
+
+const LAYERS: Linter.Config[] = [
+  {
+    files: ['src/core/**'],
+    rules: {
+      'no-restricted-imports': forbidImportsInto([...SUBSYSTEMS, 'app'], 'src/core imports no subsystem and nothing of src/app.'),
+    },
+  },
+  ...SUBSYSTEMS.map((subsystem) => ({
+    files: [`src/${subsystem}/**`],
+    rules: {
+      'no-restricted-imports': forbidImportsInto(
+        [...SUBSYSTEMS.filter((other) => other !== subsystem), 'app'],
+        `src/${subsystem} imports src/core only; the shell hands it another subsystem's section as a slot.`,
+      ),
+    },
+  })),
+  {
+    files: ['server/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src/(?!core/records(\\.ts)?$)',
+              message: 'server/ shares only src/core/records.ts with the front end.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Another rule than the layers', so that both apply to the same file.
+    files: ['src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/test-support/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ImportDeclaration[source.value=/test-support/]', message: 'src/test-support is for tests only.' },
+      ],
+    },
+  },
 ];
 
 export default tseslint.config(
@@ -30,6 +85,7 @@ export default tseslint.config(
         { object: 'window', property: 'localStorage', message: 'Use the device store.' },
         { object: 'window', property: 'indexedDB', message: 'Use the device store.' },
         { object: 'window', property: 'open', message: 'Use openExternal from src/core/platform/open-link.ts.' },
+        { object: 'window', property: 'print', message: 'Use printPage from src/core/platform/print.ts.' },
       ],
     },
   },
@@ -38,4 +94,5 @@ export default tseslint.config(
     files: ['src/core/device-store.ts', 'src/core/device-store.test.ts', 'src/core/platform/**', 'e2e/**', 'bench/**'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
+  ...LAYERS,
 );

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { receiptImageKey } from '../src/core/storage-keys';
-import { SAVE_REFUSED_MESSAGE } from '../src/core/use-shell';
+import { SAVE_REFUSED_MESSAGE } from '../src/app/use-shell';
 import {
   evaluateOnStoredPictures,
   openBlankPageOfOrigin,

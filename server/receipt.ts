@@ -1,20 +1,26 @@
 // What the receipt route asks of the model and how its answer is read.
 import { Type, type GenerateContentParameters, type GoogleGenAI, type Schema } from '@google/genai';
+import { IRS_CATEGORY_NAMES, type IrsCategoryName } from '../src/core/records';
 
 export const RECEIPT_MODEL = 'gemini-3.5-flash';
 
 export const RECEIPT_PROMPT =
   'Extract the receipt details and return a structured JSON response appropriate for Portuguese independent business tax records. Ensure the category maps closely to one of the IRS Anexo B categories used for tax deductions. Provide your best estimation based on the merchant name and items bought.';
 
-// The category names of the front end's table, in the order the model is shown them.
-export const RECEIPT_CATEGORIES = [
-  'Atividades Hoteleiras e Restauração',
-  'Encargos com Imóveis/Escritório',
-  'Despesas de Saúde',
-  'Passes e Transportes',
-  'Bens e Serviços Profissionais',
-  'Outras Despesas Gerais / Atividade',
-] as const;
+// The model is shown the records' own category names, in the order it has always been shown
+// them. The rank is keyed by name, so a category added to the records fails to compile here.
+const MODEL_RANK: Record<IrsCategoryName, number> = {
+  'Atividades Hoteleiras e Restauração': 0,
+  'Encargos com Imóveis/Escritório': 1,
+  'Despesas de Saúde': 2,
+  'Passes e Transportes': 3,
+  'Bens e Serviços Profissionais': 4,
+  'Outras Despesas Gerais / Atividade': 5,
+};
+
+export const RECEIPT_CATEGORIES: readonly IrsCategoryName[] = [...IRS_CATEGORY_NAMES].sort(
+  (a, b) => MODEL_RANK[a] - MODEL_RANK[b],
+);
 
 const RECEIPT_PROPERTIES: Record<string, Schema> = {
   amount: { type: Type.NUMBER, description: 'Total receipt value in Euros (EUR) as float.' },

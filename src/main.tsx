@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './index.css';
-import { AppShell } from './core/AppShell';
+import { AppShell } from './app/AppShell';
 import { openDeviceStore } from './core/device-store';
 
 // The store is read into memory before the first screen, so every read after it is synchronous.

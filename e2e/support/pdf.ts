@@ -16,7 +16,7 @@ function run(tool: string, args: string[]): string {
   try {
     return execFileSync(tool, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(MISSING_POPPLER);
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(MISSING_POPPLER, { cause: error });
     throw error;
   }
 }

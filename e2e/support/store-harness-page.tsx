@@ -8,7 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { deviceStore, openDeviceStore } from '../../src/core/device-store';
 import { LocalStore } from '../../src/core/local-store';
 import { isLastWriteRefused } from '../../src/core/save-status';
-import { useShell } from '../../src/core/use-shell';
+import { useShell } from '../../src/app/use-shell';
 
 export interface StoreHarness {
   LocalStore: typeof LocalStore;

@@ -3,11 +3,13 @@
  * right. Nothing is stored until the form is submitted; the shell then takes over.
  */
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
-import { AlertCircle, CheckCircle2, Save } from 'lucide-react';
-import { clsx } from './class-names';
+import { Save } from 'lucide-react';
 import { todayUtc } from '../core/clock';
 import { formatNumber } from '../core/format';
 import { irsCategoryOf, type NewTransaction, type Scope, type TransactionType } from '../core/records';
+import { AlertBox } from '../core/ui/AlertBox';
+import { clsx } from '../core/ui/class-names';
+import { PressedButton } from '../core/ui/PressedButton';
 import {
   CATEGORY_CHOICES,
   VAT_RATES,
@@ -40,19 +42,15 @@ const CAPTION = 'mb-1.5 block text-xs font-medium uppercase tracking-wide text-s
 
 function Choice({ pressed, onClick, children }: { pressed: boolean; onClick: () => void; children: ReactNode }) {
   return (
-    <button
-      type="button"
-      aria-pressed={pressed}
-      onClick={onClick}
-      className={clsx(
-        'rounded-lg px-3 py-2 text-sm font-medium transition',
-        pressed
-          ? 'bg-emerald-500 text-slate-950 shadow shadow-emerald-900/40'
-          : 'border border-slate-700 text-slate-300 hover:border-emerald-400/50 hover:text-white',
-      )}
+    <PressedButton
+      pressed={pressed}
+      onPress={onClick}
+      className="rounded-lg px-3 py-2 text-sm font-medium transition"
+      pressedClassName="bg-emerald-500 text-slate-950 shadow shadow-emerald-900/40"
+      releasedClassName="border border-slate-700 text-slate-300 hover:border-emerald-400/50 hover:text-white"
     >
       {children}
-    </button>
+    </PressedButton>
   );
 }
 
@@ -229,23 +227,6 @@ function ExpenseBlock({ form, update }: { form: EntryFormState; update: (patch: 
   );
 }
 
-function MessageBox({ tone, text }: { tone: 'success' | 'error'; text: string }) {
-  const success = tone === 'success';
-  const Icon = success ? CheckCircle2 : AlertCircle;
-  return (
-    <div
-      role={success ? 'status' : 'alert'}
-      className={clsx(
-        'flex items-start gap-2 rounded-xl border px-4 py-3 text-sm',
-        success ? 'border-emerald-500/40 bg-emerald-500/10 text-emerald-200' : 'border-rose-500/40 bg-rose-500/10 text-rose-300',
-      )}
-    >
-      <Icon className="mt-0.5 h-4 w-4 shrink-0" aria-hidden="true" />
-      <span>{text}</span>
-    </div>
-  );
-}
-
 const TYPE_CHOICES: ReadonlyArray<{ value: TransactionType; label: string }> = [
   { value: 'ganho', label: 'Fatura / Ganho' },
   { value: 'despesa', label: 'Despesa' },
@@ -288,29 +269,23 @@ export function EntryForm({ onAddTransaction }: EntryFormProps) {
             <h2 className="text-lg font-semibold text-white">Dados da Transação</h2>
             <div className="flex rounded-xl border border-slate-700 bg-slate-950 p-1">
               {TYPE_CHOICES.map((choice) => (
-                <button
+                <PressedButton
                   key={choice.value}
-                  type="button"
-                  aria-pressed={form.type === choice.value}
-                  onClick={() => update({ type: choice.value })}
-                  className={clsx(
-                    'rounded-lg px-3 py-1.5 text-sm font-semibold transition',
-                    form.type === choice.value
-                      ? choice.value === 'ganho'
-                        ? 'bg-emerald-500 text-slate-950'
-                        : 'bg-rose-500 text-white'
-                      : 'text-slate-400 hover:text-white',
-                  )}
+                  pressed={form.type === choice.value}
+                  onPress={() => update({ type: choice.value })}
+                  className="rounded-lg px-3 py-1.5 text-sm font-semibold transition"
+                  pressedClassName={choice.value === 'ganho' ? 'bg-emerald-500 text-slate-950' : 'bg-rose-500 text-white'}
+                  releasedClassName="text-slate-400 hover:text-white"
                 >
                   {choice.label}
-                </button>
+                </PressedButton>
               ))}
             </div>
           </div>
 
           <form className="mt-4 flex flex-col gap-4" onSubmit={submit}>
-            {form.successMessage !== '' && <MessageBox tone="success" text={form.successMessage} />}
-            {form.errorMessage !== '' && <MessageBox tone="error" text={form.errorMessage} />}
+            {form.successMessage !== '' && <AlertBox tone="success">{form.successMessage}</AlertBox>}
+            {form.errorMessage !== '' && <AlertBox>{form.errorMessage}</AlertBox>}
 
             <div role="group" aria-labelledby={`${ids}-scope`}>
               <span id={`${ids}-scope`} className={CAPTION}>

@@ -4,10 +4,11 @@
  */
 import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
-import { AlertCircle, CheckCircle2, Euro, Plus, X, Zap } from 'lucide-react';
+import { CheckCircle2, Euro, Plus, X, Zap } from 'lucide-react';
 import { todayUtc } from '../core/clock';
 import type { NewTransaction, Scope, TransactionType } from '../core/records';
-import { clsx } from './class-names';
+import { AlertBox } from '../core/ui/AlertBox';
+import { PressedButton } from '../core/ui/PressedButton';
 import { DEFAULT_CATEGORY } from './entry-form-model';
 import {
   CLOSE_AFTER_RECORD_MS,
@@ -46,18 +47,16 @@ function Switch<T extends string>({
   return (
     <div role="group" aria-labelledby={labelId} className="grid grid-cols-2 gap-1 rounded-xl border border-slate-700 bg-slate-950 p-1">
       {options.map((option) => (
-        <button
+        <PressedButton
           key={option.value}
-          type="button"
-          aria-pressed={value === option.value}
-          onClick={() => onChange(option.value)}
-          className={clsx(
-            'rounded-lg px-2 py-1.5 text-sm font-semibold transition',
-            value === option.value ? 'bg-emerald-500 text-slate-950' : 'text-slate-400 hover:text-white',
-          )}
+          pressed={value === option.value}
+          onPress={() => onChange(option.value)}
+          className="rounded-lg px-2 py-1.5 text-sm font-semibold transition"
+          pressedClassName="bg-emerald-500 text-slate-950"
+          releasedClassName="text-slate-400 hover:text-white"
         >
           {option.label}
-        </button>
+        </PressedButton>
       ))}
     </div>
   );
@@ -73,16 +72,36 @@ const SCOPE_OPTIONS: ReadonlyArray<{ value: Scope; label: string }> = [
   { value: 'pessoal', label: 'Pes.' },
 ];
 
+interface PanelState {
+  open: boolean;
+  amountText: string;
+  manualShown: boolean;
+  manualDescription: string;
+  manualType: TransactionType;
+  manualScope: Scope;
+  manualCategory: string;
+  errorMessage: string;
+  successMessage: string;
+}
+
+const CLOSED_PANEL: PanelState = {
+  open: false,
+  amountText: '',
+  manualShown: false,
+  manualDescription: '',
+  manualType: 'despesa',
+  manualScope: 'profissional',
+  manualCategory: DEFAULT_CATEGORY,
+  errorMessage: '',
+  successMessage: '',
+};
+
 export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
-  const [open, setOpen] = useState(false);
-  const [amountText, setAmountText] = useState('');
-  const [manualDescription, setManualDescription] = useState('');
-  const [manualType, setManualType] = useState<TransactionType>('despesa');
-  const [manualScope, setManualScope] = useState<Scope>('profissional');
-  const [manualCategory, setManualCategory] = useState<string>(DEFAULT_CATEGORY);
-  const [manualShown, setManualShown] = useState(false);
-  const [errorMessage, setErrorMessage] = useState('');
-  const [successMessage, setSuccessMessage] = useState('');
+  // One value, so a change of several parts (closing, recording) is one change.
+  const [panel, setPanel] = useState(CLOSED_PANEL);
+  const { open, amountText, manualShown, manualDescription, manualType, manualScope, manualCategory, errorMessage, successMessage } =
+    panel;
+  const update = (change: Partial<PanelState>) => setPanel((current) => ({ ...current, ...change }));
   const amountField = useRef<HTMLInputElement>(null);
   const ids = useId();
 
@@ -94,29 +113,18 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
 
   // Everything but the confirmation goes back to its first value; the confirmation has its own timer.
   function close() {
-    setOpen(false);
-    setAmountText('');
-    setManualDescription('');
-    setManualType('despesa');
-    setManualScope('profissional');
-    setManualCategory(DEFAULT_CATEGORY);
-    setManualShown(false);
-    setErrorMessage('');
+    setPanel((current) => ({ ...CLOSED_PANEL, successMessage: current.successMessage }));
   }
 
   function record(outcome: QuickOutcome) {
     if ('error' in outcome) {
-      setErrorMessage(outcome.error);
+      update({ errorMessage: outcome.error });
       return false;
     }
-    setErrorMessage('');
     onAddTransaction(buildQuickRecord(outcome.entry, todayUtc()));
-    setSuccessMessage(recordedMessage(outcome.entry));
+    update({ errorMessage: '', successMessage: recordedMessage(outcome.entry) });
     // Never cancelled: it clears whatever the confirmation holds by then.
-    setTimeout(() => {
-      setSuccessMessage('');
-      close();
-    }, CLOSE_AFTER_RECORD_MS);
+    setTimeout(() => setPanel(CLOSED_PANEL), CLOSE_AFTER_RECORD_MS);
     return true;
   }
 
@@ -199,15 +207,7 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
               </div>
             ) : (
               <div className="mt-4 flex flex-col gap-4">
-                {errorMessage !== '' && (
-                  <div
-                    role="alert"
-                    className="flex items-start gap-2 rounded-xl border border-rose-500/40 bg-rose-500/10 px-3 py-2 text-sm text-rose-300"
-                  >
-                    <AlertCircle className="mt-0.5 h-4 w-4 shrink-0" aria-hidden="true" />
-                    <span>{errorMessage}</span>
-                  </div>
-                )}
+                {errorMessage !== '' && <AlertBox>{errorMessage}</AlertBox>}
 
                 <div className="rounded-2xl border border-slate-800 bg-slate-950/70 p-4">
                   <label htmlFor={`${ids}-amount`} className={CAPTION}>
@@ -223,17 +223,14 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
                       inputMode="decimal"
                       placeholder="0.00"
                       value={amountText}
-                      onChange={(event) => {
-                        setAmountText(event.target.value);
-                        setErrorMessage('');
-                      }}
+                      onChange={(event) => update({ amountText: event.target.value, errorMessage: '' })}
                       className="min-w-0 flex-1 bg-transparent text-3xl font-bold text-white outline-none placeholder:text-slate-700"
                     />
                     {amountText !== '' && (
                       <button
                         type="button"
                         onClick={() => {
-                          setAmountText('');
+                          update({ amountText: '' });
                           amountField.current?.focus();
                         }}
                         className="rounded-lg border border-slate-700 px-2 py-1 text-xs text-slate-300 transition hover:text-white"
@@ -271,7 +268,7 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
                 <button
                   type="button"
                   aria-expanded={manualShown}
-                  onClick={() => setManualShown((shown) => !shown)}
+                  onClick={() => setPanel((current) => ({ ...current, manualShown: !current.manualShown }))}
                   className="w-full rounded-xl border border-dashed border-slate-700 px-4 py-2.5 text-sm font-medium text-slate-300 transition hover:border-emerald-400/50 hover:text-white"
                 >
                   {manualShown ? 'Esconder Lançamento Manual' : 'Lançamento Customizado Manual'}
@@ -298,7 +295,7 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
                           required
                           placeholder="Ex: Almoço com cliente, licença adobe"
                           value={manualDescription}
-                          onChange={(event) => setManualDescription(event.target.value)}
+                          onChange={(event) => update({ manualDescription: event.target.value })}
                           className="w-full rounded-xl border border-slate-700 bg-slate-950 px-3 py-2 text-sm text-white outline-none placeholder:text-slate-600 focus:border-emerald-400"
                         />
                       </div>
@@ -307,7 +304,12 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
                           <span id={`${ids}-type`} className={CAPTION}>
                             Fluxo
                           </span>
-                          <Switch labelId={`${ids}-type`} options={TYPE_OPTIONS} value={manualType} onChange={setManualType} />
+                          <Switch
+                            labelId={`${ids}-type`}
+                            options={TYPE_OPTIONS}
+                            value={manualType}
+                            onChange={(type) => update({ manualType: type })}
+                          />
                         </div>
                         <div>
                           <span id={`${ids}-scope`} className={CAPTION}>
@@ -317,7 +319,7 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
                             labelId={`${ids}-scope`}
                             options={SCOPE_OPTIONS}
                             value={manualScope}
-                            onChange={setManualScope}
+                            onChange={(scope) => update({ manualScope: scope })}
                           />
                         </div>
                       </div>
@@ -329,7 +331,7 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
                           <select
                             id={`${ids}-category`}
                             value={manualCategory}
-                            onChange={(event) => setManualCategory(event.target.value)}
+                            onChange={(event) => update({ manualCategory: event.target.value })}
                             className="w-full rounded-xl border border-slate-700 bg-slate-950 px-3 py-2 text-sm text-white outline-none focus:border-emerald-400"
                           >
                             {MANUAL_CATEGORY_CHOICES.map((choice) => (
@@ -365,7 +367,7 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
         aria-label="Lançamento Rápido"
         aria-expanded={open}
         aria-controls="quick-actions-panel"
-        onClick={() => (open ? close() : setOpen(true))}
+        onClick={() => (open ? close() : update({ open: true }))}
         whileHover={{ scale: 1.05 }}
         whileTap={{ scale: 0.95 }}
         className="fixed bottom-6 right-6 z-[60] flex items-center gap-2 rounded-full bg-emerald-500 px-4 py-3 font-semibold text-slate-950 shadow-xl shadow-emerald-900/50"

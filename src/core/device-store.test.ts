@@ -62,8 +62,8 @@ describe('device store over IndexedDB', () => {
     const readsOfPictures = () =>
       [...get.mock.contexts, ...getAll.mock.contexts].filter((objects) => (objects as IDBObjectStore).name === 'receipts');
     expect(readsOfPictures()).toHaveLength(0);
-    expect(second.heldPicture('p')).toBeUndefined();
-    expect(second.heldPicture('absent')).toBeNull();
+    expect([second.hasPicture('p'), second.heldPicture('p')]).toEqual([true, undefined]);
+    expect([second.hasPicture('absent'), second.heldPicture('absent')]).toEqual([false, undefined]);
 
     expect(await second.readPicture('p')).toBe('data:text/plain,' + 'QUJD'.repeat(1000));
     expect(readsOfPictures()).toHaveLength(1);
@@ -74,7 +74,7 @@ describe('device store over IndexedDB', () => {
     store.setItem('k', 'v');
     store.setPicture('p', 'picture');
     expect(store.getItem('k')).toBe('v');
-    expect(store.heldPicture('p')).toBe('picture');
+    expect([store.hasPicture('p'), store.heldPicture('p')]).toEqual([true, 'picture']);
     expect(await store.readPicture('p')).toBe('picture');
     await store.settled();
   });
@@ -86,7 +86,7 @@ describe('device store over IndexedDB', () => {
     expect(store.heldPicture('p')).toBe('picture');
     await store.settled();
     store.releasePicture('p');
-    expect(store.heldPicture('p')).toBeUndefined();
+    expect([store.hasPicture('p'), store.heldPicture('p')]).toEqual([true, undefined]);
     expect(await store.readPicture('p')).toBe('picture');
   });
 

@@ -8,9 +8,7 @@
  * - receipt pictures, one under each key, of which only the keys are read at open:
  *   a year of receipts is hundreds of megabytes that no screen shows. A picture is
  *   read back when asked for (`readPicture`); one written by this page is held in
- *   memory until it is let go. Where the browser can, a picture is stored as its
- *   bytes (a Blob) beside its data-URL head, a quarter smaller on disk than the
- *   Base64 text, and read back as exactly the text that was written.
+ *   memory until it is let go. How a picture is put on disk is picture-codec.ts's.
  *
  * Each write is handed to IndexedDB at once. Writes made in the same task go into
  * one transaction, so they land together or not at all, and only one transaction
@@ -22,9 +20,9 @@
  * If IndexedDB cannot be opened, localStorage serves instead; if neither works,
  * every operation throws and the callers treat the store as unavailable.
  */
-import { reportWriteResult } from './save-status';
+import { decodePicture, encodePicture } from './picture-codec';
+import { reportWriteOf } from './save-status';
 import { receiptImageIdOf, STORAGE_KEYS } from './storage-keys';
-import { isPlainObject } from './values';
 
 export type DeviceStoreKind = 'indexeddb' | 'localstorage' | 'memory' | 'none';
 
@@ -39,12 +37,13 @@ export interface DeviceStore {
   keys(): string[];
   /** The keys of the pictures, stored or on their way. */
   pictureKeys(): string[];
+  /** Whether there is a picture under `key`, stored or on its way. Throws when the store cannot be used. */
+  hasPicture(key: string): boolean;
   /**
-   * The picture under `key` when this page holds its text, undefined when it is
-   * stored but has not been read, null when there is none. Throws when the store
-   * cannot be used.
+   * The picture's text when this page holds it in memory, else undefined (none, or
+   * stored and not read). Throws when the store cannot be used.
    */
-  heldPicture(key: string): string | null | undefined;
+  heldPicture(key: string): string | undefined;
   /** Stores a picture (a data URL). Throws when the store cannot be used or refuses the write at once. */
   setPicture(key: string, dataUrl: string): void;
   removePicture(key: string): void;
@@ -64,71 +63,6 @@ const PICTURES = 'receipts';
 /** Where the IndexedDB store keeps things, for tools that read it from outside the app. */
 export const DEVICE_DATABASE = { name: DB_NAME, version: DB_VERSION, texts: TEXTS, pictures: PICTURES } as const;
 
-/** A picture stored as its bytes: `head` is the data URL up to and including its comma. */
-interface BinaryPicture {
-  head: string;
-  body: Blob;
-}
-
-/** Probe writes tell nothing about the user's data, so they do not touch the save notice. */
-function reportFor(keys: Iterable<string>, ok: boolean): void {
-  for (const key of keys) {
-    if (key !== STORAGE_KEYS.probe) {
-      reportWriteResult(ok);
-      return;
-    }
-  }
-}
-
-const BASE64_DATA_URL_HEAD = /^data:([a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+);base64,$/;
-
-type Base64Decoder = (text: string, options: { lastChunkHandling: 'strict' }) => Uint8Array;
-
-/**
- * The value to store for a picture: its bytes when the text is a canonical Base64
- * data URL that will come back character for character, else the text itself.
- */
-function pictureValue(dataUrl: string): string | BinaryPicture {
-  const comma = dataUrl.indexOf(',');
-  if (comma < 0) return dataUrl;
-  const head = dataUrl.slice(0, comma + 1);
-  const mime = BASE64_DATA_URL_HEAD.exec(head)?.[1];
-  const decode = (Uint8Array as unknown as { fromBase64?: Base64Decoder }).fromBase64;
-  if (mime === undefined || typeof decode !== 'function' || typeof Blob !== 'function') return dataUrl;
-  const data = dataUrl.slice(comma + 1);
-  let bytes: Uint8Array;
-  try {
-    // Strict: padding and unused bits as an encoder writes them, so re-encoding gives the same text.
-    bytes = (Uint8Array as unknown as { fromBase64: Base64Decoder }).fromBase64(data, { lastChunkHandling: 'strict' });
-  } catch {
-    return dataUrl;
-  }
-  // Blanks inside the Base64 are skipped by the decoder and would not come back.
-  if (Math.ceil(bytes.length / 3) * 4 !== data.length) return dataUrl;
-  return { head, body: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime }) };
-}
-
-function base64Of(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const url = String(reader.result);
-      resolve(url.slice(url.indexOf(',') + 1));
-    };
-    reader.onerror = () => reject(reader.error ?? new Error('picture could not be read'));
-    reader.readAsDataURL(blob);
-  });
-}
-
-/** The text of a stored picture value, or null for a value that is not a picture. */
-async function pictureText(value: unknown): Promise<string | null> {
-  if (typeof value === 'string') return value;
-  if (isPlainObject(value) && typeof value.head === 'string' && value.body instanceof Blob) {
-    return value.head + (await base64Of(value.body));
-  }
-  return null;
-}
-
 class UnavailableStore implements DeviceStore {
   readonly kind = 'none' as const;
   getItem(): string | null {
@@ -146,7 +80,10 @@ class UnavailableStore implements DeviceStore {
   pictureKeys(): string[] {
     return [];
   }
-  heldPicture(): string | null {
+  hasPicture(): boolean {
+    throw new Error('device store unavailable');
+  }
+  heldPicture(): string | undefined {
     throw new Error('device store unavailable');
   }
   setPicture(): void {
@@ -175,10 +112,10 @@ class WebStorageStore implements DeviceStore {
     try {
       this.storage.setItem(key, value);
     } catch (error) {
-      reportFor([key], false);
+      reportWriteOf([key], false);
       throw error;
     }
-    reportFor([key], true);
+    reportWriteOf([key], true);
   }
   removeItem(key: string): void {
     this.storage.removeItem(key);
@@ -197,8 +134,11 @@ class WebStorageStore implements DeviceStore {
   pictureKeys(): string[] {
     return this.allKeys().filter((key) => receiptImageIdOf(key) !== undefined);
   }
-  heldPicture(key: string): string | null {
-    return this.storage.getItem(key);
+  hasPicture(key: string): boolean {
+    return this.storage.getItem(key) !== null;
+  }
+  heldPicture(key: string): string | undefined {
+    return this.storage.getItem(key) ?? undefined;
   }
   setPicture(key: string, dataUrl: string): void {
     this.setItem(key, dataUrl);
@@ -238,14 +178,16 @@ const NOT_HELD = Symbol('stored, not read');
 
 class IndexedDbStore implements DeviceStore {
   readonly kind = 'indexeddb' as const;
+  /** The text values as reads give them: what IndexedDB holds, with the writes on their way. */
   private readonly texts: Map<string, string>;
   /** The text values IndexedDB holds, as of the last committed transaction. */
   private readonly committedTexts: Map<string, string>;
+  /** The pictures stored or on their way, with the text of those this page holds. */
   private readonly pictures = new Map<string, string | typeof NOT_HELD>();
-  /** Keys IndexedDB is known to hold, as of the last committed transaction. */
-  private readonly stored: Record<Lane, Set<string>>;
+  /** The picture keys IndexedDB holds, as of the last committed transaction. */
+  private readonly committedPictures: Set<string>;
+  /** Writes of this task; a flush is scheduled whenever there are any. */
   private batch = noWrites();
-  private batchScheduled = false;
   /** Writes IndexedDB refused; they travel again with the next transaction. */
   private unstored = noWrites();
   private inFlight: { writes: Writes; done: Promise<void> } | undefined;
@@ -259,7 +201,7 @@ class IndexedDbStore implements DeviceStore {
     this.texts = new Map(texts);
     this.committedTexts = new Map(texts);
     for (const key of pictureKeys) this.pictures.set(key, NOT_HELD);
-    this.stored = { [TEXTS]: new Set(texts.keys()), [PICTURES]: new Set(pictureKeys) };
+    this.committedPictures = new Set(pictureKeys);
     db.onclose = () => {
       this.closed = true;
     };
@@ -294,11 +236,15 @@ class IndexedDbStore implements DeviceStore {
     return [...this.pictures.keys()];
   }
 
-  heldPicture(key: string): string | null | undefined {
+  hasPicture(key: string): boolean {
+    this.assertOpen();
+    return this.pictures.has(key);
+  }
+
+  heldPicture(key: string): string | undefined {
     this.assertOpen();
     const held = this.pictures.get(key);
-    if (held === undefined) return null;
-    return held === NOT_HELD ? undefined : held;
+    return typeof held === 'string' ? held : undefined;
   }
 
   setPicture(key: string, dataUrl: string): void {
@@ -314,7 +260,7 @@ class IndexedDbStore implements DeviceStore {
   }
 
   releasePicture(key: string): void {
-    if (typeof this.pictures.get(key) !== 'string' || !this.stored[PICTURES].has(key)) return;
+    if (typeof this.pictures.get(key) !== 'string' || !this.committedPictures.has(key)) return;
     // Still to be written, or being written: its text is the only copy.
     if (this.batch[PICTURES].has(key) || this.unstored[PICTURES].has(key)) return;
     if (this.inFlight?.writes[PICTURES].has(key)) return;
@@ -327,14 +273,14 @@ class IndexedDbStore implements DeviceStore {
     if (held === undefined) return null;
     if (held !== NOT_HELD) return held;
     const value: unknown = await requestResult(this.db.transaction(PICTURES).objectStore(PICTURES).get(key));
-    return pictureText(value);
+    return decodePicture(value);
   }
 
   async settled(): Promise<void> {
     for (;;) {
       if (this.inFlight) {
         await this.inFlight.done;
-      } else if (this.batchScheduled) {
+      } else if (countOf(this.batch) > 0) {
         this.flush();
         if (!this.inFlight) return;
       } else {
@@ -347,30 +293,30 @@ class IndexedDbStore implements DeviceStore {
     if (this.closed) throw new Error('device store closed');
   }
 
+  private isCommitted(lane: Lane, key: string): boolean {
+    return lane === TEXTS ? this.committedTexts.has(key) : this.committedPictures.has(key);
+  }
+
   private showText(key: string, value: string | null): void {
     if (value === null) this.texts.delete(key);
     else this.texts.set(key, value);
   }
 
   private enqueue(lane: Lane, key: string, value: string | null): void {
+    if (countOf(this.batch) === 0) queueMicrotask(() => this.flush());
     this.batch[lane].set(key, value);
-    if (!this.batchScheduled) {
-      this.batchScheduled = true;
-      queueMicrotask(() => this.flush());
-    }
   }
 
   private flush(): void {
     // One transaction at a time: writes made meanwhile wait and go together in the next.
-    if (!this.batchScheduled || this.inFlight) return;
-    this.batchScheduled = false;
+    if (countOf(this.batch) === 0 || this.inFlight) return;
     const writes = noWrites();
     for (const lane of LANES) {
       for (const [key, value] of this.unstored[lane]) writes[lane].set(key, value);
       for (const [key, value] of this.batch[lane]) writes[lane].set(key, value);
       // A key written and removed again before it was ever stored (the availability probe) needs no trip.
       for (const [key, value] of writes[lane]) {
-        if (value === null && !this.stored[lane].has(key)) writes[lane].delete(key);
+        if (value === null && !this.isCommitted(lane, key)) writes[lane].delete(key);
       }
     }
     this.unstored = noWrites();
@@ -380,11 +326,9 @@ class IndexedDbStore implements DeviceStore {
     const done = new Promise<void>((resolve) => {
       const finish = (ok: boolean) => {
         if (ok) {
-          for (const lane of LANES) {
-            for (const [key, value] of writes[lane]) {
-              if (value === null) this.stored[lane].delete(key);
-              else this.stored[lane].add(key);
-            }
+          for (const [key, value] of writes[PICTURES]) {
+            if (value === null) this.committedPictures.delete(key);
+            else this.committedPictures.add(key);
           }
           for (const [key, value] of writes[TEXTS]) {
             if (value === null) this.committedTexts.delete(key);
@@ -403,8 +347,8 @@ class IndexedDbStore implements DeviceStore {
           }
         }
         this.inFlight = undefined;
-        reportFor(keysOf(writes), ok);
-        if (this.batchScheduled) this.flush();
+        reportWriteOf(keysOf(writes), ok);
+        this.flush();
         resolve();
       };
       let transaction: IDBTransaction | undefined;
@@ -414,7 +358,7 @@ class IndexedDbStore implements DeviceStore {
           const objects = transaction.objectStore(lane);
           for (const [key, value] of writes[lane]) {
             if (value === null) objects.delete(key);
-            else objects.put(lane === PICTURES ? pictureValue(value) : value, key);
+            else objects.put(lane === PICTURES ? encodePicture(value) : value, key);
           }
         }
       } catch {
@@ -433,66 +377,6 @@ class IndexedDbStore implements DeviceStore {
       transaction.onerror = (event) => event.preventDefault();
     });
     this.inFlight = { writes, done };
-  }
-}
-
-/** A store in memory, for tests: `refuse` decides which writes fail, pictures included. */
-export class MemoryStore implements DeviceStore {
-  readonly kind = 'memory' as const;
-  readonly data: Map<string, string>;
-  readonly pictures: Map<string, string>;
-  refuse: (key: string, value: string | null) => boolean = () => false;
-  unavailable = false;
-
-  constructor(initial: Record<string, string> = {}, pictures: Record<string, string> = {}) {
-    this.data = new Map(Object.entries(initial));
-    this.pictures = new Map(Object.entries(pictures));
-  }
-  private write(target: Map<string, string>, key: string, value: string): void {
-    if (this.unavailable || this.refuse(key, value)) {
-      reportFor([key], false);
-      throw new Error('write refused');
-    }
-    target.set(key, value);
-    reportFor([key], true);
-  }
-  private remove(target: Map<string, string>, key: string): void {
-    if (this.unavailable || this.refuse(key, null)) throw new Error('write refused');
-    target.delete(key);
-  }
-  getItem(key: string): string | null {
-    if (this.unavailable) throw new Error('unavailable');
-    return this.data.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.write(this.data, key, value);
-  }
-  removeItem(key: string): void {
-    this.remove(this.data, key);
-  }
-  keys(): string[] {
-    return [...this.data.keys()];
-  }
-  pictureKeys(): string[] {
-    return [...this.pictures.keys()];
-  }
-  heldPicture(key: string): string | null {
-    if (this.unavailable) throw new Error('unavailable');
-    return this.pictures.get(key) ?? null;
-  }
-  setPicture(key: string, dataUrl: string): void {
-    this.write(this.pictures, key, dataUrl);
-  }
-  removePicture(key: string): void {
-    this.remove(this.pictures, key);
-  }
-  releasePicture(): void {}
-  async readPicture(key: string): Promise<string | null> {
-    if (this.unavailable) throw new Error('unavailable');
-    return this.pictures.get(key) ?? null;
-  }
-  settled(): Promise<void> {
-    return Promise.resolve();
   }
 }
 
@@ -605,6 +489,16 @@ export function readStoredText(key: string): string | null {
 export function writeStoredText(key: string, value: string): boolean {
   try {
     current.setItem(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Direct removers: never throws; false when the store did not take the removal at once. */
+export function removeStoredText(key: string): boolean {
+  try {
+    current.removeItem(key);
     return true;
   } catch {
     return false;

@@ -1,12 +1,14 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deviceStore, installDeviceStore, MemoryStore, openDeviceStore, unavailableDeviceStore } from './device-store';
+import { MemoryStore } from '../test-support/memory-store';
+import { makeTransaction } from '../test-support/transactions';
+import { deviceStore, installDeviceStore, openDeviceStore, unavailableDeviceStore } from './device-store';
 import { LocalStore, resetLocalStoreMemory } from './local-store';
 import { isLastWriteRefused, reportWriteResult } from './save-status';
 import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from './seed';
 import { withAddedTransaction, withoutTransaction, withToggledScope } from './shell-actions';
 import { receiptImageKey, STORAGE_KEYS } from './storage-keys';
-import type { Transaction } from './records';
+import type { RecurringTemplate, Transaction } from './records';
 
 const K = STORAGE_KEYS;
 
@@ -155,12 +157,24 @@ describe('LocalStore refused writes', () => {
     expect(LocalStore.loadTransactions()).toEqual([{ id: 'tx-2' }]);
   });
 
-  it('reports a list too large to become one text instead of throwing', () => {
-    useStore();
+  it.each([
+    ['entries', K.transactions, (list: unknown[]) => LocalStore.saveTransactions(list as Transaction[])],
+    ['templates', K.recurring, (list: unknown[]) => LocalStore.saveRecurring(list as RecurringTemplate[])],
+  ])('reports a list of %s that cannot become one text, without throwing or writing', (_name, key, save) => {
+    const store = useStore({ [key]: '[]' });
     const cyclic: Record<string, unknown> = { id: 'tx-c' };
     cyclic.self = cyclic;
-    expect(() => LocalStore.saveTransactions([cyclic as unknown as Transaction])).not.toThrow();
+    expect(() => save([cyclic])).not.toThrow();
     expect(isLastWriteRefused()).toBe(true);
+
+    reportWriteResult(true);
+    // Past the longest string the engine makes, JSON.stringify throws this; no test can afford to reach it.
+    vi.spyOn(JSON, 'stringify').mockImplementation(() => {
+      throw new RangeError('Invalid string length');
+    });
+    expect(() => save([{ id: 'tx-big' }])).not.toThrow();
+    expect(isLastWriteRefused()).toBe(true);
+    expect(store.data.get(key)).toBe('[]');
   });
 });
 
@@ -201,13 +215,10 @@ describe('LocalStore keeps an unreadable value before replacing it', () => {
 
 describe('LocalStore keeps receipt pictures apart from the list', () => {
   const picture = (n: number) => `data:image/jpeg;base64,${'QUJD'.repeat(n)}`;
-  function expense(id: string, overrides: Partial<Transaction> = {}): Transaction {
-    return { id, date: '2026-03-01', description: `Despesa ${id}`, type: 'despesa', scope: 'profissional', amount: 10, ...overrides };
-  }
   const withPictures = () => [
-    expense('tx-a', { receiptImage: picture(3) }),
-    expense('tx-b'),
-    expense('tx-c', { receiptImage: picture(5) }),
+    makeTransaction({ id: 'tx-a', receiptImage: picture(3) }),
+    makeTransaction({ id: 'tx-b' }),
+    makeTransaction({ id: 'tx-c', receiptImage: picture(5) }),
   ];
   function storedList(store: MemoryStore): Record<string, unknown>[] {
     return JSON.parse(store.data.get(K.transactions)!) as Record<string, unknown>[];
@@ -237,7 +248,7 @@ describe('LocalStore keeps receipt pictures apart from the list', () => {
     ['deleting an entry', (list: Transaction[]) => withoutTransaction(list, 'tx-a'), { 'tx-c': picture(5) }],
     [
       'adding an entry with a picture',
-      (list: Transaction[]) => withAddedTransaction(list, { ...expense('x'), receiptImage: picture(7) }, 1_770_000_000_000),
+      (list: Transaction[]) => withAddedTransaction(list, makeTransaction({ id: 'x', receiptImage: picture(7) }), 1_770_000_000_000),
       { 'tx-1770000000000': picture(7), 'tx-a': picture(3), 'tx-c': picture(5) },
     ],
   ])('after a reload, %s keeps the pictures it never read and writes only new ones', (_name, change, expected) => {
@@ -267,19 +278,19 @@ describe('LocalStore keeps receipt pictures apart from the list', () => {
     const store = useStore();
     LocalStore.saveTransactions(withPictures());
     reloadIn(store);
-    LocalStore.saveTransactions([expense('tx-a', { receiptImage: picture(9) })]);
-    expect(await LocalStore.loadTransactionsWithReceipts()).toEqual([expense('tx-a', { receiptImage: picture(9) })]);
+    LocalStore.saveTransactions([makeTransaction({ id: 'tx-a', receiptImage: picture(9) })]);
+    expect(await LocalStore.loadTransactionsWithReceipts()).toEqual([makeTransaction({ id: 'tx-a', receiptImage: picture(9) })]);
     expect([...store.pictures.keys()]).toEqual([receiptImageKey('tx-a')]);
   });
 
   it('keeps inline the pictures of entries without an id of their own, and gives them back unchanged', async () => {
     const store = useStore();
-    const { id: _none, ...withoutId } = expense('unused', { receiptImage: picture(1) });
+    const { id: _none, ...withoutId } = makeTransaction({ receiptImage: picture(1) });
     const list = [
-      expense('tx-d', { receiptImage: picture(2) }),
-      expense('tx-d', { receiptImage: picture(4), description: 'mesmo id' }),
+      makeTransaction({ id: 'tx-d', receiptImage: picture(2) }),
+      makeTransaction({ id: 'tx-d', receiptImage: picture(4), description: 'mesmo id' }),
       withoutId as Transaction,
-      expense('', { receiptImage: picture(6) }),
+      makeTransaction({ id: '', receiptImage: picture(6) }),
     ];
     LocalStore.saveTransactions(list);
     expect(storedList(store).map((e) => e.receiptImage)).toEqual([undefined, picture(4), picture(1), picture(6)]);
@@ -301,7 +312,7 @@ describe('LocalStore keeps receipt pictures apart from the list', () => {
 
   it('sweeps at load the pictures whose entry is not in the stored list', () => {
     const store = useStore(
-      { [K.transactions]: JSON.stringify([expense('tx-a')]) },
+      { [K.transactions]: JSON.stringify([makeTransaction({ id: 'tx-a' })]) },
       { [receiptImageKey('tx-a')]: picture(1), [receiptImageKey('tx-gone')]: picture(2) },
     );
     LocalStore.loadTransactions();
@@ -334,9 +345,9 @@ describe('LocalStore keeps receipt pictures apart from the list', () => {
   // The ordered path: pictures first, then the list. A stop between them leaves only an orphan.
   it('after a stop between the picture and the list, a reload finds the old list and sweeps the picture', () => {
     const store = useStore();
-    LocalStore.saveTransactions([expense('tx-a', { receiptImage: picture(1) })]);
+    LocalStore.saveTransactions([makeTransaction({ id: 'tx-a', receiptImage: picture(1) })]);
     store.refuse = (key) => key === K.transactions;
-    LocalStore.saveTransactions([expense('tx-new', { receiptImage: picture(2) }), ...reloadIn(store)]);
+    LocalStore.saveTransactions([makeTransaction({ id: 'tx-new', receiptImage: picture(2) }), ...reloadIn(store)]);
     expect(store.pictures.has(receiptImageKey('tx-new'))).toBe(true);
 
     store.refuse = () => false;

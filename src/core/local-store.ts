@@ -21,7 +21,7 @@
  * inside its record, as does every entry of a list stored before pictures were
  * kept apart, until its next save.
  */
-import { deviceStore, type DeviceStore } from './device-store';
+import { deviceStore, readStoredText, removeStoredText, writeStoredText, type DeviceStore } from './device-store';
 import type { RecurringTemplate, SsSettings, Transaction } from './records';
 import { reportWriteResult } from './save-status';
 import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from './seed';
@@ -65,15 +65,6 @@ function parseShaped(key: ManagedKey, text: string): Parsed {
   return fits ? { ok: true, value } : { ok: false };
 }
 
-function writeText(key: string, text: string): boolean {
-  try {
-    deviceStore().setItem(key, text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 type Loaded = { value: unknown; fromStore: boolean };
 
 function loadWithSeed(key: ManagedKey, seed: unknown): Loaded {
@@ -86,7 +77,7 @@ function loadWithSeed(key: ManagedKey, seed: unknown): Loaded {
     return fallback;
   }
   if (text === null || text === '') {
-    writeText(key, JSON.stringify(seed));
+    writeStoredText(key, JSON.stringify(seed));
     return fallback;
   }
   const parsed = parseShaped(key, text);
@@ -119,7 +110,7 @@ function keepUnreadableCopy(key: ManagedKey): boolean {
       return false;
     }
     if (existing === current) return true;
-    if (existing === null) return writeText(copyKey, current);
+    if (existing === null) return writeStoredText(copyKey, current);
   }
 }
 
@@ -138,7 +129,7 @@ function save(key: ManagedKey, value: unknown): void {
     reportWriteResult(false);
     return;
   }
-  writeText(key, text);
+  writeStoredText(key, text);
 }
 
 function loadList<T>(key: ManagedKey, seed: readonly T[]): { list: T[]; fromStore: boolean } {
@@ -187,7 +178,7 @@ function splitPictures(list: readonly unknown[], store: DeviceStore): StoredList
       stored.pictures.set(key, receiptImage);
       stored.records.push(rest);
     } else {
-      if (receiptImage === undefined && store.heldPicture(key) !== null) stored.kept.add(key);
+      if (receiptImage === undefined && store.hasPicture(key)) stored.kept.add(key);
       // An odd value stays in its record as it is.
       stored.records.push(entry);
     }
@@ -301,20 +292,13 @@ export const LocalStore = {
 
   loadVaultPin(): string | undefined {
     if (!isStorageAvailable()) return undefined;
-    try {
-      return deviceStore().getItem(STORAGE_KEYS.vaultPin) ?? undefined;
-    } catch {
-      return undefined;
-    }
+    return readStoredText(STORAGE_KEYS.vaultPin) ?? undefined;
   },
   saveVaultPin(value: string | undefined): void {
     if (!isStorageAvailable()) return;
-    try {
-      if (value === undefined || value === '') deviceStore().removeItem(STORAGE_KEYS.vaultPin);
-      else deviceStore().setItem(STORAGE_KEYS.vaultPin, value);
-    } catch {
-      // Refusals are reported by the device store; the shell keeps the value in memory.
-    }
+    // Refusals are reported by the device store; the shell keeps the value in memory.
+    if (value === undefined || value === '') removeStoredText(STORAGE_KEYS.vaultPin);
+    else writeStoredText(STORAGE_KEYS.vaultPin, value);
   },
 };
 

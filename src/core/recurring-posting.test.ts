@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { RecurringTemplate, Transaction } from './records';
+import { makeTransaction } from '../test-support/transactions';
+import type { RecurringTemplate } from './records';
 import { postRecurringEntries } from './recurring-posting';
 import { SEED_RECURRING, SEED_TRANSACTIONS } from './seed';
 
@@ -16,9 +17,8 @@ function template(overrides: Partial<RecurringTemplate> = {}): RecurringTemplate
   };
 }
 
-function entry(overrides: Partial<Transaction> = {}): Transaction {
-  return { id: 'tx-1', date: '2026-07-03', description: 'x', type: 'despesa', scope: 'profissional', amount: 1, ...overrides };
-}
+/** An entry of the month being posted, July 2026. */
+const IN_JULY = { date: '2026-07-03' } as const;
 
 describe('monthly posting', () => {
   it('posts the seed templates after the seed entries on days 01, 05 and 10', () => {
@@ -59,12 +59,12 @@ describe('monthly posting', () => {
   });
 
   it.each([
-    ['the auto-posted entry itself', entry({ description: 'Renda Escritório (Autolançamento Mensal)' }), null],
-    ['a manual entry with words around the description', entry({ description: 'Pagamento Renda Escritório Julho' }), null],
-    ['an entry of the month before', entry({ date: '2026-06-30', description: 'Renda Escritório' }), 1],
-    ['a description differing in case', entry({ description: 'renda escritório' }), 1],
-    ['an entry without a description', entry({ description: undefined as unknown as string }), 1],
-    ['an entry without a date', entry({ date: undefined as unknown as string, description: 'Renda Escritório' }), 1],
+    ['the auto-posted entry itself', makeTransaction({ ...IN_JULY, description: 'Renda Escritório (Autolançamento Mensal)' }), null],
+    ['a manual entry with words around the description', makeTransaction({ ...IN_JULY, description: 'Pagamento Renda Escritório Julho' }), null],
+    ['an entry of the month before', makeTransaction({ ...IN_JULY, date: '2026-06-30', description: 'Renda Escritório' }), 1],
+    ['a description differing in case', makeTransaction({ ...IN_JULY, description: 'renda escritório' }), 1],
+    ['an entry without a description', makeTransaction({ ...IN_JULY, description: undefined as unknown as string }), 1],
+    ['an entry without a date', makeTransaction({ ...IN_JULY, date: undefined as unknown as string, description: 'Renda Escritório' }), 1],
   ])('with %s in the list', (_name, existing, postedCount) => {
     const result = postRecurringEntries([existing], [template()], '2026-07');
     if (postedCount === null) expect(result).toBeNull();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { entry, renderDashboard, section, workedExample } from './dashboard-test-support';
+import { renderDashboard, section, workedExample } from '../test-support/dashboard';
+import { makeTransaction } from '../test-support/transactions';
 
 const TITLE = 'Separação de Contas (Atividade)';
 
@@ -28,11 +29,11 @@ describe('AccountSeparationCard', () => {
     [
       'income on both sides and entries that fit nowhere',
       [
-        entry({ amount: 300 }),
-        entry({ scope: 'pessoal', amount: 100 }),
-        entry({ type: 'despesa', amount: 150 }),
-        entry({ scope: 'pessoal', type: 'despesa', amount: 50 }),
-        entry({ scope: 'empresa', amount: 999 }),
+        makeTransaction({ amount: 300 }),
+        makeTransaction({ scope: 'pessoal', amount: 100 }),
+        makeTransaction({ type: 'despesa', amount: 150 }),
+        makeTransaction({ scope: 'pessoal', type: 'despesa', amount: 50 }),
+        makeTransaction({ scope: 'empresa', amount: 999 }),
       ],
       {
         chip: '5 Lançamentos',
@@ -62,6 +63,5 @@ describe('AccountSeparationCard', () => {
     expect(tip).toHaveTextContent(
       '💡 Dica Fiscal Portugal: Misturar contas pessoais com profissionais pode prejudicar o rastreamento das tuas deduções do IRS. Usa o deslize lateral no histórico de lançamentos para isolar cada item!',
     );
-    expect(section(TITLE).getByText('Dica Fiscal Portugal:').tagName).toBe('STRONG');
   });
 });

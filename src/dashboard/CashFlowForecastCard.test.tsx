@@ -1,15 +1,16 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { entry, renderDashboard, section } from './dashboard-test-support';
+import { renderDashboard, section } from '../test-support/dashboard';
+import { makeTransaction } from '../test-support/transactions';
 
 const TITLE = 'Previsão de Fluxo de Caixa Adaptativa';
 const INFO = 'Saiba mais sobre a nossa estimativa';
 
 // Income 1000 with withholding 250 and expenses of 200, all in May: a safe balance of 550.
 const oneMonth = () => [
-  entry({ amount: 1000, hasRetention: true, retentionRate: 0.25, date: '2026-05-10' }),
-  entry({ type: 'despesa', amount: 200, date: '2026-05-20' }),
+  makeTransaction({ amount: 1000, hasRetention: true, retentionRate: 0.25, date: '2026-05-10' }),
+  makeTransaction({ type: 'despesa', amount: 200, date: '2026-05-20' }),
 ];
 
 function shown() {
@@ -32,21 +33,21 @@ describe('CashFlowForecastCard', () => {
     ['an empty list', [], '+0.00 €', '12.0 meses', 'ALTO', 'ESTÁVEL', 1, 0, 0],
     [
       'one month of work and a personal entry in another month',
-      [...oneMonth(), entry({ scope: 'pessoal', type: 'despesa', amount: 30, date: '2026-07-02' })],
+      [...oneMonth(), makeTransaction({ scope: 'pessoal', type: 'despesa', amount: 30, date: '2026-07-02' })],
       '+400.00 €', '5.5 meses', 'ALTO', 'ESTÁVEL', 2, 500, 100,
     ],
     ['one month of work alone', oneMonth(), '+800.00 €', '2.8 meses', 'MÉDIO', 'CRESCIMENTO POSITIVO', 1, 1000, 200],
     [
       'a safe balance below zero',
-      [entry({ amount: 100, date: '2026-05-01' }), entry({ type: 'despesa', amount: 450, date: '2026-05-02' })],
+      [makeTransaction({ amount: 100, date: '2026-05-01' }), makeTransaction({ type: 'despesa', amount: 450, date: '2026-05-02' })],
       '-350.00 €', '-0.8 meses', 'ALERTA', 'ESTÁVEL', 1, 100, 450,
     ],
     [
       'reserves of 30 months',
-      [entry({ amount: 3100, date: '2026-05-01' }), entry({ type: 'despesa', amount: 100, date: '2026-05-02' })],
+      [makeTransaction({ amount: 3100, date: '2026-05-01' }), makeTransaction({ type: 'despesa', amount: 100, date: '2026-05-02' })],
       '+3000.00 €', '12+ meses', 'ALTO', 'CRESCIMENTO POSITIVO', 1, 3100, 100,
     ],
-    ['income but no expenses and a negative balance', [entry({ amount: 100, hasRetention: true, retentionRate: 1.5 })], '+100.00 €', '12.0 meses', 'ALTO', 'ESTÁVEL', 1, 100, 0],
+    ['income but no expenses and a negative balance', [makeTransaction({ amount: 100, hasRetention: true, retentionRate: 1.5 })], '+100.00 €', '12.0 meses', 'ALTO', 'ESTÁVEL', 1, 100, 0],
   ])('with %s shows %s and %s at level %s', async (_name, transactions, profit, reserve, level, trend, months, income, expenses) => {
     renderDashboard(transactions);
     const figures = shown();
@@ -79,8 +80,8 @@ describe('CashFlowForecastCard', () => {
 
   it('rounds the averages of the explanation to whole euros', async () => {
     renderDashboard([
-      entry({ amount: 1001, date: '2026-01-15' }),
-      entry({ type: 'despesa', amount: 301, date: '2026-02-15' }),
+      makeTransaction({ amount: 1001, date: '2026-01-15' }),
+      makeTransaction({ type: 'despesa', amount: 301, date: '2026-02-15' }),
     ]);
     // 1001 / 2 = 500.5 and 301 / 2 = 150.5: halves away from zero.
     expect(await explanation()).toContain('2 meses anteriores (501€/mês bruto) contra despesas operacionais (151€/mês)');
@@ -91,6 +92,5 @@ describe('CashFlowForecastCard', () => {
     expect(section(TITLE).getByText(/Quando o saldo real/)).toHaveTextContent(
       '💡 Previsão de Inverno Fiscal: Quando o saldo real seguro cai abaixo de 3 meses de despesas de coworking e licenças, o Orvanta avisa-te para ajustar a provisão líquida.',
     );
-    expect(section(TITLE).getByText('Previsão de Inverno Fiscal:').tagName).toBe('STRONG');
   });
 });

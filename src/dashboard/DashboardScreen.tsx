@@ -9,7 +9,7 @@ import { AccountSeparationCard } from './AccountSeparationCard';
 import { CashFlowForecastCard } from './CashFlowForecastCard';
 import { groupEntries, totalsOf } from './dashboard-totals';
 import { DeductionAdvisor } from './DeductionAdvisor';
-import { FiscalCalendar } from './FiscalCalendar';
+import { FiscalCalendar } from './calendar/FiscalCalendar';
 import { IrsDeductionFieldsCard } from './IrsDeductionFieldsCard';
 import { ProvisionPanel } from './ProvisionPanel';
 import { SocialSecurityEstimateCard } from './SocialSecurityEstimateCard';

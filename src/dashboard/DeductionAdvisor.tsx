@@ -3,6 +3,7 @@ import { AnimatePresence, motion } from 'motion/react';
 import { BrainCircuit, CircleCheck, FileSearch, Info, ShieldCheck, TriangleAlert } from 'lucide-react';
 import { formatEuro, formatNumber } from '../core/format';
 import type { Transaction } from '../core/records';
+import { PressedButton } from '../core/ui/PressedButton';
 import { useProgressiveReveal } from '../core/use-progressive-reveal';
 import { textOf } from '../core/values';
 import {
@@ -212,15 +213,14 @@ export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
       <div className="flex flex-wrap items-center justify-between gap-3">
         <div className="flex flex-wrap gap-2" role="group" aria-label="Filtros de despesas">
           {ADVISOR_FILTERS.map((option) => (
-            <button
+            <PressedButton
               key={option}
-              type="button"
-              aria-pressed={filter === option}
+              pressed={filter === option}
+              onPress={() => setFilter(option)}
               className={`rounded-lg border px-3 py-1.5 text-xs font-semibold transition ${filterClass(option, filter === option)}`}
-              onClick={() => setFilter(option)}
             >
               {filterLabel(option, counts)}
-            </button>
+            </PressedButton>
           ))}
         </div>
         <span className="text-xs text-slate-500">{`Filtrado ${shown.length} de ${counts.expenses} despesas`}</span>

@@ -1,6 +1,7 @@
 import { within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { entry, renderDashboard, section } from './dashboard-test-support';
+import { renderDashboard, section } from '../test-support/dashboard';
+import { makeTransaction } from '../test-support/transactions';
 
 const TITLE = 'Deduções Globais IRS (Anexo B - Quadro 7)';
 const LABELS = {
@@ -23,7 +24,7 @@ function block(code: Code) {
 }
 
 function expense(amount: number, categoryIrs?: string, scope = 'profissional') {
-  return entry({ type: 'despesa', scope, amount, ...(categoryIrs ? { categoryIrs } : {}) });
+  return makeTransaction({ type: 'despesa', scope, amount, ...(categoryIrs ? { categoryIrs } : {}) });
 }
 
 describe('IrsDeductionFieldsCard', () => {

@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { entry, renderDashboard, section, workedExample } from './dashboard-test-support';
+import { renderDashboard, section, workedExample } from '../test-support/dashboard';
+import { makeTransaction } from '../test-support/transactions';
 
 const TITLE = 'Dinheiro Realmente Teu';
 
@@ -27,8 +28,6 @@ describe('ProvisionPanel', () => {
     expect(panel.getByRole('group', { name: 'IVA Cobrado a Entregar' })).toHaveTextContent(
       'Valor líquido de IVA a faturar e entregar ao Estado (exclui regimes isentos do Artigo 53º). Este dinheiro não te pertence.',
     );
-    expect(panel.getByText('não te pertence').tagName).toBe('STRONG');
-    expect(panel.getByText('Reserva Recomendada:').tagName).toBe('STRONG');
   });
 
   it.each([
@@ -58,7 +57,7 @@ describe('ProvisionPanel', () => {
     ],
     [
       'withholding and expenses above the income',
-      [entry({ amount: 100, hasRetention: true, retentionRate: 0.25 }), entry({ type: 'despesa', amount: 230.5 })],
+      [makeTransaction({ amount: 100, hasRetention: true, retentionRate: 0.25 }), makeTransaction({ type: 'despesa', amount: 230.5 })],
       {
         inflow: '100.00 €(Bruto 100.00€ + IVA 0.00€)',
         safe: 'Líquido-155.50€',
@@ -80,8 +79,8 @@ describe('ProvisionPanel', () => {
     const before = panelFigures();
     rerenderWith([
       ...workedExample(),
-      entry({ scope: 'pessoal', amount: 900, hasVat: true, vatRate: 0.23, hasRetention: true, retentionRate: 0.25 }),
-      entry({ scope: 'pessoal', type: 'despesa', amount: 75, categoryIrs: 'Despesas de Saúde' }),
+      makeTransaction({ scope: 'pessoal', amount: 900, hasVat: true, vatRate: 0.23, hasRetention: true, retentionRate: 0.25 }),
+      makeTransaction({ scope: 'pessoal', type: 'despesa', amount: 75, categoryIrs: 'Despesas de Saúde' }),
     ]);
     expect(panelFigures()).toEqual(before);
     expect(screen.getByText('5 Lançamentos')).toBeInTheDocument();

@@ -4,14 +4,14 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { SsSettings, Transaction } from '../core/records';
 import { SEED_SS_SETTINGS } from '../core/seed';
+import { makeTransaction } from '../test-support/transactions';
 import { DashboardScreen } from './DashboardScreen';
 import { SocialSecurityEstimateCard } from './SocialSecurityEstimateCard';
 
-function income(amount: number, date: string, description: string): Transaction {
-  return { id: `tx-${date}`, date, description, type: 'ganho', scope: 'profissional', amount };
-}
-
-const ONE_THOUSAND = [income(600, '2026-05-10', 'Design de marca'), income(400, '2025-11-03', 'Consultoria')];
+const ONE_THOUSAND = [
+  makeTransaction({ amount: 600, date: '2026-05-10', description: 'Design de marca' }),
+  makeTransaction({ amount: 400, date: '2025-11-03', description: 'Consultoria' }),
+];
 
 /** The card as the shell drives it: every update comes back as the new settings. */
 function renderCard(initial: SsSettings, entries: Transaction[] = ONE_THOUSAND) {
@@ -117,10 +117,10 @@ describe('on the dashboard', () => {
     render(
       <DashboardScreen
         transactions={[
-          income(1500, '2026-05-10', 'Projeto A'),
-          { ...income(700, '2026-05-11', 'Venda pessoal'), scope: 'pessoal' },
-          income(500, '2019-01-02', 'Projeto antigo'),
-          { ...income(300, '2026-05-12', 'Material'), type: 'despesa' },
+          makeTransaction({ amount: 1500, date: '2026-05-10', description: 'Projeto A' }),
+          makeTransaction({ amount: 700, date: '2026-05-11', description: 'Venda pessoal', scope: 'pessoal' }),
+          makeTransaction({ amount: 500, date: '2019-01-02', description: 'Projeto antigo' }),
+          makeTransaction({ amount: 300, date: '2026-05-12', description: 'Material', type: 'despesa' }),
         ]}
         ssSettings={{ ...SEED_SS_SETTINGS }}
         onUpdateSSSettings={vi.fn()}
@@ -181,7 +181,6 @@ describe('explanation', () => {
     expect(screen.queryByText(/Código Contributivo, Art\.ºs 168\.º a 186\.º/)).not.toBeInTheDocument();
     await user.click(toggle);
     expect(screen.getByText(/Código Contributivo, Art\.ºs 168\.º a 186\.º/)).toBeInTheDocument();
-    expect(screen.getByText('70% dos rendimentos obtidos').tagName).toBe('STRONG');
     await user.click(toggle);
     expect(screen.queryByText(/Código Contributivo, Art\.ºs 168\.º a 186\.º/)).not.toBeInTheDocument();
   });

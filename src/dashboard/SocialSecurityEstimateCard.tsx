@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Info, Landmark } from 'lucide-react';
 import { formatEuro, formatNumber } from '../core/format';
 import type { SsSettings, Transaction } from '../core/records';
+import { PressedButton } from '../core/ui/PressedButton';
 import { useProgressiveReveal } from '../core/use-progressive-reveal';
 import { textOf } from '../core/values';
 import {
@@ -34,11 +35,10 @@ const MONTH_LABELS: Record<IncomeMonthField, string> = {
   incomeMonth3: 'Mês 3 (Faturação)',
 };
 
-function modeClass(active: boolean): string {
-  return active
-    ? 'border-emerald-400/60 bg-emerald-500/15 text-emerald-200'
-    : 'border-slate-800 bg-slate-950/60 text-slate-400 hover:border-slate-700 hover:text-slate-200';
-}
+const MODE_LOOKS = {
+  pressedClassName: 'border-emerald-400/60 bg-emerald-500/15 text-emerald-200',
+  releasedClassName: 'border-slate-800 bg-slate-950/60 text-slate-400 hover:border-slate-700 hover:text-slate-200',
+};
 
 export function SocialSecurityEstimateCard({
   professionalIncomeEntries,
@@ -110,16 +110,13 @@ export function SocialSecurityEstimateCard({
           {SS_REGIMES.map((regime) => {
             const selected = resolved.selectedId === regime.id;
             return (
-              <button
+              <PressedButton
                 key={regime.id}
-                type="button"
-                aria-pressed={selected}
-                className={`relative flex flex-col gap-1 rounded-xl border p-3 text-left transition ${
-                  selected
-                    ? 'border-emerald-400/70 bg-emerald-500/10'
-                    : 'border-slate-800 bg-slate-950/60 hover:border-slate-700'
-                }`}
-                onClick={() => onUpdateSSSettings(withRegime(ssSettings, regime))}
+                pressed={selected}
+                onPress={() => onUpdateSSSettings(withRegime(ssSettings, regime))}
+                className="relative flex flex-col gap-1 rounded-xl border p-3 text-left transition"
+                pressedClassName="border-emerald-400/70 bg-emerald-500/10"
+                releasedClassName="border-slate-800 bg-slate-950/60 hover:border-slate-700"
               >
                 {selected && (
                   <span
@@ -139,32 +136,32 @@ export function SocialSecurityEstimateCard({
                     </span>
                   ))}
                 </span>
-              </button>
+              </PressedButton>
             );
           })}
         </div>
       </fieldset>
 
       <div className="grid grid-cols-2 gap-2">
-        <button
-          type="button"
-          aria-pressed={mode === 'auto'}
-          className={`flex items-center justify-center gap-2 rounded-xl border px-3 py-2 text-xs font-semibold transition ${modeClass(mode === 'auto')}`}
-          onClick={() => setMode('auto')}
+        <PressedButton
+          pressed={mode === 'auto'}
+          onPress={() => setMode('auto')}
+          className="flex items-center justify-center gap-2 rounded-xl border px-3 py-2 text-xs font-semibold transition"
+          {...MODE_LOOKS}
         >
           Automático (Registos Reais)
           <span className="rounded-full bg-slate-800 px-2 py-0.5 text-[10px] text-slate-200">
             {professionalIncomeEntries.length}
           </span>
-        </button>
-        <button
-          type="button"
-          aria-pressed={mode === 'manual'}
-          className={`rounded-xl border px-3 py-2 text-xs font-semibold transition ${modeClass(mode === 'manual')}`}
-          onClick={() => setMode('manual')}
+        </PressedButton>
+        <PressedButton
+          pressed={mode === 'manual'}
+          onPress={() => setMode('manual')}
+          className="rounded-xl border px-3 py-2 text-xs font-semibold transition"
+          {...MODE_LOOKS}
         >
           Simulador Manual
-        </button>
+        </PressedButton>
       </div>
 
       {mode === 'auto' ? (

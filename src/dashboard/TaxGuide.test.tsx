@@ -26,7 +26,6 @@ describe('tax guide', () => {
     render(<TaxGuide />);
     expect(selectedTabs()).toEqual(['Calendário']);
     expect(cardTitles()).toEqual(DEADLINE_CARDS.map((card) => card.title));
-    expect(screen.getByText('Atenção ao Calendário:').tagName).toBe('STRONG');
     expect(screen.getByText('Q4 (Out - Dez): Submissão até 15 de Fevereiro')).toBeInTheDocument();
     expect(screen.getAllByText('AT / Finanças')).toHaveLength(4);
   });

@@ -1,18 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { Transaction } from '../core/records';
+import { makeTransaction } from '../test-support/transactions';
 import { dashboardTotals, groupEntries } from './dashboard-totals';
-
-let serial = 0;
-function entry(overrides: Partial<Transaction> | Record<string, unknown>): Transaction {
-  return { id: `tx-${++serial}`, date: '2026-05-01', description: 'x', type: 'ganho', scope: 'profissional', amount: 0, ...overrides } as Transaction;
-}
 
 describe('dashboard totals', () => {
   it('follows the worked example', () => {
     const totals = dashboardTotals([
-      entry({ amount: 1000, hasVat: true, vatRate: 0.23, hasRetention: true, retentionRate: 0.25 }),
-      entry({ type: 'despesa', amount: 200, date: '2026-05-20' }),
-      entry({ type: 'despesa', scope: 'pessoal', amount: 50, date: '2026-07-02' }),
+      makeTransaction({ amount: 1000, hasVat: true, vatRate: 0.23, hasRetention: true, retentionRate: 0.25 }),
+      makeTransaction({ type: 'despesa', amount: 200, date: '2026-05-20' }),
+      makeTransaction({ type: 'despesa', scope: 'pessoal', amount: 50, date: '2026-07-02' }),
     ]);
     expect(totals).toEqual({
       professionalIncome: 1000,
@@ -40,7 +35,7 @@ describe('dashboard totals', () => {
     ['a withholding rate with withholding off', { hasRetention: false, retentionRate: 0.25 }, 0, 0],
     ['rates stored as text', { hasVat: true, vatRate: '0.23', hasRetention: true, retentionRate: '0.25' }, 23, 25],
   ])('income with %s', (_name, fields, vat, withholding) => {
-    const totals = dashboardTotals([entry({ amount: 100, ...fields })]);
+    const totals = dashboardTotals([makeTransaction({ amount: 100, ...fields })]);
     expect(totals.vatCharged).toBeCloseTo(vat, 10);
     expect(totals.withholding).toBeCloseTo(withholding, 10);
     expect(totals.professionalIncome).toBe(100);
@@ -48,14 +43,14 @@ describe('dashboard totals', () => {
 
   it('keeps personal entries out of the provision and odd entries out of everything', () => {
     const totals = dashboardTotals([
-      entry({ scope: 'pessoal', amount: 700, hasVat: true, vatRate: 0.23, hasRetention: true, retentionRate: 0.25 }),
-      entry({ scope: 'outro', amount: 5 }),
-      entry({ type: 'transferencia', amount: 5 }),
-      entry({ type: 'despesa', amount: 'muito' }),
-      entry({ type: 'despesa', amount: 40 }),
+      makeTransaction({ scope: 'pessoal', amount: 700, hasVat: true, vatRate: 0.23, hasRetention: true, retentionRate: 0.25 }),
+      makeTransaction({ scope: 'outro', amount: 5 }),
+      makeTransaction({ type: 'transferencia', amount: 5 }),
+      makeTransaction({ type: 'despesa', amount: 'muito' }),
+      makeTransaction({ type: 'despesa', amount: 40 }),
     ]);
     expect(totals).toMatchObject({ personalIncome: 700, vatCharged: 0, withholding: 0, professionalExpenses: 40, safeBalance: -40 });
-    const groups = groupEntries([entry({ scope: 'outro' }), entry({ type: 'x' })]);
+    const groups = groupEntries([makeTransaction({ scope: 'outro' }), makeTransaction({ type: 'x' })]);
     expect(Object.values(groups).flat()).toEqual([]);
   });
 });

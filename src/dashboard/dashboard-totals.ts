@@ -1,8 +1,10 @@
 /**
- * The dashboard totals: the one definition of professional income, VAT charged,
- * withholding and the expense sums over a list of entries. Every dashboard section
- * takes its figures from here. Nothing is rounded; entries of every date count.
+ * The dashboard totals: the one definition of professional income, VAT charged
+ * (article 53 entries charge none), withholding and the expense sums over a list
+ * of entries. Every dashboard section takes its figures from here. Nothing is
+ * rounded; entries of every date count.
  */
+import { vatExcludingArt53, withholdingOf } from '../core/entry-figures';
 import type { Transaction } from '../core/records';
 import { numberOf } from '../core/values';
 
@@ -44,24 +46,10 @@ export function sumAmounts(entries: readonly Transaction[]): number {
   return entries.reduce((sum, entry) => sum + numberOf(entry.amount), 0);
 }
 
-/** VAT an income entry charges: only with VAT on, a rate present and not 0, and no article 53 exemption. */
-export function vatChargedOn(entry: Transaction): number {
-  if (entry.hasVat !== true || entry.vatIsentoArt53 === true) return 0;
-  const rate = numberOf(entry.vatRate);
-  return rate === 0 ? 0 : numberOf(entry.amount) * rate;
-}
-
-/** IRS a client withholds from an income entry: only with withholding on and a rate present and not 0. */
-export function withholdingOn(entry: Transaction): number {
-  if (entry.hasRetention !== true) return 0;
-  const rate = numberOf(entry.retentionRate);
-  return rate === 0 ? 0 : numberOf(entry.amount) * rate;
-}
-
 export function totalsOf(groups: EntryGroups): DashboardTotals {
   const professionalIncome = sumAmounts(groups.professionalIncome);
-  const vatCharged = groups.professionalIncome.reduce((sum, entry) => sum + vatChargedOn(entry), 0);
-  const withholding = groups.professionalIncome.reduce((sum, entry) => sum + withholdingOn(entry), 0);
+  const vatCharged = groups.professionalIncome.reduce((sum, entry) => sum + vatExcludingArt53(entry), 0);
+  const withholding = groups.professionalIncome.reduce((sum, entry) => sum + withholdingOf(entry), 0);
   const professionalExpenses = sumAmounts(groups.professionalExpenses);
   return {
     professionalIncome,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { IRS_CATEGORIES, IRS_CATEGORY_NAMES, type Transaction } from '../core/records';
+import { IRS_CATEGORIES, IRS_CATEGORY_NAMES } from '../core/records';
+import { makeTransaction } from '../test-support/transactions';
 import {
   analyseExpense,
   analyseExpenses,
@@ -11,24 +12,14 @@ import {
 } from './deduction-advisor';
 import { CATEGORY_RULES, LARGE_AMOUNT_TIP, MISSING_NIF_WARNING } from './deduction-rules';
 
-let serial = 0;
-function expense(overrides: Record<string, unknown> = {}): Transaction {
-  return {
-    id: `tx-${++serial}`,
-    date: '2026-05-01',
-    description: 'Despesa',
-    type: 'despesa',
-    scope: 'profissional',
-    amount: 10,
-    categoryIrs: 'Bens e Serviços Profissionais',
-    nif: '509432811',
-    ...overrides,
-  } as Transaction;
-}
-
-function income(amount: number): Transaction {
-  return { id: `tx-${++serial}`, date: '2026-05-01', description: 'Serviço', type: 'ganho', scope: 'profissional', amount };
-}
+/** A professional expense that qualifies as it stands: a category and the supplier's NIF. */
+const DEDUCTIBLE_EXPENSE = {
+  description: 'Despesa',
+  type: 'despesa',
+  amount: 10,
+  categoryIrs: 'Bens e Serviços Profissionais',
+  nif: '509432811',
+} as const;
 
 const FUEL_WARNING = 'O IVA da Gasolina comum profissional é inteiramente INDEDUTÍVEL (0% segundo Art.º 21 CIVA).';
 const FUEL_TIP = 'Aviso de Combustível: O IVA do Gasóleo profissional em viaturas autorizadas é dedutível a 50%.';
@@ -37,12 +28,12 @@ const MILEAGE_TIP = 'Combustíveis ou deslocações necessitam de registo de qui
 
 describe('expense target', () => {
   it.each([
-    ['no income, whatever the expenses', [expense({ amount: 40 })], 100, 'complete', 0, 0],
+    ['no income, whatever the expenses', [makeTransaction({ ...DEDUCTIBLE_EXPENSE, amount: 40 })], 100, 'complete', 0, 0],
     ['no income and no expenses', [], 100, 'complete', 0, 0],
-    ['100 of 1000', [income(1000), expense({ amount: 100 })], 67, 'halfway', 150, 50],
-    ['74.25 of 1000, an exact half', [income(1000), expense({ amount: 74.25 })], 50, 'halfway', 150, 75.75],
-    ['74 of 1000', [income(1000), expense({ amount: 74 })], 49, 'low', 150, 76],
-    ['more than the target', [income(1000), expense({ amount: 400 })], 100, 'complete', 150, 0],
+    ['100 of 1000', [makeTransaction({ amount: 1000 }), makeTransaction({ ...DEDUCTIBLE_EXPENSE, amount: 100 })], 67, 'halfway', 150, 50],
+    ['74.25 of 1000, an exact half', [makeTransaction({ amount: 1000 }), makeTransaction({ ...DEDUCTIBLE_EXPENSE, amount: 74.25 })], 50, 'halfway', 150, 75.75],
+    ['74 of 1000', [makeTransaction({ amount: 1000 }), makeTransaction({ ...DEDUCTIBLE_EXPENSE, amount: 74 })], 49, 'low', 150, 76],
+    ['more than the target', [makeTransaction({ amount: 1000 }), makeTransaction({ ...DEDUCTIBLE_EXPENSE, amount: 400 })], 100, 'complete', 150, 0],
   ])('%s', (_name, list, progress, state, target, missing) => {
     const result = deductionTarget(list);
     expect(result.progress).toBe(progress);
@@ -53,10 +44,10 @@ describe('expense target', () => {
 
   it('counts uncategorised professional expenses and ignores personal ones', () => {
     const result = deductionTarget([
-      income(1000),
-      expense({ amount: 30, categoryIrs: undefined }),
-      expense({ amount: 500, scope: 'pessoal' }),
-      { ...income(900), scope: 'pessoal' },
+      makeTransaction({ amount: 1000 }),
+      makeTransaction({ ...DEDUCTIBLE_EXPENSE, amount: 30, categoryIrs: undefined }),
+      makeTransaction({ ...DEDUCTIBLE_EXPENSE, amount: 500, scope: 'pessoal' }),
+      { ...makeTransaction({ amount: 900 }), scope: 'pessoal' },
     ]);
     expect(result.professionalExpenses).toBe(30);
     expect(result.progress).toBe(20);
@@ -66,7 +57,7 @@ describe('expense target', () => {
 describe('analysis by category', () => {
   it('follows the category table for IRS share and category code', () => {
     for (const name of IRS_CATEGORY_NAMES) {
-      const analysis = analyseExpense(expense({ categoryIrs: name }));
+      const analysis = analyseExpense(makeTransaction({ ...DEDUCTIBLE_EXPENSE, categoryIrs: name }));
       expect(analysis.categoryCode).toBe(IRS_CATEGORIES[name].code);
       expect(analysis.irsPotentialPercent).toBe(Math.round(IRS_CATEGORIES[name].coefficient * 100));
       expect(CATEGORY_RULES[name].irsPotentialPercent).toBe(analysis.irsPotentialPercent);
@@ -75,7 +66,7 @@ describe('analysis by category', () => {
 
   it('gives a hospitality expense of 78.5 without NIF two tips, two warnings in order and 7.9€ of IRS', () => {
     const analysis = analyseExpense(
-      expense({ amount: 78.5, categoryIrs: 'Atividades Hoteleiras e Restauração', nif: undefined, description: 'Jantar' }),
+      makeTransaction({ ...DEDUCTIBLE_EXPENSE, amount: 78.5, categoryIrs: 'Atividades Hoteleiras e Restauração', nif: undefined, description: 'Jantar' }),
     );
     expect(analysis.categoryCode).toBe('Campo 704');
     expect(analysis.tips).toEqual([
@@ -94,7 +85,7 @@ describe('analysis by category', () => {
     ['carries VAT', { hasVat: true }, 'IVA Dedutível a 100% (taxa de 23% ou correspondente) se enquadrado no regime de IVA Geral português.'],
     ['has no VAT flag', {}, 'Caso inclua IVA na fatura original, certifique-se de declarar o IVA pago para recuperar o reembolso.'],
   ])('a professional good that %s gets the matching VAT tip', (_name, fields, tip) => {
-    expect(analyseExpense(expense(fields)).tips).toEqual([
+    expect(analyseExpense(makeTransaction({ ...DEDUCTIBLE_EXPENSE, ...fields })).tips).toEqual([
       'Pode deduzir 100% deste montante na despesa de IRS do Anexo B (Campo 705).',
       tip,
     ]);
@@ -104,7 +95,7 @@ describe('analysis by category', () => {
     [500, 2],
     [500.01, 3],
   ])('an office rent of %s gets %s tips', (amount, tips) => {
-    const analysis = analyseExpense(expense({ categoryIrs: 'Encargos com Imóveis/Escritório', amount }));
+    const analysis = analyseExpense(makeTransaction({ ...DEDUCTIBLE_EXPENSE, categoryIrs: 'Encargos com Imóveis/Escritório', amount }));
     expect(analysis.tips).toHaveLength(tips);
   });
 
@@ -115,7 +106,7 @@ describe('analysis by category', () => {
     ['comboio', 'Bilhete de comboio', 100, PASS_TIP, []],
     ['no transport word', 'Portagens A1', 100, MILEAGE_TIP, []],
   ])('a transport expense naming %s', (_name, description, ivaPercent, tip, warnings) => {
-    const analysis = analyseExpense(expense({ categoryIrs: 'Passes e Transportes', description, amount: 100 }));
+    const analysis = analyseExpense(makeTransaction({ ...DEDUCTIBLE_EXPENSE, categoryIrs: 'Passes e Transportes', description, amount: 100 }));
     expect(analysis.ivaPotentialPercent).toBe(ivaPercent);
     expect(analysis.tips).toEqual(['Classificados no Campo 704 das despesas de deslocações da atividade.', tip]);
     expect(analysis.warnings).toEqual(warnings);
@@ -127,7 +118,7 @@ describe('analysis by category', () => {
     ['with a name outside the table', 'Viagens de Lazer'],
     ['with a category that is not text', 42],
   ])('an expense %s is not deductible and draws the category warning', (_name, categoryIrs) => {
-    const analysis = analyseExpense(expense({ categoryIrs }));
+    const analysis = analyseExpense(makeTransaction({ ...DEDUCTIBLE_EXPENSE, categoryIrs }));
     expect(analysis.categoryCode).toBe('N/A');
     expect(analysis).toMatchObject({ isDeductibleIrs: false, isDeductibleIva: false, irsPotentialPercent: 0, ivaPotentialPercent: 0 });
     expect(analysis.warnings).toEqual(['Sem categoria de IRS e-Fatura selecionada.']);
@@ -137,12 +128,12 @@ describe('analysis by category', () => {
   });
 
   it('shows both refund lines for mixed-use expenses', () => {
-    const analysis = analyseExpense(expense({ categoryIrs: 'Outras Despesas Gerais / Atividade', amount: 200 }));
+    const analysis = analyseExpense(makeTransaction({ ...DEDUCTIBLE_EXPENSE, categoryIrs: 'Outras Despesas Gerais / Atividade', amount: 200 }));
     expect(refundLines(analysis)).toEqual(['IRS 25% (50.0€)', 'IVA 25% (11.5€)']);
   });
 
   it('keeps every field of the entry', () => {
-    const entry = expense({ merchantName: 'Loja', vatAmountPaid: 2.3, receiptImage: 'data:image/png;base64,AA' });
+    const entry = makeTransaction({ ...DEDUCTIBLE_EXPENSE, merchantName: 'Loja', vatAmountPaid: 2.3, receiptImage: 'data:image/png;base64,AA' });
     expect(analyseExpense(entry)).toMatchObject(entry);
   });
 });
@@ -157,7 +148,7 @@ describe('supplier and amount checks', () => {
     ['no NIF', undefined, true],
     ['a NIF stored as a number', 509432811, true],
   ])('a NIF of %s', (_name, nif, warned) => {
-    expect(analyseExpense(expense({ nif })).warnings.includes(MISSING_NIF_WARNING)).toBe(warned);
+    expect(analyseExpense(makeTransaction({ ...DEDUCTIBLE_EXPENSE, nif })).warnings.includes(MISSING_NIF_WARNING)).toBe(warned);
   });
 
   it.each([
@@ -168,12 +159,12 @@ describe('supplier and amount checks', () => {
     [1500, 'Recibo de renda', false],
     ['1500', 'Monitor stored as text', true],
   ])('an expense of %s described %j gets the large-amount tip: %s', (amount, description, tipped) => {
-    const analysis = analyseExpense(expense({ amount, description }));
+    const analysis = analyseExpense(makeTransaction({ ...DEDUCTIBLE_EXPENSE, amount, description }));
     expect(analysis.tips.includes(LARGE_AMOUNT_TIP)).toBe(tipped);
   });
 
   it('copes with an entry missing its description and amount', () => {
-    const analysis = analyseExpense(expense({ description: undefined, amount: undefined, categoryIrs: 'Passes e Transportes' }));
+    const analysis = analyseExpense(makeTransaction({ ...DEDUCTIBLE_EXPENSE, description: undefined, amount: undefined, categoryIrs: 'Passes e Transportes' }));
     expect(analysis.tips.at(-1)).toBe(MILEAGE_TIP);
     expect(refundLines(analysis)).toEqual(['IRS 100% (0.0€)', 'IVA 100% (0.0€)']);
   });
@@ -181,11 +172,11 @@ describe('supplier and amount checks', () => {
 
 describe('filters and counts', () => {
   const list = [
-    income(5000),
-    expense({ categoryIrs: 'Despesas de Saúde' }),
-    expense({ categoryIrs: undefined, nif: '' }),
-    expense({ amount: 2000, description: 'Servidor' }),
-    expense({ scope: 'pessoal', categoryIrs: 'Despesas de Saúde', nif: '' }),
+    makeTransaction({ amount: 5000 }),
+    makeTransaction({ ...DEDUCTIBLE_EXPENSE, categoryIrs: 'Despesas de Saúde' }),
+    makeTransaction({ ...DEDUCTIBLE_EXPENSE, categoryIrs: undefined, nif: '' }),
+    makeTransaction({ ...DEDUCTIBLE_EXPENSE, amount: 2000, description: 'Servidor' }),
+    makeTransaction({ ...DEDUCTIBLE_EXPENSE, scope: 'pessoal', categoryIrs: 'Despesas de Saúde', nif: '' }),
   ];
   const analyses = analyseExpenses(list);
 

@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IRS_CATEGORIES, IRS_CATEGORY_NAMES, type Transaction } from '../core/records';
+import { makeTransaction } from '../test-support/transactions';
 import { ANEXO_B_FIELD_GROUPS, anexoBFieldSummaries, chipShortName } from './irs-deduction-fields';
-
-let serial = 0;
-function expense(amount: unknown, categoryIrs?: unknown): Transaction {
-  return {
-    id: `tx-${++serial}`,
-    date: '2026-05-01',
-    description: 'x',
-    type: 'despesa',
-    scope: 'profissional',
-    amount,
-    ...(categoryIrs === undefined ? {} : { categoryIrs }),
-  } as Transaction;
-}
 
 function summariesOf(expenses: Transaction[]) {
   const total = expenses.reduce((sum, entry) => sum + (typeof entry.amount === 'number' ? entry.amount : 0), 0);
@@ -49,7 +37,7 @@ describe('Anexo B field summaries', () => {
   });
 
   it('counts 200 in "Outras" at a quarter, with a full bar, and leaves the other fields at zero', () => {
-    const byCode = summariesOf([expense(200, 'Outras Despesas Gerais / Atividade')]);
+    const byCode = summariesOf([makeTransaction({ type: 'despesa', amount: 200, categoryIrs: 'Outras Despesas Gerais / Atividade' })]);
     expect(byCode['Campo 705']).toMatchObject({ spent: 200, deductible: 50, fill: 100 });
     expect(byCode['Campo 705']!.chips.map((chip) => chip.text)).toEqual(['Despesas Gerais...: 200€']);
     for (const code of ['Campo 702', 'Campo 704', 'Campo 709']) {
@@ -58,7 +46,7 @@ describe('Anexo B field summaries', () => {
   });
 
   it('counts a 78.5 restaurant bill at 10 % and rounds its chip half away from zero', () => {
-    const byCode = summariesOf([expense(78.5, 'Atividades Hoteleiras e Restauração')]);
+    const byCode = summariesOf([makeTransaction({ type: 'despesa', amount: 78.5, categoryIrs: 'Atividades Hoteleiras e Restauração' })]);
     expect(byCode['Campo 704']!.spent).toBe(78.5);
     expect(byCode['Campo 704']!.deductible).toBeCloseTo(7.85, 10);
     expect(byCode['Campo 704']!.chips.map((chip) => chip.text)).toEqual(['Atividades Hote...: 79€']);
@@ -66,9 +54,9 @@ describe('Anexo B field summaries', () => {
 
   it('mixes coefficients within a field, orders its chips by category and sums one category into one chip', () => {
     const byCode = summariesOf([
-      expense(40, 'Atividades Hoteleiras e Restauração'),
-      expense(30, 'Passes e Transportes'),
-      expense(60, 'Atividades Hoteleiras e Restauração'),
+      makeTransaction({ type: 'despesa', amount: 40, categoryIrs: 'Atividades Hoteleiras e Restauração' }),
+      makeTransaction({ type: 'despesa', amount: 30, categoryIrs: 'Passes e Transportes' }),
+      makeTransaction({ type: 'despesa', amount: 60, categoryIrs: 'Atividades Hoteleiras e Restauração' }),
     ]);
     expect(byCode['Campo 704']).toMatchObject({ spent: 130, fill: 100 });
     expect(byCode['Campo 704']!.deductible).toBeCloseTo(40, 10);
@@ -76,14 +64,24 @@ describe('Anexo B field summaries', () => {
   });
 
   it('counts uncategorised and unknown categories in the total only, so the fills fall short of 100 %', () => {
-    const expenses = [expense(100, 'Encargos com Imóveis/Escritório'), expense(50), expense(50, 'Ginásio')];
+    const expenses = [
+      makeTransaction({ type: 'despesa', amount: 100, categoryIrs: 'Encargos com Imóveis/Escritório' }),
+      makeTransaction({ type: 'despesa', amount: 50 }),
+      makeTransaction({ type: 'despesa', amount: 50, categoryIrs: 'Ginásio' }),
+    ];
     const summaries = anexoBFieldSummaries(expenses, 200);
     expect(summaries.map((summary) => summary.fill)).toEqual([50, 0, 0, 0]);
     expect(summaries.reduce((sum, summary) => sum + summary.spent, 0)).toBe(100);
   });
 
   it('reads an amount stored as text and counts one that is not a number as 0', () => {
-    const summaries = anexoBFieldSummaries([expense('25.5', 'Despesas de Saúde'), expense('muito', 'Despesas de Saúde')], 25.5);
+    const summaries = anexoBFieldSummaries(
+      [
+        makeTransaction({ type: 'despesa', amount: '25.5', categoryIrs: 'Despesas de Saúde' }),
+        makeTransaction({ type: 'despesa', amount: 'muito', categoryIrs: 'Despesas de Saúde' }),
+      ],
+      25.5,
+    );
     expect(summaries[3]).toMatchObject({ spent: 25.5, deductible: 25.5, fill: 100 });
     expect(summaries[3]!.chips.map((chip) => chip.text)).toEqual(['Despesas de Saú...: 26€']);
   });

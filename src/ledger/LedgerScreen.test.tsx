@@ -6,14 +6,12 @@ import { setClock } from '../core/clock';
 import { setDownloadSink } from '../core/platform/download';
 import type { Transaction } from '../core/records';
 import { withToggledScope, withoutTransaction } from '../core/shell-actions';
+import { makeTransaction } from '../test-support/transactions';
 import { ledgerCsvText } from './ledger-csv';
 import { LedgerScreen } from './LedgerScreen';
 
-function entry(id: string, overrides: Record<string, unknown>): Transaction {
-  return { id, date: '2026-05-01', description: id, type: 'despesa', scope: 'profissional', amount: 0, ...overrides } as Transaction;
-}
-
-const INVOICE = entry('tx-001', {
+const INVOICE = makeTransaction({
+  id: 'tx-001',
   date: '2026-05-10',
   description: 'Prestação Serviços UI/UX',
   type: 'ganho',
@@ -23,7 +21,9 @@ const INVOICE = entry('tx-001', {
   hasVat: true,
   vatRate: 0.23,
 });
-const LUNCH = entry('tx-005', {
+const LUNCH = makeTransaction({
+  id: 'tx-005',
+  type: 'despesa',
   date: '2026-05-05',
   description: 'Almoço de Negócios',
   amount: 78.5,
@@ -31,8 +31,8 @@ const LUNCH = entry('tx-005', {
   merchantName: 'Solar dos Presuntos Lda',
   nif: '501432110',
 });
-const LESSON = entry('tx-011', { description: 'Aula particular', type: 'ganho', scope: 'pessoal', amount: 60 });
-const GROCERIES = entry('tx-008', { description: 'Supermercado', scope: 'pessoal', amount: 142.15, merchantName: 'Continente' });
+const LESSON = makeTransaction({ id: 'tx-011', description: 'Aula particular', type: 'ganho', scope: 'pessoal', amount: 60 });
+const GROCERIES = makeTransaction({ id: 'tx-008', type: 'despesa', description: 'Supermercado', scope: 'pessoal', amount: 142.15, merchantName: 'Continente' });
 const LIST = [INVOICE, LUNCH, LESSON, GROCERIES];
 
 /** The screen over a list it may change, as the shell keeps it. */

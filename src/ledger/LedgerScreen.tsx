@@ -3,10 +3,11 @@
  * and type, with the totals of what is listed and its CSV export. The list
  * belongs to the shell; moving and deleting go through its handlers.
  */
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Briefcase, FileSpreadsheet, Search, TriangleAlert, User } from 'lucide-react';
 import { formatNumber } from '../core/format';
 import type { Transaction } from '../core/records';
+import { PressedButton } from '../core/ui/PressedButton';
 import { LedgerCsvExport } from './ledger-csv';
 import { ledgerTotals, listedEntries, type ScopeFilter, type TypeFilter } from './ledger-filter';
 import { LedgerList } from './LedgerList';
@@ -27,18 +28,15 @@ function FilterButton({
   children: ReactNode;
 }) {
   return (
-    <button
-      type="button"
-      aria-pressed={pressed}
-      onClick={onPress}
-      className={`inline-flex items-center gap-1.5 rounded-lg px-3 py-1.5 text-xs font-medium transition ${
-        pressed
-          ? 'bg-emerald-500/15 text-emerald-300 ring-1 ring-emerald-400/40'
-          : 'text-slate-400 hover:bg-slate-800 hover:text-slate-100'
-      }`}
+    <PressedButton
+      pressed={pressed}
+      onPress={onPress}
+      className="inline-flex items-center gap-1.5 rounded-lg px-3 py-1.5 text-xs font-medium transition"
+      pressedClassName="bg-emerald-500/15 text-emerald-300 ring-1 ring-emerald-400/40"
+      releasedClassName="text-slate-400 hover:bg-slate-800 hover:text-slate-100"
     >
       {children}
-    </button>
+    </PressedButton>
   );
 }
 
@@ -54,17 +52,15 @@ export function LedgerScreen({ transactions, onToggleScope, onDeleteTransaction 
   );
   const totals = useMemo(() => ledgerTotals(listed), [listed]);
 
-  // The shell hands new handler functions on every redraw; rows get stable ones so
-  // that only the rows whose entry changed draw again.
-  const handlersRef = useRef({ onToggleScope, onDeleteTransaction });
-  useLayoutEffect(() => {
-    handlersRef.current = { onToggleScope, onDeleteTransaction };
-  });
-  const toggleScope = useCallback((id: string) => handlersRef.current.onToggleScope(id), []);
-  const deleteTransaction = useCallback((id: string) => {
-    setPendingDeletionId(undefined);
-    handlersRef.current.onDeleteTransaction(id);
-  }, []);
+  // The shell's handlers never change, so the rows keep theirs and only the rows whose entry
+  // changed draw again.
+  const deleteTransaction = useCallback(
+    (id: string) => {
+      setPendingDeletionId(undefined);
+      onDeleteTransaction(id);
+    },
+    [onDeleteTransaction],
+  );
   const requestDeletion = useCallback((id: string) => setPendingDeletionId(id), []);
   const cancelDeletion = useCallback(() => setPendingDeletionId(undefined), []);
 
@@ -145,7 +141,7 @@ export function LedgerScreen({ transactions, onToggleScope, onDeleteTransaction 
           <LedgerList
             entries={listed}
             pendingDeletionId={pendingDeletionId}
-            onToggleScope={toggleScope}
+            onToggleScope={onToggleScope}
             onDeleteTransaction={deleteTransaction}
             onRequestDeletion={requestDeletion}
             onCancelDeletion={cancelDeletion}

@@ -6,6 +6,7 @@
  * lines and none after the last.
  */
 import { todayUtc } from '../core/clock';
+import { vatIncludingArt53, withholdingOf } from '../core/entry-figures';
 import { formatNumber } from '../core/format';
 import { irsCategoryOf, type Transaction } from '../core/records';
 import { downloadTextFile } from '../core/platform/download';
@@ -98,12 +99,12 @@ function accountantCells(entry: Transaction): string[] {
       vatRateText = '0%';
     } else if (entry.hasVat === true && isPresent(entry.vatRate)) {
       vatRateText = wholePercent(entry.vatRate);
-      vat = amount * numberOf(entry.vatRate);
+      vat = vatIncludingArt53(entry);
       regime = 'Regime Geral CIVA';
     }
     if (entry.hasRetention === true && isPresent(entry.retentionRate)) {
       withholdingRateText = oneDecimalPercent(entry.retentionRate);
-      withholding = amount * numberOf(entry.retentionRate);
+      withholding = withholdingOf(entry);
     }
     remainder = amount - withholding + vat;
     anexoCode = 'Quadro 4 - Receitas';
@@ -187,8 +188,9 @@ function efaturaCells(entry: Transaction, position: number): string[] {
   let vat = 0;
   let rateText = '0%';
   if (income) {
+    // This format shows the VAT at the entry's rate even on an income marked exempt.
     if (entry.hasVat === true && isPresent(entry.vatRate)) {
-      vat = amount * numberOf(entry.vatRate);
+      vat = vatIncludingArt53(entry);
       rateText = wholePercent(entry.vatRate);
     }
   } else {

@@ -2,19 +2,16 @@ import { parse } from 'csv-parse/sync';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from '../core/clock';
 import { setDownloadSink } from '../core/platform/download';
-import type { Transaction } from '../core/records';
+import { makeTransaction } from '../test-support/transactions';
 import { plainCell } from './csv-text';
 import { LEDGER_CSV_HEADERS, LedgerCsvExport, ledgerCsvLine, ledgerCsvText, rateText } from './ledger-csv';
 
 const HEADER =
   'ID;Data;Descricao;Tipo (Ganho/Despesa);Ambito (Profissional/Pessoal);Valor Bruto Base (EUR);Aplica Retencao (IRS);Taxa Retencao;Aplica IVA;Taxa IVA;Isento Artigo 53;Categoria IRS (Anexo B);NIF Fornecedor;Designacao Fornecedor;IVA Dedutivel';
 
-function entry(overrides: Record<string, unknown>): Transaction {
-  return { id: 'tx-1', date: '2026-05-10', description: 'x', type: 'despesa', scope: 'profissional', amount: 10, ...overrides } as Transaction;
-}
-
-const INCOME = entry({
+const INCOME = makeTransaction({
   id: 'tx-001',
+  date: '2026-05-10',
   description: 'Prestação Serviços UI/UX - Client "Acme"',
   type: 'ganho',
   amount: 1500,
@@ -24,8 +21,9 @@ const INCOME = entry({
   vatRate: 0.23,
   vatIsentoArt53: false,
 });
-const LUNCH = entry({
+const LUNCH = makeTransaction({
   id: 'tx-005',
+  type: 'despesa',
   date: '2026-05-05',
   description: 'Almoço; 2 pessoas\nfatura #12 a 100% — 78,50 €',
   amount: 78.5,
@@ -34,9 +32,10 @@ const LUNCH = entry({
   nif: '501432110',
   vatAmountPaid: 9.03,
 });
-const NO_SUPPLIER = entry({ id: 'tx-008', scope: 'pessoal', description: 'Supermercado', amount: 142.15 });
-const RETAINED_AT_ZERO = entry({
+const NO_SUPPLIER = makeTransaction({ id: 'tx-008', date: '2026-05-10', type: 'despesa', scope: 'pessoal', description: 'Supermercado', amount: 142.15 });
+const RETAINED_AT_ZERO = makeTransaction({
   id: 'tx-009',
+  date: '2026-05-10',
   type: 'ganho',
   scope: 'pessoal',
   description: 'Aula',
@@ -94,7 +93,7 @@ describe('ledger CSV cells', () => {
   // Regression: a NIF or category holding ";" or a line break used to split the row.
   it('keeps a line of 15 cells when a NIF, category, id or date holds a separator', () => {
     const line = ledgerCsvLine(
-      entry({ id: 'tx;1', date: '2026-05-10\n', nif: '501;432"110', categoryIrs: 'Outra;\r\nCategoria', merchantName: 'Loja' }),
+      makeTransaction({ id: 'tx;1', date: '2026-05-10\n', nif: '501;432"110', categoryIrs: 'Outra;\r\nCategoria', merchantName: 'Loja' }),
     );
     const [cells] = parse(line, { delimiter: ';' }) as string[][];
     expect(cells).toHaveLength(15);
@@ -137,7 +136,7 @@ describe('ledger CSV cells', () => {
     ['an unknown scope', { scope: 'outro' }, 4, 'PESSOAL'],
     ['a missing description', { description: undefined }, 2, '""'],
   ])('%s', (_name, fields, column, cell) => {
-    expect(ledgerCsvLine(entry(fields)).split(';')[column]).toBe(cell);
+    expect(ledgerCsvLine(makeTransaction({ type: 'despesa', ...fields })).split(';')[column]).toBe(cell);
   });
 });
 

@@ -2,11 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { Transaction } from '../core/records';
 import { ledgerTotals, listedEntries, NO_LEDGER_FILTER, type LedgerFilter } from './ledger-filter';
 
-function entry(id: string, overrides: Record<string, unknown>): Transaction {
-  return { id, date: '2026-05-01', description: '', type: 'despesa', scope: 'profissional', amount: 0, ...overrides } as Transaction;
-}
+import { makeTransaction } from '../test-support/transactions';
 
-const LUNCH = entry('lunch', {
+/** An expense with no text of its own, so a search matches only what a case gives it. */
+const BLANK_EXPENSE = { type: 'despesa', description: '' } as const;
+
+const LUNCH = makeTransaction({
+  ...BLANK_EXPENSE,
+  id: 'lunch',
   date: '2026-05-05',
   description: 'Almoço de Negócios com Clientes',
   amount: 78.5,
@@ -14,9 +17,11 @@ const LUNCH = entry('lunch', {
   merchantName: 'Solar dos Presuntos Lda',
   nif: '501432110',
 });
-const INVOICE = entry('invoice', { description: 'Prestação Serviços UI/UX', type: 'ganho', amount: 1500 });
-const BIKE = entry('bike', { description: 'Venda de Bicicleta', type: 'ganho', scope: 'pessoal', amount: 200 });
-const GROCERIES = entry('groceries', {
+const INVOICE = makeTransaction({ id: 'invoice', description: 'Prestação Serviços UI/UX', amount: 1500 });
+const BIKE = makeTransaction({ id: 'bike', description: 'Venda de Bicicleta', scope: 'pessoal', amount: 200 });
+const GROCERIES = makeTransaction({
+  ...BLANK_EXPENSE,
+  id: 'groceries',
   description: 'Supermercado Mensal',
   scope: 'pessoal',
   amount: 142.15,
@@ -46,8 +51,8 @@ describe('ledger search', () => {
 
   it('copes with stored entries whose texts are missing or not text', () => {
     const odd = [
-      entry('a', { description: undefined, merchantName: 42, categoryIrs: null }),
-      entry('b', { description: 7, merchantName: 'Loja Sete' }),
+      makeTransaction({ ...BLANK_EXPENSE, id: 'a', description: undefined, merchantName: 42, categoryIrs: null }),
+      makeTransaction({ ...BLANK_EXPENSE, id: 'b', description: 7, merchantName: 'Loja Sete' }),
     ];
     expect(ids({ search: '' }, odd)).toEqual(['a', 'b']);
     expect(ids({ search: 'sete' }, odd)).toEqual(['b']);
@@ -86,10 +91,10 @@ describe('ledger totals', () => {
 
   it('reads an amount stored as text, counts a broken one as 0 and an unknown type nowhere', () => {
     const odd = [
-      entry('a', { type: 'ganho', amount: '100.5' }),
-      entry('b', { amount: 'muito' }),
-      entry('c', { type: 'transferencia', amount: 999 }),
-      entry('d', { amount: 10 }),
+      makeTransaction({ id: 'a', amount: '100.5' }),
+      makeTransaction({ ...BLANK_EXPENSE, id: 'b', amount: 'muito' }),
+      makeTransaction({ ...BLANK_EXPENSE, id: 'c', type: 'transferencia', amount: 999 }),
+      makeTransaction({ ...BLANK_EXPENSE, id: 'd', amount: 10 }),
     ];
     expect(ledgerTotals(odd)).toEqual({ invoiced: 100.5, outgoings: 10 });
   });

@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Transaction } from '../core/records';
+import { makeTransaction } from '../test-support/transactions';
 import { ledgerRowView } from './ledger-row';
 
-function entry(overrides: Record<string, unknown>): Transaction {
-  return { id: 'tx-1', date: '2026-05-10', description: 'x', type: 'ganho', scope: 'profissional', amount: 100, ...overrides } as Transaction;
-}
 
 describe('ledger row figures', () => {
   it('writes the worked example: base, VAT on top and withholding in whole euros, net with cents', () => {
     const view = ledgerRowView(
-      entry({ amount: 1500, hasVat: true, vatRate: 0.23, hasRetention: true, retentionRate: 0.25 }),
+      makeTransaction({ amount: 1500, hasVat: true, vatRate: 0.23, hasRetention: true, retentionRate: 0.25 }),
     );
     expect(view.breakdown).toBe('(Base: 1500€ + IVA 345€ | IRS -375€)');
     expect(view.amountText).toBe('+1500.00 €');
@@ -19,20 +17,21 @@ describe('ledger row figures', () => {
   it.each([
     ['VAT with a rate of 0', { hasVat: true, vatRate: 0 }, '(Base: 100€ + IVA 0€)', 'Meu: 100.00 € (Lqd)'],
     ['VAT without a rate', { hasVat: true }, '(Base: 100€ + IVA 0€)', 'Meu: 100.00 € (Lqd)'],
+    ['VAT and the article 53 exemption both set', { hasVat: true, vatRate: 0.23, vatIsentoArt53: true }, '(Base: 100€ + IVA 23€)', 'Meu: 100.00 € (Lqd)'],
     ['withholding only', { hasRetention: true, retentionRate: 0.115 }, '(Base: 100€ | IRS -12€)', 'Meu: 88.50 € (Lqd)'],
     ['withholding with a rate of 0', { hasRetention: true, retentionRate: 0 }, '(Base: 100€ | IRS -0€)', 'Meu: 100.00 € (Lqd)'],
     ['neither VAT nor withholding', { hasVat: false, hasRetention: false, vatRate: 0.23 }, undefined, 'Meu: 100.00 € (Lqd)'],
     ['rates stored as text', { hasVat: true, vatRate: '0.23', hasRetention: true, retentionRate: '0.25' }, '(Base: 100€ + IVA 23€ | IRS -25€)', 'Meu: 75.00 € (Lqd)'],
     ['whole euros rounded half away from zero', { amount: 2.5, hasVat: true, vatRate: 0.5 }, '(Base: 3€ + IVA 1€)', 'Meu: 2.50 € (Lqd)'],
   ])('income with %s', (_name, fields, breakdown, net) => {
-    const view = ledgerRowView(entry(fields));
+    const view = ledgerRowView(makeTransaction({ amount: 100, ...fields }));
     expect(view.breakdown).toBe(breakdown);
     expect(view.netText).toBe(net);
   });
 
   it('never shows an expense its breakdown or net line, whatever VAT data it carries', () => {
     const view = ledgerRowView(
-      entry({ type: 'despesa', amount: 78.5, hasVat: true, vatRate: 0.23, hasRetention: true, retentionRate: 0.25 }),
+      makeTransaction({ type: 'despesa', amount: 78.5, hasVat: true, vatRate: 0.23, hasRetention: true, retentionRate: 0.25 }),
     );
     expect(view.breakdown).toBeUndefined();
     expect(view.netText).toBeUndefined();
@@ -48,7 +47,7 @@ describe('ledger row texts', () => {
     ['NIF without supplier', { nif: '509432811' }, undefined],
     ['neither', {}, undefined],
   ])('supplier chip: %s', (_name, fields, chip) => {
-    expect(ledgerRowView(entry({ type: 'despesa', ...fields })).supplierChip).toBe(chip);
+    expect(ledgerRowView(makeTransaction({ type: 'despesa', ...fields })).supplierChip).toBe(chip);
   });
 
   it.each([
@@ -56,7 +55,7 @@ describe('ledger row texts', () => {
     ['pessoal', 'Pessoal', 'PERS', false],
     ['outro', 'Pessoal', 'PERS', false],
   ])('scope %s reads %s with the knob on %s', (scope, label, knob, professional) => {
-    const view = ledgerRowView(entry({ scope }));
+    const view = ledgerRowView(makeTransaction({ scope }));
     expect([view.scopeLabel, view.knobLabel, view.isProfessional]).toEqual([label, knob, professional]);
   });
 
@@ -70,7 +69,7 @@ describe('ledger row texts', () => {
       breakdown: undefined,
       amountText: '-0.00 €',
     });
-    expect(ledgerRowView(entry({ amount: 'abc', categoryIrs: 5 })).amountText).toBe('+0.00 €');
-    expect(ledgerRowView(entry({ categoryIrs: 'Despesas de Saúde' })).category).toBe('Despesas de Saúde');
+    expect(ledgerRowView(makeTransaction({ amount: 'abc', categoryIrs: 5 })).amountText).toBe('+0.00 €');
+    expect(ledgerRowView(makeTransaction({ categoryIrs: 'Despesas de Saúde' })).category).toBe('Despesas de Saúde');
   });
 });

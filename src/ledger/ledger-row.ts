@@ -1,30 +1,12 @@
 /**
  * What a ledger row shows of its entry: the tax figures that follow from it and
- * the texts they are written in. Computed from the entry alone, never stored.
+ * the texts they are written in. Computed from the entry alone, never stored. The
+ * VAT shown is the entry's rate on its amount, article 53 exemption or not.
  */
+import { netOfWithholding, vatIncludingArt53, withholdingOf } from '../core/entry-figures';
 import { formatNumber } from '../core/format';
 import type { Transaction } from '../core/records';
 import { numberOf, textOf } from '../core/values';
-
-/** `amount × rate` with the flag on and a rate that is present and not 0; otherwise 0. */
-function rateShare(entry: Transaction, flag: unknown, rate: unknown): number {
-  if (flag !== true) return 0;
-  const fraction = numberOf(rate);
-  return fraction === 0 ? 0 : numberOf(entry.amount) * fraction;
-}
-
-export function vatOnTop(entry: Transaction): number {
-  return rateShare(entry, entry.hasVat, entry.vatRate);
-}
-
-export function irsWithheld(entry: Transaction): number {
-  return rateShare(entry, entry.hasRetention, entry.retentionRate);
-}
-
-/** What reaches the user: the VAT on top is the State's, so it is not added. */
-export function netReceived(entry: Transaction): number {
-  return numberOf(entry.amount) - irsWithheld(entry);
-}
 
 export interface LedgerRowView {
   isIncome: boolean;
@@ -54,8 +36,8 @@ function breakdownOf(entry: Transaction): string | undefined {
   if (entry.type !== 'ganho' || (!withVat && !withRetention)) return undefined;
   const whole = (value: number) => formatNumber(value, 0);
   let text = `(Base: ${whole(numberOf(entry.amount))}€`;
-  if (withVat) text += ` + IVA ${whole(vatOnTop(entry))}€`;
-  if (withRetention) text += ` | IRS -${whole(irsWithheld(entry))}€`;
+  if (withVat) text += ` + IVA ${whole(vatIncludingArt53(entry))}€`;
+  if (withRetention) text += ` | IRS -${whole(withholdingOf(entry))}€`;
   return `${text})`;
 }
 
@@ -73,7 +55,7 @@ export function ledgerRowView(entry: Transaction): LedgerRowView {
     category: presentText(entry.categoryIrs),
     breakdown: breakdownOf(entry),
     amountText: `${isIncome ? '+' : '-'}${formatNumber(entry.amount)} €`,
-    netText: isIncome ? `Meu: ${formatNumber(netReceived(entry))} € (Lqd)` : undefined,
+    netText: isIncome ? `Meu: ${formatNumber(netOfWithholding(entry))} € (Lqd)` : undefined,
     knobLabel: isProfessional ? 'PRO' : 'PERS',
   };
 }

@@ -3,7 +3,8 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { parse } from 'csv-parse/sync';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installDeviceStore, MemoryStore } from '../core/device-store';
+import { installDeviceStore } from '../core/device-store';
+import { MemoryStore } from '../test-support/memory-store';
 import { IRS_CATEGORIES, type Transaction } from '../core/records';
 import { makeTransaction } from '../test-support/transactions';
 import {

@@ -4,6 +4,7 @@
  * professional entries count; Social Security always takes the standard 70 %
  * base at 21.4 %, whatever regime the dashboard's estimate holds.
  */
+import { vatExcludingArt53, withholdingOf } from '../core/entry-figures';
 import { formatEuroPrinted, formatNumber } from '../core/format';
 import type { Transaction } from '../core/records';
 import { numberOf } from '../core/values';
@@ -32,18 +33,6 @@ export interface ReportTotals {
   netAvailable: number;
 }
 
-function vatChargedOn(entry: Transaction): number {
-  if (entry.hasVat !== true || entry.vatIsentoArt53 === true) return 0;
-  const rate = numberOf(entry.vatRate);
-  return rate === 0 ? 0 : numberOf(entry.amount) * rate;
-}
-
-function withholdingOn(entry: Transaction): number {
-  if (entry.hasRetention !== true) return 0;
-  const rate = numberOf(entry.retentionRate);
-  return rate === 0 ? 0 : numberOf(entry.amount) * rate;
-}
-
 /** The totals over a period's entries; personal ones and unknown types count nowhere. */
 export function reportTotals(periodEntries: readonly Transaction[]): ReportTotals {
   let grossIncome = 0;
@@ -55,8 +44,8 @@ export function reportTotals(periodEntries: readonly Transaction[]): ReportTotal
     if (entry.scope !== 'profissional') continue;
     if (entry.type === 'ganho') {
       grossIncome += numberOf(entry.amount);
-      vatCharged += vatChargedOn(entry);
-      withholding += withholdingOn(entry);
+      vatCharged += vatExcludingArt53(entry);
+      withholding += withholdingOf(entry);
     } else if (entry.type === 'despesa') {
       expenses += numberOf(entry.amount);
       vatPaid += numberOf(entry.vatAmountPaid);

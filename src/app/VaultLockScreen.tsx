@@ -1,5 +1,6 @@
 import { useEffect, useRef, type FormEvent } from 'react';
-import { AlertCircle, Lock, ShieldCheck } from 'lucide-react';
+import { Lock, ShieldCheck } from 'lucide-react';
+import { AlertBox } from '../core/ui/AlertBox';
 
 interface VaultLockScreenProps {
   pinText: string;
@@ -31,12 +32,7 @@ export function VaultLockScreen({ pinText, message, onPinTextChange, onSubmitPin
         <p className="mt-2 text-center text-sm text-slate-400">
           Insere o PIN para desbloquear a base de dados encriptada do telemóvel.
         </p>
-        {message !== '' && (
-          <div role="alert" className="mt-4 flex items-start gap-2 rounded-lg border border-rose-500/40 bg-rose-500/10 p-3 text-sm text-rose-300">
-            <AlertCircle className="mt-0.5 h-4 w-4 shrink-0" aria-hidden="true" />
-            <span>{message}</span>
-          </div>
-        )}
+        {message !== '' && <AlertBox className="mt-4">{message}</AlertBox>}
         <form className="mt-6 flex flex-col gap-3" onSubmit={submit}>
           <input
             ref={field}

@@ -1,5 +1,5 @@
 import { CheckCircle2, ExternalLink as ExternalLinkIcon } from 'lucide-react';
-import { ExternalLink } from '../core/platform/ExternalLink';
+import { ExternalLink } from '../../core/platform/ExternalLink';
 import { URGENCY_STYLES } from './calendar-styles';
 import { DeadlineTypeBadge } from './DeadlineTypeBadge';
 import type { NextDeadline } from './fiscal-calendar';

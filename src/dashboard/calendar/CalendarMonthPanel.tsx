@@ -1,4 +1,5 @@
 import { ChevronLeft, ChevronRight } from 'lucide-react';
+import { PressedButton } from '../../core/ui/PressedButton';
 import { DAY_CELL_LOOKS, LEGEND, SELECTED_DOT, typeStyle } from './calendar-styles';
 import { WEEKDAY_HEADS, type DayCell, type MonthGrid } from './fiscal-calendar';
 
@@ -19,13 +20,12 @@ const NAV_BUTTON =
 function DayButton({ cell, onClick }: { cell: DayCell; onClick: () => void }) {
   const selected = cell.look === 'selected';
   return (
-    <button
-      type="button"
-      aria-pressed={selected}
+    <PressedButton
+      pressed={selected}
+      onPress={onClick}
       aria-current={cell.isReferenceDay ? 'date' : undefined}
       title={cell.deadlines.length > 0 ? cell.deadlines.map((deadline) => deadline.title).join('\n') : undefined}
       className={`relative flex aspect-square flex-col items-center justify-center rounded-lg text-sm transition ${DAY_CELL_LOOKS[cell.look]}`}
-      onClick={onClick}
     >
       {cell.look === 'today' && (
         <span
@@ -45,7 +45,7 @@ function DayButton({ cell, onClick }: { cell: DayCell; onClick: () => void }) {
           ))}
         </span>
       )}
-    </button>
+    </PressedButton>
   );
 }
 

@@ -3,7 +3,7 @@
  * month grid and the filtered list. The calendar runs on a fixed simulated "now"
  * and never reads the device clock, so every answer here depends only on its inputs.
  */
-import { isPlainObject } from '../core/values';
+import { isPlainObject } from '../../core/values';
 import type { DeadlineType, TaxDeadline } from './tax-deadlines';
 
 /** The simulated "now" of the calendar: 2026-06-05T11:40:55Z. */

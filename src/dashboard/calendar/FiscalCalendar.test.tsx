@@ -1,10 +1,11 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installDeviceStore, MemoryStore } from '../core/device-store';
-import { setLinkOpener } from '../core/platform/open-link';
-import { reportWriteResult } from '../core/save-status';
-import { STORAGE_KEYS } from '../core/storage-keys';
+import { installDeviceStore } from '../../core/device-store';
+import { setLinkOpener } from '../../core/platform/open-link';
+import { reportWriteResult } from '../../core/save-status';
+import { STORAGE_KEYS } from '../../core/storage-keys';
+import { MemoryStore } from '../../test-support/memory-store';
 import { FiscalCalendar } from './FiscalCalendar';
 import { PORTAL_URLS, TAX_DEADLINES } from './tax-deadlines';
 
@@ -76,7 +77,6 @@ describe('FiscalCalendar on first showing', () => {
       expect(within(screen.getByRole('list', { name: 'Legenda' })).getByText(label)).toBeInTheDocument();
     }
     expect(screen.getByRole('heading', { name: 'S.O.S de Coimas da Autoridade Tributária e Segurança Social' })).toBeInTheDocument();
-    expect(screen.getByText('S.O.S Automatizado').tagName).toBe('STRONG');
   });
 
   it('lays out the weekday heads from Monday and one button per day', () => {

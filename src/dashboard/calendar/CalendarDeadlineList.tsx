@@ -1,5 +1,6 @@
 import { Check, ExternalLink as ExternalLinkIcon, Search } from 'lucide-react';
-import { ExternalLink } from '../core/platform/ExternalLink';
+import { ExternalLink } from '../../core/platform/ExternalLink';
+import { PressedButton } from '../../core/ui/PressedButton';
 import { URGENCY_STYLES } from './calendar-styles';
 import { DeadlineTypeBadge } from './DeadlineTypeBadge';
 import { TYPE_FILTERS, type ListedDeadline, type TypeFilter } from './fiscal-calendar';
@@ -11,12 +12,6 @@ interface CalendarDeadlineListProps {
   onSearchChange: (text: string) => void;
   onTypeFilterChange: (filter: TypeFilter) => void;
   onToggle: (id: string) => void;
-}
-
-function filterClass(active: boolean): string {
-  return active
-    ? 'bg-emerald-500 text-slate-950'
-    : 'border border-slate-700 text-slate-300 hover:border-emerald-400/60 hover:text-emerald-300';
 }
 
 function DeadlineCard({ row, onToggle }: { row: ListedDeadline; onToggle: (id: string) => void }) {
@@ -46,20 +41,17 @@ function DeadlineCard({ row, onToggle }: { row: ListedDeadline; onToggle: (id: s
           <div className="text-sm font-semibold text-slate-100">{row.dueLabel}</div>
         </div>
         <div className="flex items-center gap-2">
-          <button
-            type="button"
+          <PressedButton
             title={toggleLabel}
             aria-label={toggleLabel}
-            aria-pressed={status.done}
-            className={`rounded-xl border p-2 transition ${
-              status.done
-                ? 'border-emerald-400 bg-emerald-500 text-slate-950'
-                : 'border-slate-700 text-slate-400 hover:border-emerald-400/60 hover:text-emerald-300'
-            }`}
-            onClick={() => onToggle(deadline.id)}
+            pressed={status.done}
+            onPress={() => onToggle(deadline.id)}
+            className="rounded-xl border p-2 transition"
+            pressedClassName="border-emerald-400 bg-emerald-500 text-slate-950"
+            releasedClassName="border-slate-700 text-slate-400 hover:border-emerald-400/60 hover:text-emerald-300"
           >
             <Check className="h-4 w-4" aria-hidden="true" />
-          </button>
+          </PressedButton>
           <ExternalLink
             href={deadline.portalUrl}
             title={`Navegar para o ${deadline.portal}`}
@@ -92,15 +84,16 @@ export function CalendarDeadlineList(props: CalendarDeadlineListProps) {
         </label>
         <div role="group" aria-label="Filtrar por tipo" className="flex flex-wrap gap-1.5">
           {TYPE_FILTERS.map((filter) => (
-            <button
+            <PressedButton
               key={filter.value}
-              type="button"
-              aria-pressed={typeFilter === filter.value}
-              className={`rounded-lg px-3 py-1.5 text-xs font-semibold transition ${filterClass(typeFilter === filter.value)}`}
-              onClick={() => onTypeFilterChange(filter.value)}
+              pressed={typeFilter === filter.value}
+              onPress={() => onTypeFilterChange(filter.value)}
+              className="rounded-lg px-3 py-1.5 text-xs font-semibold transition"
+              pressedClassName="bg-emerald-500 text-slate-950"
+              releasedClassName="border border-slate-700 text-slate-300 hover:border-emerald-400/60 hover:text-emerald-300"
             >
               {filter.label}
-            </button>
+            </PressedButton>
           ))}
         </div>
       </div>

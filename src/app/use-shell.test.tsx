@@ -1,13 +1,14 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentMonthUtc, setClock } from './clock';
-import { installDeviceStore, MemoryStore, unavailableDeviceStore } from './device-store';
-import { resetLocalStoreMemory } from './local-store';
-import { checkPin } from './pin-digest';
-import type { Transaction } from './records';
-import { reportWriteResult } from './save-status';
-import { SEED_TRANSACTIONS } from './seed';
-import { STORAGE_KEYS } from './storage-keys';
+import { currentMonthUtc, setClock } from '../core/clock';
+import { installDeviceStore, unavailableDeviceStore } from '../core/device-store';
+import { resetLocalStoreMemory } from '../core/local-store';
+import { checkPin } from '../core/pin-digest';
+import type { Transaction } from '../core/records';
+import { reportWriteResult } from '../core/save-status';
+import { SEED_TRANSACTIONS } from '../core/seed';
+import { STORAGE_KEYS } from '../core/storage-keys';
+import { MemoryStore } from '../test-support/memory-store';
 import { LOCK_NEEDS_PIN_MESSAGE, useShell } from './use-shell';
 
 const K = STORAGE_KEYS;
@@ -173,6 +174,21 @@ describe('handlers', () => {
     await waitFor(() => expect(result.current.isVaultLocked).toBe(false));
     expect(result.current.message).toBe('');
     expect(result.current.activeTab).toBe('history');
+  });
+
+  // Screens hold on to the handlers (the ledger's rows draw again only when their entry changes),
+  // so a handler must stay the same function and still act on the latest lists and PIN.
+  it('keeps the same handlers across changes, acting on the latest state', async () => {
+    const { result } = start();
+    const first = result.current.handlers;
+    act(() => first.onToggleScope('tx-001'));
+    act(() => first.onDeleteTransaction('tx-002'));
+    await act(() => first.onUpdateVaultPin('2468'));
+    expect(result.current.handlers).toBe(first);
+    expect(result.current.transactions.find((e) => e.id === 'tx-001')!.scope).toBe('pessoal');
+    expect(result.current.transactions.some((e) => e.id === 'tx-002')).toBe(false);
+    act(() => first.onLockVault());
+    expect(result.current.isVaultLocked).toBe(true);
   });
 
   it('reloads everything after a restore, without posting, and shows the dashboard', () => {

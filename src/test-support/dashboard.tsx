@@ -2,29 +2,15 @@
 import { render, screen, within } from '@testing-library/react';
 import type { Transaction } from '../core/records';
 import { SEED_SS_SETTINGS } from '../core/seed';
-import { DashboardScreen } from './DashboardScreen';
-
-let serial = 0;
-
-/** A professional income entry of 0 on 2026-05-01 unless told otherwise; odd field types are allowed. */
-export function entry(overrides: Partial<Transaction> | Record<string, unknown> = {}): Transaction {
-  return {
-    id: `tx-${++serial}`,
-    date: '2026-05-01',
-    description: 'Lançamento',
-    type: 'ganho',
-    scope: 'profissional',
-    amount: 0,
-    ...overrides,
-  } as Transaction;
-}
+import { DashboardScreen } from '../dashboard/DashboardScreen';
+import { makeTransaction } from './transactions';
 
 /** Income 1000 with VAT 23 % and withholding 25 %, an expense of 200 that month, a personal expense of 50 in another. */
 export function workedExample(): Transaction[] {
   return [
-    entry({ amount: 1000, hasVat: true, vatRate: 0.23, hasRetention: true, retentionRate: 0.25, date: '2026-05-10' }),
-    entry({ type: 'despesa', amount: 200, date: '2026-05-20', categoryIrs: 'Bens e Serviços Profissionais' }),
-    entry({ type: 'despesa', scope: 'pessoal', amount: 50, date: '2026-07-02' }),
+    makeTransaction({ amount: 1000, hasVat: true, vatRate: 0.23, hasRetention: true, retentionRate: 0.25, date: '2026-05-10' }),
+    makeTransaction({ type: 'despesa', amount: 200, date: '2026-05-20', categoryIrs: 'Bens e Serviços Profissionais' }),
+    makeTransaction({ type: 'despesa', scope: 'pessoal', amount: 50, date: '2026-07-02' }),
   ];
 }
 

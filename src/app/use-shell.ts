@@ -3,20 +3,20 @@
  * lock state for the life of the page, with the handlers screens are given. Every
  * handler replaces its value in memory and writes it through to the store at once.
  */
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { currentMonthUtc, nowMs } from './clock';
-import { LocalStore } from './local-store';
-import { checkPin, pinDigest } from './pin-digest';
-import type { NewRecurringTemplate, NewTransaction, RecurringTemplate, SsSettings, Transaction } from './records';
-import { postRecurringEntries } from './recurring-posting';
-import { isLastWriteRefused, subscribeSaveStatus } from './save-status';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { currentMonthUtc, nowMs } from '../core/clock';
+import { LocalStore } from '../core/local-store';
+import { checkPin, pinDigest } from '../core/pin-digest';
+import type { NewRecurringTemplate, NewTransaction, RecurringTemplate, SsSettings, Transaction } from '../core/records';
+import { postRecurringEntries } from '../core/recurring-posting';
+import { isLastWriteRefused, subscribeSaveStatus } from '../core/save-status';
 import {
   withAddedTemplate,
   withAddedTransaction,
   withToggledScope,
   withoutTemplate,
   withoutTransaction,
-} from './shell-actions';
+} from '../core/shell-actions';
 import type { TabId } from './tabs';
 
 export const WRONG_PIN_MESSAGE = 'Código PIN inválido. Confirme a senha do teu cofre local.';
@@ -52,10 +52,17 @@ export function useShell() {
   const [message, setMessage] = useState('');
   const saveRefused = useSyncExternalStore(subscribeSaveStatus, isLastWriteRefused);
 
-  // Handlers read the lists from here, so two calls in one event both see the latest list.
+  // Handlers read the lists and the PIN from here, so two calls in one event both see the
+  // latest value, and the handlers themselves never change: screens may hold on to them.
   const transactionsRef = useRef<Transaction[]>([]);
   const templatesRef = useRef<RecurringTemplate[]>([]);
+  const vaultPinRef = useRef<string | undefined>(undefined);
   const startedRef = useRef(false);
+
+  const commitVaultPin = useCallback((next: string | undefined) => {
+    vaultPinRef.current = next;
+    setVaultPin(next);
+  }, []);
 
   const commitTransactions = useCallback((next: Transaction[]) => {
     transactionsRef.current = next;
@@ -79,9 +86,9 @@ export function useShell() {
     setTransactions(loadedTransactions);
     setRecurringTransactions(loadedTemplates);
     setSsSettings(loadedSettings);
-    setVaultPin(loadedPin);
+    commitVaultPin(loadedPin);
     return { loadedTransactions, loadedTemplates, loadedPin };
-  }, []);
+  }, [commitVaultPin]);
 
   useEffect(() => {
     if (startedRef.current) return;
@@ -95,51 +102,55 @@ export function useShell() {
     if (posted) commitTransactions(posted);
   }, [loadAll, commitTransactions]);
 
-  const handlers: ShellHandlers = {
-    onAddTransaction: (entry) => {
-      commitTransactions(withAddedTransaction(transactionsRef.current, entry, nowMs()));
-      setActiveTab('history');
-    },
-    onToggleScope: (id) => commitTransactions(withToggledScope(transactionsRef.current, id)),
-    onDeleteTransaction: (id) => commitTransactions(withoutTransaction(transactionsRef.current, id)),
-    onUpdateSSSettings: (settings) => {
-      setSsSettings(settings);
-      LocalStore.saveSsSettings(settings);
-    },
-    onUpdateVaultPin: async (pin) => {
-      if (pin === undefined || pin === '') {
-        LocalStore.saveVaultPin(undefined);
-        setVaultPin(undefined);
-        setIsVaultLocked(false);
-        return;
-      }
-      const digest = await pinDigest(pin);
-      LocalStore.saveVaultPin(digest);
-      setVaultPin(digest);
-    },
-    onLockVault: () => {
-      if (vaultPin) {
-        setPinText('');
-        setMessage('');
-        setIsVaultLocked(true);
-        return;
-      }
-      setActiveTab('vault');
-      setMessage(LOCK_NEEDS_PIN_MESSAGE);
-      // Never cancelled: it clears whatever the banner holds by then.
-      setTimeout(() => setMessage(''), MESSAGE_CLEAR_MS);
-    },
-    onAddRecurring: (template) => commitTemplates(withAddedTemplate(templatesRef.current, template, nowMs())),
-    onDeleteRecurring: (id) => commitTemplates(withoutTemplate(templatesRef.current, id)),
-    onRestoreBackup: () => {
-      loadAll();
-      setActiveTab('dashboard');
-    },
-  };
+  const handlers = useMemo<ShellHandlers>(
+    () => ({
+      onAddTransaction: (entry) => {
+        commitTransactions(withAddedTransaction(transactionsRef.current, entry, nowMs()));
+        setActiveTab('history');
+      },
+      onToggleScope: (id) => commitTransactions(withToggledScope(transactionsRef.current, id)),
+      onDeleteTransaction: (id) => commitTransactions(withoutTransaction(transactionsRef.current, id)),
+      onUpdateSSSettings: (settings) => {
+        setSsSettings(settings);
+        LocalStore.saveSsSettings(settings);
+      },
+      onUpdateVaultPin: async (pin) => {
+        if (pin === undefined || pin === '') {
+          LocalStore.saveVaultPin(undefined);
+          commitVaultPin(undefined);
+          setIsVaultLocked(false);
+          return;
+        }
+        const digest = await pinDigest(pin);
+        LocalStore.saveVaultPin(digest);
+        commitVaultPin(digest);
+      },
+      onLockVault: () => {
+        if (vaultPinRef.current) {
+          setPinText('');
+          setMessage('');
+          setIsVaultLocked(true);
+          return;
+        }
+        setActiveTab('vault');
+        setMessage(LOCK_NEEDS_PIN_MESSAGE);
+        // Never cancelled: it clears whatever the banner holds by then.
+        setTimeout(() => setMessage(''), MESSAGE_CLEAR_MS);
+      },
+      onAddRecurring: (template) => commitTemplates(withAddedTemplate(templatesRef.current, template, nowMs())),
+      onDeleteRecurring: (id) => commitTemplates(withoutTemplate(templatesRef.current, id)),
+      onRestoreBackup: () => {
+        loadAll();
+        setActiveTab('dashboard');
+      },
+    }),
+    [commitTransactions, commitTemplates, commitVaultPin, loadAll],
+  );
 
-  async function submitPin() {
+  const submitPin = useCallback(async () => {
     const entered = pinText;
-    const matches = vaultPin !== undefined && (await checkPin(entered, vaultPin));
+    const stored = vaultPinRef.current;
+    const matches = stored !== undefined && (await checkPin(entered, stored));
     setPinText('');
     if (matches) {
       setMessage('');
@@ -147,7 +158,7 @@ export function useShell() {
     } else {
       setMessage(WRONG_PIN_MESSAGE);
     }
-  }
+  }, [pinText]);
 
   return {
     activeTab,

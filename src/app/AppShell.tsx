@@ -5,7 +5,7 @@
 import { MotionConfig, motion } from 'motion/react';
 import { Footer } from './Footer';
 import { MessageBanner } from './MessageBanner';
-import type { RecurringTemplate, SsSettings, Transaction } from './records';
+import type { SsSettings, Transaction } from '../core/records';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
 import { EntryForm } from '../capture/EntryForm';
 import { QuickEntryPanel } from '../capture/QuickEntryPanel';
@@ -46,14 +46,7 @@ export function AppShell() {
           animate={{ opacity: 1 }}
           transition={{ duration: 0.2 }}
         >
-          <TabScreen
-            tab={activeTab}
-            transactions={shell.transactions}
-            recurringTransactions={shell.recurringTransactions}
-            ssSettings={shell.ssSettings}
-            vaultPin={shell.vaultPin}
-            handlers={handlers}
-          />
+          <TabScreen tab={activeTab} transactions={shell.transactions} ssSettings={shell.ssSettings} handlers={handlers} />
         </motion.main>
         <Footer />
         <QuickEntryPanel onAddTransaction={handlers.onAddTransaction} />
@@ -65,9 +58,7 @@ export function AppShell() {
 interface TabScreenProps {
   tab: TabId;
   transactions: Transaction[];
-  recurringTransactions: RecurringTemplate[];
   ssSettings: SsSettings;
-  vaultPin: string | undefined;
   handlers: ShellHandlers;
 }
 

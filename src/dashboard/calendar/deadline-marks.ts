@@ -4,8 +4,8 @@
  * and the shell's banner tells the user when the device refuses to save.
  */
 import { useEffect, useState } from 'react';
-import { readStoredText, writeStoredText } from '../core/device-store';
-import { STORAGE_KEYS } from '../core/storage-keys';
+import { readStoredText, writeStoredText } from '../../core/device-store';
+import { STORAGE_KEYS } from '../../core/storage-keys';
 import { parseMarks, serializeMarks, toggleMark, type CompletionMarks } from './fiscal-calendar';
 
 export function loadDeadlineMarks(): CompletionMarks {

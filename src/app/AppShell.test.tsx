@@ -1,11 +1,12 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { installDeviceStore } from '../core/device-store';
+import { resetLocalStoreMemory } from '../core/local-store';
+import { reportWriteResult } from '../core/save-status';
+import { STORAGE_KEYS } from '../core/storage-keys';
+import { MemoryStore } from '../test-support/memory-store';
 import { AppShell } from './AppShell';
-import { installDeviceStore, MemoryStore } from './device-store';
-import { resetLocalStoreMemory } from './local-store';
-import { reportWriteResult } from './save-status';
-import { STORAGE_KEYS } from './storage-keys';
 import { SAVE_REFUSED_MESSAGE } from './use-shell';
 
 let store: MemoryStore;
@@ -33,6 +34,15 @@ describe('AppShell', () => {
     await userEvent.click(container.querySelector('#nav-history')!);
     expect(screen.getByRole('heading', { name: 'E-Fatura & Histórico' })).toBeInTheDocument();
     expect(container.querySelector('#nav-history')).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('hands the dashboard the quarterly statement card, third after the calendar and the provision panel', () => {
+    const { container } = render(<AppShell />);
+    const sections = [...container.querySelectorAll('main section')].filter((section) => section.parentElement?.closest('section') === null);
+    const third = sections[2]!;
+    expect(within(third as HTMLElement).getByRole('button', { name: 'Configurar & Emitir Relatório PDF' })).toBeInTheDocument();
+    expect(sections[1]).toHaveTextContent('Dinheiro Realmente Teu');
+    expect(sections[3]).toHaveTextContent('Separação de Contas (Atividade)');
   });
 
   it('opens the narrow menu, switches tab from it and closes it', async () => {
