@@ -129,6 +129,17 @@ describe('accountant report: taxpayer profile', () => {
     expect(within(accountantReport()).getAllByText('Ana Martins')).toHaveLength(2);
   });
 
+  it('writes nothing at creation when the three keys are stored already', () => {
+    const written: string[] = [];
+    for (const key of [STORAGE_KEYS.taxpayerName, STORAGE_KEYS.taxpayerNif, STORAGE_KEYS.taxpayerCae]) store.data.set(key, '');
+    store.refuse = (key) => {
+      written.push(key);
+      return false;
+    };
+    renderDialog();
+    expect(written).toEqual([]);
+  });
+
   it('writes each change at once, as typed, and the document follows', async () => {
     const user = userEvent.setup();
     renderDialog();

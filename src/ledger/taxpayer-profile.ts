@@ -24,8 +24,9 @@ export function readTaxpayerProfile(): TaxpayerProfile {
   };
 }
 
+/** Stores the field's text; one that is stored already is not written again. */
 export function writeProfileField(field: ProfileField, value: string): void {
-  writeStoredText(KEY_OF[field], value);
+  if (readStoredText(KEY_OF[field]) !== value) writeStoredText(KEY_OF[field], value);
 }
 
 /** Writes every field back, so the three keys exist once a document has been shown. */
