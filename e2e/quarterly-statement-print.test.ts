@@ -91,6 +91,7 @@ describe('printing the quarterly statement', () => {
       'Painel Geral',
       'Cofre & Cópias',
       'Sem analítica',
+      'Lançamento Rápido',
       // Entries of other periods.
       'Ano anterior',
       'Fevereiro',

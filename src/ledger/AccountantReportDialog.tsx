@@ -5,22 +5,20 @@
  * print notice outlive one opening.
  */
 import { useMemo, useState } from 'react';
-import { Printer } from 'lucide-react';
 import { todayUtc } from '../core/clock';
 import type { TaxpayerProfile, Transaction } from '../core/records';
 import { AccountantReportDocument } from './AccountantReportDocument';
-import { DocumentWindow, FIELD, FIELD_LABEL, PRIMARY_BUTTON, PrintNotice, SECONDARY_BUTTON } from './DocumentWindow';
+import { DocumentWindow, ProfileFields, SettingsSelect } from './DocumentWindow';
 import {
   accountantReportEntries,
   ALL,
   isQuarter,
   latestFirst,
-  QUARTERS,
   yearsOfEntries,
   type Quarter,
 } from './report-period';
 import { reportTotals } from './report-totals';
-import { useDelayedPrint, useTaxpayerProfile } from './use-document-state';
+import { useTaxpayerProfile } from './use-document-state';
 import type { ProfileField } from './taxpayer-profile';
 
 export interface AccountantReportDialogProps {
@@ -39,12 +37,18 @@ const PRINT_DELAY_MS = 450;
 /** The printed page, while the window is open. */
 const PAGE_RULE = '@page { size: A4 portrait; margin: 1.5cm; }';
 
-const QUARTER_OPTIONS: Record<Quarter, string> = {
-  Q1: '1.º Trimestre (Q1)',
-  Q2: '2.º Trimestre (Q2)',
-  Q3: '3.º Trimestre (Q3)',
-  Q4: '4.º Trimestre (Q4)',
-};
+const QUARTER_OPTIONS = [
+  ['Q1', '1.º Trimestre (Q1)'],
+  ['Q2', '2.º Trimestre (Q2)'],
+  ['Q3', '3.º Trimestre (Q3)'],
+  ['Q4', '4.º Trimestre (Q4)'],
+] as const;
+
+const PROFILE_LABELS = {
+  name: ['Contribuinte / Nome', 'Introduza o nome completo'],
+  nif: ['NIF', 'NIF (9 dígitos)'],
+  cae: ['CAE', 'e.g. 62020'],
+} as const;
 
 export function preselectedYear(defaultYear: string): string {
   return defaultYear === '' || defaultYear === ALL ? FALLBACK_YEAR : defaultYear;
@@ -115,33 +119,16 @@ function AccountantReportWindow({
   onNoticeShown,
   onClose,
 }: WindowProps) {
-  const schedulePrint = useDelayedPrint(PRINT_DELAY_MS);
   const years = useMemo(() => {
     const found = yearsOfEntries(transactions);
     return found.length > 0 ? found : [FALLBACK_YEAR];
   }, [transactions]);
   // A chosen year the list does not hold (2026 while the entries are all of 2025) still shows, marked.
-  const yearChoices = years.includes(year) ? years : [...years, year].sort(latestFirst);
+  const yearChoices = (years.includes(year) ? years : [...years, year].sort(latestFirst)).map(
+    (option) => [option, years.includes(option) ? option : `${option} (sem lançamentos)`] as const,
+  );
   const periodEntries = useMemo(() => accountantReportEntries(transactions, year, quarter), [transactions, year, quarter]);
   const totals = useMemo(() => reportTotals(periodEntries), [periodEntries]);
-
-  function print() {
-    onNoticeShown(true);
-    schedulePrint();
-  }
-
-  const textField = (field: ProfileField, label: string, placeholder: string) => (
-    <label className="block">
-      <span className={FIELD_LABEL}>{label}</span>
-      <input
-        type="text"
-        value={profile[field]}
-        placeholder={placeholder}
-        onChange={(event) => onProfileChange(field, event.target.value)}
-        className={FIELD}
-      />
-    </label>
-  );
 
   return (
     <DocumentWindow
@@ -150,83 +137,33 @@ function AccountantReportWindow({
       subtitle="Consolidação de resumo trimestral para o Contabilista"
       onClose={onClose}
       pageStyle={PAGE_RULE}
-      notice={
-        noticeShown && (
-          <PrintNotice
-            heading="A carregar diálogo de impressão..."
-            line={'Selecione "Guardar como PDF" para gerar e descarregar o documento.'}
-            onDismiss={() => onNoticeShown(false)}
-          />
-        )
-      }
-      actions={
+      settingsTitle="Configurações do Relatório para o Contabilista"
+      settingsGrid="sm:grid-cols-2 lg:grid-cols-5"
+      settings={
         <>
-          <p className="text-xs text-slate-400">
-            Formatado para impressão A4 vertical e enquadramento em dossiers contabilísticos.
-          </p>
-          <div className="flex shrink-0 gap-2">
-            <button type="button" onClick={onClose} className={SECONDARY_BUTTON}>
-              Cancelar
-            </button>
-            <button
-              type="button"
-              id="print-simplified-pdf-btn"
-              disabled={periodEntries.length === 0}
-              onClick={print}
-              className={PRIMARY_BUTTON}
-            >
-              <Printer className="h-4 w-4" aria-hidden="true" />
-              Imprimir PDF Simplificado
-            </button>
-          </div>
+          <SettingsSelect label="Ano Fiscal" value={year} options={yearChoices} onChange={(next) => onSelect(next, quarter)} />
+          <SettingsSelect
+            label="Trimestre"
+            value={quarter}
+            options={QUARTER_OPTIONS}
+            onChange={(next) => {
+              if (isQuarter(next)) onSelect(year, next);
+            }}
+          />
+          <ProfileFields profile={profile} onChange={onProfileChange} labels={PROFILE_LABELS} />
         </>
       }
+      note="Formatado para impressão A4 vertical e enquadramento em dossiers contabilísticos."
+      closeLabel="Cancelar"
+      print={{ id: 'print-simplified-pdf-btn', label: 'Imprimir PDF Simplificado', enabled: periodEntries.length > 0, delayMs: PRINT_DELAY_MS }}
+      notice={{
+        heading: 'A carregar diálogo de impressão...',
+        line: 'Selecione "Guardar como PDF" para gerar e descarregar o documento.',
+      }}
+      noticeShown={noticeShown}
+      onNoticeShown={onNoticeShown}
     >
-      <section aria-labelledby="accountant-report-settings" className="border-b border-slate-800 px-4 py-4 sm:px-5 print:hidden">
-        <h3 id="accountant-report-settings" className="mb-3 text-sm font-semibold text-slate-200">
-          Configurações do Relatório para o Contabilista
-        </h3>
-        <div className="grid gap-3 sm:grid-cols-2 lg:grid-cols-5">
-          <label className="block">
-            <span className={FIELD_LABEL}>Ano Fiscal</span>
-            <select value={year} onChange={(event) => onSelect(event.target.value, quarter)} className={FIELD}>
-              {yearChoices.map((option) => (
-                <option key={option} value={option}>
-                  {years.includes(option) ? option : `${option} (sem lançamentos)`}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className="block">
-            <span className={FIELD_LABEL}>Trimestre</span>
-            <select
-              value={quarter}
-              onChange={(event) => {
-                if (isQuarter(event.target.value)) onSelect(year, event.target.value);
-              }}
-              className={FIELD}
-            >
-              {QUARTERS.map((option) => (
-                <option key={option} value={option}>
-                  {QUARTER_OPTIONS[option]}
-                </option>
-              ))}
-            </select>
-          </label>
-          {textField('name', 'Contribuinte / Nome', 'Introduza o nome completo')}
-          {textField('nif', 'NIF', 'NIF (9 dígitos)')}
-          {textField('cae', 'CAE', 'e.g. 62020')}
-        </div>
-      </section>
-      <div className="bg-slate-800/60 p-2 sm:p-5 print:bg-white print:p-0">
-        <AccountantReportDocument
-          totals={totals}
-          year={year}
-          quarter={quarter}
-          profile={profile}
-          issueDate={todayUtc()}
-        />
-      </div>
+      <AccountantReportDocument totals={totals} year={year} quarter={quarter} profile={profile} issueDate={todayUtc()} />
     </DocumentWindow>
   );
 }

@@ -7,12 +7,12 @@
 import { useId, useMemo, useState } from 'react';
 import { FileText, Printer } from 'lucide-react';
 import { todayUtc } from '../core/clock';
-import type { Transaction } from '../core/records';
-import { DocumentWindow, FIELD, FIELD_LABEL, PRIMARY_BUTTON, PrintNotice, SECONDARY_BUTTON } from './DocumentWindow';
+import type { TaxpayerProfile, Transaction } from '../core/records';
+import { DocumentWindow, PRIMARY_BUTTON, ProfileFields, SettingsSelect } from './DocumentWindow';
 import { QuarterlyStatementDocument } from './QuarterlyStatementDocument';
 import { QUARTERS, statementEntries, WHOLE_YEAR, type StatementPeriod } from './report-period';
 import { reportTotals } from './report-totals';
-import { useDelayedPrint, useTaxpayerProfile } from './use-document-state';
+import { useTaxpayerProfile } from './use-document-state';
 import type { ProfileField } from './taxpayer-profile';
 
 export interface QuarterlyStatementCardProps {
@@ -23,13 +23,19 @@ const STATEMENT_YEAR = '2026';
 const DEFAULT_PERIOD: StatementPeriod = 'Q2';
 const PRINT_DELAY_MS = 500;
 
-const PERIOD_OPTIONS: [StatementPeriod, string][] = [
+const PERIOD_OPTIONS: readonly (readonly [StatementPeriod, string])[] = [
   ['Q1', '1.º Trimestre (Q1)'],
   ['Q2', '2.º Trimestre (Q2)'],
   ['Q3', '3.º Trimestre (Q3)'],
   ['Q4', '4.º Trimestre (Q4)'],
   [WHOLE_YEAR, 'Todo o Ano'],
 ];
+
+const PROFILE_LABELS = {
+  name: ['Nome do Contribuinte', 'Ex: Ana Sofia Martins Ferreira'],
+  nif: ['NIF Contribuinte', 'Ex: 234567890'],
+  cae: ['Atividade / CAE Principal', 'Ex: 62020'],
+} as const;
 
 function isPeriod(value: string): value is StatementPeriod {
   return value === WHOLE_YEAR || (QUARTERS as readonly string[]).includes(value);
@@ -92,7 +98,7 @@ interface StatementWindowProps {
   transactions: Transaction[];
   period: StatementPeriod;
   onPeriodChange: (period: StatementPeriod) => void;
-  profile: { name: string; nif: string; cae: string };
+  profile: TaxpayerProfile;
   onProfileChange: (field: ProfileField, value: string) => void;
   noticeShown: boolean;
   onNoticeShown: (shown: boolean) => void;
@@ -109,27 +115,8 @@ function StatementWindow({
   onNoticeShown,
   onClose,
 }: StatementWindowProps) {
-  const schedulePrint = useDelayedPrint(PRINT_DELAY_MS);
   const entries = useMemo(() => statementEntries(transactions, STATEMENT_YEAR, period), [transactions, period]);
   const totals = useMemo(() => reportTotals(entries), [entries]);
-
-  function print() {
-    onNoticeShown(true);
-    schedulePrint();
-  }
-
-  const textField = (field: ProfileField, label: string, placeholder: string) => (
-    <label className="block">
-      <span className={FIELD_LABEL}>{label}</span>
-      <input
-        type="text"
-        value={profile[field]}
-        placeholder={placeholder}
-        onChange={(event) => onProfileChange(field, event.target.value)}
-        className={FIELD}
-      />
-    </label>
-  );
 
   return (
     <DocumentWindow
@@ -137,72 +124,39 @@ function StatementWindow({
       title="Exportador & Gerador de PDF Fiscal"
       subtitle="Selecione o trimestre de reporte para consolidar"
       onClose={onClose}
-      notice={
-        noticeShown && (
-          <PrintNotice
-            heading="A abrir janela de Impressão..."
-            line={'Selecione "Guardar como PDF" na caixa para exportar como ficheiro.'}
-            onDismiss={() => onNoticeShown(false)}
-          />
-        )
-      }
-      actions={
+      settingsTitle="Definições do Relatório de Impostos"
+      settingsGrid="sm:grid-cols-2 lg:grid-cols-4"
+      settings={
         <>
-          <p className="text-xs text-slate-400">Cálculos encriptados localmente e compilados a partir de registos em SQLite.</p>
-          <div className="flex shrink-0 gap-2">
-            <button type="button" onClick={onClose} className={SECONDARY_BUTTON}>
-              Fechar
-            </button>
-            <button
-              type="button"
-              id="submit-pdf-print-action"
-              disabled={entries.length === 0}
-              onClick={print}
-              className={PRIMARY_BUTTON}
-            >
-              <Printer className="h-4 w-4" aria-hidden="true" />
-              Imprimir ou Guardar PDF
-            </button>
-          </div>
+          <SettingsSelect
+            label="Período / Trimestre"
+            value={period}
+            options={PERIOD_OPTIONS}
+            onChange={(next) => {
+              if (isPeriod(next)) onPeriodChange(next);
+            }}
+          />
+          <ProfileFields profile={profile} onChange={onProfileChange} labels={PROFILE_LABELS} />
         </>
       }
+      note="Cálculos encriptados localmente e compilados a partir de registos em SQLite."
+      closeLabel="Fechar"
+      print={{ id: 'submit-pdf-print-action', label: 'Imprimir ou Guardar PDF', enabled: entries.length > 0, delayMs: PRINT_DELAY_MS }}
+      notice={{
+        heading: 'A abrir janela de Impressão...',
+        line: 'Selecione "Guardar como PDF" na caixa para exportar como ficheiro.',
+      }}
+      noticeShown={noticeShown}
+      onNoticeShown={onNoticeShown}
     >
-      <section aria-labelledby="statement-settings" className="border-b border-slate-800 px-4 py-4 sm:px-5 print:hidden">
-        <h3 id="statement-settings" className="mb-3 text-sm font-semibold text-slate-200">
-          Definições do Relatório de Impostos
-        </h3>
-        <div className="grid gap-3 sm:grid-cols-2 lg:grid-cols-4">
-          <label className="block">
-            <span className={FIELD_LABEL}>Período / Trimestre</span>
-            <select
-              value={period}
-              onChange={(event) => {
-                if (isPeriod(event.target.value)) onPeriodChange(event.target.value);
-              }}
-              className={FIELD}
-            >
-              {PERIOD_OPTIONS.map(([value, text]) => (
-                <option key={value} value={value}>
-                  {text}
-                </option>
-              ))}
-            </select>
-          </label>
-          {textField('name', 'Nome do Contribuinte', 'Ex: Ana Sofia Martins Ferreira')}
-          {textField('nif', 'NIF Contribuinte', 'Ex: 234567890')}
-          {textField('cae', 'Atividade / CAE Principal', 'Ex: 62020')}
-        </div>
-      </section>
-      <div className="bg-slate-800/60 p-2 sm:p-5 print:bg-white print:p-0">
-        <QuarterlyStatementDocument
-          totals={totals}
-          entries={entries}
-          year={STATEMENT_YEAR}
-          period={period}
-          profile={profile}
-          issueDate={todayUtc()}
-        />
-      </div>
+      <QuarterlyStatementDocument
+        totals={totals}
+        entries={entries}
+        year={STATEMENT_YEAR}
+        period={period}
+        profile={profile}
+        issueDate={todayUtc()}
+      />
     </DocumentWindow>
   );
 }
