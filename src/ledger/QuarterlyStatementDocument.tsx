@@ -172,7 +172,13 @@ export function QuarterlyStatementDocument({ totals, entries, year, period, prof
           <h4 className="text-sm font-bold text-slate-900">{`Anexo de Lançamentos do Período (${entries.length} registos)`}</h4>
           <span className="text-[11px] text-slate-600">Processamento Local Descentralizado</span>
         </div>
-        <div className="overflow-x-auto print:overflow-visible">
+        {/* On a narrow screen the table scrolls sideways, by keyboard too. */}
+        <div
+          role="region"
+          aria-label="Tabela do anexo"
+          tabIndex={0}
+          className="overflow-x-auto focus-visible:outline-2 focus-visible:outline-emerald-600 print:overflow-visible"
+        >
           <table aria-label="Anexo de Lançamentos" className="statement-annex w-full min-w-[34rem] border-collapse text-[12px] print:min-w-0">
             <thead>
               <tr className="border-b-2 border-slate-900 text-left text-[11px] uppercase tracking-wide text-slate-700">
