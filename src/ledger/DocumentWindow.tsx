@@ -71,7 +71,7 @@ export function DocumentWindow({
   const windowRef = useRef<HTMLDivElement>(null);
   const schedulePrint = useDelayedPrint(print.delayMs);
   useModalFocus(windowRef, onClose);
-  useEffect(() => claimPrintedPage(), []);
+  useEffect(() => claimPrintedPage(pageStyle), [pageStyle]);
 
   function startPrint() {
     onNoticeShown(true);
@@ -83,7 +83,6 @@ export function DocumentWindow({
       {...{ [PRINTED_DOCUMENT_ATTRIBUTE]: '' }}
       className="fixed inset-0 z-[60] flex items-center justify-center p-2 sm:p-6 print:static print:block print:p-0"
     >
-      {pageStyle !== undefined && <style>{pageStyle}</style>}
       <div aria-hidden="true" className="absolute inset-0 bg-slate-950/80 backdrop-blur-sm print:hidden" onClick={onClose} />
       <div
         ref={windowRef}
