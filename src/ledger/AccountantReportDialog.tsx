@@ -50,11 +50,11 @@ const PROFILE_LABELS = {
   cae: ['CAE', 'e.g. 62020'],
 } as const;
 
-export function preselectedYear(defaultYear: string): string {
+function preselectedYear(defaultYear: string): string {
   return defaultYear === '' || defaultYear === ALL ? FALLBACK_YEAR : defaultYear;
 }
 
-export function preselectedQuarter(defaultQuarter: string): Quarter {
+function preselectedQuarter(defaultQuarter: string): Quarter {
   return isQuarter(defaultQuarter) ? defaultQuarter : FALLBACK_QUARTER;
 }
 
