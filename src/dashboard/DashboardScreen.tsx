@@ -48,7 +48,7 @@ export function DashboardScreen({ transactions, ssSettings, onUpdateSSSettings, 
   const dates = useMemo(() => transactions.map((entry) => entry.date), [transactions]);
 
   const sections: ReactNode[] = [
-    /* 1 FiscalCalendar */ <FiscalCalendar key="calendar" />,
+    /* 1 FiscalCalendar */ <FiscalCalendar key="calendar" transactions={transactions} />,
     /* 2 ProvisionPanel */ <ProvisionPanel key="provision" totals={totals} />,
     /* 3 QuarterlyStatementCard */ quarterlyStatement ?? null,
     /* 4 */ (
