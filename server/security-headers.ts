@@ -20,10 +20,14 @@ const directives = (scriptSrc: string, styleSrc: string) =>
     "frame-ancestors 'none'",
   ].join('; ');
 
-export const PRODUCTION_CSP = directives("'self'", `'self' ${EMPTY_STYLE_HASH}`);
+// The invoice QR reader is WebAssembly, from the app's own origin: compiling it needs 'wasm-unsafe-eval',
+// which lets WebAssembly modules be compiled and nothing else (no eval, no new Function).
+const SCRIPTS = "'self' 'wasm-unsafe-eval'";
+
+export const PRODUCTION_CSP = directives(SCRIPTS, `'self' ${EMPTY_STYLE_HASH}`);
 
 // Live reload injects an inline script (the refresh preamble) and writes edited CSS into <style> elements.
-export const DEVELOPMENT_CSP = directives("'self' 'unsafe-inline'", "'self' 'unsafe-inline'");
+export const DEVELOPMENT_CSP = directives(`${SCRIPTS} 'unsafe-inline'`, "'self' 'unsafe-inline'");
 
 export function securityHeaders(production: boolean): RequestHandler {
   const csp = production ? PRODUCTION_CSP : DEVELOPMENT_CSP;
