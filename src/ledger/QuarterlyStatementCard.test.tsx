@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock';
 import { installDeviceStore } from '../core/device-store';
 import { MemoryStore } from '../test-support/memory-store';
@@ -13,6 +13,9 @@ import { QuarterlyStatementCard } from './QuarterlyStatementCard';
 
 let store: MemoryStore;
 let prints: number;
+
+// The window is fetched apart from the card; have it ready for the tests on fake timers.
+beforeAll(() => import('./QuarterlyStatementWindow'));
 
 beforeEach(() => {
   store = new MemoryStore();
@@ -47,7 +50,13 @@ async function openCard(transactions: Transaction[] = ENTRIES) {
   const user = userEvent.setup();
   const view = render(<QuarterlyStatementCard transactions={transactions} />);
   await user.click(openButton());
+  await screen.findByRole('dialog', { name: 'Exportador & Gerador de PDF Fiscal' });
   return { user, ...view };
+}
+
+/** With fake timers: the window's code is fetched already (see beforeAll); its drawing waits a microtask. */
+async function pressOpen() {
+  await act(async () => fireEvent.click(openButton()));
 }
 
 describe('quarterly statement card', () => {
@@ -115,7 +124,7 @@ describe('quarterly statement card', () => {
     await user.click(screen.getByRole('button', { name: 'Fechar' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     await user.click(openButton());
-    expect(periodSelect()).toHaveValue('Q1');
+    expect(await screen.findByLabelText('Período / Trimestre')).toHaveValue('Q1');
     unmount();
     await openCard();
     expect(periodSelect()).toHaveValue('Q2');
@@ -146,7 +155,7 @@ describe('quarterly statement printing', () => {
   it('shows the notice, prints 500 ms later, and the notice outlives a closing until OK', async () => {
     vi.useFakeTimers();
     render(<QuarterlyStatementCard transactions={ENTRIES} />);
-    fireEvent.click(openButton());
+    await pressOpen();
     fireEvent.click(printButton());
     expect(screen.getByRole('status')).toHaveTextContent(
       'A abrir janela de Impressão...Selecione "Guardar como PDF" na caixa para exportar como ficheiro.',
@@ -156,7 +165,7 @@ describe('quarterly statement printing', () => {
     await act(async () => vi.advanceTimersByTime(20));
     expect(prints).toBe(1);
     fireEvent.click(screen.getByRole('button', { name: 'Fechar' }));
-    fireEvent.click(openButton());
+    await pressOpen();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
   });
@@ -165,7 +174,7 @@ describe('quarterly statement printing', () => {
     vi.useFakeTimers();
     render(<QuarterlyStatementCard transactions={ENTRIES} />);
     openButton().focus();
-    fireEvent.click(openButton());
+    await pressOpen();
     expect(document.documentElement).toHaveClass('printing-document');
     fireEvent.click(printButton());
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });

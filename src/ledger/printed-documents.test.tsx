@@ -113,6 +113,7 @@ async function renderStatement(transactions: Transaction[]) {
   const user = userEvent.setup();
   render(<QuarterlyStatementCard transactions={transactions} />);
   await user.click(screen.getByRole('button', { name: 'Configurar & Emitir Relatório PDF' }));
+  await screen.findByRole('dialog', { name: 'Exportador & Gerador de PDF Fiscal' });
   return quarterlyStatement();
 }
 
@@ -232,6 +233,7 @@ describe('one year of entries, three ways', () => {
 
     render(<QuarterlyStatementCard transactions={entries} />);
     await user.click(screen.getByRole('button', { name: 'Configurar & Emitir Relatório PDF' }));
+    await screen.findByRole('dialog', { name: 'Exportador & Gerador de PDF Fiscal' });
     await user.selectOptions(screen.getByLabelText('Período / Trimestre'), quarter);
     const statement = quarterlyStatement();
     const indicators = figureRows(statement, 'Indicadores');
