@@ -20,6 +20,8 @@ import { VaultLockScreen } from './VaultLockScreen';
 const EntryForm = lazyScreen(() => import('../capture/EntryForm').then((module) => module.EntryForm));
 const LedgerScreen = lazyScreen(() => import('../ledger/LedgerScreen').then((module) => module.LedgerScreen));
 const VaultScreen = lazyScreen(() => import('../vault/VaultScreen').then((module) => module.VaultScreen));
+// The vault's export section (and the accountant report it opens) belongs to the ledger and reports.
+const AccountingExport = lazyScreen(() => import('../ledger/AccountingExport').then((module) => module.AccountingExport));
 
 export function AppShell() {
   const shell = useShell();
@@ -110,6 +112,7 @@ function TabScreen({ tab, transactions, recurringTransactions, ssSettings, vault
           onDeleteRecurring={handlers.onDeleteRecurring}
           onRestoreBackup={handlers.onRestoreBackup}
           pinNotice={pinNotice}
+          accountingExport={<AccountingExport transactions={transactions} />}
         />
       );
   }
