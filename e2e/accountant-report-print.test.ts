@@ -1,22 +1,13 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isA4, pdfPageLightness, pdfPages, pdfPageTexts, pdfWords, POINTS_PER_CM, printToPdf, type PrintedPdf } from './support/pdf';
-import { keepPreview, openAppWith, printCalls, type StoredEntry } from './support/printing';
-import { journeySuite } from './support/suite';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { isA4, pdfPageLightness, pdfPages, pdfPageTexts, pdfWords, POINTS_PER_CM } from './support/pdf';
+import { oneLine, openAppWith, printCalls, printingSuite, todayUtc as today, type StoredEntry } from './support/printing';
 
-const suite = journeySuite();
+const { suite, print } = printingSuite();
 let page: Page;
-let pdf: PrintedPdf | undefined;
 beforeEach(() => {
   page = suite.page;
 });
-afterEach(() => {
-  pdf?.remove();
-  pdf = undefined;
-});
-
-const today = () => new Date().toISOString().slice(0, 10);
-const oneLine = (text: string) => text.replace(/\s+/g, ' ');
 const euros = (value: number) => `${value.toFixed(2).replace('.', ',')} €`;
 
 /** A realistic quarter: 30 entries of April to June 2026, professional and personal, and a few outside it. */
@@ -89,8 +80,7 @@ describe('printing the accountant report', () => {
     await page.getByText('A carregar diálogo de impressão...').waitFor();
     await expect.poll(() => printCalls(page)).toBe(1);
     // The user's dialog offers Letter here; the report's own page rule must win.
-    pdf = await printToPdf(page, 'accountant-report', 'Letter');
-    keepPreview(pdf.path, 'accountant-report');
+    const pdf = await print(page, 'accountant-report', 'Letter');
 
     const pages = pdfPages(pdf.path);
     expect(pages).toHaveLength(1);
@@ -172,8 +162,7 @@ describe('printing the accountant report', () => {
     await page.click('#export-pdf-action');
     await page.click('#print-simplified-pdf-btn');
     await expect.poll(() => printCalls(page)).toBe(1);
-    pdf = await printToPdf(page, 'accountant-report-empty-profile', 'A4');
-    keepPreview(pdf.path, 'accountant-report-empty-profile');
+    const pdf = await print(page, 'accountant-report-empty-profile', 'A4');
     expect(pdfPages(pdf.path)).toHaveLength(1);
     const text = oneLine(pdfPageTexts(pdf.path, 'reading').join(' '));
     expect(text.match(/\(Por preencher \/ Não especificado\)/g)).toHaveLength(3);

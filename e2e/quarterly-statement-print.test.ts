@@ -1,22 +1,13 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isA4, pdfPageLightness, pdfPages, pdfPageTexts, printToPdf, type PrintedPdf } from './support/pdf';
-import { keepPreview, openAppWith, printCalls, type StoredEntry } from './support/printing';
-import { journeySuite } from './support/suite';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { isA4, pdfPageLightness, pdfPages, pdfPageTexts, type PrintedPdf } from './support/pdf';
+import { oneLine, openAppWith, printCalls, printingSuite, todayUtc as today, type StoredEntry } from './support/printing';
 
-const suite = journeySuite();
+const { suite, print } = printingSuite();
 let page: Page;
-let pdf: PrintedPdf | undefined;
 beforeEach(() => {
   page = suite.page;
 });
-afterEach(() => {
-  pdf?.remove();
-  pdf = undefined;
-});
-
-const today = () => new Date().toISOString().slice(0, 10);
-const oneLine = (text: string) => text.replace(/\s+/g, ' ');
 
 const Q2_ENTRIES: StoredEntry[] = [
   { id: 'tx-1', date: '2026-05-12', description: 'Consultoria maio', merchantName: 'Cliente Atlântico SA', nif: '501234567', type: 'ganho', scope: 'profissional', amount: 1000, hasVat: true, vatRate: 0.23, hasRetention: true, retentionRate: 0.25 },
@@ -36,16 +27,14 @@ async function printStatement(name: string): Promise<PrintedPdf> {
   await page.click('#submit-pdf-print-action');
   await page.getByText('A abrir janela de Impressão...').waitFor();
   await expect.poll(() => printCalls(page)).toBe(1);
-  const printed = await printToPdf(page, name, 'A4');
-  keepPreview(printed.path, name);
-  return printed;
+  return print(page, name, 'A4');
 }
 
 describe('printing the quarterly statement', () => {
   it('prints the print-only header, the tables and the annex, and nothing else of the page', async () => {
     await openStatement(Q2_ENTRIES);
     await page.getByLabel('Atividade / CAE Principal').fill('62020');
-    pdf = await printStatement('statement-q2');
+    const pdf = await printStatement('statement-q2');
 
     // The statement sets no page size: the print dialog's own (A4 here) applies.
     const pages = pdfPages(pdf.path);
@@ -120,7 +109,7 @@ describe('printing the quarterly statement', () => {
     await openStatement(entries);
     await page.getByLabel('Período / Trimestre').selectOption('ALL');
     await page.getByText('Anexo de Lançamentos do Período (300 registos)').waitFor();
-    pdf = await printStatement('statement-all-300');
+    const pdf = await printStatement('statement-all-300');
 
     const texts = pdfPageTexts(pdf.path);
     expect(pdfPages(pdf.path).length).toBe(texts.length);

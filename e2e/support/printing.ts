@@ -4,8 +4,10 @@
  * for it and then prints the page to PDF itself, as the user's dialog would.
  */
 import type { Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 import { openBlankPageOfOrigin, writeStoredValues } from './device-store';
-import { renderPdfPages } from './pdf';
+import { printToPdf, renderPdfPages, type PrintedPdf } from './pdf';
+import { journeySuite, type JourneySuite } from './suite';
 
 export type StoredEntry = Record<string, unknown>;
 
@@ -25,7 +27,33 @@ export function printCalls(page: Page): Promise<number> {
 }
 
 /** Set ORVANTA_PRINT_PREVIEW to a folder to get each printed page there as a PNG. */
-export function keepPreview(pdfPath: string, name: string): void {
+function keepPreview(pdfPath: string, name: string): void {
   const dir = process.env.ORVANTA_PRINT_PREVIEW;
   if (dir) renderPdfPages(pdfPath, `${dir}/${name}`);
 }
+
+/**
+ * The journey suite for printing: `print` prints the page to PDF as the user's
+ * dialog would (with `format` as the dialog's paper), and the files go after each test.
+ */
+export function printingSuite(): { suite: JourneySuite; print: (page: Page, name: string, format: 'A4' | 'Letter') => Promise<PrintedPdf> } {
+  const suite = journeySuite();
+  const printed: PrintedPdf[] = [];
+  afterEach(() => {
+    for (const pdf of printed.splice(0)) pdf.remove();
+  });
+  return {
+    suite,
+    print: async (page, name, format) => {
+      const pdf = await printToPdf(page, name, format);
+      printed.push(pdf);
+      keepPreview(pdf.path, name);
+      return pdf;
+    },
+  };
+}
+
+export const todayUtc = () => new Date().toISOString().slice(0, 10);
+
+/** A PDF's text with every run of blanks and line ends as one space. */
+export const oneLine = (text: string) => text.replace(/\s+/g, ' ');
