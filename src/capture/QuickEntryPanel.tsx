@@ -2,13 +2,16 @@
  * The floating quick entry over every tab: an amount and one touch of a preset, or a
  * short manual form. It confirms a record and closes itself a moment later.
  */
-import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { CheckCircle2, Euro, Plus, X, Zap } from 'lucide-react';
 import { todayUtc } from '../core/clock';
 import type { NewTransaction, Scope, TransactionType } from '../core/records';
+import { amountProblem } from '../core/amount-input';
 import { AlertBox } from '../core/ui/AlertBox';
+import { AmountInput, FieldNote } from '../core/ui/AmountInput';
 import { PressedButton } from '../core/ui/PressedButton';
+import { useModalFocus } from '../core/ui/use-modal-focus';
 import { DEFAULT_CATEGORY } from './entry-form-model';
 import {
   CLOSE_AFTER_RECORD_MS,
@@ -103,7 +106,10 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
     panel;
   const update = (change: Partial<PanelState>) => setPanel((current) => ({ ...current, ...change }));
   const amountField = useRef<HTMLInputElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
+  const triggerRef = useRef<HTMLButtonElement>(null);
   const ids = useId();
+  const amountNote = amountProblem(amountText);
 
   useEffect(() => {
     if (!open) return;
@@ -116,7 +122,13 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
     setPanel((current) => ({ ...CLOSED_PANEL, successMessage: current.successMessage }));
   }
 
+  useModalFocus({ open, container: panelRef, onEscape: close, returnTo: triggerRef });
+
   function record(outcome: QuickOutcome) {
+    if ('amountUnreadable' in outcome) {
+      update({ errorMessage: '' });
+      return false;
+    }
     if ('error' in outcome) {
       update({ errorMessage: outcome.error });
       return false;
@@ -135,16 +147,11 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
 
   function submitManual(event: FormEvent) {
     event.preventDefault();
-    record(
-      manualOutcome(
-        { description: manualDescription, type: manualType, scope: manualScope, category: manualCategory },
-        amountText,
-      ),
+    const outcome = manualOutcome(
+      { description: manualDescription, type: manualType, scope: manualScope, category: manualCategory },
+      amountText,
     );
-  }
-
-  function closeOnEscape(event: KeyboardEvent) {
-    if (event.key === 'Escape') close();
+    if (!record(outcome) && 'amountUnreadable' in outcome) amountField.current?.focus();
   }
 
   const takesCategory = manualType === 'despesa' && manualScope === 'profissional';
@@ -166,10 +173,11 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
         {open && (
           <motion.div
             key="panel"
+            ref={panelRef}
             id="quick-actions-panel"
             role="dialog"
+            aria-modal="true"
             aria-labelledby={`${ids}-title`}
-            onKeyDown={closeOnEscape}
             className="fixed inset-x-0 bottom-0 z-50 max-h-[90dvh] overflow-y-auto rounded-t-3xl border border-slate-800 bg-slate-900 p-5 pb-24 shadow-2xl shadow-black/60 sm:inset-x-auto sm:bottom-24 sm:right-6 sm:w-[26rem] sm:rounded-3xl sm:pb-5"
             initial={PANEL_HIDDEN}
             animate={PANEL_SHOWN}
@@ -209,22 +217,21 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
               <div className="mt-4 flex flex-col gap-4">
                 {errorMessage !== '' && <AlertBox>{errorMessage}</AlertBox>}
 
-                <div className="rounded-2xl border border-slate-800 bg-slate-950/70 p-4">
+                <div className="rounded-2xl border border-slate-800 bg-slate-950/70 p-4 transition focus-within:border-emerald-400 focus-within:ring-2 focus-within:ring-emerald-400/60">
                   <label htmlFor={`${ids}-amount`} className={CAPTION}>
                     Montante do Lançamento
                   </label>
                   <div className="flex items-center gap-2">
                     <Euro className="h-6 w-6 shrink-0 text-emerald-400" aria-hidden="true" />
-                    <input
+                    <AmountInput
                       ref={amountField}
                       id={`${ids}-amount`}
-                      type="number"
-                      step="any"
-                      inputMode="decimal"
+                      noteId={`${ids}-amount-note`}
+                      invalid={amountNote !== undefined}
                       placeholder="0.00"
                       value={amountText}
-                      onChange={(event) => update({ amountText: event.target.value, errorMessage: '' })}
-                      className="min-w-0 flex-1 bg-transparent text-3xl font-bold text-white outline-none placeholder:text-slate-700"
+                      onTextChange={(text) => update({ amountText: text, errorMessage: '' })}
+                      className="min-w-0 flex-1 bg-transparent text-3xl font-bold text-white outline-none placeholder:text-slate-500"
                     />
                     {amountText !== '' && (
                       <button
@@ -239,6 +246,7 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
                       </button>
                     )}
                   </div>
+                  <FieldNote id={`${ids}-amount-note`}>{amountNote}</FieldNote>
                 </div>
 
                 <div>
@@ -362,6 +370,7 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
       </AnimatePresence>
 
       <motion.button
+        ref={triggerRef}
         id="quick-actions-trigger"
         type="button"
         aria-label="Lançamento Rápido"

@@ -1,7 +1,9 @@
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { Info, Landmark } from 'lucide-react';
+import { amountProblem } from '../core/amount-input';
 import { formatEuro, formatNumber } from '../core/format';
 import type { SsSettings, Transaction } from '../core/records';
+import { AmountInput, FieldNote } from '../core/ui/AmountInput';
 import { PressedButton } from '../core/ui/PressedButton';
 import { useProgressiveReveal } from '../core/use-progressive-reveal';
 import { textOf } from '../core/values';
@@ -50,6 +52,7 @@ export function SocialSecurityEstimateCard({
   const [explanationOpen, setExplanationOpen] = useState(false);
   const [drafts, setDrafts] = useState<Partial<Record<IncomeMonthField, string>>>({});
   const incomeList = useRef<HTMLUListElement>(null);
+  const ids = useId();
   const {
     visibleCount: incomeRowsShown,
     hasMore: moreIncomeRows,
@@ -62,9 +65,15 @@ export function SocialSecurityEstimateCard({
   const basePercent = formatNumber(resolved.basePercent, 0);
   const ratePercent = formatNumber(resolved.ratePercent, 1);
 
+  function problemOf(field: IncomeMonthField): string | undefined {
+    const draft = drafts[field];
+    return draft === undefined ? undefined : amountProblem(draft);
+  }
+
   function typeFigure(field: IncomeMonthField, typed: string) {
     setDrafts((current) => ({ ...current, [field]: typed }));
-    onUpdateSSSettings(withIncomeMonth(ssSettings, field, typed));
+    const next = withIncomeMonth(ssSettings, field, typed);
+    if (next) onUpdateSSSettings(next);
   }
 
   return (
@@ -216,7 +225,7 @@ export function SocialSecurityEstimateCard({
             </tbody>
           </table>
 
-          <div className="flex items-end justify-between gap-3 rounded-xl border border-emerald-500/20 bg-emerald-500/5 p-3">
+          <div className="flex flex-wrap items-end justify-between gap-3 rounded-xl border border-emerald-500/20 bg-emerald-500/5 p-3">
             <div>
               <p className="text-lg font-bold text-white">{formatEuro(auto.monthlyEstimate)}</p>
               <p className="text-[11px] text-slate-400">Mensalidade Estimada (Divisão por 3)</p>
@@ -257,19 +266,27 @@ export function SocialSecurityEstimateCard({
             <legend className="mb-2 text-xs font-medium text-slate-400">Rendimentos Brutos do Trimestre Anterior (EUR):</legend>
             <div className="grid grid-cols-3 gap-2">
               {INCOME_MONTH_FIELDS.map((field) => (
-                <label key={field} className="flex flex-col gap-1 text-[11px] text-slate-400">
+                <label key={field} className="flex min-w-0 flex-col gap-1 text-[11px] text-slate-400">
                   {MONTH_LABELS[field]}
-                  <input
-                    type="number"
-                    inputMode="decimal"
+                  <AmountInput
+                    noteId={`${ids}-${field}-note`}
+                    invalid={problemOf(field) !== undefined}
                     placeholder="ex: 3000"
                     value={shownFigure(drafts[field], ssSettings[field])}
-                    onChange={(event) => typeFigure(field, event.target.value)}
-                    className="w-full rounded-lg border border-slate-700 bg-slate-950 px-2 py-1.5 text-sm text-white outline-none focus:border-emerald-400"
+                    onTextChange={(text) => typeFigure(field, text)}
+                    className="w-full min-w-0 rounded-lg border border-slate-700 bg-slate-950 px-2 py-1.5 text-sm text-white outline-none focus:border-emerald-400 focus:ring-1 focus:ring-emerald-400/40"
                   />
                 </label>
               ))}
             </div>
+            {INCOME_MONTH_FIELDS.map((field) => {
+              const problem = problemOf(field);
+              return (
+                <FieldNote key={field} id={`${ids}-${field}-note`}>
+                  {problem !== undefined ? `${MONTH_LABELS[field]}: ${problem}` : undefined}
+                </FieldNote>
+              );
+            })}
           </fieldset>
 
           <div className="rounded-xl border border-emerald-500/20 bg-emerald-500/5 p-4">
