@@ -57,7 +57,7 @@ export const LedgerRow = memo(function LedgerRow({
         </div>
         <div className="min-w-0 flex-1">
           <div className="flex flex-wrap items-center gap-2">
-            <span className="break-words font-medium text-slate-100">{view.description}</span>
+            <span className="min-w-0 font-medium text-slate-100">{view.description}</span>
             <span
               className={`rounded-md px-1.5 py-0.5 text-[10px] font-semibold tracking-wide ${
                 view.isProfessional ? 'bg-emerald-500/10 text-emerald-300' : 'bg-indigo-500/15 text-indigo-300'
@@ -72,7 +72,7 @@ export const LedgerRow = memo(function LedgerRow({
               {view.date}
             </span>
             {view.supplierChip !== undefined && (
-              <span className="rounded-md border border-slate-700 bg-slate-800/60 px-1.5 py-0.5 font-mono text-[11px] text-slate-300">
+              <span className="min-w-0 rounded-md border border-slate-700 bg-slate-800/60 px-1.5 py-0.5 font-mono text-[11px] text-slate-300">
                 {view.supplierChip}
               </span>
             )}

@@ -87,7 +87,7 @@ export function LedgerScreen({ transactions, onToggleScope, onDeleteTransaction 
             />
           </label>
           <div className="flex flex-wrap items-center gap-2">
-            <div className="flex rounded-xl border border-slate-800 bg-slate-950 p-1" role="group" aria-label="Âmbito">
+            <div className="flex flex-wrap rounded-xl border border-slate-800 bg-slate-950 p-1" role="group" aria-label="Âmbito">
               <FilterButton pressed={scopeFilter === 'all'} onPress={() => setScopeFilter('all')}>
                 Todos Âmbitos
               </FilterButton>
@@ -100,7 +100,7 @@ export function LedgerScreen({ transactions, onToggleScope, onDeleteTransaction 
                 Pessoal
               </FilterButton>
             </div>
-            <div className="flex rounded-xl border border-slate-800 bg-slate-950 p-1" role="group" aria-label="Tipo">
+            <div className="flex flex-wrap rounded-xl border border-slate-800 bg-slate-950 p-1" role="group" aria-label="Tipo">
               <FilterButton pressed={typeFilter === 'all'} onPress={() => setTypeFilter('all')}>
                 Tipos
               </FilterButton>
