@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDeviceStore } from '../core/device-store';
 import { resetLocalStoreMemory } from '../core/local-store';
 import { reportWriteResult } from '../core/save-status';
@@ -18,6 +18,8 @@ beforeEach(() => {
   installDeviceStore(store);
 });
 
+afterEach(() => vi.restoreAllMocks());
+
 describe('AppShell', () => {
   it('shows the top bar with the four tabs in order, the dashboard first, and the footer', async () => {
     const { container } = render(<AppShell />);
@@ -34,6 +36,27 @@ describe('AppShell', () => {
     await userEvent.click(container.querySelector('#nav-history')!);
     expect(screen.getByRole('heading', { name: 'E-Fatura & Histórico' })).toBeInTheDocument();
     expect(container.querySelector('#nav-history')).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('starts every tab it shows at the top of the page', async () => {
+    const { container } = render(<AppShell />);
+    const scrollTo = vi.spyOn(window, 'scrollTo');
+    for (const tab of ['transactions', 'history', 'dashboard']) {
+      scrollTo.mockClear();
+      await userEvent.click(container.querySelector(`#nav-${tab}`)!);
+      expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ top: 0 }));
+    }
+  });
+
+  it('offers a skip link as the first stop of the keyboard, which takes it to the screen', async () => {
+    const user = userEvent.setup();
+    render(<AppShell />);
+    await user.tab();
+    const skip = screen.getByRole('link', { name: 'Saltar para o conteúdo' });
+    expect(skip).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(screen.getByRole('main')).toHaveFocus();
+    expect(screen.getByRole('main')).toContainElement(screen.getByRole('heading', { name: 'Painel Geral' }));
   });
 
   it('opens the narrow menu, switches tab from it and closes it', async () => {

@@ -2,7 +2,9 @@
  * The root screen: the lock screen while the vault is locked, otherwise the top bar,
  * the banner, the active tab's screen, the footer and the floating quick entry.
  */
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { MotionConfig, motion } from 'motion/react';
+import { scrollToTop } from '../core/platform/scroll';
 import { Footer } from './Footer';
 import { MessageBanner } from './MessageBanner';
 import type { SsSettings, Transaction } from '../core/records';
@@ -19,6 +21,7 @@ import { VaultLockScreen } from './VaultLockScreen';
 export function AppShell() {
   const shell = useShell();
   const { activeTab, handlers } = shell;
+  const mainRef = useRef<HTMLElement>(null);
 
   if (shell.isVaultLocked) {
     return (
@@ -36,16 +39,27 @@ export function AppShell() {
   return (
     <MotionConfig reducedMotion="user">
       <div className="flex min-h-dvh flex-col">
+        <ScrollReset tab={activeTab} />
+        <SkipLink target={mainRef} />
         <TopBar activeTab={activeTab} setActiveTab={shell.setActiveTab} onLockVault={handlers.onLockVault} />
         <MessageBanner messages={[shell.message, shell.saveRefused ? SAVE_REFUSED_MESSAGE : '']} />
         <motion.main
           key={activeTab}
-          className="flex-1"
+          ref={mainRef}
+          id={MAIN_ID}
+          tabIndex={-1}
+          className="flex-1 focus:outline-none"
           initial={{ opacity: 0 }}
           animate={{ opacity: 1 }}
           transition={{ duration: 0.2 }}
         >
-          <TabScreen tab={activeTab} transactions={shell.transactions} ssSettings={shell.ssSettings} handlers={handlers} />
+          <TabScreen
+            tab={activeTab}
+            transactions={shell.transactions}
+            ssSettings={shell.ssSettings}
+            newEntryId={shell.newEntryId}
+            handlers={handlers}
+          />
         </motion.main>
         <Footer />
         <QuickEntryPanel onAddTransaction={handlers.onAddTransaction} />
@@ -54,15 +68,43 @@ export function AppShell() {
   );
 }
 
+const MAIN_ID = 'conteudo';
+
+/** The first stop of the keyboard: past the top bar, straight to the screen. */
+function SkipLink({ target }: { target: RefObject<HTMLElement | null> }) {
+  return (
+    <a
+      href={`#${MAIN_ID}`}
+      onClick={(event) => {
+        event.preventDefault();
+        target.current?.focus();
+      }}
+      className="sr-only rounded-lg bg-emerald-400 px-4 py-2 font-semibold text-slate-950 focus:not-sr-only focus:fixed focus:left-4 focus:top-3 focus:z-[70]"
+    >
+      Saltar para o conteúdo
+    </a>
+  );
+}
+
+/**
+ * Every screen starts at its top. Placed before the screen, so this runs before the
+ * screen's own effects (the ledger brings a new entry into view after it).
+ */
+function ScrollReset({ tab }: { tab: TabId }) {
+  useLayoutEffect(() => scrollToTop(), [tab]);
+  return null;
+}
+
 interface TabScreenProps {
   tab: TabId;
   transactions: Transaction[];
   ssSettings: SsSettings;
+  newEntryId: string | undefined;
   handlers: ShellHandlers;
 }
 
 /** The active tab's screen; the others do not exist. */
-function TabScreen({ tab, transactions, ssSettings, handlers }: TabScreenProps) {
+function TabScreen({ tab, transactions, ssSettings, newEntryId, handlers }: TabScreenProps) {
   switch (tab) {
     case 'dashboard':
       return (
@@ -78,6 +120,7 @@ function TabScreen({ tab, transactions, ssSettings, handlers }: TabScreenProps) 
       return (
         <LedgerScreen
           transactions={transactions}
+          newEntryId={newEntryId}
           onToggleScope={handlers.onToggleScope}
           onDeleteTransaction={handlers.onDeleteTransaction}
         />

@@ -99,6 +99,20 @@ describe('handlers', () => {
     expect(result.current.activeTab).toBe('history');
   });
 
+  it('names the entry just added for the ledger to show, until the next change of tab', () => {
+    const { result } = start({ [K.transactions]: '[]', [K.recurring]: '[]' });
+    expect(result.current.newEntryId).toBeUndefined();
+    setClock(() => 1767225600123);
+    act(() =>
+      result.current.handlers.onAddTransaction({ date: '2026-07-01', description: 'Café', type: 'despesa', scope: 'pessoal', amount: 2 }),
+    );
+    expect(result.current.newEntryId).toBe('tx-1767225600123');
+    act(() => result.current.setActiveTab('dashboard'));
+    expect(result.current.newEntryId).toBeUndefined();
+    act(() => result.current.setActiveTab('history'));
+    expect(result.current.newEntryId).toBeUndefined();
+  });
+
   it('toggles and deletes through the store, two calls in one event included', () => {
     const { result } = start();
     act(() => {

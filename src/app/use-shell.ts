@@ -43,6 +43,8 @@ export interface ShellHandlers {
 
 export function useShell() {
   const [activeTab, setActiveTab] = useState<TabId>('dashboard');
+  // The entry just added, for the ledger to bring into view and mark; any change of tab forgets it.
+  const [newEntryId, setNewEntryId] = useState<string | undefined>(undefined);
   const [transactions, setTransactions] = useState<Transaction[]>([]);
   const [recurringTransactions, setRecurringTransactions] = useState<RecurringTemplate[]>([]);
   const [ssSettings, setSsSettings] = useState<SsSettings>(EMPTY_SETTINGS);
@@ -76,6 +78,11 @@ export function useShell() {
     LocalStore.saveRecurring(next);
   }, []);
 
+  const showTab = useCallback((tab: TabId) => {
+    setNewEntryId(undefined);
+    setActiveTab(tab);
+  }, []);
+
   const loadAll = useCallback(() => {
     const loadedTransactions = LocalStore.loadTransactions();
     const loadedTemplates = LocalStore.loadRecurring();
@@ -105,8 +112,10 @@ export function useShell() {
   const handlers = useMemo<ShellHandlers>(
     () => ({
       onAddTransaction: (entry) => {
-        commitTransactions(withAddedTransaction(transactionsRef.current, entry, nowMs()));
+        const next = withAddedTransaction(transactionsRef.current, entry, nowMs());
+        commitTransactions(next);
         setActiveTab('history');
+        setNewEntryId(next[0]!.id);
       },
       onToggleScope: (id) => commitTransactions(withToggledScope(transactionsRef.current, id)),
       onDeleteTransaction: (id) => commitTransactions(withoutTransaction(transactionsRef.current, id)),
@@ -132,7 +141,7 @@ export function useShell() {
           setIsVaultLocked(true);
           return;
         }
-        setActiveTab('vault');
+        showTab('vault');
         setMessage(LOCK_NEEDS_PIN_MESSAGE);
         // Never cancelled: it clears whatever the banner holds by then.
         setTimeout(() => setMessage(''), MESSAGE_CLEAR_MS);
@@ -141,10 +150,10 @@ export function useShell() {
       onDeleteRecurring: (id) => commitTemplates(withoutTemplate(templatesRef.current, id)),
       onRestoreBackup: () => {
         loadAll();
-        setActiveTab('dashboard');
+        showTab('dashboard');
       },
     }),
-    [commitTransactions, commitTemplates, commitVaultPin, loadAll],
+    [commitTransactions, commitTemplates, commitVaultPin, loadAll, showTab],
   );
 
   const submitPin = useCallback(async () => {
@@ -162,7 +171,8 @@ export function useShell() {
 
   return {
     activeTab,
-    setActiveTab,
+    setActiveTab: showTab,
+    newEntryId,
     transactions,
     recurringTransactions,
     ssSettings,
