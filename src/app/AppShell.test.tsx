@@ -78,6 +78,43 @@ describe('AppShell', () => {
     expect(screen.queryByText(SAVE_REFUSED_MESSAGE)).not.toBeInTheDocument();
   });
 
+  it('offers to leave the example data, asks first, and then removes it for good', async () => {
+    const user = userEvent.setup();
+    const { unmount } = render(<AppShell />);
+    const notice = () => screen.queryByRole('region', { name: 'Estes são dados de exemplo' });
+    expect(notice()).toHaveTextContent('O Orvanta arrancou com 13 lançamentos e 3 custos recorrentes de exemplo');
+
+    await user.click(screen.getByRole('button', { name: 'Começar do zero' }));
+    expect(notice()).toHaveTextContent('Apagar 13 lançamentos e 3 custos recorrentes de exemplo?');
+    expect(screen.getByRole('button', { name: 'Cancelar' })).toHaveFocus();
+    await user.click(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(screen.getByRole('button', { name: 'Começar do zero' })).toHaveFocus();
+    expect(JSON.parse(store.data.get(STORAGE_KEYS.transactions)!)).toHaveLength(13);
+
+    await user.click(screen.getByRole('button', { name: 'Começar do zero' }));
+    await user.click(screen.getByRole('button', { name: 'Apagar exemplos' }));
+    expect(screen.getByRole('status')).toHaveTextContent('Dados de exemplo apagados.');
+    expect(notice()).not.toBeInTheDocument();
+    expect(JSON.parse(store.data.get(STORAGE_KEYS.transactions)!)).toEqual([]);
+    expect(JSON.parse(store.data.get(STORAGE_KEYS.recurring)!)).toEqual([]);
+    expect(screen.getByText('0 Lançamentos')).toBeInTheDocument();
+
+    unmount();
+    render(<AppShell />);
+    expect(notice()).not.toBeInTheDocument();
+  });
+
+  it('stops offering once the user keeps the examples', async () => {
+    const user = userEvent.setup();
+    const { unmount } = render(<AppShell />);
+    await user.click(screen.getByRole('button', { name: 'Manter os exemplos' }));
+    expect(screen.getByRole('status')).toHaveTextContent('Os dados de exemplo ficam.');
+    unmount();
+    render(<AppShell />);
+    expect(screen.queryByRole('button', { name: 'Começar do zero' })).not.toBeInTheDocument();
+    expect(JSON.parse(store.data.get(STORAGE_KEYS.transactions)!)).toHaveLength(13);
+  });
+
   it('shows only the lock screen when a PIN is stored', () => {
     store.data.set(STORAGE_KEYS.vaultPin, '1234');
     render(<AppShell />);

@@ -2,9 +2,11 @@
  * The root screen: the lock screen while the vault is locked, otherwise the top bar,
  * the banner, the active tab's screen, the footer and the floating quick entry.
  */
-import { useLayoutEffect, useRef, type RefObject } from 'react';
+import { useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
 import { MotionConfig, motion } from 'motion/react';
 import { scrollToTop } from '../core/platform/scroll';
+import { exampleCounts, offersExampleRemoval } from '../core/example-data';
+import { ExampleDataNotice } from './ExampleDataNotice';
 import { Footer } from './Footer';
 import { MessageBanner } from './MessageBanner';
 import type { SsSettings, Transaction } from '../core/records';
@@ -22,6 +24,10 @@ export function AppShell() {
   const shell = useShell();
   const { activeTab, handlers } = shell;
   const mainRef = useRef<HTMLElement>(null);
+  const counts = useMemo(
+    () => exampleCounts(shell.transactions, shell.recurringTransactions),
+    [shell.transactions, shell.recurringTransactions],
+  );
 
   if (shell.isVaultLocked) {
     return (
@@ -53,6 +59,14 @@ export function AppShell() {
           animate={{ opacity: 1 }}
           transition={{ duration: 0.2 }}
         >
+          {activeTab === 'dashboard' && (
+            <ExampleDataNotice
+              counts={counts}
+              offered={offersExampleRemoval(counts, shell.exampleDataChoice)}
+              onClearExampleData={handlers.onClearExampleData}
+              onKeepExampleData={handlers.onKeepExampleData}
+            />
+          )}
           <TabScreen
             tab={activeTab}
             transactions={shell.transactions}

@@ -5,6 +5,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { currentMonthUtc, nowMs } from '../core/clock';
+import { templatesToPost, withoutExamples, type ExampleDataChoice } from '../core/example-data';
 import { LocalStore } from '../core/local-store';
 import { checkPin, pinDigest } from '../core/pin-digest';
 import type { NewRecurringTemplate, NewTransaction, RecurringTemplate, SsSettings, Transaction } from '../core/records';
@@ -39,6 +40,10 @@ export interface ShellHandlers {
   onAddRecurring: (template: NewRecurringTemplate) => void;
   onDeleteRecurring: (id: string) => void;
   onRestoreBackup: () => void;
+  /** Removes the first start's example records, and only those, for good. */
+  onClearExampleData: () => void;
+  /** Keeps the example records and stops offering to remove them. */
+  onKeepExampleData: () => void;
 }
 
 export function useShell() {
@@ -49,6 +54,7 @@ export function useShell() {
   const [recurringTransactions, setRecurringTransactions] = useState<RecurringTemplate[]>([]);
   const [ssSettings, setSsSettings] = useState<SsSettings>(EMPTY_SETTINGS);
   const [vaultPin, setVaultPin] = useState<string | undefined>(undefined);
+  const [exampleDataChoice, setExampleDataChoice] = useState<ExampleDataChoice | undefined>(undefined);
   const [isVaultLocked, setIsVaultLocked] = useState(false);
   const [pinText, setPinText] = useState('');
   const [message, setMessage] = useState('');
@@ -88,24 +94,30 @@ export function useShell() {
     const loadedTemplates = LocalStore.loadRecurring();
     const loadedSettings = LocalStore.loadSsSettings();
     const loadedPin = LocalStore.loadVaultPin();
+    const loadedChoice = LocalStore.loadExampleDataChoice();
     transactionsRef.current = loadedTransactions;
     templatesRef.current = loadedTemplates;
     setTransactions(loadedTransactions);
     setRecurringTransactions(loadedTemplates);
     setSsSettings(loadedSettings);
     commitVaultPin(loadedPin);
-    return { loadedTransactions, loadedTemplates, loadedPin };
+    setExampleDataChoice(loadedChoice);
+    return { loadedTransactions, loadedTemplates, loadedPin, loadedChoice };
   }, [commitVaultPin]);
 
   useEffect(() => {
     if (startedRef.current) return;
     startedRef.current = true;
-    const { loadedTransactions, loadedTemplates, loadedPin } = loadAll();
+    const { loadedTransactions, loadedTemplates, loadedPin, loadedChoice } = loadAll();
     // Locked in the same update as the load, so no record shows before the lock screen.
     // The start-up runs once, after the first (empty) showing: state set here is intended.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     if (loadedPin) setIsVaultLocked(true);
-    const posted = postRecurringEntries(loadedTransactions, loadedTemplates, currentMonthUtc());
+    const posted = postRecurringEntries(
+      loadedTransactions,
+      templatesToPost(loadedTemplates, loadedChoice),
+      currentMonthUtc(),
+    );
     if (posted) commitTransactions(posted);
   }, [loadAll, commitTransactions]);
 
@@ -152,6 +164,17 @@ export function useShell() {
         loadAll();
         showTab('dashboard');
       },
+      onClearExampleData: () => {
+        const kept = withoutExamples(transactionsRef.current, templatesRef.current);
+        commitTransactions(kept.transactions);
+        commitTemplates(kept.templates);
+        LocalStore.saveExampleDataChoice('removed');
+        setExampleDataChoice('removed');
+      },
+      onKeepExampleData: () => {
+        LocalStore.saveExampleDataChoice('kept');
+        setExampleDataChoice('kept');
+      },
     }),
     [commitTransactions, commitTemplates, commitVaultPin, loadAll, showTab],
   );
@@ -177,6 +200,7 @@ export function useShell() {
     recurringTransactions,
     ssSettings,
     vaultPin,
+    exampleDataChoice,
     isVaultLocked,
     pinText,
     setPinText,

@@ -22,6 +22,7 @@
  * kept apart, until its next save.
  */
 import { deviceStore, readStoredText, removeStoredText, writeStoredText, type DeviceStore } from './device-store';
+import { parseExampleDataChoice, type ExampleDataChoice } from './example-data';
 import type { RecurringTemplate, SsSettings, Transaction } from './records';
 import { reportWriteResult } from './save-status';
 import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from './seed';
@@ -288,6 +289,15 @@ export const LocalStore = {
   },
   saveSsSettings(settings: SsSettings): void {
     save(STORAGE_KEYS.ssSettings, settings);
+  },
+
+  loadExampleDataChoice(): ExampleDataChoice | undefined {
+    if (!isStorageAvailable()) return undefined;
+    return parseExampleDataChoice(readStoredText(STORAGE_KEYS.exampleDataChoice));
+  },
+  saveExampleDataChoice(choice: ExampleDataChoice): void {
+    if (!isStorageAvailable()) return;
+    writeStoredText(STORAGE_KEYS.exampleDataChoice, choice);
   },
 
   loadVaultPin(): string | undefined {

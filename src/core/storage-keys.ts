@@ -8,6 +8,8 @@ export const STORAGE_KEYS = {
   taxpayerNif: 'orvanta_taxpayer_nif',
   taxpayerCae: 'orvanta_taxpayer_cae',
   completedTaxDeadlines: 'orvanta_completed_tax_deadlines',
+  /** "removed" or "kept": what the user chose about the first start's example records. */
+  exampleDataChoice: 'orvanta_example_data_choice',
   probe: '__test_orvanta__',
 } as const;
 
