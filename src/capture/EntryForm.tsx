@@ -36,7 +36,7 @@ export interface EntryFormProps {
 }
 
 const FIELD =
-  'w-full rounded-xl border border-slate-700 bg-slate-950 px-3 py-2.5 text-sm text-white placeholder:text-slate-600 outline-none transition focus:border-emerald-400 focus:ring-1 focus:ring-emerald-400/40';
+  'w-full rounded-xl border border-slate-700 bg-slate-950 px-3 py-2.5 text-sm text-white placeholder:text-slate-500 outline-none transition focus:border-emerald-400 focus:ring-1 focus:ring-emerald-400/40';
 const CAPTION = 'mb-1.5 block text-xs font-medium uppercase tracking-wide text-slate-400';
 
 function Choice({ pressed, onClick, children }: { pressed: boolean; onClick: () => void; children: ReactNode }) {
@@ -319,7 +319,7 @@ export function EntryForm({ onAddTransaction }: EntryFormProps) {
                   pressed={form.type === choice.value}
                   onPress={() => update({ type: choice.value })}
                   className="rounded-lg px-3 py-1.5 text-sm font-semibold transition"
-                  pressedClassName={choice.value === 'ganho' ? 'bg-emerald-500 text-slate-950' : 'bg-rose-500 text-white'}
+                  pressedClassName={choice.value === 'ganho' ? 'bg-emerald-500 text-slate-950' : 'bg-rose-700 text-white'}
                   releasedClassName="text-slate-400 hover:text-white"
                 >
                   {choice.label}

@@ -304,7 +304,7 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
                           placeholder="Ex: Almoço com cliente, licença adobe"
                           value={manualDescription}
                           onChange={(event) => update({ manualDescription: event.target.value })}
-                          className="w-full rounded-xl border border-slate-700 bg-slate-950 px-3 py-2 text-sm text-white outline-none placeholder:text-slate-600 focus:border-emerald-400"
+                          className="w-full rounded-xl border border-slate-700 bg-slate-950 px-3 py-2 text-sm text-white outline-none placeholder:text-slate-500 focus:border-emerald-400"
                         />
                       </div>
                       <div className="grid grid-cols-2 gap-3">
@@ -360,7 +360,7 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
                   )}
                 </AnimatePresence>
 
-                <p className="text-center text-[11px] text-slate-500">
+                <p className="text-center text-[11px] text-slate-400">
                   🛡️ Ficheiro SQLite descentralizado local atualizado ao tap
                 </p>
               </div>

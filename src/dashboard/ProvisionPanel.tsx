@@ -80,7 +80,7 @@ export function ProvisionPanel({ totals }: ProvisionPanelProps) {
             Valor Total Entrado no Banco
           </p>
           <p className="text-xl font-bold tabular-nums text-white">{formatEuro(totals.bankInflow)}</p>
-          <p className="text-[11px] tabular-nums text-slate-500">
+          <p className="text-[11px] tabular-nums text-slate-400">
             {`(Bruto ${formatNumber(totals.professionalIncome)}€ + IVA ${formatNumber(totals.vatCharged)}€)`}
           </p>
         </div>

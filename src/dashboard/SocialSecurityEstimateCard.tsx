@@ -135,12 +135,12 @@ export function SocialSecurityEstimateCard({
                     ✓
                   </span>
                 )}
-                <span className="pr-6 text-[10px] font-semibold uppercase tracking-wider text-slate-500">{regime.law}</span>
+                <span className="pr-6 text-[10px] font-semibold uppercase tracking-wider text-slate-400">{regime.law}</span>
                 <span className="pr-6 text-sm font-semibold text-slate-100">{regime.name}</span>
                 <span className="text-xs text-slate-400">{regime.details}</span>
                 <span className="mt-1 flex flex-wrap gap-1.5 text-[11px] font-medium text-slate-300">
                   {regimeFooterItems(regime).map((item, index) => (
-                    <span key={index} className={item === '|' ? 'text-slate-600' : undefined}>
+                    <span key={index} className={item === '|' ? 'text-slate-400' : undefined}>
                       {item}
                     </span>
                   ))}
@@ -179,17 +179,17 @@ export function SocialSecurityEstimateCard({
             <div className="rounded-xl border border-slate-800 bg-slate-950/60 p-3">
               <p className="text-xs text-slate-400">Ganhos Profissionais</p>
               <p className="mt-1 text-lg font-bold text-white">{formatEuro(professionalIncome)}</p>
-              <p className="text-[11px] text-slate-500">Soma de todos os ganhos faturados</p>
+              <p className="text-[11px] text-slate-400">Soma de todos os ganhos faturados</p>
             </div>
             <div className="rounded-xl border border-slate-800 bg-slate-950/60 p-3">
               <p className="text-xs text-slate-400">Rendimento Relevante ({basePercent}%)</p>
               <p className="mt-1 text-lg font-bold text-emerald-300">{formatEuro(auto.relevantIncome)}</p>
-              <p className="text-[11px] text-slate-500">Sujeito à taxa de Segurança Social</p>
+              <p className="text-[11px] text-slate-400">Sujeito à taxa de Segurança Social</p>
             </div>
           </div>
 
           <table className="w-full text-left text-xs">
-            <thead className="text-slate-500">
+            <thead className="text-slate-400">
               <tr className="border-b border-slate-800">
                 <th scope="col" className="py-2 font-medium">
                   Passo de Cálculo
@@ -239,13 +239,19 @@ export function SocialSecurityEstimateCard({
           {professionalIncomeEntries.length > 0 ? (
             <div>
               <h3 className="mb-2 text-xs font-semibold text-slate-400">Rendas/Ganhos que alimentam o cálculo</h3>
-              <ul ref={incomeList} className="max-h-24 space-y-1 overflow-y-auto pr-1 text-xs">
+              {/* Scrolls on its own: focusable, so a keyboard can scroll it. */}
+              <ul
+                ref={incomeList}
+                tabIndex={0}
+                aria-label="Rendas/Ganhos que alimentam o cálculo"
+                className="max-h-24 space-y-1 overflow-y-auto rounded-lg pr-1 text-xs"
+              >
                 {professionalIncomeEntries.slice(0, incomeRowsShown).map((entry, index) => (
                   <li
                     key={`${index}-${textOf(entry.id)}`}
                     className="flex items-center gap-2 rounded-lg bg-slate-950/60 px-2 py-1 text-slate-300"
                   >
-                    <span className="shrink-0 font-mono text-slate-500">{monthAndDay(entry.date)}</span>
+                    <span className="shrink-0 font-mono text-slate-400">{monthAndDay(entry.date)}</span>
                     <span className="min-w-0 flex-1 truncate">{textOf(entry.description)}</span>
                     <span className="shrink-0 font-semibold text-emerald-300">{`+${formatNumber(entry.amount, 0)}€`}</span>
                   </li>
@@ -291,7 +297,7 @@ export function SocialSecurityEstimateCard({
 
           <div className="rounded-xl border border-emerald-500/20 bg-emerald-500/5 p-4">
             <p className="text-xs font-medium text-slate-400">Contribuição SS Estimada (Seg. Social)</p>
-            <p className="mt-1 text-[11px] text-slate-500">
+            <p className="mt-1 text-[11px] text-slate-400">
               {`Base relevante: ${formatNumber(manual.relevantBase)}€ (${basePercent}% de ${formatNumber(manual.monthlyAverage, 0)}€/mês)`}
             </p>
             <p className="mt-2 text-2xl font-bold text-emerald-300">{formatEuro(manual.monthlyContribution)}</p>

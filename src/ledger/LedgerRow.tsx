@@ -90,14 +90,14 @@ export const LedgerRow = memo(function LedgerRow({
                 {view.category}
               </span>
             )}
-            {view.breakdown !== undefined && <span className="text-slate-500">{view.breakdown}</span>}
+            {view.breakdown !== undefined && <span className="text-slate-400">{view.breakdown}</span>}
           </div>
         </div>
       </div>
 
       <div className="flex flex-wrap items-center justify-between gap-3 pl-[3.25rem] sm:flex-nowrap sm:justify-end sm:gap-4 sm:pl-0">
         <div className="flex flex-col items-center gap-1">
-          <span aria-hidden="true" className="whitespace-nowrap text-[10px] text-slate-500">
+          <span aria-hidden="true" className="whitespace-nowrap text-[10px] text-slate-400">
             Mover Âmbito / Deslocar
           </span>
           {/* A switch that is on while the entry is professional; the knob's PRO or PERS is the picture of it. */}
@@ -136,7 +136,7 @@ export const LedgerRow = memo(function LedgerRow({
                 type="button"
                 title="Confirmar exclusão"
                 onClick={() => onDeleteTransaction(id)}
-                className="rounded-lg bg-rose-500/90 px-2.5 py-1.5 text-xs font-semibold text-white transition hover:bg-rose-500"
+                className="rounded-lg bg-rose-700 px-2.5 py-1.5 text-xs font-semibold text-white transition hover:bg-rose-600"
               >
                 Apagar
               </button>
@@ -156,7 +156,7 @@ export const LedgerRow = memo(function LedgerRow({
               title="Apagar registo local"
               aria-label="Apagar registo local"
               onClick={() => onRequestDeletion(id)}
-              className="rounded-lg p-2 text-slate-500 transition hover:bg-rose-500/10 hover:text-rose-400"
+              className="rounded-lg p-2 text-slate-400 transition hover:bg-rose-500/10 hover:text-rose-400"
             >
               <Trash2 className="h-4 w-4" aria-hidden="true" />
             </button>

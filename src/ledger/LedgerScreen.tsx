@@ -98,7 +98,7 @@ export function LedgerScreen({ transactions, newEntryId, onToggleScope, onDelete
           <label className="relative">
             <span className="sr-only">Pesquisar</span>
             <Search
-              className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-500"
+              className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-400"
               aria-hidden="true"
             />
             <input
