@@ -93,7 +93,7 @@ function SkipLink({ target }: { target: RefObject<HTMLElement | null> }) {
         event.preventDefault();
         target.current?.focus();
       }}
-      className="sr-only rounded-lg bg-emerald-400 px-4 py-2 font-semibold text-slate-950 focus:not-sr-only focus:fixed focus:left-4 focus:top-3 focus:z-[70]"
+      className="sr-only rounded-lg bg-emerald-400 font-semibold text-slate-950 focus:not-sr-only focus:fixed focus:left-4 focus:top-3 focus:z-[70] focus:px-4 focus:py-2 focus:shadow-lg"
     >
       Saltar para o conteúdo
     </a>
