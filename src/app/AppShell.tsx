@@ -3,25 +3,30 @@
  * the banner, the active tab's screen, the footer and the floating quick entry.
  */
 import { useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
-import { MotionConfig, motion } from 'motion/react';
-import { scrollToTop } from '../core/platform/scroll';
 import { exampleCounts, offersExampleRemoval } from '../core/example-data';
+import { applyAppUpdate, useAppUpdateReady } from '../core/platform/app-updates';
+import { scrollToTop } from '../core/platform/scroll';
 import { ExampleDataNotice } from './ExampleDataNotice';
 import { Footer } from './Footer';
 import { MessageBanner } from './MessageBanner';
 import type { SsSettings, Transaction } from '../core/records';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
-import { EntryForm } from '../capture/EntryForm';
 import { QuickEntryPanel } from '../capture/QuickEntryPanel';
-import { LedgerScreen } from '../ledger/LedgerScreen';
+import { lazyScreen } from './lazy-screen';
 import { TabPlaceholder } from './TabPlaceholder';
 import { TABS, type TabId } from './tabs';
 import { TopBar } from './TopBar';
+import { UpdateNotice } from './UpdateNotice';
 import { SAVE_REFUSED_MESSAGE, useShell, type ShellHandlers } from './use-shell';
 import { VaultLockScreen } from './VaultLockScreen';
 
+// The first screen is the dashboard; the other tabs' screens are fetched when they are first opened.
+const EntryForm = lazyScreen(() => import('../capture/EntryForm').then((module) => module.EntryForm));
+const LedgerScreen = lazyScreen(() => import('../ledger/LedgerScreen').then((module) => module.LedgerScreen));
+
 export function AppShell() {
   const shell = useShell();
+  const updateReady = useAppUpdateReady();
   const { activeTab, handlers } = shell;
   const mainRef = useRef<HTMLElement>(null);
   const counts = useMemo(
@@ -31,54 +36,46 @@ export function AppShell() {
 
   if (shell.isVaultLocked) {
     return (
-      <MotionConfig reducedMotion="user">
+      <>
         <VaultLockScreen
           pinText={shell.pinText}
           message={shell.message}
           onPinTextChange={shell.setPinText}
           onSubmitPin={shell.submitPin}
         />
-      </MotionConfig>
+        {updateReady && <UpdateNotice onUpdate={applyAppUpdate} />}
+      </>
     );
   }
 
   return (
-    <MotionConfig reducedMotion="user">
-      <div className="flex min-h-dvh flex-col">
-        <ScrollReset tab={activeTab} />
-        <SkipLink target={mainRef} />
-        <TopBar activeTab={activeTab} setActiveTab={shell.setActiveTab} onLockVault={handlers.onLockVault} />
-        <MessageBanner messages={[shell.message, shell.saveRefused ? SAVE_REFUSED_MESSAGE : '']} />
-        <motion.main
-          key={activeTab}
-          ref={mainRef}
-          id={MAIN_ID}
-          tabIndex={-1}
-          className="flex-1 focus:outline-none"
-          initial={{ opacity: 0 }}
-          animate={{ opacity: 1 }}
-          transition={{ duration: 0.2 }}
-        >
-          {activeTab === 'dashboard' && (
-            <ExampleDataNotice
-              counts={counts}
-              offered={offersExampleRemoval(counts, shell.exampleDataChoice)}
-              onClearExampleData={handlers.onClearExampleData}
-              onKeepExampleData={handlers.onKeepExampleData}
-            />
-          )}
-          <TabScreen
-            tab={activeTab}
-            transactions={shell.transactions}
-            ssSettings={shell.ssSettings}
-            newEntryId={shell.newEntryId}
-            handlers={handlers}
+    <div className="flex min-h-dvh flex-col">
+      <ScrollReset tab={activeTab} />
+      <SkipLink target={mainRef} />
+      <TopBar activeTab={activeTab} setActiveTab={shell.setActiveTab} onLockVault={handlers.onLockVault} />
+      <MessageBanner messages={[shell.message, shell.saveRefused ? SAVE_REFUSED_MESSAGE : '']} />
+      {/* Keyed by the tab, so each tab's screen is a new element and fades in. */}
+      <main key={activeTab} ref={mainRef} id={MAIN_ID} tabIndex={-1} className="flex-1 animate-fade-in focus:outline-none">
+        {activeTab === 'dashboard' && (
+          <ExampleDataNotice
+            counts={counts}
+            offered={offersExampleRemoval(counts, shell.exampleDataChoice)}
+            onClearExampleData={handlers.onClearExampleData}
+            onKeepExampleData={handlers.onKeepExampleData}
           />
-        </motion.main>
-        <Footer />
-        <QuickEntryPanel onAddTransaction={handlers.onAddTransaction} />
-      </div>
-    </MotionConfig>
+        )}
+        <TabScreen
+          tab={activeTab}
+          transactions={shell.transactions}
+          ssSettings={shell.ssSettings}
+          newEntryId={shell.newEntryId}
+          handlers={handlers}
+        />
+      </main>
+      <Footer />
+      <QuickEntryPanel onAddTransaction={handlers.onAddTransaction} />
+      {updateReady && <UpdateNotice onUpdate={applyAppUpdate} />}
+    </div>
   );
 }
 

@@ -1,8 +1,8 @@
 import { useMemo, useRef, useState } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
 import { BrainCircuit, CircleCheck, FileSearch, Info, ShieldCheck, TriangleAlert } from 'lucide-react';
 import { formatEuro, formatNumber } from '../core/format';
 import type { Transaction } from '../core/records';
+import { useMotionKit } from '../core/ui/motion-kit';
 import { PressedButton } from '../core/ui/PressedButton';
 import { useProgressiveReveal } from '../core/use-progressive-reveal';
 import { textOf } from '../core/values';
@@ -100,6 +100,7 @@ function ExpenseItem({ analysis }: { analysis: ExpenseAnalysis }) {
 export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
   const [filter, setFilter] = useState<AdvisorFilter>('all');
   const [explanationOpen, setExplanationOpen] = useState(false);
+  const { AnimatePresence, m } = useMotionKit();
 
   const analyses = useMemo(() => analyseExpenses(transactions), [transactions]);
   const target = useMemo(() => deductionTarget(transactions), [transactions]);
@@ -244,7 +245,7 @@ export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
           <ul className="flex flex-col gap-3" aria-label="Despesas analisadas">
             <AnimatePresence initial={false} mode="popLayout">
               {shown.slice(0, visibleCount).map(({ analysis, key }) => (
-                <motion.li
+                <m.li
                   key={key}
                   layout
                   initial={{ opacity: 0 }}
@@ -253,7 +254,7 @@ export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
                   transition={{ duration: 0.2 }}
                 >
                   <ExpenseItem analysis={analysis} />
-                </motion.li>
+                </m.li>
               ))}
             </AnimatePresence>
             {hasMore && <li ref={sentinelRef} aria-hidden="true" className="h-8" />}
@@ -263,7 +264,7 @@ export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
 
       <AnimatePresence initial={false}>
         {explanationOpen && (
-          <motion.div
+          <m.div
             key="explanation"
             initial={{ height: 0, opacity: 0 }}
             animate={{ height: 'auto', opacity: 1 }}
@@ -286,7 +287,7 @@ export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
                 reconciliação.
               </p>
             </div>
-          </motion.div>
+          </m.div>
         )}
       </AnimatePresence>
     </div>
