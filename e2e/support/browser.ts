@@ -74,11 +74,15 @@ export async function launchPersistent(
     viewport?: { width: number; height: number };
     acceptDownloads?: boolean;
     serviceWorkers?: 'allow' | 'block';
+    /** More command-line switches for the browser. */
+    args?: string[];
   } = {},
 ): Promise<{ context: BrowserContext; profileDir: string; problems: PageProblems; close: () => Promise<void> }> {
   const profileDir = mkdtempSync(join(tmpdir(), 'orvanta-profile-'));
+  const base = launchOptions();
   const context = await chromium.launchPersistentContext(profileDir, {
-    ...launchOptions(),
+    ...base,
+    args: [...(base.args ?? []), ...(options.args ?? [])],
     viewport: options.viewport ?? { width: 1280, height: 900 },
     acceptDownloads: options.acceptDownloads ?? true,
     serviceWorkers: options.serviceWorkers ?? 'block',

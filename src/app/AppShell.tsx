@@ -9,12 +9,11 @@ import { scrollToTop } from '../core/platform/scroll';
 import { ExampleDataNotice } from './ExampleDataNotice';
 import { Footer } from './Footer';
 import { MessageBanner } from './MessageBanner';
-import type { SsSettings, Transaction } from '../core/records';
+import type { RecurringTemplate, SsSettings, Transaction } from '../core/records';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
 import { QuickEntryPanel } from '../capture/QuickEntryPanel';
 import { lazyScreen } from './lazy-screen';
-import { TabPlaceholder } from './TabPlaceholder';
-import { TABS, type TabId } from './tabs';
+import type { TabId } from './tabs';
 import { TopBar } from './TopBar';
 import { UpdateNotice } from './UpdateNotice';
 import { SAVE_REFUSED_MESSAGE, useShell, type ShellHandlers } from './use-shell';
@@ -23,6 +22,7 @@ import { VaultLockScreen } from './VaultLockScreen';
 // The first screen is the dashboard; the other tabs' screens are fetched when they are first opened.
 const EntryForm = lazyScreen(() => import('../capture/EntryForm').then((module) => module.EntryForm));
 const LedgerScreen = lazyScreen(() => import('../ledger/LedgerScreen').then((module) => module.LedgerScreen));
+const VaultScreen = lazyScreen(() => import('../vault/VaultScreen').then((module) => module.VaultScreen));
 
 export function AppShell() {
   const shell = useShell();
@@ -42,6 +42,11 @@ export function AppShell() {
           message={shell.message}
           onPinTextChange={shell.setPinText}
           onSubmitPin={shell.submitPin}
+          isCheckingPin={shell.isCheckingPin}
+          biometricStage={shell.biometric.stage}
+          biometricFailed={shell.biometric.failed}
+          onBiometricStart={shell.biometric.start}
+          onBiometricCancel={shell.biometric.cancel}
         />
         {updateReady && <UpdateNotice onUpdate={applyAppUpdate} />}
       </>
@@ -67,7 +72,10 @@ export function AppShell() {
         <TabScreen
           tab={activeTab}
           transactions={shell.transactions}
+          recurringTransactions={shell.recurringTransactions}
           ssSettings={shell.ssSettings}
+          vaultPin={shell.vaultPin}
+          pinNotice={shell.pinNotice}
           newEntryId={shell.newEntryId}
           handlers={handlers}
         />
@@ -109,13 +117,25 @@ function ScrollReset({ tab }: { tab: TabId }) {
 interface TabScreenProps {
   tab: TabId;
   transactions: Transaction[];
+  recurringTransactions: RecurringTemplate[];
   ssSettings: SsSettings;
+  vaultPin: string | undefined;
+  pinNotice: string | undefined;
   newEntryId: string | undefined;
   handlers: ShellHandlers;
 }
 
 /** The active tab's screen; the others do not exist. */
-function TabScreen({ tab, transactions, ssSettings, newEntryId, handlers }: TabScreenProps) {
+function TabScreen({
+  tab,
+  transactions,
+  recurringTransactions,
+  ssSettings,
+  vaultPin,
+  pinNotice,
+  newEntryId,
+  handlers,
+}: TabScreenProps) {
   switch (tab) {
     case 'dashboard':
       return (
@@ -136,7 +156,17 @@ function TabScreen({ tab, transactions, ssSettings, newEntryId, handlers }: TabS
           onDeleteTransaction={handlers.onDeleteTransaction}
         />
       );
-    default:
-      return <TabPlaceholder title={TABS.find((entry) => entry.id === tab)?.label ?? ''} />;
+    case 'vault':
+      return (
+        <VaultScreen
+          vaultPin={vaultPin}
+          onUpdateVaultPin={handlers.onUpdateVaultPin}
+          recurringTransactions={recurringTransactions}
+          onAddRecurring={handlers.onAddRecurring}
+          onDeleteRecurring={handlers.onDeleteRecurring}
+          onRestoreBackup={handlers.onRestoreBackup}
+          pinNotice={pinNotice}
+        />
+      );
   }
 }

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { makeTransaction } from '../test-support/transactions';
-import { exampleCounts, offersExampleRemoval, templatesToPost, withoutExamples } from './example-data';
+import {
+  exampleCounts,
+  offersExampleRemoval,
+  templatesToPost,
+  withoutExampleEntries,
+  withoutExampleTemplates,
+} from './example-data';
 import { postRecurringEntries } from './recurring-posting';
 import type { RecurringTemplate } from './records';
 import { SEED_RECURRING, SEED_TRANSACTIONS } from './seed';
@@ -35,9 +41,8 @@ describe('the example records', () => {
   });
 
   it('removes those and only those, keeping the order of what stays', () => {
-    const kept = withoutExamples(list, templates);
-    expect(kept.transactions).toEqual(userEntries);
-    expect(kept.templates).toEqual([userTemplate]);
+    expect(withoutExampleEntries(list)).toEqual(userEntries);
+    expect(withoutExampleTemplates(templates)).toEqual([userTemplate]);
   });
 
   it.each([

@@ -43,15 +43,14 @@ export function offersExampleRemoval(counts: ExampleCounts, choice: ExampleDataC
   return choice === undefined && counts.entries + counts.templates > 0;
 }
 
-/** The lists without the examples; everything the user added stays, in its order. */
-export function withoutExamples(
-  transactions: readonly Transaction[],
-  templates: readonly RecurringTemplate[],
-): { transactions: Transaction[]; templates: RecurringTemplate[] } {
-  return {
-    transactions: transactions.filter((entry) => !isExampleEntry(entry)),
-    templates: templates.filter((template) => !isExampleTemplate(template)),
-  };
+/** The entries without the examples; everything the user added stays, in its order. */
+export function withoutExampleEntries(transactions: readonly Transaction[]): Transaction[] {
+  return transactions.filter((entry) => !isExampleEntry(entry));
+}
+
+/** The templates without the examples; the user's own stay, in their order. */
+export function withoutExampleTemplates(templates: readonly RecurringTemplate[]): RecurringTemplate[] {
+  return templates.filter((template) => !isExampleTemplate(template));
 }
 
 /** The templates the month's posting may use: after "removed", never an example's. */
@@ -59,7 +58,7 @@ export function templatesToPost(
   templates: readonly RecurringTemplate[],
   choice: ExampleDataChoice | undefined,
 ): readonly RecurringTemplate[] {
-  return choice === 'removed' ? templates.filter((template) => !isExampleTemplate(template)) : templates;
+  return choice === 'removed' ? withoutExampleTemplates(templates) : templates;
 }
 
 export function parseExampleDataChoice(text: string | null): ExampleDataChoice | undefined {
