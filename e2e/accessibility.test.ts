@@ -52,6 +52,25 @@ const STATES: ReadonlyArray<{ name: string; reach: () => Promise<void> }> = [
   },
   { name: 'the vault', reach: () => showTab(page, 'vault') },
   {
+    name: 'the vault with a backup code, a refused restore and a refused template amount',
+    reach: async () => {
+      await page.getByRole('button', { name: 'Gerar Código de Cópia' }).click();
+      await page.getByLabel('O Teu Código Encriptado (Copiado):').waitFor();
+      await page.getByLabel('Restaurar Cópia de Segurança:').fill('ORV_ENC_nao-e-um-codigo');
+      await page.getByRole('button', { name: 'Importar', exact: true }).click();
+      await page.getByRole('alert').first().waitFor();
+      await page.getByLabel('Valor Fixo (€)').fill('45,505');
+    },
+  },
+  {
+    name: 'the vault with the PIN on',
+    reach: async () => {
+      await page.getByLabel('PIN do cofre').fill('1357');
+      await page.getByRole('button', { name: 'Ativar PIN' }).click();
+      await page.getByText('Cofre Ativo por PIN').waitFor();
+    },
+  },
+  {
     name: 'the quick entry panel with its manual form',
     reach: async () => {
       await page.locator('#quick-actions-trigger').click();
@@ -65,6 +84,8 @@ describe.each([
   { width: 390, height: 844 },
 ])('WCAG 2.1 AA at $width×$height', (viewport) => {
   it('has no serious or critical violation on any screen or state', async () => {
+    // The refused restore says why in the console, as the backup card does.
+    suite.problems.allow(/Failed to import backup string/);
     await page.setViewportSize(viewport);
     await page.goto(suite.server.url);
     await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
@@ -78,14 +99,34 @@ describe.each([
     expect(found, found.join('\n')).toEqual([]);
   });
 
-  it('has none on the lock screen either', async () => {
+  it('has none on the lock screen, after a wrong PIN, or under the biometric overlay', async () => {
     await page.setViewportSize(viewport);
-    await openBlankPageOfOrigin(page, suite.server.url);
+    // WebAuthn takes a host name, not an IP address.
+    const url = suite.server.url.replace('127.0.0.1', 'localhost');
+    await openBlankPageOfOrigin(page, url);
     await writeStoredValues(page, `{ orvanta_vault_pin_v1: '1234' }`);
-    await page.goto(suite.server.url);
+    await page.goto(url);
     await page.getByRole('heading', { name: 'Cofre de Dados Orvanta' }).waitFor();
-    await settle(page);
-    const violations = await seriousViolations(page);
-    expect(violations, describeViolations(violations)).toEqual([]);
+    const found: string[] = [];
+    const check = async (state: string) => {
+      await settle(page);
+      const violations = await seriousViolations(page);
+      if (violations.length > 0) found.push(`${state}:\n  ${describeViolations(violations)}`);
+    };
+    await check('the lock screen');
+    await page.getByPlaceholder('PIN Secreto').fill('0000');
+    await page.getByRole('button', { name: 'Confirmar PIN' }).click();
+    await page.getByText('Código PIN inválido. Confirme a senha do teu cofre local.').waitFor();
+    await check('the lock screen after a wrong PIN');
+    // An authenticator that waits for a touch that never comes keeps the overlay on its second stage.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: false },
+    });
+    await page.getByRole('button', { name: 'Simular FaceID / Biometria' }).click();
+    await page.getByRole('heading', { name: 'A Encriptar Chaves Locais...' }).waitFor();
+    await check('the biometric overlay');
+    expect(found, found.join('\n')).toEqual([]);
   });
 });

@@ -27,50 +27,51 @@ const HOSTILE_ENTRIES = [
   { id: 'tx-h4', date: '2026-06-04', description: WORDS, type: 'despesa', scope: 'pessoal', amount: 1e9, merchantName: WORDS },
 ];
 const HOSTILE_SETTINGS = { incomeMonth1: 1e9, incomeMonth2: 1e9, incomeMonth3: 1e9, customRate: 0.214 };
+const HOSTILE_TEMPLATES = [
+  { id: 'rec-h1', description: UNBROKEN, amount: 999999999.99, type: 'despesa', scope: 'profissional', dayOfMonth: 28,
+    categoryIrs: 'Bens e Serviços Profissionais' },
+  { id: 'rec-h2', description: WORDS, amount: 1e9, type: 'despesa', scope: 'profissional', dayOfMonth: 1, categoryIrs: UNBROKEN },
+];
 
-/** Every tab, the simulator and the quick entry panel, at each width: the widths that overflow. */
-async function overflowingScreens(): Promise<string[]> {
+/** Every tab, the simulator and the quick entry panel at `width`: those wider than the window. */
+async function overflowingScreens(width: number): Promise<string[]> {
   const found: string[] = [];
   const check = async (where: string) => {
     await settle(page);
     const { scrollWidth, innerWidth } = await pageOverflow(page);
     if (scrollWidth > innerWidth) found.push(`${where}: ${scrollWidth} px wide in ${innerWidth} px`);
   };
-  for (const width of WIDTHS) {
-    await page.setViewportSize({ width, height: 800 });
-    for (const tab of TAB_NAMES) {
-      await showTab(page, tab);
-      await check(`${tab} at ${width}`);
-    }
-    await showTab(page, 'dashboard');
-    await page.getByRole('button', { name: 'Simulador Manual' }).click();
-    await check(`the Social Security simulator at ${width}`);
-    await page.locator('#quick-actions-trigger').click();
-    await page.getByRole('button', { name: 'Lançamento Customizado Manual' }).click();
-    await check(`the quick entry panel at ${width}`);
-    await page.keyboard.press('Escape');
+  await page.setViewportSize({ width, height: 800 });
+  await page.goto(suite.server.url);
+  await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
+  for (const tab of TAB_NAMES) {
+    await showTab(page, tab);
+    await check(tab);
   }
+  await showTab(page, 'dashboard');
+  await page.getByRole('button', { name: 'Simulador Manual' }).click();
+  await check('the Social Security simulator');
+  await page.locator('#quick-actions-trigger').click();
+  await page.getByRole('button', { name: 'Lançamento Customizado Manual' }).click();
+  await check('the quick entry panel');
   return found;
 }
 
 describe('no screen scrolls sideways', () => {
-  it('with the example data', async () => {
-    await page.goto(suite.server.url);
-    await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
-    const found = await overflowingScreens();
+  it.each(WIDTHS)('with the example data at %i px', async (width) => {
+    const found = await overflowingScreens(width);
     expect(found, found.join('\n')).toEqual([]);
   });
 
-  it('with 500-character descriptions and amounts of a billion', async () => {
+  it.each(WIDTHS)('with 500-character texts and amounts of a billion at %i px', async (width) => {
     await openBlankPageOfOrigin(page, suite.server.url);
     await writeStoredValues(
       page,
       `{ orvanta_transactions_v1: ${JSON.stringify(JSON.stringify(HOSTILE_ENTRIES))},
-         orvanta_ss_settings_v1: ${JSON.stringify(JSON.stringify(HOSTILE_SETTINGS))} }`,
+         orvanta_ss_settings_v1: ${JSON.stringify(JSON.stringify(HOSTILE_SETTINGS))},
+         orvanta_recurring_v1: ${JSON.stringify(JSON.stringify(HOSTILE_TEMPLATES))} }`,
     );
-    await page.goto(suite.server.url);
-    await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
-    const found = await overflowingScreens();
+    const found = await overflowingScreens(width);
     expect(found, found.join('\n')).toEqual([]);
   });
 });
