@@ -18,11 +18,12 @@ export interface AxeViolation {
   nodes: string[];
 }
 
-/** The violations of the WCAG 2.1 A/AA rules on what the page shows now. */
-export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+/** The violations of the WCAG 2.1 A/AA rules on what the page shows now, or within one element of it. */
+export async function axeViolations(page: Page, within?: string): Promise<AxeViolation[]> {
   if (!(await page.evaluate('typeof window.axe === "object"'))) await page.evaluate(AXE_SOURCE);
+  const context = within === undefined ? 'document' : `{ include: [${JSON.stringify(within)}] }`;
   return page.evaluate(`(async () => {
-    const result = await window.axe.run(document, {
+    const result = await window.axe.run(${context}, {
       runOnly: { type: 'tag', values: ${JSON.stringify(WCAG_AA_TAGS)} },
       resultTypes: ['violations'],
     });
@@ -36,8 +37,8 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
 }
 
 /** Only what blocks people: the serious and critical violations. */
-export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
-  return (await axeViolations(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
+export async function seriousViolations(page: Page, within?: string): Promise<AxeViolation[]> {
+  return (await axeViolations(page, within)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }
 
 /** "rule (impact) ×n" per violation, for a readable failure message. */
