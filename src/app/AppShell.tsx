@@ -12,6 +12,7 @@ import { MessageBanner } from './MessageBanner';
 import type { RecurringTemplate, SsSettings, Transaction } from '../core/records';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
 import { QuickEntryPanel } from '../capture/QuickEntryPanel';
+import { QuarterlyStatementCard } from '../ledger/QuarterlyStatementCard';
 import { lazyScreen } from './lazy-screen';
 import type { TabId } from './tabs';
 import { TopBar } from './TopBar';
@@ -23,6 +24,8 @@ import { VaultLockScreen } from './VaultLockScreen';
 const EntryForm = lazyScreen(() => import('../capture/EntryForm').then((module) => module.EntryForm));
 const LedgerScreen = lazyScreen(() => import('../ledger/LedgerScreen').then((module) => module.LedgerScreen));
 const VaultScreen = lazyScreen(() => import('../vault/VaultScreen').then((module) => module.VaultScreen));
+// The vault's export section (and the accountant report it opens) belongs to the ledger and reports.
+const AccountingExport = lazyScreen(() => import('../ledger/AccountingExport').then((module) => module.AccountingExport));
 
 export function AppShell() {
   const shell = useShell();
@@ -143,6 +146,7 @@ function TabScreen({
           transactions={transactions}
           ssSettings={ssSettings}
           onUpdateSSSettings={handlers.onUpdateSSSettings}
+          quarterlyStatement={<QuarterlyStatementCard transactions={transactions} />}
         />
       );
     case 'transactions':
@@ -166,6 +170,7 @@ function TabScreen({
           onDeleteRecurring={handlers.onDeleteRecurring}
           onRestoreBackup={handlers.onRestoreBackup}
           pinNotice={pinNotice}
+          accountingExport={<AccountingExport transactions={transactions} />}
         />
       );
   }

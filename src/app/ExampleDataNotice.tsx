@@ -68,7 +68,9 @@ export function ExampleDataNotice({ counts, offered, onClearExampleData, onKeepE
 
   return (
     <div className="mx-auto max-w-6xl px-4 pt-6">
-      <section
+      {/* A region rather than a section element: it stands outside the dashboard's own run of sections. */}
+      <div
+        role="region"
         aria-labelledby={titleId}
         className="flex flex-col gap-3 rounded-2xl border border-sky-400/40 bg-sky-500/10 p-4 sm:flex-row sm:items-center sm:justify-between"
       >
@@ -135,7 +137,7 @@ export function ExampleDataNotice({ counts, offered, onClearExampleData, onKeepE
             </>
           )}
         </div>
-      </section>
+      </div>
     </div>
   );
 }

@@ -125,7 +125,8 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
     setPanel((current) => ({ ...CLOSED_PANEL, successMessage: current.successMessage }));
   }
 
-  useModalFocus({ open, container: panelRef, onEscape: close, returnTo: triggerRef });
+  // The amount field takes the focus itself, a moment after opening.
+  useModalFocus(panelRef, close, { open, returnTo: triggerRef, focusFirst: false });
 
   function record(outcome: QuickOutcome) {
     if ('amountUnreadable' in outcome) {

@@ -18,6 +18,8 @@ export interface DashboardScreenProps {
   transactions: Transaction[];
   ssSettings: SsSettings;
   onUpdateSSSettings: (settings: SsSettings) => void;
+  /** The quarterly statement card, handed in by the shell: it belongs to the ledger and reports. */
+  quarterlyStatement?: ReactNode;
 }
 
 const SECTION_STAGGER_MS = 80;
@@ -37,16 +39,15 @@ function Pair({ children }: { children: ReactNode }) {
   return <div className="grid grid-cols-1 gap-6 lg:grid-cols-2">{children}</div>;
 }
 
-export function DashboardScreen({ transactions, ssSettings, onUpdateSSSettings }: DashboardScreenProps) {
+export function DashboardScreen({ transactions, ssSettings, onUpdateSSSettings, quarterlyStatement }: DashboardScreenProps) {
   const groups = useMemo(() => groupEntries(transactions), [transactions]);
   const totals = useMemo(() => totalsOf(groups), [groups]);
   const dates = useMemo(() => transactions.map((entry) => entry.date), [transactions]);
 
-  // The quarterly statement's place stays empty until it is built.
   const sections: ReactNode[] = [
     /* 1 FiscalCalendar */ <FiscalCalendar key="calendar" transactions={transactions} />,
     /* 2 ProvisionPanel */ <ProvisionPanel key="provision" totals={totals} />,
-    /* 3 QuarterlyStatementCard */ null,
+    /* 3 QuarterlyStatementCard */ quarterlyStatement ?? null,
     /* 4 */ (
       <Pair key="accounts">
         <AccountSeparationCard totals={totals} entryCount={transactions.length} />

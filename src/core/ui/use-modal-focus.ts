@@ -1,3 +1,9 @@
+/**
+ * Keeps the keyboard inside an open modal window: Tab and Shift+Tab go round its
+ * own controls, focus that lands outside comes back in, Escape asks to close it
+ * wherever the focus is, and when it closes the focus goes back to what opened it,
+ * so a keyboard user is never left at the top of the page.
+ */
 import { useEffect, useRef, type RefObject } from 'react';
 
 const FOCUSABLE = [
@@ -9,38 +15,41 @@ const FOCUSABLE = [
   '[tabindex]:not([tabindex="-1"])',
 ].join(',');
 
-/** The elements of `container` that Tab reaches, in order. */
+/** The controls of `container` as the Tab key meets them; jsdom lays nothing out, so there it keeps every one. */
 export function tabStopsOf(container: HTMLElement): HTMLElement[] {
-  return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (element) => element.tabIndex >= 0 && element.closest('[hidden], [inert], [aria-hidden="true"]') === null,
+  const all = [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (element) => element.tabIndex >= 0 && element.closest('[inert], [aria-hidden="true"]') === null,
   );
+  const laidOut = all.filter((element) => element.getClientRects().length > 0);
+  return laidOut.length > 0 ? laidOut : all;
 }
 
-interface ModalFocusOptions {
-  open: boolean;
-  container: RefObject<HTMLElement | null>;
-  /** Escape closes, wherever the focus is while the dialog is open. */
-  onEscape: () => void;
-  /** Where the focus goes back when the dialog closes; else where it was when it opened. */
+export interface ModalFocusOptions {
+  /** For a window that stays in the page while closed; one that exists only while open leaves it out. */
+  open?: boolean;
+  /** Where the focus goes back on closing; else where it was on opening. */
   returnTo?: RefObject<HTMLElement | null>;
+  /** Whether the first control takes the focus on opening (false when the window puts it elsewhere itself). */
+  focusFirst?: boolean;
 }
 
-/**
- * A dialog that holds the keyboard while it is open: Tab and Shift+Tab go round
- * its own controls, Escape closes it, and on closing the focus goes back to what
- * opened it, so a keyboard user is never left at the top of the page.
- */
-export function useModalFocus({ open, container, onEscape, returnTo }: ModalFocusOptions): void {
+export function useModalFocus(
+  container: RefObject<HTMLElement | null>,
+  onEscape: () => void,
+  { open = true, returnTo, focusFirst = true }: ModalFocusOptions = {},
+): void {
   const onEscapeRef = useRef(onEscape);
   useEffect(() => {
     onEscapeRef.current = onEscape;
   });
 
   useEffect(() => {
-    if (!open) return;
+    const box = container.current;
+    if (!open || !box) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const returnTarget = returnTo?.current ?? opener;
-    const dialog = container.current;
+    const firstStop = () => tabStopsOf(box)[0] ?? box;
+    if (focusFirst) firstStop().focus();
 
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
@@ -48,37 +57,40 @@ export function useModalFocus({ open, container, onEscape, returnTo }: ModalFocu
         onEscapeRef.current();
         return;
       }
-      const box = dialog;
-      if (event.key !== 'Tab' || !box) return;
+      if (event.key !== 'Tab') return;
       const stops = tabStopsOf(box);
       if (stops.length === 0) {
         event.preventDefault();
+        box.focus();
         return;
       }
       const first = stops[0]!;
       const last = stops[stops.length - 1]!;
       const active = document.activeElement;
       const inside = active instanceof Node && box.contains(active);
-      if (!inside) {
-        event.preventDefault();
-        (event.shiftKey ? last : first).focus();
-      } else if (event.shiftKey && active === first) {
+      if (event.shiftKey && (!inside || active === first || active === box)) {
         event.preventDefault();
         last.focus();
-      } else if (!event.shiftKey && active === last) {
+      } else if (!event.shiftKey && (!inside || active === last)) {
         event.preventDefault();
         first.focus();
       }
     };
+    // Focus that lands outside (a script, a click on something behind that takes it) comes back in.
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target instanceof Node && !box.contains(event.target) && event.target !== returnTarget) firstStop().focus();
+    };
     document.addEventListener('keydown', onKeyDown, true);
+    document.addEventListener('focusin', onFocusIn);
 
     return () => {
       document.removeEventListener('keydown', onKeyDown, true);
+      document.removeEventListener('focusin', onFocusIn);
       const active = document.activeElement;
-      // Only when the focus was in the dialog or is nowhere: a click elsewhere keeps its own.
+      // Only when the focus was in the window or is nowhere: a click elsewhere keeps its own.
       const focusLost = active === null || active === document.body || !active.isConnected;
-      const inDialog = active instanceof Node && dialog?.contains(active) === true;
-      if (returnTarget?.isConnected && (focusLost || inDialog)) returnTarget.focus({ preventScroll: true });
+      const inWindow = active instanceof Node && box.contains(active);
+      if (returnTarget?.isConnected && (focusLost || inWindow)) returnTarget.focus({ preventScroll: true });
     };
-  }, [open, container, returnTo]);
+  }, [open, container, returnTo, focusFirst]);
 }
