@@ -19,8 +19,17 @@ beforeEach(() => {
 const STATES: ReadonlyArray<{ name: string; reach: () => Promise<void> }> = [
   { name: 'the dashboard', reach: () => showTab(page, 'dashboard') },
   {
+    name: 'the quarterly statement window',
+    reach: async () => {
+      await page.locator('#trigger-fiscal-report-modal').click();
+      await page.getByRole('dialog').waitFor();
+    },
+  },
+  {
     name: 'the dashboard with the simulator and the explanations open',
     reach: async () => {
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Simulador Manual' }).click();
       await page.getByRole('button', { name: 'Como é calculado o imposto de SS para freelancers?' }).click();
     },
@@ -52,8 +61,17 @@ const STATES: ReadonlyArray<{ name: string; reach: () => Promise<void> }> = [
   },
   { name: 'the vault', reach: () => showTab(page, 'vault') },
   {
+    name: 'the accountant report dialog',
+    reach: async () => {
+      await page.locator('#export-pdf-action').click();
+      await page.getByRole('dialog').waitFor();
+    },
+  },
+  {
     name: 'the vault with a backup code, a refused restore and a refused template amount',
     reach: async () => {
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Gerar Código de Cópia' }).click();
       await page.getByLabel('O Teu Código Encriptado (Copiado):').waitFor();
       await page.getByLabel('Restaurar Cópia de Segurança:').fill('ORV_ENC_nao-e-um-codigo');
@@ -97,7 +115,8 @@ describe.each([
       if (violations.length > 0) found.push(`${state.name}:\n  ${describeViolations(violations)}`);
     }
     expect(found, found.join('\n')).toEqual([]);
-  });
+    // Some twenty states, each waited on until still: more than one journey's time on a busy machine.
+  }, 120_000);
 
   it('has none on the lock screen, after a wrong PIN, or under the biometric overlay', async () => {
     await page.setViewportSize(viewport);

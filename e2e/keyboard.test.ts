@@ -113,4 +113,23 @@ describe('by keyboard', () => {
     await expect.poll(() => first.getAttribute('aria-checked')).toBe('false');
     await expect.poll(async () => (await readStoredTransactions<{ scope: string }>(page))[0]!.scope).toBe('pessoal');
   });
+
+  it.each([
+    { name: 'the quarterly statement window', tab: 'dashboard', opener: '#trigger-fiscal-report-modal' },
+    { name: 'the accountant report dialog', tab: 'vault', opener: '#export-pdf-action' },
+  ] as const)('keeps Tab inside $name, closes it on Escape and goes back to its button', async ({ tab, opener }) => {
+    await openApp();
+    await showTab(page, tab);
+    await page.locator(opener).focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    for (let i = 0; i < 25; i++) {
+      await page.keyboard.press('Tab');
+      expect(await dialog.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(`document.activeElement === document.querySelector(${JSON.stringify(opener)})`)).toBe(true);
+  });
 });
