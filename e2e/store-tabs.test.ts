@@ -157,7 +157,7 @@ describe('fallbacks', () => {
     await page.getByRole('alert').filter({ hasText: STORAGE_UNAVAILABLE_MESSAGE }).waitFor();
     await page.click('#nav-history');
     await page.getByRole('button', { name: 'Apagar registo local' }).first().waitFor();
-    await page.getByRole('button', { name: /^Mover Âmbito/ }).first().click();
+    await page.getByRole('switch', { name: /^Mover Âmbito/ }).first().click();
     const asked = new Promise<string>((resolve) => page.once('dialog', (dialog) => { resolve(dialog.type()); void dialog.dismiss(); }));
     await page.close({ runBeforeUnload: true });
     expect(await asked).toBe('beforeunload');

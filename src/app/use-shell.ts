@@ -11,6 +11,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { currentMonthUtc, nowMs } from '../core/clock';
 import { deviceStore, hasUnsavedChanges } from '../core/device-store';
+import {
+  isExampleEntry,
+  templatesToPost,
+  withoutExampleTemplates,
+  type ExampleDataChoice,
+} from '../core/example-data';
 import { LocalStore } from '../core/local-store';
 import { guardLeaving } from '../core/platform/leave-guard';
 import { checkPin, pinDigest, storedPinKind } from '../core/pin-digest';
@@ -83,6 +89,10 @@ export interface ShellHandlers {
   onAddRecurring: (template: NewRecurringTemplate) => void;
   onDeleteRecurring: (id: string) => void;
   onRestoreBackup: () => void;
+  /** Removes the first start's example records, and only those, for good. */
+  onClearExampleData: () => void;
+  /** Keeps the example records and stops offering to remove them. */
+  onKeepExampleData: () => void;
 }
 
 /** The PIN value to lock with: a value no PIN can open is set aside and reads as none. */
@@ -94,6 +104,9 @@ function usablePin(stored: string | undefined): { pin: string | undefined; damag
 
 export function useShell() {
   const [activeTab, setActiveTabState] = useState<TabId>('dashboard');
+  // The entry just added, for the ledger to bring into view and mark; any change of tab forgets it.
+  const [newEntryId, setNewEntryId] = useState<string | undefined>(undefined);
+  const [exampleDataChoice, setExampleDataChoice] = useState<ExampleDataChoice | undefined>(undefined);
   // Until the start-up has run, the screens get empty lists.
   const [started, setStarted] = useState(false);
   const workingTransactions = useSyncExternalStore(LocalStore.subscribeTransactions, LocalStore.workingTransactions);
@@ -132,6 +145,7 @@ export function useShell() {
   const setActiveTab = useCallback((tab: TabId) => {
     if (activeTabRef.current === 'vault' && tab !== 'vault') setPinNotice(undefined);
     activeTabRef.current = tab;
+    setNewEntryId(undefined);
     setActiveTabState(tab);
   }, []);
 
@@ -191,12 +205,14 @@ export function useShell() {
     const loadedTemplates = LocalStore.loadRecurring();
     const loadedSettings = LocalStore.loadSsSettings();
     const { pin: loadedPin, damaged } = usablePin(LocalStore.loadVaultPin());
+    const loadedChoice = LocalStore.loadExampleDataChoice();
     templatesRef.current = loadedTemplates;
     setRecurringTransactions(loadedTemplates);
     setSsSettings(loadedSettings);
     commitVaultPin(loadedPin);
     if (damaged) setPinNotice(DAMAGED_PIN_NOTICE);
-    return { loadedTemplates, loadedPin };
+    setExampleDataChoice(loadedChoice);
+    return { loadedTemplates, loadedPin, loadedChoice };
   }, [commitVaultPin]);
 
   // A restore that failed: the writes held meanwhile go out as they were made.
@@ -205,7 +221,7 @@ export function useShell() {
   useEffect(() => {
     if (startedRef.current) return;
     startedRef.current = true;
-    const { loadedTemplates, loadedPin } = loadAll();
+    const { loadedTemplates, loadedPin, loadedChoice } = loadAll();
     // Locked in the same update as the load, so no record shows before the lock screen.
     // The start-up runs once, after the first (empty) showing: state set here is intended.
     /* eslint-disable react-hooks/set-state-in-effect */
@@ -213,7 +229,7 @@ export function useShell() {
     if (loadedPin) setIsVaultLocked(true);
     /* eslint-enable react-hooks/set-state-in-effect */
     const current = LocalStore.workingTransactions();
-    const posted = postRecurringEntries(current, loadedTemplates, currentMonthUtc());
+    const posted = postRecurringEntries(current, templatesToPost(loadedTemplates, loadedChoice), currentMonthUtc());
     if (posted) LocalStore.appendTransactions(posted.slice(current.length));
   }, [loadAll]);
 
@@ -228,6 +244,7 @@ export function useShell() {
           setRecurringTransactions(next);
         }
         if (change.texts.includes(STORAGE_KEYS.ssSettings)) setSsSettings(LocalStore.loadSsSettings());
+        if (change.texts.includes(STORAGE_KEYS.exampleDataChoice)) setExampleDataChoice(LocalStore.loadExampleDataChoice());
         if (change.texts.includes(STORAGE_KEYS.vaultPin)) {
           const pin = LocalStore.loadVaultPin();
           commitVaultPin(pin);
@@ -246,6 +263,7 @@ export function useShell() {
         const added = newTransaction(entry, nowMs());
         write(() => LocalStore.addTransaction(added), { preview: (list) => [added, ...list] });
         setActiveTab('history');
+        setNewEntryId(added.id);
       },
       onToggleScope: (id) => write(() => LocalStore.toggleScope(id), { preview: (list) => withToggledScope(list, id) }),
       onDeleteTransaction: (id) =>
@@ -297,6 +315,20 @@ export function useShell() {
         releaseHeld(true);
         setActiveTab('dashboard');
       },
+      onClearExampleData: () => {
+        // Each example goes by its id, as the device holds the list; the user's own entries stay.
+        const examples = new Set(LocalStore.workingTransactions().filter(isExampleEntry).map((entry) => entry.id));
+        for (const id of examples) {
+          write(() => LocalStore.deleteTransaction(id), { preview: (list) => list.filter((entry) => entry.id !== id) });
+        }
+        commitTemplates(withoutExampleTemplates);
+        write(() => LocalStore.saveExampleDataChoice('removed'));
+        setExampleDataChoice('removed');
+      },
+      onKeepExampleData: () => {
+        write(() => LocalStore.saveExampleDataChoice('kept'));
+        setExampleDataChoice('kept');
+      },
     }),
     [commitTemplates, commitVaultPin, loadAll, releaseHeld, setActiveTab, write],
   );
@@ -342,6 +374,8 @@ export function useShell() {
     recurringTransactions,
     ssSettings,
     vaultPin,
+    exampleDataChoice,
+    newEntryId,
     isVaultLocked,
     pinText,
     setPinText,

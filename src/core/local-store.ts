@@ -26,6 +26,7 @@
  * id, or one added with an id the list already holds).
  */
 import { deviceStore, type DeviceStore, type WriteOptions } from './device-store';
+import { parseExampleDataChoice, type ExampleDataChoice } from './example-data';
 import { pictureTextOf, type BinaryPicture, type StoredPicture } from './picture-codec';
 import type { RecurringTemplate, SsSettings, Transaction } from './records';
 import { refusalCount, reportWriteResult } from './save-status';
@@ -427,6 +428,13 @@ export const LocalStore = {
   },
   saveSsSettings(settings: SsSettings): void {
     save(STORAGE_KEYS.ssSettings, settings);
+  },
+
+  loadExampleDataChoice(): ExampleDataChoice | undefined {
+    return parseExampleDataChoice(deviceStore().getItem(STORAGE_KEYS.exampleDataChoice));
+  },
+  saveExampleDataChoice(choice: ExampleDataChoice): void {
+    deviceStore().setItem(STORAGE_KEYS.exampleDataChoice, choice, USER);
   },
 
   /**
