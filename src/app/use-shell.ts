@@ -75,8 +75,6 @@ export function storeNoticeText(notice: StoreNotice | undefined): string {
     : `Foram recuperadas ${notice.count} alterações guardadas no armazenamento de recurso em sessões em que a base de dados do navegador não abriu.`;
 }
 
-const EMPTY_SETTINGS: SsSettings = { incomeMonth1: 0, incomeMonth2: 0, incomeMonth3: 0 };
-const NO_TRANSACTIONS: Transaction[] = [];
 
 export interface ShellHandlers {
   onAddTransaction: (entry: NewTransaction) => void;
@@ -95,32 +93,52 @@ export interface ShellHandlers {
   onKeepExampleData: () => void;
 }
 
-/** The PIN value to lock with: a value no PIN can open is set aside and reads as none. */
-function usablePin(stored: string | undefined): { pin: string | undefined; damaged: boolean } {
-  if (stored === undefined || stored === '' || storedPinKind(stored) !== 'damaged') return { pin: stored, damaged: false };
-  LocalStore.setAsideVaultPin(stored);
-  return { pin: undefined, damaged: true };
+interface Loaded {
+  templates: RecurringTemplate[];
+  settings: SsSettings;
+  /** The PIN value to lock with: a value no PIN can open reads as none (and is set aside, see `damagedPin`). */
+  pin: string | undefined;
+  damagedPin: string | undefined;
+  choice: ExampleDataChoice | undefined;
+}
+
+/**
+ * Everything the shell holds, read from the store (which writes the seeds of absent
+ * keys, once). The store is in memory before the shell mounts, so this runs for the
+ * first showing itself: the records are never drawn twice at start, and the lock
+ * state comes with them, so no record shows before the lock screen.
+ */
+function loadValues(): Loaded {
+  LocalStore.loadTransactions();
+  const stored = LocalStore.loadVaultPin();
+  const damaged = stored !== undefined && stored !== '' && storedPinKind(stored) === 'damaged';
+  return {
+    templates: LocalStore.loadRecurring(),
+    settings: LocalStore.loadSsSettings(),
+    pin: damaged ? undefined : stored,
+    damagedPin: damaged ? stored : undefined,
+    choice: LocalStore.loadExampleDataChoice(),
+  };
 }
 
 export function useShell() {
+  const [loaded] = useState(loadValues);
   const [activeTab, setActiveTabState] = useState<TabId>('dashboard');
   // The entry just added, for the ledger to bring into view and mark; any change of tab forgets it.
   const [newEntryId, setNewEntryId] = useState<string | undefined>(undefined);
-  const [exampleDataChoice, setExampleDataChoice] = useState<ExampleDataChoice | undefined>(undefined);
-  // Until the start-up has run, the screens get empty lists.
-  const [started, setStarted] = useState(false);
+  const [exampleDataChoice, setExampleDataChoice] = useState(loaded.choice);
   const workingTransactions = useSyncExternalStore(LocalStore.subscribeTransactions, LocalStore.workingTransactions);
   // Changes of the list held while a restore is written, shown on top of the store's list meanwhile.
   const [heldPreviews, setHeldPreviews] = useState<readonly ((list: Transaction[]) => Transaction[])[]>([]);
   // The store's entries are frozen: nobody changes one in place.
   const transactions = useMemo(
-    () => (started ? heldPreviews.reduce((list, preview) => preview(list), workingTransactions as Transaction[]) : NO_TRANSACTIONS),
-    [started, heldPreviews, workingTransactions],
+    () => heldPreviews.reduce((list, preview) => preview(list), workingTransactions as Transaction[]),
+    [heldPreviews, workingTransactions],
   );
-  const [recurringTransactions, setRecurringTransactions] = useState<RecurringTemplate[]>([]);
-  const [ssSettings, setSsSettings] = useState<SsSettings>(EMPTY_SETTINGS);
-  const [vaultPin, setVaultPin] = useState<string | undefined>(undefined);
-  const [isVaultLocked, setIsVaultLocked] = useState(false);
+  const [recurringTransactions, setRecurringTransactions] = useState(loaded.templates);
+  const [ssSettings, setSsSettings] = useState(loaded.settings);
+  const [vaultPin, setVaultPin] = useState(loaded.pin);
+  const [isVaultLocked, setIsVaultLocked] = useState(loaded.pin !== undefined && loaded.pin !== '');
   const [pinText, setPinText] = useState('');
   const [message, setMessage] = useState('');
   const [pinNotice, setPinNotice] = useState<string | undefined>(undefined);
@@ -130,8 +148,8 @@ export function useShell() {
 
   // Handlers read the templates and the PIN from here, so two calls in one event both see the
   // latest value, and the handlers themselves never change: screens may hold on to them.
-  const templatesRef = useRef<RecurringTemplate[]>([]);
-  const vaultPinRef = useRef<string | undefined>(undefined);
+  const templatesRef = useRef(loaded.templates);
+  const vaultPinRef = useRef(loaded.pin);
   /**
    * Writes held while a restore is being written, in the order they were made; `redo`
    * makes the change again on the restored values the shell has reloaded.
@@ -200,44 +218,47 @@ export function useShell() {
     [write],
   );
 
-  const loadAll = useCallback(() => {
-    LocalStore.loadTransactions();
-    const loadedTemplates = LocalStore.loadRecurring();
-    const loadedSettings = LocalStore.loadSsSettings();
-    const { pin: loadedPin, damaged } = usablePin(LocalStore.loadVaultPin());
-    const loadedChoice = LocalStore.loadExampleDataChoice();
-    templatesRef.current = loadedTemplates;
-    setRecurringTransactions(loadedTemplates);
-    setSsSettings(loadedSettings);
-    commitVaultPin(loadedPin);
-    if (damaged) setPinNotice(DAMAGED_PIN_NOTICE);
-    setExampleDataChoice(loadedChoice);
-    return { loadedTemplates, loadedPin, loadedChoice };
-  }, [commitVaultPin]);
+  /** Shows `values`; a PIN value no PIN can open is set aside, and the user told so once. */
+  const showValues = useCallback(
+    (values: Loaded) => {
+      templatesRef.current = values.templates;
+      setRecurringTransactions(values.templates);
+      setSsSettings(values.settings);
+      commitVaultPin(values.pin);
+      setExampleDataChoice(values.choice);
+      if (values.damagedPin !== undefined) {
+        LocalStore.setAsideVaultPin(values.damagedPin);
+        setPinNotice(DAMAGED_PIN_NOTICE);
+      }
+    },
+    [commitVaultPin],
+  );
+
+  const loadAll = useCallback(() => showValues(loadValues()), [showValues]);
 
   // A restore that failed: the writes held meanwhile go out as they were made.
   useEffect(() => subscribeRestoreWindow(() => releaseHeld(false)), [releaseHeld]);
 
+  // The rest of the start-up, once, right after the first showing: the damaged PIN's notice and the month's posting.
   useEffect(() => {
     if (startedRef.current) return;
     startedRef.current = true;
-    const { loadedTemplates, loadedPin, loadedChoice } = loadAll();
-    // Locked in the same update as the load, so no record shows before the lock screen.
-    // The start-up runs once, after the first (empty) showing: state set here is intended.
-    /* eslint-disable react-hooks/set-state-in-effect */
-    setStarted(true);
-    if (loadedPin) setIsVaultLocked(true);
-    /* eslint-enable react-hooks/set-state-in-effect */
+    if (loaded.damagedPin !== undefined) {
+      LocalStore.setAsideVaultPin(loaded.damagedPin);
+      // Said once, from the start: state set here is intended.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setPinNotice(DAMAGED_PIN_NOTICE);
+    }
     const current = LocalStore.workingTransactions();
-    const posted = postRecurringEntries(current, templatesToPost(loadedTemplates, loadedChoice), currentMonthUtc());
+    const posted = postRecurringEntries(current, templatesToPost(loaded.templates, loaded.choice), currentMonthUtc());
     if (posted) LocalStore.appendTransactions(posted.slice(current.length));
-  }, [loadAll]);
+  }, [loaded]);
 
   // What other tabs change reaches this one: the list through the store, the rest here.
   useEffect(
     () =>
       deviceStore().subscribe((change) => {
-        if (!change.remote || !startedRef.current) return;
+        if (!change.remote) return;
         if (change.texts.includes(STORAGE_KEYS.recurring)) {
           const next = LocalStore.loadRecurring();
           templatesRef.current = next;

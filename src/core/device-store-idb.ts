@@ -133,9 +133,14 @@ function readPage(key: number, value: unknown): ReadPage {
     return { key, odd: true };
   }
   if (!Array.isArray(parsed)) return { key, odd: true };
-  const entries: unknown[] = [];
-  for (const element of parsed) if (isPlainObject(element)) entries.push(Object.freeze(element));
-  return entries.length === parsed.length ? { key, entries } : { key, entries, lossy: value };
+  // The common case, every element an entry, keeps the parsed array: a start reads tens of thousands.
+  let whole = true;
+  for (const element of parsed) {
+    if (typeof element === 'object' && element !== null && !Array.isArray(element)) Object.freeze(element);
+    else whole = false;
+  }
+  if (whole) return { key, entries: parsed };
+  return { key, entries: parsed.filter(isPlainObject), lossy: value };
 }
 
 function heldFrom(
