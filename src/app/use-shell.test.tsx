@@ -1,4 +1,4 @@
-import { act, renderHook, waitFor } from '@testing-library/react';
+import { act, render, renderHook, waitFor } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentMonthUtc, setClock } from '../core/clock';
@@ -75,6 +75,19 @@ describe('start-up', () => {
     expect(stored(K.transactions)).toHaveLength(12);
     const { result } = renderHook(() => useShell());
     expect(result.current.transactions.at(-1)!.id).toBe('tx-rec-rec-002-2026-06');
+  });
+
+  it('holds the stored lists from its first showing, locked in the same showing when a PIN is stored', () => {
+    const seen: [boolean, number][] = [];
+    function Probe() {
+      const shell = useShell();
+      seen.push([shell.isVaultLocked, shell.transactions.length]);
+      return null;
+    }
+    installDeviceStore(new MemoryStore({ [K.transactions]: JSON.stringify(SEED_TRANSACTIONS), [K.recurring]: '[]', [K.vaultPin]: '1234' }));
+    render(<Probe />);
+    expect(seen[0]).toEqual([true, 10]);
+    expect(seen.every(([locked]) => locked)).toBe(true);
   });
 
   it('locks at once when a PIN value is stored', () => {
