@@ -36,11 +36,13 @@ import {
   servePlainPage,
   settle,
   summary,
+  threadMeter,
   timeEvent,
+  type Timing,
 } from './support/measure';
 
 const SIZES = [1_000, 10_000, 50_000];
-const ROUNDS = 7;
+const ROUNDS = 9;
 const AFTER_EDIT_ROUNDS = 5;
 /** The two regimes the settings click goes between. */
 const REGIMES = [SS_REGIMES[1]!, SS_REGIMES[0]!];
@@ -92,25 +94,39 @@ function floorHtml(dashboard: string, ledger: string): string {
   );
 }
 
+interface Series {
+  painted: number[];
+  committed: number[];
+  thread: number[];
+}
+
+function series(): Series {
+  return { painted: [], committed: [], thread: [] };
+}
+
+function record(into: Series, timing: Timing): void {
+  into.painted.push(timing.painted);
+  if (timing.committed !== undefined) into.committed.push(timing.committed);
+  into.thread.push(timing.thread!);
+}
+
 interface Measured {
-  toDashboard: number[];
-  toLedger: number[];
-  settingPainted: number[];
-  settingCommitted: number[];
+  toDashboard: Series;
+  toLedger: Series;
+  setting: Series;
 }
 
 /** Goes between the two tabs, then clicks the regimes, on the page as it is (app or floor). */
 async function measureSwitchesAndSettings(page: Page, entries: readonly Transaction[]): Promise<Measured> {
-  const result: Measured = { toDashboard: [], toLedger: [], settingPainted: [], settingCommitted: [] };
+  const result: Measured = { toDashboard: series(), toLedger: series(), setting: series() };
+  const meter = await threadMeter(page);
   const figure = figureShows(safeBalanceText(entries));
   const ledger = ledgerShows(entries.length, entries[0]?.description);
   for (let round = 0; round < ROUNDS; round++) {
     await settle(page);
-    const there = await timeEvent(page, { condition: figure, expectWrite: false }, () => page.click('#nav-dashboard'));
-    result.toDashboard.push(there.painted);
+    record(result.toDashboard, await timeEvent(page, { condition: figure, expectWrite: false, meter }, () => page.click('#nav-dashboard')));
     await settle(page);
-    const back = await timeEvent(page, { condition: ledger, expectWrite: false }, () => page.click('#nav-history'));
-    result.toLedger.push(back.painted);
+    record(result.toLedger, await timeEvent(page, { condition: ledger, expectWrite: false, meter }, () => page.click('#nav-history')));
   }
   await page.click('#nav-dashboard');
   await page.waitForFunction(`(${figure})()`);
@@ -121,18 +137,19 @@ async function measureSwitchesAndSettings(page: Page, entries: readonly Transact
     await settle(page);
     const timing = await timeEvent(
       page,
-      { condition: regimeShows(regime.name, rateText(regime.rate)), expectWrite: true },
+      { condition: regimeShows(regime.name, rateText(regime.rate)), expectWrite: true, meter },
       () => button.click(),
     );
-    result.settingPainted.push(timing.painted);
-    result.settingCommitted.push(timing.committed!);
+    record(result.setting, timing);
   }
+  await meter.detach();
   return result;
 }
 
 /** The first switch to the dashboard after one entry's scope was moved on the ledger. */
-async function measureFirstAfterEdit(page: Page, entries: readonly Transaction[]): Promise<number[]> {
-  const times: number[] = [];
+async function measureFirstAfterEdit(page: Page, entries: readonly Transaction[]): Promise<Series> {
+  const result = series();
+  const meter = await threadMeter(page);
   let list = entries;
   const firstKnob = 'section[aria-label="Lançamentos listados"] ul > li:first-child button[aria-labelledby]';
   for (let round = 0; round < AFTER_EDIT_ROUNDS; round++) {
@@ -144,12 +161,13 @@ async function measureFirstAfterEdit(page: Page, entries: readonly Transaction[]
     await settle(page);
     const timing = await timeEvent(
       page,
-      { condition: figureShows(safeBalanceText(list)), expectWrite: false },
+      { condition: figureShows(safeBalanceText(list)), expectWrite: false, meter },
       () => page.click('#nav-dashboard'),
     );
-    times.push(timing.painted);
+    record(result, timing);
   }
-  return times;
+  await meter.detach();
+  return result;
 }
 
 /** What the app's screen holds once it has settled (its fades done). */
@@ -164,7 +182,7 @@ export async function run(): Promise<void> {
   await logWrites(browser.context);
   const switchRows: string[][] = [];
   const settingRows: string[][] = [];
-  const settingMedians = new Map<number, number>();
+  const settingMedians = new Map<number, { painted: number; thread: number }>();
   let dashboardRatioAtLargest = Number.NaN;
   try {
     const page = browser.context.pages()[0] ?? (await browser.context.newPage());
@@ -186,20 +204,24 @@ export async function run(): Promise<void> {
       const floor = await measureSwitchesAndSettings(page, entries);
 
       const label = size.toLocaleString('en-US');
-      switchRows.push([label, 'ledger → dashboard', summary(app.toDashboard), summary(floor.toDashboard), ratio(app.toDashboard, floor.toDashboard)]);
-      switchRows.push([label, 'ledger → dashboard, first after an edit', summary(afterEdit), summary(floor.toDashboard), ratio(afterEdit, floor.toDashboard)]);
-      switchRows.push([label, 'dashboard → ledger', summary(app.toLedger), summary(floor.toLedger), ratio(app.toLedger, floor.toLedger)]);
+      const switchRow = (what: string, a: Series, f: Series) =>
+        switchRows.push([label, what, summary(a.painted), summary(f.painted), ratio(a.painted, f.painted), ms(median(a.thread)), ms(median(f.thread)), ratio(a.thread, f.thread)]);
+      switchRow('ledger → dashboard', app.toDashboard, floor.toDashboard);
+      switchRow('ledger → dashboard, first after an edit', afterEdit, floor.toDashboard);
+      switchRow('dashboard → ledger', app.toLedger, floor.toLedger);
       settingRows.push([
         label,
-        summary(app.settingPainted),
-        summary(floor.settingPainted),
-        ratio(app.settingPainted, floor.settingPainted),
-        summary(app.settingCommitted),
-        summary(floor.settingCommitted),
-        ratio(app.settingCommitted, floor.settingCommitted),
+        summary(app.setting.painted),
+        summary(floor.setting.painted),
+        ratio(app.setting.painted, floor.setting.painted),
+        summary(app.setting.committed),
+        summary(floor.setting.committed),
+        ratio(app.setting.committed, floor.setting.committed),
+        ms(median(app.setting.thread)),
+        ms(median(floor.setting.thread)),
       ]);
-      settingMedians.set(size, median(app.settingPainted));
-      if (size === SIZES[SIZES.length - 1]) dashboardRatioAtLargest = median(app.toDashboard) / median(floor.toDashboard);
+      settingMedians.set(size, { painted: median(app.setting.painted), thread: median(app.setting.thread) });
+      if (size === SIZES[SIZES.length - 1]) dashboardRatioAtLargest = median(app.toDashboard.painted) / median(floor.toDashboard.painted);
       console.log(`measured ${size} entries`);
     }
   } finally {
@@ -208,11 +230,12 @@ export async function run(): Promise<void> {
   }
   console.log(`\nTab switches, press → the screen's content painted; medians (p90) of ${ROUNDS} (${AFTER_EDIT_ROUNDS} after an edit).`);
   console.log("Floor: a plain page of the origin sets the same screen's markup, captured from the app.");
-  printTable(['entries', 'switch', 'app', 'floor', 'app ÷ floor'], switchRows);
+  console.log('Main thread: CPU time in the page\'s tasks from the press to the paint (Chromium\'s thread clock; little moved by a busy machine).');
+  printTable(['entries', 'switch', 'painted (app)', 'painted (floor)', 'app ÷ floor', 'main thread (app)', 'main thread (floor)', 'app ÷ floor'], switchRows);
   console.log(`\nA Social Security regime click on the dashboard; medians (p90) of ${ROUNDS}.`);
   console.log("Floor: the same markup; the click changes the rate's text and the pressed button and puts the settings' text.");
   printTable(
-    ['entries', 'painted (app)', 'painted (floor)', 'app ÷ floor', 'committed (app)', 'committed (floor)', 'app ÷ floor'],
+    ['entries', 'painted (app)', 'painted (floor)', 'app ÷ floor', 'committed (app)', 'committed (floor)', 'app ÷ floor', 'main thread (app)', 'main thread (floor)'],
     settingRows,
   );
   const smallest = settingMedians.get(SIZES[0]!)!;
@@ -221,6 +244,7 @@ export async function run(): Promise<void> {
     `\nTargets: ledger → dashboard at ${SIZES[SIZES.length - 1]!.toLocaleString('en-US')} within 3× the floor: ` +
       `${dashboardRatioAtLargest <= 3 ? 'met' : 'MISSED'} (${dashboardRatioAtLargest.toFixed(2)}×); ` +
       `a regime click at ${SIZES[SIZES.length - 1]!.toLocaleString('en-US')} costs what it costs at ${SIZES[0]!.toLocaleString('en-US')}: ` +
-      `${ms(largest)} against ${ms(smallest)} (${(largest / smallest).toFixed(2)}×).`,
+      `painted ${ms(largest.painted)} against ${ms(smallest.painted)} (${(largest.painted / smallest.painted).toFixed(2)}×), ` +
+      `main thread ${ms(largest.thread)} against ${ms(smallest.thread)} (${(largest.thread / smallest.thread).toFixed(2)}×).`,
   );
 }

@@ -8,7 +8,7 @@
  */
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { PROJECT_ROOT } from '../../e2e/support/server';
 
 /**
@@ -87,6 +87,25 @@ const PROBE = `(() => {
 export interface Timing {
   painted: number;
   committed?: number;
+  /** CPU time of the page's main thread in tasks, from arming to the result (when metered). */
+  thread?: number;
+}
+
+/**
+ * The main thread's CPU time in tasks, as Chromium counts it: unlike the clock,
+ * it hardly grows when other work on the machine takes the processor away.
+ */
+export async function threadMeter(page: Page): Promise<CDPSession> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Performance.enable', { timeDomain: 'threadTicks' });
+  return session;
+}
+
+async function threadTime(session: CDPSession): Promise<number> {
+  const { metrics } = await session.send('Performance.getMetrics');
+  const task = metrics.find((metric) => metric.name === 'TaskDuration');
+  if (task === undefined) throw new Error('Chromium reports no TaskDuration');
+  return task.value * 1000;
 }
 
 export async function installProbe(page: Page): Promise<void> {
@@ -99,15 +118,17 @@ export async function installProbe(page: Page): Promise<void> {
  */
 export async function timeEvent(
   page: Page,
-  options: { event?: string; condition: string; expectWrite: boolean },
+  options: { event?: string; condition: string; expectWrite: boolean; meter?: CDPSession },
   act: () => Promise<void>,
 ): Promise<Timing> {
+  const before = options.meter === undefined ? 0 : await threadTime(options.meter);
   await page.evaluate(
     `window.__arm(${JSON.stringify(options.event ?? 'click')}, ${options.condition}, ${options.expectWrite})`,
   );
   await act();
   const result = (await page.evaluate('window.__result')) as Timing & { error?: string };
   if (result.error !== undefined) throw new Error(result.error);
+  if (options.meter !== undefined) result.thread = (await threadTime(options.meter)) - before;
   return result;
 }
 
