@@ -70,7 +70,8 @@ const PROBE = `(() => {
               const open = mine.some((record) => record.end === undefined);
               const lastEnd = mine.reduce((latest, record) => Math.max(latest, record.end ?? 0), 0);
               if (now - t0 > ${GIVE_UP_MS}) { resolve({ error: 'no committed write' }); return; }
-              if (mine.length === 0 || open || now - lastEnd < ${WRITES_QUIET_MS}) { setTimeout(check, 5); return; }
+              // The commit's time is taken by the log's listener; polling seldom keeps the thread free.
+              if (mine.length === 0 || open || now - lastEnd < ${WRITES_QUIET_MS}) { setTimeout(check, 50); return; }
               if (mine.some((record) => !record.ok)) { resolve({ error: 'a write aborted' }); return; }
               resolve({ painted, committed: lastEnd - t0 });
             };
