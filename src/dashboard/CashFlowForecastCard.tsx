@@ -2,8 +2,9 @@ import { useId, useState } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { Info, TrendingUp } from 'lucide-react';
 import { formatNumber } from '../core/format';
+import { activeMonthsOfDates } from './dashboard-derived';
 import {
-  cashFlowForecast,
+  forecastOverMonths,
   formatMonthlyProfit,
   formatReserveMonths,
   SECURITY_LEVEL_LABELS,
@@ -30,7 +31,7 @@ export function CashFlowForecastCard(props: CashFlowForecastCardProps) {
   const profitId = useId();
   const reserveId = useId();
   const [explanationOpen, setExplanationOpen] = useState(false);
-  const forecast = cashFlowForecast(props);
+  const forecast = forecastOverMonths(activeMonthsOfDates(props.dates), props);
   const profitPositive = forecast.averageProfit >= 0;
   const growing = forecast.trend === 'CRESCIMENTO POSITIVO';
 

@@ -2,12 +2,12 @@
  * The "Painel Geral" tab: one column of sections computed from the whole list.
  * Sections rise and fade in one after another when the tab opens.
  */
-import { useMemo, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { motion } from 'motion/react';
 import type { SsSettings, Transaction } from '../core/records';
 import { AccountSeparationCard } from './AccountSeparationCard';
 import { CashFlowForecastCard } from './CashFlowForecastCard';
-import { groupEntries, totalsOf } from './dashboard-totals';
+import { dashboardTotalsOf, entryDatesOf, entryGroupsOf } from './dashboard-derived';
 import { DeductionAdvisor } from './DeductionAdvisor';
 import { FiscalCalendar } from './calendar/FiscalCalendar';
 import { IrsDeductionFieldsCard } from './IrsDeductionFieldsCard';
@@ -41,9 +41,10 @@ function Pair({ children }: { children: ReactNode }) {
 }
 
 export function DashboardScreen({ transactions, ssSettings, onUpdateSSSettings }: DashboardScreenProps) {
-  const groups = useMemo(() => groupEntries(transactions), [transactions]);
-  const totals = useMemo(() => totalsOf(groups), [groups]);
-  const dates = useMemo(() => transactions.map((entry) => entry.date), [transactions]);
+  // Worked out once per list, not per visit: see dashboard-derived.ts.
+  const groups = entryGroupsOf(transactions);
+  const totals = dashboardTotalsOf(transactions);
+  const dates = entryDatesOf(transactions);
 
   // The quarterly statement's place stays empty until it is built.
   const sections: ReactNode[] = [
