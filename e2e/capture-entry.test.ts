@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeModelService, type FakeModelService } from '../server/fake-model-service';
 import { launchPersistent } from './support/browser';
+import type { PageProblems } from './support/page-problems';
 import {
   SMALL_PNG,
   entryField,
@@ -28,29 +29,39 @@ const READ_RECEIPT = {
 const TEN_MIB = 10 * 1024 * 1024;
 
 let fake: FakeModelService;
+let hungModel: FakeModelService;
 let withModel: RunningServer;
 let withoutKey: RunningServer;
+let hungModelServer: RunningServer;
 let context: BrowserContext;
 let closeContext: () => Promise<void>;
+let problems: PageProblems;
 let page: Page;
 
 beforeAll(async () => {
   fake = await startFakeModelService({ reply: { text: JSON.stringify(READ_RECEIPT) } });
-  [withModel, withoutKey] = await Promise.all([
+  hungModel = await startFakeModelService({ reply: { hang: true } });
+  [withModel, withoutKey, hungModelServer] = await Promise.all([
     startProductionServer({ GEMINI_API_KEY: 'test-key', GEMINI_BASE_URL: fake.baseUrl }),
     startProductionServer(),
+    startProductionServer({ GEMINI_API_KEY: 'test-key', GEMINI_BASE_URL: hungModel.baseUrl, MODEL_TIMEOUT_SECONDS: '1' }),
   ]);
 });
 afterAll(async () => {
-  await Promise.all([withModel?.stop(), withoutKey?.stop()]);
-  await fake?.close();
+  await Promise.all([withModel?.stop(), withoutKey?.stop(), hungModelServer?.stop()]);
+  await Promise.all([fake?.close(), hungModel?.close()]);
 });
+
+/** The browser's own console line for an error answer to the receipt request, which these tests provoke. */
+const refusedReceipt = (status: number) =>
+  new RegExp(`^console\\.error: Failed to load resource: the server responded with a status of ${status} .*/api/ocr:`);
 
 beforeEach(async () => {
   fake.requests.length = 0;
   const launched = await launchPersistent();
   context = launched.context;
   closeContext = launched.close;
+  problems = launched.problems;
   page = context.pages()[0] ?? (await context.newPage());
 });
 afterEach(async () => {
@@ -121,6 +132,7 @@ describe('a photographed expense read by the model', () => {
 
 describe('the built-in examples', () => {
   it('fill the first example 1.5 s after the server answers 503, with the picture already shown', async () => {
+    problems.allow(refusedReceipt(503));
     await openEntryForm(page, withoutKey.url);
     const answered = page.waitForResponse((response) => response.url().endsWith('/api/ocr'));
     await receiptPicker(page).setInputFiles({ name: 'Almoço_cliente.jpg', mimeType: 'image/jpeg', buffer: SMALL_PNG });
@@ -146,6 +158,7 @@ describe('the built-in examples', () => {
   });
 
   it('accept a picture of exactly 10 MiB, which the server then refuses, and refuse one byte more at once', async () => {
+    problems.allow(refusedReceipt(413));
     await openEntryForm(page, withModel.url);
     const ocrRequests: string[] = [];
     page.on('request', (request) => {
@@ -166,6 +179,20 @@ describe('the built-in examples', () => {
     await page.getByText('Digitalização realizada! (Modo Simulado Premium Offline)').waitFor();
     expect(await entryField(page, 'description').inputValue()).toBe('Compra Equipamento Trabalho (Scanned)');
     expect(fake.requests).toEqual([]);
+  });
+});
+
+describe('a model that never answers', () => {
+  it('gets a 504 from the server within its time limit, and the scanner falls back to the examples', async () => {
+    problems.allow(refusedReceipt(504));
+    await openEntryForm(page, hungModelServer.url);
+    const answered = page.waitForResponse((response) => response.url().endsWith('/api/ocr'), { timeout: 20_000 });
+    await receiptPicker(page).setInputFiles({ name: 'recibo-PC.png', mimeType: 'image/png', buffer: SMALL_PNG });
+    expect((await answered).status()).toBe(504);
+    await page.getByText('Digitalização realizada! (Modo Simulado Premium Offline)').waitFor();
+    expect(await entryField(page, 'description').inputValue()).toBe('Aquisição MacBook / Acessórios');
+    // The call the server gave up on was cancelled, not left running.
+    await hungModel.waitForCancelled(1);
   });
 });
 

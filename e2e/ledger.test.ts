@@ -4,6 +4,7 @@ import { parse } from 'csv-parse/sync';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
+import { problemsError, watchPageProblems, type PageProblems } from './support/page-problems';
 import { openBlankPageOfOrigin, readStoredTransactions, writeStoredValues } from './support/device-store';
 import { PROJECT_ROOT, startProductionServer, type RunningServer } from './support/server';
 
@@ -105,6 +106,7 @@ let server: RunningServer;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
+let problems: PageProblems | undefined;
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startProductionServer(), launchBrowser()]);
@@ -114,12 +116,15 @@ afterAll(async () => {
   await server?.stop();
 });
 afterEach(async () => {
+  const found = problems?.unexpected() ?? [];
   await context?.close();
+  if (found.length > 0) throw problemsError(found);
 });
 
 /** A fresh context whose store holds `entries` and no templates, with the ledger tab open. */
 async function openLedger(entries: Entry[], options: { timezoneId?: string; now?: string } = {}): Promise<void> {
   context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1280, height: 900 }, timezoneId: options.timezoneId });
+  problems = await watchPageProblems(context);
   page = await context.newPage();
   if (options.now) await page.clock.setFixedTime(new Date(options.now));
   await openBlankPageOfOrigin(page, server.url);

@@ -1,23 +1,30 @@
 // Builds the HTTP application: the receipt route, the health report and the hosting of the front end.
 // Listening and signals belong to index.ts, so tests can drive this over real HTTP on any port.
+import type { Server } from 'node:http';
 import path from 'node:path';
-import express, { type ErrorRequestHandler, type Express, type RequestHandler } from 'express';
+import express, { type ErrorRequestHandler, type Express, type RequestHandler, type Response } from 'express';
 import { GoogleGenAI } from '@google/genai';
 import { readReceipt } from './receipt';
+import { INPUT_MESSAGES, JSON_BODY_LIMIT, checkReceiptInput, readJsonBody } from './receipt-input';
+import { isAllowedHost } from './host-check';
 import { consoleLogger, redactValue, redactingLogger, type Logger } from './logging';
-
-export const JSON_BODY_LIMIT = 12 * 1024 * 1024;
+import { securityHeaders } from './security-headers';
+import { DEFAULT_LIMITS, formatSeconds, type ServerLimits } from './settings';
 
 export const MESSAGES = {
+  ...INPUT_MESSAGES,
   notConfigured: 'Gemini API key is not configured inside server secrets.',
-  missingImage: 'Please provide an image in Base64 format and its correct MIME type.',
   receiptFailed: 'Failed to process receipt image using Gemini API.',
-  invalidJson: 'Request body is not valid JSON.',
-  bodyTooLarge: 'Request body is larger than the 12 MiB limit.',
+  busy: 'The server is reading as many receipts as it can; try again shortly.',
   badRequest: 'The request could not be read.',
   notFound: 'Not found.',
+  methodNotAllowed: 'Method not allowed.',
+  unknownHost: 'This server does not answer to that host name.',
   internal: 'Internal server error.',
 } as const;
+
+/** Seconds a client is asked to wait after a busy answer: about one model call. */
+export const BUSY_RETRY_AFTER_SECONDS = 10;
 
 export interface ReceiptServerOptions {
   /** Gemini API key; absent or empty means no model client and 503 on the receipt route. */
@@ -28,6 +35,11 @@ export interface ReceiptServerOptions {
   modelBaseUrl?: string;
   /** The built front end in production; "dist" under the working directory by default. */
   distDir?: string;
+  /** Host names answered besides IP addresses and localhost. */
+  allowedHosts?: readonly string[];
+  limits?: Partial<ServerLimits>;
+  /** The server the app will be put on: development live reload shares its port. */
+  httpServer?: Server;
   log?: Logger;
 }
 
@@ -64,10 +76,6 @@ function makeModelClient(apiKey: string, baseUrl: string | undefined): GoogleGen
   });
 }
 
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0;
-}
-
 function failureDetails(failure: unknown): unknown {
   if (failure instanceof Error) return failure.message;
   if (typeof failure === 'object' && failure !== null && 'message' in failure && typeof failure.message === 'string') {
@@ -76,13 +84,27 @@ function failureDetails(failure: unknown): unknown {
   return failure;
 }
 
+/** An answer after which the connection is closed: the rest of the request body is not read. */
+function refuse(res: Response, status: number, error: string) {
+  res.setHeader('Connection', 'close');
+  res.status(status).json({ error });
+}
+
 export async function createApp(options: ReceiptServerOptions = {}): Promise<ReceiptServer> {
   const apiKey = options.apiKey || undefined;
   const log = redactingLogger(options.log ?? consoleLogger, apiKey);
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const production = options.nodeEnv === 'production';
+  const allowedHosts = new Set(options.allowedHosts ?? []);
   const app = express();
   let close = async () => {};
 
-  app.use(express.json({ limit: JSON_BODY_LIMIT }));
+  app.disable('x-powered-by');
+  app.use(securityHeaders(production));
+  app.use((req, res, next) => {
+    if (isAllowedHost(req.headers.host, allowedHosts)) next();
+    else res.status(421).json({ error: MESSAGES.unknownHost });
+  });
 
   const ai = apiKey ? makeModelClient(apiKey, options.modelBaseUrl || undefined) : undefined;
 
@@ -90,29 +112,87 @@ export async function createApp(options: ReceiptServerOptions = {}): Promise<Rec
     res.json({ status: 'ok', geminiConfigured: ai !== undefined, timestamp: new Date().toISOString() });
   });
 
+  // Each receipt in flight holds its body several times over (bytes, text, parsed, the model request), so
+  // their number is what bounds the memory. A request past the bound is answered before its body is read.
+  let receiptsInFlight = 0;
+
   app.post('/api/ocr', async (req, res) => {
     if (!ai) {
       res.status(503).json({ error: MESSAGES.notConfigured });
       return;
     }
-    // Without a JSON content type the parser leaves the body undefined.
-    const body: unknown = req.body;
-    const { image, mimeType } = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
-    if (!nonEmptyText(image) || !nonEmptyText(mimeType)) {
-      res.status(400).json({ error: MESSAGES.missingImage });
+    if (receiptsInFlight >= limits.maxReceiptsInFlight) {
+      res.setHeader('Retry-After', String(BUSY_RETRY_AFTER_SECONDS));
+      refuse(res, 503, MESSAGES.busy);
       return;
     }
+    receiptsInFlight += 1;
     try {
-      const data = await readReceipt(ai, image, mimeType);
-      res.json({ success: true, data });
-    } catch (failure) {
-      log.error('OCR Processing error:', failure);
-      // The service may echo the request, key included, in its error text.
-      res.status(500).json({ error: MESSAGES.receiptFailed, details: redactValue(failureDetails(failure), apiKey) });
+      await answerReceipt(ai, req, res);
+    } finally {
+      receiptsInFlight -= 1;
     }
   });
 
-  if (options.nodeEnv === 'production') {
+  async function answerReceipt(model: GoogleGenAI, req: express.Request, res: Response) {
+    const body = await readJsonBody(req, JSON_BODY_LIMIT, limits.bodyTimeoutMs);
+    if (body.kind === 'gone') return;
+    if (body.kind === 'refused') {
+      refuse(res, body.status, body.error);
+      return;
+    }
+    const input = checkReceiptInput(body.kind === 'json' ? body.value : undefined);
+    if (!input.ok) {
+      res.status(400).json({ error: input.error });
+      return;
+    }
+
+    // The call ends when the model answers, when the time allowed runs out, or when the client goes away.
+    const call = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      call.abort();
+    }, limits.modelTimeoutMs);
+    const onClose = () => {
+      if (!res.writableFinished) call.abort();
+    };
+    res.on('close', onClose);
+    try {
+      const data = await readReceipt(model, input.image, input.mimeType, call.signal);
+      res.json({ success: true, data });
+    } catch (failure) {
+      if (timedOut) {
+        const details = `The model did not answer within ${formatSeconds(limits.modelTimeoutMs)}.`;
+        log.error('OCR Processing error:', details);
+        res.status(504).json({ error: MESSAGES.receiptFailed, details });
+      } else if (call.signal.aborted) {
+        log.info('OCR request closed by the client; the model call was cancelled.');
+      } else {
+        log.error('OCR Processing error:', failure);
+        // The service may echo the request, key included, in its error text.
+        res.status(500).json({ error: MESSAGES.receiptFailed, details: redactValue(failureDetails(failure), apiKey) });
+      }
+    } finally {
+      clearTimeout(timer);
+      res.off('close', onClose);
+    }
+  }
+
+  // Every other /api path is a mistake of the caller's, answered in JSON and never with the page.
+  const methodNotAllowed =
+    (allow: string): RequestHandler =>
+    (_req, res) => {
+      res.setHeader('Allow', allow);
+      res.status(405).json({ error: MESSAGES.methodNotAllowed });
+    };
+  app.all('/api/health', methodNotAllowed('GET, HEAD'));
+  app.all('/api/ocr', methodNotAllowed('POST'));
+  app.use('/api', (_req, res) => {
+    res.status(404).json({ error: MESSAGES.notFound });
+  });
+
+  if (production) {
     const distDir = path.resolve(options.distDir ?? 'dist');
     app.use(express.static(distDir));
     // GET only: a POST to a page path is a mistake and must not be answered with the page.
@@ -124,32 +204,37 @@ export async function createApp(options: ReceiptServerOptions = {}): Promise<Rec
   } else {
     // Loaded only here, so a production start never needs the build tool.
     const { createServer } = await import('vite');
-    const vite = await createServer({ server: { middlewareMode: true }, appType: 'spa' });
+    const root = process.cwd();
+    const vite = await createServer({
+      appType: 'spa',
+      server: {
+        middlewareMode: true,
+        // Live reload rides on this server's own port, behind its host check, instead of opening another.
+        ws: options.httpServer ? { server: options.httpServer } : false,
+        allowedHosts: [...allowedHosts],
+        // Only what the page is built from is served: never the server's sources, the package files or the tests.
+        fs: {
+          strict: 'extended',
+          allow: [path.join(root, 'src'), path.join(root, 'public'), path.join(root, 'index.html'), path.join(root, 'node_modules')],
+        },
+      },
+    });
     app.use(vite.middlewares);
     close = () => vite.close();
   }
 
-  const notFound: RequestHandler = (_req, res) => {
+  app.use((_req, res) => {
     res.status(404).json({ error: MESSAGES.notFound });
-  };
-  app.use(notFound);
+  });
 
   const onError: ErrorRequestHandler = (err: unknown, _req, res, next) => {
     if (res.headersSent) {
       next(err);
       return;
     }
-    const { status, type } = (typeof err === 'object' && err !== null ? err : {}) as { status?: unknown; type?: unknown };
+    const { status } = (typeof err === 'object' && err !== null ? err : {}) as { status?: unknown };
     if (typeof status === 'number' && status >= 400 && status < 500) {
-      const error =
-        type === 'entity.parse.failed'
-          ? MESSAGES.invalidJson
-          : type === 'entity.too.large'
-            ? MESSAGES.bodyTooLarge
-            : status === 404
-              ? MESSAGES.notFound
-              : MESSAGES.badRequest;
-      res.status(status).json({ error });
+      res.status(status).json({ error: status === 404 ? MESSAGES.notFound : MESSAGES.badRequest });
       return;
     }
     log.error('Request error:', err);

@@ -9,7 +9,9 @@ export type FakeReply =
   /** A 200 answer with no candidates, for which the client's text is undefined. */
   | { empty: true; delayMs?: number }
   /** Any status with this body as is, e.g. an upstream error. */
-  | { status: number; body: string; delayMs?: number };
+  | { status: number; body: string; delayMs?: number }
+  /** No answer at all, as a model that hangs: the request stays open until its client gives up. */
+  | { hang: true };
 
 export interface RecordedRequest {
   method: string;
@@ -26,9 +28,13 @@ export interface FakeModelService {
   /** For the client's httpOptions.baseUrl (or GEMINI_BASE_URL). */
   baseUrl: string;
   requests: RecordedRequest[];
+  /** The requests whose client closed the connection before an answer was sent. */
+  cancelled: RecordedRequest[];
   setReply(reply: FakeReplyPlan): void;
   /** Resolves with the n-th request (1-based) once it has arrived. */
   waitForRequest(n?: number): Promise<RecordedRequest>;
+  /** Resolves with the n-th cancelled request (1-based) once its client has closed it. */
+  waitForCancelled(n?: number): Promise<RecordedRequest>;
   close(): Promise<void>;
 }
 
@@ -51,11 +57,17 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function startFakeModelService(options: { reply?: FakeReplyPlan } = {}): Promise<FakeModelService> {
   let plan: FakeReplyPlan = options.reply ?? { text: '{}' };
   const requests: RecordedRequest[] = [];
-  const waiters: Array<{ n: number; resolve: (request: RecordedRequest) => void }> = [];
+  const cancelled: RecordedRequest[] = [];
+  const waiters: Array<{ list: RecordedRequest[]; n: number; resolve: (request: RecordedRequest) => void }> = [];
 
-  const record = (request: RecordedRequest) => {
-    requests.push(request);
-    for (const waiter of waiters.filter((w) => w.n === requests.length)) waiter.resolve(request);
+  const record = (list: RecordedRequest[], request: RecordedRequest) => {
+    list.push(request);
+    for (const waiter of waiters.filter((w) => w.list === list && w.n === list.length)) waiter.resolve(request);
+  };
+  const waitFor = (list: RecordedRequest[], n: number) => {
+    const arrived = list[n - 1];
+    if (arrived) return Promise.resolve(arrived);
+    return new Promise<RecordedRequest>((resolve) => waiters.push({ list, n, resolve }));
   };
 
   const server = http.createServer((req, res) => {
@@ -68,7 +80,10 @@ export async function startFakeModelService(options: { reply?: FakeReplyPlan } =
         headers: req.headers,
         body: parseBody(Buffer.concat(chunks).toString('utf8')),
       };
-      record(request);
+      record(requests, request);
+      res.on('close', () => {
+        if (!res.writableFinished) record(cancelled, request);
+      });
       void answer(request, res);
     });
   });
@@ -81,6 +96,7 @@ export async function startFakeModelService(options: { reply?: FakeReplyPlan } =
       return;
     }
     const reply = typeof plan === 'function' ? await plan(request) : plan;
+    if ('hang' in reply) return;
     if (reply.delayMs) await sleep(reply.delayMs);
     if (res.destroyed) return;
     const status = 'status' in reply ? reply.status : 200;
@@ -98,14 +114,12 @@ export async function startFakeModelService(options: { reply?: FakeReplyPlan } =
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     requests,
+    cancelled,
     setReply(reply) {
       plan = reply;
     },
-    waitForRequest(n = 1) {
-      const arrived = requests[n - 1];
-      if (arrived) return Promise.resolve(arrived);
-      return new Promise((resolve) => waiters.push({ n, resolve }));
-    },
+    waitForRequest: (n = 1) => waitFor(requests, n),
+    waitForCancelled: (n = 1) => waitFor(cancelled, n),
     close() {
       return new Promise((resolve) => {
         server.close(() => resolve());

@@ -1,5 +1,31 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
 import { makeDist, startTestApp, type TestApp } from './test-support';
+
+/** A GET with a Host header of our choosing (fetch will not send one). */
+function getWithHost(url: string, pathname: string, host: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}${pathname}`, { headers: { Host: host } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const API_MISTAKES: Array<[string, string, number, string | null]> = [
+  ['GET', '/api/ocr', 405, 'POST'],
+  ['PUT', '/api/ocr', 405, 'POST'],
+  ['POST', '/api/health', 405, 'GET, HEAD'],
+  ['DELETE', '/api/health', 405, 'GET, HEAD'],
+  ['GET', '/api/helth', 404, null],
+  ['POST', '/api/ocr/extra', 404, null],
+  ['GET', '/api', 404, null],
+  ['GET', '/api/', 404, null],
+];
 
 const INDEX = '<!doctype html><html><body><div id="root"></div><script src="/assets/app-1a2b.js"></script></body></html>';
 const SCRIPT = 'console.log("orvanta");';
@@ -18,7 +44,7 @@ describe('production hosting', () => {
       // A stray build file must not shadow the route.
       'api/health': 'stale',
     });
-    server = await startTestApp({ nodeEnv: 'production', distDir: dist.dir });
+    server = await startTestApp({ nodeEnv: 'production', distDir: dist.dir, allowedHosts: ['orvanta.lan'] });
   });
   afterAll(async () => {
     await server.close();
@@ -55,6 +81,62 @@ describe('production hosting', () => {
   it('keeps the API routes ahead of the files', async () => {
     const res = await fetch(`${server.url}/api/health`);
     expect(await res.json()).toMatchObject({ status: 'ok' });
+  });
+
+  it.each(API_MISTAKES)('answers %s %s with a JSON %i, never the page', async (method, pathname, status, allow) => {
+    const res = await fetch(server.url + pathname, { method });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('allow')).toBe(allow);
+    expect(await res.json()).toEqual({ error: status === 405 ? 'Method not allowed.' : 'Not found.' });
+  });
+
+  it.each(['/', '/assets/app-1a2b.js', '/api/health', '/api/nothing'])('sends the protective headers with %s', async (pathname) => {
+    const res = await fetch(server.url + pathname);
+    expect(res.headers.get('content-security-policy')).toBe(
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='; " +
+        "img-src 'self' data: blob:; connect-src 'self'; font-src 'self'; object-src 'none'; base-uri 'self'; " +
+        "form-action 'self'; frame-ancestors 'none'",
+    );
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('x-powered-by')).toBeNull();
+  });
+
+  it.each([
+    '127.0.0.1',
+    '127.0.0.1:3000',
+    '192.168.1.20:3000',
+    '[::1]:3000',
+    '[fe80::1]',
+    'localhost',
+    'LOCALHOST:3000',
+    'localhost.',
+    'orvanta.lan:3000',
+  ])('answers a Host of %j', async (host) => {
+    const res = await getWithHost(server.url, '/api/health', host);
+    expect(res.status).toBe(200);
+  });
+
+  it.each([
+    // What a rebinding page sends: its own name, now pointing at this machine.
+    'attacker.example:3000',
+    'attacker.example',
+    'localhost.attacker.example',
+    '127.0.0.1.nip.io',
+    'orvanta.lan.attacker.example',
+    '::1',
+    '[::1',
+    '[127.0.0.1]',
+    '127.0.0.1:3000:1',
+    '127.0.0.1:http',
+    '0x7f.1',
+  ])('refuses a Host of %j with a JSON 421, on the API and the page alike', async (host) => {
+    for (const pathname of ['/api/health', '/']) {
+      const res = await getWithHost(server.url, pathname, host);
+      expect(res.status).toBe(421);
+      expect(JSON.parse(res.body)).toEqual({ error: 'This server does not answer to that host name.' });
+    }
   });
 
   it('answers a JSON 404 when the build has no page', async () => {
@@ -104,6 +186,44 @@ describe('development hosting', () => {
     expect(await res.json()).toMatchObject({ status: 'ok', geminiConfigured: true });
     const ocr = await server.postJson('/api/ocr', { image: '' });
     expect(ocr.status).toBe(400);
+  });
+
+  it.each(API_MISTAKES)('answers %s %s with a JSON %i, never the page', async (method, pathname, status) => {
+    const res = await fetch(server.url + pathname, { method });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+
+  it.each([
+    '/server/app.ts',
+    '/server/index.ts',
+    '/server/fake-model-service.ts?import',
+    '/server/app.ts?raw',
+    '/package.json',
+    '/package-lock.json',
+    '/vite.config.ts',
+    '/e2e/support/server.ts',
+    '/.ci/run',
+    '/@fs/ROOT/server/app.ts',
+    '/@fs/ROOT/package.json',
+  ])('does not serve %s', async (pathname) => {
+    const res = await fetch(server.url + pathname.replace('ROOT', process.cwd().slice(1)));
+    const text = await res.text();
+    // Either refused, or answered with the page as any unknown path is: never the file itself.
+    if (res.status === 200) expect(text).toContain('<div id="root"></div>');
+    else expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(text).not.toContain('createApp');
+    expect(text).not.toContain('"devDependencies"');
+    expect(text).not.toContain('startProductionServer');
+  });
+
+  it('sends a policy that lets live reload run, and the other protective headers', async () => {
+    const res = await fetch(`${server.url}/`);
+    const csp = res.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval' 'unsafe-inline'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('x-powered-by')).toBeNull();
   });
 
   it('sends the key to the page in none of the served code', async () => {

@@ -1,18 +1,13 @@
 // The real program: started as it is deployed, stopped by signals.
 import { afterEach, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { connect, createServer, type Server } from 'node:net';
+import type { ChildProcess } from 'node:child_process';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import { startFakeModelService, type FakeModelService } from './fake-model-service';
+import { spawnProgram, type Program } from './test-support';
 
 const API_KEY = 'proc-key-Mm40sLr9';
 const LISTENING = /^\[Orvanta Server\] Listening on http:\/\/0\.0\.0\.0:(\d+)$/m;
-
-interface Program {
-  child: ChildProcess;
-  output: () => string;
-  waitFor(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
-  exit: Promise<number | null>;
-}
+const LISTENING_LOCALLY = /^\[Orvanta Server\] Listening on http:\/\/127\.0\.0\.1:(\d+)$/m;
 
 const running: ChildProcess[] = [];
 const cleanups: Array<() => Promise<void>> = [];
@@ -23,44 +18,21 @@ afterEach(async () => {
 });
 
 function startProgram(env: Record<string, string>): Program {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-    cwd: process.cwd(),
-    env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const program = spawnProgram(env);
+  running.push(program.child);
+  return program;
+}
+
+function openSocket(port: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => {});
+    socket.once('connect', () => {
+      cleanups.push(async () => void socket.destroy());
+      resolve(socket);
+    });
+    socket.once('error', reject);
   });
-  running.push(child);
-  let text = '';
-  const listeners = new Set<() => void>();
-  const onData = (chunk: Buffer) => {
-    text += chunk.toString('utf8');
-    for (const listener of listeners) listener();
-  };
-  child.stdout?.on('data', onData);
-  child.stderr?.on('data', onData);
-  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return {
-    child,
-    output: () => text,
-    exit,
-    waitFor(pattern, timeoutMs = 15_000) {
-      return new Promise((resolve, reject) => {
-        const check = () => {
-          const match = text.match(pattern);
-          if (!match) return;
-          listeners.delete(check);
-          clearTimeout(timer);
-          resolve(match);
-        };
-        const timer = setTimeout(() => {
-          listeners.delete(check);
-          reject(new Error(`no ${pattern} in output:\n${text}`));
-        }, timeoutMs);
-        listeners.add(check);
-        void exit.then(() => setTimeout(check, 0));
-        check();
-      });
-    },
-  };
 }
 
 function connectionRefused(port: number): Promise<boolean> {
@@ -117,6 +89,7 @@ describe('the server program', () => {
       expect(await program.exit).toBe(0);
       // A kept-alive client connection must not hold the exit for the idle timeout (5 s).
       expect(Date.now() - releasedAt).toBeLessThan(2_000);
+      expect(program.output()).toMatch(/^\[Orvanta Server\] Stopped, no request cut$/m);
       expect(program.output()).not.toContain(API_KEY);
     },
     30_000,
@@ -149,14 +122,80 @@ describe('the server program', () => {
     expect(await program.exit).toBe(0);
   }, 30_000);
 
-  it('in development builds the page through the middleware and still stops with code 0', async () => {
+  it('in development listens on this machine only, says so, builds the page through the middleware and stops with code 0', async () => {
     const program = startProgram({ NODE_ENV: 'development', PORT: '0' });
-    const port = Number((await program.waitFor(LISTENING))[1]);
+    const port = Number((await program.waitFor(LISTENING_LOCALLY))[1]);
+    await program.waitFor(/^\[Orvanta Server\] Development mode answers this machine only; set HOST=0\.0\.0\.0 to reach it from the network$/m);
     const res = await fetch(`http://127.0.0.1:${port}/history/x`);
     expect(res.status).toBe(200);
     expect(await res.text()).toContain('/@vite/client');
     program.child.kill('SIGTERM');
     expect(await program.exit).toBe(0);
+    expect(program.output()).toMatch(/^\[Orvanta Server\] Stopped, no request cut$/m);
+  }, 30_000);
+
+  it('in production listens on every interface unless HOST says otherwise', async () => {
+    const program = startProgram({ PORT: '0', HOST: '127.0.0.1' });
+    const port = Number((await program.waitFor(LISTENING_LOCALLY))[1]);
+    expect((await fetch(`http://127.0.0.1:${port}/api/health`)).status).toBe(200);
+    expect(program.output()).not.toContain('Development mode');
+    program.child.kill('SIGTERM');
+    expect(await program.exit).toBe(0);
+  }, 30_000);
+
+  it.each<[string, (port: number, fake: FakeModelService) => Promise<void>]>([
+    [
+      'a model that never answers',
+      async (port, fake) => {
+        void fetch(`http://127.0.0.1:${port}/api/ocr`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ image: 'aGVsbG8=', mimeType: 'image/jpeg' }),
+        }).catch(() => {});
+        await fake.waitForRequest();
+      },
+    ],
+    [
+      'an upload that stalls half-way',
+      async (port) => {
+        const socket = await openSocket(port);
+        socket.write(`POST /api/ocr HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{"image":"`);
+      },
+    ],
+    [
+      'a client stalled in the middle of its headers',
+      async (port) => {
+        const socket = await openSocket(port);
+        socket.write('GET /api/health HTTP/1.1\r\nHost: 127.0');
+      },
+    ],
+  ])('on SIGTERM with %s, cuts it after the grace period, says so and exits 0', async (_name, hold) => {
+    const fake = (await heldFakeService()).fake;
+    fake.setReply({ hang: true });
+    const program = startProgram({
+      GEMINI_API_KEY: API_KEY,
+      GEMINI_BASE_URL: fake.baseUrl,
+      PORT: '0',
+      SHUTDOWN_GRACE_SECONDS: '1',
+      // Far off, so that only the stop can end what is held.
+      HEADERS_TIMEOUT_SECONDS: '60',
+      BODY_TIMEOUT_SECONDS: '60',
+      MODEL_TIMEOUT_SECONDS: '60',
+    });
+    const port = Number((await program.waitFor(LISTENING))[1]);
+    await hold(port, fake);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    const signalledAt = Date.now();
+    program.child.kill('SIGTERM');
+    await program.waitFor(/SIGTERM received, finishing requests in flight \(up to 1 s\)/);
+    expect(await program.exit).toBe(0);
+    const took = Date.now() - signalledAt;
+    expect(took).toBeGreaterThanOrEqual(900);
+    expect(took).toBeLessThan(10_000);
+    expect(program.output()).toMatch(/^\[Orvanta Server\] Stopped, 1 request cut after the grace period$/m);
+    // A model call that was cut does not go on without its client.
+    if (fake.requests.length > 0) await fake.waitForCancelled(1);
   }, 30_000);
 
   it.each<[string, () => Promise<Record<string, string>>]>([

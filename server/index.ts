@@ -1,19 +1,28 @@
 // Entry point: settings from the environment, the app, the listener and the stop signals.
 import { createApp } from './app';
-import { listen } from './listener';
+import { createHttpServer, listen } from './listener';
 import { consoleLogger, describeFailure, redactText } from './logging';
-import { readSettings } from './settings';
+import { formatSeconds, readSettings } from './settings';
+
+const isLoopback = (host: string) => host === 'localhost' || host === '::1' || host.startsWith('127.');
 
 async function main() {
   const settings = readSettings(process.env);
+  const httpServer = createHttpServer(settings.limits);
   const receiptServer = await createApp({
     apiKey: settings.apiKey,
     nodeEnv: settings.nodeEnv,
     modelBaseUrl: settings.modelBaseUrl,
+    allowedHosts: settings.allowedHosts,
+    limits: settings.limits,
+    httpServer,
     log: consoleLogger,
   });
-  const listening = await listen(receiptServer.app, settings.port);
+  const listening = await listen(httpServer, receiptServer.app, settings.port, settings.host);
   console.log(`[Orvanta Server] Listening on ${listening.url}`);
+  if (settings.nodeEnv !== 'production' && isLoopback(settings.host)) {
+    console.log('[Orvanta Server] Development mode answers this machine only; set HOST=0.0.0.0 to reach it from the network');
+  }
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
@@ -23,20 +32,27 @@ async function main() {
       process.exit(1);
     }
     stopping = true;
+    const grace = settings.limits.shutdownGraceMs;
     // Closing the listener is synchronous, so once this line is out new connections are refused.
-    const closed = listening.shutdown();
-    console.log(`[Orvanta Server] ${signal} received, finishing requests in flight`);
+    const closed = listening.shutdown(grace);
+    console.log(`[Orvanta Server] ${signal} received, finishing requests in flight (up to ${formatSeconds(grace)})`);
     // The development middleware goes last: requests in flight may still be using it.
-    closed.then(() => receiptServer.close()).then(
-      () => {
-        console.log('[Orvanta Server] Stopped');
-        process.exit(0);
-      },
-      (failure: unknown) => {
-        console.error('[Orvanta Server] Stop failed:', redactText(describeFailure(failure), settings.apiKey));
-        process.exit(1);
-      },
-    );
+    closed
+      .then(async ({ cut }) => {
+        await receiptServer.close();
+        return cut;
+      })
+      .then(
+        (cut) => {
+          const left = cut === 0 ? 'no request cut' : `${cut} ${cut === 1 ? 'request' : 'requests'} cut after the grace period`;
+          console.log(`[Orvanta Server] Stopped, ${left}`);
+          process.exit(0);
+        },
+        (failure: unknown) => {
+          console.error('[Orvanta Server] Stop failed:', redactText(describeFailure(failure), settings.apiKey));
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);

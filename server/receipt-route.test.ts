@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { startFakeModelService, type FakeModelService, type FakeReply } from './fake-model-service';
 import { startTestApp, type TestApp } from './test-support';
 
@@ -229,10 +230,13 @@ describe('requests refused before the model is called', () => {
   });
 
   const LIMIT = 12 * 1024 * 1024;
+  // Canonical Base64 of the largest length that fits, with blanks after the object making up the size.
   const bodyOfSize = (bytes: number) => {
     const head = '{"mimeType":"image/png","image":"';
     const tail = '"}';
-    return head + 'A'.repeat(bytes - head.length - tail.length) + tail;
+    const room = bytes - head.length - tail.length;
+    const image = 'A'.repeat(room - (room % 4));
+    return head + image + tail + ' '.repeat(room % 4);
   };
 
   it('a body of exactly 12 MiB still reaches the model', async () => {
@@ -246,6 +250,84 @@ describe('requests refused before the model is called', () => {
     expect(res.status).toBe(413);
     expect(await res.json()).toEqual({ error: 'Request body is larger than the 12 MiB limit.' });
     expect(fake.requests).toHaveLength(0);
+  });
+
+  it('a body sent in chunks without a length is cut at 12 MiB too', async () => {
+    const body = bodyOfSize(LIMIT + 1);
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < body.length; at += 1 << 20) controller.enqueue(new TextEncoder().encode(body.slice(at, at + (1 << 20))));
+        controller.close();
+      },
+    });
+    const res = await fetch(`${server.url}/api/ocr`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: stream,
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it('a compressed body answers 415 without being inflated', async () => {
+    const res = await fetch(`${server.url}/api/ocr`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' },
+      body: gzipSync(JSON.stringify({ image: IMAGE, mimeType: 'image/png' })),
+    });
+    expect(res.status).toBe(415);
+    expect(await res.json()).toEqual({ error: 'Request body must be uncompressed UTF-8 JSON.' });
+    expect(fake.requests).toHaveLength(0);
+  });
+});
+
+describe('images the model cannot read', () => {
+  it.each(['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'image/heif', 'image/gif', 'IMAGE/PNG'])(
+    'a picture of type %s reaches the model',
+    async (mimeType) => {
+      const res = await ocr({ image: IMAGE, mimeType });
+      expect(res.status).toBe(200);
+      const sent = fake.requests[0]?.body as { contents: Array<{ parts: Array<{ inlineData?: unknown }> }> };
+      expect(sent.contents[0]?.parts[0]?.inlineData).toEqual({ mimeType: mimeType.toLowerCase(), data: IMAGE });
+    },
+  );
+
+  it.each(['text/html', 'image/svg+xml', '../../etc/passwd', 'application/pdf', 'image/png; charset=utf-8', 'image/'])(
+    'a MIME type of %j answers 400 and never calls the model',
+    async (mimeType) => {
+      const res = await ocr({ image: IMAGE, mimeType });
+      expect(res.status).toBe(400);
+      expect(await res.json()).toEqual({
+        error: 'The image type must be one of image/jpeg, image/png, image/webp, image/heic, image/heif, image/gif.',
+      });
+      expect(fake.requests).toHaveLength(0);
+    },
+  );
+
+  it.each([
+    ['text that is not Base64', '<html><script>alert(1)</script></html>'],
+    ['Base64 without its padding', 'aGVsbG8'],
+    ['padding whose unused bits are set', 'aGVsbG9='],
+    ['padding in the middle', 'aGU=bG8='],
+    ['a line break inside', 'aGVs\nbG8='],
+    ['a trailing line break', 'aGVsbG8=\n'],
+    ['the URL-safe alphabet', 'a-_sbG8='],
+    ['padding alone', '===='],
+    ['a data URL head with nothing after it', 'data:image/png;base64,'],
+    ['a data URL that is not Base64', 'data:image/png,%89PNG'],
+  ])('an image that is %s answers 400 and never calls the model', async (_name, image) => {
+    const res = await ocr({ image, mimeType: 'image/png' });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: 'The image must be Base64 data (the standard alphabet, with its padding).' });
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it('takes a data URL head off before the picture goes to the model', async () => {
+    const res = await ocr({ image: `data:image/png;base64,${IMAGE}`, mimeType: 'image/png' });
+    expect(res.status).toBe(200);
+    const sent = fake.requests[0]?.body as { contents: Array<{ parts: Array<{ inlineData?: { data: string } }> }> };
+    expect(sent.contents[0]?.parts[0]?.inlineData?.data).toBe(IMAGE);
   });
 });
 

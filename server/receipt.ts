@@ -62,9 +62,10 @@ export function receiptRequest(image: string, mimeType: string): GenerateContent
   };
 }
 
-/** Sends one receipt to the model and returns its JSON answer as given, unchecked. */
-export async function readReceipt(ai: GoogleGenAI, image: string, mimeType: string): Promise<unknown> {
-  const response = await ai.models.generateContent(receiptRequest(image, mimeType));
+/** Sends one receipt to the model and returns its JSON answer as given, unchecked; `signal` cancels the call. */
+export async function readReceipt(ai: GoogleGenAI, image: string, mimeType: string, signal?: AbortSignal): Promise<unknown> {
+  const request = receiptRequest(image, mimeType);
+  const response = await ai.models.generateContent({ ...request, config: { ...request.config, abortSignal: signal } });
   const text = response.text;
   if (!text) throw new Error(EMPTY_ANSWER_MESSAGE);
   return JSON.parse(text.trim()) as unknown;

@@ -1,9 +1,11 @@
 // Helpers shared by the server tests: the app on a real port, a logger that keeps its lines, a throwaway dist.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createApp, type ReceiptServerOptions } from './app';
-import { listen } from './listener';
+import { createHttpServer, listen } from './listener';
 import type { Logger } from './logging';
 
 export interface LogLine {
@@ -25,27 +27,37 @@ export function recordingLogger(): { log: Logger; lines: LogLine[] } {
 export interface TestApp {
   url: string;
   lines: LogLine[];
+  port: number;
   postJson(pathname: string, body: unknown): Promise<Response>;
-  close(): Promise<void>;
+  /** Stops the server; connections still open after `graceMs` are cut. */
+  close(graceMs?: number): Promise<void>;
 }
 
 /** The app as production would host it, on 127.0.0.1 and a free port. */
 export async function startTestApp(options: ReceiptServerOptions = {}): Promise<TestApp> {
   const { log, lines } = recordingLogger();
-  const receiptServer = await createApp({ nodeEnv: 'production', distDir: path.join(tmpdir(), 'orvanta-no-dist'), log, ...options });
-  const listening = await listen(receiptServer.app, 0, '127.0.0.1');
+  const httpServer = createHttpServer(options.limits);
+  const receiptServer = await createApp({
+    nodeEnv: 'production',
+    distDir: path.join(tmpdir(), 'orvanta-no-dist'),
+    log,
+    httpServer,
+    ...options,
+  });
+  const listening = await listen(httpServer, receiptServer.app, 0, '127.0.0.1');
   const url = `http://127.0.0.1:${listening.port}`;
   return {
     url,
     lines,
+    port: listening.port,
     postJson: (pathname, body) =>
       fetch(url + pathname, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: typeof body === 'string' ? body : JSON.stringify(body),
       }),
-    async close() {
-      await listening.shutdown();
+    async close(graceMs = 1_000) {
+      await listening.shutdown(graceMs);
       await receiptServer.close();
     },
   };
@@ -58,4 +70,104 @@ export async function makeDist(files: Record<string, string>): Promise<{ dir: st
     await writeFile(path.join(dir, name), content);
   }
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+export interface RawAnswer {
+  /** Everything the server sent before the connection ended. */
+  raw: string;
+  /** The status of the first answer, when one came. */
+  status: number | undefined;
+  /** The socket error that ended the connection, e.g. ECONNRESET. */
+  error: string | undefined;
+}
+
+export interface RawExchange {
+  socket: Socket;
+  /** Resolves once the connection has ended, however it ended. */
+  ended: Promise<RawAnswer>;
+  /** Resolves as soon as the status line of an answer has arrived. */
+  answered: Promise<number>;
+}
+
+/**
+ * A request written by hand on a plain socket, for clients that stall or give up half-way. `head` is the
+ * request line and headers without the blank line; the body (if any) follows it and the socket stays open.
+ */
+export function rawRequest(port: number, head: string | undefined, body?: string | Buffer): RawExchange {
+  const socket = connect(port, '127.0.0.1');
+  let raw = '';
+  let error: string | undefined;
+  let onStatus: (status: number) => void = () => {};
+  const answered = new Promise<number>((resolve) => (onStatus = resolve));
+  socket.on('data', (chunk: Buffer) => {
+    raw += chunk.toString('latin1');
+    const status = statusOf(raw);
+    if (status !== undefined) onStatus(status);
+  });
+  socket.on('error', (err: NodeJS.ErrnoException) => (error = err.code ?? err.message));
+  const ended = new Promise<RawAnswer>((resolve) =>
+    socket.once('close', () => resolve({ raw, status: statusOf(raw), error })),
+  );
+  if (head !== undefined) socket.write(`${head}\r\n\r\n`);
+  if (body !== undefined) socket.write(body);
+  return { socket, ended, answered };
+}
+
+const statusOf = (raw: string) => {
+  const status = /^HTTP\/1\.1 (\d{3})/.exec(raw)?.[1];
+  return status ? Number(status) : undefined;
+};
+
+/** The JSON body of a raw answer that carries a Content-Length. */
+export function rawJson(raw: string): unknown {
+  const start = raw.indexOf('\r\n\r\n');
+  return JSON.parse(raw.slice(start + 4));
+}
+
+export interface Program {
+  child: ChildProcess;
+  output: () => string;
+  waitFor(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
+  exit: Promise<number | null>;
+}
+
+/** The real program as it is deployed (production unless `env` says otherwise), in a process of its own. */
+export function spawnProgram(env: Record<string, string>): Program {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+    cwd: process.cwd(),
+    env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  const listeners = new Set<() => void>();
+  const onData = (chunk: Buffer) => {
+    text += chunk.toString('utf8');
+    for (const listener of listeners) listener();
+  };
+  child.stdout?.on('data', onData);
+  child.stderr?.on('data', onData);
+  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return {
+    child,
+    output: () => text,
+    exit,
+    waitFor(pattern, timeoutMs = 15_000) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const match = text.match(pattern);
+          if (!match) return;
+          listeners.delete(check);
+          clearTimeout(timer);
+          resolve(match);
+        };
+        const timer = setTimeout(() => {
+          listeners.delete(check);
+          reject(new Error(`no ${pattern} in output:\n${text}`));
+        }, timeoutMs);
+        listeners.add(check);
+        void exit.then(() => setTimeout(check, 0));
+        check();
+      });
+    },
+  };
 }

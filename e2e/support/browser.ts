@@ -6,6 +6,7 @@ import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
+import { problemsError, watchPageProblems, type PageProblems } from './page-problems';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
@@ -61,22 +62,29 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch(launchOptions());
 }
 
-/** A context with a real profile on disk: storage behaves as in a user's browser. */
+/**
+ * A context with a real profile on disk: storage behaves as in a user's browser. Its pages are watched:
+ * `close` fails when any of them logged an error or had something blocked by the security policy.
+ */
 export async function launchPersistent(
   options: { viewport?: { width: number; height: number }; acceptDownloads?: boolean } = {},
-): Promise<{ context: BrowserContext; profileDir: string; close: () => Promise<void> }> {
+): Promise<{ context: BrowserContext; profileDir: string; problems: PageProblems; close: () => Promise<void> }> {
   const profileDir = mkdtempSync(join(tmpdir(), 'orvanta-profile-'));
   const context = await chromium.launchPersistentContext(profileDir, {
     ...launchOptions(),
     viewport: options.viewport ?? { width: 1280, height: 900 },
     acceptDownloads: options.acceptDownloads ?? true,
   });
+  const problems = await watchPageProblems(context);
   return {
     context,
     profileDir,
+    problems,
     close: async () => {
+      const found = problems.unexpected();
       await context.close();
       rmSync(profileDir, { recursive: true, force: true });
+      if (found.length > 0) throw problemsError(found);
     },
   };
 }

@@ -6,18 +6,22 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { launchPersistent } from './browser';
+import type { PageProblems } from './page-problems';
 import { startProductionServer, type RunningServer } from './server';
 
 export interface JourneySuite {
   readonly server: RunningServer;
   readonly page: Page;
   readonly context: BrowserContext;
+  /** What the pages reported; a test names the errors it provokes on purpose with `allow`. */
+  readonly problems: PageProblems;
 }
 
 export function journeySuite(env: Record<string, string | undefined> = {}): JourneySuite {
   let server: RunningServer | undefined;
   let context: BrowserContext | undefined;
   let page: Page | undefined;
+  let problems: PageProblems | undefined;
   let close: (() => Promise<void>) | undefined;
 
   beforeAll(async () => {
@@ -29,6 +33,7 @@ export function journeySuite(env: Record<string, string | undefined> = {}): Jour
   beforeEach(async () => {
     const launched = await launchPersistent();
     context = launched.context;
+    problems = launched.problems;
     close = launched.close;
     page = context.pages()[0] ?? (await context.newPage());
   });
@@ -49,6 +54,9 @@ export function journeySuite(env: Record<string, string | undefined> = {}): Jour
     },
     get context() {
       return ready(context, 'the browser context');
+    },
+    get problems() {
+      return ready(problems, 'the page problems');
     },
   };
 }

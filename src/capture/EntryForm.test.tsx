@@ -273,3 +273,36 @@ describe('EntryForm record', () => {
     expect(onAddTransaction).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('EntryForm supplier NIF check', () => {
+  const WARNING = 'NIF inválido: o dígito de controlo não confere. Confirme o número.';
+
+  it.each([
+    { typed: '513789457', warned: true },
+    { typed: '513789456', warned: false },
+    { typed: '51378945', warned: false },
+    { typed: 'ES1234567', warned: false },
+  ])('warns for $typed: $warned', async ({ typed, warned }) => {
+    const { user } = renderForm();
+    await user.click(button('Despesa'));
+    const nif = field('NIF do Fornecedor (9 dígitos)');
+    await user.type(nif, typed);
+    if (warned) {
+      expect(nif).toHaveAccessibleDescription(WARNING);
+    } else {
+      expect(screen.queryByText(WARNING)).not.toBeInTheDocument();
+      expect(nif).not.toHaveAttribute('aria-describedby');
+    }
+  });
+
+  it('still saves an expense with a NIF that fails the check, as typed', async () => {
+    const { onAddTransaction, user } = renderForm();
+    await user.click(button('Despesa'));
+    await fillBasics(user, 'Papel', '3.20');
+    await user.type(field('NIF do Fornecedor (9 dígitos)'), '513789457');
+    await save(user);
+    expect(onAddTransaction).toHaveBeenCalledTimes(1);
+    expect(onAddTransaction.mock.calls[0]![0]).toMatchObject({ nif: '513789457' });
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+});

@@ -3,9 +3,10 @@
  * right. Nothing is stored until the form is submitted; the shell then takes over.
  */
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
-import { Save } from 'lucide-react';
+import { AlertCircle, Save } from 'lucide-react';
 import { todayUtc } from '../core/clock';
 import { formatNumber } from '../core/format';
+import { nifWarning } from '../core/nif';
 import { irsCategoryOf, type NewTransaction, type Scope, type TransactionType } from '../core/records';
 import { AlertBox } from '../core/ui/AlertBox';
 import { clsx } from '../core/ui/class-names';
@@ -138,6 +139,7 @@ function ExpenseBlock({ form, update }: { form: EntryFormState; update: (patch: 
   const ids = useId();
   const row = irsCategoryOf(form.category);
   const known = CATEGORY_CHOICES.some((choice) => choice.value === form.category);
+  const warning = nifWarning(form.supplierNif);
   return (
     <fieldset className="flex flex-col gap-4 rounded-2xl border border-slate-800 bg-slate-950/50 p-4">
       <legend className="px-1 text-sm font-semibold text-emerald-300">
@@ -204,8 +206,15 @@ function ExpenseBlock({ form, update }: { form: EntryFormState; update: (patch: 
             placeholder="ex: 509432811"
             value={form.supplierNif}
             onChange={(event) => update({ supplierNif: event.target.value })}
+            aria-describedby={warning !== '' ? `${ids}-nif-warning` : undefined}
             className={FIELD}
           />
+          {warning !== '' && (
+            <p id={`${ids}-nif-warning`} className="mt-1.5 flex items-start gap-1.5 text-xs text-amber-300">
+              <AlertCircle className="mt-px h-3.5 w-3.5 shrink-0" aria-hidden="true" />
+              {warning}
+            </p>
+          )}
         </div>
         <div>
           <label htmlFor={`${ids}-vat-paid`} className={CAPTION}>
@@ -223,7 +232,28 @@ function ExpenseBlock({ form, update }: { form: EntryFormState; update: (patch: 
           />
         </div>
       </div>
+      {(form.documentNumber !== '' || form.atcud !== '') && <InvoiceDocument form={form} />}
     </fieldset>
+  );
+}
+
+/** The document the invoice's QR code named: saved with the expense, shown so that nothing is saved unseen. */
+function InvoiceDocument({ form }: { form: EntryFormState }) {
+  return (
+    <dl className="grid gap-x-4 gap-y-1 rounded-xl border border-slate-800 bg-slate-950/60 p-3 text-xs sm:grid-cols-[auto_1fr]">
+      {form.documentNumber !== '' && (
+        <>
+          <dt className="text-slate-400">Documento (código QR)</dt>
+          <dd className="break-all font-mono text-slate-200">{form.documentNumber}</dd>
+        </>
+      )}
+      {form.atcud !== '' && (
+        <>
+          <dt className="text-slate-400">ATCUD</dt>
+          <dd className="break-all font-mono text-slate-200">{form.atcud}</dd>
+        </>
+      )}
+    </dl>
   );
 }
 
@@ -285,6 +315,7 @@ export function EntryForm({ onAddTransaction }: EntryFormProps) {
 
           <form className="mt-4 flex flex-col gap-4" onSubmit={submit}>
             {form.successMessage !== '' && <AlertBox tone="success">{form.successMessage}</AlertBox>}
+            {form.scanNote !== '' && <AlertBox tone="note">{form.scanNote}</AlertBox>}
             {form.errorMessage !== '' && <AlertBox>{form.errorMessage}</AlertBox>}
 
             <div role="group" aria-labelledby={`${ids}-scope`}>

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock';
 import type { NewTransaction } from '../core/records';
 import { EntryForm } from './EntryForm';
+import { setQrFinding } from './platform/qr-decoder';
 import { setFileReading } from './platform/read-file';
 import { setReceiptTransport, type ReceiptAnswer, type ReceiptRequestBody } from './platform/receipt-client';
 
@@ -35,12 +36,14 @@ beforeEach(() => {
   requests = [];
   setClock(() => Date.parse(`${TODAY}T10:00:00Z`));
   answerWith(async () => success(READ_DATA));
+  setQrFinding(async () => []);
 });
 
 afterEach(() => {
   setClock(undefined);
   setReceiptTransport(undefined);
   setFileReading(undefined);
+  setQrFinding(undefined);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -233,5 +236,184 @@ describe('ReceiptScanner checks and clearing', () => {
     const saved = onAddTransaction.mock.calls[0]![0];
     expect(saved).toMatchObject({ merchantName: 'Papelaria Central', nif: '509999999', vatAmountPaid: 8.01 });
     expect(saved).not.toHaveProperty('receiptImage');
+  });
+});
+
+describe('ReceiptScanner with an invoice QR code in the picture', () => {
+  const CODE =
+    'A:513789456*B:999999990*C:PT*D:FS*E:N*F:20260312*G:FS 2026A/1543*H:JJ3BXK6M-1543*' +
+    'I1:PT*I7:19.84*I8:4.56*N:4.56*O:24.40*Q:a7Xb*R:2345';
+  const CODE_FIELDS = {
+    description: 'Fatura simplificada FS 2026A/1543',
+    amount: '24.40',
+    date: '2026-03-12',
+    supplier: '',
+    nif: '513789456',
+    vatPaid: '4.56',
+    category: 'Outras Despesas Gerais / Atividade',
+  };
+  const CODE_ONLY = 'Fatura lida pelo código QR, no dispositivo. Indique o nome do fornecedor.';
+  const WITH_MODEL = 'Fatura lida pelo código QR, no dispositivo; fornecedor e categoria sugeridos pelo Gemini AI.';
+  const EXAMPLE = 'Digitalização realizada! (Modo Simulado Premium Offline)';
+
+  let searched: Blob[];
+  function pictureHolds(...texts: string[]) {
+    setQrFinding(async (picked, isWanted) => {
+      searched.push(picked);
+      expect(isWanted(CODE)).toBe(true);
+      return texts;
+    });
+  }
+  beforeEach(() => {
+    searched = [];
+  });
+
+  it("fills the code's figures and the model's supplier, and says where the model read otherwise", async () => {
+    pictureHolds('https://exemplo.pt/avaliar', CODE);
+    answerWith(async () =>
+      success({ ...READ_DATA, merchant: 'Pastelaria Aurora', amount: 42.8, nif: '513789456', date: '2026-03-21' }),
+    );
+    const { onAddTransaction, user } = renderForm();
+    const file = picture('IMG_0042.jpg');
+    await user.upload(picker(), file);
+
+    expect(await screen.findByText(WITH_MODEL)).toBeInTheDocument();
+    expect(searched).toEqual([file]);
+    expect(requests).toHaveLength(1);
+    expect(formValues()).toEqual({
+      ...CODE_FIELDS,
+      description: 'Despesa OCR: Pastelaria Aurora',
+      supplier: 'Pastelaria Aurora',
+      category: 'Outras Despesas Gerais / Atividade',
+    });
+    expect(screen.getByText('O Gemini leu data 2026-03-21 e total 42.80 €; ficam os valores do código QR.')).toBeInTheDocument();
+    expect(screen.getByText('JJ3BXK6M-1543')).toBeInTheDocument();
+
+    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    expect(onAddTransaction.mock.calls[0]![0]).toEqual({
+      date: '2026-03-12',
+      description: 'Despesa OCR: Pastelaria Aurora',
+      type: 'despesa',
+      scope: 'profissional',
+      amount: 24.4,
+      categoryIrs: 'Outras Despesas Gerais / Atividade',
+      merchantName: 'Pastelaria Aurora',
+      nif: '513789456',
+      vatAmountPaid: 4.56,
+      receiptImage: PICTURE_URL,
+      documentType: 'FS',
+      documentNumber: 'FS 2026A/1543',
+      atcud: 'JJ3BXK6M-1543',
+    });
+  });
+
+  it.each([
+    { name: 'a 503 without a key', reply: async () => ({ ok: false, status: 503, body: { error: 'no key' } }) },
+    { name: 'a failed request', reply: () => Promise.reject(new TypeError('Failed to fetch')) },
+  ])('keeps the code alone after $name: no example replaces it', async ({ reply }) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    pictureHolds(CODE);
+    answerWith(reply);
+    const { user } = renderForm(userEvent.setup({ advanceTimers: vi.advanceTimersByTime }));
+    await user.upload(picker(), picture('Almoço_cliente.jpg'));
+
+    expect(await screen.findByText(CODE_ONLY)).toBeInTheDocument();
+    await act(async () => vi.advanceTimersByTime(3000));
+    expect(screen.queryByText(EXAMPLE)).not.toBeInTheDocument();
+    expect(formValues()).toEqual(CODE_FIELDS);
+    expect(screen.queryByText('A processar com IA...')).not.toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('fills the form from the code before the model answers', async () => {
+    pictureHolds(CODE);
+    let answer!: (value: ReceiptAnswer) => void;
+    answerWith(() => new Promise((resolve) => (answer = resolve)));
+    const { user } = renderForm();
+    await user.upload(picker(), picture());
+    expect(await screen.findByText(CODE_ONLY)).toBeInTheDocument();
+    expect(screen.getByText('A processar com IA...')).toBeInTheDocument();
+    expect(formValues()).toEqual(CODE_FIELDS);
+    await act(async () => answer(success({ merchant: 'Pastelaria Aurora' })));
+    expect(screen.getByText(WITH_MODEL)).toBeInTheDocument();
+    expect(formValues().supplier).toBe('Pastelaria Aurora');
+  });
+
+  it.each([
+    { name: 'a wrong NIF check digit', text: CODE.replace('A:513789456', 'A:513789457'), message: 'O código QR da fatura traz um NIF do emitente inválido (dígito de controlo) e não foi usado.' },
+    { name: 'an impossible date', text: CODE.replace('F:20260312', 'F:20260231'), message: 'O código QR da fatura traz uma data que não existe e não foi usado.' },
+    { name: 'an unreadable total', text: CODE.replace('O:24.40', 'O:24,40'), message: 'O código QR da fatura traz montantes ilegíveis e não foi usado.' },
+    { name: 'a text cut short', text: CODE.slice(0, CODE.indexOf('*Q:')), message: 'O código QR da fatura está incompleto ou mal formado e não foi usado.' },
+  ])('does not use a code with $name, says so, and falls back as without one', async ({ text, message }) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    pictureHolds(text);
+    answerWith(async () => ({ ok: false, status: 503, body: { error: 'no key' } }));
+    const { onAddTransaction, user } = renderForm(userEvent.setup({ advanceTimers: vi.advanceTimersByTime }));
+    await user.upload(picker(), picture('Almoço_cliente.jpg'));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    await act(async () => vi.advanceTimersByTime(1600));
+    expect(screen.getByText(EXAMPLE)).toBeInTheDocument();
+    expect(formValues()).toMatchObject({ description: 'Almoço Profissional / Reunião', amount: '24.50', nif: '508119234' });
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+
+    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    expect(onAddTransaction.mock.calls[0]![0]).not.toHaveProperty('documentNumber');
+  });
+
+  it('lets the model read a picture whose code was refused', async () => {
+    pictureHolds(CODE.replace('A:513789456', 'A:513789457'));
+    const { user } = renderForm();
+    await user.upload(picker(), picture());
+    expect(await screen.findByText('Recibo detetado e digitalizado com sucesso pelo Gemini AI!')).toBeInTheDocument();
+    expect(formValues()).toMatchObject({ supplier: 'Papelaria Central', amount: '42.8' });
+    expect(screen.getByRole('alert')).toHaveTextContent('NIF do emitente inválido');
+  });
+
+  it('falls back as without a code when the picture cannot be searched, with a warning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    setQrFinding(() => Promise.reject(new Error('WebAssembly.instantiate(): network error')));
+    const { user } = renderForm();
+    await user.upload(picker(), picture());
+    expect(await screen.findByText('Recibo detetado e digitalizado com sucesso pelo Gemini AI!')).toBeInTheDocument();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it("leaves no document of one picture on the next one, read without a code", async () => {
+    pictureHolds(CODE);
+    const { onAddTransaction, user } = renderForm();
+    await user.upload(picker(), picture());
+    await screen.findByText(WITH_MODEL);
+    pictureHolds();
+    await user.upload(picker(), picture('outro.jpg'));
+    await screen.findByText('Recibo detetado e digitalizado com sucesso pelo Gemini AI!');
+    expect(screen.queryByText('JJ3BXK6M-1543')).not.toBeInTheDocument();
+
+    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    const saved = onAddTransaction.mock.calls[0]![0];
+    expect(saved).toMatchObject({ amount: 42.8, nif: '509999999' });
+    expect(Object.keys(saved).filter((key) => ['documentType', 'documentNumber', 'atcud'].includes(key))).toEqual([]);
+  });
+
+  it("keeps a late example from an earlier picture from carrying the code's document", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    answerWith(async () => ({ ok: false, status: 503, body: { error: 'no key' } }));
+    pictureHolds();
+    const { onAddTransaction, user } = renderForm(userEvent.setup({ advanceTimers: vi.advanceTimersByTime }));
+    await user.upload(picker(), picture('sem-codigo.jpg'));
+    await screen.findByRole('img', { name: 'Recibo' });
+    pictureHolds(CODE);
+    await user.upload(picker(), picture('com-codigo.jpg'));
+    await screen.findByText(CODE_ONLY);
+    // The first picture's example still arrives, in the order the answers came.
+    await act(async () => vi.advanceTimersByTime(1600));
+    await screen.findByText(EXAMPLE);
+
+    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    const saved = onAddTransaction.mock.calls[0]![0];
+    expect(saved).toMatchObject({ amount: 75, nif: '500998344' });
+    expect(saved).not.toHaveProperty('documentNumber');
   });
 });

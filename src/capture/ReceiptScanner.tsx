@@ -1,11 +1,14 @@
 /**
- * The scanner card beside the entry form: a picked receipt picture is read on the
- * server and fills the form's expense fields, or a built-in example does after a pause.
+ * The scanner card beside the entry form. A picked receipt picture is first searched
+ * for the invoice's QR code on the device; the code's exact fiscal fields fill the
+ * form at once. The picture is also read on the server, which adds the supplier and
+ * category to a code's fields, or fills the form alone when there is no usable code.
+ * With neither, a built-in example fills it after a pause.
  */
 import type { ChangeEvent, DragEvent } from 'react';
 import { Loader2, ScanLine, ShieldCheck, Trash2, Upload } from 'lucide-react';
 import { todayUtc } from '../core/clock';
-import type { EntryFormPatch } from './entry-form-model';
+import { NO_INVOICE_DOCUMENT, type EntryFormPatch } from './entry-form-model';
 import { readFileAsDataUrl } from './platform/read-file';
 import {
   FALLBACK_DELAY_MS,
@@ -14,6 +17,7 @@ import {
   fallbackPatch,
   isReceiptTooLarge,
   patchFromReceiptData,
+  readInvoiceCode,
   requestReceiptData,
 } from './receipt-scan';
 
@@ -35,7 +39,7 @@ export function ReceiptScanner({ receiptImage, busy, onChange }: ReceiptScannerP
       onChange({ errorMessage: RECEIPT_TOO_LARGE_MESSAGE });
       return;
     }
-    onChange({ errorMessage: '', successMessage: '', busy: true });
+    onChange({ errorMessage: '', successMessage: '', scanNote: '', ...NO_INVOICE_DOCUMENT, busy: true });
 
     let dataUrl: string;
     try {
@@ -46,6 +50,16 @@ export function ReceiptScanner({ receiptImage, busy, onChange }: ReceiptScannerP
       return;
     }
     onChange({ receiptImage: dataUrl });
+
+    const invoiceCode = await readInvoiceCode(file);
+    if (invoiceCode.kind === 'code') {
+      onChange(invoiceCode.fill);
+      // Without a model (no key, no network) the code's fields stand alone: no example replaces them.
+      const added = await requestReceiptData(dataUrl, file.type);
+      onChange({ busy: false, ...(added ? invoiceCode.withModel(added) : {}) });
+      return;
+    }
+    if (invoiceCode.kind === 'refused') onChange({ errorMessage: invoiceCode.message });
 
     const data = await requestReceiptData(dataUrl, file.type);
     if (data) {
@@ -114,7 +128,7 @@ export function ReceiptScanner({ receiptImage, busy, onChange }: ReceiptScannerP
       {hasImage && !busy && (
         <button
           type="button"
-          onClick={() => onChange({ receiptImage: '', errorMessage: '', successMessage: '' })}
+          onClick={() => onChange({ receiptImage: '', errorMessage: '', successMessage: '', scanNote: '' })}
           className="flex items-center justify-center gap-2 rounded-xl border border-rose-500/40 px-4 py-2 text-sm font-medium text-rose-300 transition hover:bg-rose-500/10"
         >
           <Trash2 className="h-4 w-4" aria-hidden="true" />

@@ -33,14 +33,23 @@ export interface EntryFormState {
   supplier: string;
   supplierNif: string;
   vatPaidText: string;
+  /** From the invoice's QR code when one was read; empty otherwise. Saved with an expense. */
+  documentType: string;
+  documentNumber: string;
+  atcud: string;
   /** Data URL of the scanned picture, or empty. */
   receiptImage: string;
   busy: boolean;
   errorMessage: string;
   successMessage: string;
+  /** A remark on what a scan read (a disagreement, a credit note), shown beside the success message. */
+  scanNote: string;
 }
 
 export type EntryFormPatch = Partial<EntryFormState>;
+
+/** What a scan sets when it read no invoice code: no document fields left from an earlier scan. */
+export const NO_INVOICE_DOCUMENT: EntryFormPatch = { documentType: '', documentNumber: '', atcud: '' };
 
 export function initialEntryFormState(today: string): EntryFormState {
   return {
@@ -58,10 +67,14 @@ export function initialEntryFormState(today: string): EntryFormState {
     supplier: '',
     supplierNif: '',
     vatPaidText: '',
+    documentType: '',
+    documentNumber: '',
+    atcud: '',
     receiptImage: '',
     busy: false,
     errorMessage: '',
     successMessage: '',
+    scanNote: '',
   };
 }
 
@@ -170,5 +183,8 @@ export function buildEntryRecord(state: EntryFormState): NewTransaction {
     ...(nif !== '' ? { nif } : {}),
     ...(state.vatPaidText.trim() !== '' ? { vatAmountPaid: numberOf(state.vatPaidText) } : {}),
     ...(state.receiptImage !== '' ? { receiptImage: state.receiptImage } : {}),
+    ...(state.documentType !== '' ? { documentType: state.documentType } : {}),
+    ...(state.documentNumber !== '' ? { documentNumber: state.documentNumber } : {}),
+    ...(state.atcud !== '' ? { atcud: state.atcud } : {}),
   };
 }

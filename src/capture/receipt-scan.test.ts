@@ -8,6 +8,10 @@ import {
   receiptRequestBody,
 } from './receipt-scan';
 
+// Fills without an invoice code clear what an earlier scan's code left, so that a
+// late answer for one picture never saves another picture's document number.
+const NO_CODE_FIELDS = { documentType: '', documentNumber: '', atcud: '', scanNote: '' };
+
 describe('isReceiptTooLarge', () => {
   it.each([
     [0, false],
@@ -62,6 +66,7 @@ describe('patchFromReceiptData', () => {
       category: 'Outras Despesas Gerais / Atividade',
       vatPaidText: '8.01',
       date: '2026-05-12',
+      ...NO_CODE_FIELDS,
       successMessage: 'Recibo detetado e digitalizado com sucesso pelo Gemini AI!',
     });
   });
@@ -117,6 +122,7 @@ describe('fallbackPatch', () => {
       supplierNif: '501222444',
       category: 'Bens e Serviços Profissionais',
       vatPaidText: '242.89',
+      ...NO_CODE_FIELDS,
       successMessage: 'Digitalização realizada! (Modo Simulado Premium Offline)',
     });
   });

@@ -1,9 +1,11 @@
 /**
- * Reading a receipt: the size check, the request to the server, how its answer fills
- * the entry form, and the built-in examples used when the server cannot help.
+ * Reading a receipt: the size check, the search for the invoice's QR code on the
+ * device, the request to the server, how its answer fills the entry form, and the
+ * built-in examples used when neither can help.
  */
 import { isPlainObject, numberOf, textOf } from '../core/values';
-import { DEFAULT_CATEGORY, type EntryFormPatch } from './entry-form-model';
+import { DEFAULT_CATEGORY, NO_INVOICE_DOCUMENT, type EntryFormPatch } from './entry-form-model';
+import type { InvoiceCodeScan } from './invoice-qr-scan';
 import { postReceipt, type ReceiptAnswer, type ReceiptRequestBody } from './platform/receipt-client';
 
 export const MAX_RECEIPT_BYTES = 10 * 1024 * 1024;
@@ -47,6 +49,23 @@ export async function requestReceiptData(dataUrl: string, mimeType: string): Pro
   }
 }
 
+/**
+ * The invoice code in the picture, if any. A picture the reader cannot search (a
+ * format the browser does not decode, a reader that did not load) has none.
+ */
+export async function readInvoiceCode(picture: Blob): Promise<InvoiceCodeScan> {
+  try {
+    const { scanInvoiceCode } = await import('./invoice-qr-scan');
+    return await scanInvoiceCode(picture);
+  } catch (failure) {
+    console.warn('The picture could not be searched for an invoice QR code.', failure);
+    return { kind: 'none' };
+  }
+}
+
+// A fill without an invoice code leaves no document fields or remark from an earlier scan.
+const NOTHING_FROM_A_CODE: EntryFormPatch = { ...NO_INVOICE_DOCUMENT, scanNote: '' };
+
 function decimalText(value: number): string {
   return String(value);
 }
@@ -67,6 +86,7 @@ export function patchFromReceiptData(data: ReceiptData): EntryFormPatch {
     category: textOf(data.suggestedCategory) || DEFAULT_CATEGORY,
     ...(vatAmount !== 0 ? { vatPaidText: decimalText(vatAmount) } : {}),
     ...(date !== '' ? { date } : {}),
+    ...NOTHING_FROM_A_CODE,
     successMessage: RECEIPT_READ_MESSAGE,
   };
 }
@@ -131,6 +151,7 @@ export function fallbackPatch(fileName: string, today: string): EntryFormPatch {
     supplierNif,
     category,
     vatPaidText,
+    ...NOTHING_FROM_A_CODE,
     successMessage: RECEIPT_FALLBACK_MESSAGE,
   };
 }

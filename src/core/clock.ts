@@ -1,6 +1,7 @@
 /**
  * The real clock. Dates the application gives entries, the month of the recurring
- * posting and file names come from here as UTC; tests set the instant.
+ * posting and file names come from here as UTC; tests set the instant. Deadline
+ * days are Portuguese days: they end at midnight in Lisbon (see `todayInLisbon`).
  */
 let readNow: () => number = () => Date.now();
 
@@ -21,6 +22,29 @@ export function todayUtc(): string {
 /** The current UTC month, "YYYY-MM". */
 export function currentMonthUtc(): string {
   return nowIso().slice(0, 7);
+}
+
+const lisbonDay = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Europe/Lisbon',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+/** The calendar date in Lisbon at the instant `ms`, "YYYY-MM-DD" (summer time included). */
+export function lisbonDateOf(ms: number): string {
+  const parts = lisbonDay.formatToParts(new Date(ms));
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year').padStart(4, '0')}-${part('month')}-${part('day')}`;
+}
+
+/**
+ * Today's date in Lisbon. A tax or Social Security deadline day lasts until
+ * midnight in Portugal's mainland time, not UTC: in summer 23:30 UTC is already
+ * the next day there.
+ */
+export function todayInLisbon(): string {
+  return lisbonDateOf(readNow());
 }
 
 /** For tests: read the time from `source` instead; `undefined` restores the real clock. */

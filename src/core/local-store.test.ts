@@ -38,6 +38,13 @@ describe('LocalStore loads', () => {
     expect(store.data.has(K.probe)).toBe(false);
   });
 
+  it('reads the calendar\'s absent objects as empty and writes nothing for them', () => {
+    const store = useStore();
+    expect(LocalStore.loadCalendarSettings()).toEqual({});
+    expect(LocalStore.loadRealDeadlineMarks()).toEqual({});
+    expect(store.data.size).toBe(0);
+  });
+
   it('treats empty text like an absent key', () => {
     const store = useStore({ [K.transactions]: '' });
     expect(LocalStore.loadTransactions()).toHaveLength(SEED_TRANSACTIONS.length);
@@ -66,6 +73,8 @@ describe('LocalStore loads', () => {
     ['templates that are text', K.recurring, '"rec"', () => LocalStore.loadRecurring(), SEED_RECURRING],
     ['settings that are a list', K.ssSettings, '[1,2,3]', () => LocalStore.loadSsSettings(), SEED_SS_SETTINGS],
     ['settings that are null', K.ssSettings, 'null', () => LocalStore.loadSsSettings(), SEED_SS_SETTINGS],
+    ['calendar settings that are a list', K.calendarSettings, '["mensal"]', () => LocalStore.loadCalendarSettings(), {}],
+    ['real-date marks that are text', K.realDeadlineMarks, '"feito"', () => LocalStore.loadRealDeadlineMarks(), {}],
   ])('reads %s as the seed and leaves the stored text alone', (_name, key, text, load, seed) => {
     const store = useStore({ [key]: text });
     expect(load()).toEqual(seed);
@@ -184,6 +193,20 @@ describe('LocalStore keeps an unreadable value before replacing it', () => {
     ['text that does not parse', K.transactions, '[{"id":"tx-1",', LocalStore.loadTransactions, () => LocalStore.saveTransactions([])],
     ['a wrong shape', K.recurring, '{"rec-1":{"description":"Renda"}}', LocalStore.loadRecurring, () => LocalStore.saveRecurring([])],
     ['settings of the wrong shape', K.ssSettings, '[4200,3800,4500]', LocalStore.loadSsSettings, () => LocalStore.saveSsSettings(settings)],
+    [
+      'calendar settings that do not parse',
+      K.calendarSettings,
+      '{"vatRegime":"mensal"',
+      LocalStore.loadCalendarSettings,
+      () => LocalStore.saveCalendarSettings({ vatRegime: 'trimestral' }),
+    ],
+    [
+      'real-date marks of the wrong shape',
+      K.realDeadlineMarks,
+      '["ss-pagamento-2026-11"]',
+      LocalStore.loadRealDeadlineMarks,
+      () => LocalStore.saveRealDeadlineMarks({ 'ss-pagamento-2026-11': true }),
+    ],
   ])('copies %s aside on the first save, once', (_name, key, text, load, save) => {
     const store = useStore({ [key]: text });
     load();

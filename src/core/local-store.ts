@@ -1,5 +1,5 @@
 /**
- * Loads and saves of the four managed keys. None of them throws: a store that
+ * Loads and saves of the managed keys. None of them throws: a store that
  * cannot be used gives the seed data and drops the writes.
  *
  * A value that is not what its key should hold (text that does not parse, or
@@ -34,6 +34,8 @@ const SHAPES = {
   [STORAGE_KEYS.transactions]: 'list',
   [STORAGE_KEYS.recurring]: 'list',
   [STORAGE_KEYS.ssSettings]: 'object',
+  [STORAGE_KEYS.calendarSettings]: 'object',
+  [STORAGE_KEYS.realDeadlineMarks]: 'object',
 } as const satisfies Record<string, Shape>;
 
 type ManagedKey = keyof typeof SHAPES;
@@ -86,6 +88,27 @@ function loadWithSeed(key: ManagedKey, seed: unknown): Loaded {
     return fallback;
   }
   return { value: parsed.value, fromStore: true };
+}
+
+/**
+ * A managed object read without writing anything, not even a seed: absent or
+ * unreadable text reads as an empty object (and the unreadable text is kept
+ * aside at the first save, as for every managed key).
+ */
+function loadObject(key: ManagedKey): Record<string, unknown> {
+  let text: string | null;
+  try {
+    text = deviceStore().getItem(key);
+  } catch {
+    return {};
+  }
+  if (text === null || text === '') return {};
+  const parsed = parseShaped(key, text);
+  if (!parsed.ok) {
+    unreadableKeys.add(key);
+    return {};
+  }
+  return parsed.value as Record<string, unknown>;
 }
 
 /** Keeps an unreadable stored value under a key of its own; false if that could not be done. */
@@ -288,6 +311,26 @@ export const LocalStore = {
   },
   saveSsSettings(settings: SsSettings): void {
     save(STORAGE_KEYS.ssSettings, settings);
+  },
+
+  /**
+   * The fiscal calendar's settings object as stored; its members are read by the
+   * calendar, which keeps those it does not know. Absent: an empty object, and
+   * nothing is written until the settings change.
+   */
+  loadCalendarSettings(): Record<string, unknown> {
+    return loadObject(STORAGE_KEYS.calendarSettings);
+  },
+  saveCalendarSettings(settings: Readonly<Record<string, unknown>>): void {
+    save(STORAGE_KEYS.calendarSettings, settings);
+  },
+
+  /** Completion marks of the real-date deadlines: row id → true when done. */
+  loadRealDeadlineMarks(): Record<string, unknown> {
+    return loadObject(STORAGE_KEYS.realDeadlineMarks);
+  },
+  saveRealDeadlineMarks(marks: Readonly<Record<string, unknown>>): void {
+    save(STORAGE_KEYS.realDeadlineMarks, marks);
   },
 
   loadVaultPin(): string | undefined {

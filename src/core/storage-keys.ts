@@ -8,6 +8,10 @@ export const STORAGE_KEYS = {
   taxpayerNif: 'orvanta_taxpayer_nif',
   taxpayerCae: 'orvanta_taxpayer_cae',
   completedTaxDeadlines: 'orvanta_completed_tax_deadlines',
+  /** The fiscal calendar's view and the worker's regimes (an object, see calendar-settings.ts). */
+  calendarSettings: 'orvanta_calendar_settings_v1',
+  /** Completion marks of the real-date rows, apart from the simulation's. */
+  realDeadlineMarks: 'orvanta_real_deadline_marks_v1',
   probe: '__test_orvanta__',
 } as const;
 

@@ -48,7 +48,7 @@ export function DashboardScreen({ transactions, ssSettings, onUpdateSSSettings }
 
   // The quarterly statement's place stays empty until it is built.
   const sections: ReactNode[] = [
-    /* 1 FiscalCalendar */ <FiscalCalendar key="calendar" />,
+    /* 1 FiscalCalendar */ <FiscalCalendar key="calendar" transactions={transactions} />,
     /* 2 ProvisionPanel */ <ProvisionPanel key="provision" totals={totals} />,
     /* 3 QuarterlyStatementCard */ null,
     /* 4 */ (

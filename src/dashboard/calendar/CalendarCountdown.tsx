@@ -1,12 +1,15 @@
 import { CheckCircle2, ExternalLink as ExternalLinkIcon } from 'lucide-react';
 import { ExternalLink } from '../../core/platform/ExternalLink';
 import { URGENCY_STYLES } from './calendar-styles';
+import { ToConfirmChip } from './ToConfirmChip';
 import { DeadlineTypeBadge } from './DeadlineTypeBadge';
 import type { NextDeadline } from './fiscal-calendar';
 
 interface CalendarCountdownProps {
   next: NextDeadline;
   onMarkDone: (id: string) => void;
+  /** The note of a date not yet confirmed. */
+  toConfirm?: string;
 }
 
 /** The ring is drawn with pathLength 100, so the arc is the percentage itself. */
@@ -36,7 +39,7 @@ function CountdownRing({ next }: { next: NextDeadline }) {
   );
 }
 
-export function CalendarCountdown({ next, onMarkDone }: CalendarCountdownProps) {
+export function CalendarCountdown({ next, onMarkDone, toConfirm }: CalendarCountdownProps) {
   const { deadline } = next;
   return (
     <div
@@ -51,6 +54,7 @@ export function CalendarCountdown({ next, onMarkDone }: CalendarCountdownProps) 
             Próximo Prazo
           </span>
           <DeadlineTypeBadge type={deadline.type} />
+          {toConfirm !== undefined && <ToConfirmChip note={toConfirm} />}
         </div>
         <p className="mt-1 text-base font-semibold text-white">{deadline.title}</p>
         <p className="truncate text-sm text-slate-400" title={deadline.description}>

@@ -4,6 +4,8 @@ import { PressedButton } from '../../core/ui/PressedButton';
 import { URGENCY_STYLES } from './calendar-styles';
 import { DeadlineTypeBadge } from './DeadlineTypeBadge';
 import { TYPE_FILTERS, type ListedDeadline, type TypeFilter } from './fiscal-calendar';
+import type { DeadlineDetails } from './real-view';
+import { ToConfirmChip } from './ToConfirmChip';
 
 interface CalendarDeadlineListProps {
   rows: ListedDeadline[];
@@ -12,9 +14,38 @@ interface CalendarDeadlineListProps {
   onSearchChange: (text: string) => void;
   onTypeFilterChange: (filter: TypeFilter) => void;
   onToggle: (id: string) => void;
+  /** Extra lines of the real-date rows, by id. */
+  details?: ReadonlyMap<string, DeadlineDetails>;
 }
 
-function DeadlineCard({ row, onToggle }: { row: ListedDeadline; onToggle: (id: string) => void }) {
+function DetailLines({ details }: { details: DeadlineDetails }) {
+  return (
+    <>
+      {details.toConfirm !== undefined && (
+        <p className="mt-2 text-xs text-amber-200">
+          <span className="font-semibold">A confirmar:</span> {details.toConfirm}
+        </p>
+      )}
+      <dl className="mt-2 space-y-1 text-xs text-slate-400">
+        {details.lines.map((line) => (
+          <div key={line.label}>
+            <dt className="inline font-semibold text-slate-300">{line.label}:</dt> <dd className="inline">{line.text}</dd>
+          </div>
+        ))}
+      </dl>
+    </>
+  );
+}
+
+function DeadlineCard({
+  row,
+  details,
+  onToggle,
+}: {
+  row: ListedDeadline;
+  details: DeadlineDetails | undefined;
+  onToggle: (id: string) => void;
+}) {
   const { deadline, status } = row;
   const style = URGENCY_STYLES[status.level];
   const titleId = `deadline-title-${deadline.id}`;
@@ -26,11 +57,13 @@ function DeadlineCard({ row, onToggle }: { row: ListedDeadline; onToggle: (id: s
           <span className={`rounded-md px-2 py-0.5 text-[11px] font-bold ring-1 ${style.tag}`}>{status.tag}</span>
           <DeadlineTypeBadge type={deadline.type} />
           <span className="rounded-md bg-slate-800 px-2 py-0.5 text-[11px] text-slate-300">{deadline.portal}</span>
+          {details?.toConfirm !== undefined && <ToConfirmChip note={details.toConfirm} />}
         </div>
         <h3 id={titleId} className={`mt-2 font-semibold ${status.done ? 'text-slate-400 line-through' : 'text-white'}`}>
           {deadline.title}
         </h3>
         <p className="mt-1 text-sm text-slate-400">{deadline.description}</p>
+        {details && <DetailLines details={details} />}
         <p className="mt-2 text-xs text-slate-400">
           <span className="font-semibold text-rose-300">Consequência de Atraso:</span> {deadline.penaltyInfo}
         </p>
@@ -67,7 +100,7 @@ function DeadlineCard({ row, onToggle }: { row: ListedDeadline; onToggle: (id: s
 }
 
 export function CalendarDeadlineList(props: CalendarDeadlineListProps) {
-  const { rows, search, typeFilter, onSearchChange, onTypeFilterChange, onToggle } = props;
+  const { rows, search, typeFilter, onSearchChange, onTypeFilterChange, onToggle, details } = props;
   return (
     <div className="flex flex-col gap-4">
       <div className="flex flex-col gap-3">
@@ -106,7 +139,7 @@ export function CalendarDeadlineList(props: CalendarDeadlineListProps) {
       ) : (
         <ul aria-label="Prazos" className="flex flex-col gap-3">
           {rows.map((row) => (
-            <DeadlineCard key={row.deadline.id} row={row} onToggle={onToggle} />
+            <DeadlineCard key={row.deadline.id} row={row} details={details?.get(row.deadline.id)} onToggle={onToggle} />
           ))}
         </ul>
       )}

@@ -19,9 +19,15 @@ import {
   toggleMark,
   urgencyLevel,
   urgencyTag,
+  type CalendarToday,
   type ListCriteria,
 } from './fiscal-calendar';
 import { TAX_DEADLINES, type TaxDeadline } from './tax-deadlines';
+
+/** The simulation's way of counting, at another instant. */
+function atInstant(ms: number): CalendarToday {
+  return { date: new Date(ms).toISOString().slice(0, 10), daysLeft: (dueDate) => daysLeft(dueDate, ms) };
+}
 
 function makeDeadline(overrides: Partial<TaxDeadline> = {}): TaxDeadline {
   return {
@@ -137,7 +143,7 @@ describe('nextOpenDeadline', () => {
 
   it('skips expired rows, whatever their order in the table', () => {
     const later = Date.parse('2026-06-21T08:00:00Z');
-    expect(nextOpenDeadline(TAX_DEADLINES, {}, later)?.deadline.id).toBe(rowId(4));
+    expect(nextOpenDeadline(TAX_DEADLINES, {}, atInstant(later))?.deadline.id).toBe(rowId(4));
   });
 
   it('gives the arc, the colour level and the unit of the count', () => {
@@ -149,7 +155,7 @@ describe('nextOpenDeadline', () => {
 
   it('colours the ring as an open deadline even when counted at the reference instant', () => {
     const endsToday = [makeDeadline({ dueDate: '2026-06-05' })];
-    expect(nextOpenDeadline(endsToday, {}, Date.parse('2026-06-05T23:59:59.500Z'))).toMatchObject({
+    expect(nextOpenDeadline(endsToday, {}, atInstant(Date.parse('2026-06-05T23:59:59.500Z')))).toMatchObject({
       daysLeft: 0,
       level: 'today',
     });

@@ -1,7 +1,7 @@
 /**
  * The fiscal calendar's logic: days left, urgency, the next open deadline, the
- * month grid and the filtered list. The calendar runs on a fixed simulated "now"
- * and never reads the device clock, so every answer here depends only on its inputs.
+ * month grid and the filtered list. Every answer depends only on its inputs: the
+ * simulation runs on a fixed "now", and the real-date view hands in Lisbon's date.
  */
 import { isPlainObject } from '../../core/values';
 import type { DeadlineType, TaxDeadline } from './tax-deadlines';
@@ -73,6 +73,17 @@ export function daysLeft(dueDate: string, referenceMs: number = REFERENCE_INSTAN
   return -Math.ceil(-diff / DAY_MS);
 }
 
+/** The calendar's "today": the grid's today cell and how days left are counted. */
+export interface CalendarToday {
+  date: string;
+  daysLeft: (dueDate: string) => number;
+}
+
+export const SIMULATED_TODAY: CalendarToday = {
+  date: dateText(REFERENCE_DAY.year, REFERENCE_DAY.month, REFERENCE_DAY.day),
+  daysLeft: (dueDate) => daysLeft(dueDate),
+};
+
 export type UrgencyLevel = 'done' | 'expired' | 'today' | 'urgent' | 'approaching' | 'comfortable';
 
 export function urgencyLevel(days: number, done: boolean): UrgencyLevel {
@@ -112,9 +123,9 @@ export interface DeadlineStatus {
 export function deadlineStatus(
   deadline: TaxDeadline,
   marks: CompletionMarks,
-  referenceMs: number = REFERENCE_INSTANT_MS,
+  today: CalendarToday = SIMULATED_TODAY,
 ): DeadlineStatus {
-  const days = daysLeft(deadline.dueDate, referenceMs);
+  const days = today.daysLeft(deadline.dueDate);
   const done = isDone(marks, deadline.id);
   const level = urgencyLevel(days, done);
   return { daysLeft: days, done, level, tag: urgencyTag(level, days) };
@@ -145,12 +156,12 @@ export function ringPercent(days: number): number {
 export function nextOpenDeadline(
   deadlines: readonly TaxDeadline[],
   marks: CompletionMarks,
-  referenceMs: number = REFERENCE_INSTANT_MS,
+  today: CalendarToday = SIMULATED_TODAY,
 ): NextDeadline | undefined {
   let best: { deadline: TaxDeadline; days: number } | undefined;
   for (const deadline of deadlines) {
     if (isDone(marks, deadline.id)) continue;
-    const days = daysLeft(deadline.dueDate, referenceMs);
+    const days = today.daysLeft(deadline.dueDate);
     if (days < 0) continue;
     // Strictly fewer: an equal count keeps the earlier row.
     if (!best || days < best.days) best = { deadline, days };
@@ -255,13 +266,14 @@ export function monthGrid(
   deadlines: readonly TaxDeadline[],
   shown: ShownMonth,
   selectedDay: number | null,
+  todayDate: string = REFERENCE_DATE,
 ): MonthGrid {
   const inMonth = deadlinesInMonth(deadlines, shown);
   const cells: DayCell[] = [];
   for (let day = 1; day <= daysInMonth(shown.year, shown.month); day++) {
     const date = dateText(shown.year, shown.month, day);
     const due = inMonth.filter((deadline) => deadline.dueDate === date);
-    const isReferenceDay = date === REFERENCE_DATE;
+    const isReferenceDay = date === todayDate;
     let look: DayCellLook = 'plain';
     if (day === selectedDay) look = 'selected';
     else if (isReferenceDay) look = 'today';
@@ -331,11 +343,11 @@ export function listedDeadlines(
   deadlines: readonly TaxDeadline[],
   criteria: ListCriteria,
   marks: CompletionMarks,
-  referenceMs: number = REFERENCE_INSTANT_MS,
+  today: CalendarToday = SIMULATED_TODAY,
 ): ListedDeadline[] {
   return listDeadlines(deadlines, criteria).map((deadline) => ({
     deadline,
-    status: deadlineStatus(deadline, marks, referenceMs),
+    status: deadlineStatus(deadline, marks, today),
     dueLabel: formatDueDate(deadline.dueDate),
   }));
 }

@@ -1,0 +1,204 @@
+/**
+ * The invoice's QR code read from a photo-like receipt in the real app: the code's
+ * exact figures fill the form on the device, without the model and with the server
+ * gone; a code with a wrong NIF check digit is not used; a picture without a code is
+ * read as before; and the reader is loaded only by the first scan, from the app's
+ * own origin.
+ */
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeModelService, type FakeModelService } from '../server/fake-model-service';
+import { launchPersistent } from './support/browser';
+import type { PageProblems } from './support/page-problems';
+import { entryField, entryFieldValues, openEntryForm, receiptPicker } from './support/capture';
+import { readStoredTransactions } from './support/device-store';
+import { openQrHarness, sceneJpeg, type SceneOptions } from './support/qr-harness';
+import { startProductionServer, type RunningServer } from './support/server';
+
+type Entry = Record<string, unknown> & { id: string };
+
+const CODE =
+  'A:513789456*B:999999990*C:PT*D:FS*E:N*F:20260312*G:FS 2026A/1543*H:JJ3BXK6M-1543*' +
+  'I1:PT*I7:19.84*I8:4.56*N:4.56*O:24.40*Q:a7Xb*R:2345';
+const WRONG_CHECK_DIGIT = CODE.replace('A:513789456', 'A:513789457');
+
+const CODE_FIELDS = {
+  description: 'Fatura simplificada FS 2026A/1543',
+  amount: '24.40',
+  date: '2026-03-12',
+  supplier: '',
+  nif: '513789456',
+  vatPaid: '4.56',
+  category: 'Outras Despesas Gerais / Atividade',
+};
+
+/** A receipt photographed a little askew, slightly out of focus, noisy and JPEG-compressed. */
+const PHOTO: Omit<SceneOptions, 'text'> = {
+  width: 3024,
+  height: 4032,
+  angle: 6,
+  module: 9,
+  blur: 0.9,
+  noise: 18,
+  quality: 0.85,
+  seed: 7,
+};
+
+const CODE_ONLY = 'Fatura lida pelo código QR, no dispositivo. Indique o nome do fornecedor.';
+const EXAMPLE = 'Digitalização realizada! (Modo Simulado Premium Offline)';
+
+let context: BrowserContext;
+let closeContext: () => Promise<void>;
+let page: Page;
+let harness: Page;
+let requested: string[];
+let problems: PageProblems;
+
+// What the scanner's request to the server logs when the server says no or is gone: expected here.
+const REFUSED_RECEIPT = /^console\.error: Failed to load resource: the server responded with a status of 503 .*\/api\/ocr:/;
+const SERVER_GONE = /^console\.error: Failed to load resource: net::ERR_CONNECTION_REFUSED .*\/api\/ocr:/;
+
+beforeEach(async () => {
+  const launched = await launchPersistent();
+  context = launched.context;
+  problems = launched.problems;
+  closeContext = launched.close;
+  page = context.pages()[0] ?? (await context.newPage());
+  requested = [];
+  page.on('request', (request: Request) => requested.push(request.url()));
+  harness = await context.newPage();
+});
+afterEach(async () => {
+  await closeContext?.();
+});
+
+async function photo(text: string | null): Promise<Buffer> {
+  return sceneJpeg(harness, { ...PHOTO, text });
+}
+
+const save = () => page.getByRole('button', { name: 'Guardar na Base de Dados Dispositivo' }).click();
+
+async function savedFirst(): Promise<Entry> {
+  await expect.poll(() => page.locator('#nav-history').getAttribute('aria-current')).toBe('page');
+  let first: Entry | undefined;
+  await expect
+    .poll(async () => {
+      first = (await readStoredTransactions<Entry>(page))[0];
+      return first?.id.startsWith('tx-') && first.id !== 'tx-001';
+    })
+    .toBe(true);
+  return first!;
+}
+
+const readerAsset = (url: string) => url.endsWith('.wasm') || /\/assets\/(qr-reader|invoice-qr-scan)-/.test(url);
+
+describe('a receipt photo with the invoice QR code, read on the device', () => {
+  let server: RunningServer;
+  beforeEach(async () => {
+    server = await startProductionServer();
+  });
+  afterEach(async () => {
+    await server?.stop();
+  });
+
+  it('fills the exact figures with the server stopped, after a picture without a code was read as before', async () => {
+    problems.allow(REFUSED_RECEIPT);
+    problems.allow(SERVER_GONE);
+    await openEntryForm(page, server.url);
+    await openQrHarness(harness, server.url);
+    const [plain, withCode] = await Promise.all([photo(null), photo(CODE)]);
+    expect(withCode.length).toBeGreaterThan(1_000_000);
+    // The first screen carries none of the reader.
+    expect(requested.filter(readerAsset)).toEqual([]);
+
+    // No code, no key: the built-in example, as before.
+    await receiptPicker(page).setInputFiles({ name: 'IMG_0042.jpg', mimeType: 'image/jpeg', buffer: plain });
+    await page.getByText(EXAMPLE).waitFor();
+    expect(await entryField(page, 'description').inputValue()).toBe('Compra Equipamento Trabalho (Scanned)');
+    const wasm = requested.filter((url) => url.endsWith('.wasm'));
+    expect(wasm).toHaveLength(1);
+    expect(wasm[0]).toMatch(new RegExp(`^${server.url}/assets/zxing_reader-[\\w-]+\\.wasm$`));
+    expect(requested.filter((url) => !url.startsWith(server.url) && !url.startsWith('data:'))).toEqual([]);
+
+    await server.stop();
+    // A name that would pick the café example: the code's figures must stand instead.
+    await receiptPicker(page).setInputFiles({ name: 'Almoço_cliente.jpg', mimeType: 'image/jpeg', buffer: withCode });
+    await page.getByText(CODE_ONLY).waitFor();
+    expect(await entryFieldValues(page)).toEqual(CODE_FIELDS);
+    expect(await page.getByText('JJ3BXK6M-1543').isVisible()).toBe(true);
+    // Longer than the examples' pause: nothing replaces the code's fields.
+    await page.waitForTimeout(2000);
+    expect(await page.getByText(EXAMPLE).count()).toBe(0);
+    expect(await entryFieldValues(page)).toEqual(CODE_FIELDS);
+
+    await entryField(page, 'supplier').fill('Pastelaria Aurora');
+    await save();
+    expect(await savedFirst()).toMatchObject({
+      date: '2026-03-12',
+      description: 'Fatura simplificada FS 2026A/1543',
+      type: 'despesa',
+      scope: 'profissional',
+      amount: 24.4,
+      categoryIrs: 'Outras Despesas Gerais / Atividade',
+      merchantName: 'Pastelaria Aurora',
+      nif: '513789456',
+      vatAmountPaid: 4.56,
+      documentType: 'FS',
+      documentNumber: 'FS 2026A/1543',
+      atcud: 'JJ3BXK6M-1543',
+      receiptImage: `data:image/jpeg;base64,${withCode.toString('base64')}`,
+    });
+  });
+
+  it('does not use a code whose NIF fails its check digit, says so, and falls back as before', async () => {
+    problems.allow(REFUSED_RECEIPT);
+    await openEntryForm(page, server.url);
+    await openQrHarness(harness, server.url);
+    await receiptPicker(page).setInputFiles({ name: 'IMG_0043.jpg', mimeType: 'image/jpeg', buffer: await photo(WRONG_CHECK_DIGIT) });
+
+    await page
+      .getByRole('alert')
+      .getByText('O código QR da fatura traz um NIF do emitente inválido (dígito de controlo) e não foi usado.')
+      .waitFor();
+    await page.getByText(EXAMPLE).waitFor();
+    expect(await entryFieldValues(page)).toMatchObject({ description: 'Compra Equipamento Trabalho (Scanned)', amount: '75.00', nif: '500998344' });
+    await save();
+    const saved = await savedFirst();
+    expect(saved).toMatchObject({ amount: 75, nif: '500998344' });
+    expect(saved).not.toHaveProperty('documentNumber');
+  });
+});
+
+describe('a receipt photo with the invoice QR code and the model', () => {
+  let fake: FakeModelService;
+  let server: RunningServer;
+  beforeAll(async () => {
+    fake = await startFakeModelService({
+      reply: {
+        text: JSON.stringify({ amount: 42.4, date: '2026-03-12', nif: '513789456', merchant: 'Pastelaria Aurora', vatAmount: 7.93, suggestedCategory: 'Atividades Hoteleiras e Restauração' }),
+      },
+    });
+    server = await startProductionServer({ GEMINI_API_KEY: 'test-key', GEMINI_BASE_URL: fake.baseUrl });
+  });
+  afterAll(async () => {
+    await server?.stop();
+    await fake?.close();
+  });
+
+  it("keeps the code's figures, takes the supplier and category from the model, and notes the other total", async () => {
+    await openEntryForm(page, server.url);
+    await openQrHarness(harness, server.url);
+    // A JPEG under a PNG's name and type, as some phones' shares hand it over: the reader goes by its bytes.
+    await receiptPicker(page).setInputFiles({ name: 'IMG_0044.png', mimeType: 'image/png', buffer: await photo(CODE) });
+
+    await page.getByText('Fatura lida pelo código QR, no dispositivo; fornecedor e categoria sugeridos pelo Gemini AI.').waitFor();
+    expect(fake.requests).toHaveLength(1);
+    expect(await entryFieldValues(page)).toEqual({
+      ...CODE_FIELDS,
+      description: 'Despesa OCR: Pastelaria Aurora',
+      supplier: 'Pastelaria Aurora',
+      category: 'Atividades Hoteleiras e Restauração',
+    });
+    expect(await page.getByText('O Gemini leu total 42.40 €; ficam os valores do código QR.').isVisible()).toBe(true);
+  });
+});

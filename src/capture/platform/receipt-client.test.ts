@@ -1,0 +1,55 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RECEIPT_TIMEOUT_MS, postReceipt } from './receipt-client';
+
+const BODY = { image: 'QUJD', mimeType: 'image/jpeg' };
+
+/** Rejects with the signal's reason once it is aborted, as the browser's fetch does. */
+const untilAborted = (signal: AbortSignal | null | undefined) =>
+  new Promise<never>((_resolve, reject) => signal?.addEventListener('abort', () => reject(signal.reason)));
+
+type Stage = 'the answer' | 'the answer body';
+
+function serverThatStalls(stage: Stage) {
+  return vi.fn((_url: string, init: RequestInit) =>
+    stage === 'the answer'
+      ? untilAborted(init.signal)
+      : Promise.resolve({ ok: true, status: 200, json: () => untilAborted(init.signal) } as unknown as Response),
+  );
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('postReceipt', () => {
+  it.each<Stage>(['the answer', 'the answer body'])('gives up when %s does not come within the limit', async (stage) => {
+    const fetch = serverThatStalls(stage);
+    vi.stubGlobal('fetch', fetch);
+    let outcome: unknown = 'pending';
+    void postReceipt(BODY).then(
+      (answer) => (outcome = answer),
+      (failure: unknown) => (outcome = failure),
+    );
+
+    await vi.advanceTimersByTimeAsync(RECEIPT_TIMEOUT_MS - 1);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(Error);
+    expect((outcome as Error).message).toBe('No answer from the server within 75 s');
+    expect(fetch).toHaveBeenCalledWith('/api/ocr', expect.objectContaining({ method: 'POST', body: JSON.stringify(BODY) }));
+  });
+
+  it.each([
+    [503, { error: 'The server is reading as many receipts as it can; try again shortly.' }],
+    [504, { error: 'Failed to process receipt image using Gemini API.', details: 'The model did not answer within 60 s.' }],
+    [200, { success: true, data: { merchant: 'Loja' } }],
+  ])('hands on an answer of %i with its body, and leaves no timer behind', async (status, body) => {
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(JSON.stringify(body), { status })));
+    expect(await postReceipt(BODY)).toEqual({ ok: status === 200, status, body });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,38 @@
+/**
+ * The calendar's own stored state beyond the simulation's marks: its settings
+ * (the view and the worker's regimes) and the completion marks of the real-date
+ * rows. Both go through LocalStore, so a stored value that cannot be read is kept
+ * aside before it is replaced; the shell's banner tells of a refused write.
+ * Nothing is written merely because the calendar was shown.
+ */
+import { useEffect, useState } from 'react';
+import { LocalStore } from '../../core/local-store';
+import { readCalendarSettings, settingsToStore, type CalendarSettings } from './calendar-settings';
+import { toggleMark, type CompletionMarks } from './fiscal-calendar';
+
+/** Settings read once when the calendar is shown; each change is written at once. */
+export function useCalendarSettings(): { settings: CalendarSettings; change: (next: CalendarSettings) => void } {
+  // The stored object is kept beside the settings so members this build does not know are written back.
+  const [state, setState] = useState(() => {
+    const stored = LocalStore.loadCalendarSettings();
+    return { stored, settings: readCalendarSettings(stored) };
+  });
+  function change(next: CalendarSettings) {
+    const stored = settingsToStore(state.stored, next);
+    setState({ stored, settings: next });
+    LocalStore.saveCalendarSettings(stored);
+  }
+  return { settings: state.settings, change };
+}
+
+/** Marks of the real rows, by row id (which names the period and its year). */
+export function useRealDeadlineMarks(): { marks: CompletionMarks; toggle: (id: string) => void } {
+  const [state, setState] = useState(() => ({ marks: LocalStore.loadRealDeadlineMarks() as CompletionMarks, toggled: false }));
+  useEffect(() => {
+    if (state.toggled) LocalStore.saveRealDeadlineMarks(state.marks);
+  }, [state]);
+  return {
+    marks: state.marks,
+    toggle: (id: string) => setState((current) => ({ marks: toggleMark(current.marks, id), toggled: true })),
+  };
+}
