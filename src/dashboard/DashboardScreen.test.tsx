@@ -1,10 +1,14 @@
 import { useState } from 'react';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setClock } from '../core/clock';
+import { installDeviceStore } from '../core/device-store';
+import { resetLocalStoreMemory } from '../core/local-store';
 import type { SsSettings, Transaction } from '../core/records';
 import { SEED_SS_SETTINGS } from '../core/seed';
 import { section, workedExample } from '../test-support/dashboard';
+import { MemoryStore } from '../test-support/memory-store';
 import { makeTransaction } from '../test-support/transactions';
 import { DashboardScreen } from './DashboardScreen';
 
@@ -56,6 +60,12 @@ const counts = () => ({ ...walks });
 
 beforeEach(() => {
   Object.assign(walks, { groupings: 0, monthCounts: 0, analysed: 0, fieldSummaries: 0 });
+  resetLocalStoreMemory();
+  installDeviceStore(new MemoryStore());
+  setClock(() => Date.parse('2026-12-23T10:00:00Z'));
+});
+afterEach(() => {
+  setClock(undefined);
 });
 
 describe('the dashboard derives its figures once per list', () => {
@@ -68,6 +78,8 @@ describe('the dashboard derives its figures once per list', () => {
     const user = userEvent.setup();
 
     const first = render(<Dashboard transactions={list} />);
+    // The calendar's own deadlines read the professional income too.
+    await user.click(screen.getByRole('button', { name: 'Os meus prazos' }));
     const afterFirstShowing = { ...counts(), over: walksOver() };
     expect(afterFirstShowing).toMatchObject({ groupings: 1, monthCounts: 1, analysed: 2, fieldSummaries: 1 });
 
@@ -76,6 +88,7 @@ describe('the dashboard derives its figures once per list', () => {
     first.unmount();
     render(<Dashboard transactions={list} />);
 
+    expect(screen.getByText('Hoje: 23 de Dezembro, 2026')).toBeInTheDocument();
     expect({ ...counts(), over: walksOver() }).toEqual(afterFirstShowing);
     expect(section('Dinheiro Realmente Teu').getByRole('group', { name: 'Saldo Real Seguro' })).toHaveTextContent('520.00');
   });

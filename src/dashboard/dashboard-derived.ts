@@ -8,6 +8,7 @@
  * A settings change leaves the list as it is and finds every figure here.
  */
 import type { Transaction } from '../core/records';
+import { yearlyIncomeOf } from './calendar/fiscal-obligations';
 import { activeMonthsOf } from './cash-flow-forecast';
 import { groupEntries, totalsOf } from './dashboard-totals';
 import {
@@ -37,6 +38,11 @@ function oncePer<K extends object, R>(derive: (key: K) => R): (key: K) => R {
 export const entryGroupsOf = oncePer((transactions: Entries) => groupEntries(transactions));
 
 export const dashboardTotalsOf = oncePer((transactions: Entries) => totalsOf(entryGroupsOf(transactions)));
+
+/** Professional income per year of the entries' dates, for the calendar's own deadlines. */
+export const professionalIncomeByYearOf = oncePer((transactions: Entries): ReadonlyMap<number, number> =>
+  yearlyIncomeOf(entryGroupsOf(transactions).professionalIncome),
+);
 
 /** Every entry's `date`, for the forecast. */
 export const entryDatesOf = oncePer((transactions: Entries): readonly unknown[] => transactions.map((entry) => entry.date));
