@@ -36,9 +36,9 @@ import {
   servePlainPage,
   settle,
   summary,
-  threadMeter,
   timeEvent,
   type Timing,
+  waitUntil,
 } from './support/measure';
 
 const SIZES = [1_000, 10_000, 50_000];
@@ -97,17 +97,17 @@ function floorHtml(dashboard: string, ledger: string): string {
 interface Series {
   painted: number[];
   committed: number[];
-  thread: number[];
+  handled: number[];
 }
 
 function series(): Series {
-  return { painted: [], committed: [], thread: [] };
+  return { painted: [], committed: [], handled: [] };
 }
 
 function record(into: Series, timing: Timing): void {
   into.painted.push(timing.painted);
   if (timing.committed !== undefined) into.committed.push(timing.committed);
-  into.thread.push(timing.thread!);
+  into.handled.push(timing.handled ?? Number.NaN);
 }
 
 interface Measured {
@@ -119,17 +119,16 @@ interface Measured {
 /** Goes between the two tabs, then clicks the regimes, on the page as it is (app or floor). */
 async function measureSwitchesAndSettings(page: Page, entries: readonly Transaction[]): Promise<Measured> {
   const result: Measured = { toDashboard: series(), toLedger: series(), setting: series() };
-  const meter = await threadMeter(page);
   const figure = figureShows(safeBalanceText(entries));
   const ledger = ledgerShows(entries.length, entries[0]?.description);
   for (let round = 0; round < ROUNDS; round++) {
     await settle(page);
-    record(result.toDashboard, await timeEvent(page, { condition: figure, expectWrite: false, meter }, () => page.click('#nav-dashboard')));
+    record(result.toDashboard, await timeEvent(page, { condition: figure, expectWrite: false }, () => page.click('#nav-dashboard')));
     await settle(page);
-    record(result.toLedger, await timeEvent(page, { condition: ledger, expectWrite: false, meter }, () => page.click('#nav-history')));
+    record(result.toLedger, await timeEvent(page, { condition: ledger, expectWrite: false }, () => page.click('#nav-history')));
   }
   await page.click('#nav-dashboard');
-  await page.waitForFunction(`(${figure})()`);
+  await waitUntil(page, figure);
   for (let round = 0; round < ROUNDS; round++) {
     const regime = REGIMES[round % REGIMES.length]!;
     const button = regimeButton(page, regime.name);
@@ -137,19 +136,17 @@ async function measureSwitchesAndSettings(page: Page, entries: readonly Transact
     await settle(page);
     const timing = await timeEvent(
       page,
-      { condition: regimeShows(regime.name, rateText(regime.rate)), expectWrite: true, meter },
+      { condition: regimeShows(regime.name, rateText(regime.rate)), expectWrite: true },
       () => button.click(),
     );
     record(result.setting, timing);
   }
-  await meter.detach();
   return result;
 }
 
 /** The first switch to the dashboard after one entry's scope was moved on the ledger. */
 async function measureFirstAfterEdit(page: Page, entries: readonly Transaction[]): Promise<Series> {
   const result = series();
-  const meter = await threadMeter(page);
   let list = entries;
   const firstKnob = 'section[aria-label="Lançamentos listados"] ul > li:first-child button[aria-labelledby]';
   for (let round = 0; round < AFTER_EDIT_ROUNDS; round++) {
@@ -157,16 +154,15 @@ async function measureFirstAfterEdit(page: Page, entries: readonly Transaction[]
     await page.click(firstKnob);
     list = withToggledScope(list, list[0]!.id);
     const knob = list[0]!.scope === 'profissional' ? 'PRO' : 'PERS';
-    await page.waitForFunction(`document.querySelector(${JSON.stringify(firstKnob)})?.textContent === ${JSON.stringify(knob)}`);
+    await waitUntil(page, `() => document.querySelector(${JSON.stringify(firstKnob)})?.textContent === ${JSON.stringify(knob)}`);
     await settle(page);
     const timing = await timeEvent(
       page,
-      { condition: figureShows(safeBalanceText(list)), expectWrite: false, meter },
+      { condition: figureShows(safeBalanceText(list)), expectWrite: false },
       () => page.click('#nav-dashboard'),
     );
     record(result, timing);
   }
-  await meter.detach();
   return result;
 }
 
@@ -182,7 +178,7 @@ export async function run(): Promise<void> {
   await logWrites(browser.context);
   const switchRows: string[][] = [];
   const settingRows: string[][] = [];
-  const settingMedians = new Map<number, { painted: number; thread: number }>();
+  const settingMedians = new Map<number, { painted: number; handled: number }>();
   let dashboardRatioAtLargest = Number.NaN;
   try {
     const page = browser.context.pages()[0] ?? (await browser.context.newPage());
@@ -205,7 +201,7 @@ export async function run(): Promise<void> {
 
       const label = size.toLocaleString('en-US');
       const switchRow = (what: string, a: Series, f: Series) =>
-        switchRows.push([label, what, summary(a.painted), summary(f.painted), ratio(a.painted, f.painted), ms(median(a.thread)), ms(median(f.thread)), ratio(a.thread, f.thread)]);
+        switchRows.push([label, what, summary(a.painted), summary(f.painted), ratio(a.painted, f.painted), summary(a.handled), summary(f.handled)]);
       switchRow('ledger → dashboard', app.toDashboard, floor.toDashboard);
       switchRow('ledger → dashboard, first after an edit', afterEdit, floor.toDashboard);
       switchRow('dashboard → ledger', app.toLedger, floor.toLedger);
@@ -217,10 +213,10 @@ export async function run(): Promise<void> {
         summary(app.setting.committed),
         summary(floor.setting.committed),
         ratio(app.setting.committed, floor.setting.committed),
-        ms(median(app.setting.thread)),
-        ms(median(floor.setting.thread)),
+        summary(app.setting.handled),
+        summary(floor.setting.handled),
       ]);
-      settingMedians.set(size, { painted: median(app.setting.painted), thread: median(app.setting.thread) });
+      settingMedians.set(size, { painted: median(app.setting.painted), handled: median(app.setting.handled) });
       if (size === SIZES[SIZES.length - 1]) dashboardRatioAtLargest = median(app.toDashboard.painted) / median(floor.toDashboard.painted);
       console.log(`measured ${size} entries`);
     }
@@ -230,12 +226,12 @@ export async function run(): Promise<void> {
   }
   console.log(`\nTab switches, press → the screen's content painted; medians (p90) of ${ROUNDS} (${AFTER_EDIT_ROUNDS} after an edit).`);
   console.log("Floor: a plain page of the origin sets the same screen's markup, captured from the app.");
-  console.log('Main thread: CPU time in the page\'s tasks from the press to the paint (Chromium\'s thread clock; little moved by a busy machine).');
-  printTable(['entries', 'switch', 'painted (app)', 'painted (floor)', 'app ÷ floor', 'main thread (app)', 'main thread (floor)', 'app ÷ floor'], switchRows);
+  console.log("Handled: from the press to the end of its dispatch, the work done in the press's own task (the handlers and the render they ran).");
+  printTable(['entries', 'switch', 'painted (app)', 'painted (floor)', 'app ÷ floor', 'handled (app)', 'handled (floor)'], switchRows);
   console.log(`\nA Social Security regime click on the dashboard; medians (p90) of ${ROUNDS}.`);
   console.log("Floor: the same markup; the click changes the rate's text and the pressed button and puts the settings' text.");
   printTable(
-    ['entries', 'painted (app)', 'painted (floor)', 'app ÷ floor', 'committed (app)', 'committed (floor)', 'app ÷ floor', 'main thread (app)', 'main thread (floor)'],
+    ['entries', 'painted (app)', 'painted (floor)', 'app ÷ floor', 'committed (app)', 'committed (floor)', 'app ÷ floor', 'handled (app)', 'handled (floor)'],
     settingRows,
   );
   const smallest = settingMedians.get(SIZES[0]!)!;
@@ -245,6 +241,6 @@ export async function run(): Promise<void> {
       `${dashboardRatioAtLargest <= 3 ? 'met' : 'MISSED'} (${dashboardRatioAtLargest.toFixed(2)}×); ` +
       `a regime click at ${SIZES[SIZES.length - 1]!.toLocaleString('en-US')} costs what it costs at ${SIZES[0]!.toLocaleString('en-US')}: ` +
       `painted ${ms(largest.painted)} against ${ms(smallest.painted)} (${(largest.painted / smallest.painted).toFixed(2)}×), ` +
-      `main thread ${ms(largest.thread)} against ${ms(smallest.thread)} (${(largest.thread / smallest.thread).toFixed(2)}×).`,
+      `handled ${ms(largest.handled)} against ${ms(smallest.handled)} (${(largest.handled / smallest.handled).toFixed(2)}×).`,
   );
 }

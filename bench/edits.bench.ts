@@ -25,7 +25,6 @@ import {
   ledgerShows,
   logWrites,
   median,
-  ms,
   openAppDb,
   plainPage,
   printTable,
@@ -33,9 +32,9 @@ import {
   servePlainPage,
   settle,
   summary,
-  threadMeter,
   timeEvent,
   type Timing,
+  waitUntil,
 } from './support/measure';
 
 const SIZES = [10_000, 50_000];
@@ -67,17 +66,17 @@ async function firstKnob(page: Page): Promise<string> {
 interface Series {
   painted: number[];
   committed: number[];
-  thread: number[];
+  handled: number[];
 }
 
 function series(): Series {
-  return { painted: [], committed: [], thread: [] };
+  return { painted: [], committed: [], handled: [] };
 }
 
 function record(into: Series, timing: Timing): void {
   into.painted.push(timing.painted);
   into.committed.push(timing.committed!);
-  into.thread.push(timing.thread!);
+  into.handled.push(timing.handled ?? Number.NaN);
 }
 
 interface Measured {
@@ -93,7 +92,6 @@ async function measureApp(page: Page, baseUrl: string, entries: readonly Transac
   const result: Measured = { save: series(), add: series(), toggle: series(), remove: series() };
   let count = entries.length;
   await openApp(page, baseUrl, entries);
-  const meter = await threadMeter(page);
 
   for (let round = 0; round < ROUNDS; round++) {
     await openTab(page, 'transactions', `() => [...document.querySelectorAll('h2')].some((h) => h.textContent === 'Dados da Transação')`);
@@ -101,7 +99,7 @@ async function measureApp(page: Page, baseUrl: string, entries: readonly Transac
     await page.getByLabel('Descrição do Lançamento', { exact: true }).fill(description);
     await page.getByLabel('Valor Bruto (€)', { exact: true }).fill(String(480 + round));
     await settle(page);
-    const timing = await timeEvent(page, { condition: ledgerShows(count + 1, description), expectWrite: true, meter }, () =>
+    const timing = await timeEvent(page, { condition: ledgerShows(count + 1, description), expectWrite: true }, () =>
       page.getByRole('button', { name: 'Guardar na Base de Dados Dispositivo' }).click(),
     );
     record(result.save, timing);
@@ -116,7 +114,7 @@ async function measureApp(page: Page, baseUrl: string, entries: readonly Transac
     await page.getByLabel('Montante do Lançamento').fill(String(amount));
     await settle(page);
     const shows = ledgerShows(count + 1, `-${formatNumber(amount)} €`);
-    const timing = await timeEvent(page, { condition: shows, expectWrite: true, meter }, () =>
+    const timing = await timeEvent(page, { condition: shows, expectWrite: true }, () =>
       page.locator('#quick-actions-panel').getByRole('button', { name: 'Café Trabalho' }).click(),
     );
     record(result.add, timing);
@@ -128,7 +126,7 @@ async function measureApp(page: Page, baseUrl: string, entries: readonly Transac
   for (let round = 0; round < ROUNDS; round++) {
     const next = (await firstKnob(page)) === 'PRO' ? 'PERS' : 'PRO';
     await settle(page);
-    record(result.toggle, await timeEvent(page, { condition: knobShows(next), expectWrite: true, meter }, () => page.click(knob)));
+    record(result.toggle, await timeEvent(page, { condition: knobShows(next), expectWrite: true }, () => page.click(knob)));
   }
 
   for (let round = 0; round < ROUNDS; round++) {
@@ -137,10 +135,9 @@ async function measureApp(page: Page, baseUrl: string, entries: readonly Transac
     const confirm = page.locator(`${LISTED} ul > li`).first().getByRole('button', { name: 'Apagar', exact: true });
     await confirm.waitFor();
     await settle(page);
-    record(result.remove, await timeEvent(page, { condition: ledgerShows(count - 1, second), expectWrite: true, meter }, () => confirm.click()));
+    record(result.remove, await timeEvent(page, { condition: ledgerShows(count - 1, second), expectWrite: true }, () => confirm.click()));
     count--;
   }
-  await meter.detach();
   return result;
 }
 
@@ -223,30 +220,28 @@ async function measureFloor(page: Page, url: string, rowsDrawn: number, entries:
   // Rows as the app drew them; enough below the window for the deletions.
   await servePlainPage(page, url, floorHtml(entries.slice(0, rowsDrawn + ROUNDS).map(plainRow)));
   await page.goto(url);
-  await page.waitForFunction('window.__floorReady === true', undefined, { timeout: 60_000 });
+  await waitUntil(page, '() => window.__floorReady === true');
   await installProbe(page);
-  const meter = await threadMeter(page);
   let count = entries.length;
   const additions = floorAdditions();
   for (let round = 0; round < ROUNDS; round++) {
     await settle(page);
     const shows = ledgerShows(count + 1, `-${formatNumber(additions[round]!.entry.amount)} €`);
-    record(result.add, await timeEvent(page, { condition: shows, expectWrite: true, meter }, () => page.click('#floor-add')));
+    record(result.add, await timeEvent(page, { condition: shows, expectWrite: true }, () => page.click('#floor-add')));
     count++;
   }
   for (let round = 0; round < ROUNDS; round++) {
     const next = (await firstKnob(page)) === 'PRO' ? 'PERS' : 'PRO';
     await settle(page);
-    record(result.toggle, await timeEvent(page, { condition: knobShows(next), expectWrite: true, meter }, () => page.click('#floor-toggle')));
+    record(result.toggle, await timeEvent(page, { condition: knobShows(next), expectWrite: true }, () => page.click('#floor-toggle')));
   }
   for (let round = 0; round < ROUNDS; round++) {
     const [, second] = await firstDescriptions(page);
     await settle(page);
     const shows = ledgerShows(count - 1, second);
-    record(result.remove, await timeEvent(page, { condition: shows, expectWrite: true, meter }, () => page.click('#floor-delete')));
+    record(result.remove, await timeEvent(page, { condition: shows, expectWrite: true }, () => page.click('#floor-delete')));
     count--;
   }
-  await meter.detach();
   // A save from the form stores the list as an add does.
   result.save = result.add;
   return result;
@@ -286,8 +281,8 @@ export async function run(): Promise<void> {
           summary(a.committed),
           summary(f.committed),
           ratio(a.committed, f.committed),
-          ms(median(a.thread)),
-          ms(median(f.thread)),
+          summary(a.handled),
+          summary(f.handled),
         ]);
       line('save from the entry form → ledger shows it', app.save, floor.save);
       line('quick-entry add → ledger shows it', app.add, floor.add);
@@ -310,10 +305,10 @@ export async function run(): Promise<void> {
     await server.stop();
   }
   console.log(`\nOne change, click → painted and click → committed; medians (p90) of ${ROUNDS}.`);
-  console.log("Main thread: CPU time in the page's tasks from the click to the commit (Chromium's thread clock), animations and the probe's polling included.");
+  console.log("Handled: from the click to the end of its dispatch, the work done in the click's own task (handlers, the render and whatever they ran at once).");
   console.log('Floor: the list as stored (prepend, map or filter; one JSON text; one put) in a plain page that holds it parsed, and the least change to the drawn rows. The form save\'s floor is the add\'s.');
   printTable(
-    ['entries', 'change', 'painted (app)', 'painted (floor)', 'app ÷ floor', 'committed (app)', 'committed (floor)', 'app ÷ floor', 'main thread (app)', 'main thread (floor)'],
+    ['entries', 'change', 'painted (app)', 'painted (floor)', 'app ÷ floor', 'committed (app)', 'committed (floor)', 'app ÷ floor', 'handled (app)', 'handled (floor)'],
     rows,
   );
   console.log('\nTargets:');

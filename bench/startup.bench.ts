@@ -14,7 +14,7 @@ import { STORAGE_KEYS } from '../src/core/storage-keys';
 import { startProductionServer } from '../e2e/support/server';
 import { safeBalanceText, seedHistory } from './support/app';
 import { historyFixture } from './support/history';
-import { figureShows, median, openAppDb, plainPage, printTable, servePlainPage, summary } from './support/measure';
+import { figureShows, median, openAppDb, plainPage, printTable, servePlainPage, summary, waitUntil } from './support/measure';
 
 const SIZES = [0, 1_000, 10_000, 50_000];
 /** Counted navigations, after one that fills the HTTP cache. */
@@ -67,7 +67,7 @@ async function measureStarts(page: Page, url: string): Promise<{ times: number[]
   const times: number[] = [];
   for (let i = 0; i <= NAVIGATIONS; i++) {
     await page.goto(url);
-    await page.waitForFunction('window.__figureAt !== undefined', undefined, { timeout: 60_000 });
+    await waitUntil(page, '() => window.__figureAt !== undefined');
     if (i > 0) times.push(await page.evaluate<number>('window.__figureAt'));
   }
   return { times, heap: await heapAfterGc(page) };

@@ -24,7 +24,7 @@ import type { Transaction } from '../src/core/records';
 import { STORAGE_KEYS } from '../src/core/storage-keys';
 import { safeBalanceText, seedHistory } from './support/app';
 import { historyFixture } from './support/history';
-import { figureShows } from './support/measure';
+import { figureShows, waitUntil } from './support/measure';
 
 const MB = 1_000_000;
 const MIB = 1024 * 1024;
@@ -195,7 +195,7 @@ async function measureDashboard(page: Page, baseUrl: string): Promise<number> {
   // The first navigation fills the HTTP cache and is not counted.
   for (let i = 0; i <= NAVIGATIONS; i++) {
     await page.goto(baseUrl);
-    await page.waitForFunction('window.__dashboardShownAt !== undefined');
+    await waitUntil(page, '() => window.__dashboardShownAt !== undefined');
     if (i > 0) times.push(await page.evaluate<number>('window.__dashboardShownAt'));
   }
   return median(times);

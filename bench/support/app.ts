@@ -6,7 +6,7 @@ import type { Transaction } from '../../src/core/records';
 import { SEED_SS_SETTINGS } from '../../src/core/seed';
 import { STORAGE_KEYS } from '../../src/core/storage-keys';
 import { dashboardTotals } from '../../src/dashboard/dashboard-totals';
-import { figureShows, installProbe, settle } from './measure';
+import { figureShows, installProbe, settle, waitUntil } from './measure';
 
 /**
  * Stores `entries` as the app's list (one JSON text, as the app keeps it), with no
@@ -30,7 +30,7 @@ export function safeBalanceText(entries: readonly Transaction[]): string {
 /** Opens the app, waits for the dashboard's figures and lets it go idle; the probe is ready. */
 export async function openApp(page: Page, baseUrl: string, entries: readonly Transaction[]): Promise<void> {
   await page.goto(baseUrl);
-  await page.waitForFunction(`(${figureShows(safeBalanceText(entries))})()`, undefined, { timeout: 60_000 });
+  await waitUntil(page, figureShows(safeBalanceText(entries)));
   await installProbe(page);
   await settle(page);
 }
@@ -39,6 +39,6 @@ export async function openApp(page: Page, baseUrl: string, entries: readonly Tra
 export async function openTab(page: Page, tab: 'dashboard' | 'transactions' | 'history' | 'vault', ready: string) {
   await page.evaluate('window.scrollTo(0, 0)');
   await page.click(`#nav-${tab}`);
-  await page.waitForFunction(`(${ready})()`, undefined, { timeout: 60_000 });
+  await waitUntil(page, ready);
   await settle(page);
 }

@@ -8,7 +8,7 @@
  */
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { PROJECT_ROOT } from '../../e2e/support/server';
 
 /**
@@ -42,8 +42,8 @@ const GIVE_UP_MS = 30_000;
 
 /**
  * `window.__arm(eventName, condition, expectWrite)`: from the next such event (its
- * own timestamp) to the end of the first frame in which `condition()` holds
- * ("painted"), and, when a write is expected, to the completion of the last
+ * own timestamp) to the end of its dispatch ("handled"), to the end of the first
+ * frame in which `condition()` holds ("painted"), and, when a write is expected, to the completion of the last
  * read-write transaction opened after the event ("committed"). A change that
  * writes nothing, or a write that aborts, is an error, not a fast result.
  */
@@ -55,15 +55,18 @@ const PROBE = `(() => {
   };
   window.__arm = (eventName, condition, expectWrite) => {
     window.__result = new Promise((resolve) => {
+      let handled;
       const onEvent = (event) => {
         window.removeEventListener(eventName, onEvent, true);
         const t0 = event.timeStamp;
+        // Last on the way back up: the page's handlers and what they ran at once (React's render) are done.
+        window.addEventListener(eventName, () => { handled = performance.now() - t0; }, { once: true });
         const frame = () => {
           if (performance.now() - t0 > ${GIVE_UP_MS}) { resolve({ error: 'the change never showed' }); return; }
           if (!condition()) { requestAnimationFrame(frame); return; }
           afterPaint((paintedAt) => {
             const painted = paintedAt - t0;
-            if (!expectWrite) { resolve({ painted }); return; }
+            if (!expectWrite) { resolve({ painted, handled }); return; }
             const check = () => {
               const now = performance.now();
               const mine = (window.__writeLog ?? []).filter((record) => record.start >= t0);
@@ -73,7 +76,7 @@ const PROBE = `(() => {
               // The commit's time is taken by the log's listener; polling seldom keeps the thread free.
               if (mine.length === 0 || open || now - lastEnd < ${WRITES_QUIET_MS}) { setTimeout(check, 50); return; }
               if (mine.some((record) => !record.ok)) { resolve({ error: 'a write aborted' }); return; }
-              resolve({ painted, committed: lastEnd - t0 });
+              resolve({ painted, handled, committed: lastEnd - t0 });
             };
             check();
           });
@@ -87,26 +90,9 @@ const PROBE = `(() => {
 
 export interface Timing {
   painted: number;
+  /** From the event to the end of its dispatch: the work done in the event's own task before any paint. */
+  handled?: number;
   committed?: number;
-  /** CPU time of the page's main thread in tasks, from arming to the result (when metered). */
-  thread?: number;
-}
-
-/**
- * The main thread's CPU time in tasks, as Chromium counts it: unlike the clock,
- * it hardly grows when other work on the machine takes the processor away.
- */
-export async function threadMeter(page: Page): Promise<CDPSession> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Performance.enable', { timeDomain: 'threadTicks' });
-  return session;
-}
-
-async function threadTime(session: CDPSession): Promise<number> {
-  const { metrics } = await session.send('Performance.getMetrics');
-  const task = metrics.find((metric) => metric.name === 'TaskDuration');
-  if (task === undefined) throw new Error('Chromium reports no TaskDuration');
-  return task.value * 1000;
 }
 
 export async function installProbe(page: Page): Promise<void> {
@@ -119,18 +105,36 @@ export async function installProbe(page: Page): Promise<void> {
  */
 export async function timeEvent(
   page: Page,
-  options: { event?: string; condition: string; expectWrite: boolean; meter?: CDPSession },
+  options: { event?: string; condition: string; expectWrite: boolean },
   act: () => Promise<void>,
 ): Promise<Timing> {
-  const before = options.meter === undefined ? 0 : await threadTime(options.meter);
   await page.evaluate(
     `window.__arm(${JSON.stringify(options.event ?? 'click')}, ${options.condition}, ${options.expectWrite})`,
   );
   await act();
   const result = (await page.evaluate('window.__result')) as Timing & { error?: string };
   if (result.error !== undefined) throw new Error(result.error);
-  if (options.meter !== undefined) result.thread = (await threadTime(options.meter)) - before;
   return result;
+}
+
+/**
+ * Waits until `condition` (the text of a function run in the page) holds, checking
+ * once a frame. Playwright's own waitForFunction evaluates text with eval, which
+ * the app's Content-Security-Policy refuses; an evaluation from the driver is not
+ * the page's script and passes.
+ */
+export async function waitUntil(page: Page, condition: string, timeoutMs = 60_000): Promise<void> {
+  const held = await page.evaluate<boolean>(`new Promise((resolve) => {
+    const holds = ${condition};
+    const until = performance.now() + ${timeoutMs};
+    const step = () => {
+      if (holds()) resolve(true);
+      else if (performance.now() > until) resolve(false);
+      else requestAnimationFrame(step);
+    };
+    step();
+  })`);
+  if (!held) throw new Error(`timed out after ${timeoutMs} ms waiting for ${condition}`);
 }
 
 /** Lets the page go idle: a few frames, no write open or just finished. */
