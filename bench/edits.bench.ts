@@ -99,7 +99,9 @@ async function measureApp(page: Page, baseUrl: string, entries: readonly Transac
     await page.getByLabel('Descrição do Lançamento', { exact: true }).fill(description);
     await page.getByLabel('Valor Bruto (€)', { exact: true }).fill(String(480 + round));
     await settle(page);
-    const timing = await timeEvent(page, { condition: ledgerShows(count + 1, description), expectWrite: true }, () =>
+    // The click submits the form after its own dispatch: the work is done by the end of the submission's.
+    const shows = ledgerShows(count + 1, description);
+    const timing = await timeEvent(page, { condition: shows, expectWrite: true, handledBy: 'submit' }, () =>
       page.getByRole('button', { name: 'Guardar na Base de Dados Dispositivo' }).click(),
     );
     record(result.save, timing);

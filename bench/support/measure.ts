@@ -42,7 +42,8 @@ const GIVE_UP_MS = 30_000;
 
 /**
  * `window.__arm(eventName, condition, expectWrite)`: from the next such event (its
- * own timestamp) to the end of its dispatch ("handled"), to the end of the first
+ * own timestamp) to the end of its dispatch, or of the `handledBy` event it leads
+ * to (a click's form submission, say) ("handled"), to the end of the first
  * frame in which `condition()` holds ("painted"), and, when a write is expected, to the completion of the last
  * read-write transaction opened after the event ("committed"). A change that
  * writes nothing, or a write that aborts, is an error, not a fast result.
@@ -53,14 +54,14 @@ const PROBE = `(() => {
     channel.port1.onmessage = () => then(performance.now());
     channel.port2.postMessage(null);
   };
-  window.__arm = (eventName, condition, expectWrite) => {
+  window.__arm = (eventName, condition, expectWrite, handledBy) => {
     window.__result = new Promise((resolve) => {
       let handled;
       const onEvent = (event) => {
         window.removeEventListener(eventName, onEvent, true);
         const t0 = event.timeStamp;
         // Last on the way back up: the page's handlers and what they ran at once (React's render) are done.
-        window.addEventListener(eventName, () => { handled = performance.now() - t0; }, { once: true });
+        window.addEventListener(handledBy, () => { handled = performance.now() - t0; }, { once: true });
         const frame = () => {
           if (performance.now() - t0 > ${GIVE_UP_MS}) { resolve({ error: 'the change never showed' }); return; }
           if (!condition()) { requestAnimationFrame(frame); return; }
@@ -105,11 +106,11 @@ export async function installProbe(page: Page): Promise<void> {
  */
 export async function timeEvent(
   page: Page,
-  options: { event?: string; condition: string; expectWrite: boolean },
+  options: { event?: string; handledBy?: string; condition: string; expectWrite: boolean },
   act: () => Promise<void>,
 ): Promise<Timing> {
   await page.evaluate(
-    `window.__arm(${JSON.stringify(options.event ?? 'click')}, ${options.condition}, ${options.expectWrite})`,
+    `window.__arm(${JSON.stringify(options.event ?? 'click')}, ${options.condition}, ${options.expectWrite}, ${JSON.stringify(options.handledBy ?? options.event ?? 'click')})`,
   );
   await act();
   const result = (await page.evaluate('window.__result')) as Timing & { error?: string };
