@@ -53,6 +53,26 @@ const LAYERS: Linter.Config[] = [
     },
   },
   {
+    // The animation kit stays out of the first load: components take it from useMotionKit(). A rule of
+    // its own, so that the layers' rule applies beside it.
+    files: ['src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/test-support/**', 'src/test-setup.ts', 'src/core/ui/motion-kit-loaded.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'motion/react',
+              allowTypeImports: true,
+              message: 'Take the animation kit from useMotionKit() (src/core/ui/motion-kit.tsx): it is fetched at the first gesture.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Another rule than the layers', so that both apply to the same file.
     files: ['src/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/test-support/**'],

@@ -118,7 +118,9 @@ describe('a receipt photo with the invoice QR code, read on the device', () => {
     const wasm = requested.filter((url) => url.endsWith('.wasm'));
     expect(wasm).toHaveLength(1);
     expect(wasm[0]).toMatch(new RegExp(`^${server.url}/assets/zxing_reader-[\\w-]+\\.wasm$`));
-    expect(requested.filter((url) => !url.startsWith(server.url) && !url.startsWith('data:'))).toEqual([]);
+    // The picture is shown from a blob: address of the page's own origin: nothing of it leaves the device.
+    const elsewhere = (url: string) => !url.startsWith(server.url) && !url.startsWith('data:') && !url.startsWith(`blob:${server.url}/`);
+    expect(requested.filter(elsewhere)).toEqual([]);
 
     await server.stop();
     // A name that would pick the café example: the code's figures must stand instead.

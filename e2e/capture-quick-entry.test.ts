@@ -94,6 +94,10 @@ describe('quick entry', () => {
   ] as const)('enters with a spring unless motion is reduced ($motion)', async ({ motion, moving, pulse }) => {
     await page.emulateMedia({ reducedMotion: motion });
     await openApp();
+    // The animation code comes with the user's first gesture; the spring is sampled once it is there.
+    await Promise.all([page.waitForResponse(/\/assets\/motion-kit-loaded-[\w-]+\.js$/), page.keyboard.press('Shift')]);
+    // Drawn by the kit, the tax guide's panel carries the styles it animates (its plain stand-in has none).
+    await page.locator('[role="tabpanel"] > div[style]').waitFor({ state: 'attached' });
     // Two frames after the click the spring is still far from home.
     const sample = await page.evaluate(`(async () => {
       document.querySelector('#quick-actions-trigger').click();

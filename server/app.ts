@@ -6,6 +6,7 @@ import express, { type ErrorRequestHandler, type Express, type RequestHandler, t
 import { GoogleGenAI } from '@google/genai';
 import { readReceipt } from './receipt';
 import { INPUT_MESSAGES, JSON_BODY_LIMIT, checkReceiptInput, readJsonBody } from './receipt-input';
+import { REVALIDATE_CACHE, builtFiles } from './built-files';
 import { isAllowedHost } from './host-check';
 import { consoleLogger, redactValue, redactingLogger, type Logger } from './logging';
 import { securityHeaders } from './security-headers';
@@ -25,6 +26,21 @@ export const MESSAGES = {
 
 /** Seconds a client is asked to wait after a busy answer: about one model call. */
 export const BUSY_RETRY_AFTER_SECONDS = 10;
+
+/**
+ * Answered for the service worker in development. A worker left by the built app on the same address would
+ * go on serving that build instead of the sources; this one takes its place, empties its caches, removes
+ * itself and reloads the pages it held.
+ */
+export const SELF_REMOVING_WORKER = `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => {
+  event.waitUntil((async () => {
+    await Promise.all((await caches.keys()).map((name) => caches.delete(name)));
+    await self.registration.unregister();
+    for (const page of await self.clients.matchAll({ type: 'window' })) page.navigate(page.url);
+  })());
+});
+`;
 
 export interface ReceiptServerOptions {
   /** Gemini API key; absent or empty means no model client and 503 on the receipt route. */
@@ -194,10 +210,10 @@ export async function createApp(options: ReceiptServerOptions = {}): Promise<Rec
 
   if (production) {
     const distDir = path.resolve(options.distDir ?? 'dist');
-    app.use(express.static(distDir));
+    app.use(builtFiles(distDir));
     // GET only: a POST to a page path is a mistake and must not be answered with the page.
     app.get('/{*splat}', (_req, res, next) => {
-      res.sendFile('index.html', { root: distDir }, (err) => {
+      res.sendFile('index.html', { root: distDir, cacheControl: false, headers: { 'Cache-Control': REVALIDATE_CACHE } }, (err) => {
         if (err) next(err);
       });
     });
@@ -218,6 +234,10 @@ export async function createApp(options: ReceiptServerOptions = {}): Promise<Rec
           allow: [path.join(root, 'src'), path.join(root, 'public'), path.join(root, 'index.html'), path.join(root, 'node_modules')],
         },
       },
+    });
+    app.get('/sw.js', (_req, res) => {
+      res.setHeader('Cache-Control', REVALIDATE_CACHE);
+      res.type('text/javascript').send(SELF_REMOVING_WORKER);
     });
     app.use(vite.middlewares);
     close = () => vite.close();

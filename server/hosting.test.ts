@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
+import { SELF_REMOVING_WORKER } from './app';
 import { makeDist, startTestApp, type TestApp } from './test-support';
 
 /** A GET with a Host header of our choosing (fetch will not send one). */
@@ -224,6 +225,14 @@ describe('development hosting', () => {
     expect(csp).toContain("frame-ancestors 'none'");
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('x-powered-by')).toBeNull();
+  });
+
+  it('answers the service worker with one that removes itself, so a worker of the built app cannot stay', async () => {
+    const res = await fetch(`${server.url}/sw.js`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    expect(await res.text()).toBe(SELF_REMOVING_WORKER);
   });
 
   it('sends the key to the page in none of the served code', async () => {

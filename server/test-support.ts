@@ -63,7 +63,7 @@ export async function startTestApp(options: ReceiptServerOptions = {}): Promise<
   };
 }
 
-export async function makeDist(files: Record<string, string>): Promise<{ dir: string; remove(): Promise<void> }> {
+export async function makeDist(files: Record<string, string | Buffer>): Promise<{ dir: string; remove(): Promise<void> }> {
   const dir = await mkdtemp(path.join(tmpdir(), 'orvanta-dist-'));
   for (const [name, content] of Object.entries(files)) {
     await mkdir(path.dirname(path.join(dir, name)), { recursive: true });

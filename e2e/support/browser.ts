@@ -65,15 +65,27 @@ export function launchBrowser(): Promise<Browser> {
 /**
  * A context with a real profile on disk: storage behaves as in a user's browser. Its pages are watched:
  * `close` fails when any of them logged an error or had something blocked by the security policy.
+ *
+ * The app's service worker is kept out unless `serviceWorkers: 'allow'`: a journey that is not about it
+ * then sees every request reach the server and its own routes (`page.route`), as on a first visit.
  */
 export async function launchPersistent(
-  options: { viewport?: { width: number; height: number }; acceptDownloads?: boolean } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    acceptDownloads?: boolean;
+    serviceWorkers?: 'allow' | 'block';
+    /** More command-line switches for the browser. */
+    args?: string[];
+  } = {},
 ): Promise<{ context: BrowserContext; profileDir: string; problems: PageProblems; close: () => Promise<void> }> {
   const profileDir = mkdtempSync(join(tmpdir(), 'orvanta-profile-'));
+  const base = launchOptions();
   const context = await chromium.launchPersistentContext(profileDir, {
-    ...launchOptions(),
+    ...base,
+    args: [...(base.args ?? []), ...(options.args ?? [])],
     viewport: options.viewport ?? { width: 1280, height: 900 },
     acceptDownloads: options.acceptDownloads ?? true,
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const problems = await watchPageProblems(context);
   return {

@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -12,13 +12,26 @@ export interface RunningServer {
   stop: () => Promise<void>;
 }
 
-export async function startProductionServer(env: Record<string, string | undefined> = {}): Promise<RunningServer> {
-  if (!existsSync(join(PROJECT_ROOT, 'dist', 'index.html'))) {
-    throw new Error('dist/ is missing: run `npm run build` first (npm run test:e2e does).');
+export interface ServerPlace {
+  /** The directory whose dist/ is served (the server's working directory): the project's own by default. */
+  root?: string;
+  /** A port of one's choosing, e.g. to start another build on the address of one just stopped. */
+  port?: number;
+}
+
+export async function startProductionServer(
+  env: Record<string, string | undefined> = {},
+  place: ServerPlace = {},
+): Promise<RunningServer> {
+  const root = place.root ?? PROJECT_ROOT;
+  if (!existsSync(join(root, 'dist', 'index.html'))) {
+    throw new Error(`${join(root, 'dist')} is missing: run \`npm run build\` first (npm run test:e2e does).`);
   }
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-    cwd: PROJECT_ROOT,
-    env: { ...process.env, GEMINI_API_KEY: '', ...env, NODE_ENV: 'production', PORT: '0' },
+  // The loader is named by its path, so that the server starts from any working directory.
+  const loader = pathToFileURL(join(PROJECT_ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+  const child: ChildProcess = spawn(process.execPath, ['--import', loader, join(PROJECT_ROOT, 'server', 'index.ts')], {
+    cwd: root,
+    env: { ...process.env, GEMINI_API_KEY: '', ...env, NODE_ENV: 'production', PORT: String(place.port ?? 0) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const logs: string[] = [];

@@ -9,11 +9,22 @@ import { deviceStore, openDeviceStore } from '../../src/core/device-store';
 import { LocalStore } from '../../src/core/local-store';
 import { isLastWriteRefused } from '../../src/core/save-status';
 import { useShell } from '../../src/app/use-shell';
+import { closeRestoreWindow } from '../../src/core/restore-window';
+import { generateBackupCode } from '../../src/vault/backup-code';
+import { importBackupFile, makeBackupFile, readBackupFile } from '../../src/vault/backup-file';
 
 export interface StoreHarness {
   LocalStore: typeof LocalStore;
   deviceStore: typeof deviceStore;
   isLastWriteRefused: typeof isLastWriteRefused;
+  /** The backups, as the vault screen makes and restores them. */
+  backup: {
+    generateBackupCode: typeof generateBackupCode;
+    makeBackupFile: typeof makeBackupFile;
+    readBackupFile: typeof readBackupFile;
+    importBackupFile: typeof importBackupFile;
+    closeRestoreWindow: typeof closeRestoreWindow;
+  };
   /** Runs the shell's start-up and resolves once it has shown; `shell` then holds its state and handlers. */
   mountShell: () => Promise<void>;
   shell?: ReturnType<typeof useShell>;
@@ -39,6 +50,7 @@ window.orvantaHarness = {
   LocalStore,
   deviceStore,
   isLastWriteRefused,
+  backup: { generateBackupCode, makeBackupFile, readBackupFile, importBackupFile, closeRestoreWindow },
   mountShell: () =>
     new Promise((resolve) => {
       const root = document.createElement('div');

@@ -32,7 +32,8 @@ describe('AppShell', () => {
     expect(screen.getByText(/^"As tuas finanças ficam no teu telemóvel\. Ponto\." • Sem analítica/)).toBeInTheDocument();
 
     await userEvent.click(container.querySelector('#nav-history')!);
-    expect(screen.getByRole('heading', { name: 'E-Fatura & Histórico' })).toBeInTheDocument();
+    // The other tabs' screens are fetched when first opened.
+    expect(await screen.findByRole('heading', { name: 'E-Fatura & Histórico' })).toBeInTheDocument();
     expect(container.querySelector('#nav-history')).toHaveAttribute('aria-current', 'page');
   });
 
@@ -42,7 +43,7 @@ describe('AppShell', () => {
     const menu = screen.getByRole('navigation', { name: 'Separadores (menu)' });
     expect(screen.getByText('Modo Privado: Dados locais encriptados')).toBeInTheDocument();
     await userEvent.click(within(menu).getByRole('button', { name: 'Lançamentos' }));
-    expect(screen.getByRole('heading', { name: 'Lançamentos' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Lançamentos' })).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: 'Separadores (menu)' })).not.toBeInTheDocument();
   });
 

@@ -2,67 +2,83 @@
  * The root screen: the lock screen while the vault is locked, otherwise the top bar,
  * the banner, the active tab's screen, the footer and the floating quick entry.
  */
-import { MotionConfig, motion } from 'motion/react';
+import { applyAppUpdate, useAppUpdateReady } from '../core/platform/app-updates';
 import { Footer } from './Footer';
 import { MessageBanner } from './MessageBanner';
-import type { SsSettings, Transaction } from '../core/records';
+import type { RecurringTemplate, SsSettings, Transaction } from '../core/records';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
-import { EntryForm } from '../capture/EntryForm';
 import { QuickEntryPanel } from '../capture/QuickEntryPanel';
-import { LedgerScreen } from '../ledger/LedgerScreen';
-import { TabPlaceholder } from './TabPlaceholder';
-import { TABS, type TabId } from './tabs';
+import { lazyScreen } from './lazy-screen';
+import type { TabId } from './tabs';
 import { TopBar } from './TopBar';
+import { UpdateNotice } from './UpdateNotice';
 import { SAVE_REFUSED_MESSAGE, useShell, type ShellHandlers } from './use-shell';
 import { VaultLockScreen } from './VaultLockScreen';
 
+// The first screen is the dashboard; the other tabs' screens are fetched when they are first opened.
+const EntryForm = lazyScreen(() => import('../capture/EntryForm').then((module) => module.EntryForm));
+const LedgerScreen = lazyScreen(() => import('../ledger/LedgerScreen').then((module) => module.LedgerScreen));
+const VaultScreen = lazyScreen(() => import('../vault/VaultScreen').then((module) => module.VaultScreen));
+
 export function AppShell() {
   const shell = useShell();
+  const updateReady = useAppUpdateReady();
   const { activeTab, handlers } = shell;
 
   if (shell.isVaultLocked) {
     return (
-      <MotionConfig reducedMotion="user">
+      <>
         <VaultLockScreen
           pinText={shell.pinText}
           message={shell.message}
           onPinTextChange={shell.setPinText}
           onSubmitPin={shell.submitPin}
+          isCheckingPin={shell.isCheckingPin}
+          biometricStage={shell.biometric.stage}
+          biometricFailed={shell.biometric.failed}
+          onBiometricStart={shell.biometric.start}
+          onBiometricCancel={shell.biometric.cancel}
         />
-      </MotionConfig>
+        {updateReady && <UpdateNotice onUpdate={applyAppUpdate} />}
+      </>
     );
   }
 
   return (
-    <MotionConfig reducedMotion="user">
-      <div className="flex min-h-dvh flex-col">
-        <TopBar activeTab={activeTab} setActiveTab={shell.setActiveTab} onLockVault={handlers.onLockVault} />
-        <MessageBanner messages={[shell.message, shell.saveRefused ? SAVE_REFUSED_MESSAGE : '']} />
-        <motion.main
-          key={activeTab}
-          className="flex-1"
-          initial={{ opacity: 0 }}
-          animate={{ opacity: 1 }}
-          transition={{ duration: 0.2 }}
-        >
-          <TabScreen tab={activeTab} transactions={shell.transactions} ssSettings={shell.ssSettings} handlers={handlers} />
-        </motion.main>
-        <Footer />
-        <QuickEntryPanel onAddTransaction={handlers.onAddTransaction} />
-      </div>
-    </MotionConfig>
+    <div className="flex min-h-dvh flex-col">
+      <TopBar activeTab={activeTab} setActiveTab={shell.setActiveTab} onLockVault={handlers.onLockVault} />
+      <MessageBanner messages={[shell.message, shell.saveRefused ? SAVE_REFUSED_MESSAGE : '']} />
+      {/* Keyed by the tab, so each tab's screen is a new element and fades in. */}
+      <main key={activeTab} className="flex-1 animate-fade-in">
+        <TabScreen
+          tab={activeTab}
+          transactions={shell.transactions}
+          recurringTransactions={shell.recurringTransactions}
+          ssSettings={shell.ssSettings}
+          vaultPin={shell.vaultPin}
+          pinNotice={shell.pinNotice}
+          handlers={handlers}
+        />
+      </main>
+      <Footer />
+      <QuickEntryPanel onAddTransaction={handlers.onAddTransaction} />
+      {updateReady && <UpdateNotice onUpdate={applyAppUpdate} />}
+    </div>
   );
 }
 
 interface TabScreenProps {
   tab: TabId;
   transactions: Transaction[];
+  recurringTransactions: RecurringTemplate[];
   ssSettings: SsSettings;
+  vaultPin: string | undefined;
+  pinNotice: string | undefined;
   handlers: ShellHandlers;
 }
 
 /** The active tab's screen; the others do not exist. */
-function TabScreen({ tab, transactions, ssSettings, handlers }: TabScreenProps) {
+function TabScreen({ tab, transactions, recurringTransactions, ssSettings, vaultPin, pinNotice, handlers }: TabScreenProps) {
   switch (tab) {
     case 'dashboard':
       return (
@@ -82,7 +98,17 @@ function TabScreen({ tab, transactions, ssSettings, handlers }: TabScreenProps) 
           onDeleteTransaction={handlers.onDeleteTransaction}
         />
       );
-    default:
-      return <TabPlaceholder title={TABS.find((entry) => entry.id === tab)?.label ?? ''} />;
+    case 'vault':
+      return (
+        <VaultScreen
+          vaultPin={vaultPin}
+          onUpdateVaultPin={handlers.onUpdateVaultPin}
+          recurringTransactions={recurringTransactions}
+          onAddRecurring={handlers.onAddRecurring}
+          onDeleteRecurring={handlers.onDeleteRecurring}
+          onRestoreBackup={handlers.onRestoreBackup}
+          pinNotice={pinNotice}
+        />
+      );
   }
 }

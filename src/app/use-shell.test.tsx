@@ -3,13 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentMonthUtc, setClock } from '../core/clock';
 import { installDeviceStore, unavailableDeviceStore } from '../core/device-store';
 import { resetLocalStoreMemory } from '../core/local-store';
-import { checkPin } from '../core/pin-digest';
+import { checkPin, pinDigestWithSalt } from '../core/pin-digest';
+import { closeRestoreWindow, isRestoreWindowOpen, openRestoreWindow } from '../core/restore-window';
 import type { Transaction } from '../core/records';
 import { reportWriteResult } from '../core/save-status';
 import { SEED_TRANSACTIONS } from '../core/seed';
 import { STORAGE_KEYS } from '../core/storage-keys';
 import { MemoryStore } from '../test-support/memory-store';
-import { LOCK_NEEDS_PIN_MESSAGE, useShell } from './use-shell';
+import { DAMAGED_PIN_NOTICE, LOCK_NEEDS_PIN_MESSAGE, useShell } from './use-shell';
+
+// Counted, so a test can tell how many checks ran.
+vi.mock('../core/pin-digest', async (original) => {
+  const real = await original<typeof import('../core/pin-digest')>();
+  return { ...real, checkPin: vi.fn(real.checkPin) };
+});
 
 const K = STORAGE_KEYS;
 const JULY_FIRST_LISBON_00_30 = Date.parse('2026-06-30T23:30:00Z');
@@ -200,5 +207,108 @@ describe('handlers', () => {
     expect(result.current.transactions.map((e) => e.id)).toEqual(['tx-restored']);
     expect(result.current.ssSettings.incomeMonth1).toBe(7);
     expect(result.current.activeTab).toBe('dashboard');
+  });
+});
+
+describe('while a restore is written', () => {
+  const restored = (id: string) => ({ id, date: '2025-01-01', description: id, type: 'ganho', scope: 'profissional', amount: 9 });
+
+  it('writes no earlier list over the restored one, and applies the change to it at the reload', async () => {
+    const { result } = start();
+    setClock(() => 1_780_000_000_000);
+    act(() => openRestoreWindow());
+    // The restore has written its lists; the shell still holds the earlier ones.
+    store.data.set(K.transactions, JSON.stringify([restored('tx-restored')]));
+    store.data.set(K.recurring, '[]');
+    const writtenByRestore = store.data.get(K.transactions);
+    act(() => {
+      result.current.handlers.onAddTransaction({ date: '2026-06-30', description: 'Café', type: 'despesa', scope: 'pessoal', amount: 2 });
+      result.current.handlers.onDeleteTransaction('tx-001');
+      result.current.handlers.onAddRecurring({ description: 'Renda', amount: 1, type: 'despesa', scope: 'profissional', dayOfMonth: 1, categoryIrs: 'x' });
+      result.current.handlers.onUpdateSSSettings({ incomeMonth1: 5, incomeMonth2: 5, incomeMonth3: 5 });
+    });
+    expect(store.data.get(K.transactions)).toBe(writtenByRestore);
+    expect(store.data.get(K.recurring)).toBe('[]');
+    expect(result.current.transactions[0]!.description).toBe('Café');
+
+    act(() => result.current.handlers.onRestoreBackup());
+    expect(isRestoreWindowOpen()).toBe(false);
+    expect((stored(K.transactions) as Transaction[]).map((e) => e.id)).toEqual(['tx-1780000000000', 'tx-restored']);
+    expect((stored(K.recurring) as { id: string }[]).map((t) => t.id)).toEqual(['rec-1780000000000']);
+    expect(stored(K.ssSettings)).toEqual({ incomeMonth1: 5, incomeMonth2: 5, incomeMonth3: 5 });
+    expect(result.current.transactions.map((e) => e.id)).toEqual(['tx-1780000000000', 'tx-restored']);
+  });
+
+  it('writes what it held as it is when the restore fails', () => {
+    const { result } = start();
+    act(() => openRestoreWindow());
+    act(() => result.current.handlers.onDeleteTransaction('tx-001'));
+    expect((stored(K.transactions) as Transaction[]).some((e) => e.id === 'tx-001')).toBe(true);
+    act(() => closeRestoreWindow());
+    expect((stored(K.transactions) as Transaction[]).some((e) => e.id === 'tx-001')).toBe(false);
+    expect(stored(K.transactions)).toEqual(result.current.transactions);
+  });
+});
+
+describe('the stored PIN value', () => {
+  it('sets aside a value no PIN can open, opens unlocked, and says so until the vault tab is left', () => {
+    const damaged = 'pbkdf2-sha256$600000$????$????';
+    const { result } = start({ [K.vaultPin]: damaged });
+    expect(result.current.isVaultLocked).toBe(false);
+    expect(result.current.vaultPin).toBeUndefined();
+    expect(store.data.has(K.vaultPin)).toBe(false);
+    expect(store.data.get(`${K.vaultPin}_unreadable_copy`)).toBe(damaged);
+    expect(result.current.pinNotice).toBe(DAMAGED_PIN_NOTICE);
+    act(() => result.current.setActiveTab('history'));
+    expect(result.current.pinNotice).toBe(DAMAGED_PIN_NOTICE);
+    act(() => result.current.setActiveTab('vault'));
+    act(() => result.current.setActiveTab('dashboard'));
+    expect(result.current.pinNotice).toBeUndefined();
+    renderHook(() => useShell());
+    expect(store.data.get(`${K.vaultPin}_unreadable_copy_2`)).toBeUndefined();
+  });
+
+  it('replaces a PIN kept as typed by its digest once it opens the vault', async () => {
+    const { result } = start({ [K.vaultPin]: '4321' });
+    act(() => result.current.setPinText('4321'));
+    await act(() => result.current.submitPin());
+    expect(result.current.isVaultLocked).toBe(false);
+    await waitFor(() => expect(store.data.get(K.vaultPin)).not.toBe('4321'));
+    const digest = store.data.get(K.vaultPin)!;
+    expect(digest).toMatch(/^pbkdf2-sha256\$/);
+    expect(await checkPin('4321', digest)).toBe(true);
+    expect(result.current.vaultPin).toBe(digest);
+  });
+
+  it('keeps a PIN kept as typed when a wrong one is tried', async () => {
+    const { result } = start({ [K.vaultPin]: '4321' });
+    act(() => result.current.setPinText('1111'));
+    await act(() => result.current.submitPin());
+    expect(store.data.get(K.vaultPin)).toBe('4321');
+  });
+
+  it('checks one PIN at a time, however often it is sent meanwhile', async () => {
+    const digest = await pinDigestWithSalt('2468', new Uint8Array(16), 200_000);
+    const { result } = start({ [K.vaultPin]: digest });
+    act(() => result.current.setPinText('2468'));
+    vi.mocked(checkPin).mockClear();
+    let checks: Promise<void>[] = [];
+    act(() => {
+      checks = Array.from({ length: 20 }, () => result.current.submitPin());
+    });
+    expect(result.current.isCheckingPin).toBe(true);
+    await act(() => Promise.all(checks));
+    expect(checkPin).toHaveBeenCalledTimes(1);
+    expect(result.current.isCheckingPin).toBe(false);
+    expect(result.current.isVaultLocked).toBe(false);
+    expect(result.current.message).toBe('');
+  });
+
+  it('says whether the device stored a new PIN', async () => {
+    const { result } = start();
+    store.refuse = (key) => key === K.vaultPin;
+    expect(await act(() => result.current.handlers.onUpdateVaultPin('1234'))).toBe(false);
+    store.refuse = () => false;
+    expect(await act(() => result.current.handlers.onUpdateVaultPin('1234'))).toBe(true);
   });
 });

@@ -3,11 +3,11 @@
  * short manual form. It confirms a record and closes itself a moment later.
  */
 import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
 import { CheckCircle2, Euro, Plus, X, Zap } from 'lucide-react';
 import { todayUtc } from '../core/clock';
 import type { NewTransaction, Scope, TransactionType } from '../core/records';
 import { AlertBox } from '../core/ui/AlertBox';
+import { useMotionKit } from '../core/ui/motion-kit';
 import { PressedButton } from '../core/ui/PressedButton';
 import { DEFAULT_CATEGORY } from './entry-form-model';
 import {
@@ -104,6 +104,9 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
   const update = (change: Partial<PanelState>) => setPanel((current) => ({ ...current, ...change }));
   const amountField = useRef<HTMLInputElement>(null);
   const ids = useId();
+  // An open panel keeps the elements it was drawn with: the animation code arriving while it is filled in
+  // would draw it anew and take the focus away.
+  const { AnimatePresence, m } = useMotionKit(open);
 
   useEffect(() => {
     if (!open) return;
@@ -153,7 +156,7 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
     <>
       <AnimatePresence>
         {open && (
-          <motion.div
+          <m.div
             key="backdrop"
             aria-hidden="true"
             className="fixed inset-0 z-40 bg-slate-950/70 backdrop-blur-sm"
@@ -164,7 +167,7 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
           />
         )}
         {open && (
-          <motion.div
+          <m.div
             key="panel"
             id="quick-actions-panel"
             role="dialog"
@@ -276,7 +279,7 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
 
                 <AnimatePresence initial={false}>
                   {manualShown && (
-                    <motion.form
+                    <m.form
                       key="manual"
                       onSubmit={submitManual}
                       className="flex flex-col gap-3 overflow-hidden"
@@ -348,7 +351,7 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
                       >
                         Gravar Lançamento Manual
                       </button>
-                    </motion.form>
+                    </m.form>
                   )}
                 </AnimatePresence>
 
@@ -357,30 +360,28 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
                 </p>
               </div>
             )}
-          </motion.div>
+          </m.div>
         )}
       </AnimatePresence>
 
-      <motion.button
+      <button
         id="quick-actions-trigger"
         type="button"
         aria-label="Lançamento Rápido"
         aria-expanded={open}
         aria-controls="quick-actions-panel"
         onClick={() => (open ? close() : update({ open: true }))}
-        whileHover={{ scale: 1.05 }}
-        whileTap={{ scale: 0.95 }}
-        className="fixed bottom-6 right-6 z-[60] flex items-center gap-2 rounded-full bg-emerald-500 px-4 py-3 font-semibold text-slate-950 shadow-xl shadow-emerald-900/50"
+        className="fixed bottom-6 right-6 z-[60] flex items-center gap-2 rounded-full bg-emerald-500 px-4 py-3 font-semibold text-slate-950 shadow-xl shadow-emerald-900/50 transition motion-safe:hover:scale-105 motion-safe:active:scale-95"
       >
         <Zap className="h-5 w-5 motion-safe:animate-pulse" aria-hidden="true" />
         <span className="hidden sm:inline">Lançamento Rápido</span>
         <span className="sm:hidden" aria-hidden="true">
           ⚡
         </span>
-        <motion.span className="flex" animate={{ rotate: open ? 45 : 0 }} aria-hidden="true">
+        <span className={`flex transition-transform motion-reduce:transition-none ${open ? 'rotate-45' : ''}`} aria-hidden="true">
           <Plus className="h-5 w-5" />
-        </motion.span>
-      </motion.button>
+        </span>
+      </button>
     </>
   );
 }

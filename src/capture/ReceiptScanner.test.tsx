@@ -1,9 +1,10 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock';
 import type { NewTransaction } from '../core/records';
 import { EntryForm } from './EntryForm';
+import { setPictureAddresses } from './platform/picture-address';
 import { setQrFinding } from './platform/qr-decoder';
 import { setFileReading } from './platform/read-file';
 import { setReceiptTransport, type ReceiptAnswer, type ReceiptRequestBody } from './platform/receipt-client';
@@ -37,6 +38,8 @@ beforeEach(() => {
   setClock(() => Date.parse(`${TODAY}T10:00:00Z`));
   answerWith(async () => success(READ_DATA));
   setQrFinding(async () => []);
+  // As where the platform makes no address for a file: the picture shows from its data URL.
+  setPictureAddresses({ make: () => undefined, release: () => {} });
 });
 
 afterEach(() => {
@@ -44,6 +47,7 @@ afterEach(() => {
   setReceiptTransport(undefined);
   setFileReading(undefined);
   setQrFinding(undefined);
+  setPictureAddresses(undefined);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -236,6 +240,36 @@ describe('ReceiptScanner checks and clearing', () => {
     const saved = onAddTransaction.mock.calls[0]![0];
     expect(saved).toMatchObject({ merchantName: 'Papelaria Central', nif: '509999999', vatAmountPaid: 8.01 });
     expect(saved).not.toHaveProperty('receiptImage');
+  });
+});
+
+describe('ReceiptScanner showing the picture from its own address', () => {
+  it('shows each picked picture by its address, stores the data URL, and lets every address go', async () => {
+    const made: string[] = [];
+    const released: string[] = [];
+    setPictureAddresses({
+      make: () => {
+        made.push(`blob:orvanta/${made.length + 1}`);
+        return made[made.length - 1];
+      },
+      release: (address) => released.push(address),
+    });
+    const { onAddTransaction, user } = renderForm();
+    const shown = () => screen.getByRole('img', { name: 'Recibo' });
+
+    await user.upload(picker(), picture('primeiro.jpg', 'ABC'));
+    await screen.findByText('Recibo detetado e digitalizado com sucesso pelo Gemini AI!');
+    expect(shown()).toHaveAttribute('src', 'blob:orvanta/1');
+
+    await user.upload(picker(), picture('segundo.jpg', 'XYZW'));
+    await screen.findByText('Recibo detetado e digitalizado com sucesso pelo Gemini AI!');
+    expect(shown()).toHaveAttribute('src', 'blob:orvanta/2');
+    expect(released).toEqual(['blob:orvanta/1']);
+
+    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    expect(onAddTransaction.mock.calls[0]![0]).toMatchObject({ receiptImage: 'data:image/jpeg;base64,WFlaVw==' });
+    cleanup();
+    expect(released).toEqual(['blob:orvanta/1', 'blob:orvanta/2']);
   });
 });
 

@@ -5,10 +5,11 @@
  * category to a code's fields, or fills the form alone when there is no usable code.
  * With neither, a built-in example fills it after a pause.
  */
-import type { ChangeEvent, DragEvent } from 'react';
+import { useEffect, useState, type ChangeEvent, type DragEvent } from 'react';
 import { Loader2, ScanLine, ShieldCheck, Trash2, Upload } from 'lucide-react';
 import { todayUtc } from '../core/clock';
 import { NO_INVOICE_DOCUMENT, type EntryFormPatch } from './entry-form-model';
+import { pictureAddress, releasePictureAddress } from './platform/picture-address';
 import { readFileAsDataUrl } from './platform/read-file';
 import {
   FALLBACK_DELAY_MS,
@@ -33,7 +34,19 @@ function ignoreDrop(event: DragEvent) {
   event.preventDefault();
 }
 
+/** The last picked picture's own address, beside the data URL it was read as. */
+interface ShownPicture {
+  dataUrl: string;
+  address: string;
+}
+
 export function ReceiptScanner({ receiptImage, busy, onChange }: ReceiptScannerProps) {
+  const [picked, setPicked] = useState<ShownPicture | undefined>();
+  useEffect(() => {
+    if (!picked) return;
+    return () => releasePictureAddress(picked.address);
+  }, [picked]);
+
   async function scan(file: File) {
     if (isReceiptTooLarge(file.size)) {
       onChange({ errorMessage: RECEIPT_TOO_LARGE_MESSAGE });
@@ -49,6 +62,8 @@ export function ReceiptScanner({ receiptImage, busy, onChange }: ReceiptScannerP
       onChange({ busy: false, errorMessage: RECEIPT_UNREADABLE_FILE_MESSAGE });
       return;
     }
+    const address = pictureAddress(file);
+    setPicked(address === undefined ? undefined : { dataUrl, address });
     onChange({ receiptImage: dataUrl });
 
     const invoiceCode = await readInvoiceCode(file);
@@ -78,6 +93,9 @@ export function ReceiptScanner({ receiptImage, busy, onChange }: ReceiptScannerP
   }
 
   const hasImage = receiptImage !== '';
+  // The form keeps the data URL (it is what is stored); the picture shows from its own address while the
+  // form holds the picture picked last.
+  const shownImage = picked !== undefined && picked.dataUrl === receiptImage ? picked.address : receiptImage;
 
   return (
     <section className="flex flex-col gap-4 rounded-2xl border border-slate-800 bg-slate-900/70 p-5">
@@ -111,7 +129,7 @@ export function ReceiptScanner({ receiptImage, busy, onChange }: ReceiptScannerP
           </>
         ) : hasImage ? (
           <>
-            <img src={receiptImage} alt="Recibo" className="max-h-64 w-full rounded-xl object-cover" />
+            <img src={shownImage} alt="Recibo" className="max-h-64 w-full rounded-xl object-cover" />
             <span className="absolute inset-0 flex items-center justify-center bg-slate-950/70 font-semibold text-white opacity-0 transition group-hover:opacity-100">
               Substituir Imagem
             </span>

@@ -20,7 +20,13 @@
  * If IndexedDB cannot be opened, localStorage serves instead; if neither works,
  * every operation throws and the callers treat the store as unavailable.
  */
-import { decodePicture, encodePicture } from './picture-codec';
+import {
+  decodePicture,
+  encodePicture,
+  runtimeKeepsPictureBytes,
+  storedPictureOf,
+  type StoredPicture,
+} from './picture-codec';
 import { reportWriteOf } from './save-status';
 import { receiptImageIdOf, STORAGE_KEYS } from './storage-keys';
 
@@ -44,13 +50,26 @@ export interface DeviceStore {
    * stored and not read). Throws when the store cannot be used.
    */
   heldPicture(key: string): string | undefined;
-  /** Stores a picture (a data URL). Throws when the store cannot be used or refuses the write at once. */
-  setPicture(key: string, dataUrl: string): void;
+  /**
+   * Whether `setPicture` takes a picture as its bytes (a `BinaryPicture`); where it
+   * does not, a picture must be handed over as its data-URL text.
+   */
+  readonly takesPictureBytes: boolean;
+  /**
+   * Stores a picture: a data URL, or its bytes beside the data URL's head where
+   * `takesPictureBytes`. Throws when the store cannot be used or refuses the write at once.
+   */
+  setPicture(key: string, picture: StoredPicture): void;
   removePicture(key: string): void;
   /** Lets go of a held picture's text once it is stored; it is read back from the store when asked for. */
   releasePicture(key: string): void;
   /** The picture exactly as it was written, or null when there is none. Rejects when it cannot be read. */
   readPicture(key: string): Promise<string | null>;
+  /**
+   * The picture as the store holds it, nothing decoded: its text, or its bytes
+   * beside the data URL's head; null when there is none. Rejects when it cannot be read.
+   */
+  readPictureValue(key: string): Promise<StoredPicture | null>;
   /** Resolves once every write made so far has been committed or refused. */
   settled(): Promise<void>;
 }
@@ -63,8 +82,15 @@ const PICTURES = 'receipts';
 /** Where the IndexedDB store keeps things, for tools that read it from outside the app. */
 export const DEVICE_DATABASE = { name: DB_NAME, version: DB_VERSION, texts: TEXTS, pictures: PICTURES } as const;
 
+/** Where a store keeps texts only, a picture is handed over as its text; the caller converts bytes first. */
+export function textOnly(picture: StoredPicture): string {
+  if (typeof picture !== 'string') throw new TypeError('this store keeps pictures as text');
+  return picture;
+}
+
 class UnavailableStore implements DeviceStore {
   readonly kind = 'none' as const;
+  readonly takesPictureBytes = false;
   getItem(): string | null {
     throw new Error('device store unavailable');
   }
@@ -96,6 +122,9 @@ class UnavailableStore implements DeviceStore {
   readPicture(): Promise<string | null> {
     return Promise.reject(new Error('device store unavailable'));
   }
+  readPictureValue(): Promise<StoredPicture | null> {
+    return Promise.reject(new Error('device store unavailable'));
+  }
   settled(): Promise<void> {
     return Promise.resolve();
   }
@@ -104,6 +133,7 @@ class UnavailableStore implements DeviceStore {
 /** The fallback: pictures are text values under their own keys, written before the list that names them. */
 class WebStorageStore implements DeviceStore {
   readonly kind = 'localstorage' as const;
+  readonly takesPictureBytes = false;
   constructor(private readonly storage: Storage) {}
   getItem(key: string): string | null {
     return this.storage.getItem(key);
@@ -140,14 +170,17 @@ class WebStorageStore implements DeviceStore {
   heldPicture(key: string): string | undefined {
     return this.storage.getItem(key) ?? undefined;
   }
-  setPicture(key: string, dataUrl: string): void {
-    this.setItem(key, dataUrl);
+  setPicture(key: string, picture: StoredPicture): void {
+    this.setItem(key, textOnly(picture));
   }
   removePicture(key: string): void {
     this.storage.removeItem(key);
   }
   releasePicture(): void {}
   async readPicture(key: string): Promise<string | null> {
+    return this.storage.getItem(key);
+  }
+  async readPictureValue(key: string): Promise<StoredPicture | null> {
     return this.storage.getItem(key);
   }
   settled(): Promise<void> {
@@ -158,8 +191,8 @@ class WebStorageStore implements DeviceStore {
 type Lane = typeof TEXTS | typeof PICTURES;
 const LANES: readonly Lane[] = [PICTURES, TEXTS]; // pictures first, then the list that names them
 
-/** Writes waiting for a transaction, per object store; null removes the key. */
-type Writes = Record<Lane, Map<string, string | null>>;
+/** Writes waiting for a transaction, per object store; null removes the key. Texts are strings. */
+type Writes = Record<Lane, Map<string, StoredPicture | null>>;
 
 function noWrites(): Writes {
   return { [TEXTS]: new Map(), [PICTURES]: new Map() };
@@ -178,12 +211,13 @@ const NOT_HELD = Symbol('stored, not read');
 
 class IndexedDbStore implements DeviceStore {
   readonly kind = 'indexeddb' as const;
+  readonly takesPictureBytes = runtimeKeepsPictureBytes();
   /** The text values as reads give them: what IndexedDB holds, with the writes on their way. */
   private readonly texts: Map<string, string>;
   /** The text values IndexedDB holds, as of the last committed transaction. */
   private readonly committedTexts: Map<string, string>;
   /** The pictures stored or on their way, with the text of those this page holds. */
-  private readonly pictures = new Map<string, string | typeof NOT_HELD>();
+  private readonly pictures = new Map<string, StoredPicture | typeof NOT_HELD>();
   /** The picture keys IndexedDB holds, as of the last committed transaction. */
   private readonly committedPictures: Set<string>;
   /** Writes of this task; a flush is scheduled whenever there are any. */
@@ -247,10 +281,11 @@ class IndexedDbStore implements DeviceStore {
     return typeof held === 'string' ? held : undefined;
   }
 
-  setPicture(key: string, dataUrl: string): void {
+  setPicture(key: string, picture: StoredPicture): void {
     this.assertOpen();
-    this.pictures.set(key, dataUrl);
-    this.enqueue(PICTURES, key, dataUrl);
+    const value = this.takesPictureBytes ? picture : textOnly(picture);
+    this.pictures.set(key, value);
+    this.enqueue(PICTURES, key, value);
   }
 
   removePicture(key: string): void {
@@ -260,7 +295,8 @@ class IndexedDbStore implements DeviceStore {
   }
 
   releasePicture(key: string): void {
-    if (typeof this.pictures.get(key) !== 'string' || !this.committedPictures.has(key)) return;
+    const held = this.pictures.get(key);
+    if (held === undefined || held === NOT_HELD || !this.committedPictures.has(key)) return;
     // Still to be written, or being written: its text is the only copy.
     if (this.batch[PICTURES].has(key) || this.unstored[PICTURES].has(key)) return;
     if (this.inFlight?.writes[PICTURES].has(key)) return;
@@ -268,12 +304,17 @@ class IndexedDbStore implements DeviceStore {
   }
 
   async readPicture(key: string): Promise<string | null> {
+    const picture = await this.readPictureValue(key);
+    return picture === null ? null : decodePicture(picture);
+  }
+
+  async readPictureValue(key: string): Promise<StoredPicture | null> {
     this.assertOpen();
     const held = this.pictures.get(key);
     if (held === undefined) return null;
     if (held !== NOT_HELD) return held;
     const value: unknown = await requestResult(this.db.transaction(PICTURES).objectStore(PICTURES).get(key));
-    return decodePicture(value);
+    return storedPictureOf(value);
   }
 
   async settled(): Promise<void> {
@@ -302,7 +343,7 @@ class IndexedDbStore implements DeviceStore {
     else this.texts.set(key, value);
   }
 
-  private enqueue(lane: Lane, key: string, value: string | null): void {
+  private enqueue(lane: Lane, key: string, value: StoredPicture | null): void {
     if (countOf(this.batch) === 0) queueMicrotask(() => this.flush());
     this.batch[lane].set(key, value);
   }
@@ -331,10 +372,11 @@ class IndexedDbStore implements DeviceStore {
             else this.committedPictures.add(key);
           }
           for (const [key, value] of writes[TEXTS]) {
-            if (value === null) this.committedTexts.delete(key);
-            else this.committedTexts.set(key, value);
+            const text = value as string | null;
+            if (text === null) this.committedTexts.delete(key);
+            else this.committedTexts.set(key, text);
             // A write refused earlier and stored now shows again, unless a newer one is on its way.
-            if (!this.batch[TEXTS].has(key)) this.showText(key, value);
+            if (!this.batch[TEXTS].has(key)) this.showText(key, text);
           }
         } else {
           // Nothing of it is stored: it travels again with the next transaction, under any newer write.
@@ -358,7 +400,7 @@ class IndexedDbStore implements DeviceStore {
           const objects = transaction.objectStore(lane);
           for (const [key, value] of writes[lane]) {
             if (value === null) objects.delete(key);
-            else objects.put(lane === PICTURES ? encodePicture(value) : value, key);
+            else objects.put(lane === PICTURES && typeof value === 'string' ? encodePicture(value) : value, key);
           }
         }
       } catch {

@@ -414,3 +414,80 @@ describe('LocalStore over IndexedDB', () => {
     expect(deviceStore().pictureKeys()).toEqual([receiptImageKey('tx-old')]);
   });
 });
+
+describe('LocalStore for backups', () => {
+  const jpeg = (text: string) => `data:image/jpeg;base64,${btoa(text)}`;
+  function entry(id: string, overrides: Partial<Transaction> = {}): Transaction {
+    return { id, date: '2026-03-01', description: id, type: 'despesa', scope: 'profissional', amount: 10, ...overrides };
+  }
+  const bytesOf = (text: string, type = 'image/jpeg') => ({ head: `data:${type};base64,`, body: new Blob([text], { type }) });
+
+  it('restores whole records: an entry that comes without a picture has none afterwards', async () => {
+    const store = useStore();
+    LocalStore.saveTransactions([entry('tx-a', { receiptImage: jpeg('old a') }), entry('tx-b', { receiptImage: jpeg('old b') })]);
+    // A plain save of records without their pictures keeps them; a restore does not.
+    expect(await LocalStore.restoreTransactions([entry('tx-a'), entry('tx-b', { receiptImage: jpeg('new b') })])).toBe(true);
+    expect(await LocalStore.loadTransactionsWithReceipts()).toEqual([entry('tx-a'), entry('tx-b', { receiptImage: jpeg('new b') })]);
+    expect([...store.pictures.keys()]).toEqual([receiptImageKey('tx-b')]);
+  });
+
+  it('takes pictures as bytes, as text where the store keeps text, and inside the record of an entry without an id of its own', async () => {
+    const store = useStore();
+    const list = [entry('tx-a'), entry(''), entry('tx-a')];
+    const pictures = new Map([
+      [0, bytesOf('first')],
+      [1, bytesOf('second', 'image/png')],
+      [2, bytesOf('')],
+    ]);
+    expect(await LocalStore.restoreTransactions(list, pictures)).toBe(true);
+    expect(Object.fromEntries(store.pictures)).toEqual({ [receiptImageKey('tx-a')]: jpeg('first') });
+    expect(await LocalStore.loadTransactionsWithReceipts()).toEqual([
+      entry('tx-a', { receiptImage: jpeg('first') }),
+      entry('', { receiptImage: `data:image/png;base64,${btoa('second')}` }),
+      entry('tx-a', { receiptImage: 'data:image/jpeg;base64,' }),
+    ]);
+  });
+
+  it('says a restore failed when the device refuses any of it, and then writes no list', async () => {
+    const store = useStore({ [K.transactions]: JSON.stringify([entry('tx-old')]) });
+    store.refuse = (key) => key === receiptImageKey('tx-a');
+    expect(await LocalStore.restoreTransactions([entry('tx-a')], new Map([[0, bytesOf('x')]]))).toBe(false);
+    expect(JSON.parse(store.data.get(K.transactions)!)).toEqual([entry('tx-old')]);
+  });
+
+  it('confirms a write only when the device took it, whatever came before', async () => {
+    const store = useStore();
+    store.refuse = (key) => key === K.recurring;
+    LocalStore.saveRecurring([]);
+    expect(isLastWriteRefused()).toBe(true);
+    store.refuse = () => false;
+    expect(await LocalStore.confirmWrites(() => LocalStore.saveRecurring([]))).toBe(true);
+    store.refuse = (key) => key === K.ssSettings;
+    expect(await LocalStore.confirmWrites(() => LocalStore.saveSsSettings(SEED_SS_SETTINGS))).toBe(false);
+    installDeviceStore(unavailableDeviceStore());
+    expect(await LocalStore.confirmWrites(() => LocalStore.saveSsSettings(SEED_SS_SETTINGS))).toBe(true);
+  });
+
+  it('reads each picture as the device holds it, one at a time', async () => {
+    useStore();
+    const list = [entry('tx-a', { receiptImage: jpeg('a') }), entry('tx-b'), entry('tx-a', { receiptImage: jpeg('inline') })];
+    LocalStore.saveTransactions(list);
+    const loaded = LocalStore.loadTransactions();
+    const read = LocalStore.pictureReader(loaded);
+    expect(await Promise.all([0, 1, 2, 3].map(read))).toEqual([jpeg('a'), undefined, jpeg('inline'), undefined]);
+  });
+
+  it('sets a PIN value aside under a copy key, each different value under a key of its own', () => {
+    const store = useStore({ [K.vaultPin]: 'damaged' });
+    expect(LocalStore.setAsideVaultPin('damaged')).toBe(true);
+    expect(store.data.get(K.vaultPin)).toBeUndefined();
+    expect(store.data.get(`${K.vaultPin}_unreadable_copy`)).toBe('damaged');
+    store.data.set(K.vaultPin, 'other');
+    expect(LocalStore.setAsideVaultPin('other')).toBe(true);
+    expect(store.data.get(`${K.vaultPin}_unreadable_copy_2`)).toBe('other');
+    store.data.set(K.vaultPin, 'third');
+    store.refuse = (key) => key.includes('unreadable_copy');
+    expect(LocalStore.setAsideVaultPin('third')).toBe(false);
+    expect(store.data.get(K.vaultPin)).toBe('third');
+  });
+});

@@ -22,8 +22,9 @@
  * kept apart, until its next save.
  */
 import { deviceStore, readStoredText, removeStoredText, writeStoredText, type DeviceStore } from './device-store';
+import { pictureTextOf, type BinaryPicture, type StoredPicture } from './picture-codec';
 import type { RecurringTemplate, SsSettings, Transaction } from './records';
-import { reportWriteResult } from './save-status';
+import { refusalCount, reportWriteResult } from './save-status';
 import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from './seed';
 import { receiptImageIdOf, receiptImageKey, STORAGE_KEYS, unreadableCopyKey } from './storage-keys';
 import { isPlainObject } from './values';
@@ -124,6 +125,12 @@ function keepUnreadableCopy(key: ManagedKey): boolean {
     unreadableKeys.delete(key);
     return true;
   }
+  return keepCopyOf(key, current);
+}
+
+/** Writes `text` under the first free copy key of `key`, unless one of them holds it already. */
+function keepCopyOf(key: string, text: string): boolean {
+  const store = deviceStore();
   for (let attempt = 1; ; attempt++) {
     const copyKey = unreadableCopyKey(key, attempt);
     let existing: string | null;
@@ -132,8 +139,8 @@ function keepUnreadableCopy(key: ManagedKey): boolean {
     } catch {
       return false;
     }
-    if (existing === current) return true;
-    if (existing === null) return writeStoredText(copyKey, current);
+    if (existing === text) return true;
+    if (existing === null) return writeStoredText(copyKey, text);
   }
 }
 
@@ -181,12 +188,24 @@ interface StoredList {
   /** The records as they go into the list's text. */
   records: unknown[];
   /** Pictures the records carried, to be stored apart. */
-  pictures: Map<string, string>;
+  pictures: Map<string, StoredPicture>;
   /** Stored pictures of records that came without theirs (not read into memory). */
   kept: Set<string>;
 }
 
-function splitPictures(list: readonly unknown[], store: DeviceStore): StoredList {
+/**
+ * What a record without `receiptImage` means: "not read" (the shell's records,
+ * whose stored picture stays) or "has none" (whole records, as a restore brings).
+ */
+type MissingPicture = 'keep-stored' | 'none';
+
+interface PictureSave {
+  missing: MissingPicture;
+  /** Pictures given as bytes, by the index of their entry in the list; only entries that own a key. */
+  bytes?: ReadonlyMap<number, BinaryPicture>;
+}
+
+function splitPictures(list: readonly unknown[], store: DeviceStore, save: PictureSave): StoredList {
   const owners = pictureOwners(list);
   const stored: StoredList = { records: [], pictures: new Map(), kept: new Set() };
   list.forEach((entry, i) => {
@@ -197,11 +216,15 @@ function splitPictures(list: readonly unknown[], store: DeviceStore): StoredList
     }
     const key = receiptImageKey(owner);
     const { receiptImage, ...rest } = entry;
-    if (typeof receiptImage === 'string') {
+    const bytes = save.bytes?.get(i);
+    if (bytes !== undefined) {
+      stored.pictures.set(key, bytes);
+      stored.records.push(rest);
+    } else if (typeof receiptImage === 'string') {
       stored.pictures.set(key, receiptImage);
       stored.records.push(rest);
     } else {
-      if (receiptImage === undefined && store.hasPicture(key)) stored.kept.add(key);
+      if (receiptImage === undefined && save.missing === 'keep-stored' && store.hasPicture(key)) stored.kept.add(key);
       // An odd value stays in its record as it is.
       stored.records.push(entry);
     }
@@ -210,28 +233,37 @@ function splitPictures(list: readonly unknown[], store: DeviceStore): StoredList
 }
 
 function saveTransactions(transactions: readonly Transaction[]): void {
-  if (!isStorageAvailable()) return;
+  writeTransactions(transactions, { missing: 'keep-stored' });
+}
+
+/** Writes the list and its pictures; gives the keys of the pictures handed to the store. */
+function writeTransactions(transactions: readonly unknown[], save: PictureSave): string[] {
+  if (!isStorageAvailable()) return [];
   const store = deviceStore();
   let stored: StoredList;
   let text: string;
   try {
-    stored = splitPictures(transactions, store);
+    stored = splitPictures(transactions, store, save);
     text = JSON.stringify(stored.records);
   } catch {
     reportWriteResult(false);
-    return;
+    return [];
   }
   if (unreadableKeys.has(STORAGE_KEYS.transactions) && !keepUnreadableCopy(STORAGE_KEYS.transactions)) {
     reportWriteResult(false);
-    return;
+    return [];
   }
+  const written: string[] = [];
   try {
     // Pictures first, then the list that names them, then the pictures of entries gone. In IndexedDB
     // all of it is one transaction; where it is not, a stop half-way leaves at worst a picture
     // without its entry, which the next start sweeps. A picture refused at once stops the save
     // before the list, so no stored entry ever names a picture that is not there.
     for (const [key, picture] of stored.pictures) {
-      if (store.heldPicture(key) !== picture) store.setPicture(key, picture);
+      if (store.heldPicture(key) !== picture) {
+        store.setPicture(key, picture);
+        written.push(key);
+      }
     }
     store.setItem(STORAGE_KEYS.transactions, text);
     if (!hasUnreadableTransactions(store)) {
@@ -243,7 +275,59 @@ function saveTransactions(transactions: readonly Transaction[]): void {
   } catch {
     // Refusals are reported by the device store; the shell keeps the list in memory.
   }
+  return written;
 }
+
+/**
+ * Runs `write` (saves of this module) and resolves once the device has stored or
+ * refused it: true when no write was refused meanwhile. With no usable store the
+ * saves write nothing and this gives true, as the saves themselves do not fail.
+ */
+async function confirmWrites(write: () => void): Promise<boolean> {
+  const before = refusalCount();
+  write();
+  try {
+    await deviceStore().settled();
+  } catch {
+    return false;
+  }
+  return refusalCount() === before;
+}
+
+/**
+ * Replaces the stored transactions with whole records: an entry without
+ * `receiptImage` and without bytes in `pictures` (by its index) has no picture
+ * afterwards. Pictures given as bytes are stored as bytes where the device keeps
+ * them so, else as their text. Resolves true once the device has stored it all.
+ */
+async function restoreTransactions(
+  transactions: readonly Transaction[],
+  pictures: ReadonlyMap<number, BinaryPicture> = new Map(),
+): Promise<boolean> {
+  if (!isStorageAvailable()) return true;
+  const store = deviceStore();
+  const owners = pictureOwners(transactions);
+  const records: unknown[] = [...transactions];
+  const bytes = new Map<number, BinaryPicture>();
+  try {
+    for (const [index, picture] of pictures) {
+      if (owners[index] !== undefined && store.takesPictureBytes) bytes.set(index, picture);
+      else records[index] = { ...transactions[index], receiptImage: await pictureTextOf(picture) };
+    }
+  } catch {
+    return false;
+  }
+  let written: string[] = [];
+  const ok = await confirmWrites(() => {
+    written = writeTransactions(records, { missing: 'none', bytes });
+  });
+  // Stored: nothing on screen shows them, so the page need not hold them.
+  if (ok) for (const key of written) store.releasePicture(key);
+  return ok;
+}
+
+/** Reads a list's pictures one at a time, as the device holds them; see `pictureReader`. */
+export type PictureReader = (index: number) => Promise<StoredPicture | undefined>;
 
 /** At each load of a stored list: pictures whose entry is not in it are left from a save cut short. */
 function sweepOrphanPictures(list: readonly unknown[]): void {
@@ -292,6 +376,29 @@ export const LocalStore = {
       }),
     );
   },
+
+  /**
+   * For the entries of `list` (as `loadTransactions` gave it), each one's picture
+   * as the device holds it, read when asked for: its text, or its bytes beside
+   * the data URL's head, nothing decoded. A picture inside its record is given as
+   * it is. Rejects when a stored picture cannot be read.
+   */
+  pictureReader(list: readonly Transaction[]): PictureReader {
+    const owners = pictureOwners(list);
+    return async (index) => {
+      const entry = list[index];
+      if (entry === undefined) return undefined;
+      if (entry.receiptImage !== undefined) return typeof entry.receiptImage === 'string' ? entry.receiptImage : undefined;
+      const owner = owners[index];
+      if (owner === undefined || !isStorageAvailable()) return undefined;
+      return (await deviceStore().readPictureValue(receiptImageKey(owner))) ?? undefined;
+    };
+  },
+
+  restoreTransactions,
+
+  /** Resolves true once the device has stored every write `write` makes (see `confirmWrites`). */
+  confirmWrites,
 
   /** The stored picture of the entry with this id, if it has one kept apart. */
   async loadReceiptImage(id: string): Promise<string | undefined> {
@@ -342,6 +449,17 @@ export const LocalStore = {
     // Refusals are reported by the device store; the shell keeps the value in memory.
     if (value === undefined || value === '') removeStoredText(STORAGE_KEYS.vaultPin);
     else writeStoredText(STORAGE_KEYS.vaultPin, value);
+  },
+
+  /**
+   * Moves a stored PIN value that cannot be checked out of the PIN key, keeping
+   * its text under a copy key first; false (and the key left as it is) when the
+   * copy could not be written.
+   */
+  setAsideVaultPin(value: string): boolean {
+    if (!isStorageAvailable()) return false;
+    if (!keepCopyOf(STORAGE_KEYS.vaultPin, value)) return false;
+    return removeStoredText(STORAGE_KEYS.vaultPin);
   },
 };
 

@@ -6,15 +6,35 @@
  */
 import { isPlainObject } from './values';
 
-/** A picture stored as its bytes: `head` is the data URL up to and including its comma. */
+/**
+ * A picture kept as its bytes: `head` is the data URL up to and including its
+ * comma ("data:image/jpeg;base64,"), `body` the bytes that the Base64 after it
+ * encodes. Its text is `head` followed by the canonical Base64 of `body`.
+ */
 export interface BinaryPicture {
   head: string;
   body: Blob;
 }
 
+/** A picture as a store holds it: the data URL's text, or its bytes. */
+export type StoredPicture = string | BinaryPicture;
+
 const BASE64_DATA_URL_HEAD = /^data:([a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+);base64,$/;
 
+/** The MIME type of a data-URL head that a picture kept as bytes may have, or undefined. */
+export function binaryPictureType(head: string): string | undefined {
+  return BASE64_DATA_URL_HEAD.exec(head)?.[1];
+}
+
 type Base64Decoder = (text: string, options: { lastChunkHandling: 'strict' }) => Uint8Array;
+
+/** Where the runtime decodes Base64 natively and has Blobs, pictures are kept as bytes. */
+export function runtimeKeepsPictureBytes(): boolean {
+  return (
+    typeof (Uint8Array as unknown as { fromBase64?: Base64Decoder }).fromBase64 === 'function' &&
+    typeof Blob === 'function'
+  );
+}
 
 /**
  * The value to store for a picture: its bytes when the text is a canonical Base64
@@ -41,6 +61,8 @@ export function encodePicture(dataUrl: string): string | BinaryPicture {
 }
 
 function base64Of(blob: Blob): Promise<string> {
+  // Some browsers give an empty Blob's data URL as "data:", with no comma to cut at.
+  if (blob.size === 0) return Promise.resolve('');
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => {
@@ -52,11 +74,22 @@ function base64Of(blob: Blob): Promise<string> {
   });
 }
 
-/** The text of a stored picture value, or null for a value that is not a picture. */
-export async function decodePicture(value: unknown): Promise<string | null> {
+/** A stored picture value as a picture, or null for a value that is not one. */
+export function storedPictureOf(value: unknown): StoredPicture | null {
   if (typeof value === 'string') return value;
   if (isPlainObject(value) && typeof value.head === 'string' && value.body instanceof Blob) {
-    return value.head + (await base64Of(value.body));
+    return { head: value.head, body: value.body };
   }
   return null;
+}
+
+/** The data-URL text of a picture, read from its bytes where it is kept as bytes. */
+export async function pictureTextOf(picture: StoredPicture): Promise<string> {
+  return typeof picture === 'string' ? picture : picture.head + (await base64Of(picture.body));
+}
+
+/** The text of a stored picture value, or null for a value that is not a picture. */
+export async function decodePicture(value: unknown): Promise<string | null> {
+  const picture = storedPictureOf(value);
+  return picture === null ? null : pictureTextOf(picture);
 }

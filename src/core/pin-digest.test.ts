@@ -1,5 +1,26 @@
-import { describe, expect, it } from 'vitest';
-import { checkPin, PIN_DIGEST_ITERATIONS, pinDigest } from './pin-digest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  checkPin,
+  PIN_DERIVATIONS,
+  PIN_DIGEST_ITERATIONS,
+  pinDigest,
+  pinDigestWithSalt,
+  storedPinKind,
+} from './pin-digest';
+
+// Full-strength digests computed without WebCrypto take a while: on a busy machine that takes many seconds. Nothing here is timed.
+vi.setConfig({ testTimeout: 120_000 });
+
+afterEach(() => vi.unstubAllGlobals());
+
+const hex = (bytes: Uint8Array) => [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+/** A page over plain http by a network name: getRandomValues is there, crypto.subtle is not. */
+function withoutWebCrypto() {
+  const real = globalThis.crypto;
+  vi.stubGlobal('crypto', { getRandomValues: real.getRandomValues.bind(real) });
+}
 
 describe('pinDigest', () => {
   it('checks a PIN against its own digest and not against another PIN', async () => {
@@ -42,5 +63,62 @@ describe('pinDigest', () => {
   ])('opens nothing with %s stored', async (_name, stored) => {
     expect(await checkPin('1234', stored)).toBe(false);
     expect(await checkPin('123', stored)).toBe(false);
+  });
+});
+
+describe('the two ways of computing the digest', () => {
+  // PBKDF2-HMAC-SHA-256 test vectors (password "password", salt "salt").
+  it.each([
+    [1, '120fb6cffcf8b32c43e7225256c4f837a86548c92ccc35480805987cb70be17b'],
+    [4096, 'c5e478d59288c841aa530db6845c4c8d962893a001ce4e11a4963873aa98134a'],
+  ])('give the known bytes at %i iterations, both of them', async (iterations, expected) => {
+    for (const derive of [PIN_DERIVATIONS.webCrypto, PIN_DERIVATIONS.library]) {
+      expect(hex(await derive(utf8('password'), utf8('salt'), iterations))).toBe(expected);
+    }
+  });
+
+  it('make the same stored text with and without WebCrypto, and each opens on the other', async () => {
+    const salt = new Uint8Array(16).map((_, i) => i * 7);
+    const withWebCrypto = await pinDigestWithSalt('90210', salt, 2000);
+    withoutWebCrypto();
+    expect(globalThis.crypto.subtle).toBeUndefined();
+    const withLibrary = await pinDigestWithSalt('90210', salt, 2000);
+    expect(withLibrary).toBe(withWebCrypto);
+    expect(await checkPin('90210', withWebCrypto)).toBe(true);
+    expect(await checkPin('90211', withWebCrypto)).toBe(false);
+    vi.unstubAllGlobals();
+    expect(await checkPin('90210', withLibrary)).toBe(true);
+  });
+
+  it('sets and checks a full-strength PIN where crypto.subtle is missing', async () => {
+    withoutWebCrypto();
+    const digest = await pinDigest('2468');
+    expect(digest.split('$')[1]).toBe(String(PIN_DIGEST_ITERATIONS));
+    expect(await checkPin('2468', digest)).toBe(true);
+    vi.unstubAllGlobals();
+    expect(await checkPin('2468', digest)).toBe(true);
+  });
+});
+
+describe('storedPinKind', () => {
+  it.each([
+    ['1234', 'plain'],
+    ['123456', 'plain'],
+    [`pbkdf2-sha256$600000$${'A'.repeat(22)}==$${'B'.repeat(43)}=`, 'digest'],
+    ['123', 'damaged'],
+    ['1234567', 'damaged'],
+    ['', 'damaged'],
+    ['12 34', 'damaged'],
+    ['pbkdf2-sha256$600000$AAAA$AAAA', 'damaged'],
+    [`pbkdf2-sha256$0$${'A'.repeat(22)}==$${'B'.repeat(43)}=`, 'damaged'],
+    [`pbkdf2-sha256$600000$$${'B'.repeat(43)}=`, 'damaged'],
+    [`pbkdf2-sha256$600000$${'A'.repeat(22)}==$${'B'.repeat(43)}=$extra`, 'damaged'],
+    ['{"pin":"1234"}', 'damaged'],
+  ])('reads %j as %s', (stored, kind) => {
+    expect(storedPinKind(stored)).toBe(kind);
+  });
+
+  it('reads every digest it makes as a digest', async () => {
+    expect(storedPinKind(await pinDigest('0000'))).toBe('digest');
   });
 });

@@ -3,15 +3,62 @@
  * with its parameters in one text, "pbkdf2-sha256$<iterations>$<salt>$<hash>"
  * (Base64). The "$" marks mean a digest can never be a bare 4-to-6-digit value,
  * which is how a PIN stored as entered is recognised.
+ *
+ * WebCrypto computes it where the page has it. A page reached over plain http by a
+ * network name (a phone on the same Wi-Fi) is not a secure context and has no
+ * `crypto.subtle`: there the same function comes from a library, giving the very
+ * same bytes, so a digest made on either path opens on the other.
  */
+import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+
 export const PIN_DIGEST_ITERATIONS = 600_000;
 const SALT_BYTES = 16;
-const HASH_BITS = 256;
+const HASH_BYTES = 32;
 const SCHEME = 'pbkdf2-sha256';
 // Bounds a stored value's work factor, so a damaged one cannot hang the lock screen.
 const MAX_ITERATIONS = 10_000_000;
 
 const PLAIN_PIN = /^\d{4,6}$/;
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** PBKDF2-HMAC-SHA-256 of `pin` with `salt`, 32 bytes. */
+export type PinDerivation = (pin: Uint8Array, salt: Uint8Array, iterations: number) => Promise<Uint8Array>;
+
+async function deriveWithWebCrypto(pin: Uint8Array, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+  const subtle = globalThis.crypto.subtle;
+  const key = await subtle.importKey('raw', pin as BufferSource, 'PBKDF2', false, ['deriveBits']);
+  const bits = await subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },
+    key,
+    HASH_BYTES * 8,
+  );
+  return new Uint8Array(bits);
+}
+
+function deriveWithLibrary(pin: Uint8Array, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+  // Yields to the page every few milliseconds, so the screen stays responsive meanwhile.
+  return pbkdf2Async(sha256, pin, salt, { c: iterations, dkLen: HASH_BYTES, asyncTick: 10 });
+}
+
+/** Both ways of computing the digest, for tests that hold one against the other. */
+export const PIN_DERIVATIONS = { webCrypto: deriveWithWebCrypto, library: deriveWithLibrary } as const;
+
+function hasWebCrypto(): boolean {
+  return typeof globalThis.crypto?.subtle?.deriveBits === 'function';
+}
+
+async function derive(pin: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+  const bytes = new TextEncoder().encode(pin);
+  if (hasWebCrypto()) {
+    try {
+      return await deriveWithWebCrypto(bytes, salt, iterations);
+    } catch {
+      // Some web views expose WebCrypto but refuse PBKDF2: the library gives the same bytes.
+    }
+  }
+  return deriveWithLibrary(bytes, salt, iterations);
+}
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -20,6 +67,7 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 function fromBase64(text: string): Uint8Array | undefined {
+  if (!BASE64.test(text)) return undefined;
   try {
     const binary = atob(text);
     const bytes = new Uint8Array(binary.length);
@@ -30,17 +78,6 @@ function fromBase64(text: string): Uint8Array | undefined {
   }
 }
 
-async function derive(pin: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
-  const subtle = globalThis.crypto.subtle;
-  const key = await subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, ['deriveBits']);
-  const bits = await subtle.deriveBits(
-    { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },
-    key,
-    HASH_BITS,
-  );
-  return new Uint8Array(bits);
-}
-
 /** Compares without stopping at the first difference, so timing tells nothing of the stored value. */
 function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
   let difference = a.length ^ b.length;
@@ -49,27 +86,53 @@ function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
   return difference === 0;
 }
 
-export async function pinDigest(pin: string): Promise<string> {
-  const iterations = PIN_DIGEST_ITERATIONS;
-  const salt = globalThis.crypto.getRandomValues(new Uint8Array(SALT_BYTES));
+interface ParsedDigest {
+  iterations: number;
+  salt: Uint8Array;
+  hash: Uint8Array;
+}
+
+function parseDigest(stored: string): ParsedDigest | undefined {
+  const [scheme, iterationsText, saltText, hashText, ...rest] = stored.split('$');
+  if (scheme !== SCHEME || rest.length > 0 || !iterationsText || !saltText || !hashText) return undefined;
+  if (!/^[1-9]\d*$/.test(iterationsText)) return undefined;
+  const iterations = Number(iterationsText);
+  if (!Number.isSafeInteger(iterations) || iterations > MAX_ITERATIONS) return undefined;
+  const salt = fromBase64(saltText);
+  const hash = fromBase64(hashText);
+  if (!salt || salt.length === 0 || !hash || hash.length !== HASH_BYTES) return undefined;
+  return { iterations, salt, hash };
+}
+
+/** The digest of `pin` with `salt`, in its stored form. */
+export async function pinDigestWithSalt(pin: string, salt: Uint8Array, iterations = PIN_DIGEST_ITERATIONS): Promise<string> {
   const hash = await derive(pin, salt, iterations);
   return `${SCHEME}$${iterations}$${toBase64(salt)}$${toBase64(hash)}`;
+}
+
+export async function pinDigest(pin: string): Promise<string> {
+  // getRandomValues, unlike crypto.subtle, is there in every context.
+  return pinDigestWithSalt(pin, globalThis.crypto.getRandomValues(new Uint8Array(SALT_BYTES)));
 }
 
 export function isPlainStoredPin(stored: string): boolean {
   return PLAIN_PIN.test(stored);
 }
 
+/**
+ * What a stored PIN value is: a PIN kept as entered ("plain"), a digest that a PIN
+ * can be checked against ("digest"), or neither ("damaged": no PIN could ever open it).
+ */
+export function storedPinKind(stored: string): 'plain' | 'digest' | 'damaged' {
+  if (isPlainStoredPin(stored)) return 'plain';
+  return parseDigest(stored) ? 'digest' : 'damaged';
+}
+
 /** Whether `entered` opens a vault whose stored PIN value is `stored`. */
 export async function checkPin(entered: string, stored: string): Promise<boolean> {
   const encoder = new TextEncoder();
   if (isPlainStoredPin(stored)) return constantTimeEqual(encoder.encode(entered), encoder.encode(stored));
-  const [scheme, iterationsText, saltText, hashText, ...rest] = stored.split('$');
-  if (scheme !== SCHEME || rest.length > 0 || !iterationsText || !saltText || !hashText) return false;
-  const iterations = Number(iterationsText);
-  if (!Number.isSafeInteger(iterations) || iterations < 1 || iterations > MAX_ITERATIONS) return false;
-  const salt = fromBase64(saltText);
-  const expected = fromBase64(hashText);
-  if (!salt || !expected) return false;
-  return constantTimeEqual(await derive(entered, salt, iterations), expected);
+  const digest = parseDigest(stored);
+  if (!digest) return false;
+  return constantTimeEqual(await derive(entered, digest.salt, digest.iterations), digest.hash);
 }

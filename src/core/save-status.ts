@@ -7,9 +7,11 @@ import { STORAGE_KEYS } from './storage-keys';
 type Listener = () => void;
 
 let refused = false;
+let refusals = 0;
 const listeners = new Set<Listener>();
 
 export function reportWriteResult(ok: boolean): void {
+  if (!ok) refusals++;
   if (refused === !ok) return;
   refused = !ok;
   for (const listener of listeners) listener();
@@ -32,4 +34,9 @@ export function isLastWriteRefused(): boolean {
 export function subscribeSaveStatus(listener: Listener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
+}
+
+/** How many refusals have been reported so far: a caller that notes it before its writes learns whether any was refused. */
+export function refusalCount(): number {
+  return refusals;
 }

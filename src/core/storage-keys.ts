@@ -8,6 +8,8 @@ export const STORAGE_KEYS = {
   taxpayerNif: 'orvanta_taxpayer_nif',
   taxpayerCae: 'orvanta_taxpayer_cae',
   completedTaxDeadlines: 'orvanta_completed_tax_deadlines',
+  /** The id of the WebAuthn credential the biometric check registered on this device; never in a backup. */
+  biometricCredential: 'orvanta_biometric_credential',
   /** The fiscal calendar's view and the worker's regimes (an object, see calendar-settings.ts). */
   calendarSettings: 'orvanta_calendar_settings_v1',
   /** Completion marks of the real-date rows, apart from the simulation's. */

@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
 import { Info, TrendingUp } from 'lucide-react';
 import { formatNumber } from '../core/format';
+import { useMotionKit } from '../core/ui/motion-kit';
 import { activeMonthsOfDates } from './dashboard-derived';
 import {
   forecastOverMonths,
@@ -31,6 +31,7 @@ export function CashFlowForecastCard(props: CashFlowForecastCardProps) {
   const profitId = useId();
   const reserveId = useId();
   const [explanationOpen, setExplanationOpen] = useState(false);
+  const { AnimatePresence, m } = useMotionKit();
   const forecast = forecastOverMonths(activeMonthsOfDates(props.dates), props);
   const profitPositive = forecast.averageProfit >= 0;
   const growing = forecast.trend === 'CRESCIMENTO POSITIVO';
@@ -64,7 +65,7 @@ export function CashFlowForecastCard(props: CashFlowForecastCardProps) {
       <div id={explanationId}>
         <AnimatePresence initial={false}>
           {explanationOpen && (
-            <motion.p
+            <m.p
               key="explanation"
               initial={{ opacity: 0, height: 0 }}
               animate={{ opacity: 1, height: 'auto' }}
@@ -73,7 +74,7 @@ export function CashFlowForecastCard(props: CashFlowForecastCardProps) {
               className="overflow-hidden rounded-xl border border-slate-800 bg-slate-950/60 px-4 py-3 text-xs leading-relaxed text-slate-300"
             >
               {`Esta previsão usa uma média móvel de rendimentos ${forecast.activeMonths} meses anteriores (${formatNumber(forecast.averageIncome, 0)}€/mês bruto) contra despesas operacionais (${formatNumber(forecast.averageExpenses, 0)}€/mês) para prever tempos de vacas magras ("runway") com base no teu saldo real seguro em conta.`}
-            </motion.p>
+            </m.p>
           )}
         </AnimatePresence>
       </div>

@@ -3,7 +3,6 @@
  * Sections rise and fade in one after another when the tab opens.
  */
 import type { ReactNode } from 'react';
-import { motion } from 'motion/react';
 import type { SsSettings, Transaction } from '../core/records';
 import { AccountSeparationCard } from './AccountSeparationCard';
 import { CashFlowForecastCard } from './CashFlowForecastCard';
@@ -21,18 +20,15 @@ export interface DashboardScreenProps {
   onUpdateSSSettings: (settings: SsSettings) => void;
 }
 
-const SECTION_FADE = { duration: 0.35 };
-const SECTION_STAGGER_S = 0.08;
+const SECTION_STAGGER_MS = 80;
 
+// A CSS entrance (src/index.css): the dashboard is the first screen, and it opens before any script of the
+// animation kit has arrived.
 function Section({ index, children }: { index: number; children: ReactNode }) {
   return (
-    <motion.section
-      initial={{ opacity: 0, y: 15 }}
-      animate={{ opacity: 1, y: 0 }}
-      transition={{ ...SECTION_FADE, delay: index * SECTION_STAGGER_S }}
-    >
+    <section className="animate-rise-in" style={{ animationDelay: `${index * SECTION_STAGGER_MS}ms` }}>
       {children}
-    </motion.section>
+    </section>
   );
 }
 

@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
 import { BrainCircuit, CircleCheck, FileSearch, Info, ShieldCheck, TriangleAlert } from 'lucide-react';
 import { formatEuro, formatNumber } from '../core/format';
 import type { Transaction } from '../core/records';
+import { useMotionKit } from '../core/ui/motion-kit';
 import { PressedButton } from '../core/ui/PressedButton';
 import { useProgressiveReveal } from '../core/use-progressive-reveal';
 import { textOf } from '../core/values';
@@ -97,6 +97,7 @@ function ExpenseItem({ analysis }: { analysis: ExpenseAnalysis }) {
 export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
   const [filter, setFilter] = useState<AdvisorFilter>('all');
   const [explanationOpen, setExplanationOpen] = useState(false);
+  const { AnimatePresence, m } = useMotionKit();
 
   const analyses = expenseAnalysesOf(transactions);
   const target = deductionTargetOf(transactions);
@@ -232,7 +233,7 @@ export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
             <AnimatePresence initial={false} mode="popLayout">
               {shown.slice(0, visibleCount).map((place) => (
                 // Keyed by place in the whole list, so an item keeps its identity across filters.
-                <motion.li
+                <m.li
                   key={`${place}-${textOf(analyses[place]!.id)}`}
                   layout
                   initial={{ opacity: 0 }}
@@ -241,7 +242,7 @@ export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
                   transition={{ duration: 0.2 }}
                 >
                   <ExpenseItem analysis={analyses[place]!} />
-                </motion.li>
+                </m.li>
               ))}
             </AnimatePresence>
             {hasMore && <li ref={sentinelRef} aria-hidden="true" className="h-8" />}
@@ -251,7 +252,7 @@ export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
 
       <AnimatePresence initial={false}>
         {explanationOpen && (
-          <motion.div
+          <m.div
             key="explanation"
             initial={{ height: 0, opacity: 0 }}
             animate={{ height: 'auto', opacity: 1 }}
@@ -274,7 +275,7 @@ export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
                 reconciliação.
               </p>
             </div>
-          </motion.div>
+          </m.div>
         )}
       </AnimatePresence>
     </div>

@@ -1,5 +1,4 @@
 import { useId, type ReactNode } from 'react';
-import { motion } from 'motion/react';
 import { AlertTriangle, ShieldCheck } from 'lucide-react';
 import { formatEuro, formatNumber } from '../core/format';
 import type { DashboardTotals } from './dashboard-totals';
@@ -25,11 +24,10 @@ const TONES: Record<ProvisionCardProps['tone'], { badge: string; amount: string 
 function ProvisionCard({ label, badge, amount, tone, children }: ProvisionCardProps) {
   const labelId = useId();
   return (
-    <motion.div
+    <div
       role="group"
       aria-labelledby={labelId}
-      whileHover={{ y: -2 }}
-      className="flex flex-col gap-3 rounded-2xl border border-slate-800 bg-slate-950/60 p-4"
+      className="flex flex-col gap-3 rounded-2xl border border-slate-800 bg-slate-950/60 p-4 transition motion-safe:hover:-translate-y-0.5"
     >
       <div className="flex items-center justify-between gap-2">
         <span id={labelId} className="text-sm font-medium text-slate-300">
@@ -42,7 +40,7 @@ function ProvisionCard({ label, badge, amount, tone, children }: ProvisionCardPr
         <span className="text-lg font-semibold">€</span>
       </div>
       <p className="text-xs leading-relaxed text-slate-400">{children}</p>
-    </motion.div>
+    </div>
   );
 }
 

@@ -1,5 +1,4 @@
 import { useId, useState } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
 import {
   BookOpen,
   CalendarDays,
@@ -12,6 +11,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { ExternalLink } from '../core/platform/ExternalLink';
+import { useMotionKit } from '../core/ui/motion-kit';
 import {
   DEADLINE_CARDS,
   E_FATURA_URL,
@@ -120,6 +120,7 @@ function TabContent({ tab }: { tab: GuideTab }) {
 
 export function TaxGuide() {
   const [tab, setTab] = useState<GuideTab>('prazos');
+  const { AnimatePresence, m } = useMotionKit();
   const baseId = useId();
   const tabId = (id: GuideTab) => `${baseId}-tab-${id}`;
   const panelId = `${baseId}-panel`;
@@ -165,7 +166,7 @@ export function TaxGuide() {
 
       <div id={panelId} role="tabpanel" aria-labelledby={tabId(tab)} className="min-h-[340px]">
         <AnimatePresence mode="wait" initial={false}>
-          <motion.div
+          <m.div
             key={tab}
             initial={{ opacity: 0, x: -10 }}
             animate={{ opacity: 1, x: 0 }}
@@ -173,7 +174,7 @@ export function TaxGuide() {
             transition={TAB_SWITCH}
           >
             <TabContent tab={tab} />
-          </motion.div>
+          </m.div>
         </AnimatePresence>
       </div>
 

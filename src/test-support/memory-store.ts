@@ -1,9 +1,11 @@
 /** A device store in memory, for tests: `refuse` decides which writes fail, pictures included. */
-import type { DeviceStore } from '../core/device-store';
+import { textOnly, type DeviceStore } from '../core/device-store';
+import type { StoredPicture } from '../core/picture-codec';
 import { reportWriteOf } from '../core/save-status';
 
 export class MemoryStore implements DeviceStore {
   readonly kind = 'memory' as const;
+  readonly takesPictureBytes = false;
   readonly data: Map<string, string>;
   readonly pictures: Map<string, string>;
   refuse: (key: string, value: string | null) => boolean = () => false;
@@ -52,8 +54,8 @@ export class MemoryStore implements DeviceStore {
     this.assertAvailable();
     return this.pictures.get(key);
   }
-  setPicture(key: string, dataUrl: string): void {
-    this.write(this.pictures, key, dataUrl);
+  setPicture(key: string, picture: StoredPicture): void {
+    this.write(this.pictures, key, textOnly(picture));
   }
   removePicture(key: string): void {
     this.remove(this.pictures, key);
@@ -62,6 +64,9 @@ export class MemoryStore implements DeviceStore {
   async readPicture(key: string): Promise<string | null> {
     this.assertAvailable();
     return this.pictures.get(key) ?? null;
+  }
+  async readPictureValue(key: string): Promise<StoredPicture | null> {
+    return this.readPicture(key);
   }
   settled(): Promise<void> {
     return Promise.resolve();

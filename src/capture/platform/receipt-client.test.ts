@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RECEIPT_TIMEOUT_MS, postReceipt } from './receipt-client';
+import { RECEIPT_TIMEOUT_MS, postReceipt, receiptRequestBlob, type ReceiptRequestBody } from './receipt-client';
 
 const BODY = { image: 'QUJD', mimeType: 'image/jpeg' };
 
@@ -40,7 +40,9 @@ describe('postReceipt', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toBeInstanceOf(Error);
     expect((outcome as Error).message).toBe('No answer from the server within 75 s');
-    expect(fetch).toHaveBeenCalledWith('/api/ocr', expect.objectContaining({ method: 'POST', body: JSON.stringify(BODY) }));
+    expect(fetch).toHaveBeenCalledWith('/api/ocr', expect.objectContaining({ method: 'POST', headers: { 'Content-Type': 'application/json' } }));
+    const sent = fetch.mock.calls[0]![1].body as Blob;
+    expect(await sent.text()).toBe(JSON.stringify(BODY));
   });
 
   it.each([
@@ -51,5 +53,27 @@ describe('postReceipt', () => {
     vi.stubGlobal('fetch', () => Promise.resolve(new Response(JSON.stringify(body), { status })));
     expect(await postReceipt(BODY)).toEqual({ ok: status === 200, status, body });
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('receiptRequestBlob', () => {
+  const HIGH = '\ud83d';
+  const LOW = '\ude00';
+  // Cut into pieces of 4 characters: the cases put what JSON escapes, and surrogates, across the cuts.
+  it.each<[string, ReceiptRequestBody]>([
+    ['Base64 over several pieces', { image: 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAAC+/==', mimeType: 'image/png' }],
+    ['an empty picture', { image: '', mimeType: 'image/jpeg' }],
+    ['a picture of exactly one piece', { image: 'QUJD', mimeType: 'image/jpeg' }],
+    ['quotes, backslashes and control characters', { image: 'ab"c\\d\n\u0001e"f\t', mimeType: 'image/"x"' }],
+    ['accented letters', { image: 'almoço-café-ÇÃ€', mimeType: 'image/heic' }],
+    ['a pair of surrogates on a cut', { image: `abc${HIGH}${LOW}def${HIGH}${LOW}`, mimeType: 'image/webp' }],
+    ['lone surrogates on and off a cut', { image: `abc${HIGH}x${LOW}yz${HIGH}`, mimeType: `image/${LOW}` }],
+  ])('writes the bytes JSON.stringify writes: %s', async (_name, body) => {
+    const pause = vi.fn(() => Promise.resolve());
+    const blob = await receiptRequestBlob(body, 4, pause);
+    // Compared as Node buffers: the test environment's typed arrays come from another realm.
+    expect(Buffer.from(await blob.arrayBuffer())).toEqual(Buffer.from(JSON.stringify(body), 'utf8'));
+    // One pause between each two pieces: the page gets its turn while a large picture is encoded.
+    expect(pause).toHaveBeenCalledTimes(Math.max(0, Math.ceil(body.image.length / 4) - 1));
   });
 });

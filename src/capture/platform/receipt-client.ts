@@ -23,14 +23,47 @@ export const RECEIPT_ROUTE = '/api/ocr';
  */
 export const RECEIPT_TIMEOUT_MS = 75_000;
 
+/** Characters of the picture's text encoded per task while the body is built: a few milliseconds each. */
+export const BODY_CHUNK_CHARS = 1 << 20;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+
+/**
+ * The body's JSON text, byte for byte what `JSON.stringify(body)` gives, as a Blob of pieces. A picture of
+ * 10 MiB is 14 million characters of Base64: encoding that text at once (as a string body or a single Blob
+ * does) holds the page for well over 100 ms, so it is encoded a piece at a time, with a pause between pieces.
+ */
+export async function receiptRequestBlob(
+  body: ReceiptRequestBody,
+  chunkChars = BODY_CHUNK_CHARS,
+  pause: () => Promise<void> = nextTask,
+): Promise<Blob> {
+  const { image, mimeType } = body;
+  const parts: BlobPart[] = ['{"image":"'];
+  let start = 0;
+  while (start < image.length) {
+    let end = Math.min(start + Math.max(2, chunkChars), image.length);
+    // A pair of surrogates cut in two would be written as two escapes instead of the character.
+    if (end < image.length && isHighSurrogate(image.charCodeAt(end - 1))) end -= 1;
+    parts.push(new Blob([JSON.stringify(image.slice(start, end)).slice(1, -1)]));
+    start = end;
+    if (start < image.length) await pause();
+  }
+  parts.push(`","mimeType":${JSON.stringify(mimeType)}}`);
+  return new Blob(parts);
+}
+
 async function browserTransport(body: ReceiptRequestBody): Promise<ReceiptAnswer> {
+  const payload = await receiptRequestBlob(body);
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new Error(`No answer from the server within ${RECEIPT_TIMEOUT_MS / 1000} s`)), RECEIPT_TIMEOUT_MS);
   try {
     const response = await fetch(RECEIPT_ROUTE, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
+      body: payload,
       signal: controller.signal,
     });
     // Reading the body is part of the exchange: the limit holds until the answer is in.

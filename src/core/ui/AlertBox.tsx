@@ -6,6 +6,7 @@ const TONES = {
   error: { role: 'alert', Icon: AlertCircle, colours: 'border-rose-500/40 bg-rose-500/10 text-rose-300' },
   success: { role: 'status', Icon: CheckCircle2, colours: 'border-emerald-500/40 bg-emerald-500/10 text-emerald-200' },
   note: { role: 'status', Icon: Info, colours: 'border-amber-500/40 bg-amber-500/10 text-amber-200' },
+  info: { role: 'status', Icon: Info, colours: 'border-sky-500/40 bg-sky-500/10 text-sky-200' },
 } as const;
 
 interface AlertBoxProps {

@@ -1,0 +1,342 @@
+/**
+ * The backup file at a year's scale: 0, 20 and 200 receipts of 3 MB, in headless
+ * Chromium against the production build with persistent profiles. For each it
+ * measures, as medians of a few runs:
+ * - writing the file (`makeBackupFile`, from the call until the archive's Blob is
+ *   made), beside its floor: reading every picture out of the store, bytes
+ *   included, and nothing else;
+ * - restoring the downloaded file, picked from disk, on another device
+ *   (`importBackupFile`, from the call until the device has committed it), beside
+ *   two floors: putting the same pictures (slices of the picked file) into a
+ *   scratch database of that profile in one transaction, and the same after
+ *   reading each picture's bytes (a restore reads every byte to check it);
+ * - memory: the page's JavaScript heap, and the resident memory of all the
+ *   browser's processes (Blobs and IndexedDB live outside the page's heap), at
+ *   their peak during each operation against their level just before it.
+ */
+import { readFileSync, readdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { launchPersistent } from '../e2e/support/browser';
+import { startProductionServer } from '../e2e/support/server';
+import { openStoreHarness } from '../e2e/support/store-harness';
+
+const MB = 1_000_000;
+const SCENARIOS = [0, 20, 200] as const;
+const PICTURE_BYTES = 3 * MB;
+const RUNS = 3;
+const FLAGS = ['--enable-precise-memory-info', '--js-flags=--expose-gc'];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** The browser's processes: the one started on `profileDir` and all its descendants. */
+function browserPids(profileDir: string): number[] {
+  const parents = new Map<number, number>();
+  let root: number | undefined;
+  for (const name of readdirSync('/proc')) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      parents.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      if (root === undefined && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(`--user-data-dir=${profileDir}`)) {
+        const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        if (!cmdline.includes('--type=')) root = pid;
+      }
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  if (root === undefined) return [];
+  const pids = [root];
+  for (let i = 0; i < pids.length; i++) {
+    for (const [pid, parent] of parents) if (parent === pids[i]) pids.push(pid);
+  }
+  return pids;
+}
+
+function residentBytes(pids: number[]): number {
+  let total = 0;
+  for (const pid of pids) {
+    try {
+      const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (match) total += Number(match[1]) * 1024;
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return total;
+}
+
+interface Measured {
+  ms: number;
+  heapIdle: number;
+  heapPeak: number;
+  /** The heap once the collector has run after the operation: what it kept. */
+  heapAfter: number;
+  rssIdle: number;
+  rssPeak: number;
+}
+
+/**
+ * Runs `expression` (an async expression in the page that returns when the work is
+ * done) after a garbage collection, timing it and sampling memory meanwhile.
+ */
+async function measure(page: Page, profileDir: string, expression: string): Promise<Measured> {
+  await page.evaluate('gc(); gc();');
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const pids = browserPids(profileDir);
+  const rssIdle = residentBytes(pids);
+  let rssPeak = rssIdle;
+  const sampler = setInterval(() => {
+    rssPeak = Math.max(rssPeak, residentBytes(pids));
+  }, 20);
+  try {
+    const result = await page.evaluate<{ ms: number; heapIdle: number; heapPeak: number; heapAfter: number }>(`(async () => {
+      const heap = () => performance.memory.usedJSHeapSize;
+      const heapIdle = heap();
+      let heapPeak = heapIdle;
+      const timer = setInterval(() => { heapPeak = Math.max(heapPeak, heap()); }, 5);
+      const start = performance.now();
+      await (${expression});
+      const ms = performance.now() - start;
+      clearInterval(timer);
+      heapPeak = Math.max(heapPeak, heap());
+      gc(); gc();
+      return { ms, heapIdle, heapPeak, heapAfter: heap() };
+    })()`);
+    rssPeak = Math.max(rssPeak, residentBytes(pids));
+    return { ...result, rssIdle, rssPeak };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+async function repeat(page: Page, profileDir: string, expression: string, after = ''): Promise<Measured> {
+  const runs: Measured[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(await measure(page, profileDir, expression));
+    if (after) await page.evaluate(after);
+  }
+  const pick = (key: keyof Measured) => median(runs.map((run) => run[key]));
+  return {
+    ms: pick('ms'),
+    heapIdle: pick('heapIdle'),
+    heapPeak: pick('heapPeak'),
+    heapAfter: pick('heapAfter'),
+    rssIdle: pick('rssIdle'),
+    rssPeak: pick('rssPeak'),
+  };
+}
+
+/** Stores `count` receipts of random bytes through LocalStore, ten to a save, then opens the page afresh. */
+async function storeReceipts(page: Page, baseUrl: string, count: number): Promise<void> {
+  await page.evaluate(`(async () => {
+    const h = window.orvantaHarness;
+    let list = h.LocalStore.loadTransactions();
+    for (let done = 0; done < ${count}; ) {
+      const batch = [];
+      for (let k = 0; k < 10 && done < ${count}; k++, done++) {
+        const raw = new Uint8Array(${PICTURE_BYTES});
+        for (let i = 0; i < raw.length; i += 65536) crypto.getRandomValues(raw.subarray(i, Math.min(raw.length, i + 65536)));
+        batch.push({ id: 'tx-bench-' + done, date: '2026-03-' + String(1 + (done % 28)).padStart(2, '0'),
+          description: 'Recibo digitalizado ' + done, type: 'despesa', scope: 'profissional', amount: 10 + done,
+          categoryIrs: 'Bens e Serviços Profissionais', merchantName: 'Fornecedor ' + done, nif: '509432811',
+          vatAmountPaid: 2.3, receiptImage: 'data:image/jpeg;base64,' + raw.toBase64() });
+      }
+      list = [...batch.reverse(), ...list];
+      h.LocalStore.saveTransactions(list);
+      await h.deviceStore().settled();
+      if (h.isLastWriteRefused()) throw new Error('the device refused the receipts');
+      list = list.map(({ receiptImage, ...rest }) => rest);
+    }
+  })()`);
+  // A new start: no picture is held in the page's memory.
+  await openStoreHarness(page, baseUrl);
+}
+
+/** Four reads in flight, as the backup file reads them: the fastest way found here. */
+const IN_FLIGHT = 4;
+
+const READ_FLOOR = `(async () => {
+  const store = window.orvantaHarness.deviceStore();
+  const keys = store.pictureKeys();
+  let next = 0;
+  const worker = async () => {
+    while (next < keys.length) {
+      const value = await store.readPictureValue(keys[next++]);
+      if (typeof value === 'string') throw new Error('a picture kept as text');
+      await value.body.arrayBuffer();
+    }
+  };
+  await Promise.all(Array.from({ length: ${IN_FLIGHT} }, worker));
+})()`;
+
+const WRITE_FILE = `(async () => {
+  const made = await window.orvantaHarness.backup.makeBackupFile();
+  if (!made.ok) throw new Error('no file: ' + made.reason);
+  window.__backupFile = made.file;
+})()`;
+
+/** Puts the pictures into a scratch database in one transaction; with `read`, reads each one's bytes first. */
+const putFloor = (read: boolean) => `(async () => {
+  const pictures = window.__pictures;
+  if (${read}) {
+    let next = 0;
+    const worker = async () => { while (next < pictures.length) await pictures[next++].arrayBuffer(); };
+    await Promise.all(Array.from({ length: ${IN_FLIGHT} }, worker));
+  }
+  const db = await new Promise((resolve, reject) => {
+    const request = indexedDB.open('orvanta-floor', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('receipts');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const transaction = db.transaction('receipts', 'readwrite');
+  const objects = transaction.objectStore('receipts');
+  pictures.forEach((picture, i) => objects.put(picture, 'p' + i));
+  await new Promise((resolve, reject) => {
+    transaction.oncomplete = resolve;
+    transaction.onabort = () => reject(transaction.error);
+  });
+  db.close();
+})()`;
+
+const CLEAR_FLOOR = `new Promise((resolve) => { const r = indexedDB.deleteDatabase('orvanta-floor'); r.onsuccess = r.onerror = resolve; })`;
+
+const RESTORE = `(async () => {
+  const outcome = await window.orvantaHarness.backup.importBackupFile(window.__picked);
+  if (outcome !== 'restored') throw new Error('restore: ' + outcome);
+})()`;
+
+interface Row {
+  count: number;
+  fileBytes: number;
+  readFloor: Measured;
+  write: Measured;
+  writeFloor: Measured;
+  readWriteFloor: Measured;
+  restore: Measured;
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
+const ratio = (value: number, floor: number) => (floor > 0 ? `${(value / floor).toFixed(2)}×` : '—');
+const growth = (m: Measured) =>
+  `${mb(m.heapPeak - m.heapIdle)} / ${mb(m.rssPeak - m.rssIdle)} (kept: ${mb(m.heapAfter - m.heapIdle)})`;
+
+export async function run(): Promise<void> {
+  const server = await startProductionServer();
+  const rows: Row[] = [];
+  try {
+    for (const count of SCENARIOS) {
+      const source = await launchPersistent({ args: FLAGS });
+      const target = await launchPersistent({ args: FLAGS });
+      try {
+        const there = source.context.pages()[0] ?? (await source.context.newPage());
+        await openStoreHarness(there, server.url);
+        await storeReceipts(there, server.url, count);
+
+        const readFloor = await repeat(there, source.profileDir, READ_FLOOR);
+        const write = await repeat(there, source.profileDir, WRITE_FILE);
+        // The archive leaves as users take it: downloaded to disk.
+        await there.evaluate(`(() => {
+          const link = document.createElement('a');
+          link.href = URL.createObjectURL(window.__backupFile);
+          link.download = 'orvanta_copia.zip';
+          document.body.append(link);
+          window.__click = () => link.click();
+        })()`);
+        const [download] = await Promise.all([there.waitForEvent('download'), there.evaluate('window.__click()')]);
+        const path = await download.path();
+        const fileBytes = readFileSync(path).length;
+
+        const here = target.context.pages()[0] ?? (await target.context.newPage());
+        await openStoreHarness(here, server.url);
+        await here.evaluate(`(() => {
+          const input = document.createElement('input');
+          input.type = 'file';
+          input.id = 'picked';
+          document.body.append(input);
+        })()`);
+        await here.setInputFiles('#picked', path);
+        await here.evaluate(`(async () => {
+          window.__picked = document.getElementById('picked').files[0];
+          const read = await window.orvantaHarness.backup.readBackupFile(window.__picked);
+          if (!read.ok) throw new Error(read.error);
+          window.__pictures = [...read.pictures.values()].map((picture) => picture.body);
+        })()`);
+        const writeFloor = await repeat(here, target.profileDir, putFloor(false), CLEAR_FLOOR);
+        const readWriteFloor = await repeat(here, target.profileDir, putFloor(true), CLEAR_FLOOR);
+        await here.evaluate('window.__pictures = undefined');
+        const restore = await repeat(here, target.profileDir, RESTORE, 'window.orvantaHarness.backup.closeRestoreWindow()');
+
+        // What came over is what left.
+        const restored = await here.evaluate<number>(`window.orvantaHarness.deviceStore().pictureKeys().length`);
+        if (restored !== count) throw new Error(`restored ${restored} pictures of ${count}`);
+        rows.push({ count, fileBytes, readFloor, write, writeFloor, readWriteFloor, restore });
+        console.log(`measured ${count} receipts`);
+      } finally {
+        await source.close();
+        await target.close();
+      }
+    }
+  } finally {
+    await server.stop();
+  }
+
+  const header = [
+    'receipts of 3 MB',
+    'file',
+    'write the file',
+    'floor: read the pictures',
+    'write ÷ floor',
+    'restore the file',
+    'floor: put the pictures',
+    'restore ÷ floor',
+    'floor: read the pictures from the file, then put them',
+    'restore ÷ that floor',
+    'memory growth at peak, write: page heap / all processes (heap kept after a collection)',
+    'memory growth at peak, restore: page heap / all processes (heap kept after a collection)',
+    'floor read: page heap at peak',
+  ];
+  console.log(`\n| ${header.join(' | ')} |`);
+  console.log(`|${header.map(() => '---').join('|')}|`);
+  for (const row of rows) {
+    console.log(
+      `| ${[
+        row.count,
+        mb(row.fileBytes),
+        ms(row.write.ms),
+        ms(row.readFloor.ms),
+        ratio(row.write.ms, row.readFloor.ms),
+        ms(row.restore.ms),
+        ms(row.writeFloor.ms),
+        ratio(row.restore.ms, row.writeFloor.ms),
+        ms(row.readWriteFloor.ms),
+        ratio(row.restore.ms, row.readWriteFloor.ms),
+        growth(row.write),
+        growth(row.restore),
+        mb(row.readFloor.heapPeak - row.readFloor.heapIdle),
+      ].join(' | ')} |`,
+    );
+  }
+  console.log(
+    `\nMedians of ${RUNS} runs each. Memory: growth of the page's JS heap (performance.memory, precise) and of the resident ` +
+      `memory of every browser process, peak during the operation minus the level just before it (after a garbage collection); ` +
+      `"kept" is the heap after a collection at the end, minus that level. The peak counts pieces already read and not yet ` +
+      `collected, as the floor's own peak shows.`,
+  );
+  const big = rows.find((row) => row.count === 200);
+  if (big) {
+    const verdict = (value: number, floor: number) => (value <= 2 * floor ? 'met' : 'MISSED');
+    console.log(
+      `Targets with 200 receipts, within 2 × the floor: writing ${verdict(big.write.ms, big.readFloor.ms)}; ` +
+        `restoring ${verdict(big.restore.ms, big.writeFloor.ms)} beside putting alone, ` +
+        `${verdict(big.restore.ms, big.readWriteFloor.ms)} beside reading and putting (a restore reads every byte to check it).`,
+    );
+  }
+}

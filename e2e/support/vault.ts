@@ -1,0 +1,73 @@
+/** Helpers for the vault journeys: the tab, the PIN, the lock screen and the backup card. */
+import type { Page } from 'playwright-core';
+import { evaluateOnStoredPictures, readStoredTransactions, readStoredValue } from './device-store';
+import { openStoreHarness } from './store-harness';
+
+export const WRONG_PIN_MESSAGE = 'Código PIN inválido. Confirme a senha do teu cofre local.';
+export const RESTORED_MESSAGE = 'Base de dados restaurada com sucesso! A carregar...';
+export const BAD_CODE_MESSAGE = 'Dados incorretos rascunhados. Confirme o código de cópia.';
+
+export async function openVault(page: Page): Promise<void> {
+  await page.click('#nav-vault');
+  await page.getByRole('heading', { name: 'Cópias de Segurança & Códigos de Cópia' }).waitFor();
+}
+
+export async function setPinOnVault(page: Page, pin: string): Promise<void> {
+  await openVault(page);
+  await page.getByLabel('PIN do cofre').fill(pin);
+  await page.getByRole('button', { name: 'Ativar PIN' }).click();
+  await page.getByText('Cofre Ativo por PIN').waitFor();
+}
+
+export const lockScreenHeading = (page: Page) => page.getByRole('heading', { name: 'Cofre de Dados Orvanta' });
+export const lockPinField = (page: Page) => page.getByPlaceholder('PIN Secreto');
+
+export async function unlockWithPin(page: Page, pin: string): Promise<void> {
+  await lockPinField(page).fill(pin);
+  await page.getByRole('button', { name: 'Confirmar PIN' }).click();
+  await lockScreenHeading(page).waitFor({ state: 'detached' });
+}
+
+/** Stores `transactions` (pictures as data URLs), the templates and the settings through the app's own store. */
+export async function storeLists(
+  page: Page,
+  baseUrl: string,
+  lists: { transactions: unknown[]; recurring?: unknown[]; ssSettings?: unknown },
+): Promise<void> {
+  await openStoreHarness(page, baseUrl);
+  await page.evaluate(`(async () => {
+    const h = window.orvantaHarness;
+    const lists = ${JSON.stringify(lists)};
+    h.LocalStore.saveTransactions(lists.transactions);
+    if (lists.recurring) h.LocalStore.saveRecurring(lists.recurring);
+    if (lists.ssSettings) h.LocalStore.saveSsSettings(lists.ssSettings);
+    await h.deviceStore().settled();
+    if (h.isLastWriteRefused()) throw new Error('the device refused the lists');
+  })()`);
+}
+
+export interface StoredState {
+  transactions: Record<string, unknown>[];
+  recurring: unknown;
+  ssSettings: unknown;
+  /** Each picture as the store keeps it: its head and the Base64 of its bytes, or its text. */
+  pictures: Record<string, string>;
+}
+
+/** What the device holds of the backed-up lists, pictures included. */
+export async function storedState(page: Page): Promise<StoredState> {
+  const transactions = await readStoredTransactions(page);
+  const recurring = JSON.parse((await readStoredValue(page, 'orvanta_recurring_v1')) ?? 'null');
+  const ssSettings = JSON.parse((await readStoredValue(page, 'orvanta_ss_settings_v1')) ?? 'null');
+  const pictures = await evaluateOnStoredPictures<Record<string, string>>(
+    page,
+    `(async () => {
+      const out = {};
+      for (const [key, value] of Object.entries(pictures)) {
+        out[key] = typeof value === 'string' ? 'text:' + value : 'bytes:' + value.head + (await value.body.bytes()).toBase64();
+      }
+      return out;
+    })()`,
+  );
+  return { transactions, recurring, ssSettings, pictures };
+}

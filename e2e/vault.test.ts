@@ -1,0 +1,387 @@
+import { readFileSync } from 'node:fs';
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchPersistent } from './support/browser';
+import { SMALL_PNG } from './support/capture';
+import {
+  evaluateOnStoredPictures,
+  openBlankPageOfOrigin,
+  readStoredTransactions,
+  readStoredValue,
+  writeStoredValues,
+} from './support/device-store';
+import { startProductionServer, type RunningServer } from './support/server';
+import {
+  BAD_CODE_MESSAGE,
+  RESTORED_MESSAGE,
+  WRONG_PIN_MESSAGE,
+  lockPinField,
+  lockScreenHeading,
+  openVault,
+  setPinOnVault,
+  storeLists,
+  storedState,
+  unlockWithPin,
+} from './support/vault';
+
+const K = {
+  transactions: 'orvanta_transactions_v1',
+  pin: 'orvanta_vault_pin_v1',
+  name: 'orvanta_taxpayer_name',
+  credential: 'orvanta_biometric_credential',
+};
+
+let server: RunningServer;
+/** WebAuthn takes a host name, not an IP address, as the relying party's id. */
+let localhostUrl: string;
+const open: (() => Promise<void>)[] = [];
+
+beforeAll(async () => {
+  server = await startProductionServer();
+  localhostUrl = server.url.replace('127.0.0.1', 'localhost');
+});
+afterAll(async () => {
+  await server?.stop();
+});
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((close) => close()));
+});
+
+/** A browser with a profile of its own: another device. `expected` are console errors the test causes on purpose. */
+async function device(...expected: RegExp[]): Promise<Page> {
+  const launched = await launchPersistent();
+  for (const pattern of expected) launched.problems.allow(pattern);
+  open.push(launched.close);
+  return launched.context.pages()[0] ?? (await launched.context.newPage());
+}
+
+const picture = (bytes: Buffer, type = 'image/png') => `data:${type};base64,${bytes.toString('base64')}`;
+/** A "photo" holding the archive's own signatures, and random bytes. */
+const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('PK\u0003\u0004PK\u0007\u0008'), Buffer.alloc(5000, 7)]);
+
+const THERE = {
+  transactions: [
+    { id: 'tx-1770000000001', date: '2026-04-02', description: 'Almoço com cliente — São João €', type: 'despesa', scope: 'profissional', amount: 34.5, categoryIrs: 'Atividades Hoteleiras e Restauração', merchantName: 'Tasca', nif: '501432110', vatAmountPaid: 4.2, receiptImage: picture(SMALL_PNG) },
+    { id: 'tx-1770000000002', date: '2026-04-03', description: 'Fatura Abril', type: 'ganho', scope: 'profissional', amount: 1200, hasRetention: true, retentionRate: 0.25, hasVat: true, vatRate: 0.23, vatIsentoArt53: false },
+    { id: 'tx-1770000000003', date: '2026-04-09', description: 'Portátil', type: 'despesa', scope: 'profissional', amount: 999, categoryIrs: 'Bens e Serviços Profissionais', receiptImage: picture(PHOTO, 'image/jpeg'), documentType: 'FT', atcud: 'ABCD-1' },
+  ],
+  recurring: [{ id: 'rec-1770000000000', description: 'Cowork', amount: 150, type: 'despesa', scope: 'profissional', dayOfMonth: 5, categoryIrs: 'Encargos com Imóveis/Escritório' }],
+  ssSettings: { incomeMonth1: 1000, incomeMonth2: 2000, incomeMonth3: 3000, regimeId: 'ti' },
+};
+
+describe('the PIN and the lock screen', () => {
+  it('locks at the next start, refuses a wrong PIN, opens on the tab that was active, and unlocks for good once switched off', async () => {
+    const page = await device();
+    await page.goto(server.url);
+    await setPinOnVault(page, '482193');
+    const digest = await readStoredValue(page, K.pin);
+    expect(digest).toMatch(/^pbkdf2-sha256\$600000\$/);
+    expect(digest).not.toContain('482193');
+
+    await page.reload();
+    await lockScreenHeading(page).waitFor();
+    expect(await page.locator('#nav-dashboard').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Lançamento Rápido' }).count()).toBe(0);
+    expect(await page.locator('footer').count()).toBe(0);
+    expect(await lockPinField(page).evaluate((el) => el === document.activeElement)).toBe(true);
+
+    await lockPinField(page).fill('482190');
+    await page.getByRole('button', { name: 'Confirmar PIN' }).click();
+    await page.getByText(WRONG_PIN_MESSAGE).waitFor();
+    expect(await lockPinField(page).inputValue()).toBe('');
+
+    await unlockWithPin(page, '482193');
+    await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
+
+    await page.click('#nav-history');
+    await page.getByRole('button', { name: 'Cofre', exact: true }).click();
+    await unlockWithPin(page, '482193');
+    expect(await page.locator('#nav-history').getAttribute('aria-current')).toBe('page');
+
+    await openVault(page);
+    await page.getByRole('button', { name: 'Desativar PIN' }).click();
+    await page.getByText('Cofre desativado da base de dados local.').waitFor();
+    await page.reload();
+    await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
+    expect(await lockScreenHeading(page).count()).toBe(0);
+    expect(await readStoredValue(page, K.pin)).toBeNull();
+  });
+
+  it('replaces a PIN kept as typed by its digest once it opens the vault', async () => {
+    const page = await device();
+    await openBlankPageOfOrigin(page, server.url);
+    await writeStoredValues(page, `({ ${K.pin}: '2580' })`);
+    await page.goto(server.url);
+    await unlockWithPin(page, '2580');
+    await expect.poll(() => readStoredValue(page, K.pin)).toMatch(/^pbkdf2-sha256\$/);
+    await page.reload();
+    await unlockWithPin(page, '2580');
+  });
+
+  it('opens unlocked over a stored value no PIN can open, keeps it apart, and says so on the vault tab', async () => {
+    const page = await device();
+    await openBlankPageOfOrigin(page, server.url);
+    await writeStoredValues(page, `({ ${K.pin}: 'pbkdf2-sha256$600000$not$base64!' })`);
+    await page.goto(server.url);
+    await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
+    await openVault(page);
+    await page.getByText(/O PIN guardado neste dispositivo estava danificado/).waitFor();
+    expect(await readStoredValue(page, `${K.pin}_unreadable_copy`)).toBe('pbkdf2-sha256$600000$not$base64!');
+    expect(await readStoredValue(page, K.pin)).toBeNull();
+  });
+});
+
+describe('the biometric route with a platform authenticator', () => {
+  async function withAuthenticator(page: Page, isUserVerified: boolean): Promise<{ cdp: CDPSession; id: string }> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified, automaticPresenceSimulation: true },
+    });
+    return { cdp, id: authenticatorId };
+  }
+
+  async function lockedWithPin(page: Page): Promise<void> {
+    await page.goto(localhostUrl);
+    await setPinOnVault(page, '1357');
+    await page.reload();
+    await lockScreenHeading(page).waitFor();
+  }
+
+  const biometricButton = (page: Page) => page.getByRole('button', { name: 'Simular FaceID / Biometria' });
+
+  it('registers at the first start and asks the same credential at the next, opening the vault both times', async () => {
+    const page = await device();
+    const { cdp, id } = await withAuthenticator(page, true);
+    await lockedWithPin(page);
+    await biometricButton(page).click();
+    await page.getByRole('heading', { name: 'Simulação Biométrica...' }).waitFor();
+    await page.getByRole('heading', { name: 'A Encriptar Chaves Locais...' }).waitFor();
+    await page.getByRole('heading', { name: 'Acesso Desbloqueado!' }).waitFor();
+    await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
+    const credential = await readStoredValue(page, K.credential);
+    const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId: id });
+    expect(credentials).toHaveLength(1);
+    expect(Buffer.from(credentials[0]!.credentialId, 'base64').toString('base64url')).toBe(credential);
+
+    await page.reload();
+    await biometricButton(page).click();
+    await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
+    const after = await cdp.send('WebAuthn.getCredentials', { authenticatorId: id });
+    expect(after.credentials).toHaveLength(1);
+    expect(after.credentials[0]!.signCount).toBeGreaterThan(credentials[0]!.signCount);
+  });
+
+  it('stays locked when the authenticator cannot verify the user, the PIN still the way in', async () => {
+    const page = await device();
+    await withAuthenticator(page, false);
+    await lockedWithPin(page);
+    await biometricButton(page).click();
+    await page.getByText('A biometria não foi confirmada neste dispositivo. Use o PIN.').waitFor();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await lockScreenHeading(page).isVisible()).toBe(true);
+    expect(await readStoredValue(page, K.credential)).toBeNull();
+    await unlockWithPin(page, '1357');
+  });
+
+  it('stays locked on a device with no authenticator at all', async () => {
+    const page = await device();
+    await lockedWithPin(page);
+    await biometricButton(page).click();
+    await page.getByText('A biometria não foi confirmada neste dispositivo. Use o PIN.').waitFor();
+    expect(await lockScreenHeading(page).isVisible()).toBe(true);
+  });
+});
+
+describe('a backup carried to another device', () => {
+  async function restoredDevice(): Promise<Page> {
+    // A refused code is logged to the console, as the card's checks say why.
+    const page = await device(/Failed to import backup string:/);
+    await storeLists(page, server.url, {
+      transactions: [{ id: 'tx-mine', date: '2026-01-01', description: 'Só aqui', type: 'ganho', scope: 'pessoal', amount: 1, receiptImage: picture(SMALL_PNG) }],
+    });
+    await page.goto(server.url);
+    await openVault(page);
+    await page.getByLabel('1. Sujeito Passivo / Nome').fill('Rui Importa');
+    await page.getByRole('button', { name: 'Guardar Perfil Local' }).click();
+    await setPinOnVault(page, '9999');
+    return page;
+  }
+
+  async function sourceDevice(): Promise<{ page: Page; expected: Awaited<ReturnType<typeof storedState>> }> {
+    const page = await device();
+    await storeLists(page, server.url, THERE);
+    await page.goto(server.url);
+    await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
+    // The start posts this month's template; what is stored now is what the backup carries.
+    await expect.poll(async () => (await readStoredTransactions(page)).length).toBe(4);
+    return { page, expected: await storedState(page) };
+  }
+
+  async function expectRestored(page: Page, expected: Awaited<ReturnType<typeof storedState>>, pin: string | null) {
+    await page.getByText(RESTORED_MESSAGE).waitFor();
+    await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
+    expect(await page.locator('#nav-dashboard').getAttribute('aria-current')).toBe('page');
+    expect(await storedState(page)).toEqual(expected);
+    expect(await readStoredValue(page, K.pin)).toBe(pin);
+    expect(await readStoredValue(page, K.name)).toBe('Rui Importa');
+  }
+
+  it('as a code: the other device holds the very lists, pictures included, and keeps its own PIN and profile', async () => {
+    const { page: there, expected } = await sourceDevice();
+    await there.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    await openVault(there);
+    await there.getByRole('button', { name: 'Gerar Código de Cópia' }).click();
+    const area = there.getByLabel('O Teu Código Encriptado (Copiado):');
+    await area.waitFor();
+    const code = await area.inputValue();
+    expect(code.startsWith('ORV_ENC_CIPHER_')).toBe(true);
+    expect(await there.evaluate('navigator.clipboard.readText()')).toBe(code);
+
+    const here = await restoredDevice();
+    const pin = await readStoredValue(here, K.pin);
+    const before = await storedState(here);
+    await here.getByLabel('Restaurar Cópia de Segurança:').fill(code.replace('ORV_ENC_CIPHER_', 'orv_enc_cipher_'));
+    await here.getByRole('button', { name: 'Importar' }).click();
+    await here.getByText(BAD_CODE_MESSAGE).waitFor();
+    expect(await storedState(here)).toEqual(before);
+
+    await here.getByLabel('Restaurar Cópia de Segurança:').fill(`  ${code}  `);
+    await here.getByRole('button', { name: 'Importar' }).click();
+    await expectRestored(here, expected, pin);
+    // And after a new start, still the same, and still locked by this device's PIN.
+    await here.reload();
+    await unlockWithPin(here, '9999');
+    expect(await storedState(here)).toEqual(expected);
+  });
+
+  it('keeps an entry added in the moment before the reload, on top of the restored list, and nothing of the earlier one', async () => {
+    const { page: there, expected } = await sourceDevice();
+    await openVault(there);
+    await there.getByRole('button', { name: 'Gerar Código de Cópia' }).click();
+    const code = await there.getByLabel('O Teu Código Encriptado (Copiado):').inputValue();
+
+    const here = await restoredDevice();
+    await here.getByLabel('Restaurar Cópia de Segurança:').fill(code);
+    await here.getByRole('button', { name: 'Importar' }).click();
+    await here.getByText(RESTORED_MESSAGE).waitFor();
+    // Within the 1.5 s before the reload: the floating quick entry is still there.
+    await here.locator('#quick-actions-trigger').click();
+    await here.getByLabel('Montante do Lançamento').fill('7.5');
+    await here.locator('#quick-actions-panel').getByRole('button', { name: 'Café Trabalho' }).click();
+    await here.getByRole('heading', { name: 'Painel Geral' }).waitFor();
+    // The entry went in before the reload: the reload's dashboard came after the ledger it showed.
+    await here.waitForTimeout(500);
+    expect(await here.locator('#nav-dashboard').getAttribute('aria-current')).toBe('page');
+    await expect
+      .poll(async () => (await readStoredTransactions(here)).map((e) => e.description))
+      .toEqual(['Café de Negócios / Cowork', ...expected.transactions.map((e) => e.description)]);
+    const [added, ...rest] = await readStoredTransactions(here);
+    expect(added).toMatchObject({ amount: 7.5, type: 'despesa', scope: 'profissional' });
+    expect(rest).toEqual(expected.transactions);
+  });
+
+  it('as a file: the very stored state of the source (so the same as the code gives), PIN and profile kept', async () => {
+    const { page: there, expected } = await sourceDevice();
+    await openVault(there);
+    const [download] = await Promise.all([
+      there.waitForEvent('download'),
+      there.getByRole('button', { name: 'Descarregar Ficheiro de Cópia' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe(`orvanta_copia_${new Date().toISOString().slice(0, 10)}.zip`);
+    const path = await download.path();
+    expect(readFileSync(path).subarray(0, 4).toString('latin1')).toBe('PK\u0003\u0004');
+
+    const here = await restoredDevice();
+    const pin = await readStoredValue(here, K.pin);
+    const [chooser] = await Promise.all([
+      here.waitForEvent('filechooser'),
+      here.getByRole('button', { name: 'Restaurar de Ficheiro' }).click(),
+    ]);
+    await chooser.setFiles(path);
+    await expectRestored(here, expected, pin);
+  });
+});
+
+describe('receipts of a real size', () => {
+  /** Stores `count` receipts of `bytes` random bytes each, in the page, without bringing them out. */
+  async function storeReceipts(page: Page, count: number, bytes: number): Promise<void> {
+    await storeLists(page, server.url, { transactions: [] });
+    await page.evaluate(`(async () => {
+      const h = window.orvantaHarness;
+      const list = [];
+      for (let i = 0; i < ${count}; i++) {
+        const raw = new Uint8Array(${bytes});
+        for (let at = 0; at < raw.length; at += 65536) crypto.getRandomValues(raw.subarray(at, Math.min(raw.length, at + 65536)));
+        list.push({ id: 'tx-big-' + i, date: '2026-03-01', description: 'Recibo ' + i, type: 'despesa', scope: 'profissional', amount: 10 + i,
+          categoryIrs: 'Bens e Serviços Profissionais', receiptImage: 'data:image/jpeg;base64,' + raw.toBase64() });
+      }
+      h.LocalStore.saveTransactions(list);
+      await h.deviceStore().settled();
+      if (h.isLastWriteRefused()) throw new Error('refused');
+    })()`);
+  }
+
+  /** A digest of every stored picture, by key, computed in the page. */
+  async function pictureDigests(page: Page): Promise<Record<string, string>> {
+    return evaluateOnStoredPictures(page, `(async () => {
+      const out = {};
+      for (const [key, value] of Object.entries(pictures)) {
+        const bytes = typeof value === 'string' ? new TextEncoder().encode(value) : await value.body.bytes();
+        const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+        out[key] = (typeof value === 'string' ? 'text ' : value.head) + hash.toHex();
+      }
+      return out;
+    })()`);
+  }
+
+  it('points to the file when the code would be too long, and the file carries every receipt to another device', async () => {
+    const there = await device();
+    await storeReceipts(there, 4, 3_000_000);
+    await there.goto(server.url);
+    await openVault(there);
+    await there.getByRole('button', { name: 'Gerar Código de Cópia' }).click();
+    await there.getByText(/não cabem num código de cópia\. Use "Descarregar Ficheiro de Cópia"/).waitFor();
+    expect(await there.getByLabel('O Teu Código Encriptado (Copiado):').count()).toBe(0);
+    const digests = await pictureDigests(there);
+    expect(Object.keys(digests)).toHaveLength(4);
+
+    const [download] = await Promise.all([
+      there.waitForEvent('download'),
+      there.getByRole('button', { name: 'Descarregar Ficheiro de Cópia' }).click(),
+    ]);
+    const here = await device();
+    await here.goto(server.url);
+    await openVault(here);
+    const [chooser] = await Promise.all([
+      here.waitForEvent('filechooser'),
+      here.getByRole('button', { name: 'Restaurar de Ficheiro' }).click(),
+    ]);
+    await chooser.setFiles(await download.path());
+    await here.getByRole('heading', { name: 'Painel Geral' }).waitFor({ timeout: 30_000 });
+    expect(await pictureDigests(here)).toEqual(digests);
+    expect((await readStoredTransactions(here)).map((e) => e.id).slice(0, 4)).toEqual(['tx-big-0', 'tx-big-1', 'tx-big-2', 'tx-big-3']);
+  });
+});
+
+describe('recurring templates', () => {
+  it('posts a template added on the vault at the next start, not before', async () => {
+    const page = await device();
+    await page.goto(server.url);
+    await openVault(page);
+    await page.getByLabel('Custos Recorrentes Descrição').fill('Seguro Profissional');
+    await page.getByLabel('Valor Fixo (€)').fill('47.5');
+    await page.getByLabel('Dia Lançamento').selectOption('28');
+    await page.getByRole('button', { name: 'Adicionar Modelo' }).click();
+    await page.getByText('Envia automaticamente no Dia 28 • Categoria: Bens e Serviços Profissionais').waitFor();
+    await page.getByText('47.50 €').waitFor();
+    await page.waitForTimeout(300);
+    const posted = (entries: Record<string, unknown>[]) => entries.filter((e) => e.description === 'Seguro Profissional (Autolançamento Mensal)');
+    expect(posted(await readStoredTransactions(page))).toEqual([]);
+
+    await page.reload();
+    await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
+    const month = new Date().toISOString().slice(0, 7);
+    await expect.poll(async () => posted(await readStoredTransactions(page)).map((e) => e.date)).toEqual([`${month}-28`]);
+  });
+});

@@ -1,0 +1,195 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setClock } from '../core/clock';
+import { LocalStore } from '../core/local-store';
+import { setClipboardWriter } from '../core/platform/clipboard';
+import { setFileDownloadSink } from '../core/platform/download';
+import { closeRestoreWindow, isRestoreWindowOpen } from '../core/restore-window';
+import { SEED_RECURRING } from '../core/seed';
+import {
+  BAD_CODE_MESSAGE,
+  BAD_FILE_MESSAGE,
+  CODE_COPIED_MESSAGE,
+  CODE_TOO_LONG_MESSAGE,
+  EMPTY_CODE_MESSAGE,
+  RESTORED_MESSAGE,
+} from './backup-card';
+import { BACKUP_CODE_MARKER } from './backup-code';
+import { readBackupFile } from './backup-file';
+import { BackupCard } from './BackupCard';
+import { dataUrl, expense, storeWith } from '../test-support/backups';
+
+const MOMENT = Date.parse('2026-06-05T23:59:30Z');
+let copied: string[];
+
+beforeEach(() => {
+  setClock(() => MOMENT);
+  copied = [];
+  setClipboardWriter(async (text) => {
+    copied.push(text);
+    return true;
+  });
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  setClock(undefined);
+  setClipboardWriter(undefined);
+  setFileDownloadSink(undefined);
+  closeRestoreWindow();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function renderCard() {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  const onRestoreBackup = vi.fn();
+  const view = render(<BackupCard onRestoreBackup={onRestoreBackup} />);
+  return { user, onRestoreBackup, view };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const restoreField = () => screen.getByLabelText('Restaurar Cópia de Segurança:');
+const codeArea = () => screen.queryByLabelText('O Teu Código Encriptado (Copiado):') as HTMLTextAreaElement | null;
+
+describe('BackupCard, the code', () => {
+  it('shows the generated code, copies it, and clears its message after 4 s', async () => {
+    storeWith({ transactions: [expense({ receiptImage: dataUrl(new Uint8Array([1, 2, 3])) })], recurring: SEED_RECURRING });
+    const { user } = renderCard();
+    expect(codeArea()).toBeNull();
+    await user.click(button('Gerar Código de Cópia'));
+    await screen.findByText(CODE_COPIED_MESSAGE);
+    const code = codeArea()!.value;
+    expect(code.startsWith(BACKUP_CODE_MARKER)).toBe(true);
+    expect(copied).toEqual([code]);
+    expect(codeArea()).toHaveAttribute('readonly');
+    expect(codeArea()).toHaveAttribute('title', 'Clique para selecionar tudo');
+    await user.click(codeArea()!);
+    expect([codeArea()!.selectionStart, codeArea()!.selectionEnd]).toEqual([0, code.length]);
+    await act(async () => vi.advanceTimersByTime(4000));
+    expect(screen.queryByText(CODE_COPIED_MESSAGE)).not.toBeInTheDocument();
+    expect(codeArea()!.value).toBe(code);
+  });
+
+  it('points to the backup file when the code would be too long, and shows no code', async () => {
+    const big = dataUrl(new Uint8Array(2_700_000));
+    storeWith({ transactions: [1, 2, 3].map(() => expense({ receiptImage: big })) });
+    const { user } = renderCard();
+    await user.click(button('Gerar Código de Cópia'));
+    expect(await screen.findByRole('alert')).toHaveTextContent(CODE_TOO_LONG_MESSAGE);
+    expect(CODE_TOO_LONG_MESSAGE).toContain('Descarregar Ficheiro de Cópia');
+    expect(codeArea()).toBeNull();
+    expect(copied).toEqual([]);
+  });
+
+  it('asks for a code when the field holds only blanks', async () => {
+    storeWith({ transactions: [] });
+    const { user } = renderCard();
+    await user.type(restoreField(), '   ');
+    await user.click(button('Importar'));
+    expect(screen.getByText(EMPTY_CODE_MESSAGE)).toBeInTheDocument();
+  });
+
+  it('refuses a bad code, keeps the field, and never asks the shell to reload', async () => {
+    storeWith({ transactions: [expense()] });
+    const { user, onRestoreBackup } = renderCard();
+    await user.type(restoreField(), 'orv_enc_cipher_e30=');
+    await user.click(button('Importar'));
+    expect(await screen.findByText(BAD_CODE_MESSAGE)).toBeInTheDocument();
+    expect(restoreField()).toHaveValue('orv_enc_cipher_e30=');
+    await act(async () => vi.advanceTimersByTime(5000));
+    expect(onRestoreBackup).not.toHaveBeenCalled();
+    expect(screen.getByText(BAD_CODE_MESSAGE)).toBeInTheDocument();
+  });
+
+  it('restores a pasted code with blanks around it and asks the shell to reload 1.5 s later, not before', async () => {
+    storeWith({ transactions: [expense({ id: 'tx-from-there' })] });
+    const { user, onRestoreBackup } = renderCard();
+    await user.click(button('Gerar Código de Cópia'));
+    await screen.findByText(CODE_COPIED_MESSAGE);
+    const code = codeArea()!.value;
+    storeWith({ transactions: [expense({ id: 'tx-here' })] });
+    await user.click(restoreField());
+    await user.paste(`  ${code}\n`);
+    await user.click(button('Importar'));
+    await screen.findByText(RESTORED_MESSAGE);
+    expect(LocalStore.loadTransactions().map((e) => e.id)).toEqual(['tx-from-there']);
+    expect(isRestoreWindowOpen()).toBe(true);
+    await act(async () => vi.advanceTimersByTime(1400));
+    expect(onRestoreBackup).not.toHaveBeenCalled();
+    await act(async () => vi.advanceTimersByTime(100));
+    expect(onRestoreBackup).toHaveBeenCalledTimes(1);
+    expect(button('Importar')).toBeDisabled();
+  });
+
+  it('calls the shell even when the card was closed before the reload was due', async () => {
+    storeWith({ transactions: [] });
+    const { user, onRestoreBackup, view } = renderCard();
+    await user.type(restoreField(), BACKUP_CODE_MARKER + btoa('{"app":"Orvanta","transactions":[]}'));
+    await user.click(button('Importar'));
+    await screen.findByText(RESTORED_MESSAGE);
+    view.unmount();
+    await act(async () => vi.advanceTimersByTime(1500));
+    expect(onRestoreBackup).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets the clearing set off by a generation empty an import message that came after it', async () => {
+    storeWith({ transactions: [] });
+    const { user } = renderCard();
+    await user.click(button('Gerar Código de Cópia'));
+    await screen.findByText(CODE_COPIED_MESSAGE);
+    await act(async () => vi.advanceTimersByTime(2000));
+    await user.type(restoreField(), 'x');
+    await user.click(button('Importar'));
+    await screen.findByText(BAD_CODE_MESSAGE);
+    await act(async () => vi.advanceTimersByTime(2000));
+    expect(screen.queryByText(BAD_CODE_MESSAGE)).not.toBeInTheDocument();
+  });
+});
+
+describe('BackupCard, the file', () => {
+  it('downloads the backup file under the UTC date', async () => {
+    storeWith({ transactions: [expense({ receiptImage: dataUrl(new Uint8Array([9, 8, 7])) })] });
+    const downloads: [string, Blob][] = [];
+    setFileDownloadSink((name, file) => downloads.push([name, file]));
+    const { user } = renderCard();
+    await user.click(button('Descarregar Ficheiro de Cópia'));
+    await screen.findByText(/Ficheiro de cópia descarregado: orvanta_copia_2026-06-05\.zip/);
+    expect(downloads.map(([name]) => name)).toEqual(['orvanta_copia_2026-06-05.zip']);
+    const read = await readBackupFile(downloads[0]![1]);
+    expect(read.ok && read.pictures.size).toBe(1);
+  });
+
+  it('opens the file picker from its button, and restores the picked file', async () => {
+    storeWith({ transactions: [expense({ id: 'tx-there', receiptImage: dataUrl(new Uint8Array([5, 5])) })] });
+    const downloads: Blob[] = [];
+    setFileDownloadSink((_name, file) => downloads.push(file));
+    const { user, onRestoreBackup, view } = renderCard();
+    await user.click(button('Descarregar Ficheiro de Cópia'));
+    await waitFor(() => expect(downloads).toHaveLength(1));
+
+    storeWith({ transactions: [expense({ id: 'tx-here' })] });
+    const picker = view.container.querySelector<HTMLInputElement>('input[type="file"]')!;
+    const opened = vi.spyOn(picker, 'click');
+    await user.click(button('Restaurar de Ficheiro'));
+    expect(opened).toHaveBeenCalled();
+    await user.upload(picker, new File([downloads[0]!], 'orvanta_copia_2026-06-05.zip', { type: 'application/zip' }));
+    await screen.findByText(RESTORED_MESSAGE);
+    expect((await LocalStore.loadTransactionsWithReceipts())[0]).toMatchObject({ id: 'tx-there', receiptImage: dataUrl(new Uint8Array([5, 5])) });
+    await act(async () => vi.advanceTimersByTime(1500));
+    expect(onRestoreBackup).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses a file that is not a backup, saying nothing changed', async () => {
+    storeWith({ transactions: [expense({ id: 'tx-here' })] });
+    const { user, onRestoreBackup, view } = renderCard();
+    const picker = view.container.querySelector<HTMLInputElement>('input[type="file"]')!;
+    await user.upload(picker, new File(['not a zip'], 'notas.zip'));
+    expect(await screen.findByRole('alert')).toHaveTextContent(BAD_FILE_MESSAGE);
+    expect(LocalStore.loadTransactions().map((e) => e.id)).toEqual(['tx-here']);
+    await act(async () => vi.advanceTimersByTime(2000));
+    expect(onRestoreBackup).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,209 @@
+/**
+ * Generates the backup code and restores a pasted one; below it, the backup file
+ * that carries everything, receipts included, and restores from one. One message
+ * slot serves all of them.
+ */
+import { useId, useRef, useState } from 'react';
+import { ArchiveRestore, DatabaseBackup, Download, LoaderCircle } from 'lucide-react';
+import { todayUtc } from '../core/clock';
+import { downloadFile } from '../core/platform/download';
+import { writeClipboardText } from '../core/platform/clipboard';
+import {
+  BAD_CODE_MESSAGE,
+  BAD_FILE_MESSAGE,
+  CODE_COPIED_MESSAGE,
+  EMPTY_CODE_MESSAGE,
+  FILE_NOT_STORED_MESSAGE,
+  FILE_SAVED_MESSAGE,
+  MESSAGE_CLEAR_MS,
+  notMadeMessage,
+  RELOAD_AFTER_RESTORE_MS,
+  RESTORED_MESSAGE,
+} from './backup-card';
+import { generateBackupCode, importBackupCode } from './backup-code';
+import { backupFileName, importBackupFile, makeBackupFile } from './backup-file';
+import { CARD, FIELD, PRIMARY_BUTTON, SECONDARY_BUTTON } from './vault-styles';
+import { AlertBox } from '../core/ui/AlertBox';
+
+export interface BackupCardProps {
+  /** Asks the shell to read everything again from the device; called 1.5 s after a restore. */
+  onRestoreBackup: () => void;
+}
+
+type Message = { tone: 'info' | 'error'; text: string } | undefined;
+type Busy = 'code' | 'import' | 'file' | 'restore-file' | 'restored' | undefined;
+
+function Spinner() {
+  return <LoaderCircle className="h-4 w-4 animate-spin motion-reduce:animate-none" aria-hidden="true" />;
+}
+
+export function BackupCard({ onRestoreBackup }: BackupCardProps) {
+  const id = useId();
+  const [code, setCode] = useState('');
+  const [restoreText, setRestoreText] = useState('');
+  const [message, setMessage] = useState<Message>(undefined);
+  const [busy, setBusy] = useState<Busy>(undefined);
+  const filePicker = useRef<HTMLInputElement>(null);
+
+  function say(text: string, tone: 'info' | 'error' = 'info') {
+    setMessage({ tone, text });
+  }
+
+  function sayForAWhile(text: string) {
+    say(text);
+    // Never cancelled: it empties whatever the slot holds by then.
+    setTimeout(() => setMessage(undefined), MESSAGE_CLEAR_MS);
+  }
+
+  function restored() {
+    setBusy('restored');
+    say(RESTORED_MESSAGE);
+    // Not cancelled when the tab is left: the shell must reload what was written.
+    setTimeout(onRestoreBackup, RELOAD_AFTER_RESTORE_MS);
+  }
+
+  async function generate() {
+    setBusy('code');
+    const outcome = await generateBackupCode();
+    setBusy(undefined);
+    if (!outcome.ok) {
+      say(notMadeMessage(outcome.reason), 'error');
+      return;
+    }
+    setCode(outcome.code);
+    // Not waited for: the code stays in the text area for copying by hand.
+    void writeClipboardText(outcome.code);
+    sayForAWhile(CODE_COPIED_MESSAGE);
+  }
+
+  async function importCode() {
+    const text = restoreText.trim();
+    if (text === '') {
+      say(EMPTY_CODE_MESSAGE);
+      return;
+    }
+    setBusy('import');
+    const ok = await importBackupCode(text);
+    if (ok) {
+      restored();
+      return;
+    }
+    setBusy(undefined);
+    say(BAD_CODE_MESSAGE, 'error');
+  }
+
+  async function downloadBackupFile() {
+    setBusy('file');
+    const outcome = await makeBackupFile();
+    setBusy(undefined);
+    if (!outcome.ok) {
+      say(notMadeMessage(outcome.reason), 'error');
+      return;
+    }
+    const name = backupFileName(todayUtc());
+    downloadFile(name, outcome.file);
+    sayForAWhile(`${FILE_SAVED_MESSAGE} ${name}`);
+  }
+
+  async function restoreFromFile(file: File | undefined) {
+    if (!file) return;
+    setBusy('restore-file');
+    const outcome = await importBackupFile(file);
+    if (outcome === 'restored') {
+      restored();
+      return;
+    }
+    setBusy(undefined);
+    say(outcome === 'bad-file' ? BAD_FILE_MESSAGE : FILE_NOT_STORED_MESSAGE, 'error');
+  }
+
+  const working = busy !== undefined;
+
+  return (
+    <section className={`${CARD} flex flex-col gap-3`} aria-labelledby={`${id}-title`} aria-busy={working}>
+      <div className="flex items-center gap-2">
+        <span className="flex h-9 w-9 items-center justify-center rounded-xl bg-emerald-500/15 text-emerald-300">
+          <DatabaseBackup className="h-5 w-5" aria-hidden="true" />
+        </span>
+        <h2 id={`${id}-title`} className="text-base font-semibold text-white">
+          Cópias de Segurança & Códigos de Cópia
+        </h2>
+      </div>
+      <p className="text-sm text-slate-400">
+        Gere um ficheiro ou bloco de código encriptado e guarda-o no teu Google Drive pessoal ou notas. Nenhuns servidores
+        intermédios guardam os teus dados fiscais.
+      </p>
+      <button type="button" className={`${PRIMARY_BUTTON} w-full`} disabled={working} onClick={() => void generate()}>
+        {busy === 'code' ? <Spinner /> : <DatabaseBackup className="h-4 w-4" aria-hidden="true" />}
+        Gerar Código de Cópia
+      </button>
+      {message && <AlertBox tone={message.tone}>{message.text}</AlertBox>}
+      {code !== '' && (
+        <div className="flex flex-col gap-1.5">
+          <label htmlFor={`${id}-code`} className="text-xs font-medium text-slate-300">
+            O Teu Código Encriptado (Copiado):
+          </label>
+          <textarea
+            id={`${id}-code`}
+            readOnly
+            rows={4}
+            value={code}
+            title="Clique para selecionar tudo"
+            className={`${FIELD} resize-none break-all font-mono text-[11px] leading-snug text-emerald-200`}
+            onClick={(event) => event.currentTarget.select()}
+          />
+        </div>
+      )}
+      <div className="mt-1 flex flex-col gap-1.5 border-t border-slate-800 pt-4">
+        <label htmlFor={`${id}-restore`} className="text-xs font-medium text-slate-300">
+          Restaurar Cópia de Segurança:
+        </label>
+        <div className="flex flex-col gap-2 sm:flex-row">
+          <input
+            id={`${id}-restore`}
+            type="text"
+            autoComplete="off"
+            spellCheck={false}
+            placeholder="Cole o código encriptado começando por ORV_ENC_..."
+            value={restoreText}
+            className={`${FIELD} min-w-0 flex-1 font-mono text-xs`}
+            onChange={(event) => setRestoreText(event.target.value)}
+          />
+          <button type="button" className={SECONDARY_BUTTON} disabled={working} onClick={() => void importCode()}>
+            {busy === 'import' && <Spinner />}
+            Importar
+          </button>
+        </div>
+      </div>
+      <div className="flex flex-col gap-2 border-t border-slate-800 pt-4">
+        <p className="text-xs text-slate-400">
+          Com recibos digitalizados, o ficheiro de cópia guarda tudo, fotografias incluídas.
+        </p>
+        <div className="grid gap-2 sm:grid-cols-2 lg:grid-cols-1">
+          <button type="button" className={SECONDARY_BUTTON} disabled={working} onClick={() => void downloadBackupFile()}>
+            {busy === 'file' ? <Spinner /> : <Download className="h-4 w-4" aria-hidden="true" />}
+            Descarregar Ficheiro de Cópia
+          </button>
+          <button type="button" className={SECONDARY_BUTTON} disabled={working} onClick={() => filePicker.current?.click()}>
+            {busy === 'restore-file' ? <Spinner /> : <ArchiveRestore className="h-4 w-4" aria-hidden="true" />}
+            Restaurar de Ficheiro
+          </button>
+        </div>
+        <input
+          ref={filePicker}
+          type="file"
+          accept=".zip,application/zip"
+          className="sr-only"
+          tabIndex={-1}
+          aria-hidden="true"
+          onChange={(event) => {
+            const file = event.target.files?.[0];
+            // Cleared, so picking the same file again is seen.
+            event.target.value = '';
+            void restoreFromFile(file);
+          }}
+        />
+      </div>
+    </section>
+  );
+}

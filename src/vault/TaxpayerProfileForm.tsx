@@ -1,0 +1,94 @@
+/**
+ * The taxpayer's name, NIF and CAE, each a plain text under a key of its own,
+ * read when the screen opens and written only when saved.
+ */
+import { useId, useState, type FormEvent } from 'react';
+import { Check, UserRound } from 'lucide-react';
+import { readStoredText, writeStoredText } from '../core/device-store';
+import { STORAGE_KEYS } from '../core/storage-keys';
+import { CARD, FIELD, PRIMARY_BUTTON } from './vault-styles';
+import { AlertBox } from '../core/ui/AlertBox';
+
+export const PROFILE_SAVED_MESSAGE = 'Dados de faturação e perfil guardados com sucesso no dispositivo!';
+export const PROFILE_NOT_SAVED_MESSAGE =
+  'Não foi possível guardar o perfil: o armazenamento deste dispositivo não está disponível.';
+const MESSAGE_CLEAR_MS = 4000;
+
+const FIELDS = [
+  { key: STORAGE_KEYS.taxpayerName, label: '1. Sujeito Passivo / Nome', placeholder: 'Introduza o nome completo' },
+  { key: STORAGE_KEYS.taxpayerNif, label: '2. NIF de Registo Comercial', placeholder: 'NIF (9 dígitos)', maxLength: 9, mono: true },
+  {
+    key: STORAGE_KEYS.taxpayerCae,
+    label: '3. Classificação de Atividades (CAE)',
+    placeholder: 'e.g. 62020 - Consultoria em Informática',
+  },
+] as const;
+
+type Message = { tone: 'success' | 'error'; text: string } | undefined;
+
+export function TaxpayerProfileForm() {
+  const id = useId();
+  const [values, setValues] = useState<string[]>(() => FIELDS.map((field) => readStoredText(field.key) ?? ''));
+  const [message, setMessage] = useState<Message>(undefined);
+
+  function save(event: FormEvent) {
+    event.preventDefault();
+    // In order, name, NIF, CAE; every one is tried even if one fails.
+    const written = FIELDS.map((field, i) => writeStoredText(field.key, values[i]!.trim()));
+    setMessage(
+      written.every(Boolean)
+        ? { tone: 'success', text: PROFILE_SAVED_MESSAGE }
+        : { tone: 'error', text: PROFILE_NOT_SAVED_MESSAGE },
+    );
+    // Never cancelled: it empties whatever the slot holds by then.
+    setTimeout(() => setMessage(undefined), MESSAGE_CLEAR_MS);
+  }
+
+  return (
+    <section className={CARD} aria-labelledby={`${id}-title`}>
+      <div className="flex items-center gap-2">
+        <span className="flex h-9 w-9 items-center justify-center rounded-xl bg-emerald-500/15 text-emerald-300">
+          <UserRound className="h-5 w-5" aria-hidden="true" />
+        </span>
+        <h2 id={`${id}-title`} className="text-base font-semibold text-white">
+          Identificação Fiscal do Contribuinte
+        </h2>
+      </div>
+      <p className="mt-2 text-sm text-slate-400">
+        Define os teus dados de identificação para preenchimento automático das declarações, do Anexo B e exportação de
+        relatórios PDF. Guardado apenas localmente de forma privada.
+      </p>
+      <form className="mt-4 flex flex-col gap-4" onSubmit={save}>
+        <div className="grid gap-4 md:grid-cols-3">
+          {FIELDS.map((field, i) => (
+            <div key={field.key} className="flex flex-col gap-1.5">
+              <label htmlFor={`${id}-${i}`} className="text-xs font-medium text-slate-300">
+                {field.label}
+              </label>
+              <input
+                id={`${id}-${i}`}
+                type="text"
+                value={values[i]}
+                placeholder={field.placeholder}
+                maxLength={'maxLength' in field ? field.maxLength : undefined}
+                autoComplete="off"
+                className={`${FIELD} ${'mono' in field ? 'font-mono tracking-wider' : ''}`}
+                onChange={(event) => {
+                  const typed = event.target.value;
+                  setValues((current) => current.map((value, j) => (j === i ? typed : value)));
+                }}
+              />
+            </div>
+          ))}
+        </div>
+        {message && <AlertBox tone={message.tone}>{message.text}</AlertBox>}
+        <div className="flex justify-end">
+          <button type="submit" className={PRIMARY_BUTTON}>
+            <Check className="h-4 w-4" aria-hidden="true" />
+            Guardar Perfil Local
+          </button>
+        </div>
+      </form>
+    </section>
+  );
+}

@@ -1,0 +1,97 @@
+/**
+ * The "Cofre & Cópias" tab: the privacy statements, the taxpayer profile, the PIN
+ * and backup cards, the accounting export (a section of another subsystem, handed
+ * in by the shell) and the recurring templates.
+ */
+import type { ReactNode } from 'react';
+import { ShieldCheck } from 'lucide-react';
+import type { NewRecurringTemplate, RecurringTemplate } from '../core/records';
+import { BackupCard } from './BackupCard';
+import { PinSettingsCard } from './PinSettingsCard';
+import { RecurringTemplatesSection } from './RecurringTemplatesSection';
+import { CARD } from './vault-styles';
+import { TaxpayerProfileForm } from './TaxpayerProfileForm';
+
+export interface VaultScreenProps {
+  vaultPin: string | undefined;
+  onUpdateVaultPin: (pin: string | undefined) => Promise<boolean>;
+  recurringTransactions: RecurringTemplate[];
+  onAddRecurring: (template: NewRecurringTemplate) => void;
+  onDeleteRecurring: (id: string) => void;
+  onRestoreBackup: () => void;
+  /** The fourth section, the accounting export; nothing is drawn in its place while it is absent. */
+  accountingExport?: ReactNode;
+  /** A notice about the stored PIN value, for the PIN card. */
+  pinNotice?: string;
+}
+
+const STATEMENTS = [
+  {
+    title: 'Zero Analytics',
+    text: 'Não medimos cliques nem comportamentos. Menos tráfego e melhor rendimento da tua bateria.',
+  },
+  {
+    title: 'Encriptação Local',
+    text: 'Os teus valores brutos, faturas, NIFs e deduções do E-Fatura nunca saem do teu telemóvel.',
+  },
+  {
+    title: 'Corte de Venda',
+    text: 'Nenhuns dados pessoais são vendidos ou cedidos à Autoridade Tributária ou a terceiros.',
+  },
+] as const;
+
+function PrivacySection() {
+  return (
+    <section className={CARD} aria-labelledby="vault-privacy-title">
+      <div className="flex items-center gap-2">
+        <span className="flex h-9 w-9 items-center justify-center rounded-xl bg-emerald-500/15 text-emerald-300">
+          <ShieldCheck className="h-5 w-5" aria-hidden="true" />
+        </span>
+        <h2 id="vault-privacy-title" className="text-base font-semibold text-white">
+          Sem Contas, Sem Rastreamento (Offline-First)
+        </h2>
+      </div>
+      <p className="mt-2 text-sm text-slate-400">
+        O Orvanta não possui servidores de recolha ou cookies invasivos. A tua base de dados está blindada na sandbox do
+        teu browser ou telemóvel Android. A tua privacidade é física, não apenas teórica.
+      </p>
+      <ul className="mt-4 grid gap-3 md:grid-cols-3">
+        {STATEMENTS.map((statement) => (
+          <li key={statement.title} className="rounded-xl border border-slate-800 bg-slate-950/60 p-4">
+            <h3 className="text-sm font-semibold text-emerald-300">{statement.title}</h3>
+            <p className="mt-1 text-xs leading-relaxed text-slate-300">{statement.text}</p>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+export function VaultScreen({
+  vaultPin,
+  onUpdateVaultPin,
+  recurringTransactions,
+  onAddRecurring,
+  onDeleteRecurring,
+  onRestoreBackup,
+  accountingExport,
+  pinNotice,
+}: VaultScreenProps) {
+  return (
+    <div className="mx-auto flex max-w-6xl flex-col gap-6 px-4 py-6">
+      <h1 className="sr-only">Cofre & Cópias</h1>
+      <PrivacySection />
+      <TaxpayerProfileForm />
+      <div className="grid gap-6 lg:grid-cols-2 lg:items-start">
+        <PinSettingsCard vaultPin={vaultPin} onUpdateVaultPin={onUpdateVaultPin} notice={pinNotice} />
+        <BackupCard onRestoreBackup={onRestoreBackup} />
+      </div>
+      {accountingExport}
+      <RecurringTemplatesSection
+        recurringTransactions={recurringTransactions}
+        onAddRecurring={onAddRecurring}
+        onDeleteRecurring={onDeleteRecurring}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,223 @@
+import fc from 'fast-check';
+import { deflateSync, unzipSync, zipSync } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setClock } from '../core/clock';
+import { LocalStore } from '../core/local-store';
+import { closeRestoreWindow, isRestoreWindowOpen } from '../core/restore-window';
+import { SEED_RECURRING, SEED_SS_SETTINGS } from '../core/seed';
+import { receiptImageKey, STORAGE_KEYS } from '../core/storage-keys';
+import { generateBackupCode, importBackupCode } from './backup-code';
+import {
+  BACKUP_DOCUMENT_NAME,
+  backupFileName,
+  importBackupFile,
+  makeBackupFile,
+  readBackupFile,
+} from './backup-file';
+import { crc32 } from './crc32';
+import { dataUrl, expense, snapshot, storeWith, freshMemoryStore, wellFormedBackup } from '../test-support/backups';
+import { DEFLATED, locateEntryData, readBytes, readZipDirectory, STORED, ZipWriter } from './zip';
+
+// Properties run hundreds of cases: on a busy machine that takes many seconds. Nothing here is timed.
+vi.setConfig({ testTimeout: 120_000 });
+
+const K = STORAGE_KEYS;
+const MOMENT = Date.parse('2026-06-05T11:40:55.123Z');
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x50, 0x4b, 0x03, 0x04, 7, 7, 7]);
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const utf8 = (text: string) => Uint8Array.from(new TextEncoder().encode(text));
+
+beforeEach(() => {
+  setClock(() => MOMENT);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  setClock(undefined);
+  closeRestoreWindow();
+  vi.restoreAllMocks();
+});
+
+async function made(): Promise<Blob> {
+  const outcome = await makeBackupFile();
+  if (!outcome.ok) throw new Error(`no file: ${outcome.reason}`);
+  return outcome.file;
+}
+
+/** The archive as another tool would see it: every file's bytes by name. */
+async function unpacked(file: Blob): Promise<Record<string, Uint8Array>> {
+  return Object.fromEntries(Object.entries(unzipSync(await readBytes(file))).map(([name, data]) => [name, Uint8Array.from(data)]));
+}
+
+/** An archive made by hand: the document as given, and any other files. */
+function handMade(document: unknown, files: Record<string, Uint8Array> = {}): Blob {
+  return new Blob([zipSync({ [BACKUP_DOCUMENT_NAME]: utf8(JSON.stringify(document)), ...files }) as Uint8Array<ArrayBuffer>]);
+}
+
+function devicesEntries() {
+  return [
+    expense({ id: 'tx-1', receiptImage: dataUrl(JPEG), description: 'Almoço €' }),
+    expense({ id: 'tx-2' }),
+    expense({ id: 'tx-3', receiptImage: dataUrl(PNG, 'image/png') }),
+    // Not Base64 image data: it stays in its record.
+    expense({ id: 'tx-4', receiptImage: 'data:image/svg+xml,%3Csvg%3E' }),
+    // An id given twice: this one keeps its picture inside its record on the device.
+    expense({ id: 'tx-1', receiptImage: dataUrl(PNG, 'image/png') }),
+  ];
+}
+
+describe('makeBackupFile', () => {
+  it('holds the document and each picture as its own bytes under a name from its entry', async () => {
+    storeWith({ transactions: devicesEntries(), recurring: SEED_RECURRING, ssSettings: SEED_SS_SETTINGS });
+    const files = await unpacked(await made());
+    expect(Object.keys(files)).toEqual([BACKUP_DOCUMENT_NAME, 'recibos/tx-1.jpg', 'recibos/tx-3.png']);
+    expect(files['recibos/tx-1.jpg']).toEqual(JPEG);
+    expect(files['recibos/tx-3.png']).toEqual(PNG);
+
+    const text = new TextDecoder().decode(files[BACKUP_DOCUMENT_NAME]);
+    const document = JSON.parse(text);
+    expect(Object.keys(document)).toEqual(['transactions', 'recurring', 'ssSettings', 'app', 'timestamp', 'receipts']);
+    expect(text).toBe(JSON.stringify(document));
+    expect(document.app).toBe('Orvanta');
+    expect(document.timestamp).toBe('2026-06-05T11:40:55.123Z');
+    expect(document.transactions.map((e: { receiptImage?: string }) => e.receiptImage)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      'data:image/svg+xml,%3Csvg%3E',
+      dataUrl(PNG, 'image/png'),
+    ]);
+    expect(document.receipts).toEqual([
+      { entry: 0, file: 'recibos/tx-1.jpg', type: 'image/jpeg' },
+      { entry: 2, file: 'recibos/tx-3.png', type: 'image/png' },
+    ]);
+  });
+
+  it('names pictures safely whatever the entry ids hold', async () => {
+    storeWith({
+      transactions: [
+        expense({ id: '../../etc/passwd', receiptImage: dataUrl(JPEG) }),
+        expense({ id: '______etc_passwd', receiptImage: dataUrl(JPEG) }),
+        expense({ id: 'tx 9/ção', receiptImage: dataUrl(JPEG, 'image/x-weird+type') }),
+      ],
+    });
+    const names = Object.keys(await unpacked(await made()));
+    expect(names.slice(1)).toEqual(['recibos/______etc_passwd.jpg', 'recibos/______etc_passwd-2.jpg', 'recibos/tx_9___o.bin']);
+  });
+
+  it('is named after the UTC date', () => {
+    expect(backupFileName('2026-06-05')).toBe('orvanta_copia_2026-06-05.zip');
+  });
+
+  it('is not made from a stored record a restore would refuse', async () => {
+    storeWith({ transactions: [expense({ type: 'Despesa' })] });
+    expect(await makeBackupFile()).toEqual({ ok: false, reason: 'damaged' });
+  });
+});
+
+describe('restoring a backup file', () => {
+  it('gives another device the very records, pictures included, and leaves its PIN and profile', async () => {
+    const source = storeWith({ transactions: devicesEntries(), recurring: SEED_RECURRING, ssSettings: SEED_SS_SETTINGS });
+    const file = await made();
+    const expected = snapshot(source);
+    const wholeRecords = await LocalStore.loadTransactionsWithReceipts();
+
+    const target = freshMemoryStore({ [K.vaultPin]: '4321', [K.taxpayerName]: 'Rui' }, { [receiptImageKey('tx-9')]: dataUrl(PNG) });
+    expect(await importBackupFile(file)).toBe('restored');
+    expect(isRestoreWindowOpen()).toBe(true);
+    expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(wholeRecords);
+    const restored = snapshot(target);
+    expect(restored.pictures).toEqual(expected.pictures);
+    expect(restored.data).toEqual({ ...expected.data, [K.vaultPin]: '4321', [K.taxpayerName]: 'Rui' });
+  });
+
+  it('restores to the same stored state as a code made from the same data', async () => {
+    await fc.assert(
+      fc.asyncProperty(wellFormedBackup, async (lists) => {
+        storeWith(lists);
+        const code = await generateBackupCode();
+        const made = await makeBackupFile();
+        if (!code.ok || !made.ok) throw new Error('no backup');
+
+        const byCode = freshMemoryStore();
+        expect(await importBackupCode(code.code)).toBe(true);
+        closeRestoreWindow();
+        const byFile = freshMemoryStore();
+        expect(await importBackupFile(made.file)).toBe('restored');
+        expect(snapshot(byFile)).toEqual(snapshot(byCode));
+        expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(lists.transactions);
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('reads an archive another tool made of the same files, pictures deflated', async () => {
+    storeWith({ transactions: devicesEntries() });
+    const ours = await unpacked(await made());
+    const theirs = new Blob([zipSync(ours, { level: 9 }) as Uint8Array<ArrayBuffer>]);
+    const read = await readBackupFile(theirs);
+    expect(read.ok).toBe(true);
+    if (!read.ok) return;
+    expect(await readBytes(read.pictures.get(0)!.body)).toEqual(JPEG);
+    expect(read.pictures.get(0)!.head).toBe('data:image/jpeg;base64,');
+  });
+
+  const valid = { app: 'Orvanta', transactions: [expense({ id: 'tx-a' })], recurring: [], ssSettings: SEED_SS_SETTINGS };
+  const withPicture = { ...valid, receipts: [{ entry: 0, file: 'recibos/tx-a.jpg', type: 'image/jpeg' }] };
+
+  it.each<[string, () => Blob | Promise<Blob>]>([
+    ['a file that is not an archive', () => new Blob(['ORV_ENC_CIPHER_'])],
+    ['an archive without the document', () => new Blob([zipSync({ 'other.json': utf8('{}') }) as Uint8Array<ArrayBuffer>])],
+    ['a document that is not JSON', () => new Blob([zipSync({ [BACKUP_DOCUMENT_NAME]: utf8('{"app":') }) as Uint8Array<ArrayBuffer>])],
+    ['a document that is not UTF-8', () => new Blob([zipSync({ [BACKUP_DOCUMENT_NAME]: Uint8Array.from([0x22, 0xc3, 0x28, 0x22]) }) as Uint8Array<ArrayBuffer>])],
+    ['another application', () => handMade({ ...valid, app: 'Outra' })],
+    ['an entry that is not well-formed', () => handMade({ ...valid, transactions: [{ ...valid.transactions[0], amount: '5' }] })],
+    ['a named picture missing', () => handMade(withPicture)],
+    ['a picture for no entry', () => handMade({ ...withPicture, receipts: [{ ...withPicture.receipts[0], entry: 3 }] }, { 'recibos/tx-a.jpg': JPEG })],
+    ['two pictures for one entry', () => handMade({ ...withPicture, receipts: [withPicture.receipts[0], { ...withPicture.receipts[0], file: 'b.jpg' }] }, { 'recibos/tx-a.jpg': JPEG, 'b.jpg': JPEG })],
+    ['a picture beside one inside its record', () => handMade({ ...withPicture, transactions: [{ ...valid.transactions[0], receiptImage: 'x' }] }, { 'recibos/tx-a.jpg': JPEG })],
+    ['a picture of a type no data URL has', () => handMade({ ...withPicture, receipts: [{ ...withPicture.receipts[0], type: 'Image/JPEG;x' }] }, { 'recibos/tx-a.jpg': JPEG })],
+    ['a damaged list of pictures', () => handMade({ ...valid, receipts: { entry: 0 } })],
+    ['a picture that names the document', () => handMade({ ...withPicture, receipts: [{ ...withPicture.receipts[0], file: BACKUP_DOCUMENT_NAME }] })],
+    ['an entry name that climbs out', () => handMade(valid, { '../../evil.jpg': JPEG })],
+    ['a backslash in a name', () => handMade(valid, { 'recibos\\evil.jpg': JPEG })],
+    ['a picture whose bytes were changed', async () => {
+      const good = handMade(withPicture, { 'recibos/tx-a.jpg': JPEG });
+      const entry = (await readZipDirectory(good, { maxEntries: 10, maxDirectoryBytes: 1e6, maxEntryBytes: 1e6 })).find((e) => e.name === 'recibos/tx-a.jpg')!;
+      const data = Uint8Array.from(await readBytes(good));
+      const at = (await locateEntryData(good, entry)).start + 2;
+      data[at] = data[at]! ^ 1;
+      return new Blob([data]);
+    }],
+    ['pictures that add up to far more than the archive', () => {
+      const zip = new ZipWriter(new Date(MOMENT));
+      const document = utf8(JSON.stringify({ ...withPicture, receipts: [{ ...withPicture.receipts[0], file: 'z' }] }));
+      zip.add({ name: BACKUP_DOCUMENT_NAME, method: STORED, crc: crc32(document), size: document.length, data: new Blob([document]) });
+      const zeros = new Uint8Array(8 * 1024 * 1024);
+      zip.add({ name: 'z', method: DEFLATED, crc: crc32(zeros), size: zeros.length, data: new Blob([deflateSync(zeros, { level: 9 }) as Uint8Array<ArrayBuffer>]) });
+      return zip.finish();
+    }],
+  ])('refuses %s and writes nothing', async (_name, file) => {
+    const store = storeWith({ transactions: [expense({ id: 'tx-mine', receiptImage: dataUrl(JPEG) })], recurring: SEED_RECURRING });
+    const before = snapshot(store);
+    expect(await importBackupFile(await file())).toBe('bad-file');
+    expect(snapshot(store)).toEqual(before);
+    expect(isRestoreWindowOpen()).toBe(false);
+    expect(console.error).toHaveBeenCalledWith('Failed to import backup file:', expect.any(Error));
+  });
+
+  it('accepts the hand-made archive those cases break', async () => {
+    freshMemoryStore();
+    expect(await importBackupFile(handMade(withPicture, { 'recibos/tx-a.jpg': JPEG }))).toBe('restored');
+    expect((await LocalStore.loadTransactionsWithReceipts())[0]!.receiptImage).toBe(dataUrl(JPEG));
+  });
+
+  it('ends as a failure when the device refuses the pictures, and keeps what it had', async () => {
+    const store = storeWith({ transactions: [expense({ id: 'tx-mine' })] });
+    const file = handMade(withPicture, { 'recibos/tx-a.jpg': JPEG });
+    store.refuse = (key) => key === receiptImageKey('tx-a');
+    const before = snapshot(store);
+    expect(await importBackupFile(file)).toBe('not-stored');
+    expect(snapshot(store)).toEqual(before);
+  });
+});

@@ -1,0 +1,51 @@
+/**
+ * The one way a backup, pasted as a code or picked as a file, reaches the device:
+ * its lists are written in order (the entries with their pictures, then the
+ * templates, then the simulator settings), each write waited for until the device
+ * has stored or refused it. A refusal ends the restore there as a failure; the
+ * writes made before it stay. From the first write on, the shell holds back its
+ * own writes until it has reloaded (see restore-window.ts).
+ */
+import type { BinaryPicture } from '../core/picture-codec';
+import { LocalStore } from '../core/local-store';
+import type { RecurringTemplate, SsSettings, Transaction } from '../core/records';
+import { closeRestoreWindow, openRestoreWindow } from '../core/restore-window';
+
+/** What a checked backup writes; a list that is absent leaves the stored one as it is. */
+export interface BackupContent {
+  transactions: Transaction[];
+  recurring?: RecurringTemplate[];
+  ssSettings?: SsSettings;
+}
+
+export class RefusedWriteError extends Error {}
+
+/**
+ * Writes `content`, with `pictures` given as bytes by the index of their entry.
+ * Resolves true once all of it is stored; the shell's reload must follow, and
+ * closes the window. Never rejects: a failure is logged under `logLabel`.
+ */
+export async function writeBackup(
+  content: BackupContent,
+  pictures: ReadonlyMap<number, BinaryPicture>,
+  logLabel: string,
+): Promise<boolean> {
+  openRestoreWindow();
+  try {
+    if (!(await LocalStore.restoreTransactions(content.transactions, pictures))) {
+      throw new RefusedWriteError('the device refused the entries');
+    }
+    const { recurring, ssSettings } = content;
+    if (recurring !== undefined && !(await LocalStore.confirmWrites(() => LocalStore.saveRecurring(recurring)))) {
+      throw new RefusedWriteError('the device refused the recurring templates');
+    }
+    if (ssSettings !== undefined && !(await LocalStore.confirmWrites(() => LocalStore.saveSsSettings(ssSettings)))) {
+      throw new RefusedWriteError('the device refused the simulator settings');
+    }
+    return true;
+  } catch (error) {
+    console.error(logLabel, error);
+    closeRestoreWindow();
+    return false;
+  }
+}
