@@ -105,6 +105,7 @@ export default tseslint.config(
         { object: 'window', property: 'localStorage', message: 'Use the device store.' },
         { object: 'window', property: 'indexedDB', message: 'Use the device store.' },
         { object: 'window', property: 'open', message: 'Use openExternal from src/core/platform/open-link.ts.' },
+        { object: 'window', property: 'print', message: 'Use printPage from src/core/platform/print.ts.' },
       ],
     },
   },

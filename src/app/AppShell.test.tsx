@@ -37,6 +37,31 @@ describe('AppShell', () => {
     expect(container.querySelector('#nav-history')).toHaveAttribute('aria-current', 'page');
   });
 
+  it('hands the dashboard the quarterly statement card, third after the calendar and the provision panel', () => {
+    const { container } = render(<AppShell />);
+    const sections = [...container.querySelectorAll('main section')].filter((section) => section.parentElement?.closest('section') === null);
+    const third = sections[2]!;
+    expect(within(third as HTMLElement).getByRole('button', { name: 'Configurar & Emitir Relatório PDF' })).toBeInTheDocument();
+    expect(sections[1]).toHaveTextContent('Dinheiro Realmente Teu');
+    expect(sections[3]).toHaveTextContent('Separação de Contas (Atividade)');
+  });
+
+  it('hands the vault screen the accounting export as its fourth section, before the recurring templates', async () => {
+    const { container } = render(<AppShell />);
+    await userEvent.click(container.querySelector('#nav-vault')!);
+    const exportSection = await screen.findByRole('region', { name: 'Filtro & Exportação para Contabilidade e e-Fatura' });
+    const column = exportSection.parentElement!;
+    const sections = [...column.children].filter((child) => child.tagName !== 'H1');
+    expect(sections.map((child) => child.querySelector('h2')?.textContent)).toEqual([
+      'Sem Contas, Sem Rastreamento (Offline-First)',
+      'Identificação Fiscal do Contribuinte',
+      // The PIN card and the backup card side by side.
+      'Bloqueio por Código PIN (Cofre)',
+      'Filtro & Exportação para Contabilidade e e-Fatura',
+      'Lançamentos Recorrentes (Autolançamento Mensal)',
+    ]);
+  });
+
   it('opens the narrow menu, switches tab from it and closes it', async () => {
     render(<AppShell />);
     await userEvent.click(screen.getByRole('button', { name: 'Abrir menu' }));

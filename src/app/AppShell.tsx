@@ -8,6 +8,7 @@ import { MessageBanner } from './MessageBanner';
 import type { RecurringTemplate, SsSettings, Transaction } from '../core/records';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
 import { QuickEntryPanel } from '../capture/QuickEntryPanel';
+import { QuarterlyStatementCard } from '../ledger/QuarterlyStatementCard';
 import { lazyScreen } from './lazy-screen';
 import type { TabId } from './tabs';
 import { TopBar } from './TopBar';
@@ -19,6 +20,8 @@ import { VaultLockScreen } from './VaultLockScreen';
 const EntryForm = lazyScreen(() => import('../capture/EntryForm').then((module) => module.EntryForm));
 const LedgerScreen = lazyScreen(() => import('../ledger/LedgerScreen').then((module) => module.LedgerScreen));
 const VaultScreen = lazyScreen(() => import('../vault/VaultScreen').then((module) => module.VaultScreen));
+// The vault's export section (and the accountant report it opens) belongs to the ledger and reports.
+const AccountingExport = lazyScreen(() => import('../ledger/AccountingExport').then((module) => module.AccountingExport));
 
 export function AppShell() {
   const shell = useShell();
@@ -86,6 +89,7 @@ function TabScreen({ tab, transactions, recurringTransactions, ssSettings, vault
           transactions={transactions}
           ssSettings={ssSettings}
           onUpdateSSSettings={handlers.onUpdateSSSettings}
+          quarterlyStatement={<QuarterlyStatementCard transactions={transactions} />}
         />
       );
     case 'transactions':
@@ -108,6 +112,7 @@ function TabScreen({ tab, transactions, recurringTransactions, ssSettings, vault
           onDeleteRecurring={handlers.onDeleteRecurring}
           onRestoreBackup={handlers.onRestoreBackup}
           pinNotice={pinNotice}
+          accountingExport={<AccountingExport transactions={transactions} />}
         />
       );
   }

@@ -18,6 +18,8 @@ export interface DashboardScreenProps {
   transactions: Transaction[];
   ssSettings: SsSettings;
   onUpdateSSSettings: (settings: SsSettings) => void;
+  /** The quarterly statement card, handed in by the shell: it belongs to the ledger and reports. */
+  quarterlyStatement?: ReactNode;
 }
 
 const SECTION_STAGGER_MS = 80;
@@ -36,17 +38,16 @@ function Pair({ children }: { children: ReactNode }) {
   return <div className="grid gap-6 lg:grid-cols-2">{children}</div>;
 }
 
-export function DashboardScreen({ transactions, ssSettings, onUpdateSSSettings }: DashboardScreenProps) {
+export function DashboardScreen({ transactions, ssSettings, onUpdateSSSettings, quarterlyStatement }: DashboardScreenProps) {
   // Worked out once per list, not per visit: see dashboard-derived.ts.
   const groups = entryGroupsOf(transactions);
   const totals = dashboardTotalsOf(transactions);
   const dates = entryDatesOf(transactions);
 
-  // The quarterly statement's place stays empty until it is built.
   const sections: ReactNode[] = [
     /* 1 FiscalCalendar */ <FiscalCalendar key="calendar" transactions={transactions} />,
     /* 2 ProvisionPanel */ <ProvisionPanel key="provision" totals={totals} />,
-    /* 3 QuarterlyStatementCard */ null,
+    /* 3 QuarterlyStatementCard */ quarterlyStatement ?? null,
     /* 4 */ (
       <Pair key="accounts">
         <AccountSeparationCard totals={totals} entryCount={transactions.length} />

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from '../core/clock';
 import { setDownloadSink } from '../core/platform/download';
 import { makeTransaction } from '../test-support/transactions';
-import { LEDGER_CSV_HEADERS, LedgerCsvExport, ledgerCsvLine, ledgerCsvText, plainCell, rateText } from './ledger-csv';
+import { plainCell } from './csv-text';
+import { LEDGER_CSV_HEADERS, LedgerCsvExport, ledgerCsvLine, ledgerCsvText, rateText } from './ledger-csv';
 
 const HEADER =
   'ID;Data;Descricao;Tipo (Ganho/Despesa);Ambito (Profissional/Pessoal);Valor Bruto Base (EUR);Aplica Retencao (IRS);Taxa Retencao;Aplica IVA;Taxa IVA;Isento Artigo 53;Categoria IRS (Anexo B);NIF Fornecedor;Designacao Fornecedor;IVA Dedutivel';

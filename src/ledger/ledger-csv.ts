@@ -8,6 +8,7 @@ import { formatNumber } from '../core/format';
 import type { Transaction } from '../core/records';
 import { downloadTextFile } from '../core/platform/download';
 import { numberOf, textOf } from '../core/values';
+import { plainCell, quotedCell, spreadsheetText } from './csv-text';
 
 export const LEDGER_CSV_HEADERS = [
   'ID',
@@ -30,19 +31,6 @@ export const LEDGER_CSV_HEADERS = [
 const BYTE_ORDER_MARK = '\uFEFF';
 const NO_CATEGORY = 'Isento/Nao Aplicavel';
 
-export function quotedCell(text: string): string {
-  return `"${text.replaceAll('"', '""')}"`;
-}
-
-/**
- * A free-text cell that is not always quoted. A ";", a quote or a line break in
- * it (a NIF typed with a ";", a category from an imported backup) would split or
- * shift the row, so such a cell is quoted; any other stays exactly as it is.
- */
-export function plainCell(text: string): string {
-  return /[;"\r\n]/.test(text) ? quotedCell(text) : text;
-}
-
 /** 0.25 gives "25%", 0.115 "11.5%": the shortest text that reads back as rate × 100. */
 export function rateText(rate: unknown): string {
   const fraction = numberOf(rate);
@@ -58,7 +46,7 @@ export function ledgerCsvLine(entry: Transaction): string {
   return [
     plainCell(textOf(entry.id)),
     plainCell(textOf(entry.date)),
-    quotedCell(textOf(entry.description)),
+    quotedCell(spreadsheetText(textOf(entry.description))),
     entry.type === 'ganho' ? 'GANHO (RECEITA)' : 'DESPESA',
     entry.scope === 'profissional' ? 'PROFISSIONAL' : 'PESSOAL',
     formatNumber(entry.amount),
@@ -67,9 +55,9 @@ export function ledgerCsvLine(entry: Transaction): string {
     yesNo(entry.hasVat),
     rateText(entry.vatRate),
     yesNo(entry.vatIsentoArt53),
-    plainCell(textOf(entry.categoryIrs) || NO_CATEGORY),
-    plainCell(textOf(entry.nif)),
-    merchant === '' ? '' : quotedCell(merchant),
+    plainCell(spreadsheetText(textOf(entry.categoryIrs) || NO_CATEGORY)),
+    plainCell(spreadsheetText(textOf(entry.nif))),
+    merchant === '' ? '' : quotedCell(spreadsheetText(merchant)),
     formatNumber(entry.vatAmountPaid),
   ].join(';');
 }

@@ -25,10 +25,19 @@ export function snapshot(store: MemoryStore): { data: Record<string, string>; pi
 }
 
 /** A store holding these lists as the application writes them. */
-export function storeWith(lists: { transactions: readonly unknown[]; recurring?: readonly unknown[]; ssSettings?: unknown }): MemoryStore {
+/** Calendar settings as the fiscal calendar stores them, with a member it does not know kept. */
+export const CALENDAR_SETTINGS = { view: 'real', vatRegime: 'isento-art53', ssStatus: 'isento', paymentsOnAccount: true, later: 1 };
+
+export function storeWith(lists: {
+  transactions: readonly unknown[];
+  recurring?: readonly unknown[];
+  ssSettings?: unknown;
+  calendarSettings?: Record<string, unknown>;
+}): MemoryStore {
   const store = freshMemoryStore({
     [STORAGE_KEYS.recurring]: JSON.stringify(lists.recurring ?? []),
     [STORAGE_KEYS.ssSettings]: JSON.stringify(lists.ssSettings ?? { incomeMonth1: 0, incomeMonth2: 0, incomeMonth3: 0 }),
+    ...(lists.calendarSettings === undefined ? {} : { [STORAGE_KEYS.calendarSettings]: JSON.stringify(lists.calendarSettings) }),
   });
   // Through LocalStore, so the pictures go apart as they do on a device.
   LocalStore.saveTransactions(lists.transactions as Transaction[]);

@@ -3,8 +3,9 @@
  * read when the screen opens and written only when saved.
  */
 import { useId, useState, type FormEvent } from 'react';
-import { Check, UserRound } from 'lucide-react';
+import { AlertCircle, Check, UserRound } from 'lucide-react';
 import { readStoredText, writeStoredText } from '../core/device-store';
+import { nifWarning } from '../core/nif';
 import { STORAGE_KEYS } from '../core/storage-keys';
 import { CARD, FIELD, PRIMARY_BUTTON } from './vault-styles';
 import { AlertBox } from '../core/ui/AlertBox';
@@ -60,26 +61,37 @@ export function TaxpayerProfileForm() {
       </p>
       <form className="mt-4 flex flex-col gap-4" onSubmit={save}>
         <div className="grid gap-4 md:grid-cols-3">
-          {FIELDS.map((field, i) => (
-            <div key={field.key} className="flex flex-col gap-1.5">
-              <label htmlFor={`${id}-${i}`} className="text-xs font-medium text-slate-300">
-                {field.label}
-              </label>
-              <input
-                id={`${id}-${i}`}
-                type="text"
-                value={values[i]}
-                placeholder={field.placeholder}
-                maxLength={'maxLength' in field ? field.maxLength : undefined}
-                autoComplete="off"
-                className={`${FIELD} ${'mono' in field ? 'font-mono tracking-wider' : ''}`}
-                onChange={(event) => {
-                  const typed = event.target.value;
-                  setValues((current) => current.map((value, j) => (j === i ? typed : value)));
-                }}
-              />
-            </div>
-          ))}
+          {FIELDS.map((field, i) => {
+            // Only the NIF is checked, and only as a warning: the profile takes any text.
+            const warning = field.key === STORAGE_KEYS.taxpayerNif ? nifWarning(values[i]!) : '';
+            return (
+              <div key={field.key} className="flex flex-col gap-1.5">
+                <label htmlFor={`${id}-${i}`} className="text-xs font-medium text-slate-300">
+                  {field.label}
+                </label>
+                <input
+                  id={`${id}-${i}`}
+                  type="text"
+                  value={values[i]}
+                  placeholder={field.placeholder}
+                  maxLength={'maxLength' in field ? field.maxLength : undefined}
+                  autoComplete="off"
+                  className={`${FIELD} ${'mono' in field ? 'font-mono tracking-wider' : ''}`}
+                  aria-describedby={warning !== '' ? `${id}-${i}-warning` : undefined}
+                  onChange={(event) => {
+                    const typed = event.target.value;
+                    setValues((current) => current.map((value, j) => (j === i ? typed : value)));
+                  }}
+                />
+                {warning !== '' && (
+                  <p id={`${id}-${i}-warning`} className="flex items-start gap-1.5 text-xs text-amber-300">
+                    <AlertCircle className="mt-px h-3.5 w-3.5 shrink-0" aria-hidden="true" />
+                    {warning}
+                  </p>
+                )}
+              </div>
+            );
+          })}
         </div>
         {message && <AlertBox tone={message.tone}>{message.text}</AlertBox>}
         <div className="flex justify-end">

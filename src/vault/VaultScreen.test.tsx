@@ -7,6 +7,7 @@ import { SEED_RECURRING } from '../core/seed';
 import { STORAGE_KEYS } from '../core/storage-keys';
 import { PIN_NOT_STORED_MESSAGE, PIN_OFF_MESSAGE, PIN_SET_MESSAGE, PIN_TOO_SHORT_MESSAGE, PinSettingsCard } from './PinSettingsCard';
 import { NO_TEMPLATES_MESSAGE, RecurringTemplatesSection } from './RecurringTemplatesSection';
+import { NIF_CHECK_DIGIT_WARNING } from '../core/nif';
 import { PROFILE_NOT_SAVED_MESSAGE, PROFILE_SAVED_MESSAGE, TaxpayerProfileForm } from './TaxpayerProfileForm';
 import { freshMemoryStore } from '../test-support/backups';
 import { VaultScreen } from './VaultScreen';
@@ -116,6 +117,25 @@ describe('TaxpayerProfileForm', () => {
     expect(screen.getByText(PROFILE_SAVED_MESSAGE)).toBeInTheDocument();
     await act(async () => vi.advanceTimersByTime(1000));
     expect(screen.queryByText(PROFILE_SAVED_MESSAGE)).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['a NIF whose check digit fails', '123456780', true],
+    ['a valid NIF', '123456789', false],
+    ['eight digits still being typed', '12345678', false],
+    ['a foreign number', 'PT1234567', false],
+  ])('warns under the NIF field, without refusing it, for %s', async (_case, typed, warns) => {
+    const store = freshMemoryStore();
+    const user = userEvent.setup();
+    render(<TaxpayerProfileForm />);
+    await user.type(nif(), typed);
+    if (warns) {
+      expect(nif()).toHaveAccessibleDescription(NIF_CHECK_DIGIT_WARNING);
+    } else {
+      expect(screen.queryByText(NIF_CHECK_DIGIT_WARNING)).not.toBeInTheDocument();
+    }
+    await user.click(screen.getByRole('button', { name: 'Guardar Perfil Local' }));
+    expect(store.data.get(K.taxpayerNif)).toBe(typed);
   });
 
   it('says so, instead of confirming, when the store cannot be used', async () => {

@@ -21,6 +21,7 @@ import {
   freshMemoryStore,
   wellFormedBackup,
   wellFormedTransaction,
+  CALENDAR_SETTINGS,
 } from '../test-support/backups';
 
 // Properties run thousands of cases: on a busy machine that takes many seconds. Nothing here is timed.
@@ -231,10 +232,48 @@ describe('importBackupCode', () => {
     expect(snapshot(store)).toEqual(before);
   });
 
-  it('reports success and writes nothing when the store cannot be used at all', async () => {
+  it('ends as a failure, not a success, when the store cannot be used at all', async () => {
     const store = freshMemoryStore();
     store.unavailable = true;
-    expect(await importBackupCode(codeOf(good()))).toBe(true);
+    expect(await importBackupCode(codeOf(good()))).toBe(false);
+    expect(isRestoreWindowOpen()).toBe(false);
+  });
+});
+
+describe('the calendar settings in a backup', () => {
+  it('follow the timestamp once set, and are written back after the simulator settings', async () => {
+    storeWith({ transactions: [expense()], calendarSettings: CALENDAR_SETTINGS });
+    const code = await generated();
+    expect(Object.keys(JSON.parse(decodeJson(code)))).toEqual([
+      'transactions',
+      'recurring',
+      'ssSettings',
+      'app',
+      'timestamp',
+      'calendarSettings',
+    ]);
+    const store = storeWith({ transactions: [], calendarSettings: { vatRegime: 'mensal' } });
+    const order: string[] = [];
+    const setItem = store.setItem.bind(store);
+    vi.spyOn(store, 'setItem').mockImplementation((key, value) => {
+      if (key !== K.probe) order.push(key);
+      setItem(key, value);
+    });
+    expect(await importBackupCode(code)).toBe(true);
+    expect(order).toEqual([K.transactions, K.recurring, K.ssSettings, K.calendarSettings]);
+    expect(LocalStore.loadCalendarSettings()).toEqual(CALENDAR_SETTINGS);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['not an object', 'mensal'],
+    ['a list', ['mensal']],
+  ])('leave the importing device its own when the code has them %s', async (_case, calendarSettings) => {
+    const mine = { vatRegime: 'mensal' };
+    storeWith({ transactions: [], calendarSettings: mine });
+    const code = codeOf({ transactions: [expense()], recurring: [], ssSettings: OTHER_SETTINGS, app: 'Orvanta', calendarSettings });
+    expect(await importBackupCode(code)).toBe(true);
+    expect(LocalStore.loadCalendarSettings()).toEqual(mine);
   });
 });
 

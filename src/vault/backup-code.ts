@@ -2,7 +2,9 @@
  * The backup code: "ORV_ENC_CIPHER_" followed by the Base64 of the UTF-8 of one
  * compact JSON object, {"transactions":[…],"recurring":[…],"ssSettings":{…},
  * "app":"Orvanta","timestamp":"…"}, with every record whole, pictures included.
- * It is an encoding, not a cipher.
+ * It is an encoding, not a cipher. The fiscal calendar's own settings, once the
+ * user has set any, follow `timestamp` as `calendarSettings`; an importer that
+ * does not know that member ignores it.
  *
  * The code is built in pieces from what the device holds, one picture at a time,
  * and its length is known before it is built: a code the page could not show (a
@@ -40,6 +42,8 @@ export interface StoredBackup {
   recurring: RecurringTemplate[];
   ssSettings: SsSettings;
   timestamp: string;
+  /** The fiscal calendar's settings; absent or empty, the backup has no such member. */
+  calendarSettings?: Readonly<Record<string, unknown>>;
   readPicture: (index: number) => Promise<StoredPicture | undefined>;
 }
 
@@ -51,6 +55,7 @@ export function readStoredBackup(): StoredBackup {
     recurring: LocalStore.loadRecurring(),
     ssSettings: LocalStore.loadSsSettings(),
     timestamp: nowIso(),
+    calendarSettings: LocalStore.loadCalendarSettings(),
     readPicture: LocalStore.pictureReader(transactions),
   };
 }
@@ -75,7 +80,7 @@ export type JsonPiece = string | { picture: StoredPicture };
  * leading commas), after `timestamp`.
  */
 export function backupJsonPieces(
-  backup: Pick<StoredBackup, 'transactions' | 'recurring' | 'ssSettings' | 'timestamp'>,
+  backup: Pick<StoredBackup, 'transactions' | 'recurring' | 'ssSettings' | 'timestamp' | 'calendarSettings'>,
   pictures: ReadonlyMap<number, StoredPicture>,
   extra = '',
 ): JsonPiece[] {
@@ -92,9 +97,15 @@ export function backupJsonPieces(
   });
   pieces.push(
     `],"recurring":${JSON.stringify(backup.recurring)},"ssSettings":${JSON.stringify(backup.ssSettings)}` +
-      `,"app":${JSON.stringify(BACKUP_APP)},"timestamp":${JSON.stringify(backup.timestamp)}${extra}}`,
+      `,"app":${JSON.stringify(BACKUP_APP)},"timestamp":${JSON.stringify(backup.timestamp)}` +
+      calendarSettingsMember(backup.calendarSettings) +
+      `${extra}}`,
   );
   return pieces;
+}
+
+function calendarSettingsMember(settings: Readonly<Record<string, unknown>> | undefined): string {
+  return settings !== undefined && Object.keys(settings).length > 0 ? `,"calendarSettings":${JSON.stringify(settings)}` : '';
 }
 
 /** UTF-8 length of a text with no lone surrogates (JSON.stringify escapes them). */
@@ -197,8 +208,8 @@ function isPresent(value: unknown): boolean {
 
 /**
  * What a decoded backup object writes, once it is this application's and every
- * record in it is well-formed (see well-formed.ts); members other than
- * `transactions`, `recurring`, `ssSettings` and `app` are ignored.
+ * record in it is well-formed (see well-formed.ts); `calendarSettings` is taken
+ * when it is an object, and every other member is ignored.
  */
 export function checkBackupObject(value: unknown): BackupCheck {
   if (!isPlainObject(value) || value.app !== BACKUP_APP) return { ok: false, error: 'not a backup of this application' };
@@ -216,6 +227,7 @@ export function checkBackupObject(value: unknown): BackupCheck {
     if (!isWellFormedSsSettings(ssSettings)) return { ok: false, error: 'the simulator settings are not well-formed' };
     content.ssSettings = ssSettings;
   }
+  if (isPlainObject(value.calendarSettings)) content.calendarSettings = value.calendarSettings;
   return { ok: true, content };
 }
 

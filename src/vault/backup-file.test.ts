@@ -15,7 +15,15 @@ import {
   readBackupFile,
 } from './backup-file';
 import { crc32 } from './crc32';
-import { dataUrl, expense, snapshot, storeWith, freshMemoryStore, wellFormedBackup } from '../test-support/backups';
+import {
+  CALENDAR_SETTINGS,
+  dataUrl,
+  expense,
+  snapshot,
+  storeWith,
+  freshMemoryStore,
+  wellFormedBackup,
+} from '../test-support/backups';
 import { DEFLATED, locateEntryData, readBytes, readZipDirectory, STORED, ZipWriter } from './zip';
 
 // Properties run hundreds of cases: on a busy machine that takes many seconds. Nothing here is timed.
@@ -117,7 +125,12 @@ describe('makeBackupFile', () => {
 
 describe('restoring a backup file', () => {
   it('gives another device the very records, pictures included, and leaves its PIN and profile', async () => {
-    const source = storeWith({ transactions: devicesEntries(), recurring: SEED_RECURRING, ssSettings: SEED_SS_SETTINGS });
+    const source = storeWith({
+      transactions: devicesEntries(),
+      recurring: SEED_RECURRING,
+      ssSettings: SEED_SS_SETTINGS,
+      calendarSettings: CALENDAR_SETTINGS,
+    });
     const file = await made();
     const expected = snapshot(source);
     const wholeRecords = await LocalStore.loadTransactionsWithReceipts();

@@ -1,7 +1,7 @@
 /**
  * The one way a backup, pasted as a code or picked as a file, reaches the device:
  * its lists are written in order (the entries with their pictures, then the
- * templates, then the simulator settings), each write waited for until the device
+ * templates, the simulator settings and the calendar's settings), each write waited for until the device
  * has stored or refused it. A refusal ends the restore there as a failure; the
  * writes made before it stay. From the first write on, the shell holds back its
  * own writes until it has reloaded (see restore-window.ts).
@@ -16,6 +16,7 @@ export interface BackupContent {
   transactions: Transaction[];
   recurring?: RecurringTemplate[];
   ssSettings?: SsSettings;
+  calendarSettings?: Record<string, unknown>;
 }
 
 export class RefusedWriteError extends Error {}
@@ -32,15 +33,23 @@ export async function writeBackup(
 ): Promise<boolean> {
   openRestoreWindow();
   try {
+    // A device that keeps nothing would take the restore and lose it at the reload: not a success.
+    if (!LocalStore.isStorageAvailable()) throw new RefusedWriteError('the device store cannot be used');
     if (!(await LocalStore.restoreTransactions(content.transactions, pictures))) {
       throw new RefusedWriteError('the device refused the entries');
     }
-    const { recurring, ssSettings } = content;
+    const { recurring, ssSettings, calendarSettings } = content;
     if (recurring !== undefined && !(await LocalStore.confirmWrites(() => LocalStore.saveRecurring(recurring)))) {
       throw new RefusedWriteError('the device refused the recurring templates');
     }
     if (ssSettings !== undefined && !(await LocalStore.confirmWrites(() => LocalStore.saveSsSettings(ssSettings)))) {
       throw new RefusedWriteError('the device refused the simulator settings');
+    }
+    if (
+      calendarSettings !== undefined &&
+      !(await LocalStore.confirmWrites(() => LocalStore.saveCalendarSettings(calendarSettings)))
+    ) {
+      throw new RefusedWriteError('the device refused the calendar settings');
     }
     return true;
   } catch (error) {

@@ -1,0 +1,71 @@
+/**
+ * A part of the page that its first drawing does not carry (a tab's screen, a
+ * window that opens on a press): fetched at the user's first gesture, or when it
+ * is first drawn if that comes first. Fetched early, it still opens when the
+ * server goes away later with no worker to keep the files. A fetch that fails
+ * shows `failure` with a retry in the part's place instead of taking the whole
+ * page down.
+ */
+import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import { nextGesture } from './next-gesture';
+
+export interface LazyPartLooks {
+  /** What stands in the part's place while it is fetched. */
+  fallback: ReactNode;
+  /** What stands there when the fetch failed; `retry` fetches again. */
+  failure: (retry: () => void) => ReactNode;
+  /** Told of each failed fetch. */
+  onFailure?: (failure: unknown) => void;
+}
+
+interface BoundaryProps {
+  looks: LazyPartLooks;
+  onRetry: () => void;
+  children: ReactNode;
+}
+
+class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(failure: unknown) {
+    this.props.looks.onFailure?.(failure);
+  }
+
+  render() {
+    return this.state.failed ? this.props.looks.failure(this.props.onRetry) : this.props.children;
+  }
+}
+
+/** A component that draws `load`'s component, fetched once (again after a failure, when the user asks). */
+export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>, looks: LazyPartLooks): ComponentType<P> {
+  let pending: Promise<ComponentType<P>> | undefined;
+  const fetchOnce = () =>
+    (pending ??= load().catch((failure: unknown) => {
+      pending = undefined;
+      throw failure;
+    }));
+  const fetchPart = () => lazy(async () => ({ default: await fetchOnce() }));
+  let Part = fetchPart();
+  // A failure here is left for the part to show when it is drawn.
+  void nextGesture().then(() => fetchOnce().catch(() => {}));
+
+  return function LazyPart(props: P) {
+    const [attempt, setAttempt] = useState(0);
+    const retry = () => {
+      // React keeps a failed lazy component failed; a new one fetches again.
+      Part = fetchPart();
+      setAttempt((count) => count + 1);
+    };
+    return (
+      <LoadBoundary key={attempt} looks={looks} onRetry={retry}>
+        <Suspense fallback={looks.fallback}>
+          <Part {...props} />
+        </Suspense>
+      </LoadBoundary>
+    );
+  };
+}

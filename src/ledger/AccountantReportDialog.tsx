@@ -1,0 +1,169 @@
+/**
+ * The accountant report: a one-page A4 summary of one quarter's professional
+ * entries, previewed under its settings and handed to the print dialog. The
+ * host keeps it mounted and shows it by `isOpen`; the profile fields and the
+ * print notice outlive one opening.
+ */
+import { useMemo, useState } from 'react';
+import { todayUtc } from '../core/clock';
+import type { TaxpayerProfile, Transaction } from '../core/records';
+import { AccountantReportDocument } from './AccountantReportDocument';
+import { DocumentWindow, ProfileFields, SettingsSelect } from './DocumentWindow';
+import {
+  accountantReportEntries,
+  ALL,
+  isQuarter,
+  latestFirst,
+  yearsOfEntries,
+  type Quarter,
+} from './report-period';
+import { reportTotals } from './report-totals';
+import { useTaxpayerProfile } from './use-document-state';
+import type { ProfileField } from './taxpayer-profile';
+
+export interface AccountantReportDialogProps {
+  transactions: Transaction[];
+  isOpen: boolean;
+  onClose: () => void;
+  /** A year such as "2026", or "all". */
+  defaultYear: string;
+  /** "Q1" to "Q4", or "all". */
+  defaultQuarter: string;
+}
+
+const FALLBACK_YEAR = '2026';
+const FALLBACK_QUARTER: Quarter = 'Q2';
+const PRINT_DELAY_MS = 450;
+/** The printed page, while the window is open. */
+const PAGE_RULE = '@page { size: A4 portrait; margin: 1.5cm; }';
+
+const QUARTER_OPTIONS = [
+  ['Q1', '1.º Trimestre (Q1)'],
+  ['Q2', '2.º Trimestre (Q2)'],
+  ['Q3', '3.º Trimestre (Q3)'],
+  ['Q4', '4.º Trimestre (Q4)'],
+] as const;
+
+const PROFILE_LABELS = {
+  name: ['Contribuinte / Nome', 'Introduza o nome completo'],
+  nif: ['NIF', 'NIF (9 dígitos)'],
+  cae: ['CAE', 'e.g. 62020'],
+} as const;
+
+function preselectedYear(defaultYear: string): string {
+  return defaultYear === '' || defaultYear === ALL ? FALLBACK_YEAR : defaultYear;
+}
+
+function preselectedQuarter(defaultQuarter: string): Quarter {
+  return isQuarter(defaultQuarter) ? defaultQuarter : FALLBACK_QUARTER;
+}
+
+export function AccountantReportDialog({
+  transactions,
+  isOpen,
+  onClose,
+  defaultYear,
+  defaultQuarter,
+}: AccountantReportDialogProps) {
+  const [profile, changeProfile] = useTaxpayerProfile();
+  const [noticeShown, setNoticeShown] = useState(false);
+  // Reset to the host's filters on every opening and closing, and when they change.
+  const presetKey = `${String(isOpen)}|${defaultYear}|${defaultQuarter}`;
+  const [selection, setSelection] = useState({
+    key: presetKey,
+    year: preselectedYear(defaultYear),
+    quarter: preselectedQuarter(defaultQuarter),
+  });
+  const current =
+    selection.key === presetKey
+      ? selection
+      : { key: presetKey, year: preselectedYear(defaultYear), quarter: preselectedQuarter(defaultQuarter) };
+  if (current !== selection) setSelection(current);
+
+  if (!isOpen) return null;
+  return (
+    <AccountantReportWindow
+      transactions={transactions}
+      year={current.year}
+      quarter={current.quarter}
+      onSelect={(year, quarter) => setSelection({ key: presetKey, year, quarter })}
+      profile={profile}
+      onProfileChange={changeProfile}
+      noticeShown={noticeShown}
+      onNoticeShown={setNoticeShown}
+      onClose={onClose}
+    />
+  );
+}
+
+interface WindowProps {
+  transactions: Transaction[];
+  year: string;
+  quarter: Quarter;
+  onSelect: (year: string, quarter: Quarter) => void;
+  profile: TaxpayerProfile;
+  onProfileChange: (field: ProfileField, value: string) => void;
+  noticeShown: boolean;
+  onNoticeShown: (shown: boolean) => void;
+  onClose: () => void;
+}
+
+function AccountantReportWindow({
+  transactions,
+  year,
+  quarter,
+  onSelect,
+  profile,
+  onProfileChange,
+  noticeShown,
+  onNoticeShown,
+  onClose,
+}: WindowProps) {
+  const years = useMemo(() => {
+    const found = yearsOfEntries(transactions);
+    return found.length > 0 ? found : [FALLBACK_YEAR];
+  }, [transactions]);
+  // A chosen year the list does not hold (2026 while the entries are all of 2025) still shows, marked.
+  const yearChoices = (years.includes(year) ? years : [...years, year].sort(latestFirst)).map(
+    (option) => [option, years.includes(option) ? option : `${option} (sem lançamentos)`] as const,
+  );
+  const periodEntries = useMemo(() => accountantReportEntries(transactions, year, quarter), [transactions, year, quarter]);
+  const totals = useMemo(() => reportTotals(periodEntries), [periodEntries]);
+
+  return (
+    <DocumentWindow
+      id="simplified-quarterly-pdf-modal"
+      title="Gerador PDF Simplificado (A4)"
+      subtitle="Consolidação de resumo trimestral para o Contabilista"
+      onClose={onClose}
+      pageStyle={PAGE_RULE}
+      settingsTitle="Configurações do Relatório para o Contabilista"
+      settingsGrid="sm:grid-cols-2 lg:grid-cols-5"
+      settings={
+        <>
+          <SettingsSelect label="Ano Fiscal" value={year} options={yearChoices} onChange={(next) => onSelect(next, quarter)} />
+          <SettingsSelect
+            label="Trimestre"
+            value={quarter}
+            options={QUARTER_OPTIONS}
+            onChange={(next) => {
+              if (isQuarter(next)) onSelect(year, next);
+            }}
+          />
+          <ProfileFields profile={profile} onChange={onProfileChange} labels={PROFILE_LABELS} />
+        </>
+      }
+      note="Formatado para impressão A4 vertical e enquadramento em dossiers contabilísticos."
+      closeLabel="Cancelar"
+      print={{ id: 'print-simplified-pdf-btn', label: 'Imprimir PDF Simplificado', enabled: periodEntries.length > 0, delayMs: PRINT_DELAY_MS }}
+      notice={{
+        heading: 'A carregar diálogo de impressão...',
+        line: 'Selecione "Guardar como PDF" para gerar e descarregar o documento.',
+      }}
+      noticeShown={noticeShown}
+      onNoticeShown={onNoticeShown}
+    >
+      <AccountantReportDocument totals={totals} year={year} quarter={quarter} profile={profile} issueDate={todayUtc()} />
+    </DocumentWindow>
+  );
+}

@@ -1,0 +1,100 @@
+/**
+ * The quarterly statement's window: its settings and the statement itself. It
+ * is fetched apart from the dashboard's first load, when the user first acts.
+ */
+import { useMemo } from 'react';
+import { todayUtc } from '../core/clock';
+import type { TaxpayerProfile, Transaction } from '../core/records';
+import { DocumentWindow, ProfileFields, SettingsSelect } from './DocumentWindow';
+import { QuarterlyStatementDocument } from './QuarterlyStatementDocument';
+import { QUARTERS, statementEntries, WHOLE_YEAR, type StatementPeriod } from './report-period';
+import { reportTotals } from './report-totals';
+import type { ProfileField } from './taxpayer-profile';
+
+const STATEMENT_YEAR = '2026';
+const PRINT_DELAY_MS = 500;
+
+const PERIOD_OPTIONS: readonly (readonly [StatementPeriod, string])[] = [
+  ['Q1', '1.º Trimestre (Q1)'],
+  ['Q2', '2.º Trimestre (Q2)'],
+  ['Q3', '3.º Trimestre (Q3)'],
+  ['Q4', '4.º Trimestre (Q4)'],
+  [WHOLE_YEAR, 'Todo o Ano'],
+];
+
+const PROFILE_LABELS = {
+  name: ['Nome do Contribuinte', 'Ex: Ana Sofia Martins Ferreira'],
+  nif: ['NIF Contribuinte', 'Ex: 234567890'],
+  cae: ['Atividade / CAE Principal', 'Ex: 62020'],
+} as const;
+
+function isPeriod(value: string): value is StatementPeriod {
+  return value === WHOLE_YEAR || (QUARTERS as readonly string[]).includes(value);
+}
+
+interface StatementWindowProps {
+  transactions: Transaction[];
+  period: StatementPeriod;
+  onPeriodChange: (period: StatementPeriod) => void;
+  profile: TaxpayerProfile;
+  onProfileChange: (field: ProfileField, value: string) => void;
+  noticeShown: boolean;
+  onNoticeShown: (shown: boolean) => void;
+  onClose: () => void;
+}
+
+export function StatementWindow({
+  transactions,
+  period,
+  onPeriodChange,
+  profile,
+  onProfileChange,
+  noticeShown,
+  onNoticeShown,
+  onClose,
+}: StatementWindowProps) {
+  const entries = useMemo(() => statementEntries(transactions, STATEMENT_YEAR, period), [transactions, period]);
+  const totals = useMemo(() => reportTotals(entries), [entries]);
+
+  return (
+    <DocumentWindow
+      id="fiscal-report-modal-content"
+      title="Exportador & Gerador de PDF Fiscal"
+      subtitle="Selecione o trimestre de reporte para consolidar"
+      onClose={onClose}
+      settingsTitle="Definições do Relatório de Impostos"
+      settingsGrid="sm:grid-cols-2 lg:grid-cols-4"
+      settings={
+        <>
+          <SettingsSelect
+            label="Período / Trimestre"
+            value={period}
+            options={PERIOD_OPTIONS}
+            onChange={(next) => {
+              if (isPeriod(next)) onPeriodChange(next);
+            }}
+          />
+          <ProfileFields profile={profile} onChange={onProfileChange} labels={PROFILE_LABELS} />
+        </>
+      }
+      note="Cálculos encriptados localmente e compilados a partir de registos em SQLite."
+      closeLabel="Fechar"
+      print={{ id: 'submit-pdf-print-action', label: 'Imprimir ou Guardar PDF', enabled: entries.length > 0, delayMs: PRINT_DELAY_MS }}
+      notice={{
+        heading: 'A abrir janela de Impressão...',
+        line: 'Selecione "Guardar como PDF" na caixa para exportar como ficheiro.',
+      }}
+      noticeShown={noticeShown}
+      onNoticeShown={onNoticeShown}
+    >
+      <QuarterlyStatementDocument
+        totals={totals}
+        entries={entries}
+        year={STATEMENT_YEAR}
+        period={period}
+        profile={profile}
+        issueDate={todayUtc()}
+      />
+    </DocumentWindow>
+  );
+}
