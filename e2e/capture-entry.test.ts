@@ -198,29 +198,42 @@ describe('a model that never answers', () => {
 
 describe("the browser's own form validation", () => {
   it.each([
-    { name: 'an amount of 12.345', fill: { description: 'Serviço', amount: '12.345' }, field: 'amount', flag: 'stepMismatch' },
-    { name: 'an empty description', fill: { amount: '12.34' }, field: 'description', flag: 'valueMissing' },
-    { name: 'an empty amount', fill: { description: 'Serviço' }, field: 'amount', flag: 'valueMissing' },
-    {
-      name: 'a VAT paid of 3.181',
-      fill: { description: 'Compra', amount: '20', vatPaid: '3.181' },
-      field: 'vatPaid',
-      flag: 'stepMismatch',
-      expense: true,
-    },
+    { name: 'an empty description', fill: { amount: '12.34' }, field: 'description' },
+    { name: 'an empty amount', fill: { description: 'Serviço' }, field: 'amount' },
   ] as const)('refuses to submit $name', async (row) => {
     await openEntryForm(page, withoutKey.url);
     await expect.poll(async () => (await readStoredTransactions(page)).length).toBe(13);
-    if ('expense' in row) await page.getByRole('button', { name: 'Despesa', exact: true }).click();
     for (const [name, value] of Object.entries(row.fill)) {
       await entryField(page, name as keyof typeof row.fill).fill(value);
     }
     await save();
 
     // The browser stops the submission and points at the field.
-    expect(await fieldValidity(page, row.field, row.flag)).toEqual({ flagged: true, focused: true });
+    expect(await fieldValidity(page, row.field, 'valueMissing')).toEqual({ flagged: true, focused: true });
     expect(await page.locator('#nav-transactions').getAttribute('aria-current')).toBe('page');
     expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await readStoredTransactions(page)).toHaveLength(13);
+  });
+
+  it.each([
+    { name: 'an amount of 12,345', fill: { description: 'Serviço', amount: '12,345' }, field: 'amount', expense: false },
+    { name: 'grouped thousands', fill: { description: 'Serviço', amount: '1.234,56' }, field: 'amount', expense: false },
+    { name: 'a VAT paid of 3.181', fill: { description: 'Compra', amount: '20', vatPaid: '3.181' }, field: 'vatPaid', expense: true },
+  ] as const)('refuses $name beside the field, with the focus on it, and stores nothing', async (row) => {
+    await openEntryForm(page, withoutKey.url);
+    await expect.poll(async () => (await readStoredTransactions(page)).length).toBe(13);
+    if (row.expense) await page.getByRole('button', { name: 'Despesa', exact: true }).click();
+    for (const [name, value] of Object.entries(row.fill)) {
+      await entryField(page, name as keyof typeof row.fill).fill(value);
+    }
+    await save();
+
+    const field = entryField(page, row.field);
+    expect(await field.getAttribute('aria-invalid')).toBe('true');
+    expect(await field.evaluate((element) => element === document.activeElement)).toBe(true);
+    const note = page.locator(`[id="${await field.getAttribute('aria-describedby')}"]`);
+    expect(await note.textContent()).toMatch(/separador de milhares|casas decimais/);
+    expect(await page.locator('#nav-transactions').getAttribute('aria-current')).toBe('page');
     expect(await readStoredTransactions(page)).toHaveLength(13);
   });
 
@@ -236,10 +249,11 @@ describe("the browser's own form validation", () => {
     expect(await page.locator('#nav-transactions').getAttribute('aria-current')).toBe('page');
   });
 
-  it('takes an amount on the cent', async () => {
+  // The amount was a number field, which Chromium read "12,34" from as 1234.
+  it.each(['12.34', '12,34'])('takes an amount on the cent typed as %s', async (typed) => {
     await openEntryForm(page, withoutKey.url);
     await entryField(page, 'description').fill('Serviço');
-    await entryField(page, 'amount').fill('12.34');
+    await entryField(page, 'amount').fill(typed);
     await save();
     await historyIsShown();
     await expect.poll(async () => (await readStoredTransactions<Entry>(page))[0]).toMatchObject({ amount: 12.34 });

@@ -225,7 +225,7 @@ describe('ledger screen', () => {
     await openLedger(FIXTURE);
     await page.getByRole('button', { name: 'Profissional', exact: true }).click();
     await page.getByText('A filtrar 4 lançamentos.').waitFor();
-    await row('Arquivo de papel').getByRole('button', { name: /^Mover Âmbito/ }).click();
+    await row('Arquivo de papel').getByRole('switch', { name: /^Mover Âmbito/ }).click();
     await page.getByText('A filtrar 3 lançamentos.').waitFor();
     expect(await row('Arquivo de papel').count()).toBe(0);
     await expect
@@ -233,7 +233,7 @@ describe('ledger screen', () => {
       .toBe('pessoal');
 
     await page.getByRole('button', { name: 'Pessoal', exact: true }).click();
-    expect(await row('Arquivo de papel').getByRole('button', { name: 'Mover Âmbito / Deslocar PERS' }).isVisible()).toBe(true);
+    expect(await row('Arquivo de papel').getByRole('switch', { name: /^Mover Âmbito/ }).getAttribute('aria-checked')).toBe('false');
   });
 });
 

@@ -75,6 +75,7 @@ describe('the server program', () => {
       }).finally(() => (settled = true));
       await fake.waitForRequest();
 
+      expect(program.output()).not.toContain('GEMINI_API_KEY is not set');
       program.child.kill(signal);
       await program.waitFor(new RegExp(`${signal} received`));
       expect(await connectionRefused(port)).toBe(true);
@@ -112,10 +113,12 @@ describe('the server program', () => {
     expect(await inFlight).toBeInstanceOf(Error);
   }, 30_000);
 
-  it('serves health on the port it was given', async () => {
+  it('serves health on the port it was given, and says once at start that no model key is set', async () => {
     const free = await freePort();
     const program = startProgram({ PORT: String(free) });
     expect(Number((await program.waitFor(LISTENING))[1])).toBe(free);
+    await program.waitFor(/^\[Orvanta Server\] GEMINI_API_KEY is not set: receipts are not read/m);
+    expect(program.output().match(/GEMINI_API_KEY/g)).toHaveLength(1);
     const res = await fetch(`http://127.0.0.1:${free}/api/health`);
     expect(await res.json()).toMatchObject({ status: 'ok', geminiConfigured: false });
     program.child.kill('SIGTERM');

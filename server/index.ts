@@ -20,6 +20,9 @@ async function main() {
   });
   const listening = await listen(httpServer, receiptServer.app, settings.port, settings.host);
   console.log(`[Orvanta Server] Listening on ${listening.url}`);
+  if (!settings.apiKey) {
+    console.log('[Orvanta Server] GEMINI_API_KEY is not set: receipts are not read, and the scanner fills in a built-in example instead');
+  }
   if (settings.nodeEnv !== 'production' && isLoopback(settings.host)) {
     console.log('[Orvanta Server] Development mode answers this machine only; set HOST=0.0.0.0 to reach it from the network');
   }

@@ -7,4 +7,8 @@ import { loadMotionKitNow } from './core/ui/motion-kit';
 // stand-ins drawn before).
 beforeAll(() => loadMotionKitNow());
 
+// jsdom lays nothing out and cannot scroll; the animation library puts the scroll back after
+// measuring a height, and each call would print "Not implemented" into the test output.
+if (typeof window !== 'undefined') window.scrollTo = () => {};
+
 afterEach(() => cleanup());

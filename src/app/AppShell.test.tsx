@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDeviceStore } from '../core/device-store';
 import { resetLocalStoreMemory } from '../core/local-store';
 import { reportWriteResult } from '../core/save-status';
@@ -17,6 +17,8 @@ beforeEach(() => {
   store = new MemoryStore();
   installDeviceStore(store);
 });
+
+afterEach(() => vi.restoreAllMocks());
 
 describe('AppShell', () => {
   it('shows the top bar with the four tabs in order, the dashboard first, and the footer', async () => {
@@ -35,6 +37,27 @@ describe('AppShell', () => {
     // The other tabs' screens are fetched when first opened.
     expect(await screen.findByRole('heading', { name: 'E-Fatura & Histórico' })).toBeInTheDocument();
     expect(container.querySelector('#nav-history')).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('starts every tab it shows at the top of the page', async () => {
+    const { container } = render(<AppShell />);
+    const scrollTo = vi.spyOn(window, 'scrollTo');
+    for (const tab of ['transactions', 'history', 'dashboard']) {
+      scrollTo.mockClear();
+      await userEvent.click(container.querySelector(`#nav-${tab}`)!);
+      expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ top: 0 }));
+    }
+  });
+
+  it('offers a skip link as the first stop of the keyboard, which takes it to the screen', async () => {
+    const user = userEvent.setup();
+    render(<AppShell />);
+    await user.tab();
+    const skip = screen.getByRole('link', { name: 'Saltar para o conteúdo' });
+    expect(skip).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(screen.getByRole('main')).toHaveFocus();
+    expect(screen.getByRole('main')).toContainElement(screen.getByRole('heading', { name: 'Painel Geral' }));
   });
 
   it('hands the dashboard the quarterly statement card, third after the calendar and the provision panel', () => {
@@ -79,6 +102,43 @@ describe('AppShell', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(SAVE_REFUSED_MESSAGE);
     act(() => reportWriteResult(true));
     expect(screen.queryByText(SAVE_REFUSED_MESSAGE)).not.toBeInTheDocument();
+  });
+
+  it('offers to leave the example data, asks first, and then removes it for good', async () => {
+    const user = userEvent.setup();
+    const { unmount } = render(<AppShell />);
+    const notice = () => screen.queryByRole('region', { name: 'Estes são dados de exemplo' });
+    expect(notice()).toHaveTextContent('O Orvanta arrancou com 13 lançamentos e 3 custos recorrentes de exemplo');
+
+    await user.click(screen.getByRole('button', { name: 'Começar do zero' }));
+    expect(notice()).toHaveTextContent('Apagar 13 lançamentos e 3 custos recorrentes de exemplo?');
+    expect(screen.getByRole('button', { name: 'Cancelar' })).toHaveFocus();
+    await user.click(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(screen.getByRole('button', { name: 'Começar do zero' })).toHaveFocus();
+    expect(JSON.parse(store.data.get(STORAGE_KEYS.transactions)!)).toHaveLength(13);
+
+    await user.click(screen.getByRole('button', { name: 'Começar do zero' }));
+    await user.click(screen.getByRole('button', { name: 'Apagar exemplos' }));
+    expect(screen.getByRole('status')).toHaveTextContent('Dados de exemplo apagados.');
+    expect(notice()).not.toBeInTheDocument();
+    expect(JSON.parse(store.data.get(STORAGE_KEYS.transactions)!)).toEqual([]);
+    expect(JSON.parse(store.data.get(STORAGE_KEYS.recurring)!)).toEqual([]);
+    expect(screen.getByText('0 Lançamentos')).toBeInTheDocument();
+
+    unmount();
+    render(<AppShell />);
+    expect(notice()).not.toBeInTheDocument();
+  });
+
+  it('stops offering once the user keeps the examples', async () => {
+    const user = userEvent.setup();
+    const { unmount } = render(<AppShell />);
+    await user.click(screen.getByRole('button', { name: 'Manter os exemplos' }));
+    expect(screen.getByRole('status')).toHaveTextContent('Os dados de exemplo ficam.');
+    unmount();
+    render(<AppShell />);
+    expect(screen.queryByRole('button', { name: 'Começar do zero' })).not.toBeInTheDocument();
+    expect(JSON.parse(store.data.get(STORAGE_KEYS.transactions)!)).toHaveLength(13);
   });
 
   it('shows only the lock screen when a PIN is stored', () => {

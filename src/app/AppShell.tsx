@@ -2,7 +2,11 @@
  * The root screen: the lock screen while the vault is locked, otherwise the top bar,
  * the banner, the active tab's screen, the footer and the floating quick entry.
  */
+import { useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
+import { exampleCounts, offersExampleRemoval } from '../core/example-data';
 import { applyAppUpdate, useAppUpdateReady } from '../core/platform/app-updates';
+import { scrollToTop } from '../core/platform/scroll';
+import { ExampleDataNotice } from './ExampleDataNotice';
 import { Footer } from './Footer';
 import { MessageBanner } from './MessageBanner';
 import type { RecurringTemplate, SsSettings, Transaction } from '../core/records';
@@ -27,6 +31,11 @@ export function AppShell() {
   const shell = useShell();
   const updateReady = useAppUpdateReady();
   const { activeTab, handlers } = shell;
+  const mainRef = useRef<HTMLElement>(null);
+  const counts = useMemo(
+    () => exampleCounts(shell.transactions, shell.recurringTransactions),
+    [shell.transactions, shell.recurringTransactions],
+  );
 
   if (shell.isVaultLocked) {
     return (
@@ -49,10 +58,20 @@ export function AppShell() {
 
   return (
     <div className="flex min-h-dvh flex-col">
+      <ScrollReset tab={activeTab} />
+      <SkipLink target={mainRef} />
       <TopBar activeTab={activeTab} setActiveTab={shell.setActiveTab} onLockVault={handlers.onLockVault} />
       <MessageBanner messages={[shell.message, shell.saveRefused ? SAVE_REFUSED_MESSAGE : '']} />
       {/* Keyed by the tab, so each tab's screen is a new element and fades in. */}
-      <main key={activeTab} className="flex-1 animate-fade-in">
+      <main key={activeTab} ref={mainRef} id={MAIN_ID} tabIndex={-1} className="flex-1 animate-fade-in focus:outline-none">
+        {activeTab === 'dashboard' && (
+          <ExampleDataNotice
+            counts={counts}
+            offered={offersExampleRemoval(counts, shell.exampleDataChoice)}
+            onClearExampleData={handlers.onClearExampleData}
+            onKeepExampleData={handlers.onKeepExampleData}
+          />
+        )}
         <TabScreen
           tab={activeTab}
           transactions={shell.transactions}
@@ -60,6 +79,7 @@ export function AppShell() {
           ssSettings={shell.ssSettings}
           vaultPin={shell.vaultPin}
           pinNotice={shell.pinNotice}
+          newEntryId={shell.newEntryId}
           handlers={handlers}
         />
       </main>
@@ -70,6 +90,33 @@ export function AppShell() {
   );
 }
 
+const MAIN_ID = 'conteudo';
+
+/** The first stop of the keyboard: past the top bar, straight to the screen. */
+function SkipLink({ target }: { target: RefObject<HTMLElement | null> }) {
+  return (
+    <a
+      href={`#${MAIN_ID}`}
+      onClick={(event) => {
+        event.preventDefault();
+        target.current?.focus();
+      }}
+      className="sr-only rounded-lg bg-emerald-400 font-semibold text-slate-950 focus:not-sr-only focus:fixed focus:left-4 focus:top-3 focus:z-[70] focus:px-4 focus:py-2 focus:shadow-lg"
+    >
+      Saltar para o conteúdo
+    </a>
+  );
+}
+
+/**
+ * Every screen starts at its top. Placed before the screen, so this runs before the
+ * screen's own effects (the ledger brings a new entry into view after it).
+ */
+function ScrollReset({ tab }: { tab: TabId }) {
+  useLayoutEffect(() => scrollToTop(), [tab]);
+  return null;
+}
+
 interface TabScreenProps {
   tab: TabId;
   transactions: Transaction[];
@@ -77,11 +124,21 @@ interface TabScreenProps {
   ssSettings: SsSettings;
   vaultPin: string | undefined;
   pinNotice: string | undefined;
+  newEntryId: string | undefined;
   handlers: ShellHandlers;
 }
 
 /** The active tab's screen; the others do not exist. */
-function TabScreen({ tab, transactions, recurringTransactions, ssSettings, vaultPin, pinNotice, handlers }: TabScreenProps) {
+function TabScreen({
+  tab,
+  transactions,
+  recurringTransactions,
+  ssSettings,
+  vaultPin,
+  pinNotice,
+  newEntryId,
+  handlers,
+}: TabScreenProps) {
   switch (tab) {
     case 'dashboard':
       return (
@@ -98,6 +155,7 @@ function TabScreen({ tab, transactions, recurringTransactions, ssSettings, vault
       return (
         <LedgerScreen
           transactions={transactions}
+          newEntryId={newEntryId}
           onToggleScope={handlers.onToggleScope}
           onDeleteTransaction={handlers.onDeleteTransaction}
         />

@@ -7,7 +7,7 @@ import { checkPin, pinDigestWithSalt } from '../core/pin-digest';
 import { closeRestoreWindow, isRestoreWindowOpen, openRestoreWindow } from '../core/restore-window';
 import type { Transaction } from '../core/records';
 import { reportWriteResult } from '../core/save-status';
-import { SEED_TRANSACTIONS } from '../core/seed';
+import { SEED_RECURRING, SEED_TRANSACTIONS } from '../core/seed';
 import { STORAGE_KEYS } from '../core/storage-keys';
 import { MemoryStore } from '../test-support/memory-store';
 import { DAMAGED_PIN_NOTICE, LOCK_NEEDS_PIN_MESSAGE, useShell } from './use-shell';
@@ -104,6 +104,20 @@ describe('handlers', () => {
     expect(ids).toEqual(['tx-1767225600123', 'tx-1767225600123']);
     expect((stored(K.transactions) as Transaction[]).map((e) => e.description)).toEqual(['Chá', 'Café']);
     expect(result.current.activeTab).toBe('history');
+  });
+
+  it('names the entry just added for the ledger to show, until the next change of tab', () => {
+    const { result } = start({ [K.transactions]: '[]', [K.recurring]: '[]' });
+    expect(result.current.newEntryId).toBeUndefined();
+    setClock(() => 1767225600123);
+    act(() =>
+      result.current.handlers.onAddTransaction({ date: '2026-07-01', description: 'Café', type: 'despesa', scope: 'pessoal', amount: 2 }),
+    );
+    expect(result.current.newEntryId).toBe('tx-1767225600123');
+    act(() => result.current.setActiveTab('dashboard'));
+    expect(result.current.newEntryId).toBeUndefined();
+    act(() => result.current.setActiveTab('history'));
+    expect(result.current.newEntryId).toBeUndefined();
   });
 
   it('toggles and deletes through the store, two calls in one event included', () => {
@@ -207,6 +221,51 @@ describe('handlers', () => {
     expect(result.current.transactions.map((e) => e.id)).toEqual(['tx-restored']);
     expect(result.current.ssSettings.incomeMonth1).toBe(7);
     expect(result.current.activeTab).toBe('dashboard');
+  });
+});
+
+describe('leaving the example data', () => {
+  it('removes the examples and nothing of the user, remembers it, and never posts them again', () => {
+    const { result } = start();
+    expect(result.current.exampleDataChoice).toBeUndefined();
+    setClock(() => Date.parse('2026-06-20T10:00:00Z'));
+    act(() =>
+      result.current.handlers.onAddTransaction({ date: '2026-06-20', description: 'Meu serviço', type: 'ganho', scope: 'profissional', amount: 500 }),
+    );
+    act(() =>
+      result.current.handlers.onAddRecurring({
+        description: 'Seguro',
+        amount: 30,
+        type: 'despesa',
+        scope: 'profissional',
+        dayOfMonth: 1,
+        categoryIrs: 'Bens e Serviços Profissionais',
+      }),
+    );
+    act(() => result.current.handlers.onClearExampleData());
+
+    expect((stored(K.transactions) as Transaction[]).map((e) => e.description)).toEqual(['Meu serviço']);
+    expect((stored(K.recurring) as { description: string }[]).map((t) => t.description)).toEqual(['Seguro']);
+    expect(store.data.get(K.exampleDataChoice)).toBe('removed');
+    expect(result.current.exampleDataChoice).toBe('removed');
+
+    // Next month's start posts the user's template alone, even if the examples' came back.
+    const templates = stored(K.recurring) as unknown[];
+    store.data.set(K.recurring, JSON.stringify([...SEED_RECURRING, ...templates]));
+    setClock(() => Date.parse('2026-07-02T10:00:00Z'));
+    const next = renderHook(() => useShell());
+    expect(next.result.current.transactions.map((e) => e.description)).toEqual([
+      'Meu serviço',
+      'Seguro (Autolançamento Mensal)',
+    ]);
+  });
+
+  it('keeps the examples when asked, and remembers that too', () => {
+    const { result } = start();
+    act(() => result.current.handlers.onKeepExampleData());
+    expect(store.data.get(K.exampleDataChoice)).toBe('kept');
+    expect(stored(K.transactions)).toHaveLength(13);
+    expect(renderHook(() => useShell()).result.current.exampleDataChoice).toBe('kept');
   });
 });
 

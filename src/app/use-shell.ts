@@ -7,6 +7,12 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { currentMonthUtc, nowMs } from '../core/clock';
+import {
+  templatesToPost,
+  withoutExampleEntries,
+  withoutExampleTemplates,
+  type ExampleDataChoice,
+} from '../core/example-data';
 import { LocalStore } from '../core/local-store';
 import { checkPin, pinDigest, storedPinKind } from '../core/pin-digest';
 import type { NewRecurringTemplate, NewTransaction, RecurringTemplate, SsSettings, Transaction } from '../core/records';
@@ -46,6 +52,10 @@ export interface ShellHandlers {
   onAddRecurring: (template: NewRecurringTemplate) => void;
   onDeleteRecurring: (id: string) => void;
   onRestoreBackup: () => void;
+  /** Removes the first start's example records, and only those, for good. */
+  onClearExampleData: () => void;
+  /** Keeps the example records and stops offering to remove them. */
+  onKeepExampleData: () => void;
 }
 
 type Change<T> = (current: T) => T;
@@ -70,6 +80,9 @@ function usablePin(stored: string | undefined): { pin: string | undefined; damag
 
 export function useShell() {
   const [activeTab, setActiveTabState] = useState<TabId>('dashboard');
+  // The entry just added, for the ledger to bring into view and mark; any change of tab forgets it.
+  const [newEntryId, setNewEntryId] = useState<string | undefined>(undefined);
+  const [exampleDataChoice, setExampleDataChoice] = useState<ExampleDataChoice | undefined>(undefined);
   const [transactions, setTransactions] = useState<Transaction[]>([]);
   const [recurringTransactions, setRecurringTransactions] = useState<RecurringTemplate[]>([]);
   const [ssSettings, setSsSettings] = useState<SsSettings>(EMPTY_SETTINGS);
@@ -96,6 +109,7 @@ export function useShell() {
   const setActiveTab = useCallback((tab: TabId) => {
     if (activeTabRef.current === 'vault' && tab !== 'vault') setPinNotice(undefined);
     activeTabRef.current = tab;
+    setNewEntryId(undefined);
     setActiveTabState(tab);
   }, []);
 
@@ -132,6 +146,7 @@ export function useShell() {
     const loadedTemplates = LocalStore.loadRecurring();
     const loadedSettings = LocalStore.loadSsSettings();
     const { pin: loadedPin, damaged } = usablePin(LocalStore.loadVaultPin());
+    const loadedChoice = LocalStore.loadExampleDataChoice();
     transactionsRef.current = loadedTransactions;
     templatesRef.current = loadedTemplates;
     settingsRef.current = loadedSettings;
@@ -140,7 +155,8 @@ export function useShell() {
     setSsSettings(loadedSettings);
     commitVaultPin(loadedPin);
     if (damaged) setPinNotice(DAMAGED_PIN_NOTICE);
-    return { loadedTransactions, loadedTemplates, loadedPin };
+    setExampleDataChoice(loadedChoice);
+    return { loadedTransactions, loadedTemplates, loadedPin, loadedChoice };
   }, [commitVaultPin]);
 
   // A restore that failed: the changes held meanwhile are written as they are, over the earlier lists.
@@ -159,12 +175,16 @@ export function useShell() {
   useEffect(() => {
     if (startedRef.current) return;
     startedRef.current = true;
-    const { loadedTransactions, loadedTemplates, loadedPin } = loadAll();
+    const { loadedTransactions, loadedTemplates, loadedPin, loadedChoice } = loadAll();
     // Locked in the same update as the load, so no record shows before the lock screen.
     // The start-up runs once, after the first (empty) showing: state set here is intended.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     if (loadedPin) setIsVaultLocked(true);
-    const posted = postRecurringEntries(loadedTransactions, loadedTemplates, currentMonthUtc());
+    const posted = postRecurringEntries(
+      loadedTransactions,
+      templatesToPost(loadedTemplates, loadedChoice),
+      currentMonthUtc(),
+    );
     if (posted) updateTransactions(() => posted);
   }, [loadAll, updateTransactions]);
 
@@ -174,6 +194,7 @@ export function useShell() {
         const now = nowMs();
         updateTransactions((list) => withAddedTransaction(list, entry, now));
         setActiveTab('history');
+        setNewEntryId(transactionsRef.current[0]?.id);
       },
       onToggleScope: (id) => updateTransactions((list) => withToggledScope(list, id)),
       onDeleteTransaction: (id) => updateTransactions((list) => withoutTransaction(list, id)),
@@ -215,6 +236,16 @@ export function useShell() {
         for (const change of held.templates) updateTemplates(change);
         if (held.settings !== undefined) updateSettings(held.settings);
         setActiveTab('dashboard');
+      },
+      onClearExampleData: () => {
+        updateTransactions(withoutExampleEntries);
+        updateTemplates(withoutExampleTemplates);
+        LocalStore.saveExampleDataChoice('removed');
+        setExampleDataChoice('removed');
+      },
+      onKeepExampleData: () => {
+        LocalStore.saveExampleDataChoice('kept');
+        setExampleDataChoice('kept');
       },
     }),
     [updateTransactions, updateTemplates, updateSettings, commitVaultPin, loadAll, setActiveTab],
@@ -261,6 +292,8 @@ export function useShell() {
     recurringTransactions,
     ssSettings,
     vaultPin,
+    exampleDataChoice,
+    newEntryId,
     isVaultLocked,
     pinText,
     setPinText,

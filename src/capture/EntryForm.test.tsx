@@ -274,6 +274,79 @@ describe('EntryForm record', () => {
   });
 });
 
+describe('EntryForm amounts typed the Portuguese way', () => {
+  it('figures an income typed with a decimal comma', async () => {
+    const { user } = renderForm();
+    await user.type(field('Valor Bruto (€)'), '1500,00');
+    expect(screen.getByText('Sobra real segurança: 1125.00 €')).toBeInTheDocument();
+    expect(field('Valor Bruto (€)')).toHaveAttribute('inputmode', 'decimal');
+  });
+
+  it.each([
+    // A number field dropped the comma: "12,50" was stored as 1250.
+    { amount: '12,50', vat: '2,88', stored: { amount: 12.5, vatAmountPaid: 2.88 } },
+    { amount: '12.50', vat: '2.88', stored: { amount: 12.5, vatAmountPaid: 2.88 } },
+    { amount: '999999999,99', vat: '0', stored: { amount: 999_999_999.99, vatAmountPaid: 0 } },
+  ])('stores an expense of $amount with VAT $vat as exactly those numbers', async ({ amount, vat, stored }) => {
+    const { onAddTransaction, user } = renderForm();
+    await user.click(button('Despesa'));
+    await fillBasics(user, 'Compra', amount);
+    await user.type(field('Valor do IVA Dedutível (€ - Opcional)'), vat);
+    await save(user);
+    expect(onAddTransaction.mock.calls[0]![0]).toMatchObject(stored);
+  });
+
+  it.each([
+    { label: 'Valor Bruto (€)', amount: '1.234,56', vat: '', message: 'Escreva o valor sem separador de milhares (ex: 1234,56).' },
+    { label: 'Valor Bruto (€)', amount: '12,345', vat: '', message: 'Indique no máximo duas casas decimais, sem separador de milhares (ex: 1234,56).' },
+    { label: 'Valor Bruto (€)', amount: '1e21', vat: '', message: 'Valor inválido: use só algarismos e uma vírgula ou um ponto antes dos cêntimos (ex: 12,50).' },
+    { label: 'Valor Bruto (€)', amount: '1000000000', vat: '', message: 'O valor máximo é 999 999 999,99 €.' },
+    { label: 'Valor do IVA Dedutível (€ - Opcional)', amount: '20', vat: '2,5x', message: 'Valor inválido: use só algarismos e uma vírgula ou um ponto antes dos cêntimos (ex: 12,50).' },
+    { label: 'Valor do IVA Dedutível (€ - Opcional)', amount: '20', vat: '-1', message: 'O IVA dedutível não pode ser negativo.' },
+  ])('refuses $label "$amount$vat" beside the field and saves nothing', async ({ label, amount, vat, message }) => {
+    const { onAddTransaction, user } = renderForm();
+    await user.click(button('Despesa'));
+    await fillBasics(user, 'Compra', amount);
+    if (vat !== '') await user.type(field('Valor do IVA Dedutível (€ - Opcional)'), vat);
+    const refused = field(label);
+    expect(refused).toHaveAttribute('aria-invalid', 'true');
+    expect(refused).toHaveAccessibleDescription(message);
+    await save(user);
+    expect(onAddTransaction).not.toHaveBeenCalled();
+    expect(refused).toHaveFocus();
+
+    await user.clear(refused);
+    await user.type(refused, '2,50');
+    expect(refused).not.toHaveAttribute('aria-invalid');
+    await save(user);
+    expect(onAddTransaction).toHaveBeenCalledTimes(1);
+  });
+
+  it('warns when the VAT paid is larger than the expense, and saves it as typed all the same', async () => {
+    const { onAddTransaction, user } = renderForm();
+    await user.click(button('Despesa'));
+    await fillBasics(user, 'Compra', '10');
+    await user.type(field('Valor do IVA Dedutível (€ - Opcional)'), '23');
+    const vat = field('Valor do IVA Dedutível (€ - Opcional)');
+    expect(vat).toHaveAccessibleDescription(
+      'Atenção: o IVA indicado é maior do que o valor da despesa. Confirme os dois valores.',
+    );
+    expect(vat).not.toHaveAttribute('aria-invalid');
+    await save(user);
+    expect(onAddTransaction.mock.calls[0]![0]).toMatchObject({ amount: 10, vatAmountPaid: 23 });
+  });
+
+  it('ignores a VAT text left unreadable under the expense once the entry is an income', async () => {
+    const { onAddTransaction, user } = renderForm();
+    await user.click(button('Despesa'));
+    await user.type(field('Valor do IVA Dedutível (€ - Opcional)'), 'abc');
+    await user.click(button('Fatura / Ganho'));
+    await fillBasics(user, 'Serviço', '100');
+    await save(user);
+    expect(onAddTransaction.mock.calls[0]![0]).not.toHaveProperty('vatAmountPaid');
+  });
+});
+
 describe('EntryForm supplier NIF check', () => {
   const WARNING = 'NIF inválido: o dígito de controlo não confere. Confirme o número.';
 

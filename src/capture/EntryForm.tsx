@@ -2,19 +2,21 @@
  * The "Lançamentos" tab: the receipt scanner on the left and the entry form on the
  * right. Nothing is stored until the form is submitted; the shell then takes over.
  */
-import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { useId, useRef, useState, type FormEvent, type ReactNode, type RefObject } from 'react';
 import { AlertCircle, Save } from 'lucide-react';
 import { todayUtc } from '../core/clock';
 import { formatNumber } from '../core/format';
 import { nifWarning } from '../core/nif';
 import { irsCategoryOf, type NewTransaction, type Scope, type TransactionType } from '../core/records';
 import { AlertBox } from '../core/ui/AlertBox';
+import { AmountInput, FieldNote } from '../core/ui/AmountInput';
 import { clsx } from '../core/ui/class-names';
 import { PressedButton } from '../core/ui/PressedButton';
 import {
   CATEGORY_CHOICES,
   VAT_RATES,
   WITHHOLDING_RATES,
+  amountNotes,
   deductionPercent,
   incomeFigures,
   initialEntryFormState,
@@ -23,6 +25,7 @@ import {
   withVatExempt,
   withVatOn,
   type EntryFormPatch,
+  type AmountNotes,
   type EntryFormState,
   type RateOption,
 } from './entry-form-model';
@@ -32,13 +35,8 @@ export interface EntryFormProps {
   onAddTransaction: (entry: NewTransaction) => void;
 }
 
-// Without a min the browser takes the step base from the value attribute, which React
-// keeps equal to what was typed, so any amount would pass the 0.01 step. A whole-number
-// base keeps the cent grid; amounts of zero or less are the form's own message to give.
-const CENT_STEP_BASE = -1_000_000_000;
-
 const FIELD =
-  'w-full rounded-xl border border-slate-700 bg-slate-950 px-3 py-2.5 text-sm text-white placeholder:text-slate-600 outline-none transition focus:border-emerald-400 focus:ring-1 focus:ring-emerald-400/40';
+  'w-full rounded-xl border border-slate-700 bg-slate-950 px-3 py-2.5 text-sm text-white placeholder:text-slate-500 outline-none transition focus:border-emerald-400 focus:ring-1 focus:ring-emerald-400/40';
 const CAPTION = 'mb-1.5 block text-xs font-medium uppercase tracking-wide text-slate-400';
 
 function Choice({ pressed, onClick, children }: { pressed: boolean; onClick: () => void; children: ReactNode }) {
@@ -135,7 +133,14 @@ function IncomeBlock({ form, update }: { form: EntryFormState; update: (patch: E
   );
 }
 
-function ExpenseBlock({ form, update }: { form: EntryFormState; update: (patch: EntryFormPatch) => void }) {
+interface ExpenseBlockProps {
+  form: EntryFormState;
+  update: (patch: EntryFormPatch) => void;
+  notes: AmountNotes;
+  vatPaidField: RefObject<HTMLInputElement | null>;
+}
+
+function ExpenseBlock({ form, update, notes, vatPaidField }: ExpenseBlockProps) {
   const ids = useId();
   const row = irsCategoryOf(form.category);
   const known = CATEGORY_CHOICES.some((choice) => choice.value === form.category);
@@ -220,16 +225,19 @@ function ExpenseBlock({ form, update }: { form: EntryFormState; update: (patch: 
           <label htmlFor={`${ids}-vat-paid`} className={CAPTION}>
             Valor do IVA Dedutível (€ - Opcional)
           </label>
-          <input
+          <AmountInput
+            ref={vatPaidField}
             id={`${ids}-vat-paid`}
-            type="number"
-            step="0.01"
-            min={CENT_STEP_BASE}
+            noteId={`${ids}-vat-paid-note`}
+            invalid={notes.vatPaid !== undefined}
             placeholder="ex: 12.35"
             value={form.vatPaidText}
-            onChange={(event) => update({ vatPaidText: event.target.value })}
+            onTextChange={(text) => update({ vatPaidText: text })}
             className={FIELD}
           />
+          <FieldNote id={`${ids}-vat-paid-note`} tone={notes.vatPaid !== undefined ? 'error' : 'warning'}>
+            {notes.vatPaid ?? notes.vatPaidWarning}
+          </FieldNote>
         </div>
       </div>
       {(form.documentNumber !== '' || form.atcud !== '') && <InvoiceDocument form={form} />}
@@ -270,6 +278,8 @@ const SCOPE_CHOICES: ReadonlyArray<{ value: Scope; label: string }> = [
 export function EntryForm({ onAddTransaction }: EntryFormProps) {
   const [form, setForm] = useState(() => initialEntryFormState(todayUtc()));
   const ids = useId();
+  const amountField = useRef<HTMLInputElement>(null);
+  const vatPaidField = useRef<HTMLInputElement>(null);
 
   // The scanner sends several patches in one scan, so each merges into the latest state.
   function update(patch: EntryFormPatch) {
@@ -279,6 +289,10 @@ export function EntryForm({ onAddTransaction }: EntryFormProps) {
   function submit(event: FormEvent) {
     event.preventDefault();
     const outcome = submitEntry(form);
+    if ('invalidField' in outcome) {
+      (outcome.invalidField === 'amount' ? amountField : vatPaidField).current?.focus();
+      return;
+    }
     if ('error' in outcome) {
       update({ errorMessage: outcome.error });
       return;
@@ -287,6 +301,7 @@ export function EntryForm({ onAddTransaction }: EntryFormProps) {
   }
 
   const isIncome = form.type === 'ganho';
+  const notes = amountNotes(form);
 
   return (
     <div className="mx-auto max-w-6xl px-4 py-6">
@@ -304,7 +319,7 @@ export function EntryForm({ onAddTransaction }: EntryFormProps) {
                   pressed={form.type === choice.value}
                   onPress={() => update({ type: choice.value })}
                   className="rounded-lg px-3 py-1.5 text-sm font-semibold transition"
-                  pressedClassName={choice.value === 'ganho' ? 'bg-emerald-500 text-slate-950' : 'bg-rose-500 text-white'}
+                  pressedClassName={choice.value === 'ganho' ? 'bg-emerald-500 text-slate-950' : 'bg-rose-700 text-white'}
                   releasedClassName="text-slate-400 hover:text-white"
                 >
                   {choice.label}
@@ -369,27 +384,32 @@ export function EntryForm({ onAddTransaction }: EntryFormProps) {
                 Valor Bruto (€)
               </label>
               <div className="relative">
-                <input
+                <AmountInput
+                  ref={amountField}
                   id={`${ids}-amount`}
-                  type="number"
-                  step="0.01"
-                  min={CENT_STEP_BASE}
+                  noteId={`${ids}-amount-note`}
+                  invalid={notes.amount !== undefined}
                   required
                   placeholder="0.00"
                   value={form.amountText}
-                  onChange={(event) => update({ amountText: event.target.value })}
+                  onTextChange={(text) => update({ amountText: text })}
                   className={clsx(FIELD, 'pr-9')}
                 />
                 <span
                   aria-hidden="true"
-                  className="pointer-events-none absolute inset-y-0 right-3 flex items-center text-sm text-slate-500"
+                  className="pointer-events-none absolute inset-y-0 right-3 flex items-center text-sm text-slate-400"
                 >
                   €
                 </span>
               </div>
+              <FieldNote id={`${ids}-amount-note`}>{notes.amount}</FieldNote>
             </div>
 
-            {isIncome ? <IncomeBlock form={form} update={update} /> : <ExpenseBlock form={form} update={update} />}
+            {isIncome ? (
+              <IncomeBlock form={form} update={update} />
+            ) : (
+              <ExpenseBlock form={form} update={update} notes={notes} vatPaidField={vatPaidField} />
+            )}
 
             <button
               type="submit"

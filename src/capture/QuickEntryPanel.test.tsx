@@ -153,7 +153,7 @@ describe('QuickEntryPanel presets', () => {
     expect(screen.queryByRole('button', { name: 'Limpar' })).not.toBeInTheDocument();
     await user.type(amountField(), '3.333');
     await user.click(button('Limpar'));
-    expect(amountField()).toHaveValue(null);
+    expect(amountField()).toHaveValue('');
     expect(screen.queryByRole('button', { name: 'Limpar' })).not.toBeInTheDocument();
   });
 });
@@ -284,7 +284,7 @@ describe('QuickEntryPanel opening and closing', () => {
 
     fireEvent.click(trigger());
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
-    expect(amountField()).toHaveValue(null);
+    expect(amountField()).toHaveValue('');
     expect(screen.queryByLabelText('Descrição do Item')).not.toBeInTheDocument();
     fireEvent.click(button('Lançamento Customizado Manual'));
     expect(screen.getByLabelText('Descrição do Item')).toHaveValue('');
@@ -308,11 +308,78 @@ describe('QuickEntryPanel opening and closing', () => {
     await close(user);
     expect(panel()).not.toBeInTheDocument();
     await user.click(trigger());
-    expect(amountField()).toHaveValue(null);
+    expect(amountField()).toHaveValue('');
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     await openManual(user);
     expect(screen.getByLabelText('Descrição do Item')).toHaveValue('');
     expect(button('Profis.')).toHaveAttribute('aria-pressed', 'true');
     expect(onAddTransaction).not.toHaveBeenCalled();
+  });
+});
+
+describe('QuickEntryPanel amount as typed in Portugal', () => {
+  it('records "12,50" as 12.5, not 1250', async () => {
+    const { onAddTransaction, user } = await renderPanel();
+    await user.type(amountField(), '12,50');
+    await user.click(preset('Café Trabalho'));
+    expect(onAddTransaction.mock.calls[0]![0]).toMatchObject({ amount: 12.5 });
+    expect(screen.getByRole('status')).toHaveTextContent('Lançado: +12.50€ em "Café de Negócios / Cowork"!');
+  });
+
+  it.each([
+    { amount: '1 234,56', message: 'Escreva o valor sem separador de milhares (ex: 1234,56).', by: 'preset' },
+    { amount: '12a', message: 'Valor inválido: use só algarismos e uma vírgula ou um ponto antes dos cêntimos (ex: 12,50).', by: 'manual' },
+    { amount: '1e21', message: 'Valor inválido: use só algarismos e uma vírgula ou um ponto antes dos cêntimos (ex: 12,50).', by: 'preset' },
+    { amount: '2000000000', message: 'O valor máximo é 999 999 999,99 €.', by: 'manual' },
+  ])('refuses "$amount" beside the field, by $by, and records nothing', async ({ amount, message, by }) => {
+    const { onAddTransaction, user } = await renderPanel();
+    await user.type(amountField(), amount);
+    expect(amountField()).toHaveAttribute('aria-invalid', 'true');
+    expect(amountField()).toHaveAccessibleDescription(message);
+    if (by === 'preset') {
+      await user.click(preset('Café Trabalho'));
+    } else {
+      await openManual(user);
+      await user.type(screen.getByLabelText('Descrição do Item'), 'Papel');
+      await user.click(button('Gravar Lançamento Manual'));
+    }
+    expect(onAddTransaction).not.toHaveBeenCalled();
+    expect(amountField()).toHaveFocus();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+});
+
+describe('QuickEntryPanel by keyboard', () => {
+  it('keeps Tab inside the open panel, both ways round', async () => {
+    const { user } = await renderPanel();
+    const dialog = panel()!;
+    const close = button('Fechar');
+    const last = button('Lançamento Customizado Manual');
+    close.focus();
+    await user.tab({ shift: true });
+    expect(last).toHaveFocus();
+    await user.tab();
+    expect(close).toHaveFocus();
+    for (let step = 0; step < 12; step++) {
+      await user.tab();
+      expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    }
+  });
+
+  it.each([
+    { from: 'a preset button', focus: () => preset('Café Trabalho').focus() },
+    { from: 'nowhere', focus: () => (document.activeElement as HTMLElement | null)?.blur() },
+  ])('closes on Escape from $from and gives the focus back to its trigger', async ({ focus }) => {
+    const { user } = await renderPanel();
+    focus();
+    await user.keyboard('{Escape}');
+    expect(panel()).not.toBeInTheDocument();
+    expect(trigger()).toHaveFocus();
+  });
+
+  it('gives the focus back to its trigger when closed by its close button', async () => {
+    const { user } = await renderPanel();
+    await user.click(button('Fechar'));
+    expect(trigger()).toHaveFocus();
   });
 });

@@ -2,13 +2,16 @@
  * The floating quick entry over every tab: an amount and one touch of a preset, or a
  * short manual form. It confirms a record and closes itself a moment later.
  */
-import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { CheckCircle2, Euro, Plus, X, Zap } from 'lucide-react';
 import { todayUtc } from '../core/clock';
 import type { NewTransaction, Scope, TransactionType } from '../core/records';
+import { amountProblem } from '../core/amount-input';
 import { AlertBox } from '../core/ui/AlertBox';
+import { AmountInput, FieldNote } from '../core/ui/AmountInput';
 import { useMotionKit } from '../core/ui/motion-kit';
 import { PressedButton } from '../core/ui/PressedButton';
+import { useModalFocus } from '../core/ui/use-modal-focus';
 import { DEFAULT_CATEGORY } from './entry-form-model';
 import {
   CLOSE_AFTER_RECORD_MS,
@@ -103,7 +106,10 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
     panel;
   const update = (change: Partial<PanelState>) => setPanel((current) => ({ ...current, ...change }));
   const amountField = useRef<HTMLInputElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
+  const triggerRef = useRef<HTMLButtonElement>(null);
   const ids = useId();
+  const amountNote = amountProblem(amountText);
   // An open panel keeps the elements it was drawn with: the animation code arriving while it is filled in
   // would draw it anew and take the focus away.
   const { AnimatePresence, m } = useMotionKit(open);
@@ -119,7 +125,14 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
     setPanel((current) => ({ ...CLOSED_PANEL, successMessage: current.successMessage }));
   }
 
+  // The amount field takes the focus itself, a moment after opening.
+  useModalFocus(panelRef, close, { open, returnTo: triggerRef, focusFirst: false });
+
   function record(outcome: QuickOutcome) {
+    if ('amountUnreadable' in outcome) {
+      update({ errorMessage: '' });
+      return false;
+    }
     if ('error' in outcome) {
       update({ errorMessage: outcome.error });
       return false;
@@ -138,16 +151,11 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
 
   function submitManual(event: FormEvent) {
     event.preventDefault();
-    record(
-      manualOutcome(
-        { description: manualDescription, type: manualType, scope: manualScope, category: manualCategory },
-        amountText,
-      ),
+    const outcome = manualOutcome(
+      { description: manualDescription, type: manualType, scope: manualScope, category: manualCategory },
+      amountText,
     );
-  }
-
-  function closeOnEscape(event: KeyboardEvent) {
-    if (event.key === 'Escape') close();
+    if (!record(outcome) && 'amountUnreadable' in outcome) amountField.current?.focus();
   }
 
   const takesCategory = manualType === 'despesa' && manualScope === 'profissional';
@@ -169,10 +177,11 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
         {open && (
           <m.div
             key="panel"
+            ref={panelRef}
             id="quick-actions-panel"
             role="dialog"
+            aria-modal="true"
             aria-labelledby={`${ids}-title`}
-            onKeyDown={closeOnEscape}
             className="fixed inset-x-0 bottom-0 z-50 max-h-[90dvh] overflow-y-auto rounded-t-3xl border border-slate-800 bg-slate-900 p-5 pb-24 shadow-2xl shadow-black/60 sm:inset-x-auto sm:bottom-24 sm:right-6 sm:w-[26rem] sm:rounded-3xl sm:pb-5"
             initial={PANEL_HIDDEN}
             animate={PANEL_SHOWN}
@@ -212,22 +221,21 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
               <div className="mt-4 flex flex-col gap-4">
                 {errorMessage !== '' && <AlertBox>{errorMessage}</AlertBox>}
 
-                <div className="rounded-2xl border border-slate-800 bg-slate-950/70 p-4">
+                <div className="rounded-2xl border border-slate-800 bg-slate-950/70 p-4 transition focus-within:border-emerald-400 focus-within:ring-2 focus-within:ring-emerald-400/60">
                   <label htmlFor={`${ids}-amount`} className={CAPTION}>
                     Montante do Lançamento
                   </label>
                   <div className="flex items-center gap-2">
                     <Euro className="h-6 w-6 shrink-0 text-emerald-400" aria-hidden="true" />
-                    <input
+                    <AmountInput
                       ref={amountField}
                       id={`${ids}-amount`}
-                      type="number"
-                      step="any"
-                      inputMode="decimal"
+                      noteId={`${ids}-amount-note`}
+                      invalid={amountNote !== undefined}
                       placeholder="0.00"
                       value={amountText}
-                      onChange={(event) => update({ amountText: event.target.value, errorMessage: '' })}
-                      className="min-w-0 flex-1 bg-transparent text-3xl font-bold text-white outline-none placeholder:text-slate-700"
+                      onTextChange={(text) => update({ amountText: text, errorMessage: '' })}
+                      className="min-w-0 flex-1 bg-transparent text-3xl font-bold text-white outline-none placeholder:text-slate-500"
                     />
                     {amountText !== '' && (
                       <button
@@ -242,6 +250,7 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
                       </button>
                     )}
                   </div>
+                  <FieldNote id={`${ids}-amount-note`}>{amountNote}</FieldNote>
                 </div>
 
                 <div>
@@ -299,7 +308,7 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
                           placeholder="Ex: Almoço com cliente, licença adobe"
                           value={manualDescription}
                           onChange={(event) => update({ manualDescription: event.target.value })}
-                          className="w-full rounded-xl border border-slate-700 bg-slate-950 px-3 py-2 text-sm text-white outline-none placeholder:text-slate-600 focus:border-emerald-400"
+                          className="w-full rounded-xl border border-slate-700 bg-slate-950 px-3 py-2 text-sm text-white outline-none placeholder:text-slate-500 focus:border-emerald-400"
                         />
                       </div>
                       <div className="grid grid-cols-2 gap-3">
@@ -355,7 +364,7 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
                   )}
                 </AnimatePresence>
 
-                <p className="text-center text-[11px] text-slate-500">
+                <p className="text-center text-[11px] text-slate-400">
                   🛡️ Ficheiro SQLite descentralizado local atualizado ao tap
                 </p>
               </div>
@@ -365,6 +374,7 @@ export function QuickEntryPanel({ onAddTransaction }: QuickEntryPanelProps) {
       </AnimatePresence>
 
       <button
+        ref={triggerRef}
         id="quick-actions-trigger"
         type="button"
         aria-label="Lançamento Rápido"

@@ -10,12 +10,14 @@ import {
   type Scope,
   type TransactionType,
 } from '../core/records';
-import { numberOf } from '../core/values';
+import { amountOrZero, readAmount } from '../core/amount-input';
 
 export const DEFAULT_CATEGORY: IrsCategoryName = 'Bens e Serviços Profissionais';
 
 export const EMPTY_DESCRIPTION_MESSAGE = 'Por favor insira uma descrição válida.';
 export const NON_POSITIVE_AMOUNT_MESSAGE = 'Por favor insira um valor monetário superior a zero.';
+export const NEGATIVE_VAT_MESSAGE = 'O IVA dedutível não pode ser negativo.';
+export const VAT_ABOVE_AMOUNT_WARNING = 'Atenção: o IVA indicado é maior do que o valor da despesa. Confirme os dois valores.';
 
 export interface EntryFormState {
   type: TransactionType;
@@ -126,7 +128,7 @@ export interface IncomeFigures {
 }
 
 export function incomeFigures(state: EntryFormState): IncomeFigures {
-  const amount = numberOf(state.amountText);
+  const amount = amountOrZero(state.amountText);
   const withholding = state.withholdingOn ? amount * state.withholdingRate : 0;
   const vat = chargesVat(state) ? amount * state.vatRate : 0;
   return { withholding, vat, remainder: amount - withholding };
@@ -145,12 +147,43 @@ export function withVatExempt(checked: boolean): EntryFormPatch {
   return checked ? { vatExempt: true, vatOn: false } : { vatExempt: false };
 }
 
-export type SubmitOutcome = { record: NewTransaction } | { error: string };
+export interface AmountNotes {
+  /** Why the amount cannot be saved as typed. */
+  amount?: string;
+  /** Why the VAT paid cannot be saved as typed (expenses only). */
+  vatPaid?: string;
+  /** Saved all the same, but worth a second look. */
+  vatPaidWarning?: string;
+}
 
-/** The form's own checks after the browser's, then the record. */
+/** What the two amount fields say about their text, as it is typed. */
+export function amountNotes(state: EntryFormState): AmountNotes {
+  const amount = readAmount(state.amountText);
+  const notes: AmountNotes = {};
+  if (amount.kind === 'invalid') notes.amount = amount.message;
+  if (state.type !== 'despesa') return notes;
+  const vatPaid = readAmount(state.vatPaidText);
+  if (vatPaid.kind === 'invalid') notes.vatPaid = vatPaid.message;
+  else if (vatPaid.kind === 'number' && vatPaid.value < 0) notes.vatPaid = NEGATIVE_VAT_MESSAGE;
+  else if (vatPaid.kind === 'number' && amount.kind === 'number' && amount.value > 0 && vatPaid.value > amount.value) {
+    notes.vatPaidWarning = VAT_ABOVE_AMOUNT_WARNING;
+  }
+  return notes;
+}
+
+export type SubmitOutcome =
+  | { record: NewTransaction }
+  | { error: string }
+  /** The field's own note says what is wrong; the focus goes there. */
+  | { invalidField: 'amount' | 'vatPaid' };
+
+/** The checks the fields make first (as the browser's own did), then the form's, then the record. */
 export function submitEntry(state: EntryFormState): SubmitOutcome {
+  const notes = amountNotes(state);
+  if (notes.amount !== undefined) return { invalidField: 'amount' };
+  if (notes.vatPaid !== undefined) return { invalidField: 'vatPaid' };
   if (state.description.trim() === '') return { error: EMPTY_DESCRIPTION_MESSAGE };
-  if (!(numberOf(state.amountText) > 0)) return { error: NON_POSITIVE_AMOUNT_MESSAGE };
+  if (!(amountOrZero(state.amountText) > 0)) return { error: NON_POSITIVE_AMOUNT_MESSAGE };
   return { record: buildEntryRecord(state) };
 }
 
@@ -161,7 +194,7 @@ export function buildEntryRecord(state: EntryFormState): NewTransaction {
     description: state.description.trim(),
     type: state.type,
     scope: state.scope,
-    amount: numberOf(state.amountText),
+    amount: amountOrZero(state.amountText),
   };
   if (state.type === 'ganho') {
     const hasVat = chargesVat(state);
@@ -176,12 +209,13 @@ export function buildEntryRecord(state: EntryFormState): NewTransaction {
   }
   const supplier = state.supplier.trim();
   const nif = state.supplierNif.trim();
+  const vatPaid = readAmount(state.vatPaidText);
   return {
     ...base,
     categoryIrs: state.category,
     ...(supplier !== '' ? { merchantName: supplier } : {}),
     ...(nif !== '' ? { nif } : {}),
-    ...(state.vatPaidText.trim() !== '' ? { vatAmountPaid: numberOf(state.vatPaidText) } : {}),
+    ...(vatPaid.kind === 'number' ? { vatAmountPaid: vatPaid.value } : {}),
     ...(state.receiptImage !== '' ? { receiptImage: state.receiptImage } : {}),
     ...(state.documentType !== '' ? { documentType: state.documentType } : {}),
     ...(state.documentNumber !== '' ? { documentNumber: state.documentNumber } : {}),

@@ -1,7 +1,7 @@
 /** The quick-entry panel's presets, its checks and the record it hands to the shell. */
 import type { IrsCategoryName, NewTransaction, Scope, TransactionType } from '../core/records';
 import { formatNumber } from '../core/format';
-import { numberOf } from '../core/values';
+import { readAmount } from '../core/amount-input';
 import { DEFAULT_CATEGORY } from './entry-form-model';
 
 export const FOCUS_DELAY_MS = 250;
@@ -93,16 +93,25 @@ export interface QuickEntry {
   categoryIrs?: string;
 }
 
-/** The typed amount when it is a number above zero, else undefined. */
-export function quickAmount(amountText: string): number | undefined {
-  const amount = numberOf(amountText);
-  return amount > 0 ? amount : undefined;
+/**
+ * The typed amount: a number above zero, text the amount field itself refuses
+ * (its note says why), or nothing usable (empty, zero or below).
+ */
+export function quickAmount(amountText: string): number | 'unreadable' | undefined {
+  const reading = readAmount(amountText);
+  if (reading.kind === 'invalid') return 'unreadable';
+  return reading.kind === 'number' && reading.value > 0 ? reading.value : undefined;
 }
 
-export type QuickOutcome = { entry: QuickEntry } | { error: string };
+export type QuickOutcome =
+  | { entry: QuickEntry }
+  | { error: string }
+  /** The amount field's note says what is wrong with it. */
+  | { amountUnreadable: true };
 
 export function presetOutcome(preset: QuickPreset, amountText: string): QuickOutcome {
   const amount = quickAmount(amountText);
+  if (amount === 'unreadable') return { amountUnreadable: true };
   if (amount === undefined) return { error: AMOUNT_FIRST_MESSAGE };
   const { description, type, scope, categoryIrs } = preset;
   return { entry: { amount, description, type, scope, ...(categoryIrs ? { categoryIrs } : {}) } };
@@ -118,6 +127,7 @@ export interface ManualFields {
 export function manualOutcome(fields: ManualFields, amountText: string): QuickOutcome {
   if (fields.description.trim() === '') return { error: MANUAL_DESCRIPTION_MESSAGE };
   const amount = quickAmount(amountText);
+  if (amount === 'unreadable') return { amountUnreadable: true };
   if (amount === undefined) return { error: MANUAL_AMOUNT_MESSAGE };
   const { description, type, scope, category } = fields;
   const takesCategory = type === 'despesa' && scope === 'profissional';

@@ -22,6 +22,7 @@
  * kept apart, until its next save.
  */
 import { deviceStore, readStoredText, removeStoredText, writeStoredText, type DeviceStore } from './device-store';
+import { parseExampleDataChoice, type ExampleDataChoice } from './example-data';
 import { pictureTextOf, type BinaryPicture, type StoredPicture } from './picture-codec';
 import type { RecurringTemplate, SsSettings, Transaction } from './records';
 import { refusalCount, reportWriteResult } from './save-status';
@@ -418,6 +419,15 @@ export const LocalStore = {
   },
   saveSsSettings(settings: SsSettings): void {
     save(STORAGE_KEYS.ssSettings, settings);
+  },
+
+  loadExampleDataChoice(): ExampleDataChoice | undefined {
+    if (!isStorageAvailable()) return undefined;
+    return parseExampleDataChoice(readStoredText(STORAGE_KEYS.exampleDataChoice));
+  },
+  saveExampleDataChoice(choice: ExampleDataChoice): void {
+    if (!isStorageAvailable()) return;
+    writeStoredText(STORAGE_KEYS.exampleDataChoice, choice);
   },
 
   /**

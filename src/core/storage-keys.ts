@@ -8,6 +8,8 @@ export const STORAGE_KEYS = {
   taxpayerNif: 'orvanta_taxpayer_nif',
   taxpayerCae: 'orvanta_taxpayer_cae',
   completedTaxDeadlines: 'orvanta_completed_tax_deadlines',
+  /** "removed" or "kept": what the user chose about the first start's example records. */
+  exampleDataChoice: 'orvanta_example_data_choice',
   /** The id of the WebAuthn credential the biometric check registered on this device; never in a backup. */
   biometricCredential: 'orvanta_biometric_credential',
   /** The fiscal calendar's view and the worker's regimes (an object, see calendar-settings.ts). */

@@ -35,7 +35,8 @@ function Section({ index, children }: { index: number; children: ReactNode }) {
 }
 
 function Pair({ children }: { children: ReactNode }) {
-  return <div className="grid gap-6 lg:grid-cols-2">{children}</div>;
+  // One column of the width on phones (never wider: a long text must not widen the page), two on wide screens.
+  return <div className="grid grid-cols-1 gap-6 lg:grid-cols-2">{children}</div>;
 }
 
 export function DashboardScreen({ transactions, ssSettings, onUpdateSSSettings, quarterlyStatement }: DashboardScreenProps) {

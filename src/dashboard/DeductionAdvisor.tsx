@@ -54,8 +54,8 @@ function ExpenseItem({ analysis }: { analysis: ExpenseAnalysis }) {
         <div className="flex flex-wrap items-center gap-2 text-[11px]">
           <span className="rounded bg-indigo-500/15 px-1.5 py-0.5 font-semibold text-indigo-300">{analysis.categoryCode}</span>
           <span className="font-medium text-slate-300">{category === '' ? 'Sem Categoria de Trabalho' : category}</span>
-          {nif !== '' && <span className="text-slate-500">{`NIF Fornecedor: ${nif}`}</span>}
-          <span className="ml-auto font-mono text-slate-500">{textOf(analysis.date)}</span>
+          {nif !== '' && <span className="text-slate-400">{`NIF Fornecedor: ${nif}`}</span>}
+          <span className="ml-auto font-mono text-slate-400">{textOf(analysis.date)}</span>
         </div>
         <div>
           <p className="text-sm font-semibold text-white">{textOf(analysis.description)}</p>
@@ -78,11 +78,11 @@ function ExpenseItem({ analysis }: { analysis: ExpenseAnalysis }) {
       </div>
       <div className="flex shrink-0 gap-6 text-right sm:flex-col sm:gap-2">
         <div>
-          <p className="text-[11px] text-slate-500">Valor Gasto</p>
+          <p className="text-[11px] text-slate-400">Valor Gasto</p>
           <p className="text-sm font-bold text-white">{formatEuro(analysis.amount)}</p>
         </div>
         <div>
-          <p className="text-[11px] text-slate-500">Média Reembolso</p>
+          <p className="text-[11px] text-slate-400">Média Reembolso</p>
           {refundLines(analysis).map((line) => (
             <p key={line} className="text-xs font-semibold text-emerald-300">
               {line}
@@ -132,7 +132,7 @@ export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
       <div className="grid gap-4 lg:grid-cols-3">
         <div className="flex flex-col gap-3 rounded-xl border border-slate-800 bg-slate-950/60 p-4">
           <div className="flex items-center justify-between gap-2">
-            <span className="text-[11px] font-medium uppercase tracking-wide text-slate-500">Anexo B • Coesão de Despesa</span>
+            <span className="text-[11px] font-medium uppercase tracking-wide text-slate-400">Anexo B • Coesão de Despesa</span>
             <button
               type="button"
               title={EXPLANATION_LABEL}
@@ -218,15 +218,22 @@ export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
             </PressedButton>
           ))}
         </div>
-        <span className="text-xs text-slate-500">{`Filtrado ${shown.length} de ${counts.expenses} despesas`}</span>
+        <span className="text-xs text-slate-400">{`Filtrado ${shown.length} de ${counts.expenses} despesas`}</span>
       </div>
 
-      <div ref={listBox} className="h-[350px] overflow-y-auto pr-1">
+      {/* A box that scrolls on its own: it takes the focus, so the arrow keys can scroll it too. */}
+      <div
+        ref={listBox}
+        tabIndex={0}
+        role="region"
+        aria-label="Despesas analisadas"
+        className="h-[350px] overflow-y-auto rounded-xl pr-1 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-emerald-400"
+      >
         {shown.length === 0 ? (
           <div className="flex h-full flex-col items-center justify-center gap-2 text-center">
-            <FileSearch className="h-8 w-8 text-slate-600 motion-safe:animate-pulse" aria-hidden="true" />
+            <FileSearch className="h-8 w-8 text-slate-500 motion-safe:animate-pulse" aria-hidden="true" />
             <p className="text-sm text-slate-300">Nenhum lançamento no e-Fatura / Anexo B bate com este filtro fiscal.</p>
-            <p className="text-xs text-slate-500">Podes registar uma nova despesa profissional escolhendo setores dedutíveis.</p>
+            <p className="text-xs text-slate-400">Podes registar uma nova despesa profissional escolhendo setores dedutíveis.</p>
           </div>
         ) : (
           <ul className="flex flex-col gap-3" aria-label="Despesas analisadas">

@@ -35,8 +35,10 @@ function ProvisionCard({ label, badge, amount, tone, children }: ProvisionCardPr
         </span>
         <span className={`rounded-full px-2 py-0.5 text-[11px] font-semibold ${TONES[tone].badge}`}>{badge}</span>
       </div>
-      <div className={`flex items-baseline gap-1 ${TONES[tone].amount}`}>
-        <span className="text-3xl font-bold tabular-nums tracking-tight">{formatNumber(amount)}</span>
+      <div className={`flex flex-wrap items-baseline gap-1 ${TONES[tone].amount}`}>
+        <span className="min-w-0 text-2xl font-bold tabular-nums tracking-tight [overflow-wrap:anywhere] sm:text-3xl">
+          {formatNumber(amount)}
+        </span>
         <span className="text-lg font-semibold">€</span>
       </div>
       <p className="text-xs leading-relaxed text-slate-400">{children}</p>
@@ -76,7 +78,7 @@ export function ProvisionPanel({ totals }: ProvisionPanelProps) {
             Valor Total Entrado no Banco
           </p>
           <p className="text-xl font-bold tabular-nums text-white">{formatEuro(totals.bankInflow)}</p>
-          <p className="text-[11px] tabular-nums text-slate-500">
+          <p className="text-[11px] tabular-nums text-slate-400">
             {`(Bruto ${formatNumber(totals.professionalIncome)}€ + IVA ${formatNumber(totals.vatCharged)}€)`}
           </p>
         </div>

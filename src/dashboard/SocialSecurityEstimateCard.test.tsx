@@ -141,7 +141,7 @@ describe('manual mode', () => {
     const { updates, user } = renderCard({ ...SEED_SS_SETTINGS });
     await user.click(screen.getByRole('button', { name: 'Simulador Manual' }));
     expect(screen.getByRole('button', { name: 'Simulador Manual' })).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.getByLabelText('Mês 1 (Faturação)')).toHaveValue(4200);
+    expect(screen.getByLabelText('Mês 1 (Faturação)')).toHaveValue('4200');
     expect(screen.getByLabelText('Mês 3 (Faturação)')).toHaveAttribute('placeholder', 'ex: 3000');
     expect(screen.getByText('Base relevante: 2916.67€ (70% de 4167€/mês)')).toBeInTheDocument();
     expect(screen.getByText('624.17 €')).toBeInTheDocument();
@@ -150,18 +150,36 @@ describe('manual mode', () => {
     const first = screen.getByLabelText('Mês 1 (Faturação)');
     await user.clear(first);
     // A cleared field stays empty on screen while 0 is stored.
-    expect(first).toHaveValue(null);
+    expect(first).toHaveValue('');
     expect(updates.at(-1)).toEqual({ ...SEED_SS_SETTINGS, incomeMonth1: 0 });
     await user.type(first, '3000');
     expect(updates.at(-1)).toEqual({ ...SEED_SS_SETTINGS, incomeMonth1: 3000 });
-    expect(first).toHaveValue(3000);
+    expect(first).toHaveValue('3000');
     expect(screen.getByText('Base relevante: 2636.67€ (70% de 3767€/mês)')).toBeInTheDocument();
+  });
+
+  it('takes a decimal comma, and keeps the stored figure while the text does not read', async () => {
+    const { updates, user } = renderCard({ ...SEED_SS_SETTINGS });
+    await user.click(screen.getByRole('button', { name: 'Simulador Manual' }));
+    const first = screen.getByLabelText('Mês 1 (Faturação)');
+    await user.clear(first);
+    await user.type(first, '4200,50');
+    expect(updates.at(-1)).toEqual({ ...SEED_SS_SETTINGS, incomeMonth1: 4200.5 });
+    expect(first).toHaveValue('4200,50');
+
+    const sent = updates.length;
+    await user.type(first, ',7');
+    expect(first).toHaveValue('4200,50,7');
+    expect(first).toHaveAttribute('aria-invalid', 'true');
+    expect(first).toHaveAccessibleDescription('Mês 1 (Faturação): Escreva o valor sem separador de milhares (ex: 1234,56).');
+    expect(updates).toHaveLength(sent);
+    expect(screen.getByText('Base relevante: 2916.78€ (70% de 4167€/mês)')).toBeInTheDocument();
   });
 
   it('reads figures stored as text as their numbers', async () => {
     const { user } = renderCard({ incomeMonth1: '4200', incomeMonth2: '3800', incomeMonth3: '4500', customRate: 0.214 } as never);
     await user.click(screen.getByRole('button', { name: 'Simulador Manual' }));
-    expect(screen.getByLabelText('Mês 2 (Faturação)')).toHaveValue(3800);
+    expect(screen.getByLabelText('Mês 2 (Faturação)')).toHaveValue('3800');
     expect(screen.getByText('Base relevante: 2916.67€ (70% de 4167€/mês)')).toBeInTheDocument();
   });
 });

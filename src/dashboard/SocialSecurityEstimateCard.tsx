@@ -1,7 +1,9 @@
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { Info, Landmark } from 'lucide-react';
+import { amountProblem } from '../core/amount-input';
 import { formatEuro, formatNumber } from '../core/format';
 import type { SsSettings, Transaction } from '../core/records';
+import { AmountInput, FieldNote } from '../core/ui/AmountInput';
 import { PressedButton } from '../core/ui/PressedButton';
 import { useProgressiveReveal } from '../core/use-progressive-reveal';
 import { textOf } from '../core/values';
@@ -50,6 +52,7 @@ export function SocialSecurityEstimateCard({
   const [explanationOpen, setExplanationOpen] = useState(false);
   const [drafts, setDrafts] = useState<Partial<Record<IncomeMonthField, string>>>({});
   const incomeList = useRef<HTMLUListElement>(null);
+  const ids = useId();
   const {
     visibleCount: incomeRowsShown,
     hasMore: moreIncomeRows,
@@ -62,9 +65,15 @@ export function SocialSecurityEstimateCard({
   const basePercent = formatNumber(resolved.basePercent, 0);
   const ratePercent = formatNumber(resolved.ratePercent, 1);
 
+  function problemOf(field: IncomeMonthField): string | undefined {
+    const draft = drafts[field];
+    return draft === undefined ? undefined : amountProblem(draft);
+  }
+
   function typeFigure(field: IncomeMonthField, typed: string) {
     setDrafts((current) => ({ ...current, [field]: typed }));
-    onUpdateSSSettings(withIncomeMonth(ssSettings, field, typed));
+    const next = withIncomeMonth(ssSettings, field, typed);
+    if (next) onUpdateSSSettings(next);
   }
 
   return (
@@ -126,12 +135,12 @@ export function SocialSecurityEstimateCard({
                     ✓
                   </span>
                 )}
-                <span className="pr-6 text-[10px] font-semibold uppercase tracking-wider text-slate-500">{regime.law}</span>
+                <span className="pr-6 text-[10px] font-semibold uppercase tracking-wider text-slate-400">{regime.law}</span>
                 <span className="pr-6 text-sm font-semibold text-slate-100">{regime.name}</span>
                 <span className="text-xs text-slate-400">{regime.details}</span>
                 <span className="mt-1 flex flex-wrap gap-1.5 text-[11px] font-medium text-slate-300">
                   {regimeFooterItems(regime).map((item, index) => (
-                    <span key={index} className={item === '|' ? 'text-slate-600' : undefined}>
+                    <span key={index} className={item === '|' ? 'text-slate-400' : undefined}>
                       {item}
                     </span>
                   ))}
@@ -170,17 +179,17 @@ export function SocialSecurityEstimateCard({
             <div className="rounded-xl border border-slate-800 bg-slate-950/60 p-3">
               <p className="text-xs text-slate-400">Ganhos Profissionais</p>
               <p className="mt-1 text-lg font-bold text-white">{formatEuro(professionalIncome)}</p>
-              <p className="text-[11px] text-slate-500">Soma de todos os ganhos faturados</p>
+              <p className="text-[11px] text-slate-400">Soma de todos os ganhos faturados</p>
             </div>
             <div className="rounded-xl border border-slate-800 bg-slate-950/60 p-3">
               <p className="text-xs text-slate-400">Rendimento Relevante ({basePercent}%)</p>
               <p className="mt-1 text-lg font-bold text-emerald-300">{formatEuro(auto.relevantIncome)}</p>
-              <p className="text-[11px] text-slate-500">Sujeito à taxa de Segurança Social</p>
+              <p className="text-[11px] text-slate-400">Sujeito à taxa de Segurança Social</p>
             </div>
           </div>
 
           <table className="w-full text-left text-xs">
-            <thead className="text-slate-500">
+            <thead className="text-slate-400">
               <tr className="border-b border-slate-800">
                 <th scope="col" className="py-2 font-medium">
                   Passo de Cálculo
@@ -216,7 +225,7 @@ export function SocialSecurityEstimateCard({
             </tbody>
           </table>
 
-          <div className="flex items-end justify-between gap-3 rounded-xl border border-emerald-500/20 bg-emerald-500/5 p-3">
+          <div className="flex flex-wrap items-end justify-between gap-3 rounded-xl border border-emerald-500/20 bg-emerald-500/5 p-3">
             <div>
               <p className="text-lg font-bold text-white">{formatEuro(auto.monthlyEstimate)}</p>
               <p className="text-[11px] text-slate-400">Mensalidade Estimada (Divisão por 3)</p>
@@ -230,13 +239,19 @@ export function SocialSecurityEstimateCard({
           {professionalIncomeEntries.length > 0 ? (
             <div>
               <h3 className="mb-2 text-xs font-semibold text-slate-400">Rendas/Ganhos que alimentam o cálculo</h3>
-              <ul ref={incomeList} className="max-h-24 space-y-1 overflow-y-auto pr-1 text-xs">
+              {/* Scrolls on its own: focusable, so a keyboard can scroll it. */}
+              <ul
+                ref={incomeList}
+                tabIndex={0}
+                aria-label="Rendas/Ganhos que alimentam o cálculo"
+                className="max-h-24 space-y-1 overflow-y-auto rounded-lg pr-1 text-xs"
+              >
                 {professionalIncomeEntries.slice(0, incomeRowsShown).map((entry, index) => (
                   <li
                     key={`${index}-${textOf(entry.id)}`}
                     className="flex items-center gap-2 rounded-lg bg-slate-950/60 px-2 py-1 text-slate-300"
                   >
-                    <span className="shrink-0 font-mono text-slate-500">{monthAndDay(entry.date)}</span>
+                    <span className="shrink-0 font-mono text-slate-400">{monthAndDay(entry.date)}</span>
                     <span className="min-w-0 flex-1 truncate">{textOf(entry.description)}</span>
                     <span className="shrink-0 font-semibold text-emerald-300">{`+${formatNumber(entry.amount, 0)}€`}</span>
                   </li>
@@ -257,24 +272,32 @@ export function SocialSecurityEstimateCard({
             <legend className="mb-2 text-xs font-medium text-slate-400">Rendimentos Brutos do Trimestre Anterior (EUR):</legend>
             <div className="grid grid-cols-3 gap-2">
               {INCOME_MONTH_FIELDS.map((field) => (
-                <label key={field} className="flex flex-col gap-1 text-[11px] text-slate-400">
+                <label key={field} className="flex min-w-0 flex-col gap-1 text-[11px] text-slate-400">
                   {MONTH_LABELS[field]}
-                  <input
-                    type="number"
-                    inputMode="decimal"
+                  <AmountInput
+                    noteId={`${ids}-${field}-note`}
+                    invalid={problemOf(field) !== undefined}
                     placeholder="ex: 3000"
                     value={shownFigure(drafts[field], ssSettings[field])}
-                    onChange={(event) => typeFigure(field, event.target.value)}
-                    className="w-full rounded-lg border border-slate-700 bg-slate-950 px-2 py-1.5 text-sm text-white outline-none focus:border-emerald-400"
+                    onTextChange={(text) => typeFigure(field, text)}
+                    className="w-full min-w-0 rounded-lg border border-slate-700 bg-slate-950 px-2 py-1.5 text-sm text-white outline-none focus:border-emerald-400 focus:ring-1 focus:ring-emerald-400/40"
                   />
                 </label>
               ))}
             </div>
+            {INCOME_MONTH_FIELDS.map((field) => {
+              const problem = problemOf(field);
+              return (
+                <FieldNote key={field} id={`${ids}-${field}-note`}>
+                  {problem !== undefined ? `${MONTH_LABELS[field]}: ${problem}` : undefined}
+                </FieldNote>
+              );
+            })}
           </fieldset>
 
           <div className="rounded-xl border border-emerald-500/20 bg-emerald-500/5 p-4">
             <p className="text-xs font-medium text-slate-400">Contribuição SS Estimada (Seg. Social)</p>
-            <p className="mt-1 text-[11px] text-slate-500">
+            <p className="mt-1 text-[11px] text-slate-400">
               {`Base relevante: ${formatNumber(manual.relevantBase)}€ (${basePercent}% de ${formatNumber(manual.monthlyAverage, 0)}€/mês)`}
             </p>
             <p className="mt-2 text-2xl font-bold text-emerald-300">{formatEuro(manual.monthlyContribution)}</p>

@@ -50,7 +50,7 @@ function DeadlinesTab() {
         {DEADLINE_CARDS.map((card) => (
           <article key={card.title} className="flex flex-col gap-2 rounded-xl border border-slate-800 bg-slate-950/60 p-4">
             <div className="flex items-center justify-between gap-2">
-              <span className="text-[10px] font-semibold uppercase tracking-wider text-slate-500">{card.period}</span>
+              <span className="text-[10px] font-semibold uppercase tracking-wider text-slate-400">{card.period}</span>
               <span className="rounded-full bg-slate-800 px-2 py-0.5 text-[10px] font-medium text-slate-300">AT / Finanças</span>
             </div>
             <h3 className="text-sm font-semibold text-white">{card.title}</h3>
@@ -179,7 +179,7 @@ export function TaxGuide() {
       </div>
 
       <footer className="flex flex-wrap items-center justify-between gap-3 border-t border-slate-800 pt-4">
-        <p className="flex items-start gap-1.5 text-[11px] text-slate-500">
+        <p className="flex items-start gap-1.5 text-[11px] text-slate-400">
           <Info className="mt-0.5 h-3.5 w-3.5 shrink-0" aria-hidden="true" />
           <span>
             Informação estática de simulação informativa. Em caso de dúvida, consulte sempre a Autoridade Tributária ou um

@@ -96,17 +96,25 @@ describe('settings changes', () => {
     ['3000', 3000],
     ['', 0],
     ['12.5', 12.5],
+    // A number field read "3000,50" as 300050.
+    ['3000,50', 3000.5],
   ])('typing %j stores the number %s in that month only', (typed, stored) => {
     const before = { ...SEED_SS_SETTINGS };
     const next = withIncomeMonth(before, 'incomeMonth2', typed);
     expect(next).toEqual({ ...before, incomeMonth2: stored });
-    expect(typeof next.incomeMonth2).toBe('number');
+    expect(typeof next?.incomeMonth2).toBe('number');
+  });
+
+  it.each([['3.000,50'], ['3k'], ['1000000000']])('typing %j changes no figure', (typed) => {
+    expect(withIncomeMonth({ ...SEED_SS_SETTINGS }, 'incomeMonth1', typed)).toBeUndefined();
   });
 
   it.each([
     ['nothing typed yet', undefined, 4200, '4200'],
     ['a cleared field', '', 0, ''],
     ['a half-typed decimal', '12.', 12, '12.'],
+    ['a decimal comma', '12,5', 12.5, '12,5'],
+    ['text that does not read, to be mended', '12,5x', 12.5, '12,5x'],
     ['a figure changed elsewhere', '3000', 4200, '4200'],
     ['a figure stored as text', undefined, '3800', '3800'],
   ])('a month field shows %s', (_name, draft, stored, shown) => {

@@ -4,6 +4,7 @@
  * figures). Nothing is rounded here; the card rounds only for display.
  */
 import type { SsSettings } from '../core/records';
+import { readAmount } from '../core/amount-input';
 import { formatNumber } from '../core/format';
 import { numberOf, readNumber, textOf } from '../core/values';
 import { DEFAULT_REGIME_ID, SS_REGIMES, type SsRegime } from './ss-regimes';
@@ -74,18 +75,27 @@ export function withRegime(settings: SsSettings, regime: SsRegime): SsSettings {
   return { ...settings, regimeId: regime.id, customRate: regime.rate, baseMultiplier: regime.baseMultiplier };
 }
 
-/** The settings after typing into one month's field; an empty or unreadable field stores 0. */
-export function withIncomeMonth(settings: SsSettings, field: IncomeMonthField, typed: string): SsSettings {
-  return { ...settings, [field]: numberOf(typed) };
+/**
+ * The settings after typing into one month's field; an empty field stores 0. Text
+ * that does not read as an amount changes nothing (undefined): the field says why.
+ */
+export function withIncomeMonth(settings: SsSettings, field: IncomeMonthField, typed: string): SsSettings | undefined {
+  const reading = readAmount(typed);
+  if (reading.kind === 'invalid') return undefined;
+  return { ...settings, [field]: reading.kind === 'number' ? reading.value : 0 };
 }
 
 /**
  * What a month's field shows: the text being typed while it still reads as the
- * stored figure (so a cleared field stays empty), otherwise the stored figure.
+ * stored figure (so a cleared field stays empty and "12," stays as typed) or does
+ * not read at all (so it can be mended), otherwise the stored figure.
  */
 export function shownFigure(draft: string | undefined, stored: unknown): string {
   const value = numberOf(stored);
-  return draft !== undefined && numberOf(draft) === value ? draft : String(value);
+  if (draft === undefined) return String(value);
+  const reading = readAmount(draft);
+  if (reading.kind === 'invalid') return draft;
+  return (reading.kind === 'number' ? reading.value : 0) === value ? draft : String(value);
 }
 
 /** The footer of a regime's card; the employer and global rates only where an employer pays. */

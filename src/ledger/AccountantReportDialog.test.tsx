@@ -129,6 +129,21 @@ describe('accountant report: taxpayer profile', () => {
     expect(within(accountantReport()).getAllByText('Ana Martins')).toHaveLength(2);
   });
 
+  // Regression: a profile saved on the vault screen after it opened printed as "(Por preencher ...)".
+  it('reads the keys again at each opening, so a profile saved meanwhile is the one it prints', () => {
+    const { rerenderWith } = renderDialog({ isOpen: false });
+    store.data.set(STORAGE_KEYS.taxpayerName, 'Ana Martins');
+    store.data.set(STORAGE_KEYS.taxpayerNif, '123456789');
+    rerenderWith({ isOpen: true });
+    expect(screen.getByLabelText('Contribuinte / Nome')).toHaveValue('Ana Martins');
+    expect(screen.getByLabelText('NIF')).toHaveValue('123456789');
+    expect(within(accountantReport()).getAllByText('Ana Martins')).toHaveLength(2);
+    // While open it keeps its own copy: a change elsewhere does not move what is being typed.
+    store.data.set(STORAGE_KEYS.taxpayerName, 'Outro Nome');
+    rerenderWith({ isOpen: true, defaultQuarter: 'Q3' });
+    expect(screen.getByLabelText('Contribuinte / Nome')).toHaveValue('Ana Martins');
+  });
+
   it('writes nothing at creation when the three keys are stored already', () => {
     const written: string[] = [];
     for (const key of [STORAGE_KEYS.taxpayerName, STORAGE_KEYS.taxpayerNif, STORAGE_KEYS.taxpayerCae]) store.data.set(key, '');

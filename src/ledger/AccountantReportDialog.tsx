@@ -65,8 +65,15 @@ export function AccountantReportDialog({
   defaultYear,
   defaultQuarter,
 }: AccountantReportDialogProps) {
-  const [profile, changeProfile] = useTaxpayerProfile();
+  const [profile, changeProfile, rereadProfile] = useTaxpayerProfile();
   const [noticeShown, setNoticeShown] = useState(false);
+  // The window lives as long as the vault screen, whose profile form may save after it was created:
+  // each opening starts from what is stored, so the document never prints an older profile.
+  const [wasOpen, setWasOpen] = useState(isOpen);
+  if (wasOpen !== isOpen) {
+    setWasOpen(isOpen);
+    if (isOpen) rereadProfile();
+  }
   // Reset to the host's filters on every opening and closing, and when they change.
   const presetKey = `${String(isOpen)}|${defaultYear}|${defaultQuarter}`;
   const [selection, setSelection] = useState({

@@ -14,7 +14,7 @@ import { claimPrintedPage, PRINTED_DOCUMENT_ATTRIBUTE } from '../core/platform/p
 import type { ProfileField } from './taxpayer-profile';
 import { useDelayedPrint } from './use-document-state';
 import { FIELD, FIELD_LABEL, PRIMARY_BUTTON, SECONDARY_BUTTON } from './document-styles';
-import { useModalFocus } from './use-modal-focus';
+import { useModalFocus } from '../core/ui/use-modal-focus';
 
 export interface PrintAction {
   id: string;

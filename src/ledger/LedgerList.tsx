@@ -8,9 +8,12 @@ import { flushSync } from 'react-dom';
 import type { Transaction } from '../core/records';
 import { OVERSCAN_PX, RowHeights, rowOffsets, rowRange } from './ledger-window';
 import { LedgerRow } from './LedgerRow';
+import { clsx } from '../core/ui/class-names';
 
 export interface LedgerListProps {
   entries: Transaction[];
+  /** The entry just recorded, drawn marked. */
+  markedId?: string;
   pendingDeletionId: string | undefined;
   onToggleScope: (id: string) => void;
   onDeleteTransaction: (id: string) => void;
@@ -36,7 +39,7 @@ function sameView(a: View, b: View): boolean {
   return a.top === b.top && a.height === b.height && a.width === b.width;
 }
 
-export function LedgerList({ entries, pendingDeletionId, ...handlers }: LedgerListProps) {
+export function LedgerList({ entries, markedId, pendingDeletionId, ...handlers }: LedgerListProps) {
   const listRef = useRef<HTMLUListElement>(null);
   const entriesRef = useRef(entries);
   const [heights] = useState(() => new RowHeights<Transaction>());
@@ -152,15 +155,24 @@ export function LedgerList({ entries, pendingDeletionId, ...handlers }: LedgerLi
   const drawn = [];
   for (let index = start; index < end; index++) {
     const entry = entries[index]!;
+    const marked = entry.id === markedId;
     drawn.push(
       <li
         key={entry.id}
         data-index={index}
+        data-entry-id={entry.id}
+        data-marked={marked || undefined}
+        tabIndex={-1}
         aria-setsize={entries.length}
         aria-posinset={index + 1}
-        className={index === 0 ? '' : 'border-t border-slate-800'}
+        className={clsx(
+          // Room for the sticky top bar when a row is brought into view.
+          'scroll-mt-24 scroll-mb-24 transition-colors duration-700 focus:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-emerald-400',
+          index !== 0 && 'border-t border-slate-800',
+          marked && 'bg-emerald-500/10 ring-2 ring-inset ring-emerald-400/70',
+        )}
       >
-        <LedgerRow entry={entry} isPendingDeletion={entry.id === pendingDeletionId} {...handlers} />
+        <LedgerRow entry={entry} isNew={marked} isPendingDeletion={entry.id === pendingDeletionId} {...handlers} />
       </li>,
     );
   }

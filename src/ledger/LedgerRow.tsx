@@ -1,11 +1,13 @@
 /** One entry of the ledger: everything known about it, with its scope switch and delete control. */
-import { memo, useEffect, useId, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { ArrowDownLeft, ArrowUpRight, Calendar, Tag, Trash2 } from 'lucide-react';
 import type { Transaction } from '../core/records';
 import { ledgerRowView } from './ledger-row';
 
 export interface LedgerRowProps {
   entry: Transaction;
+  /** Just recorded: says so beside the scope badge for a moment. */
+  isNew?: boolean;
   isPendingDeletion: boolean;
   onToggleScope: (id: string) => void;
   onDeleteTransaction: (id: string) => void;
@@ -13,8 +15,11 @@ export interface LedgerRowProps {
   onCancelDeletion: () => void;
 }
 
+const SCOPE_SWITCH_NAME = 'Mover Âmbito / Deslocar: Profissional';
+
 export const LedgerRow = memo(function LedgerRow({
   entry,
+  isNew = false,
   isPendingDeletion,
   onToggleScope,
   onDeleteTransaction,
@@ -22,8 +27,6 @@ export const LedgerRow = memo(function LedgerRow({
   onCancelDeletion,
 }: LedgerRowProps) {
   const view = ledgerRowView(entry);
-  const captionId = useId();
-  const knobId = useId();
   const id = entry.id;
   const trashRef = useRef<HTMLButtonElement>(null);
   const cancelRef = useRef<HTMLButtonElement>(null);
@@ -57,7 +60,7 @@ export const LedgerRow = memo(function LedgerRow({
         </div>
         <div className="min-w-0 flex-1">
           <div className="flex flex-wrap items-center gap-2">
-            <span className="break-words font-medium text-slate-100">{view.description}</span>
+            <span className="min-w-0 font-medium text-slate-100">{view.description}</span>
             <span
               className={`rounded-md px-1.5 py-0.5 text-[10px] font-semibold tracking-wide ${
                 view.isProfessional ? 'bg-emerald-500/10 text-emerald-300' : 'bg-indigo-500/15 text-indigo-300'
@@ -65,6 +68,11 @@ export const LedgerRow = memo(function LedgerRow({
             >
               {view.scopeLabel}
             </span>
+            {isNew && (
+              <span className="rounded-md bg-emerald-400 px-1.5 py-0.5 text-[10px] font-bold tracking-wide text-slate-950">
+                Novo
+              </span>
+            )}
           </div>
           <div className="mt-1 flex flex-wrap items-center gap-x-3 gap-y-1 text-xs text-slate-400">
             <span className="inline-flex items-center gap-1">
@@ -72,7 +80,7 @@ export const LedgerRow = memo(function LedgerRow({
               {view.date}
             </span>
             {view.supplierChip !== undefined && (
-              <span className="rounded-md border border-slate-700 bg-slate-800/60 px-1.5 py-0.5 font-mono text-[11px] text-slate-300">
+              <span className="min-w-0 rounded-md border border-slate-700 bg-slate-800/60 px-1.5 py-0.5 font-mono text-[11px] text-slate-300">
                 {view.supplierChip}
               </span>
             )}
@@ -82,26 +90,29 @@ export const LedgerRow = memo(function LedgerRow({
                 {view.category}
               </span>
             )}
-            {view.breakdown !== undefined && <span className="text-slate-500">{view.breakdown}</span>}
+            {view.breakdown !== undefined && <span className="text-slate-400">{view.breakdown}</span>}
           </div>
         </div>
       </div>
 
       <div className="flex flex-wrap items-center justify-between gap-3 pl-[3.25rem] sm:flex-nowrap sm:justify-end sm:gap-4 sm:pl-0">
         <div className="flex flex-col items-center gap-1">
-          <span id={captionId} className="whitespace-nowrap text-[10px] text-slate-500">
+          <span aria-hidden="true" className="whitespace-nowrap text-[10px] text-slate-400">
             Mover Âmbito / Deslocar
           </span>
+          {/* A switch that is on while the entry is professional; the knob's PRO or PERS is the picture of it. */}
           <button
             type="button"
-            aria-labelledby={`${captionId} ${knobId}`}
+            role="switch"
+            aria-checked={view.isProfessional}
+            aria-label={SCOPE_SWITCH_NAME}
             onClick={() => onToggleScope(id)}
             className={`flex h-6 w-16 items-center rounded-full border border-slate-700 bg-slate-800 p-0.5 transition hover:border-slate-500 ${
               view.isProfessional ? 'justify-start' : 'justify-end'
             }`}
           >
             <span
-              id={knobId}
+              aria-hidden="true"
               className={`rounded-full px-2 text-[10px] font-bold leading-5 text-slate-950 ${
                 view.isProfessional ? 'bg-emerald-400' : 'bg-indigo-400'
               }`}
@@ -125,7 +136,7 @@ export const LedgerRow = memo(function LedgerRow({
                 type="button"
                 title="Confirmar exclusão"
                 onClick={() => onDeleteTransaction(id)}
-                className="rounded-lg bg-rose-500/90 px-2.5 py-1.5 text-xs font-semibold text-white transition hover:bg-rose-500"
+                className="rounded-lg bg-rose-700 px-2.5 py-1.5 text-xs font-semibold text-white transition hover:bg-rose-600"
               >
                 Apagar
               </button>
@@ -145,7 +156,7 @@ export const LedgerRow = memo(function LedgerRow({
               title="Apagar registo local"
               aria-label="Apagar registo local"
               onClick={() => onRequestDeletion(id)}
-              className="rounded-lg p-2 text-slate-500 transition hover:bg-rose-500/10 hover:text-rose-400"
+              className="rounded-lg p-2 text-slate-400 transition hover:bg-rose-500/10 hover:text-rose-400"
             >
               <Trash2 className="h-4 w-4" aria-hidden="true" />
             </button>

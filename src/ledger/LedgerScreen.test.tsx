@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -60,6 +60,7 @@ const searchField = () => screen.getByPlaceholderText('Pesquisar lançamentos, N
 afterEach(() => {
   setDownloadSink(undefined);
   setClock(undefined);
+  vi.useRealTimers();
 });
 
 describe('LedgerScreen', () => {
@@ -90,7 +91,7 @@ describe('LedgerScreen', () => {
     expect(within(invoice!).getByText('Meu: 1125.00 € (Lqd)')).toBeInTheDocument();
     expect(within(invoice!).getByText('Profissional')).toBeInTheDocument();
     expect(within(invoice!).getByText('2026-05-10')).toBeInTheDocument();
-    expect(within(invoice!).getByRole('button', { name: 'Mover Âmbito / Deslocar PRO' })).toBeInTheDocument();
+    expect(within(invoice!).getByRole('switch', { name: 'Mover Âmbito / Deslocar: Profissional' })).toBeChecked();
 
     expect(within(lunch!).getByText('NIF: 501432110 (Solar dos Presuntos Lda)')).toBeInTheDocument();
     expect(within(lunch!).getByText('Atividades Hoteleiras e Restauração')).toBeInTheDocument();
@@ -99,7 +100,7 @@ describe('LedgerScreen', () => {
 
     expect(within(lesson!).queryByText(/Base:/)).not.toBeInTheDocument();
     expect(within(lesson!).getByText('Meu: 60.00 € (Lqd)')).toBeInTheDocument();
-    expect(within(lesson!).getByRole('button', { name: 'Mover Âmbito / Deslocar PERS' })).toBeInTheDocument();
+    expect(within(lesson!).getByRole('switch', { name: 'Mover Âmbito / Deslocar: Profissional' })).not.toBeChecked();
     expect(within(groceries!).getByText('NIF: N/A (Continente)')).toBeInTheDocument();
     expect(within(groceries!).getByText('Pessoal')).toBeInTheDocument();
   });
@@ -146,13 +147,13 @@ describe('LedgerScreen', () => {
   it('moves a row to the other scope at once, and drops it from a list filtered by its old scope', async () => {
     const user = userEvent.setup();
     render(<Harness initial={LIST} />);
-    await user.click(within(rows()[0]!).getByRole('button', { name: /^Mover Âmbito/ }));
+    await user.click(within(rows()[0]!).getByRole('switch', { name: /^Mover Âmbito/ }));
     expect(within(rows()[0]!).getByText('Pessoal')).toBeInTheDocument();
-    expect(within(rows()[0]!).getByRole('button', { name: 'Mover Âmbito / Deslocar PERS' })).toBeInTheDocument();
+    expect(within(rows()[0]!).getByRole('switch', { name: /^Mover Âmbito/ })).not.toBeChecked();
 
     await user.click(screen.getByRole('button', { name: 'Pessoal' }));
     expect(rowTitles()).toEqual(['Prestação Serviços UI/UX', 'Aula particular', 'Supermercado']);
-    await user.click(within(rows()[1]!).getByRole('button', { name: /^Mover Âmbito/ }));
+    await user.click(within(rows()[1]!).getByRole('switch', { name: /^Mover Âmbito/ }));
     expect(rowTitles()).toEqual(['Prestação Serviços UI/UX', 'Supermercado']);
   });
 
@@ -199,5 +200,34 @@ describe('LedgerScreen', () => {
     render(<LedgerScreen transactions={odd} onToggleScope={vi.fn()} onDeleteTransaction={vi.fn()} />);
     expect(rows()).toHaveLength(2);
     expect(within(rows()[1]!).getByText('Meu: 0.00 € (Lqd)')).toBeInTheDocument();
+  });
+});
+
+describe('LedgerScreen after an entry is recorded', () => {
+  it('marks the new entry, gives it the focus, and drops the mark after 2.5 s', () => {
+    vi.useFakeTimers();
+    const props = { transactions: LIST, onToggleScope: vi.fn(), onDeleteTransaction: vi.fn() };
+    const { rerender } = render(<LedgerScreen {...props} newEntryId="tx-005" />);
+    const marked = () => rows().filter((row) => within(row).queryByText('Novo') !== null);
+    expect(marked()).toEqual([rows()[1]]);
+    expect(rows()[1]).toHaveFocus();
+
+    act(() => vi.advanceTimersByTime(2499));
+    expect(marked()).toHaveLength(1);
+    act(() => vi.advanceTimersByTime(1));
+    expect(marked()).toHaveLength(0);
+
+    // The next entry recorded while the ledger is shown is marked in its turn.
+    rerender(<LedgerScreen {...props} newEntryId="tx-011" />);
+    expect(marked()).toEqual([rows()[2]]);
+  });
+
+  it('leaves the focus where it is when something holds it', () => {
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    outside.focus();
+    render(<LedgerScreen transactions={LIST} newEntryId="tx-001" onToggleScope={vi.fn()} onDeleteTransaction={vi.fn()} />);
+    expect(outside).toHaveFocus();
+    outside.remove();
   });
 });

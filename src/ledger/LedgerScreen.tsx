@@ -3,9 +3,10 @@
  * and type, with the totals of what is listed and its CSV export. The list
  * belongs to the shell; moving and deleting go through its handlers.
  */
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Briefcase, FileSpreadsheet, Search, TriangleAlert, User } from 'lucide-react';
 import { formatNumber } from '../core/format';
+import { bringIntoView } from '../core/platform/scroll';
 import type { Transaction } from '../core/records';
 import { PressedButton } from '../core/ui/PressedButton';
 import { LedgerCsvExport } from './ledger-csv';
@@ -14,6 +15,8 @@ import { LedgerList } from './LedgerList';
 
 export interface LedgerScreenProps {
   transactions: Transaction[];
+  /** The entry just recorded: brought into view and marked for a moment. */
+  newEntryId?: string;
   onToggleScope: (id: string) => void;
   onDeleteTransaction: (id: string) => void;
 }
@@ -40,7 +43,10 @@ function FilterButton({
   );
 }
 
-export function LedgerScreen({ transactions, onToggleScope, onDeleteTransaction }: LedgerScreenProps) {
+/** How long a just-recorded entry stays marked. */
+export const NEW_ENTRY_MARK_MS = 2500;
+
+export function LedgerScreen({ transactions, newEntryId, onToggleScope, onDeleteTransaction }: LedgerScreenProps) {
   const [search, setSearch] = useState('');
   const [scopeFilter, setScopeFilter] = useState<ScopeFilter>('all');
   const [typeFilter, setTypeFilter] = useState<TypeFilter>('all');
@@ -66,6 +72,23 @@ export function LedgerScreen({ transactions, onToggleScope, onDeleteTransaction 
 
   const hasListed = listed.length > 0;
 
+  // The mark goes after a moment; a later entry is marked afresh.
+  const [unmarkedId, setUnmarkedId] = useState<string | undefined>(undefined);
+  const markedId = newEntryId !== unmarkedId ? newEntryId : undefined;
+  const listSection = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (newEntryId === undefined) return;
+    const rows = listSection.current?.querySelectorAll<HTMLElement>('[data-entry-id]') ?? [];
+    const row = [...rows].find((element) => element.dataset.entryId === newEntryId);
+    if (row) {
+      bringIntoView(row);
+      // A keyboard user who saved the form goes on from the new entry; an open panel keeps its focus.
+      if (document.activeElement === null || document.activeElement === document.body) row.focus({ preventScroll: true });
+    }
+    const timer = setTimeout(() => setUnmarkedId(newEntryId), NEW_ENTRY_MARK_MS);
+    return () => clearTimeout(timer);
+  }, [newEntryId]);
+
   return (
     <div className="mx-auto flex max-w-6xl flex-col gap-6 px-4 py-6">
       <h1 className="sr-only">E-Fatura & Histórico</h1>
@@ -75,7 +98,7 @@ export function LedgerScreen({ transactions, onToggleScope, onDeleteTransaction 
           <label className="relative">
             <span className="sr-only">Pesquisar</span>
             <Search
-              className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-500"
+              className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-400"
               aria-hidden="true"
             />
             <input
@@ -87,7 +110,7 @@ export function LedgerScreen({ transactions, onToggleScope, onDeleteTransaction 
             />
           </label>
           <div className="flex flex-wrap items-center gap-2">
-            <div className="flex rounded-xl border border-slate-800 bg-slate-950 p-1" role="group" aria-label="Âmbito">
+            <div className="flex flex-wrap rounded-xl border border-slate-800 bg-slate-950 p-1" role="group" aria-label="Âmbito">
               <FilterButton pressed={scopeFilter === 'all'} onPress={() => setScopeFilter('all')}>
                 Todos Âmbitos
               </FilterButton>
@@ -100,7 +123,7 @@ export function LedgerScreen({ transactions, onToggleScope, onDeleteTransaction 
                 Pessoal
               </FilterButton>
             </div>
-            <div className="flex rounded-xl border border-slate-800 bg-slate-950 p-1" role="group" aria-label="Tipo">
+            <div className="flex flex-wrap rounded-xl border border-slate-800 bg-slate-950 p-1" role="group" aria-label="Tipo">
               <FilterButton pressed={typeFilter === 'all'} onPress={() => setTypeFilter('all')}>
                 Tipos
               </FilterButton>
@@ -136,10 +159,11 @@ export function LedgerScreen({ transactions, onToggleScope, onDeleteTransaction 
         </div>
       </section>
 
-      <section className="rounded-2xl border border-slate-800 bg-slate-900" aria-label="Lançamentos listados">
+      <section ref={listSection} className="rounded-2xl border border-slate-800 bg-slate-900" aria-label="Lançamentos listados">
         {hasListed ? (
           <LedgerList
             entries={listed}
+            markedId={markedId}
             pendingDeletionId={pendingDeletionId}
             onToggleScope={onToggleScope}
             onDeleteTransaction={deleteTransaction}

@@ -319,6 +319,15 @@ describe('formula texts in every CSV file', () => {
     expect([ledger![2], ledger![11], ledger![12], ledger![13]]).toEqual([`'${text}`, `'${text}`, `'${text}`, `'${text}`]);
   });
 
+  // Regression: a date or an id is text a restored backup may carry as it likes, and it went out unguarded.
+  it.each(['=HYPERLINK("http://x";"y")-05', '-1+2-03', '@SUM(A1)-01'])('a date or id %j is guarded in every file', (text) => {
+    const entry = makeTransaction({ type: 'despesa', date: text, id: text });
+    expect(cellsOf(entry, 'standard')[0]).toBe(`'${text}`);
+    expect(efaturaCells(entry).date).toBe(`'${text}`);
+    const [ledger] = parse(ledgerCsvLine(entry), { delimiter: ';' }) as string[][];
+    expect([ledger![0], ledger![1]]).toEqual([`'${text}`, `'${text}`]);
+  });
+
   it('leaves numbers, dates, fixed texts and harmless texts as they are', () => {
     const refund = makeTransaction({ type: 'despesa', amount: -5, vatAmountPaid: -1.15, date: '2026-05-01', description: 'Nota - crédito', merchantName: 'A=B' });
     const accountant = cellsOf(refund, 'standard');

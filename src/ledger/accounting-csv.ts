@@ -131,7 +131,7 @@ function accountantCells(entry: Transaction): string[] {
   const base = income ? amount : amount - vat;
 
   return [
-    textOf(entry.date),
+    userText(entry.date),
     userText(entry.merchantName) || userText(entry.description),
     userText(entry.nif) || PLACEHOLDER_NIF,
     income ? 'Ganho (Receita)' : 'Despesa',
@@ -205,7 +205,7 @@ function efaturaCells(entry: Transaction, position: number): string[] {
     userText(entry.merchantName) || userText(entry.description) || 'Vendedor Desconhecido',
     income && nif !== '' ? nif : PLACEHOLDER_NIF,
     documentNumberOf(entry, position),
-    textOf(entry.date),
+    userText(entry.date),
     ptDecimal(base),
     rateText,
     ptDecimal(vat),

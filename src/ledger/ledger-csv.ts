@@ -44,8 +44,8 @@ function yesNo(flag: unknown): string {
 export function ledgerCsvLine(entry: Transaction): string {
   const merchant = textOf(entry.merchantName);
   return [
-    plainCell(textOf(entry.id)),
-    plainCell(textOf(entry.date)),
+    plainCell(spreadsheetText(textOf(entry.id))),
+    plainCell(spreadsheetText(textOf(entry.date))),
     quotedCell(spreadsheetText(textOf(entry.description))),
     entry.type === 'ganho' ? 'GANHO (RECEITA)' : 'DESPESA',
     entry.scope === 'profissional' ? 'PROFISSIONAL' : 'PESSOAL',

@@ -8,7 +8,12 @@ import type { TaxpayerProfile } from '../core/records';
 import { printPage } from '../core/platform/print';
 import { readTaxpayerProfile, writeProfileField, writeTaxpayerProfile, type ProfileField } from './taxpayer-profile';
 
-export function useTaxpayerProfile(): [TaxpayerProfile, (field: ProfileField, value: string) => void] {
+export function useTaxpayerProfile(): [
+  TaxpayerProfile,
+  (field: ProfileField, value: string) => void,
+  /** Reads the three keys again: another screen may have saved them since. */
+  () => void,
+] {
   const [profile, setProfile] = useState(readTaxpayerProfile);
   const created = useRef(profile);
   useEffect(() => {
@@ -18,7 +23,8 @@ export function useTaxpayerProfile(): [TaxpayerProfile, (field: ProfileField, va
     setProfile((current) => ({ ...current, [field]: value }));
     writeProfileField(field, value);
   }, []);
-  return [profile, change];
+  const reread = useCallback(() => setProfile(readTaxpayerProfile()), []);
+  return [profile, change, reread];
 }
 
 /**

@@ -11,6 +11,7 @@ import {
   BAD_CODE_MESSAGE,
   BAD_FILE_MESSAGE,
   CODE_COPIED_MESSAGE,
+  CODE_NOT_COPIED_MESSAGE,
   CODE_TOO_LONG_MESSAGE,
   EMPTY_CODE_MESSAGE,
   RESTORED_MESSAGE,
@@ -71,6 +72,20 @@ describe('BackupCard, the code', () => {
     await act(async () => vi.advanceTimersByTime(4000));
     expect(screen.queryByText(CODE_COPIED_MESSAGE)).not.toBeInTheDocument();
     expect(codeArea()!.value).toBe(code);
+  });
+
+  // Regression: the card said the code was copied when the device had refused the clipboard.
+  it('says the code was not copied when the clipboard refuses it, and keeps saying so', async () => {
+    storeWith({ transactions: [expense()] });
+    setClipboardWriter(async () => false);
+    const { user } = renderCard();
+    await user.click(button('Gerar Código de Cópia'));
+    await screen.findByText(CODE_NOT_COPIED_MESSAGE);
+    expect(screen.queryByText(CODE_COPIED_MESSAGE)).not.toBeInTheDocument();
+    const area = screen.getByLabelText<HTMLTextAreaElement>('O Teu Código Encriptado:');
+    expect(area.value.startsWith(BACKUP_CODE_MARKER)).toBe(true);
+    await act(async () => vi.advanceTimersByTime(4000));
+    expect(screen.getByText(CODE_NOT_COPIED_MESSAGE)).toBeInTheDocument();
   });
 
   it('points to the backup file when the code would be too long, and shows no code', async () => {

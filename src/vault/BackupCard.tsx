@@ -12,6 +12,7 @@ import {
   BAD_CODE_MESSAGE,
   BAD_FILE_MESSAGE,
   CODE_COPIED_MESSAGE,
+  CODE_NOT_COPIED_MESSAGE,
   EMPTY_CODE_MESSAGE,
   FILE_NOT_STORED_MESSAGE,
   FILE_SAVED_MESSAGE,
@@ -30,7 +31,7 @@ export interface BackupCardProps {
   onRestoreBackup: () => void;
 }
 
-type Message = { tone: 'info' | 'error'; text: string } | undefined;
+type Message = { tone: 'info' | 'note' | 'error'; text: string } | undefined;
 type Busy = 'code' | 'import' | 'file' | 'restore-file' | 'restored' | undefined;
 
 function Spinner() {
@@ -40,12 +41,13 @@ function Spinner() {
 export function BackupCard({ onRestoreBackup }: BackupCardProps) {
   const id = useId();
   const [code, setCode] = useState('');
+  const [codeCopied, setCodeCopied] = useState(true);
   const [restoreText, setRestoreText] = useState('');
   const [message, setMessage] = useState<Message>(undefined);
   const [busy, setBusy] = useState<Busy>(undefined);
   const filePicker = useRef<HTMLInputElement>(null);
 
-  function say(text: string, tone: 'info' | 'error' = 'info') {
+  function say(text: string, tone: 'info' | 'note' | 'error' = 'info') {
     setMessage({ tone, text });
   }
 
@@ -71,9 +73,12 @@ export function BackupCard({ onRestoreBackup }: BackupCardProps) {
       return;
     }
     setCode(outcome.code);
-    // Not waited for: the code stays in the text area for copying by hand.
-    void writeClipboardText(outcome.code);
-    sayForAWhile(CODE_COPIED_MESSAGE);
+    // The code is shown first; the card says it was copied only once the device has taken it.
+    const copied = await writeClipboardText(outcome.code);
+    setCodeCopied(copied);
+    if (copied) sayForAWhile(CODE_COPIED_MESSAGE);
+    // Stays: the user has to copy the code by hand.
+    else say(CODE_NOT_COPIED_MESSAGE, 'note');
   }
 
   async function importCode() {
@@ -141,7 +146,7 @@ export function BackupCard({ onRestoreBackup }: BackupCardProps) {
       {code !== '' && (
         <div className="flex flex-col gap-1.5">
           <label htmlFor={`${id}-code`} className="text-xs font-medium text-slate-300">
-            O Teu Código Encriptado (Copiado):
+            {codeCopied ? 'O Teu Código Encriptado (Copiado):' : 'O Teu Código Encriptado:'}
           </label>
           <textarea
             id={`${id}-code`}

@@ -2,10 +2,12 @@
  * The monthly fixed costs: adds templates and lists and deletes them. Posting is
  * the shell's, at the next start.
  */
-import { useId, useState, type FormEvent } from 'react';
+import { useId, useRef, useState, type FormEvent } from 'react';
 import { CalendarClock, Plus, Trash2 } from 'lucide-react';
+import { amountProblem, readAmount } from '../core/amount-input';
 import { formatEuro } from '../core/format';
 import type { NewRecurringTemplate, RecurringTemplate } from '../core/records';
+import { AmountInput, FieldNote } from '../core/ui/AmountInput';
 import { textOf } from '../core/values';
 import { CARD, FIELD, FOCUS_RING, PRIMARY_BUTTON } from './vault-styles';
 
@@ -13,10 +15,15 @@ export const TEMPLATE_DAYS = [1, 5, 10, 15, 20, 25, 28] as const;
 export const TEMPLATE_CATEGORY = 'Bens e Serviços Profissionais';
 export const NO_TEMPLATES_MESSAGE = 'Nenhum custo mensal recorrente registado.';
 
-/** The template the form's fields make, or undefined when the amount is not a number above zero. */
+/**
+ * The template the form's fields make, or undefined when the amount is not a number
+ * above zero. "45,50" and "45.50" are both 45.5; text that does not read as an amount
+ * gives undefined too (the field's note says why).
+ */
 export function templateFromFields(description: string, amountText: string, dayOfMonth: number): NewRecurringTemplate | undefined {
-  const amount = amountText.trim() === '' ? Number.NaN : Number(amountText);
-  if (!(amount > 0) || !Number.isFinite(amount)) return undefined;
+  const reading = readAmount(amountText);
+  if (reading.kind !== 'number' || !(reading.value > 0)) return undefined;
+  const amount = reading.value;
   return {
     description: description.trim(),
     amount,
@@ -42,9 +49,15 @@ export function RecurringTemplatesSection({
   const [description, setDescription] = useState('');
   const [amountText, setAmountText] = useState('');
   const [day, setDay] = useState<number>(TEMPLATE_DAYS[0]);
+  const amountField = useRef<HTMLInputElement>(null);
+  const amountNote = amountProblem(amountText);
 
   function add(event: FormEvent) {
     event.preventDefault();
+    if (amountNote !== undefined) {
+      amountField.current?.focus();
+      return;
+    }
     const template = templateFromFields(description, amountText, day);
     if (!template) return;
     onAddRecurring(template);
@@ -85,15 +98,16 @@ export function RecurringTemplatesSection({
           <label htmlFor={`${id}-amount`} className="text-xs font-medium text-slate-300">
             Valor Fixo (€)
           </label>
-          <input
+          <AmountInput
+            ref={amountField}
             id={`${id}-amount`}
-            type="number"
+            noteId={`${id}-amount-note`}
+            invalid={amountNote !== undefined}
             required
-            step="0.01"
             placeholder="0.00"
             value={amountText}
             className={`${FIELD} font-mono`}
-            onChange={(event) => setAmountText(event.target.value)}
+            onTextChange={setAmountText}
           />
         </div>
         <div className="flex flex-col gap-1.5">
@@ -117,6 +131,10 @@ export function RecurringTemplatesSection({
           <Plus className="h-4 w-4" aria-hidden="true" />
           Adicionar Modelo
         </button>
+        {/* Under the whole row, so the four parts stay in line on wide screens. */}
+        <FieldNote id={`${id}-amount-note`} className="md:col-span-4">
+          {amountNote}
+        </FieldNote>
       </form>
       <div className="mt-5 rounded-xl border border-slate-800">
         {recurringTransactions.length === 0 ? (

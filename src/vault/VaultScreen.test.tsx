@@ -266,7 +266,7 @@ describe('RecurringTemplatesSection', () => {
       [1, 5, 10, 15, 20, 25, 28].map((n) => `Dia ${n} de cada mês`),
     );
     expect(day()).toHaveValue('1');
-    expect(amount()).toHaveAttribute('step', '0.01');
+    expect(amount()).toHaveAttribute('inputmode', 'decimal');
     expect(description()).toBeRequired();
     expect(amount()).toBeRequired();
   });
@@ -287,7 +287,7 @@ describe('RecurringTemplatesSection', () => {
       categoryIrs: 'Bens e Serviços Profissionais',
     });
     expect(description()).toHaveValue('');
-    expect(amount()).toHaveValue(null);
+    expect(amount()).toHaveValue('');
     expect(day()).toHaveValue('28');
   });
 
@@ -306,7 +306,34 @@ describe('RecurringTemplatesSection', () => {
     await user.type(amount(), `${typed}{Enter}`);
     expect(onAddRecurring).not.toHaveBeenCalled();
     expect(description()).toHaveValue('Renda');
-    expect(amount()).toHaveValue(Number(typed));
+    expect(amount()).toHaveValue(typed);
+  });
+
+  // A number field read "45,50" as 4550.
+  it('takes a decimal comma', async () => {
+    const user = userEvent.setup();
+    const { onAddRecurring } = renderSection();
+    await user.type(description(), 'Renda');
+    await user.type(amount(), '45,50{Enter}');
+    expect(onAddRecurring).toHaveBeenCalledWith(expect.objectContaining({ amount: 45.5 }));
+  });
+
+  it.each([
+    ['1.234,56', 'Escreva o valor sem separador de milhares (ex: 1234,56).'],
+    ['45,505', 'Indique no máximo duas casas decimais, sem separador de milhares (ex: 1234,56).'],
+    ['45 euros', 'Valor inválido: use só algarismos e uma vírgula ou um ponto antes dos cêntimos (ex: 12,50).'],
+  ])('refuses %j beside the field, keeps the texts and adds nothing', async (typed, message) => {
+    const user = userEvent.setup();
+    const { onAddRecurring } = renderSection();
+    await user.type(description(), 'Renda');
+    await user.type(amount(), typed);
+    expect(amount()).toHaveAttribute('aria-invalid', 'true');
+    expect(amount()).toHaveAccessibleDescription(message);
+    await user.click(screen.getByRole('button', { name: 'Adicionar Modelo' }));
+    expect(onAddRecurring).not.toHaveBeenCalled();
+    expect(amount()).toHaveFocus();
+    expect(amount()).toHaveValue(typed);
+    expect(description()).toHaveValue('Renda');
   });
 
   it('lists the templates with their day, category and amount, and deletes one at once', async () => {

@@ -3,6 +3,8 @@ import type { GenerateOutcome } from './backup-code';
 import type { MakeFileOutcome } from './backup-file';
 
 export const CODE_COPIED_MESSAGE = 'Cópia gerada e copiada para a área de transferência!';
+export const CODE_NOT_COPIED_MESSAGE =
+  'Cópia gerada, mas o dispositivo não a deixou copiar para a área de transferência: toque no código abaixo para o selecionar e copie-o.';
 export const EMPTY_CODE_MESSAGE = 'Por favor insira um código de cópia de segurança válido.';
 export const RESTORED_MESSAGE = 'Base de dados restaurada com sucesso! A carregar...';
 export const BAD_CODE_MESSAGE = 'Dados incorretos rascunhados. Confirme o código de cópia.';

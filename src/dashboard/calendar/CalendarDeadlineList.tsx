@@ -70,7 +70,7 @@ function DeadlineCard({
       </div>
       <div className="flex shrink-0 flex-row items-center justify-between gap-3 sm:flex-col sm:items-end">
         <div className="text-left sm:text-right">
-          <div className="text-[11px] uppercase tracking-wide text-slate-500">Obrigatório Até</div>
+          <div className="text-[11px] uppercase tracking-wide text-slate-400">Obrigatório Até</div>
           <div className="text-sm font-semibold text-slate-100">{row.dueLabel}</div>
         </div>
         <div className="flex items-center gap-2">
@@ -106,7 +106,7 @@ export function CalendarDeadlineList(props: CalendarDeadlineListProps) {
       <div className="flex flex-col gap-3">
         <label className="relative block">
           <span className="sr-only">Pesquisar prazos</span>
-          <Search className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-500" aria-hidden="true" />
+          <Search className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-400" aria-hidden="true" />
           <input
             type="search"
             value={search}
@@ -134,7 +134,7 @@ export function CalendarDeadlineList(props: CalendarDeadlineListProps) {
       {rows.length === 0 ? (
         <div className="rounded-2xl border border-dashed border-slate-800 px-4 py-10 text-center">
           <p className="text-sm font-medium text-slate-300">Nenhum imposto relevante agendado para este dia/critério.</p>
-          <p className="mt-1 text-xs text-slate-500">Navega pelos meses ou altera as abas de categoria acima.</p>
+          <p className="mt-1 text-xs text-slate-400">Navega pelos meses ou altera as abas de categoria acima.</p>
         </div>
       ) : (
         <ul aria-label="Prazos" className="flex flex-col gap-3">

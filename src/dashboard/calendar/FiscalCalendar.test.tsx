@@ -320,3 +320,62 @@ describe('portal links', () => {
     expect(opened).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('FiscalCalendar day grid by keyboard', () => {
+  const tabStops = () =>
+    within(screen.getByRole('group', { name: /^Dias de / }))
+      .getAllByRole('button')
+      .filter((button) => button.tabIndex === 0)
+      .map((button) => button.textContent);
+
+  it('is one stop of the Tab key, on the selected day, and moves with the arrows, Home and End', async () => {
+    const user = userEvent.setup();
+    render(<FiscalCalendar />);
+    expect(tabStops()).toEqual(['5']);
+
+    dayButton(5).focus();
+    // June 2026 starts on a Monday: the 5th is a Friday.
+    for (const [key, day] of [
+      ['{ArrowRight}', 6],
+      ['{ArrowDown}', 13],
+      ['{End}', 14],
+      ['{Home}', 8],
+      ['{ArrowUp}', 1],
+      ['{ArrowLeft}', 1],
+      ['{ArrowUp}', 1],
+    ] as const) {
+      await user.keyboard(key);
+      expect(dayButton(day)).toHaveFocus();
+      expect(tabStops()).toEqual([String(day)]);
+    }
+    await user.keyboard('{Enter}');
+    expect(dayButton(1)).toHaveAttribute('aria-pressed', 'true');
+
+    // Tab leaves the grid at once instead of walking through thirty days.
+    await user.tab();
+    expect(screen.getByRole('group', { name: /^Dias de / })).not.toContainElement(document.activeElement as HTMLElement);
+    await user.tab({ shift: true });
+    expect(dayButton(1)).toHaveFocus();
+  });
+
+  it('keeps to the month at its edges and turns the month with Page Up and Page Down', async () => {
+    const user = userEvent.setup();
+    render(<FiscalCalendar />);
+    dayButton(5).focus();
+    await user.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}{ArrowDown}{ArrowDown}');
+    expect(dayButton(30)).toHaveFocus();
+    await user.keyboard('{ArrowRight}');
+    expect(dayButton(30)).toHaveFocus();
+
+    await user.keyboard('{PageDown}');
+    expect(screen.getByRole('heading', { name: 'Julho 2026' })).toBeInTheDocument();
+    expect(dayButton(30)).toHaveFocus();
+    await user.keyboard('{PageUp}{PageUp}');
+    expect(screen.getByRole('heading', { name: 'Maio 2026' })).toBeInTheDocument();
+    expect(dayButton(30)).toHaveFocus();
+
+    // "Hoje" selects the 5th of June, and the Tab stop follows the selection.
+    await user.click(screen.getByRole('button', { name: 'Hoje' }));
+    expect(tabStops()).toEqual(['5']);
+  });
+});

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { AMOUNT_MESSAGES, MAX_AMOUNT, amountOrZero, readAmount } from './amount-input';
+
+describe('reading a typed amount', () => {
+  it.each([
+    // A comma once made "12,50" into 1250: it is the decimal mark, like the point.
+    ['12,50', 12.5],
+    ['12.50', 12.5],
+    ['12,5', 12.5],
+    ['0,01', 0.01],
+    ['1199,99', 1199.99],
+    ['7', 7],
+    ['007', 7],
+    [',5', 0.5],
+    ['12,', 12],
+    ['  45,30  ', 45.3],
+    ['12,50 €', 12.5],
+    ['€12.50', 12.5],
+    ['-5,25', -5.25],
+    ['0', 0],
+    ['-0', 0],
+    ['999999999,99', MAX_AMOUNT],
+    ['-999999999.99', -MAX_AMOUNT],
+  ])('reads %j as %d', (text, value) => {
+    expect(readAmount(text)).toEqual({ kind: 'number', value });
+  });
+
+  it('gives exactly the number the text names, not one computed from its parts', () => {
+    for (const text of ['0,1', '0,07', '1234,56', '999999999,99']) {
+      expect(readAmount(text)).toEqual({ kind: 'number', value: Number(text.replace(',', '.')) });
+    }
+  });
+
+  it.each([[''], ['   '], ['€'], [' € ']])('reads %j as empty', (text) => {
+    expect(readAmount(text)).toEqual({ kind: 'empty' });
+  });
+
+  it.each([
+    ['doze', AMOUNT_MESSAGES.notANumber],
+    ['12a', AMOUNT_MESSAGES.notANumber],
+    ['1e21', AMOUNT_MESSAGES.notANumber],
+    ['1e3', AMOUNT_MESSAGES.notANumber],
+    ['Infinity', AMOUNT_MESSAGES.notANumber],
+    ['0x10', AMOUNT_MESSAGES.notANumber],
+    ['+12', AMOUNT_MESSAGES.notANumber],
+    ['12-', AMOUNT_MESSAGES.notANumber],
+    ['-', AMOUNT_MESSAGES.notANumber],
+    [',', AMOUNT_MESSAGES.notANumber],
+    ['12 €50', AMOUNT_MESSAGES.notANumber],
+    // Grouped thousands, in either style, are refused rather than guessed at.
+    ['1.234,56', AMOUNT_MESSAGES.grouped],
+    ['1,234.56', AMOUNT_MESSAGES.grouped],
+    ['1 234,56', AMOUNT_MESSAGES.grouped],
+    ['1\u00a0234,56', AMOUNT_MESSAGES.grouped],
+    ['1\u202f234,56', AMOUNT_MESSAGES.grouped],
+    ['1.234', AMOUNT_MESSAGES.tooManyDecimals],
+    ['12,500', AMOUNT_MESSAGES.tooManyDecimals],
+    ['1.234.567', AMOUNT_MESSAGES.grouped],
+    ['12,,5', AMOUNT_MESSAGES.grouped],
+    ['0,125', AMOUNT_MESSAGES.tooManyDecimals],
+    ['1234.567', AMOUNT_MESSAGES.tooManyDecimals],
+    ['12,3456', AMOUNT_MESSAGES.tooManyDecimals],
+    ['1000000000', AMOUNT_MESSAGES.tooLarge],
+    ['999999999,991', AMOUNT_MESSAGES.tooManyDecimals],
+    ['-1000000000', AMOUNT_MESSAGES.tooLarge],
+    ['1000000000000000000000', AMOUNT_MESSAGES.tooLarge],
+  ])('refuses %j: %s', (text, message) => {
+    expect(readAmount(text)).toEqual({ kind: 'invalid', message });
+  });
+
+  it('shows 0 for figures while the text does not read as an amount', () => {
+    expect(amountOrZero('12,50')).toBe(12.5);
+    expect(amountOrZero('1.234,56')).toBe(0);
+    expect(amountOrZero('')).toBe(0);
+  });
+});

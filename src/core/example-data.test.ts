@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { makeTransaction } from '../test-support/transactions';
+import {
+  exampleCounts,
+  offersExampleRemoval,
+  templatesToPost,
+  withoutExampleEntries,
+  withoutExampleTemplates,
+} from './example-data';
+import { postRecurringEntries } from './recurring-posting';
+import type { RecurringTemplate } from './records';
+import { SEED_RECURRING, SEED_TRANSACTIONS } from './seed';
+
+const userTemplate: RecurringTemplate = {
+  id: 'rec-1767225600123',
+  description: 'Contabilista',
+  amount: 90,
+  type: 'despesa',
+  scope: 'profissional',
+  dayOfMonth: 5,
+  categoryIrs: 'Bens e Serviços Profissionais',
+};
+
+describe('the example records', () => {
+  const firstStart = postRecurringEntries(SEED_TRANSACTIONS, SEED_RECURRING, '2026-06')!;
+  const userEntries = [
+    makeTransaction({ id: 'tx-1767225600999', description: 'Meu serviço' }),
+    // Posted from the user's own template: its id holds "tx-rec-rec-" too.
+    makeTransaction({ id: 'tx-rec-rec-1767225600123-2026-06', description: 'Contabilista (Autolançamento Mensal)' }),
+    // Near misses of the examples' ids.
+    makeTransaction({ id: 'tx-0010' }),
+    makeTransaction({ id: 'tx-rec-rec-0011-2026-06' }),
+  ];
+  const lastMonth = postRecurringEntries([], SEED_RECURRING, '2026-05')!;
+  const list = [userEntries[0]!, ...firstStart, ...lastMonth, ...userEntries.slice(1)];
+  const templates = [...SEED_RECURRING, userTemplate];
+
+  it('counts the seed entries, every month posted from the seed templates, and the seed templates', () => {
+    expect(exampleCounts(list, templates)).toEqual({ entries: 16, templates: 3 });
+    expect(exampleCounts(userEntries, [userTemplate])).toEqual({ entries: 0, templates: 0 });
+  });
+
+  it('removes those and only those, keeping the order of what stays', () => {
+    expect(withoutExampleEntries(list)).toEqual(userEntries);
+    expect(withoutExampleTemplates(templates)).toEqual([userTemplate]);
+  });
+
+  it.each([
+    [{ entries: 13, templates: 3 }, undefined, true],
+    [{ entries: 0, templates: 1 }, undefined, true],
+    [{ entries: 2, templates: 0 }, undefined, true],
+    [{ entries: 0, templates: 0 }, undefined, false],
+    [{ entries: 13, templates: 3 }, 'kept', false],
+    [{ entries: 13, templates: 3 }, 'removed', false],
+  ] as const)('with %j and the choice %s, offers removal: %s', (counts, choice, offered) => {
+    expect(offersExampleRemoval(counts, choice)).toBe(offered);
+  });
+
+  it('never posts an example template once the user removed them, whatever brings one back', () => {
+    expect(templatesToPost(templates, 'removed')).toEqual([userTemplate]);
+    expect(templatesToPost(templates, 'kept')).toEqual(templates);
+    expect(templatesToPost(templates, undefined)).toEqual(templates);
+  });
+});

@@ -1,0 +1,66 @@
+/**
+ * The example records a first start writes: the ten seed entries, the three seed
+ * templates and the entries posted from those templates. They feed every tax figure
+ * until the user leaves them, so the dashboard offers to remove them.
+ *
+ * The offer stands while the examples are untouched: at least one example record is
+ * still in the lists and the user has made no choice about them yet ("removed" or
+ * "kept", kept under its own key). Records are told apart by id alone: the user's own
+ * are "tx-{ms}", "rec-{ms}" and "tx-rec-rec-{ms}-{YYYY-MM}", never an example's.
+ */
+import type { RecurringTemplate, Transaction } from './records';
+import { SEED_RECURRING, SEED_TRANSACTIONS } from './seed';
+import { textOf } from './values';
+
+export type ExampleDataChoice = 'removed' | 'kept';
+
+const EXAMPLE_ENTRY_IDS = new Set(SEED_TRANSACTIONS.map((entry) => entry.id));
+const EXAMPLE_TEMPLATE_IDS = new Set(SEED_RECURRING.map((template) => template.id));
+const POSTED_PREFIXES = SEED_RECURRING.map((template) => `tx-rec-${template.id}-`);
+
+export function isExampleEntry(entry: Transaction): boolean {
+  const id = textOf(entry.id);
+  return EXAMPLE_ENTRY_IDS.has(id) || POSTED_PREFIXES.some((prefix) => id.startsWith(prefix));
+}
+
+export function isExampleTemplate(template: RecurringTemplate): boolean {
+  return EXAMPLE_TEMPLATE_IDS.has(textOf(template.id));
+}
+
+export interface ExampleCounts {
+  entries: number;
+  templates: number;
+}
+
+export function exampleCounts(transactions: readonly Transaction[], templates: readonly RecurringTemplate[]): ExampleCounts {
+  return {
+    entries: transactions.filter(isExampleEntry).length,
+    templates: templates.filter(isExampleTemplate).length,
+  };
+}
+
+export function offersExampleRemoval(counts: ExampleCounts, choice: ExampleDataChoice | undefined): boolean {
+  return choice === undefined && counts.entries + counts.templates > 0;
+}
+
+/** The entries without the examples; everything the user added stays, in its order. */
+export function withoutExampleEntries(transactions: readonly Transaction[]): Transaction[] {
+  return transactions.filter((entry) => !isExampleEntry(entry));
+}
+
+/** The templates without the examples; the user's own stay, in their order. */
+export function withoutExampleTemplates(templates: readonly RecurringTemplate[]): RecurringTemplate[] {
+  return templates.filter((template) => !isExampleTemplate(template));
+}
+
+/** The templates the month's posting may use: after "removed", never an example's. */
+export function templatesToPost(
+  templates: readonly RecurringTemplate[],
+  choice: ExampleDataChoice | undefined,
+): readonly RecurringTemplate[] {
+  return choice === 'removed' ? withoutExampleTemplates(templates) : templates;
+}
+
+export function parseExampleDataChoice(text: string | null): ExampleDataChoice | undefined {
+  return text === 'removed' || text === 'kept' ? text : undefined;
+}
