@@ -148,7 +148,7 @@ async function measureSwitchesAndSettings(page: Page, entries: readonly Transact
 async function measureFirstAfterEdit(page: Page, entries: readonly Transaction[]): Promise<Series> {
   const result = series();
   let list = entries;
-  const firstKnob = 'section[aria-label="Lançamentos listados"] ul > li:first-child button[aria-labelledby]';
+  const firstKnob = 'section[aria-label="Lançamentos listados"] ul > li:first-child button[role="switch"]';
   for (let round = 0; round < AFTER_EDIT_ROUNDS; round++) {
     await openTab(page, 'history', ledgerShows(list.length, list[0]!.description));
     await page.click(firstKnob);

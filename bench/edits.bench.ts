@@ -124,7 +124,7 @@ async function measureApp(page: Page, baseUrl: string, entries: readonly Transac
     await page.locator('#quick-actions-panel').waitFor({ state: 'detached' });
   }
 
-  const knob = `${LISTED} ul > li:first-child button[aria-labelledby]`;
+  const knob = `${LISTED} ul > li:first-child button[role="switch"]`;
   for (let round = 0; round < ROUNDS; round++) {
     const next = (await firstKnob(page)) === 'PRO' ? 'PERS' : 'PRO';
     await settle(page);
