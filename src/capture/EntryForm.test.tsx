@@ -31,7 +31,7 @@ async function save(user: UserEvent) {
 }
 
 describe('EntryForm defaults', () => {
-  it('opens on a professional income dated today with 25 % withholding and 23 % VAT', () => {
+  it('opens on a professional income dated today with the standard 23 % withholding and 23 % VAT', () => {
     renderForm();
     expect(screen.getByRole('heading', { name: 'Dados da Transação' })).toBeInTheDocument();
     expect(button('Fatura / Ganho')).toHaveAttribute('aria-pressed', 'true');
@@ -43,7 +43,8 @@ describe('EntryForm defaults', () => {
     expect(checkbox('Reter na Fonte (IRS)')).toBeChecked();
     expect(checkbox('Injetar IVA Cobrado')).toBeChecked();
     expect(checkbox('Isento Artigo 53.º')).not.toBeChecked();
-    expect(button('25% (Padrão)')).toHaveAttribute('aria-pressed', 'true');
+    expect(button('23% (Padrão)')).toHaveAttribute('aria-pressed', 'true');
+    expect(button('25% (Opção)')).toHaveAttribute('aria-pressed', 'false');
     expect(button('23% (Geral)')).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByText('Sobra real segurança: 0.00 €')).toBeInTheDocument();
   });
@@ -80,7 +81,8 @@ describe('EntryForm defaults', () => {
 
 describe('EntryForm income block', () => {
   it.each([
-    { amount: '1500', withholding: '25% (Padrão)', vat: '23% (Geral)', shown: ['1125.00', '375.00', '345.00'] },
+    { amount: '1500', withholding: '23% (Padrão)', vat: '23% (Geral)', shown: ['1155.00', '345.00', '345.00'] },
+    { amount: '1500', withholding: '25% (Opção)', vat: '23% (Geral)', shown: ['1125.00', '375.00', '345.00'] },
     { amount: '1000', withholding: '11.5% (Início)', vat: '6% (Reduz)', shown: ['885.00', '115.00', '60.00'] },
     { amount: '200.5', withholding: '20% (Especial)', vat: '13% (Interm)', shown: ['160.40', '40.10', '26.07'] },
     { amount: '80', withholding: 'Outro', vat: 'exempt', shown: ['80.00', '0.00', '0.00'] },
@@ -99,7 +101,7 @@ describe('EntryForm income block', () => {
   it('marks only the chosen rate and hides the rates of a box that is off', async () => {
     const { user } = renderForm();
     await user.click(button('Outro'));
-    const pressed = ['25% (Padrão)', '11.5% (Início)', '20% (Especial)', 'Outro'].filter(
+    const pressed = ['23% (Padrão)', '25% (Opção)', '11.5% (Início)', '20% (Especial)', 'Outro'].filter(
       (name) => button(name).getAttribute('aria-pressed') === 'true',
     );
     expect(pressed).toEqual(['Outro']);
@@ -154,7 +156,7 @@ const RECORD_CASES: RecordCase[] = [
   {
     name: 'income with the defaults',
     steps: (user) => fillBasics(user, 'Serviço', '1000'),
-    expected: income({ hasRetention: true, retentionRate: 0.25, hasVat: true, vatRate: 0.23, vatIsentoArt53: false }),
+    expected: income({ hasRetention: true, retentionRate: 0.23, hasVat: true, vatRate: 0.23, vatIsentoArt53: false }),
   },
   {
     name: 'income with withholding off',
@@ -179,7 +181,7 @@ const RECORD_CASES: RecordCase[] = [
       await user.click(button('13% (Interm)'));
       await user.click(checkbox('Isento Artigo 53.º'));
     },
-    expected: income({ hasRetention: true, retentionRate: 0.25, hasVat: false, vatIsentoArt53: true }),
+    expected: income({ hasRetention: true, retentionRate: 0.23, hasVat: false, vatIsentoArt53: true }),
   },
   {
     name: 'income with neither VAT box',
@@ -187,7 +189,7 @@ const RECORD_CASES: RecordCase[] = [
       await fillBasics(user, 'Serviço', '1000');
       await user.click(checkbox('Injetar IVA Cobrado'));
     },
-    expected: income({ hasRetention: true, retentionRate: 0.25, hasVat: false, vatIsentoArt53: false }),
+    expected: income({ hasRetention: true, retentionRate: 0.23, hasVat: false, vatIsentoArt53: false }),
   },
   {
     name: 'personal income in a past date, description trimmed, expense fields typed then left',
@@ -278,7 +280,7 @@ describe('EntryForm amounts typed the Portuguese way', () => {
   it('figures an income typed with a decimal comma', async () => {
     const { user } = renderForm();
     await user.type(field('Valor Bruto (€)'), '1500,00');
-    expect(screen.getByText('Sobra real segurança: 1125.00 €')).toBeInTheDocument();
+    expect(screen.getByText('Sobra real segurança: 1155.00 €')).toBeInTheDocument();
     expect(field('Valor Bruto (€)')).toHaveAttribute('inputmode', 'decimal');
   });
 

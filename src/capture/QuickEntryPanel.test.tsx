@@ -100,7 +100,7 @@ const PRESET_CASES: Array<{ label: string; expected: NewTransaction }> = [
       scope: 'profissional',
       amount: 12.5,
       hasRetention: true,
-      retentionRate: 0.25,
+      retentionRate: 0.23,
       hasVat: false,
     },
   },
@@ -189,7 +189,7 @@ describe('QuickEntryPanel manual form', () => {
         await user.selectOptions(screen.getByLabelText('Categoria para o IRS Anexo B'), 'Despesas de Saúde');
         await user.click(button('Ganho'));
       },
-      expected: { type: 'ganho', scope: 'profissional', hasRetention: true, retentionRate: 0.25, hasVat: false },
+      expected: { type: 'ganho', scope: 'profissional', hasRetention: true, retentionRate: 0.23, hasVat: false },
     },
   ])('records $name', async ({ steps, expected }) => {
     const { onAddTransaction, user } = await renderPanel();

@@ -4,6 +4,7 @@
  */
 import {
   IRS_CATEGORY_NAMES,
+  STANDARD_WITHHOLDING_RATE,
   type IrsCategory,
   type IrsCategoryName,
   type NewTransaction,
@@ -61,7 +62,7 @@ export function initialEntryFormState(today: string): EntryFormState {
     description: '',
     amountText: '',
     withholdingOn: true,
-    withholdingRate: 0.25,
+    withholdingRate: STANDARD_WITHHOLDING_RATE,
     vatOn: true,
     vatRate: 0.23,
     vatExempt: false,
@@ -86,7 +87,9 @@ export interface RateOption {
 }
 
 export const WITHHOLDING_RATES: readonly RateOption[] = [
-  { label: '25% (Padrão)', value: 0.25 },
+  { label: '23% (Padrão)', value: STANDARD_WITHHOLDING_RATE },
+  // Still offered on the tax portal, and the rate before 2025.
+  { label: '25% (Opção)', value: 0.25 },
   { label: '11.5% (Início)', value: 0.115 },
   { label: '20% (Especial)', value: 0.2 },
   { label: 'Outro', value: 0 },

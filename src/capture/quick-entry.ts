@@ -1,5 +1,5 @@
 /** The quick-entry panel's presets, its checks and the record it hands to the shell. */
-import type { IrsCategoryName, NewTransaction, Scope, TransactionType } from '../core/records';
+import { STANDARD_WITHHOLDING_RATE, type IrsCategoryName, type NewTransaction, type Scope, type TransactionType } from '../core/records';
 import { formatNumber } from '../core/format';
 import { readAmount } from '../core/amount-input';
 import { DEFAULT_CATEGORY } from './entry-form-model';
@@ -144,7 +144,7 @@ export function buildQuickRecord(entry: QuickEntry, today: string): NewTransacti
   };
   const professional = entry.scope === 'profissional';
   if (entry.type === 'ganho') {
-    return { ...base, hasRetention: professional, ...(professional ? { retentionRate: 0.25 } : {}), hasVat: false };
+    return { ...base, hasRetention: professional, ...(professional ? { retentionRate: STANDARD_WITHHOLDING_RATE } : {}), hasVat: false };
   }
   return professional ? { ...base, categoryIrs: entry.categoryIrs ?? DEFAULT_CATEGORY } : base;
 }

@@ -73,6 +73,13 @@ export interface IrsCategory {
   category: string;
 }
 
+/**
+ * Category-B withholding on the professional activities' table since 2025 (CIRS
+ * art. 101(1)(b) as worded by Lei 45-A/2024 art. 89); 25 % before, and still
+ * selectable on the tax portal.
+ */
+export const STANDARD_WITHHOLDING_RATE = 0.23;
+
 export const IRS_CATEGORY_NAMES = [
   'Bens e Serviços Profissionais',
   'Encargos com Imóveis/Escritório',

@@ -38,7 +38,7 @@ describe('ProvisionPanel', () => {
         inflow: 'Valor Total Entrado no Banco1230.00 €(Bruto 1000.00€ + IVA 230.00€)',
         safe: 'Saldo Real SeguroLíquido550.00€Disponível para fins pessoais após deduzidas todas as retenções na fonte de IRS (250.00€) e despesas de atividade (200.00€).',
         withholding:
-          'Previsão IRS RetidoRetenção Fonte250.00€A retida automaticamente pelos teus clientes profissionais nas taxas de retenção ativa (ex: 25% no ato de pagamento na fonte do Recibo Verde).',
+          'Previsão IRS RetidoRetenção Fonte250.00€A retida automaticamente pelos teus clientes profissionais nas taxas de retenção ativa (ex: 23% no ato de pagamento na fonte do Recibo Verde).',
         vat: 'IVA Cobrado a EntregarEstado230.00€',
         reserve:
           'Reserva Recomendada: Guarda pelo menos 480.00 € em conta paralela para responder às tuas liquidações trimestrais e anuais.',

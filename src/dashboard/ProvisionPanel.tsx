@@ -89,7 +89,7 @@ export function ProvisionPanel({ totals }: ProvisionPanelProps) {
           {`Disponível para fins pessoais após deduzidas todas as retenções na fonte de IRS (${formatNumber(totals.withholding)}€) e despesas de atividade (${formatNumber(totals.professionalExpenses)}€).`}
         </ProvisionCard>
         <ProvisionCard label="Previsão IRS Retido" badge="Retenção Fonte" amount={totals.withholding} tone="sky">
-          A retida automaticamente pelos teus clientes profissionais nas taxas de retenção ativa (ex: 25% no ato de
+          A retida automaticamente pelos teus clientes profissionais nas taxas de retenção ativa (ex: 23% no ato de
           pagamento na fonte do Recibo Verde).
         </ProvisionCard>
         <ProvisionCard label="IVA Cobrado a Entregar" badge="Estado" amount={totals.vatCharged} tone="amber">

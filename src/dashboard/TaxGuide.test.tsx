@@ -26,7 +26,8 @@ describe('tax guide', () => {
     render(<TaxGuide />);
     expect(selectedTabs()).toEqual(['Calendário']);
     expect(cardTitles()).toEqual(DEADLINE_CARDS.map((card) => card.title));
-    expect(screen.getByText('Q4 (Out - Dez): Submissão até 15 de Fevereiro')).toBeInTheDocument();
+    // The second quarter's return is due in September, not August (CIVA art. 41(9)).
+    expect(screen.getByText('Q2 (Abr - Jun): Submissão até 20 de Setembro')).toBeInTheDocument();
     expect(screen.getAllByText('AT / Finanças')).toHaveLength(4);
   });
 

@@ -38,13 +38,13 @@ export const DEADLINE_CARDS: readonly DeadlineCard[] = [
   {
     period: 'Trimestral',
     title: 'Declaração de IVA Periódica',
-    date: 'Até ao dia 15 do 2.º mês seguinte ao trimestre',
+    date: 'Até ao dia 20 do 2.º mês seguinte ao trimestre (pagamento até dia 25)',
     desc: 'Quem está no regime normal trimestral de IVA declara e paga ao Estado o IVA que liquidou aos clientes no trimestre.',
     items: [
-      'Q1 (Jan - Mar): Submissão até 15 de Maio',
-      'Q2 (Abr - Jun): Submissão até 15 de Agosto',
-      'Q3 (Jul - Set): Submissão até 15 de Novembro',
-      'Q4 (Out - Dez): Submissão até 15 de Fevereiro',
+      'Q1 (Jan - Mar): Submissão até 20 de Maio',
+      'Q2 (Abr - Jun): Submissão até 20 de Setembro',
+      'Q3 (Jul - Set): Submissão até 20 de Novembro',
+      'Q4 (Out - Dez): Submissão até 20 de Fevereiro',
     ],
   },
   {
@@ -62,7 +62,7 @@ export const DEADLINE_CARDS: readonly DeadlineCard[] = [
   {
     period: 'Anual',
     title: 'Validação de Faturas (e-Fatura)',
-    date: 'Até 25 de Fevereiro',
+    date: 'Até ao fim de Fevereiro',
     desc: 'Último dia para classificar no e-Fatura as faturas do ano anterior como despesas profissionais ou pessoais.',
     items: [
       'Faturas sem setor atribuído têm de ser associadas manualmente à atividade profissional',
@@ -103,8 +103,8 @@ export const IRS_CARDS: readonly RuleCard[] = [
     description:
       'Imposto pago antecipadamente ao Estado pelo cliente no momento em que o recibo verde é emitido.',
     rules: [
-      'Taxa base geral: retenção de 25% nos serviços profissionais técnicos',
-      'Dispensa de retenção abaixo de 14.500€ de faturação anual no ano anterior (Artigo 101.º-B do CIRS)',
+      'Taxa base geral: retenção de 23% nos serviços profissionais técnicos (25% até 2024)',
+      'Dispensa de retenção abaixo de 15.000€ de rendimento anual previsto, se o ano anterior também não chegou a esse valor (Artigo 101.º-B do CIRS)',
     ],
     alert:
       'Mesmo com dispensa, podes optar por reter na fonte para não teres de pagar o IRS de uma só vez no acerto anual.',

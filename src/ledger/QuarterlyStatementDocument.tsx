@@ -160,8 +160,8 @@ export function QuarterlyStatementDocument({ totals, entries, year, period, prof
               </tbody>
             </table>
             <p className="mt-2 text-[11px] italic text-slate-600">
-              ℹ️ No regime simplificado de IVA, se o Saldo for positivo deve liquidá-lo até ao dia 15 do 2.º mês seguinte
-              ao trimestre.
+              ℹ️ No regime simplificado de IVA, se o Saldo for positivo deve declará-lo até ao dia 20 e pagá-lo até ao dia 25 do 2.º mês seguinte
+              ao trimestre (o do 2.º trimestre até 20 e 25 de setembro).
             </p>
           </div>
         </div>
