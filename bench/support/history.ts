@@ -54,6 +54,8 @@ function round2(value: number): number {
 
 export function historyFixture(size: number): Transaction[] {
   const entries: Transaction[] = [];
+  // Expenses take the categories in turn, so every Quadro 7 field and every advisor rule has its share.
+  let expenses = 0;
   for (let i = 0; i < size; i++) {
     const date = dateOf(i, size);
     const id = `tx-${1_798_000_000_000 - i * 7_919}`;
@@ -75,7 +77,7 @@ export function historyFixture(size: number): Transaction[] {
         vatIsentoArt53: !withVat,
       });
     } else if (kind < 16) {
-      const category = pick(IRS_CATEGORY_NAMES, i * 7 + kind);
+      const category = pick(IRS_CATEGORY_NAMES, expenses++);
       const supplier = pick(SUPPLIERS[category]!, i);
       const amount = round2(4.5 + (i % 89) * 6.35);
       entries.push({
