@@ -2,75 +2,30 @@
  * The ledger tab with a long history: how long from a keystroke in the search
  * field, and from the press on the tab, to the paint that shows the new list.
  *
- * Beside it runs the floor: a page that only swaps in the same rows, already
- * written as plain elements (every text worked out here beforehand, no logic in
- * the page). Both are measured the same way in the same headless Chromium,
- * against the production build.
+ * Beside it runs the floor: a page that only swaps in the rows the ledger drew
+ * for the same list (it draws those near the viewport; the window of each state
+ * is read from the app's own screen), already written as plain elements (every
+ * text worked out here beforehand, no logic in the page). Both are measured the
+ * same way in the same headless Chromium, against the production build.
  */
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchPersistent } from '../e2e/support/browser';
-import { openBlankPageOfOrigin, writeStoredValues } from '../e2e/support/device-store';
-import { PROJECT_ROOT, startProductionServer } from '../e2e/support/server';
+import { startProductionServer } from '../e2e/support/server';
 import type { Transaction } from '../src/core/records';
-import { IRS_CATEGORY_NAMES } from '../src/core/records';
 import { ledgerTotals, listedEntries, NO_LEDGER_FILTER } from '../src/ledger/ledger-filter';
 import { ledgerRowView } from '../src/ledger/ledger-row';
 import { formatNumber } from '../src/core/format';
+import { seedHistory } from './support/app';
+import { historyFixture } from './support/history';
+import { plainRow } from './support/ledger-rows';
+import { builtCssHref, median, ms, percentile } from './support/measure';
 
-const SIZES = [1_000, 10_000];
+const SIZES = [1_000, 10_000, 50_000];
 /** Typed one key at a time, then taken back: narrowing and widening the list. */
 const QUERY = 'restaurante';
 const OPEN_ROUNDS = 5;
 const TYPE_ROUNDS = 2;
 const SEARCH_FIELD = 'input[placeholder="Pesquisar lançamentos, NIF ou designação fiscal..."]';
-
-// ---------------------------------------------------------------- fixture
-
-const PLACES = ['Restaurante Solar', 'Tasca do Zé', 'Café Central', 'Restaurante Mar', 'Pastelaria Lisboa'];
-const CLIENTS = ['Acme Corp', 'BrandUp Lda', 'Spark Studio', 'Nova Digital', 'Atlântico SA'];
-const STORES = ['PCDIGA Lda', 'Worten', 'Fnac Portugal', 'Modelo Continente', 'Pingo Doce'];
-
-/** A varied, repeatable history: income and expenses of both scopes, some with VAT or withholding. */
-export function ledgerFixture(size: number): Transaction[] {
-  const entries: Transaction[] = [];
-  for (let i = 0; i < size; i++) {
-    const day = `2026-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`;
-    const scope = i % 5 === 0 ? 'pessoal' : 'profissional';
-    if (i % 4 === 0) {
-      entries.push({
-        id: `tx-bench-${i}`,
-        date: day,
-        description: `Prestação Serviços Design #${i} - ${CLIENTS[i % CLIENTS.length]}`,
-        type: 'ganho',
-        scope,
-        amount: 250 + (i % 40) * 37.5,
-        hasRetention: i % 3 !== 0,
-        ...(i % 3 !== 0 ? { retentionRate: 0.25 } : {}),
-        hasVat: i % 2 === 0,
-        ...(i % 2 === 0 ? { vatRate: 0.23 } : {}),
-        vatIsentoArt53: i % 2 !== 0,
-      });
-    } else {
-      const atRestaurant = i % 8 === 1;
-      const merchant = atRestaurant ? PLACES[i % PLACES.length]! : STORES[i % STORES.length]!;
-      entries.push({
-        id: `tx-bench-${i}`,
-        date: day,
-        description: atRestaurant ? `Almoço com cliente - ${merchant}` : `Compra de material n.º ${i} - ${merchant}`,
-        type: 'despesa',
-        scope,
-        amount: 5 + (i % 97) * 3.15,
-        categoryIrs: IRS_CATEGORY_NAMES[atRestaurant ? 2 : i % IRS_CATEGORY_NAMES.length]!,
-        merchantName: merchant,
-        ...(i % 6 !== 0 ? { nif: String(500000000 + i) } : {}),
-        vatAmountPaid: Math.round((i % 97) * 0.72 * 100) / 100,
-      });
-    }
-  }
-  return entries;
-}
 
 /** The search text after each keystroke of the sequence. */
 function searchSteps(): { key: string; text: string }[] {
@@ -170,35 +125,39 @@ interface Target {
   close: () => Promise<void>;
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+/** Which rows of the listed entries the app's ledger has drawn (indices into what it lists). */
+interface Drawn {
+  start: number;
+  end: number;
+  /** Rows in the list element (the floor's rows carry no index). */
+  count: number;
 }
 
-/** A row with the texts of `LedgerRow`, as plain elements. */
-function floorRow(entry: Transaction): string {
-  const v = ledgerRowView(entry);
-  const parts = [
-    `<span>${escapeHtml(v.description)}</span> <span>${v.scopeLabel}</span><br>`,
-    `<span>${escapeHtml(v.date)}</span> `,
-    v.supplierChip === undefined ? '' : `<span>${escapeHtml(v.supplierChip)}</span> `,
-    v.category === undefined ? '' : `<span>${escapeHtml(v.category)}</span> `,
-    v.breakdown === undefined ? '' : `<span>${escapeHtml(v.breakdown)}</span>`,
-    `<div><span>Mover Âmbito / Deslocar</span><button>${v.knobLabel}</button></div>`,
-    `<div><span>${v.amountText}</span>${v.netText === undefined ? '' : `<span>${v.netText}</span>`}</div>`,
-    `<button>Apagar registo local</button>`,
-  ];
-  return `<li>${parts.join('')}</li>`;
-}
+const DRAWN = `(() => {
+  const ul = document.querySelector('main section')?.nextElementSibling?.querySelector('ul');
+  const indices = ul ? [...ul.children].map((li) => Number(li.dataset.index)).filter((i) => Number.isInteger(i)) : [];
+  const count = ul ? ul.children.length : 0;
+  return indices.length === 0 ? { start: 0, end: 0, count } : { start: Math.min(...indices), end: Math.max(...indices) + 1, count };
+})()`;
 
-function floorPage(entries: Transaction[], cssHref: string | undefined): string {
-  const rows = entries.map(floorRow);
+/**
+ * The floor: for each search text, the same rows the ledger drew for it, as
+ * plain elements, with the count and totals as the ledger shows them.
+ */
+function floorPage(entries: Transaction[], drawnByText: Map<string, Drawn>, cssHref: string | undefined): string {
   const index = new Map(entries.map((entry, i) => [entry, i]));
-  const states: Record<string, { rows: number[]; invoiced: string; outgoings: string }> = {};
+  const rows: Record<number, string> = {};
+  const states: Record<string, { count: number; rows: number[]; invoiced: string; outgoings: string }> = {};
   for (const text of ['', ...searchSteps().map((step) => step.text)]) {
     const listed = listedEntries(entries, { ...NO_LEDGER_FILTER, search: text });
     const totals = ledgerTotals(listed);
+    const drawn = drawnByText.get(text);
+    if (drawn === undefined) throw new Error(`no window was read for "${text}"`);
+    const shown = listed.slice(drawn.start, drawn.end).map((entry) => index.get(entry)!);
+    for (const i of shown) rows[i] ??= plainRow(entries[i]!);
     states[text] = {
-      rows: listed.map((entry) => index.get(entry)!),
+      count: listed.length,
+      rows: shown,
       invoiced: formatNumber(totals.invoiced),
       outgoings: formatNumber(totals.outgoings),
     };
@@ -208,7 +167,7 @@ function floorPage(entries: Transaction[], cssHref: string | undefined): string 
     const STATES = ${JSON.stringify(states)};
     const draw = (text) => {
       const state = STATES[text];
-      document.getElementById('count').textContent = 'A filtrar ' + state.rows.length + ' lançamentos.';
+      document.getElementById('count').textContent = 'A filtrar ' + state.count + ' lançamentos.';
       document.getElementById('totals').textContent = 'Faturado: +' + state.invoiced + ' € Saídas: -' + state.outgoings + ' €';
       document.getElementById('rows').innerHTML = state.rows.map((i) => ROWS[i]).join('');
     };
@@ -227,33 +186,19 @@ function floorPage(entries: Transaction[], cssHref: string | undefined): string 
     <script>${script}</script></body></html>`;
 }
 
-function builtCssHref(): string | undefined {
-  const name = readdirSync(join(PROJECT_ROOT, 'dist', 'assets')).find((file) => file.endsWith('.css'));
-  return name === undefined ? undefined : `/assets/${name}`;
-}
-
 // ---------------------------------------------------------------- runs
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
 
 interface Measured {
   openShown: number[];
   openSettled: number[];
   keyShown: number[];
   keySettled: number[];
+  /** The rows on the screen once each state had settled. */
+  drawn: Map<string, Drawn>;
 }
 
 async function measure(page: Page, target: Target, entries: Transaction[]): Promise<Measured> {
-  const result: Measured = { openShown: [], openSettled: [], keyShown: [], keySettled: [] };
+  const result: Measured = { openShown: [], openSettled: [], keyShown: [], keySettled: [], drawn: new Map() };
   await target.load();
   await page.evaluate(PROBE);
   const firstOf = (text: string) => {
@@ -269,6 +214,7 @@ async function measure(page: Page, target: Target, entries: Transaction[]): Prom
     const timing = await probeResult(page);
     result.openShown.push(timing.shown);
     result.openSettled.push(timing.settled);
+    result.drawn.set('', await page.evaluate<Drawn>(DRAWN));
     if (round < OPEN_ROUNDS - 1) await target.close();
   }
 
@@ -282,12 +228,11 @@ async function measure(page: Page, target: Target, entries: Transaction[]): Prom
       const timing = await probeResult(page);
       result.keyShown.push(timing.shown);
       result.keySettled.push(timing.settled);
+      result.drawn.set(step.text, await page.evaluate<Drawn>(DRAWN));
     }
   }
   return result;
 }
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 export async function run(): Promise<void> {
   const server = await startProductionServer();
@@ -297,12 +242,8 @@ export async function run(): Promise<void> {
   try {
     const page = browser.context.pages()[0] ?? (await browser.context.newPage());
     for (const size of SIZES) {
-      const entries = ledgerFixture(size);
-      await openBlankPageOfOrigin(page, server.url);
-      await writeStoredValues(
-        page,
-        `{ orvanta_transactions_v1: ${JSON.stringify(JSON.stringify(entries))}, orvanta_recurring_v1: '[]' }`,
-      );
+      const entries = historyFixture(size);
+      await seedHistory(page, server.url, entries);
 
       const app: Target = {
         name: 'ledger',
@@ -316,8 +257,11 @@ export async function run(): Promise<void> {
           await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
         },
       };
+      const measuredApp = await measure(page, app, entries);
+
+      // Built after the app's run: it draws the windows the app drew.
       const floorUrl = `${server.url}/__ledger-floor-${size}`;
-      const floorHtml = floorPage(entries, cssHref);
+      const floorHtml = floorPage(entries, measuredApp.drawn, cssHref);
       await page.route(floorUrl, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: floorHtml }));
       const floor: Target = {
         name: 'floor',
@@ -329,9 +273,13 @@ export async function run(): Promise<void> {
           await page.click('#close');
         },
       };
-
-      const measuredApp = await measure(page, app, entries);
       const measuredFloor = await measure(page, floor, entries);
+      const openRows = measuredApp.drawn.get('')!;
+      const floorRows = measuredFloor.drawn.get('')!;
+      if (openRows.count !== floorRows.count) {
+        throw new Error('the floor drew other rows than the ledger');
+      }
+
       const row = (what: string, appValues: number[], floorValues: number[]) => {
         const a = median(appValues);
         const f = median(floorValues);
@@ -339,21 +287,23 @@ export async function run(): Promise<void> {
           `| ${size.toLocaleString('en-US')} | ${what} | ${ms(a)} | ${ms(percentile(appValues, 90))} | ${ms(f)} | ${ms(percentile(floorValues, 90))} | ${(a / f).toFixed(2)} |`,
         );
       };
-      row('open tab, first paint', measuredApp.openShown, measuredFloor.openShown);
+      row(`open tab, first paint (${openRows.count} rows)`, measuredApp.openShown, measuredFloor.openShown);
       row('open tab, settled', measuredApp.openSettled, measuredFloor.openSettled);
       row('keystroke, first paint', measuredApp.keyShown, measuredFloor.keyShown);
       row('keystroke, settled', measuredApp.keySettled, measuredFloor.keySettled);
       lines.push(
         `|  | keystroke, worst first paint | ${ms(Math.max(...measuredApp.keyShown))} |  | ${ms(Math.max(...measuredFloor.keyShown))} |  |  |`,
       );
+      console.log(`measured ${size} entries`);
     }
   } finally {
     await browser.close();
     await server.stop();
   }
   console.log(
-    `Ledger, ${OPEN_ROUNDS} tab openings and ${TYPE_ROUNDS} × ${searchSteps().length} keystrokes ("${QUERY}" typed and taken back) per size.`,
+    `\nLedger, ${OPEN_ROUNDS} tab openings and ${TYPE_ROUNDS} × ${searchSteps().length} keystrokes ("${QUERY}" typed and taken back) per size.`,
   );
+  console.log('Floor: the same rows the ledger drew for each state (the window near the viewport), as plain elements.');
   console.log('| entries | measurement | ledger median | ledger p90 | floor median | floor p90 | ledger / floor |');
   console.log('|---|---|---|---|---|---|---|');
   for (const line of lines) console.log(line);

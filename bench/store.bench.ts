@@ -6,26 +6,46 @@
  *   has committed it, and the part of it that holds the page's thread;
  * - the same save written as one JSON text with the pictures inside (the baseline:
  *   how the list was first kept), into a scratch database of the same profile;
- * - the time from navigation to the dashboard being shown;
+ * - the time from navigation to the paint of the dashboard's "Saldo Real Seguro"
+ *   figure with its value;
  * - the size of the origin's IndexedDB on disk.
+ * The same runs with a long history and no receipts, where the baseline is the
+ * stored format itself: the list as one JSON text, one put.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchPersistent } from '../e2e/support/browser';
+import { evaluateOnStore } from '../e2e/support/device-store';
 import { startProductionServer } from '../e2e/support/server';
 import { openStoreHarness } from '../e2e/support/store-harness';
+import type { Transaction } from '../src/core/records';
+import { STORAGE_KEYS } from '../src/core/storage-keys';
+import { safeBalanceText, seedHistory } from './support/app';
+import { historyFixture } from './support/history';
+import { figureShows, waitUntil } from './support/measure';
 
 const MB = 1_000_000;
 const MIB = 1024 * 1024;
 
-const SCENARIOS = [
-  { label: '0', count: 0, bytes: 3 * MB },
-  { label: '20 × 3 MB', count: 20, bytes: 3 * MB },
-  { label: '200 × 3 MB', count: 200, bytes: 3 * MB },
-  { label: '20 × 10 MiB', count: 20, bytes: 10 * MIB },
-] as const;
+interface Scenario {
+  label: string;
+  /** Receipts stored through LocalStore, ten to a save. */
+  count: number;
+  bytes: number;
+  /** Entries without pictures stored before, as a long history. */
+  entries: number;
+}
+
+const SCENARIOS: readonly Scenario[] = [
+  { label: '0', count: 0, bytes: 3 * MB, entries: 0 },
+  { label: '20 × 3 MB', count: 20, bytes: 3 * MB, entries: 0 },
+  { label: '200 × 3 MB', count: 200, bytes: 3 * MB, entries: 0 },
+  { label: '20 × 10 MiB', count: 20, bytes: 10 * MIB, entries: 0 },
+  { label: '0, 10,000 entries', count: 0, bytes: 0, entries: 10_000 },
+  { label: '0, 50,000 entries', count: 0, bytes: 0, entries: 50_000 },
+];
 
 const SAVES = 15;
 const BASELINE_SAVES = 3;
@@ -157,20 +177,25 @@ async function measureBaseline(page: Page, baseUrl: string, id: string): Promise
   return typeof result === 'string' ? result : medianTiming(result);
 }
 
+/** Navigation start → the end of the first frame that shows the "Saldo Real Seguro" figure for what is stored. */
 async function measureDashboard(page: Page, baseUrl: string): Promise<number> {
+  const text = await evaluateOnStore<string>(page, `values[${JSON.stringify(STORAGE_KEYS.transactions)}]`);
+  const amount = safeBalanceText(JSON.parse(text) as Transaction[]);
   await page.addInitScript(`(() => {
-    new MutationObserver((_records, observer) => {
-      if ([...document.querySelectorAll('h1')].some((h) => h.textContent === 'Painel Geral')) {
-        window.__dashboardShownAt = performance.now();
-        observer.disconnect();
-      }
-    }).observe(document, { childList: true, subtree: true });
+    const shows = ${figureShows(amount)};
+    const frame = () => {
+      if (!document.body || !shows()) { requestAnimationFrame(frame); return; }
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { window.__dashboardShownAt = performance.now(); };
+      channel.port2.postMessage(null);
+    };
+    requestAnimationFrame(frame);
   })()`);
   const times: number[] = [];
   // The first navigation fills the HTTP cache and is not counted.
   for (let i = 0; i <= NAVIGATIONS; i++) {
     await page.goto(baseUrl);
-    await page.waitForFunction('window.__dashboardShownAt !== undefined');
+    await waitUntil(page, '() => window.__dashboardShownAt !== undefined');
     if (i > 0) times.push(await page.evaluate<number>('window.__dashboardShownAt'));
   }
   return median(times);
@@ -180,6 +205,10 @@ function diskBytes(profileDir: string): number {
   const dir = join(profileDir, 'Default', 'IndexedDB');
   if (!existsSync(dir)) return 0;
   return Number(execFileSync('du', ['-sb', dir]).toString().split('\t')[0]);
+}
+
+function times(value: number): string {
+  return `${value.toFixed(value < 10 ? 2 : 0)}×`;
 }
 
 function ms(value: number): string {
@@ -198,9 +227,11 @@ export async function run(): Promise<void> {
       const launched = await launchPersistent();
       try {
         const page = launched.context.pages()[0] ?? (await launched.context.newPage());
+        const history = historyFixture(scenario.entries);
+        if (history.length > 0) await seedHistory(page, server.url, history);
         await openStoreHarness(page, server.url);
         await storeReceipts(page, scenario.count, scenario.bytes);
-        const id = scenario.count > 0 ? 'tx-bench-0' : 'tx-001';
+        const id = scenario.count > 0 ? 'tx-bench-0' : (history[0]?.id ?? 'tx-001');
         const save = await measureSaves(page, server.url, id);
         const dashboard = await measureDashboard(page, server.url);
         const disk = diskBytes(launched.profileDir);
@@ -222,7 +253,7 @@ export async function run(): Promise<void> {
     '× the save with none',
     'baseline: one JSON text with the pictures (to commit) [on the thread]',
     'baseline ÷ save',
-    'navigation → dashboard shown',
+    'navigation → dashboard figure painted',
     'store on disk',
   ];
   const lines = rows.map((row) => [
@@ -230,7 +261,7 @@ export async function run(): Promise<void> {
     `${ms(row.save.total)} [${ms(row.save.thread)}]`,
     (row.save.total / none).toFixed(2),
     typeof row.baseline === 'string' ? row.baseline : `${ms(row.baseline.total)} [${ms(row.baseline.thread)}]`,
-    typeof row.baseline === 'string' ? '—' : `${(row.baseline.total / row.save.total).toFixed(0)}×`,
+    typeof row.baseline === 'string' ? '—' : times(row.baseline.total / row.save.total),
     ms(row.dashboard),
     size(row.diskBytes),
   ]);
@@ -243,9 +274,11 @@ export async function run(): Promise<void> {
   console.log(
     `Baseline pictures: the first ${BASELINE_DISTINCT_PICTURES} stored, reused past that; the text to write is as long either way.`,
   );
-  const worst = Math.max(...rows.map((row) => row.save.total));
+  // The receipts' targets; the long histories are the edits benchmark's.
+  const receiptRows = rows.filter((_row, i) => SCENARIOS[i]!.entries === 0);
+  const worst = Math.max(...receiptRows.map((row) => row.save.total));
   const slowestOpen = rows.find((row) => row.label.startsWith('200'))!.dashboard;
   console.log(`Targets: every save under 20 ms: ${worst < 20 ? 'met' : 'MISSED'} (slowest ${ms(worst)}); ` +
-    `within 2 × the save with none: ${rows.every((row) => row.save.total <= 2 * none) ? 'met' : 'MISSED'}; ` +
+    `within 2 × the save with none: ${receiptRows.every((row) => row.save.total <= 2 * none) ? 'met' : 'MISSED'}; ` +
     `dashboard within 1 s with 200 receipts: ${slowestOpen <= 1000 ? 'met' : 'MISSED'} (${ms(slowestOpen)}).`);
 }

@@ -2,8 +2,9 @@ import { useId, useState } from 'react';
 import { Info, TrendingUp } from 'lucide-react';
 import { formatNumber } from '../core/format';
 import { useMotionKit } from '../core/ui/motion-kit';
+import { activeMonthsOfDates } from './dashboard-derived';
 import {
-  cashFlowForecast,
+  forecastOverMonths,
   formatMonthlyProfit,
   formatReserveMonths,
   SECURITY_LEVEL_LABELS,
@@ -31,7 +32,7 @@ export function CashFlowForecastCard(props: CashFlowForecastCardProps) {
   const reserveId = useId();
   const [explanationOpen, setExplanationOpen] = useState(false);
   const { AnimatePresence, m } = useMotionKit();
-  const forecast = cashFlowForecast(props);
+  const forecast = forecastOverMonths(activeMonthsOfDates(props.dates), props);
   const profitPositive = forecast.averageProfit >= 0;
   const growing = forecast.trend === 'CRESCIMENTO POSITIVO';
 

@@ -2,11 +2,11 @@
  * The "Painel Geral" tab: one column of sections computed from the whole list.
  * Sections rise and fade in one after another when the tab opens.
  */
-import { useMemo, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { SsSettings, Transaction } from '../core/records';
 import { AccountSeparationCard } from './AccountSeparationCard';
 import { CashFlowForecastCard } from './CashFlowForecastCard';
-import { groupEntries, totalsOf } from './dashboard-totals';
+import { dashboardTotalsOf, entryDatesOf, entryGroupsOf } from './dashboard-derived';
 import { DeductionAdvisor } from './DeductionAdvisor';
 import { FiscalCalendar } from './calendar/FiscalCalendar';
 import { IrsDeductionFieldsCard } from './IrsDeductionFieldsCard';
@@ -40,9 +40,10 @@ function Pair({ children }: { children: ReactNode }) {
 }
 
 export function DashboardScreen({ transactions, ssSettings, onUpdateSSSettings, quarterlyStatement }: DashboardScreenProps) {
-  const groups = useMemo(() => groupEntries(transactions), [transactions]);
-  const totals = useMemo(() => totalsOf(groups), [groups]);
-  const dates = useMemo(() => transactions.map((entry) => entry.date), [transactions]);
+  // Worked out once per list, not per visit: see dashboard-derived.ts.
+  const groups = entryGroupsOf(transactions);
+  const totals = dashboardTotalsOf(transactions);
+  const dates = entryDatesOf(transactions);
 
   const sections: ReactNode[] = [
     /* 1 FiscalCalendar */ <FiscalCalendar key="calendar" transactions={transactions} />,

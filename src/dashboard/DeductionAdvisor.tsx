@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { BrainCircuit, CircleCheck, FileSearch, Info, ShieldCheck, TriangleAlert } from 'lucide-react';
 import { formatEuro, formatNumber } from '../core/format';
 import type { Transaction } from '../core/records';
@@ -6,13 +6,10 @@ import { useMotionKit } from '../core/ui/motion-kit';
 import { PressedButton } from '../core/ui/PressedButton';
 import { useProgressiveReveal } from '../core/use-progressive-reveal';
 import { textOf } from '../core/values';
+import { deductionTargetOf, expenseAnalysesOf, filterCountsOf, listedPlacesOf } from './dashboard-derived';
 import {
   ADVISOR_FILTERS,
-  analyseExpenses,
-  deductionTarget,
-  filterCounts,
   filterLabel,
-  passesFilter,
   refundLines,
   type AdvisorFilter,
   type ExpenseAnalysis,
@@ -102,13 +99,10 @@ export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
   const [explanationOpen, setExplanationOpen] = useState(false);
   const { AnimatePresence, m } = useMotionKit();
 
-  const analyses = useMemo(() => analyseExpenses(transactions), [transactions]);
-  const target = useMemo(() => deductionTarget(transactions), [transactions]);
-  const counts = useMemo(() => filterCounts(analyses), [analyses]);
-  // Keyed by place in the whole list, so an item keeps its identity across filters.
-  const shown = analyses
-    .map((analysis, index) => ({ analysis, key: `${index}-${textOf(analysis.id)}` }))
-    .filter(({ analysis }) => passesFilter(analysis, filter));
+  const analyses = expenseAnalysesOf(transactions);
+  const target = deductionTargetOf(transactions);
+  const counts = filterCountsOf(analyses);
+  const shown = listedPlacesOf(analyses, filter);
   const listBox = useRef<HTMLDivElement>(null);
   const { visibleCount, hasMore, sentinelRef } = useProgressiveReveal({ total: shown.length, resetKey: filter, rootRef: listBox });
 
@@ -244,16 +238,17 @@ export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
         ) : (
           <ul className="flex flex-col gap-3" aria-label="Despesas analisadas">
             <AnimatePresence initial={false} mode="popLayout">
-              {shown.slice(0, visibleCount).map(({ analysis, key }) => (
+              {shown.slice(0, visibleCount).map((place) => (
+                // Keyed by place in the whole list, so an item keeps its identity across filters.
                 <m.li
-                  key={key}
+                  key={`${place}-${textOf(analyses[place]!.id)}`}
                   layout
                   initial={{ opacity: 0 }}
                   animate={{ opacity: 1 }}
                   exit={{ opacity: 0 }}
                   transition={{ duration: 0.2 }}
                 >
-                  <ExpenseItem analysis={analysis} />
+                  <ExpenseItem analysis={analyses[place]!} />
                 </m.li>
               ))}
             </AnimatePresence>

@@ -1,7 +1,8 @@
 import { useId } from 'react';
 import { formatEuro } from '../core/format';
 import type { Transaction } from '../core/records';
-import { anexoBFieldSummaries, type AnexoBFieldSummary } from './irs-deduction-fields';
+import { fieldSummariesOf } from './dashboard-derived';
+import type { AnexoBFieldSummary } from './irs-deduction-fields';
 
 export interface IrsDeductionFieldsCardProps {
   professionalExpenses: readonly Transaction[];
@@ -64,7 +65,7 @@ function FieldBlock({ summary, colour }: { summary: AnexoBFieldSummary; colour: 
 /** The professional expenses sorted into the Anexo B Quadro 7 fields. */
 export function IrsDeductionFieldsCard({ professionalExpenses, professionalExpensesTotal }: IrsDeductionFieldsCardProps) {
   const titleId = useId();
-  const summaries = anexoBFieldSummaries(professionalExpenses, professionalExpensesTotal);
+  const summaries = fieldSummariesOf(professionalExpenses, professionalExpensesTotal);
   return (
     <article aria-labelledby={titleId} className="flex h-full flex-col gap-4 rounded-2xl border border-slate-800 bg-slate-900 p-5">
       <div className="flex items-start justify-between gap-3">

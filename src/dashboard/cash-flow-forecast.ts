@@ -60,8 +60,15 @@ export function trendOf(averageProfit: number): ActivityTrend {
   return averageProfit > GROWTH_ABOVE_PROFIT ? 'CRESCIMENTO POSITIVO' : 'ESTÁVEL';
 }
 
-export function cashFlowForecast({ dates, professionalIncome, professionalExpenses, safeBalance }: CashFlowInputs): CashFlowForecast {
-  const activeMonths = activeMonthsOf(dates);
+export function cashFlowForecast(inputs: CashFlowInputs): CashFlowForecast {
+  return forecastOverMonths(activeMonthsOf(inputs.dates), inputs);
+}
+
+/** The forecast once the active months are known (they are the one part that walks the entries). */
+export function forecastOverMonths(
+  activeMonths: number,
+  { professionalIncome, professionalExpenses, safeBalance }: Omit<CashFlowInputs, 'dates'>,
+): CashFlowForecast {
   const averageIncome = professionalIncome / activeMonths;
   const averageExpenses = professionalExpenses / activeMonths;
   const averageProfit = averageIncome - averageExpenses;

@@ -6,7 +6,7 @@
 import { formatNumber } from '../core/format';
 import { irsCategoryOf, type IrsCategoryName, type Transaction } from '../core/records';
 import { numberOf, textOf } from '../core/values';
-import { dashboardTotals, groupEntries } from './dashboard-totals';
+import { dashboardTotals, groupEntries, type DashboardTotals } from './dashboard-totals';
 import {
   CATEGORY_RULES,
   DOCUMENT_WORDS,
@@ -56,7 +56,14 @@ export interface FilterCounts {
 }
 
 export function deductionTarget(transactions: readonly Transaction[]): DeductionTarget {
-  const { professionalIncome, professionalExpenses } = dashboardTotals(transactions);
+  return deductionTargetFrom(dashboardTotals(transactions));
+}
+
+/** The target from the dashboard totals already worked out. */
+export function deductionTargetFrom({
+  professionalIncome,
+  professionalExpenses,
+}: Pick<DashboardTotals, 'professionalIncome' | 'professionalExpenses'>): DeductionTarget {
   const target = professionalIncome * EXPENSE_TARGET_SHARE;
   const gap = target - professionalExpenses;
   // Math.round takes halves upward, as the percentage shown should.

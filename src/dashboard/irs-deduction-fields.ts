@@ -70,16 +70,20 @@ export function deductibleOf(expenses: readonly Transaction[]): number {
 
 /**
  * One summary per field, in field order. Expenses without a category, or with one
- * outside the table, count in the total and in no field.
+ * outside the table, count in the total and in no field. The expenses are sorted
+ * into their categories in one pass, each keeping the list's order, so every sum
+ * adds the same amounts in the same order as filtering per category would.
  */
 export function anexoBFieldSummaries(
   professionalExpenses: readonly Transaction[],
   professionalExpensesTotal: number,
 ): AnexoBFieldSummary[] {
+  const byCategoryName = new Map<string, Transaction[]>();
+  for (const group of ANEXO_B_FIELD_GROUPS) for (const category of group.cats) byCategoryName.set(category, []);
+  for (const entry of professionalExpenses) byCategoryName.get(textOf(entry.categoryIrs))?.push(entry);
+
   return ANEXO_B_FIELD_GROUPS.map((group) => {
-    const byCategory = group.cats.map(
-      (category) => [category, professionalExpenses.filter((entry) => textOf(entry.categoryIrs) === category)] as const,
-    );
+    const byCategory = group.cats.map((category) => [category, byCategoryName.get(category)!] as const);
     const expenses = byCategory.flatMap(([, entries]) => entries);
     const spent = sumAmounts(expenses);
     const chips: CategoryChip[] = [];

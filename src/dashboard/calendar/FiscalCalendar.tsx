@@ -12,6 +12,7 @@ import { nowMs, todayInLisbon } from '../../core/clock';
 import { downloadTextFile } from '../../core/platform/download';
 import type { Transaction } from '../../core/records';
 import { PressedButton } from '../../core/ui/PressedButton';
+import { professionalIncomeByYearOf } from '../dashboard-derived';
 import { CalendarCountdown } from './CalendarCountdown';
 import { CalendarDeadlineList } from './CalendarDeadlineList';
 import { CalendarMonthPanel } from './CalendarMonthPanel';
@@ -40,7 +41,7 @@ import type { CalendarSettings, CalendarView } from './calendar-settings';
 import { useCalendarSettings, useRealDeadlineMarks } from './calendar-state';
 import { CalendarSettingsPanel } from './CalendarSettingsPanel';
 import { partsOf } from './civil-date';
-import { obligationsAround, obligationsOfNextTwelveMonths, professionalIncomeByYear } from './fiscal-obligations';
+import { obligationsAround, obligationsOfNextTwelveMonths } from './fiscal-obligations';
 import { detailsById, realToday, realTodayLabel, type DeadlineDetails } from './real-view';
 
 const SIMULATED_TODAY_CHIP = 'Simulação Hoje: 05 de Junho, 2026';
@@ -150,7 +151,7 @@ interface RealCalendarProps {
 function RealCalendar({ today, settings, onSettingsChange, transactions }: RealCalendarProps) {
   const { marks, toggle } = useRealDeadlineMarks();
   const [notice, setNotice] = useState('');
-  const income = useMemo(() => professionalIncomeByYear(transactions), [transactions]);
+  const income = professionalIncomeByYearOf(transactions);
   const rows = useMemo(() => obligationsAround(today, settings, income), [today, settings, income]);
   const details = useMemo(() => detailsById(rows), [rows]);
   const day = useMemo(() => realToday(today), [today]);

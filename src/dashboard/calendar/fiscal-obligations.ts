@@ -455,8 +455,13 @@ function ssPayment(year: number, month: number): FiscalObligation {
 
 /** Professional income per year of the entry's date, by the dashboard's one definition. */
 export function professionalIncomeByYear(transactions: readonly Transaction[]): Map<number, number> {
+  return yearlyIncomeOf(groupEntries(transactions).professionalIncome);
+}
+
+/** The same, from the professional income entries already picked out. */
+export function yearlyIncomeOf(professionalIncome: readonly Transaction[]): Map<number, number> {
   const byYear = new Map<number, number>();
-  for (const entry of groupEntries(transactions).professionalIncome) {
+  for (const entry of professionalIncome) {
     const yearText = textOf(entry.date).split('-')[0] ?? '';
     if (!/^\d{4}$/.test(yearText)) continue;
     const year = Number(yearText);

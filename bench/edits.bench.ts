@@ -1,0 +1,318 @@
+/**
+ * Changing one entry of a long history, through the real screens of the
+ * production build: a save from the entry form, an add from the quick-entry
+ * panel, moving an entry's scope and deleting one on the ledger. Each is timed
+ * from the click to the paint that shows the change, and to the commit of the
+ * IndexedDB writes it caused (the last read-write transaction opened after the
+ * click has completed and no other follows).
+ *
+ * The floor keeps the list as the app stores it, in a plain page of the same
+ * origin that has parsed it: the new list (prepended, mapped or filtered), one
+ * JSON text, one put, and the least change to the drawn rows.
+ */
+import type { Page } from 'playwright-core';
+import { launchPersistent } from '../e2e/support/browser';
+import { DEVICE_DATABASE } from '../src/core/device-store';
+import { formatNumber } from '../src/core/format';
+import type { Transaction } from '../src/core/records';
+import { STORAGE_KEYS } from '../src/core/storage-keys';
+import { startProductionServer } from '../e2e/support/server';
+import { openApp, openTab, seedHistory } from './support/app';
+import { historyFixture } from './support/history';
+import { plainRow } from './support/ledger-rows';
+import {
+  installProbe,
+  ledgerShows,
+  logWrites,
+  median,
+  openAppDb,
+  plainPage,
+  printTable,
+  ratio,
+  servePlainPage,
+  settle,
+  summary,
+  timeEvent,
+  type Timing,
+  waitUntil,
+} from './support/measure';
+
+const SIZES = [10_000, 50_000];
+const ROUNDS = 7;
+
+const LISTED = 'section[aria-label="Lançamentos listados"]';
+
+/** The first row's scope knob reads `label`. */
+function knobShows(label: string): string {
+  return `() => {
+    const first = document.querySelector(${JSON.stringify(`${LISTED} ul > li`)});
+    return first !== null && [...first.querySelectorAll('button')].some((button) => button.textContent === ${JSON.stringify(label)});
+  }`;
+}
+
+/** What the ledger's first row shows as its description. */
+function firstDescriptions(page: Page): Promise<string[]> {
+  return page.evaluate<string[]>(
+    `[...document.querySelectorAll(${JSON.stringify(`${LISTED} ul > li`)})].slice(0, 2).map((li) => li.querySelector('span').textContent)`,
+  );
+}
+
+async function firstKnob(page: Page): Promise<string> {
+  return page.evaluate<string>(
+    `[...document.querySelector(${JSON.stringify(`${LISTED} ul > li`)}).querySelectorAll('button')].map((b) => b.textContent).find((t) => t === 'PRO' || t === 'PERS')`,
+  );
+}
+
+interface Series {
+  painted: number[];
+  committed: number[];
+  handled: number[];
+}
+
+function series(): Series {
+  return { painted: [], committed: [], handled: [] };
+}
+
+function record(into: Series, timing: Timing): void {
+  into.painted.push(timing.painted);
+  into.committed.push(timing.committed!);
+  into.handled.push(timing.handled ?? Number.NaN);
+}
+
+interface Measured {
+  save: Series;
+  add: Series;
+  toggle: Series;
+  remove: Series;
+}
+
+const ledgerReady = (count: number) => ledgerShows(count);
+
+async function measureApp(page: Page, baseUrl: string, entries: readonly Transaction[]): Promise<Measured> {
+  const result: Measured = { save: series(), add: series(), toggle: series(), remove: series() };
+  let count = entries.length;
+  await openApp(page, baseUrl, entries);
+
+  for (let round = 0; round < ROUNDS; round++) {
+    await openTab(page, 'transactions', `() => [...document.querySelectorAll('h2')].some((h) => h.textContent === 'Dados da Transação')`);
+    const description = `Consultoria de acessibilidade — fatura-recibo n.º ${9_000 + round}`;
+    await page.getByLabel('Descrição do Lançamento', { exact: true }).fill(description);
+    await page.getByLabel('Valor Bruto (€)', { exact: true }).fill(String(480 + round));
+    await settle(page);
+    // The click submits the form after its own dispatch: the work is done by the end of the submission's.
+    const shows = ledgerShows(count + 1, description);
+    const timing = await timeEvent(page, { condition: shows, expectWrite: true, handledBy: 'submit' }, () =>
+      page.getByRole('button', { name: 'Guardar na Base de Dados Dispositivo' }).click(),
+    );
+    record(result.save, timing);
+    count++;
+  }
+
+  await openTab(page, 'history', ledgerReady(count));
+  for (let round = 0; round < ROUNDS; round++) {
+    await page.click('#quick-actions-trigger');
+    await page.locator('#quick-actions-panel').waitFor();
+    const amount = 3.25 + round;
+    await page.getByLabel('Montante do Lançamento').fill(String(amount));
+    await settle(page);
+    const shows = ledgerShows(count + 1, `-${formatNumber(amount)} €`);
+    const timing = await timeEvent(page, { condition: shows, expectWrite: true }, () =>
+      page.locator('#quick-actions-panel').getByRole('button', { name: 'Café Trabalho' }).click(),
+    );
+    record(result.add, timing);
+    count++;
+    await page.locator('#quick-actions-panel').waitFor({ state: 'detached' });
+  }
+
+  const knob = `${LISTED} ul > li:first-child button[role="switch"]`;
+  for (let round = 0; round < ROUNDS; round++) {
+    const next = (await firstKnob(page)) === 'PRO' ? 'PERS' : 'PRO';
+    await settle(page);
+    record(result.toggle, await timeEvent(page, { condition: knobShows(next), expectWrite: true }, () => page.click(knob)));
+  }
+
+  for (let round = 0; round < ROUNDS; round++) {
+    const [, second] = await firstDescriptions(page);
+    await page.locator(`${LISTED} ul > li`).first().getByRole('button', { name: 'Apagar registo local' }).click();
+    const confirm = page.locator(`${LISTED} ul > li`).first().getByRole('button', { name: 'Apagar', exact: true });
+    await confirm.waitFor();
+    await settle(page);
+    record(result.remove, await timeEvent(page, { condition: ledgerShows(count - 1, second), expectWrite: true }, () => confirm.click()));
+    count--;
+  }
+  return result;
+}
+
+/** Entries the floor adds, with their rows' markup worked out here. */
+function floorAdditions(): { entry: Transaction; row: string }[] {
+  return Array.from({ length: ROUNDS }, (_, round) => {
+    const entry: Transaction = {
+      id: `tx-${1_900_000_000_000 + round}`,
+      date: '2026-12-30',
+      description: 'Café de Negócios / Cowork',
+      type: 'despesa',
+      scope: 'profissional',
+      amount: 3.25 + round,
+      categoryIrs: 'Outras Despesas Gerais / Atividade',
+    };
+    return { entry, row: plainRow(entry) };
+  });
+}
+
+function floorHtml(rows: string[]): string {
+  const db = DEVICE_DATABASE;
+  const additions = floorAdditions();
+  return plainPage(
+    `<nav style="position:fixed;top:0;right:0;z-index:10"><button id="floor-add">add</button><button id="floor-toggle">toggle</button><button id="floor-delete">delete</button></nav>
+     <main><section><span id="count"></span></section><section aria-label="Lançamentos listados"><ul id="rows">${rows.join('')}</ul></section></main>`,
+    `(async () => {
+      const appDb = await (${openAppDb(db.name, db.version, [db.texts, db.pictures])})();
+      const text = await new Promise((resolve, reject) => {
+        const request = appDb.transaction(${JSON.stringify(db.texts)}).objectStore(${JSON.stringify(db.texts)}).get(${JSON.stringify(STORAGE_KEYS.transactions)});
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      appDb.close();
+      let list = JSON.parse(text);
+      const floorDb = await new Promise((resolve, reject) => {
+        const request = indexedDB.open('orvanta-floor', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('kv');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const ADDITIONS = ${JSON.stringify(additions)};
+      let added = 0;
+      const rows = document.getElementById('rows');
+      const count = document.getElementById('count');
+      const showCount = () => { count.textContent = 'A filtrar ' + list.length + ' lançamentos.'; };
+      const write = () => {
+        const transaction = floorDb.transaction('kv', 'readwrite');
+        transaction.objectStore('kv').put(JSON.stringify(list), ${JSON.stringify(STORAGE_KEYS.transactions)});
+      };
+      document.getElementById('floor-add').addEventListener('click', () => {
+        const { entry, row } = ADDITIONS[added++ % ADDITIONS.length];
+        list = [entry, ...list];
+        write();
+        rows.insertAdjacentHTML('afterbegin', row);
+        rows.lastElementChild.remove();
+        showCount();
+      });
+      document.getElementById('floor-toggle').addEventListener('click', () => {
+        const id = list[0].id;
+        list = list.map((entry) => entry.id === id ? { ...entry, scope: entry.scope === 'profissional' ? 'pessoal' : 'profissional' } : entry);
+        write();
+        const knob = [...rows.firstElementChild.querySelectorAll('button')].find((b) => b.textContent === 'PRO' || b.textContent === 'PERS');
+        knob.textContent = list[0].scope === 'profissional' ? 'PRO' : 'PERS';
+      });
+      document.getElementById('floor-delete').addEventListener('click', () => {
+        const id = list[0].id;
+        list = list.filter((entry) => entry.id !== id);
+        write();
+        rows.firstElementChild.remove();
+        showCount();
+      });
+      showCount();
+      window.__floorReady = true;
+    })()`,
+  );
+}
+
+async function measureFloor(page: Page, url: string, rowsDrawn: number, entries: readonly Transaction[]): Promise<Measured> {
+  const result: Measured = { save: series(), add: series(), toggle: series(), remove: series() };
+  // Rows as the app drew them; enough below the window for the deletions.
+  await servePlainPage(page, url, floorHtml(entries.slice(0, rowsDrawn + ROUNDS).map(plainRow)));
+  await page.goto(url);
+  await waitUntil(page, '() => window.__floorReady === true');
+  await installProbe(page);
+  let count = entries.length;
+  const additions = floorAdditions();
+  for (let round = 0; round < ROUNDS; round++) {
+    await settle(page);
+    const shows = ledgerShows(count + 1, `-${formatNumber(additions[round]!.entry.amount)} €`);
+    record(result.add, await timeEvent(page, { condition: shows, expectWrite: true }, () => page.click('#floor-add')));
+    count++;
+  }
+  for (let round = 0; round < ROUNDS; round++) {
+    const next = (await firstKnob(page)) === 'PRO' ? 'PERS' : 'PRO';
+    await settle(page);
+    record(result.toggle, await timeEvent(page, { condition: knobShows(next), expectWrite: true }, () => page.click('#floor-toggle')));
+  }
+  for (let round = 0; round < ROUNDS; round++) {
+    const [, second] = await firstDescriptions(page);
+    await settle(page);
+    const shows = ledgerShows(count - 1, second);
+    record(result.remove, await timeEvent(page, { condition: shows, expectWrite: true }, () => page.click('#floor-delete')));
+    count--;
+  }
+  // A save from the form stores the list as an add does.
+  result.save = result.add;
+  return result;
+}
+
+/** Rows the ledger has drawn at the top of the list. */
+async function rowsDrawnByApp(page: Page, baseUrl: string, entries: readonly Transaction[]): Promise<number> {
+  await openApp(page, baseUrl, entries);
+  await openTab(page, 'history', ledgerReady(entries.length));
+  return page.locator(`${LISTED} ul > li`).count();
+}
+
+export async function run(): Promise<void> {
+  const server = await startProductionServer();
+  const browser = await launchPersistent({ viewport: { width: 1280, height: 900 } });
+  await logWrites(browser.context);
+  const rows: string[][] = [];
+  const targets: string[] = [];
+  try {
+    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    for (const size of SIZES) {
+      const entries = historyFixture(size);
+      await seedHistory(page, server.url, entries);
+      const drawn = await rowsDrawnByApp(page, server.url, entries);
+      const app = await measureApp(page, server.url, entries);
+      await seedHistory(page, server.url, entries);
+      const floor = await measureFloor(page, `${server.url}/__edits-floor-${size}`, drawn, entries);
+
+      const label = size.toLocaleString('en-US');
+      const line = (what: string, a: Series, f: Series) =>
+        rows.push([
+          label,
+          what,
+          summary(a.painted),
+          summary(f.painted),
+          ratio(a.painted, f.painted),
+          summary(a.committed),
+          summary(f.committed),
+          ratio(a.committed, f.committed),
+          summary(a.handled),
+          summary(f.handled),
+        ]);
+      line('save from the entry form → ledger shows it', app.save, floor.save);
+      line('quick-entry add → ledger shows it', app.add, floor.add);
+      line('move scope → row shows it', app.toggle, floor.toggle);
+      line('delete → ledger shows it', app.remove, floor.remove);
+
+      const [paintedTarget, committedTarget] = size >= 50_000 ? [100, 150] : [50, 80];
+      for (const [what, s] of [['add', app.add], ['move scope', app.toggle], ['delete', app.remove]] as const) {
+        const painted = median(s.painted);
+        const committed = median(s.committed);
+        targets.push(
+          `${label} ${what}: painted ≤ ${paintedTarget} ms ${painted <= paintedTarget ? 'met' : 'MISSED'} (${painted.toFixed(1)}), ` +
+            `committed ≤ ${committedTarget} ms ${committed <= committedTarget ? 'met' : 'MISSED'} (${committed.toFixed(1)})`,
+        );
+      }
+      console.log(`measured ${size} entries (the ledger draws ${drawn} rows)`);
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  console.log(`\nOne change, click → painted and click → committed; medians (p90) of ${ROUNDS}.`);
+  console.log("Handled: from the click to the end of its dispatch, the work done in the click's own task (handlers, the render and whatever they ran at once).");
+  console.log('Floor: the list as stored (prepend, map or filter; one JSON text; one put) in a plain page that holds it parsed, and the least change to the drawn rows. The form save\'s floor is the add\'s.');
+  printTable(
+    ['entries', 'change', 'painted (app)', 'painted (floor)', 'app ÷ floor', 'committed (app)', 'committed (floor)', 'app ÷ floor', 'handled (app)', 'handled (floor)'],
+    rows,
+  );
+  console.log('\nTargets:');
+  for (const line of targets) console.log(`- ${line}`);
+}

@@ -1,0 +1,122 @@
+/**
+ * Start-up with a long history: from navigation to the paint of the dashboard's
+ * "Saldo Real Seguro" figure with its value (not the heading of the empty first
+ * drawing), and the JavaScript heap once started.
+ *
+ * The floor is a plain page of the same origin that reads the same stored text
+ * from IndexedDB, parses it, keeps the list and paints one figure. Both run in
+ * the same headless Chromium with a persistent profile, against the production build.
+ */
+import type { Page } from 'playwright-core';
+import { launchPersistent } from '../e2e/support/browser';
+import { DEVICE_DATABASE } from '../src/core/device-store';
+import { STORAGE_KEYS } from '../src/core/storage-keys';
+import { startProductionServer } from '../e2e/support/server';
+import { safeBalanceText, seedHistory } from './support/app';
+import { historyFixture } from './support/history';
+import { figureShows, median, openAppDb, plainPage, printTable, servePlainPage, summary, waitUntil } from './support/measure';
+
+const SIZES = [0, 1_000, 10_000, 50_000];
+/** Counted navigations, after one that fills the HTTP cache. */
+const NAVIGATIONS = 5;
+
+/** Records in `window.__figureAt` the end of the first frame that shows the figure, from navigation start. */
+function watchFigure(amount: string): string {
+  return `(() => {
+    const shows = ${figureShows(amount)};
+    const frame = () => {
+      if (!document.body || !shows()) { requestAnimationFrame(frame); return; }
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { window.__figureAt = performance.now(); };
+      channel.port2.postMessage(null);
+    };
+    requestAnimationFrame(frame);
+  })()`;
+}
+
+function floorPage(amount: string): string {
+  const db = DEVICE_DATABASE;
+  return plainPage(
+    '<main id="screen"></main>',
+    `(async () => {
+      const db = await (${openAppDb(db.name, db.version, [db.texts, db.pictures])})();
+      const text = await new Promise((resolve, reject) => {
+        const request = db.transaction(${JSON.stringify(db.texts)}).objectStore(${JSON.stringify(db.texts)}).get(${JSON.stringify(STORAGE_KEYS.transactions)});
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      window.__list = JSON.parse(text);
+      document.getElementById('screen').innerHTML =
+        '<div role="group" aria-labelledby="figure-label"><span id="figure-label">Saldo Real Seguro</span>' +
+        '<div><span class="text-3xl font-bold">' + ${JSON.stringify(amount)} + '</span><span>€</span></div></div>';
+    })()`,
+  );
+}
+
+/** Used JS heap after a full collection, in MB. */
+async function heapAfterGc(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.enable');
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await session.detach();
+  return usedSize / 1e6;
+}
+
+async function measureStarts(page: Page, url: string): Promise<{ times: number[]; heap: number }> {
+  const times: number[] = [];
+  for (let i = 0; i <= NAVIGATIONS; i++) {
+    await page.goto(url);
+    await waitUntil(page, '() => window.__figureAt !== undefined');
+    if (i > 0) times.push(await page.evaluate<number>('window.__figureAt'));
+  }
+  return { times, heap: await heapAfterGc(page) };
+}
+
+export async function run(): Promise<void> {
+  const server = await startProductionServer();
+  const browser = await launchPersistent({ viewport: { width: 1280, height: 900 } });
+  const rows: string[][] = [];
+  try {
+    const seeder = browser.context.pages()[0] ?? (await browser.context.newPage());
+    for (const size of SIZES) {
+      const entries = historyFixture(size);
+      const amount = safeBalanceText(entries);
+      await seedHistory(seeder, server.url, entries);
+
+      const appPage = await browser.context.newPage();
+      await appPage.addInitScript(watchFigure(amount));
+      const app = await measureStarts(appPage, server.url);
+      await appPage.close();
+
+      const floorPageOfSize = await browser.context.newPage();
+      await floorPageOfSize.addInitScript(watchFigure(amount));
+      const floorUrl = `${server.url}/__startup-floor`;
+      await servePlainPage(floorPageOfSize, floorUrl, floorPage(amount));
+      const floor = await measureStarts(floorPageOfSize, floorUrl);
+      await floorPageOfSize.close();
+
+      rows.push([
+        size.toLocaleString('en-US'),
+        summary(app.times),
+        summary(floor.times),
+        `${(median(app.times) / median(floor.times)).toFixed(2)}×`,
+        `${app.heap.toFixed(1)} MB`,
+        `${floor.heap.toFixed(1)} MB`,
+        `${(app.heap / floor.heap).toFixed(2)}×`,
+      ]);
+      console.log(`measured ${size} entries`);
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  console.log(
+    `\nStart-up: navigation → the "Saldo Real Seguro" figure painted with its value; medians (p90) of ${NAVIGATIONS} navigations after one that fills the HTTP cache.`,
+  );
+  console.log('Floor: a plain page of the origin reads the stored list from IndexedDB, parses it, keeps it and paints one figure.');
+  printTable(
+    ['entries', 'app', 'floor', 'app ÷ floor', 'heap after start (app)', 'heap (floor, keeps the parsed list)', 'heap ÷ floor'],
+    rows,
+  );
+}

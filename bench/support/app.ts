@@ -1,0 +1,44 @@
+/** The app under measurement: its stored history, written before it starts, and what its screens should show. */
+import type { Page } from 'playwright-core';
+import { openBlankPageOfOrigin, writeStoredValues } from '../../e2e/support/device-store';
+import { formatNumber } from '../../src/core/format';
+import type { Transaction } from '../../src/core/records';
+import { SEED_SS_SETTINGS } from '../../src/core/seed';
+import { STORAGE_KEYS } from '../../src/core/storage-keys';
+import { dashboardTotals } from '../../src/dashboard/dashboard-totals';
+import { figureShows, installProbe, settle, waitUntil } from './measure';
+
+/**
+ * Stores `entries` as the app's list (one JSON text, as the app keeps it), with no
+ * recurring templates so that the start posts nothing, and the first start's
+ * Social Security settings.
+ */
+export async function seedHistory(page: Page, baseUrl: string, entries: readonly Transaction[]): Promise<void> {
+  await openBlankPageOfOrigin(page, baseUrl);
+  await writeStoredValues(
+    page,
+    `{ ${STORAGE_KEYS.transactions}: ${JSON.stringify(JSON.stringify(entries))}, ${STORAGE_KEYS.recurring}: '[]',
+       ${STORAGE_KEYS.ssSettings}: ${JSON.stringify(JSON.stringify(SEED_SS_SETTINGS))} }`,
+  );
+}
+
+/** What the "Saldo Real Seguro" card shows for `entries`. */
+export function safeBalanceText(entries: readonly Transaction[]): string {
+  return formatNumber(dashboardTotals(entries).safeBalance);
+}
+
+/** Opens the app, waits for the dashboard's figures and lets it go idle; the probe is ready. */
+export async function openApp(page: Page, baseUrl: string, entries: readonly Transaction[]): Promise<void> {
+  await page.goto(baseUrl);
+  await waitUntil(page, figureShows(safeBalanceText(entries)));
+  await installProbe(page);
+  await settle(page);
+}
+
+/** Opens a tab by its button, at the top of the page, and waits until it has drawn. */
+export async function openTab(page: Page, tab: 'dashboard' | 'transactions' | 'history' | 'vault', ready: string) {
+  await page.evaluate('window.scrollTo(0, 0)');
+  await page.click(`#nav-${tab}`);
+  await waitUntil(page, ready);
+  await settle(page);
+}
