@@ -111,7 +111,7 @@ export default tseslint.config(
   },
   {
     // The wrappers themselves, and tests and tools that drive a real browser from outside.
-    files: ['src/core/device-store.ts', 'src/core/device-store.test.ts', 'src/core/platform/**', 'e2e/**', 'bench/**'],
+    files: ['src/core/device-store*.ts', 'src/core/platform/**', 'e2e/**', 'bench/**'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   ...LAYERS,

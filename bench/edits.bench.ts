@@ -7,15 +7,17 @@
  * click has completed and no other follows).
  *
  * The floor keeps the list as the app stores it, in a plain page of the same
- * origin that has parsed it: the new list (prepended, mapped or filtered), one
- * JSON text, one put, and the least change to the drawn rows.
+ * origin that has parsed it: the new list (prepended, mapped or filtered), the
+ * page of the list that holds the change as one JSON text (the app keeps the list
+ * in pages, see src/core/entry-pages.ts), one put, and the least change to the
+ * drawn rows.
  */
 import type { Page } from 'playwright-core';
 import { launchPersistent } from '../e2e/support/browser';
 import { DEVICE_DATABASE } from '../src/core/device-store';
+import { PAGE_SIZE } from '../src/core/entry-pages';
 import { formatNumber } from '../src/core/format';
 import type { Transaction } from '../src/core/records';
-import { STORAGE_KEYS } from '../src/core/storage-keys';
 import { startProductionServer } from '../e2e/support/server';
 import { openApp, openTab, seedHistory } from './support/app';
 import { historyFixture } from './support/history';
@@ -166,14 +168,14 @@ function floorHtml(rows: string[]): string {
     `<nav style="position:fixed;top:0;right:0;z-index:10"><button id="floor-add">add</button><button id="floor-toggle">toggle</button><button id="floor-delete">delete</button></nav>
      <main><section><span id="count"></span></section><section aria-label="Lançamentos listados"><ul id="rows">${rows.join('')}</ul></section></main>`,
     `(async () => {
-      const appDb = await (${openAppDb(db.name, db.version, [db.texts, db.pictures])})();
-      const text = await new Promise((resolve, reject) => {
-        const request = appDb.transaction(${JSON.stringify(db.texts)}).objectStore(${JSON.stringify(db.texts)}).get(${JSON.stringify(STORAGE_KEYS.transactions)});
+      const appDb = await (${openAppDb(db.name, db.version, [db.texts, db.pictures, db.pages, db.meta])})();
+      const pages = await new Promise((resolve, reject) => {
+        const request = appDb.transaction(${JSON.stringify(db.pages)}).objectStore(${JSON.stringify(db.pages)}).getAll();
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
       appDb.close();
-      let list = JSON.parse(text);
+      let list = pages.flatMap((page) => JSON.parse(page));
       const floorDb = await new Promise((resolve, reject) => {
         const request = indexedDB.open('orvanta-floor', 1);
         request.onupgradeneeded = () => request.result.createObjectStore('kv');
@@ -185,9 +187,10 @@ function floorHtml(rows: string[]): string {
       const rows = document.getElementById('rows');
       const count = document.getElementById('count');
       const showCount = () => { count.textContent = 'A filtrar ' + list.length + ' lançamentos.'; };
+      // The app keeps the list in pages: a change at the top rewrites the first one.
       const write = () => {
         const transaction = floorDb.transaction('kv', 'readwrite');
-        transaction.objectStore('kv').put(JSON.stringify(list), ${JSON.stringify(STORAGE_KEYS.transactions)});
+        transaction.objectStore('kv').put(JSON.stringify(list.slice(0, ${PAGE_SIZE})), 0);
       };
       document.getElementById('floor-add').addEventListener('click', () => {
         const { entry, row } = ADDITIONS[added++ % ADDITIONS.length];
@@ -308,7 +311,7 @@ export async function run(): Promise<void> {
   }
   console.log(`\nOne change, click → painted and click → committed; medians (p90) of ${ROUNDS}.`);
   console.log("Handled: from the click to the end of its dispatch, the work done in the click's own task (handlers, the render and whatever they ran at once).");
-  console.log('Floor: the list as stored (prepend, map or filter; one JSON text; one put) in a plain page that holds it parsed, and the least change to the drawn rows. The form save\'s floor is the add\'s.');
+  console.log('Floor: the list as stored (prepend, map or filter; the page that holds the change as one JSON text; one put) in a plain page that holds it parsed, and the least change to the drawn rows. The form save\'s floor is the add\'s.');
   printTable(
     ['entries', 'change', 'painted (app)', 'painted (floor)', 'app ÷ floor', 'committed (app)', 'committed (floor)', 'app ÷ floor', 'handled (app)', 'handled (floor)'],
     rows,

@@ -3,14 +3,14 @@
  * "Saldo Real Seguro" figure with its value (not the heading of the empty first
  * drawing), and the JavaScript heap once started.
  *
- * The floor is a plain page of the same origin that reads the same stored text
- * from IndexedDB, parses it, keeps the list and paints one figure. Both run in
- * the same headless Chromium with a persistent profile, against the production build.
+ * The floor is a plain page of the same origin that reads the list as the app
+ * stores it (its pages, each one JSON text) from IndexedDB, parses it, keeps the
+ * list and paints one figure. Both run in the same headless Chromium with a
+ * persistent profile, against the production build.
  */
 import type { Page } from 'playwright-core';
 import { launchPersistent } from '../e2e/support/browser';
 import { DEVICE_DATABASE } from '../src/core/device-store';
-import { STORAGE_KEYS } from '../src/core/storage-keys';
 import { startProductionServer } from '../e2e/support/server';
 import { safeBalanceText, seedHistory } from './support/app';
 import { historyFixture } from './support/history';
@@ -39,13 +39,14 @@ function floorPage(amount: string): string {
   return plainPage(
     '<main id="screen"></main>',
     `(async () => {
-      const db = await (${openAppDb(db.name, db.version, [db.texts, db.pictures])})();
-      const text = await new Promise((resolve, reject) => {
-        const request = db.transaction(${JSON.stringify(db.texts)}).objectStore(${JSON.stringify(db.texts)}).get(${JSON.stringify(STORAGE_KEYS.transactions)});
+      const db = await (${openAppDb(db.name, db.version, [db.texts, db.pictures, db.pages, db.meta])})();
+      const pages = await new Promise((resolve, reject) => {
+        const request = db.transaction(${JSON.stringify(db.pages)}).objectStore(${JSON.stringify(db.pages)}).getAll();
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
-      window.__list = JSON.parse(text);
+      // As the app keeps the list: pages of entries, each one JSON text.
+      window.__list = pages.flatMap((page) => JSON.parse(page));
       document.getElementById('screen').innerHTML =
         '<div role="group" aria-labelledby="figure-label"><span id="figure-label">Saldo Real Seguro</span>' +
         '<div><span class="text-3xl font-bold">' + ${JSON.stringify(amount)} + '</span><span>€</span></div></div>';
@@ -114,7 +115,7 @@ export async function run(): Promise<void> {
   console.log(
     `\nStart-up: navigation → the "Saldo Real Seguro" figure painted with its value; medians (p90) of ${NAVIGATIONS} navigations after one that fills the HTTP cache.`,
   );
-  console.log('Floor: a plain page of the origin reads the stored list from IndexedDB, parses it, keeps it and paints one figure.');
+  console.log('Floor: a plain page of the origin reads the stored list (its pages) from IndexedDB, parses it, keeps it and paints one figure.');
   printTable(
     ['entries', 'app', 'floor', 'app ÷ floor', 'heap after start (app)', 'heap (floor, keeps the parsed list)', 'heap ÷ floor'],
     rows,

@@ -10,7 +10,8 @@
  *   figure with its value;
  * - the size of the origin's IndexedDB on disk.
  * The same runs with a long history and no receipts, where the baseline is the
- * stored format itself: the list as one JSON text, one put.
+ * list as the earlier version stored it: one JSON text, one put (the app now keeps
+ * it in pages, of which a toggle rewrites one).
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';

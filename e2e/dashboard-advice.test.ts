@@ -35,7 +35,8 @@ async function recordWrittenKeys(): Promise<void> {
     window.__writtenKeys = [];
     const put = IDBObjectStore.prototype.put;
     IDBObjectStore.prototype.put = function (value, key) {
-      window.__writtenKeys.push(String(key));
+      // The store's own record of each transaction is not a value of the app.
+      if (this.name !== 'meta') window.__writtenKeys.push(String(key));
       return put.call(this, value, key);
     };
   })()`);

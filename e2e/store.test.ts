@@ -7,6 +7,7 @@ import {
   evaluateOnStoredPictures,
   openBlankPageOfOrigin,
   readStoredTransactions,
+  readStoredValue,
   writeStoredPictures,
   writeStoredValues,
 } from './support/device-store';
@@ -102,8 +103,9 @@ describe('pictures kept apart', () => {
       [receiptImageKey('tx-stray-bits')]: 'string',
       [receiptImageKey('tx-not-base64')]: 'string',
     });
-    const listText = await page.evaluate(`window.orvantaHarness.deviceStore().getItem('orvanta_transactions_v1')`);
-    expect(String(listText).length).toBeLessThan(2_000);
+    const listText = await readStoredValue(page, 'orvanta_transactions_v1');
+    expect(JSON.parse(listText!)).toHaveLength(list.length);
+    expect(listText!.length).toBeLessThan(2_000);
   });
 
   it('opens the app without reading a picture; a toggle writes none, a deletion removes only its own', async () => {
@@ -151,7 +153,7 @@ describe('a save cut short', () => {
       const put = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function (value, key) {
         if (this.name === 'receipts') window.__picturePutsBeforeList = (window.__picturePutsBeforeList ?? 0) + 1;
-        if (this.name === 'kv' && key === 'orvanta_transactions_v1') {
+        if (this.name === 'pages') {
           const signal = new XMLHttpRequest();
           signal.open('GET', '/__between-the-writes?pictures=' + (window.__picturePutsBeforeList ?? 0), false);
           signal.send();

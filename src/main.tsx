@@ -5,11 +5,23 @@ import { AppShell } from './app/AppShell';
 import { openDeviceStore } from './core/device-store';
 import { startAppUpdates } from './core/platform/app-updates';
 
+const BLOCKED_MESSAGE =
+  'A Orvanta está aberta noutro separador com uma versão anterior. Feche ou recarregue esse separador para esta página abrir os seus dados.';
+
 // The store is read into memory before the first screen, so every read after it is synchronous.
 async function start(): Promise<void> {
-  await openDeviceStore();
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
+  await openDeviceStore(undefined, {
+    // An older tab holds the database at its version: say why nothing shows until it lets go.
+    onBlocked: () => {
+      const notice = document.createElement('p');
+      notice.setAttribute('role', 'alert');
+      notice.className = 'mx-auto mt-16 max-w-md px-4 text-center text-sm text-slate-300';
+      notice.textContent = BLOCKED_MESSAGE;
+      root.replaceChildren(notice);
+    },
+  });
   createRoot(root).render(
     <StrictMode>
       <AppShell />

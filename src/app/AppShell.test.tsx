@@ -2,18 +2,16 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDeviceStore } from '../core/device-store';
-import { resetLocalStoreMemory } from '../core/local-store';
-import { reportWriteResult } from '../core/save-status';
+import { reportSaveResult, reportWriteResult, resetSaveStatus, showStoreNotice } from '../core/save-status';
 import { STORAGE_KEYS } from '../core/storage-keys';
 import { MemoryStore } from '../test-support/memory-store';
 import { AppShell } from './AppShell';
-import { SAVE_REFUSED_MESSAGE } from './use-shell';
+import { FALLBACK_NOTICE, NEWER_VERSION_MESSAGE, SAVE_REFUSED_MESSAGE, STORAGE_UNAVAILABLE_MESSAGE } from './use-shell';
 
 let store: MemoryStore;
 
 beforeEach(() => {
-  resetLocalStoreMemory();
-  reportWriteResult(true);
+  resetSaveStatus();
   store = new MemoryStore();
   installDeviceStore(store);
 });
@@ -102,6 +100,36 @@ describe('AppShell', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(SAVE_REFUSED_MESSAGE);
     act(() => reportWriteResult(true));
     expect(screen.queryByText(SAVE_REFUSED_MESSAGE)).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['nothing can be stored here', 'unavailable', STORAGE_UNAVAILABLE_MESSAGE],
+    ['a newer version took the database over', 'newer-version', NEWER_VERSION_MESSAGE],
+  ] as const)('says so in the banner when %s', (_name, problem, message) => {
+    render(<AppShell />);
+    act(() => reportSaveResult(false, problem));
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+  });
+
+  it('keeps telling a page that a newer version closed to reload, whatever succeeds later', () => {
+    render(<AppShell />);
+    act(() => reportSaveResult(false, 'newer-version'));
+    act(() => reportWriteResult(true));
+    expect(screen.getByRole('alert')).toHaveTextContent(NEWER_VERSION_MESSAGE);
+  });
+
+  it('shows a notice about the fallback store once, until it is closed', async () => {
+    render(<AppShell />);
+    act(() => showStoreNotice({ kind: 'fallback' }));
+    expect(screen.getByRole('status')).toHaveTextContent(FALLBACK_NOTICE);
+    await userEvent.click(screen.getByRole('button', { name: 'Fechar aviso' }));
+    expect(screen.queryByText(FALLBACK_NOTICE)).not.toBeInTheDocument();
+  });
+
+  it('tells how many changes kept on the fallback were brought in', () => {
+    render(<AppShell />);
+    act(() => showStoreNotice({ kind: 'brought-in', count: 3 }));
+    expect(screen.getByRole('status')).toHaveTextContent(/^Foram recuperadas 3 alterações guardadas no armazenamento de recurso/);
   });
 
   it('offers to leave the example data, asks first, and then removes it for good', async () => {

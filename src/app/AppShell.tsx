@@ -16,8 +16,9 @@ import { QuarterlyStatementCard } from '../ledger/QuarterlyStatementCard';
 import { lazyScreen } from './lazy-screen';
 import type { TabId } from './tabs';
 import { TopBar } from './TopBar';
+import { StoreNoticeBar } from './StoreNoticeBar';
 import { UpdateNotice } from './UpdateNotice';
-import { SAVE_REFUSED_MESSAGE, useShell, type ShellHandlers } from './use-shell';
+import { saveProblemMessage, storeNoticeText, useShell, type ShellHandlers } from './use-shell';
 import { VaultLockScreen } from './VaultLockScreen';
 
 // The first screen is the dashboard; the other tabs' screens are fetched when they are first opened.
@@ -61,7 +62,8 @@ export function AppShell() {
       <ScrollReset tab={activeTab} />
       <SkipLink target={mainRef} />
       <TopBar activeTab={activeTab} setActiveTab={shell.setActiveTab} onLockVault={handlers.onLockVault} />
-      <MessageBanner messages={[shell.message, shell.saveRefused ? SAVE_REFUSED_MESSAGE : '']} />
+      <MessageBanner messages={[shell.message, saveProblemMessage(shell.saveProblem)]} />
+      <StoreNoticeBar text={storeNoticeText(shell.storeNotice)} onDismiss={shell.dismissStoreNotice} />
       {/* Keyed by the tab, so each tab's screen is a new element and fades in. */}
       <main key={activeTab} ref={mainRef} id={MAIN_ID} tabIndex={-1} className="flex-1 animate-fade-in focus:outline-none">
         {activeTab === 'dashboard' && (

@@ -2,14 +2,12 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installDeviceStore } from '../core/device-store';
-import { resetLocalStoreMemory } from '../core/local-store';
 import { resetAppUpdates, startAppUpdates } from '../core/platform/app-updates';
 import { MemoryStore } from '../test-support/memory-store';
 import { FakeContainer, FakeWorker, fakePlatform } from '../test-support/service-worker';
 import { AppShell } from './AppShell';
 
 beforeEach(() => {
-  resetLocalStoreMemory();
   installDeviceStore(new MemoryStore());
 });
 afterEach(() => {

@@ -4,7 +4,7 @@ import { buildEntryRecord, initialEntryFormState } from '../capture/entry-form-m
 import { buildQuickRecord } from '../capture/quick-entry';
 import { postRecurringEntries } from '../core/recurring-posting';
 import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from '../core/seed';
-import { withAddedTemplate, withAddedTransaction } from '../core/shell-actions';
+import { newTransaction, withAddedTemplate } from '../core/shell-actions';
 import { withIncomeMonth, withRegime } from '../dashboard/social-security';
 import { SS_REGIMES } from '../dashboard/ss-regimes';
 import { templateFromFields } from '../vault/RecurringTemplatesSection';
@@ -17,9 +17,8 @@ const form = initialEntryFormState('2026-06-05');
 const APP_TRANSACTIONS = [
   ...SEED_TRANSACTIONS,
   ...postRecurringEntries([], SEED_RECURRING, '2026-06')!,
-  withAddedTransaction([], buildEntryRecord({ ...form, description: 'Site', amountText: '1500' }), NOW)[0]!,
-  withAddedTransaction(
-    [],
+  newTransaction(buildEntryRecord({ ...form, description: 'Site', amountText: '1500' }), NOW),
+  newTransaction(
     buildEntryRecord({
       ...form,
       type: 'despesa',
@@ -32,9 +31,9 @@ const APP_TRANSACTIONS = [
       receiptImage: 'data:image/jpeg;base64,QUJD',
     }),
     NOW,
-  )[0]!,
-  withAddedTransaction([], buildQuickRecord({ amount: 9, description: 'Café', type: 'despesa', scope: 'profissional' }, '2026-06-05'), NOW)[0]!,
-  withAddedTransaction([], buildQuickRecord({ amount: 90, description: 'Aula', type: 'ganho', scope: 'pessoal' }, '2026-06-05'), NOW)[0]!,
+  ),
+  newTransaction(buildQuickRecord({ amount: 9, description: 'Café', type: 'despesa', scope: 'profissional' }, '2026-06-05'), NOW),
+  newTransaction(buildQuickRecord({ amount: 90, description: 'Aula', type: 'ganho', scope: 'pessoal' }, '2026-06-05'), NOW),
   { ...SEED_TRANSACTIONS[3]!, documentType: 'FT', documentNumber: 'FT 2026/12', atcud: 'JJ37MMMM-12' },
 ];
 

@@ -1,15 +1,18 @@
-import { act, renderHook, waitFor } from '@testing-library/react';
+import { act, render, renderHook, waitFor } from '@testing-library/react';
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentMonthUtc, setClock } from '../core/clock';
-import { installDeviceStore, unavailableDeviceStore } from '../core/device-store';
-import { resetLocalStoreMemory } from '../core/local-store';
+import type { StoreMessage } from '../core/device-store-idb';
+import { installDeviceStore, openDeviceStore, unavailableDeviceStore } from '../core/device-store';
+import { LocalStore } from '../core/local-store';
 import { checkPin, pinDigestWithSalt } from '../core/pin-digest';
 import { closeRestoreWindow, isRestoreWindowOpen, openRestoreWindow } from '../core/restore-window';
 import type { Transaction } from '../core/records';
-import { reportWriteResult } from '../core/save-status';
+import { resetSaveStatus, saveProblem } from '../core/save-status';
 import { SEED_RECURRING, SEED_TRANSACTIONS } from '../core/seed';
 import { STORAGE_KEYS } from '../core/storage-keys';
 import { MemoryStore } from '../test-support/memory-store';
+import { ChannelHub } from '../test-support/store-channels';
 import { DAMAGED_PIN_NOTICE, LOCK_NEEDS_PIN_MESSAGE, useShell } from './use-shell';
 
 // Counted, so a test can tell how many checks ran.
@@ -35,8 +38,7 @@ function stored(key: string): unknown {
 }
 
 beforeEach(() => {
-  resetLocalStoreMemory();
-  reportWriteResult(true);
+  resetSaveStatus();
   setClock(() => JULY_FIRST_LISBON_00_30);
 });
 
@@ -73,6 +75,19 @@ describe('start-up', () => {
     expect(stored(K.transactions)).toHaveLength(12);
     const { result } = renderHook(() => useShell());
     expect(result.current.transactions.at(-1)!.id).toBe('tx-rec-rec-002-2026-06');
+  });
+
+  it('holds the stored lists from its first showing, locked in the same showing when a PIN is stored', () => {
+    const seen: [boolean, number][] = [];
+    function Probe() {
+      const shell = useShell();
+      seen.push([shell.isVaultLocked, shell.transactions.length]);
+      return null;
+    }
+    installDeviceStore(new MemoryStore({ [K.transactions]: JSON.stringify(SEED_TRANSACTIONS), [K.recurring]: '[]', [K.vaultPin]: '1234' }));
+    render(<Probe />);
+    expect(seen[0]).toEqual([true, 10]);
+    expect(seen.every(([locked]) => locked)).toBe(true);
   });
 
   it('locks at once when a PIN value is stored', () => {
@@ -221,6 +236,101 @@ describe('handlers', () => {
     expect(result.current.transactions.map((e) => e.id)).toEqual(['tx-restored']);
     expect(result.current.ssSettings.incomeMonth1).toBe(7);
     expect(result.current.activeTab).toBe('dashboard');
+  });
+});
+
+describe('changes that do not reach the device', () => {
+  function leaving(): boolean {
+    const event = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(event);
+    return event.defaultPrevented;
+  }
+
+  it('keeps the change on screen, asks before the page is left, and stops asking once a save gets through', () => {
+    const { result } = start({ [K.transactions]: '[]', [K.recurring]: '[]' });
+    expect(leaving()).toBe(false);
+    store.refuse = (key) => key === K.transactions;
+    act(() =>
+      result.current.handlers.onAddTransaction({ date: '2026-06-02', description: 'Recusado', type: 'despesa', scope: 'pessoal', amount: 4 }),
+    );
+    expect(result.current.transactions.map((e) => e.description)).toEqual(['Recusado']);
+    expect(result.current.saveProblem).toBe('refused');
+    expect(stored(K.transactions)).toEqual([]);
+    expect(leaving()).toBe(true);
+
+    store.refuse = () => false;
+    act(() => result.current.handlers.onToggleScope(result.current.transactions[0]!.id));
+    expect(result.current.saveProblem).toBeUndefined();
+    expect(stored(K.transactions)).toEqual([expect.objectContaining({ description: 'Recusado', scope: 'profissional' })]);
+    expect(leaving()).toBe(false);
+  });
+
+  it('tells the user at start when nothing can be stored, and asks before leaving once the user has changed something', () => {
+    installDeviceStore(unavailableDeviceStore());
+    const { result } = renderHook(() => useShell());
+    expect(result.current.saveProblem).toBe('unavailable');
+    // The seed and the month's posting come back at the next start: nothing of the user's is lost yet.
+    expect(leaving()).toBe(false);
+    act(() => result.current.handlers.onToggleScope('tx-001'));
+    expect(leaving()).toBe(true);
+  });
+});
+
+describe('another tab', () => {
+  it('shows what the other tab changes: entries, templates, settings, and a PIN switched off', async () => {
+    const factory = new IDBFactory();
+    const hub = new ChannelHub<StoreMessage>();
+    const open = () => openDeviceStore(factory, { channel: hub.endpoint(), storage: null });
+    const other = await open();
+    installDeviceStore(other);
+    LocalStore.saveTransactions([]);
+    LocalStore.saveRecurring([]);
+    LocalStore.saveVaultPin('1234');
+    await other.settled();
+
+    installDeviceStore(await open());
+    const { result } = renderHook(() => useShell());
+    expect(result.current.isVaultLocked).toBe(true);
+
+    installDeviceStore(other);
+    LocalStore.addTransaction({ id: 'tx-other', date: '2026-06-03', description: 'Do outro separador', type: 'ganho', scope: 'profissional', amount: 9 });
+    LocalStore.updateRecurring((list) => [...list, { id: 'rec-other', description: 'Renda', amount: 300, type: 'despesa', scope: 'profissional', dayOfMonth: 1, categoryIrs: 'Encargos com Imóveis/Escritório' }]);
+    LocalStore.saveSsSettings({ incomeMonth1: 1, incomeMonth2: 2, incomeMonth3: 3 });
+    LocalStore.saveVaultPin(undefined);
+    await other.settled();
+    act(() => void hub.deliver());
+
+    expect(result.current.transactions.map((e) => e.id)).toEqual(['tx-other']);
+    expect(result.current.recurringTransactions.map((t) => t.id)).toEqual(['rec-other']);
+    expect(result.current.ssSettings.incomeMonth1).toBe(1);
+    expect([result.current.vaultPin, result.current.isVaultLocked]).toEqual([undefined, false]);
+    expect(saveProblem()).toBeUndefined();
+  });
+
+  it('takes a restore made in the other tab whole, and a change made here afterwards lands on the restored list', async () => {
+    const factory = new IDBFactory();
+    const hub = new ChannelHub<StoreMessage>();
+    const open = () => openDeviceStore(factory, { channel: hub.endpoint(), storage: null });
+    const here = await open();
+    installDeviceStore(here);
+    const { result } = renderHook(() => useShell());
+    expect(result.current.transactions).toHaveLength(13);
+
+    const other = await open();
+    installDeviceStore(other);
+    const restored: Transaction = { id: 'tx-restored', date: '2025-01-01', description: 'Cópia', type: 'ganho', scope: 'profissional', amount: 9 };
+    LocalStore.saveTransactions([restored]);
+    LocalStore.saveRecurring([]);
+    await other.settled();
+    act(() => void hub.deliver());
+    expect(result.current.transactions.map((e) => e.id)).toEqual(['tx-restored']);
+    expect(result.current.recurringTransactions).toEqual([]);
+
+    installDeviceStore(here);
+    act(() => result.current.handlers.onToggleScope('tx-restored'));
+    await here.settled();
+    installDeviceStore(await open());
+    expect(LocalStore.loadTransactions()).toEqual([{ ...restored, scope: 'pessoal' }]);
   });
 });
 

@@ -1,31 +1,39 @@
 /**
  * The shell's state: the lists, the settings, the PIN value, the active tab and the
  * lock state for the life of the page, with the handlers screens are given. Every
- * handler replaces its value in memory and writes it through to the store at once,
- * except while a restore is being written: then the change is kept in memory and
- * applied to the restored lists when they are reloaded (see restore-window.ts).
+ * handler hands its change to the store at once (the write starts before the
+ * screens draw it); the transactions shown are the store's working list, which
+ * also takes in what other tabs of the app change, as do the templates, the
+ * settings and the PIN value. While a restore is being written, the handlers'
+ * writes wait and go out once the restored lists are reloaded, applied to them
+ * (see restore-window.ts); templates and settings show at once meanwhile.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { currentMonthUtc, nowMs } from '../core/clock';
+import { deviceStore, hasUnsavedChanges } from '../core/device-store';
 import {
+  isExampleEntry,
   templatesToPost,
-  withoutExampleEntries,
   withoutExampleTemplates,
   type ExampleDataChoice,
 } from '../core/example-data';
 import { LocalStore } from '../core/local-store';
+import { guardLeaving } from '../core/platform/leave-guard';
 import { checkPin, pinDigest, storedPinKind } from '../core/pin-digest';
 import type { NewRecurringTemplate, NewTransaction, RecurringTemplate, SsSettings, Transaction } from '../core/records';
 import { postRecurringEntries } from '../core/recurring-posting';
 import { closeRestoreWindow, isRestoreWindowOpen, subscribeRestoreWindow } from '../core/restore-window';
-import { isLastWriteRefused, subscribeSaveStatus } from '../core/save-status';
 import {
-  withAddedTemplate,
-  withAddedTransaction,
-  withToggledScope,
-  withoutTemplate,
-  withoutTransaction,
-} from '../core/shell-actions';
+  currentStoreNotice,
+  dismissStoreNotice,
+  saveProblem as currentSaveProblem,
+  subscribeSaveStatus,
+  subscribeStoreNotice,
+  type SaveProblem,
+  type StoreNotice,
+} from '../core/save-status';
+import { newTransaction, withAddedTemplate, withoutTemplate, withoutTransaction, withToggledScope } from '../core/shell-actions';
+import { STORAGE_KEYS } from '../core/storage-keys';
 import type { TabId } from './tabs';
 import { useBiometricRoute } from './use-biometric-route';
 
@@ -37,9 +45,36 @@ export const SAVE_REFUSED_MESSAGE =
   'O dispositivo não guardou a última alteração (armazenamento cheio ou indisponível). Os dados continuam nesta sessão, mas perdem-se ao fechar a página: liberte espaço e volte a gravar.';
 export const DAMAGED_PIN_NOTICE =
   'O PIN guardado neste dispositivo estava danificado (nenhum PIN o conseguia abrir), por isso foi desligado: o cofre abre sem PIN até definir um novo aqui.';
+export const STORAGE_UNAVAILABLE_MESSAGE =
+  'Este navegador não deixa a Orvanta guardar dados neste dispositivo (armazenamento indisponível). As alterações ficam só nesta página e perdem-se ao fechá-la.';
+export const NEWER_VERSION_MESSAGE =
+  'A Orvanta foi atualizada noutro separador e esta página deixou de poder guardar. Recarregue-a para continuar: o que alterar aqui a partir de agora não fica no dispositivo.';
+export const FALLBACK_NOTICE =
+  'A base de dados do navegador não abriu: nesta sessão os dados ficam no armazenamento de recurso, que tem menos espaço. Na próxima abertura normal, o que guardar agora é trazido de volta.';
 const MESSAGE_CLEAR_MS = 4000;
 
-const EMPTY_SETTINGS: SsSettings = { incomeMonth1: 0, incomeMonth2: 0, incomeMonth3: 0 };
+/** The banner's text for a save that did not reach the device. */
+export function saveProblemMessage(problem: SaveProblem | undefined): string {
+  switch (problem) {
+    case undefined:
+      return '';
+    case 'unavailable':
+      return STORAGE_UNAVAILABLE_MESSAGE;
+    case 'newer-version':
+      return NEWER_VERSION_MESSAGE;
+    case 'refused':
+      return SAVE_REFUSED_MESSAGE;
+  }
+}
+
+export function storeNoticeText(notice: StoreNotice | undefined): string {
+  if (notice === undefined) return '';
+  if (notice.kind === 'fallback') return FALLBACK_NOTICE;
+  return notice.count === 1
+    ? 'Foi recuperada 1 alteração guardada no armazenamento de recurso numa sessão em que a base de dados do navegador não abriu.'
+    : `Foram recuperadas ${notice.count} alterações guardadas no armazenamento de recurso em sessões em que a base de dados do navegador não abriu.`;
+}
+
 
 export interface ShellHandlers {
   onAddTransaction: (entry: NewTransaction) => void;
@@ -58,49 +93,68 @@ export interface ShellHandlers {
   onKeepExampleData: () => void;
 }
 
-type Change<T> = (current: T) => T;
-
-/** Changes made while a restore was being written, to apply to the restored lists. */
-interface HeldChanges {
-  transactions: Change<Transaction[]>[];
-  templates: Change<RecurringTemplate[]>[];
-  settings: SsSettings | undefined;
+interface Loaded {
+  templates: RecurringTemplate[];
+  settings: SsSettings;
+  /** The PIN value to lock with: a value no PIN can open reads as none (and is set aside, see `damagedPin`). */
+  pin: string | undefined;
+  damagedPin: string | undefined;
+  choice: ExampleDataChoice | undefined;
 }
 
-function noHeldChanges(): HeldChanges {
-  return { transactions: [], templates: [], settings: undefined };
-}
-
-/** The PIN value to lock with: a value no PIN can open is set aside and reads as none. */
-function usablePin(stored: string | undefined): { pin: string | undefined; damaged: boolean } {
-  if (stored === undefined || stored === '' || storedPinKind(stored) !== 'damaged') return { pin: stored, damaged: false };
-  LocalStore.setAsideVaultPin(stored);
-  return { pin: undefined, damaged: true };
+/**
+ * Everything the shell holds, read from the store (which writes the seeds of absent
+ * keys, once). The store is in memory before the shell mounts, so this runs for the
+ * first showing itself: the records are never drawn twice at start, and the lock
+ * state comes with them, so no record shows before the lock screen.
+ */
+function loadValues(): Loaded {
+  LocalStore.loadTransactions();
+  const stored = LocalStore.loadVaultPin();
+  const damaged = stored !== undefined && stored !== '' && storedPinKind(stored) === 'damaged';
+  return {
+    templates: LocalStore.loadRecurring(),
+    settings: LocalStore.loadSsSettings(),
+    pin: damaged ? undefined : stored,
+    damagedPin: damaged ? stored : undefined,
+    choice: LocalStore.loadExampleDataChoice(),
+  };
 }
 
 export function useShell() {
+  const [loaded] = useState(loadValues);
   const [activeTab, setActiveTabState] = useState<TabId>('dashboard');
   // The entry just added, for the ledger to bring into view and mark; any change of tab forgets it.
   const [newEntryId, setNewEntryId] = useState<string | undefined>(undefined);
-  const [exampleDataChoice, setExampleDataChoice] = useState<ExampleDataChoice | undefined>(undefined);
-  const [transactions, setTransactions] = useState<Transaction[]>([]);
-  const [recurringTransactions, setRecurringTransactions] = useState<RecurringTemplate[]>([]);
-  const [ssSettings, setSsSettings] = useState<SsSettings>(EMPTY_SETTINGS);
-  const [vaultPin, setVaultPin] = useState<string | undefined>(undefined);
-  const [isVaultLocked, setIsVaultLocked] = useState(false);
+  const [exampleDataChoice, setExampleDataChoice] = useState(loaded.choice);
+  const workingTransactions = useSyncExternalStore(LocalStore.subscribeTransactions, LocalStore.workingTransactions);
+  // Changes of the list held while a restore is written, shown on top of the store's list meanwhile.
+  const [heldPreviews, setHeldPreviews] = useState<readonly ((list: Transaction[]) => Transaction[])[]>([]);
+  // The store's entries are frozen: nobody changes one in place.
+  const transactions = useMemo(
+    () => heldPreviews.reduce((list, preview) => preview(list), workingTransactions as Transaction[]),
+    [heldPreviews, workingTransactions],
+  );
+  const [recurringTransactions, setRecurringTransactions] = useState(loaded.templates);
+  const [ssSettings, setSsSettings] = useState(loaded.settings);
+  const [vaultPin, setVaultPin] = useState(loaded.pin);
+  const [isVaultLocked, setIsVaultLocked] = useState(loaded.pin !== undefined && loaded.pin !== '');
   const [pinText, setPinText] = useState('');
   const [message, setMessage] = useState('');
   const [pinNotice, setPinNotice] = useState<string | undefined>(undefined);
   const [isCheckingPin, setIsCheckingPin] = useState(false);
-  const saveRefused = useSyncExternalStore(subscribeSaveStatus, isLastWriteRefused);
+  const saveProblem = useSyncExternalStore(subscribeSaveStatus, currentSaveProblem);
+  const storeNotice = useSyncExternalStore(subscribeStoreNotice, currentStoreNotice);
 
-  // Handlers read the lists and the PIN from here, so two calls in one event both see the
+  // Handlers read the templates and the PIN from here, so two calls in one event both see the
   // latest value, and the handlers themselves never change: screens may hold on to them.
-  const transactionsRef = useRef<Transaction[]>([]);
-  const templatesRef = useRef<RecurringTemplate[]>([]);
-  const vaultPinRef = useRef<string | undefined>(undefined);
-  const settingsRef = useRef<SsSettings>(EMPTY_SETTINGS);
-  const heldRef = useRef<HeldChanges>(noHeldChanges());
+  const templatesRef = useRef(loaded.templates);
+  const vaultPinRef = useRef(loaded.pin);
+  /**
+   * Writes held while a restore is being written, in the order they were made; `redo`
+   * makes the change again on the restored values the shell has reloaded.
+   */
+  const heldRef = useRef<{ write: () => void; redo?: () => void }[]>([]);
   const checkingRef = useRef(false);
   const activeTabRef = useRef<TabId>('dashboard');
   const startedRef = useRef(false);
@@ -113,92 +167,138 @@ export function useShell() {
     setActiveTabState(tab);
   }, []);
 
+  /**
+   * Writes at once, or once the restore being written has been reloaded: `preview`
+   * shows a change of the list meanwhile, `redo` makes a change of the shell's own
+   * values again on the reloaded ones.
+   */
+  const write = useCallback(
+    (act: () => void, held: { preview?: (list: Transaction[]) => Transaction[]; redo?: () => void } = {}) => {
+      if (!isRestoreWindowOpen()) {
+        act();
+        return;
+      }
+      heldRef.current.push({ write: act, redo: held.redo });
+      const { preview } = held;
+      if (preview) setHeldPreviews((previews) => [...previews, preview]);
+    },
+    [],
+  );
+
+  /** The held writes go out now, in the order they were made (made again on reloaded values after a restore). */
+  const releaseHeld = useCallback((reloaded: boolean) => {
+    const held = heldRef.current;
+    heldRef.current = [];
+    setHeldPreviews([]);
+    for (const { write: act, redo } of held) (reloaded && redo ? redo : act)();
+  }, []);
+
   const commitVaultPin = useCallback((next: string | undefined) => {
     vaultPinRef.current = next;
     setVaultPin(next);
   }, []);
 
-  const updateTransactions = useCallback((change: Change<Transaction[]>) => {
-    const next = change(transactionsRef.current);
-    transactionsRef.current = next;
-    setTransactions(next);
-    if (isRestoreWindowOpen()) heldRef.current.transactions.push(change);
-    else LocalStore.saveTransactions(next);
-  }, []);
-
-  const updateTemplates = useCallback((change: Change<RecurringTemplate[]>) => {
-    const next = change(templatesRef.current);
-    templatesRef.current = next;
-    setRecurringTransactions(next);
-    if (isRestoreWindowOpen()) heldRef.current.templates.push(change);
-    else LocalStore.saveRecurring(next);
-  }, []);
-
-  const updateSettings = useCallback((next: SsSettings) => {
-    settingsRef.current = next;
-    setSsSettings(next);
-    if (isRestoreWindowOpen()) heldRef.current.settings = next;
-    else LocalStore.saveSsSettings(next);
-  }, []);
-
-  const loadAll = useCallback(() => {
-    const loadedTransactions = LocalStore.loadTransactions();
-    const loadedTemplates = LocalStore.loadRecurring();
-    const loadedSettings = LocalStore.loadSsSettings();
-    const { pin: loadedPin, damaged } = usablePin(LocalStore.loadVaultPin());
-    const loadedChoice = LocalStore.loadExampleDataChoice();
-    transactionsRef.current = loadedTransactions;
-    templatesRef.current = loadedTemplates;
-    settingsRef.current = loadedSettings;
-    setTransactions(loadedTransactions);
-    setRecurringTransactions(loadedTemplates);
-    setSsSettings(loadedSettings);
-    commitVaultPin(loadedPin);
-    if (damaged) setPinNotice(DAMAGED_PIN_NOTICE);
-    setExampleDataChoice(loadedChoice);
-    return { loadedTransactions, loadedTemplates, loadedPin, loadedChoice };
-  }, [commitVaultPin]);
-
-  // A restore that failed: the changes held meanwhile are written as they are, over the earlier lists.
-  useEffect(
-    () =>
-      subscribeRestoreWindow(() => {
-        const held = heldRef.current;
-        heldRef.current = noHeldChanges();
-        if (held.transactions.length > 0) LocalStore.saveTransactions(transactionsRef.current);
-        if (held.templates.length > 0) LocalStore.saveRecurring(templatesRef.current);
-        if (held.settings !== undefined) LocalStore.saveSsSettings(settingsRef.current);
-      }),
-    [],
+  const commitTemplates = useCallback(
+    (change: (list: RecurringTemplate[]) => RecurringTemplate[]) => {
+      const show = () => {
+        const next = change(templatesRef.current);
+        templatesRef.current = next;
+        setRecurringTransactions(next);
+      };
+      show();
+      // Applied to the templates the device holds, which another tab may have changed meanwhile.
+      const store = () => LocalStore.updateRecurring(change);
+      write(store, {
+        redo: () => {
+          show();
+          store();
+        },
+      });
+    },
+    [write],
   );
 
+  /** Shows `values`; a PIN value no PIN can open is set aside, and the user told so once. */
+  const showValues = useCallback(
+    (values: Loaded) => {
+      templatesRef.current = values.templates;
+      setRecurringTransactions(values.templates);
+      setSsSettings(values.settings);
+      commitVaultPin(values.pin);
+      setExampleDataChoice(values.choice);
+      if (values.damagedPin !== undefined) {
+        LocalStore.setAsideVaultPin(values.damagedPin);
+        setPinNotice(DAMAGED_PIN_NOTICE);
+      }
+    },
+    [commitVaultPin],
+  );
+
+  const loadAll = useCallback(() => showValues(loadValues()), [showValues]);
+
+  // A restore that failed: the writes held meanwhile go out as they were made.
+  useEffect(() => subscribeRestoreWindow(() => releaseHeld(false)), [releaseHeld]);
+
+  // The rest of the start-up, once, right after the first showing: the damaged PIN's notice and the month's posting.
   useEffect(() => {
     if (startedRef.current) return;
     startedRef.current = true;
-    const { loadedTransactions, loadedTemplates, loadedPin, loadedChoice } = loadAll();
-    // Locked in the same update as the load, so no record shows before the lock screen.
-    // The start-up runs once, after the first (empty) showing: state set here is intended.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (loadedPin) setIsVaultLocked(true);
-    const posted = postRecurringEntries(
-      loadedTransactions,
-      templatesToPost(loadedTemplates, loadedChoice),
-      currentMonthUtc(),
-    );
-    if (posted) updateTransactions(() => posted);
-  }, [loadAll, updateTransactions]);
+    if (loaded.damagedPin !== undefined) {
+      LocalStore.setAsideVaultPin(loaded.damagedPin);
+      // Said once, from the start: state set here is intended.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setPinNotice(DAMAGED_PIN_NOTICE);
+    }
+    const current = LocalStore.workingTransactions();
+    const posted = postRecurringEntries(current, templatesToPost(loaded.templates, loaded.choice), currentMonthUtc());
+    if (posted) LocalStore.appendTransactions(posted.slice(current.length));
+  }, [loaded]);
+
+  // What other tabs change reaches this one: the list through the store, the rest here.
+  useEffect(
+    () =>
+      deviceStore().subscribe((change) => {
+        if (!change.remote) return;
+        if (change.texts.includes(STORAGE_KEYS.recurring)) {
+          const next = LocalStore.loadRecurring();
+          templatesRef.current = next;
+          setRecurringTransactions(next);
+        }
+        if (change.texts.includes(STORAGE_KEYS.ssSettings)) setSsSettings(LocalStore.loadSsSettings());
+        if (change.texts.includes(STORAGE_KEYS.exampleDataChoice)) setExampleDataChoice(LocalStore.loadExampleDataChoice());
+        if (change.texts.includes(STORAGE_KEYS.vaultPin)) {
+          const pin = LocalStore.loadVaultPin();
+          commitVaultPin(pin);
+          // Switched off elsewhere: nothing is left to unlock with.
+          if (pin === undefined) setIsVaultLocked(false);
+        }
+      }),
+    [commitVaultPin],
+  );
+
+  useEffect(() => guardLeaving(hasUnsavedChanges), []);
 
   const handlers = useMemo<ShellHandlers>(
     () => ({
       onAddTransaction: (entry) => {
-        const now = nowMs();
-        updateTransactions((list) => withAddedTransaction(list, entry, now));
+        const added = newTransaction(entry, nowMs());
+        write(() => LocalStore.addTransaction(added), { preview: (list) => [added, ...list] });
         setActiveTab('history');
-        setNewEntryId(transactionsRef.current[0]?.id);
+        setNewEntryId(added.id);
       },
-      onToggleScope: (id) => updateTransactions((list) => withToggledScope(list, id)),
-      onDeleteTransaction: (id) => updateTransactions((list) => withoutTransaction(list, id)),
-      onUpdateSSSettings: (settings) => updateSettings(settings),
+      onToggleScope: (id) => write(() => LocalStore.toggleScope(id), { preview: (list) => withToggledScope(list, id) }),
+      onDeleteTransaction: (id) =>
+        write(() => LocalStore.deleteTransaction(id), { preview: (list) => withoutTransaction(list, id) }),
+      onUpdateSSSettings: (settings) => {
+        setSsSettings(settings);
+        const store = () => LocalStore.saveSsSettings(settings);
+        write(store, {
+          redo: () => {
+            setSsSettings(settings);
+            store();
+          },
+        });
+      },
       onUpdateVaultPin: async (pin) => {
         if (pin === undefined || pin === '') {
           commitVaultPin(undefined);
@@ -223,32 +323,35 @@ export function useShell() {
       },
       onAddRecurring: (template) => {
         const now = nowMs();
-        updateTemplates((list) => withAddedTemplate(list, template, now));
+        commitTemplates((list) => withAddedTemplate(list, template, now));
       },
-      onDeleteRecurring: (id) => updateTemplates((list) => withoutTemplate(list, id)),
+      onDeleteRecurring: (id) => commitTemplates((list) => withoutTemplate(list, id)),
       onRestoreBackup: () => {
-        // The window closes first, so the held changes below are written like any other.
+        // The window closes first, so the held writes go out like any other, onto the restored lists.
         const held = heldRef.current;
-        heldRef.current = noHeldChanges();
+        heldRef.current = [];
         closeRestoreWindow();
         loadAll();
-        for (const change of held.transactions) updateTransactions(change);
-        for (const change of held.templates) updateTemplates(change);
-        if (held.settings !== undefined) updateSettings(held.settings);
+        heldRef.current = held;
+        releaseHeld(true);
         setActiveTab('dashboard');
       },
       onClearExampleData: () => {
-        updateTransactions(withoutExampleEntries);
-        updateTemplates(withoutExampleTemplates);
-        LocalStore.saveExampleDataChoice('removed');
+        // Each example goes by its id, as the device holds the list; the user's own entries stay.
+        const examples = new Set(LocalStore.workingTransactions().filter(isExampleEntry).map((entry) => entry.id));
+        for (const id of examples) {
+          write(() => LocalStore.deleteTransaction(id), { preview: (list) => list.filter((entry) => entry.id !== id) });
+        }
+        commitTemplates(withoutExampleTemplates);
+        write(() => LocalStore.saveExampleDataChoice('removed'));
         setExampleDataChoice('removed');
       },
       onKeepExampleData: () => {
-        LocalStore.saveExampleDataChoice('kept');
+        write(() => LocalStore.saveExampleDataChoice('kept'));
         setExampleDataChoice('kept');
       },
     }),
-    [updateTransactions, updateTemplates, updateSettings, commitVaultPin, loadAll, setActiveTab],
+    [commitTemplates, commitVaultPin, loadAll, releaseHeld, setActiveTab, write],
   );
 
   const unlock = useCallback(() => {
@@ -302,7 +405,9 @@ export function useShell() {
     biometric,
     message,
     pinNotice,
-    saveRefused,
+    saveProblem,
+    storeNotice,
+    dismissStoreNotice,
     handlers,
   };
 }

@@ -1,13 +1,28 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDeviceStore, readStoredText, writeStoredText } from './device-store';
-import { isLastWriteRefused, reportWriteResult } from './save-status';
+import { ChannelHub } from '../test-support/store-channels';
+import type { StoreMessage } from './device-store-idb';
+import {
+  DEVICE_DATABASE,
+  openDeviceStore,
+  readStoredText,
+  writeStoredText,
+  type DeviceStore,
+  type OpenOptions,
+} from './device-store';
+import { currentStoreNotice, isLastWriteRefused, resetSaveStatus, saveProblem } from './save-status';
+import { receiptImageKey, STORAGE_KEYS } from './storage-keys';
+
+const DB = DEVICE_DATABASE;
+const LIST = STORAGE_KEYS.transactions;
 
 let factory: IDBFactory;
+let hub: ChannelHub<StoreMessage>;
 
 beforeEach(() => {
   factory = new IDBFactory();
-  reportWriteResult(true);
+  hub = new ChannelHub();
+  resetSaveStatus();
   localStorage.clear();
 });
 
@@ -15,6 +30,17 @@ afterEach(() => vi.restoreAllMocks());
 
 // fake-indexeddb keeps no Blob contents, so these pictures are texts that stay text
 // wherever the runtime could store Base64 as bytes; that path is tested in a real browser.
+
+/** A tab of the app on the shared database: its own store, its own end of the channel. */
+function openTab(options: OpenOptions = {}): Promise<DeviceStore> {
+  return openDeviceStore(factory, { channel: hub.endpoint(), storage: null, ...options });
+}
+
+function entry(id: string, extra: Record<string, unknown> = {}) {
+  return { id, date: '2026-03-02', description: `Entrada ${id}`, type: 'despesa', scope: 'profissional', amount: 1, ...extra };
+}
+
+const ids = (list: readonly unknown[]) => list.map((e) => (e as { id: string }).id);
 
 /**
  * Makes IndexedDB abort every transaction that writes one of `keys`, as a full disk
@@ -30,178 +56,583 @@ function refuseWritesOf(...keys: string[]) {
   });
 }
 
+/** The keys of the pages each transaction puts, from now on. */
+function countPagePuts() {
+  const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+  return () => put.mock.contexts.filter((objects) => (objects as IDBObjectStore).name === DB.pages).length;
+}
+
+/** A database as version 2 of the app left it: the list as one text, pictures beside it. */
+async function writeVersionTwo(texts: Record<string, unknown>, pictures: Record<string, string> = {}): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve) => {
+    const request = factory.open(DB.name, 2);
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore(DB.texts);
+      request.result.createObjectStore(DB.pictures);
+    };
+    request.onsuccess = () => resolve(request.result);
+  });
+  await new Promise<void>((resolve) => {
+    const tx = db.transaction([DB.texts, DB.pictures], 'readwrite');
+    for (const [key, value] of Object.entries(texts)) tx.objectStore(DB.texts).put(value, key);
+    for (const [key, value] of Object.entries(pictures)) tx.objectStore(DB.pictures).put(value, key);
+    tx.oncomplete = () => resolve();
+  });
+  db.close();
+}
+
+/** A value as IndexedDB holds it, whatever its type. */
+async function rawValue(objectStore: string, key: IDBValidKey): Promise<unknown> {
+  const db = await new Promise<IDBDatabase>((resolve) => {
+    const request = factory.open(DB.name);
+    request.onsuccess = () => resolve(request.result);
+  });
+  const value = await new Promise((resolve) => {
+    const request = db.transaction(objectStore).objectStore(objectStore).get(key);
+    request.onsuccess = () => resolve(request.result);
+  });
+  db.close();
+  return value;
+}
+
+/** A factory that lets the test see the connections the store opens. */
+function watchedFactory() {
+  const opened: IDBDatabase[] = [];
+  const watched = Object.create(factory) as IDBFactory;
+  watched.open = (name: string, version?: number) => {
+    const request = factory.open(name, version);
+    request.addEventListener('success', () => opened.push(request.result));
+    return request;
+  };
+  return { watched, opened };
+}
+
 describe('device store over IndexedDB', () => {
-  it('reads what an earlier page wrote, pictures included', async () => {
-    const first = await openDeviceStore(factory);
+  it('reads what an earlier page wrote, texts, list and pictures', async () => {
+    const first = await openTab();
     expect(first.kind).toBe('indexeddb');
     first.setItem('a', 'one');
     first.setItem('b', 'two');
     first.removeItem('b');
+    first.changeEntries({ kind: 'replace', entries: [entry('tx-1'), entry('tx-2')] });
     first.setPicture('p1', 'data:text/plain,AAAA');
     first.setPicture('p2', 'data:text/plain,BBBB');
     first.removePicture('p2');
     await first.settled();
 
-    const second = await openDeviceStore(factory);
-    expect(second.getItem('a')).toBe('one');
-    expect(second.getItem('b')).toBeNull();
-    expect(second.keys()).toEqual(['a']);
+    const second = await openTab();
+    expect([second.getItem('a'), second.getItem('b'), second.keys()]).toEqual(['one', null, ['a']]);
+    expect(second.entries()).toEqual([entry('tx-1'), entry('tx-2')]);
     expect(second.pictureKeys()).toEqual(['p1']);
     expect(await second.readPicture('p1')).toBe('data:text/plain,AAAA');
     expect(await second.readPicture('p2')).toBeNull();
   });
 
+  it('tells an empty list from none stored', async () => {
+    const first = await openTab();
+    expect(first.listState()).toBe('absent');
+    first.changeEntries({ kind: 'replace', entries: [entry('tx-1')] });
+    first.changeEntries({ kind: 'remove', id: 'tx-1' });
+    await first.settled();
+    const second = await openTab();
+    expect([second.listState(), second.entries()]).toEqual(['readable', []]);
+  });
+
   it('reads only the keys of the pictures at open, and a picture when it is asked for', async () => {
-    const first = await openDeviceStore(factory);
+    const first = await openTab();
     first.setPicture('p', 'data:text/plain,' + 'QUJD'.repeat(1000));
     await first.settled();
 
     const get = vi.spyOn(IDBObjectStore.prototype, 'get');
     const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll');
-    const second = await openDeviceStore(factory);
+    const second = await openTab();
     const readsOfPictures = () =>
-      [...get.mock.contexts, ...getAll.mock.contexts].filter((objects) => (objects as IDBObjectStore).name === 'receipts');
+      [...get.mock.contexts, ...getAll.mock.contexts].filter((objects) => (objects as IDBObjectStore).name === DB.pictures);
     expect(readsOfPictures()).toHaveLength(0);
     expect([second.hasPicture('p'), second.heldPicture('p')]).toEqual([true, undefined]);
-    expect([second.hasPicture('absent'), second.heldPicture('absent')]).toEqual([false, undefined]);
-
     expect(await second.readPicture('p')).toBe('data:text/plain,' + 'QUJD'.repeat(1000));
     expect(readsOfPictures()).toHaveLength(1);
   });
 
-  it('reads its own writes at once, before they are committed', async () => {
-    const store = await openDeviceStore(factory);
-    store.setItem('k', 'v');
+  it('holds a picture\'s text only until it is stored, and reads it back afterwards', async () => {
+    const store = await openTab();
     store.setPicture('p', 'picture');
-    expect(store.getItem('k')).toBe('v');
-    expect([store.hasPicture('p'), store.heldPicture('p')]).toEqual([true, 'picture']);
-    expect(await store.readPicture('p')).toBe('picture');
-    await store.settled();
-  });
-
-  it('lets go of a held picture only once it is stored, and reads it back afterwards', async () => {
-    const store = await openDeviceStore(factory);
-    store.setPicture('p', 'picture');
-    store.releasePicture('p');
     expect(store.heldPicture('p')).toBe('picture');
     await store.settled();
-    store.releasePicture('p');
     expect([store.hasPicture('p'), store.heldPicture('p')]).toEqual([true, undefined]);
     expect(await store.readPicture('p')).toBe('picture');
   });
 
+  it('freezes the entries it holds, and keeps unchanged ones as the same objects through a change', async () => {
+    const store = await openTab();
+    store.changeEntries({ kind: 'replace', entries: [entry('tx-1'), entry('tx-2')] });
+    const [first, second] = store.workingEntries();
+    expect(Object.isFrozen(first)).toBe(true);
+    store.changeEntries({ kind: 'update', id: 'tx-1', update: (e) => ({ ...e, scope: 'pessoal' }) });
+    expect(store.workingEntries()[1]).toBe(second);
+    expect(store.workingEntries()[0]).not.toBe(first);
+    await store.settled();
+    expect(store.workingEntries()[1]).toBe(second);
+  });
+});
+
+describe('the list kept in pages', () => {
+  const PAGE = 4;
+  const list = (n: number, from = 0) => Array.from({ length: n }, (_, i) => entry(`tx-${from + i}`));
+
+  it.each([
+    ['an entry added in front', (s: DeviceStore) => s.changeEntries({ kind: 'prepend', entries: [entry('tx-new')] }), 1],
+    ['entries posted at the end', (s: DeviceStore) => s.changeEntries({ kind: 'append', entries: list(2, 100) }), 1],
+    ['a scope toggled', (s: DeviceStore) => s.changeEntries({ kind: 'update', id: 'tx-9', update: (e) => ({ ...e, scope: 'pessoal' }) }), 1],
+    ['an entry deleted', (s: DeviceStore) => s.changeEntries({ kind: 'remove', id: 'tx-5' }), 1],
+  ])('writes only the page that holds %s', async (_name, change, pages) => {
+    const store = await openTab({ pageSize: PAGE });
+    store.changeEntries({ kind: 'replace', entries: list(16) });
+    await store.settled();
+    const expected = [...store.entries()];
+
+    const pagePuts = countPagePuts();
+    change(store);
+    await store.settled();
+    expect(pagePuts()).toBe(pages);
+    const reopened = await openTab({ pageSize: PAGE });
+    expect(reopened.entries()).toEqual(store.workingEntries());
+    expect(reopened.entries()).not.toEqual(expected);
+  });
+
+  it('writes nothing for a whole list saved as it is, and one page for one entry changed in it', async () => {
+    const store = await openTab({ pageSize: PAGE });
+    store.changeEntries({ kind: 'replace', entries: list(16) });
+    await store.settled();
+    const pagePuts = countPagePuts();
+    store.changeEntries({ kind: 'replace', entries: [...store.entries()] });
+    await store.settled();
+    expect(pagePuts()).toBe(0);
+    const changed = [...store.entries()];
+    changed[6] = { ...entry('tx-6'), scope: 'pessoal' };
+    store.changeEntries({ kind: 'replace', entries: changed });
+    await store.settled();
+    expect(pagePuts()).toBe(1);
+    expect((await openTab({ pageSize: PAGE })).entries()).toEqual(changed);
+  });
+});
+
+describe('a database of the earlier version', () => {
+  it('is cut into pages at its first open, and the list text goes in the same upgrade', async () => {
+    const stored = [entry('tx-1'), entry('tx-2'), entry('tx-3')];
+    await writeVersionTwo(
+      { [LIST]: JSON.stringify(stored), [STORAGE_KEYS.recurring]: '[]' },
+      { [receiptImageKey('tx-2')]: 'data:text/plain,recibo' },
+    );
+    const store = await openTab({ pageSize: 2 });
+    expect(store.entries()).toEqual(stored);
+    expect(store.getItem(LIST)).toBeNull();
+    expect(store.getItem(STORAGE_KEYS.recurring)).toBe('[]');
+    expect(await store.readPicture(receiptImageKey('tx-2'))).toBe('data:text/plain,recibo');
+    expect(store.keys()).toEqual([STORAGE_KEYS.recurring]);
+  });
+
+  it.each([
+    ['a list with elements that are not entries', JSON.stringify([entry('tx-1'), 7, 'x']), 'readable', [entry('tx-1')]],
+    ['text that does not parse', '[{"id":', 'absent', []],
+    ['JSON that is not a list', '{"tx-1":{}}', 'absent', []],
+    ['a value that is not text', 42, 'absent', []],
+  ])('keeps %s under the copy key', async (_name, value, state, list) => {
+    await writeVersionTwo({ [LIST]: value });
+    const store = await openTab();
+    expect(store.listState()).toBe(state);
+    expect(store.entries()).toEqual(list);
+    expect(await rawValue(DB.texts, `${LIST}_unreadable_copy`)).toEqual(value);
+  });
+
+  it('is not taken over while a tab of the earlier version holds it open; the open says so and waits', async () => {
+    await writeVersionTwo({ [LIST]: '[]' });
+    const old = await new Promise<IDBDatabase>((resolve) => {
+      const request = factory.open(DB.name, 2);
+      request.onsuccess = () => resolve(request.result);
+    });
+    // This old tab does not let go when asked.
+    old.onversionchange = () => undefined;
+    const onBlocked = vi.fn();
+    const opening = openTab({ onBlocked });
+    await vi.waitFor(() => expect(onBlocked).toHaveBeenCalled());
+    old.close();
+    expect((await opening).kind).toBe('indexeddb');
+  });
+});
+
+describe('device store writes', () => {
   it('keeps writes made in one task together: a refused picture takes the list with it', async () => {
-    const store = await openDeviceStore(factory);
-    store.setItem('list', 'old list');
+    const store = await openTab();
+    store.setItem('settings', 'old settings');
+    store.changeEntries({ kind: 'replace', entries: [entry('tx-old')] });
     store.setPicture('picture', 'old picture');
     await store.settled();
 
     refuseWritesOf('picture');
-    store.setItem('list', 'new list');
+    store.changeEntries({ kind: 'prepend', entries: [entry('tx-new')] }, { stamped: true });
+    store.setItem('settings', 'new settings');
     store.setPicture('picture', 'new picture');
     await store.settled();
-    expect(isLastWriteRefused()).toBe(true);
-    // The device still holds the old state, whole, and reads say so.
-    expect(store.getItem('list')).toBe('old list');
-    const reopened = await openDeviceStore(factory);
-    expect(reopened.getItem('list')).toBe('old list');
+    expect(saveProblem()).toBe('refused');
+    // The device still holds the old state, whole, and reads say so; the working list keeps the change.
+    expect([store.getItem('settings'), ids(store.entries()), ids(store.workingEntries())]).toEqual([
+      'old settings',
+      ['tx-old'],
+      ['tx-new', 'tx-old'],
+    ]);
+    expect(store.hasUnsavedChanges()).toBe(true);
+    const reopened = await openTab();
+    expect([reopened.getItem('settings'), ids(reopened.entries())]).toEqual(['old settings', ['tx-old']]);
     expect(await reopened.readPicture('picture')).toBe('old picture');
   });
 
   it('carries refused writes with the next transaction, so the first that commits stores everything', async () => {
-    const store = await openDeviceStore(factory);
+    const store = await openTab();
     refuseWritesOf('picture');
     store.setPicture('picture', 'new picture');
-    store.setItem('list', 'list naming the picture');
+    store.changeEntries({ kind: 'replace', entries: [entry('tx-1')] });
     await store.settled();
     expect(isLastWriteRefused()).toBe(true);
-    expect(store.getItem('list')).toBeNull();
 
     vi.restoreAllMocks();
     store.setItem('settings', 'a later save of something else');
     await store.settled();
     expect(isLastWriteRefused()).toBe(false);
-    expect(store.getItem('list')).toBe('list naming the picture');
-    const reopened = await openDeviceStore(factory);
-    expect(reopened.getItem('list')).toBe('list naming the picture');
+    expect(store.hasUnsavedChanges()).toBe(false);
+    const reopened = await openTab();
+    expect(ids(reopened.entries())).toEqual(['tx-1']);
     expect(await reopened.readPicture('picture')).toBe('new picture');
     expect(reopened.getItem('settings')).toBe('a later save of something else');
   });
 
-  // A list saved while its picture's transaction was still on its way must not commit without it.
-  it('never stores a later list alone when the picture written before it is refused', async () => {
-    const store = await openDeviceStore(factory);
-    store.setItem('list', 'old list');
+  it('never stores a later change alone when the picture written before it is refused', async () => {
+    const store = await openTab();
+    store.changeEntries({ kind: 'replace', entries: [] });
     await store.settled();
 
     refuseWritesOf('picture');
     store.setPicture('picture', 'new picture');
-    store.setItem('list', 'list with the new entry');
+    store.changeEntries({ kind: 'prepend', entries: [entry('tx-new')] });
     await Promise.resolve(); // that transaction is now on its way
-    store.setItem('list', 'list with the new entry, toggled');
+    store.changeEntries({ kind: 'update', id: 'tx-new', update: (e) => ({ ...e, scope: 'pessoal' }) });
     await store.settled();
 
     expect(isLastWriteRefused()).toBe(true);
-    const reopened = await openDeviceStore(factory);
-    expect(reopened.getItem('list')).toBe('old list');
-    expect(reopened.pictureKeys()).toEqual([]);
+    const reopened = await openTab();
+    expect([reopened.entries(), reopened.pictureKeys()]).toEqual([[], []]);
   });
 
-  it('stores the newest value of a key written again while a refused write of it was on its way', async () => {
-    const store = await openDeviceStore(factory);
-    refuseWritesOf('x');
-    store.setItem('x', 'refused');
-    await Promise.resolve();
-    vi.restoreAllMocks();
-    store.setItem('x', 'later');
-    await store.settled();
-    expect(store.getItem('x')).toBe('later');
-    expect(isLastWriteRefused()).toBe(false);
-    expect((await openDeviceStore(factory)).getItem('x')).toBe('later');
-  });
-
-  it('does not send a probe that is written and removed in one task', async () => {
-    const store = await openDeviceStore(factory);
+  it('does not send a key written and removed again before it was stored', async () => {
+    const store = await openTab();
     const put = vi.spyOn(IDBObjectStore.prototype, 'put');
-    store.setItem('__test_orvanta__', '1');
-    store.removeItem('__test_orvanta__');
+    store.setItem(STORAGE_KEYS.probe, '1');
+    store.removeItem(STORAGE_KEYS.probe);
     await store.settled();
     expect(put).not.toHaveBeenCalled();
+    expect(store.hasUnsavedChanges()).toBe(false);
+  });
+});
+
+describe('two tabs', () => {
+  it('each takes in what the other committed, in order, and tells its followers', async () => {
+    const a = await openTab();
+    const b = await openTab();
+    const heard = vi.fn();
+    b.subscribe(heard);
+    a.changeEntries({ kind: 'replace', entries: [entry('tx-1')] });
+    a.setItem(STORAGE_KEYS.recurring, '[]');
+    a.setPicture(receiptImageKey('tx-1'), 'data:text/plain,p');
+    await a.settled();
+    a.changeEntries({ kind: 'prepend', entries: [entry('tx-2')] });
+    await a.settled();
+    expect(ids(b.workingEntries())).toEqual([]);
+
+    expect(hub.deliver()).toBe(2);
+    expect(ids(b.workingEntries())).toEqual(['tx-2', 'tx-1']);
+    expect(b.getItem(STORAGE_KEYS.recurring)).toBe('[]');
+    expect(await b.readPicture(receiptImageKey('tx-1'))).toBe('data:text/plain,p');
+    expect(heard).toHaveBeenCalledWith(expect.objectContaining({ remote: true, entries: true }));
+  });
+
+  it('writes on top of what the other stored when it had not heard of it yet', async () => {
+    const a = await openTab();
+    const b = await openTab();
+    a.changeEntries({ kind: 'replace', entries: [entry('tx-1'), entry('tx-2')] });
+    a.setItem(STORAGE_KEYS.recurring, JSON.stringify([{ id: 'rec-a' }]));
+    await a.settled();
+    hub.deliver();
+
+    // Neither hears of the other's change before its own goes out.
+    a.changeEntries({ kind: 'prepend', entries: [entry('tx-a')] });
+    a.changeEntries({ kind: 'remove', id: 'tx-2' });
+    await a.settled();
+    b.changeEntries({ kind: 'prepend', entries: [entry('tx-b')] });
+    b.changeEntries({ kind: 'update', id: 'tx-1', update: (e) => ({ ...e, scope: 'pessoal' }) });
+    b.updateItem(STORAGE_KEYS.recurring, (text) => JSON.stringify([...JSON.parse(text!), { id: 'rec-b' }]));
+    await b.settled();
+
+    const expected = ['tx-b', 'tx-a', 'tx-1'];
+    expect(ids(b.workingEntries())).toEqual(expected);
+    hub.deliver();
+    expect(ids(a.workingEntries())).toEqual(expected);
+    expect((a.workingEntries()[2] as { scope: string }).scope).toBe('pessoal');
+    const third = await openTab();
+    expect(ids(third.entries())).toEqual(expected);
+    expect(JSON.parse(third.getItem(STORAGE_KEYS.recurring)!)).toEqual([{ id: 'rec-a' }, { id: 'rec-b' }]);
+  });
+
+  it('reads the store again when an announcement goes missing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const a = await openTab();
+      const b = await openTab();
+      a.changeEntries({ kind: 'replace', entries: [entry('tx-1')] });
+      await a.settled();
+      hub.drop();
+      a.changeEntries({ kind: 'prepend', entries: [entry('tx-2')] });
+      await a.settled();
+      hub.deliver();
+      // The second announcement cannot be taken in without the first.
+      expect(ids(b.workingEntries())).toEqual([]);
+      await vi.advanceTimersByTimeAsync(300);
+      await vi.waitFor(() => expect(ids(b.workingEntries())).toEqual(['tx-2', 'tx-1']));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps a picture added in one tab through the other tab\'s changes and the next start', async () => {
+    const a = await openTab();
+    const b = await openTab();
+    a.changeEntries({ kind: 'replace', entries: [entry('tx-1')] });
+    await a.settled();
+    hub.deliver();
+    a.setPicture(receiptImageKey('tx-pic'), 'data:text/plain,recibo');
+    a.changeEntries({ kind: 'prepend', entries: [entry('tx-pic')] });
+    await a.settled();
+    // b has not heard of it and changes the list twice.
+    b.changeEntries({ kind: 'update', id: 'tx-1', update: (e) => ({ ...e, scope: 'pessoal' }) });
+    await b.settled();
+    b.changeEntries({ kind: 'prepend', entries: [entry('tx-b')] });
+    await b.settled();
+    const next = await openTab();
+    expect(ids(next.entries())).toEqual(['tx-b', 'tx-pic', 'tx-1']);
+    expect(await next.readPicture(receiptImageKey('tx-pic'))).toBe('data:text/plain,recibo');
+  });
+});
+
+describe('a connection the browser closes', () => {
+  it('is opened again and the save retried; a device that lost its data gets all of it written again', async () => {
+    const { watched, opened } = watchedFactory();
+    const store = await openDeviceStore(watched, { channel: hub.endpoint(), storage: null });
+    store.setItem(STORAGE_KEYS.recurring, '[]');
+    store.changeEntries({ kind: 'replace', entries: [entry('tx-1')] });
+    await store.settled();
+
+    // The site's data is cleared while the page is open.
+    const db = opened.at(-1)!;
+    db.close();
+    db.onclose?.(new Event('close'));
+    await new Promise<void>((resolve) => {
+      const request = factory.deleteDatabase(DB.name);
+      request.onsuccess = () => resolve();
+    });
+
+    store.changeEntries({ kind: 'prepend', entries: [entry('tx-2')] });
+    await store.settled();
+    expect(isLastWriteRefused()).toBe(false);
+    const reopened = await openTab();
+    expect(ids(reopened.entries())).toEqual(['tx-2', 'tx-1']);
+    expect(reopened.getItem(STORAGE_KEYS.recurring)).toBe('[]');
+  });
+
+  it('reports the store unavailable when it cannot be opened again, until a later save gets through', async () => {
+    const { watched, opened } = watchedFactory();
+    const store = await openDeviceStore(watched, { channel: hub.endpoint(), storage: null });
+    const db = opened.at(-1)!;
+    db.close();
+    db.onclose?.(new Event('close'));
+    const open = vi.spyOn(watched, 'open').mockImplementation(() => {
+      throw new DOMException('gone', 'UnknownError');
+    });
+
+    store.changeEntries({ kind: 'replace', entries: [entry('tx-1')] }, { stamped: true });
+    await store.settled();
+    expect(saveProblem()).toBe('unavailable');
+    expect(store.hasUnsavedChanges()).toBe(true);
+
+    open.mockRestore();
+    store.setItem('later', 'x');
+    await store.settled();
+    expect(saveProblem()).toBeUndefined();
+    expect(ids((await openTab()).entries())).toEqual(['tx-1']);
+  });
+});
+
+describe('a newer version opened elsewhere', () => {
+  it('gets what this page has on its way, then this page writes no more and says so', async () => {
+    const store = await openTab();
+    store.changeEntries({ kind: 'replace', entries: [entry('tx-1')] });
+    const newer = new Promise<IDBDatabase>((resolve) => {
+      const request = factory.open(DB.name, DB.version + 1);
+      request.onsuccess = () => resolve(request.result);
+    });
+    const db = await newer;
+    expect(saveProblem()).toBe('newer-version');
+    const pages = await new Promise<unknown[]>((resolve) => {
+      const request = db.transaction(DB.pages).objectStore(DB.pages).getAll();
+      request.onsuccess = () => resolve(request.result);
+    });
+    expect(pages.map((text) => ids(JSON.parse(text as string)))).toEqual([['tx-1']]);
+
+    store.changeEntries({ kind: 'prepend', entries: [entry('tx-2')] }, { stamped: true });
+    await store.settled();
+    expect(saveProblem()).toBe('newer-version');
+    expect(store.isUsable()).toBe(false);
+    expect(ids(store.workingEntries())).toEqual(['tx-2', 'tx-1']);
+    expect(store.hasUnsavedChanges()).toBe(true);
+    db.close();
+  });
+});
+
+describe('values that are not what the app wrote', () => {
+  async function writeRaw(objectStore: string, key: IDBValidKey, value: unknown): Promise<void> {
+    await openTab();
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const request = factory.open(DB.name, DB.version);
+      request.onsuccess = () => resolve(request.result);
+    });
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction(objectStore, 'readwrite');
+      tx.objectStore(objectStore).put(value, key);
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+  }
+
+  it('reads a text key holding something else as absent, and keeps it under the copy key before writing over it', async () => {
+    await writeRaw(DB.texts, STORAGE_KEYS.taxpayerName, { first: 'Ana' });
+    const store = await openTab();
+    expect(readStoredText(STORAGE_KEYS.taxpayerName)).toBeNull();
+    writeStoredText(STORAGE_KEYS.taxpayerName, 'Ana Silva');
+    await store.settled();
+    expect(await rawValue(DB.texts, `${STORAGE_KEYS.taxpayerName}_unreadable_copy`)).toEqual({ first: 'Ana' });
+    expect((await openTab()).getItem(STORAGE_KEYS.taxpayerName)).toBe('Ana Silva');
+  });
+
+  it('leaves a record of the list that is not a page alone, and copies a page with stray elements before rewriting it', async () => {
+    const store = await openTab();
+    store.changeEntries({ kind: 'replace', entries: [entry('tx-1')] });
+    await store.settled();
+    await writeRaw(DB.pages, 50, 'not a page');
+    await writeRaw(DB.pages, 60, JSON.stringify([entry('tx-2'), 'stray']));
+
+    const reopened = await openTab();
+    expect(ids(reopened.entries())).toEqual(['tx-1', 'tx-2']);
+    expect(reopened.hasUnreadableEntries()).toBe(true);
+    reopened.changeEntries({ kind: 'replace', entries: [entry('tx-3')] });
+    await reopened.settled();
+
+    const again = await openTab();
+    expect(ids(again.entries())).toEqual(['tx-3']);
+    expect(again.getItem(`${LIST}_unreadable_copy`)).toBe(JSON.stringify([entry('tx-2'), 'stray']));
+    // The record that is no page is still there, for a person or a later version to read.
+    expect(again.hasUnreadableEntries()).toBe(true);
   });
 });
 
 describe('device store fallbacks', () => {
-  it('uses localStorage when IndexedDB cannot be opened, pictures under keys of their own', async () => {
-    const broken = { open: () => { throw new Error('blocked'); } } as unknown as IDBFactory;
-    const store = await openDeviceStore(broken);
+  const broken = { open: () => { throw new Error('blocked'); } } as unknown as IDBFactory;
+
+  it('uses localStorage when IndexedDB cannot be opened, says so once, and stamps the user\'s changes', async () => {
+    const store = await openDeviceStore(broken, { storage: localStorage });
     expect(store.kind).toBe('localstorage');
-    store.setItem('k', 'v');
-    store.setPicture('orvanta_receipt_image_v1:tx-1', 'picture');
+    expect(currentStoreNotice()).toEqual({ kind: 'fallback' });
+    store.setItem('k', 'v', { stamped: true });
+    store.setPicture(receiptImageKey('tx-1'), 'picture', { stamped: true });
+    store.changeEntries({ kind: 'prepend', entries: [entry('tx-1')] }, { stamped: true });
+    store.changeEntries({ kind: 'append', entries: [entry('tx-posted')] });
     expect(localStorage.getItem('k')).toBe('v');
-    expect(store.keys()).toEqual(['k']);
-    expect(store.pictureKeys()).toEqual(['orvanta_receipt_image_v1:tx-1']);
-    expect(await store.readPicture('orvanta_receipt_image_v1:tx-1')).toBe('picture');
+    expect(JSON.parse(localStorage.getItem(LIST)!)).toEqual([entry('tx-1'), entry('tx-posted')]);
+    expect(store.pictureKeys()).toEqual([receiptImageKey('tx-1')]);
+    expect(await store.readPicture(receiptImageKey('tx-1'))).toBe('picture');
+    const stamps = JSON.parse(localStorage.getItem(STORAGE_KEYS.fallbackStamps)!);
+    expect([Object.keys(stamps.texts), Object.keys(stamps.entries)]).toEqual([['k'], ['tx-1']]);
   });
 
-  it('is unavailable when neither works, and the direct readers cope', async () => {
+  it('brings in at the next start on IndexedDB what the fallback stamped after IndexedDB last wrote, then clears it', async () => {
+    const before = await openTab();
+    before.changeEntries({ kind: 'replace', entries: [entry('tx-1'), entry('tx-2'), entry('tx-3')] });
+    before.setItem(STORAGE_KEYS.ssSettings, 'idb settings');
+    await before.settled();
+    // A later start: the clock has moved on.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+
+    // One start on the fallback, which holds an older copy of the list.
+    localStorage.setItem(LIST, JSON.stringify([entry('tx-1'), entry('tx-2'), entry('tx-3')]));
+    const fallback = await openDeviceStore(broken, { storage: localStorage });
+    fallback.changeEntries({ kind: 'prepend', entries: [entry('tx-new')] }, { stamped: true });
+    fallback.setPicture(receiptImageKey('tx-new'), 'data:text/plain,novo', { stamped: true });
+    fallback.changeEntries({ kind: 'update', id: 'tx-1', update: (e) => ({ ...e, scope: 'pessoal' }) }, { stamped: true });
+    fallback.changeEntries({ kind: 'remove', id: 'tx-3' }, { stamped: true });
+    fallback.setItem(STORAGE_KEYS.ssSettings, 'fallback settings', { stamped: true });
+
+    resetSaveStatus();
+    const after = await openDeviceStore(factory, { channel: hub.endpoint(), storage: localStorage });
+    expect(after.kind).toBe('indexeddb');
+    expect(currentStoreNotice()).toEqual({ kind: 'brought-in', count: 4 });
+    expect(ids(after.entries())).toEqual(['tx-new', 'tx-1', 'tx-2']);
+    expect((after.entries()[1] as { scope: string }).scope).toBe('pessoal');
+    expect(after.getItem(STORAGE_KEYS.ssSettings)).toBe('fallback settings');
+    expect(await after.readPicture(receiptImageKey('tx-new'))).toBe('data:text/plain,novo');
+    expect(localStorage.getItem(STORAGE_KEYS.fallbackStamps)).toBeNull();
+    expect(localStorage.getItem(STORAGE_KEYS.ssSettings)).toBeNull();
+    expect(localStorage.getItem(receiptImageKey('tx-new'))).toBeNull();
+
+    // Nothing is brought in twice.
+    resetSaveStatus();
+    const later = await openDeviceStore(factory, { channel: hub.endpoint(), storage: localStorage });
+    expect(currentStoreNotice()).toBeUndefined();
+    expect(ids(later.entries())).toEqual(['tx-new', 'tx-1', 'tx-2']);
+  });
+
+  it('brings in nothing stamped before IndexedDB\'s last write, and nothing that was not the user\'s', async () => {
+    const fallback = await openDeviceStore(broken, { storage: localStorage });
+    fallback.changeEntries({ kind: 'replace', entries: [entry('seed')] });
+    fallback.changeEntries({ kind: 'prepend', entries: [entry('tx-old')] }, { stamped: true });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+
+    const idb = await openTab();
+    idb.changeEntries({ kind: 'replace', entries: [entry('tx-1')] });
+    await idb.settled();
+    resetSaveStatus();
+    const next = await openDeviceStore(factory, { channel: hub.endpoint(), storage: localStorage });
+    expect(ids(next.entries())).toEqual(['tx-1']);
+    expect(currentStoreNotice()).toBeUndefined();
+  });
+
+  it('is unavailable when neither works: reads are empty and every write is reported', async () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('denied', 'SecurityError');
     });
     const store = await openDeviceStore(undefined);
     expect(store.kind).toBe('none');
-    expect(() => store.getItem('k')).toThrow();
-    expect(readStoredText('orvanta_taxpayer_name')).toBeNull();
-    expect(writeStoredText('orvanta_taxpayer_name', 'Ana')).toBe(false);
-    await expect(store.readPicture('p')).rejects.toThrow();
+    expect(store.getItem('k')).toBeNull();
+    expect(readStoredText(STORAGE_KEYS.taxpayerName)).toBeNull();
+    expect(writeStoredText(STORAGE_KEYS.taxpayerName, 'Ana')).toBe(false);
+    expect(saveProblem()).toBe('unavailable');
+    expect(store.hasUnsavedChanges()).toBe(true);
+    expect(await store.readPicture('p')).toBeNull();
   });
 
   it('reports a localStorage quota refusal', async () => {
     const store = await openDeviceStore(undefined);
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new DOMException('full', 'QuotaExceededError');
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation((key) => {
+      if (key !== STORAGE_KEYS.probe) throw new DOMException('full', 'QuotaExceededError');
     });
-    expect(writeStoredText('orvanta_taxpayer_nif', '123')).toBe(false);
-    expect(isLastWriteRefused()).toBe(true);
+    writeStoredText(STORAGE_KEYS.taxpayerNif, '123');
+    expect(saveProblem()).toBe('refused');
     expect(store.kind).toBe('localstorage');
   });
 });

@@ -20,7 +20,8 @@ const POSTED_PREFIXES = SEED_RECURRING.map((template) => `tx-rec-${template.id}-
 
 export function isExampleEntry(entry: Transaction): boolean {
   const id = textOf(entry.id);
-  return EXAMPLE_ENTRY_IDS.has(id) || POSTED_PREFIXES.some((prefix) => id.startsWith(prefix));
+  // Asked of every entry at each change of the list: most are the user's, told apart by the first test.
+  return EXAMPLE_ENTRY_IDS.has(id) || (id.startsWith('tx-rec-') && POSTED_PREFIXES.some((prefix) => id.startsWith(prefix)));
 }
 
 export function isExampleTemplate(template: RecurringTemplate): boolean {

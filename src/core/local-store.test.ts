@@ -2,11 +2,11 @@ import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../test-support/memory-store';
 import { makeTransaction } from '../test-support/transactions';
-import { deviceStore, installDeviceStore, openDeviceStore, unavailableDeviceStore } from './device-store';
-import { LocalStore, resetLocalStoreMemory } from './local-store';
-import { isLastWriteRefused, reportWriteResult } from './save-status';
+import { DEVICE_DATABASE, deviceStore, installDeviceStore, openDeviceStore, unavailableDeviceStore } from './device-store';
+import { LocalStore } from './local-store';
+import { isLastWriteRefused, reportWriteResult, resetSaveStatus, saveProblem } from './save-status';
 import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from './seed';
-import { withAddedTransaction, withoutTransaction, withToggledScope } from './shell-actions';
+import { newTransaction, withoutTransaction, withToggledScope } from './shell-actions';
 import { receiptImageKey, STORAGE_KEYS } from './storage-keys';
 import type { RecurringTemplate, Transaction } from './records';
 
@@ -19,8 +19,7 @@ function useStore(initial: Record<string, string> = {}, pictures: Record<string,
 }
 
 beforeEach(() => {
-  resetLocalStoreMemory();
-  reportWriteResult(true);
+  resetSaveStatus();
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -66,9 +65,6 @@ describe('LocalStore loads', () => {
   });
 
   it.each([
-    ['text that is not JSON', K.transactions, '{not json', () => LocalStore.loadTransactions(), SEED_TRANSACTIONS],
-    ['transactions that are an object', K.transactions, '{"a":1}', () => LocalStore.loadTransactions(), SEED_TRANSACTIONS],
-    ['transactions that are a number', K.transactions, '42', () => LocalStore.loadTransactions(), SEED_TRANSACTIONS],
     ['templates that are null', K.recurring, 'null', () => LocalStore.loadRecurring(), SEED_RECURRING],
     ['templates that are text', K.recurring, '"rec"', () => LocalStore.loadRecurring(), SEED_RECURRING],
     ['settings that are a list', K.ssSettings, '[1,2,3]', () => LocalStore.loadSsSettings(), SEED_SS_SETTINGS],
@@ -81,11 +77,45 @@ describe('LocalStore loads', () => {
     expect(store.data.get(key)).toBe(text);
   });
 
-  it('skips elements that are not objects but keeps odd records as they are', () => {
+  it.each([
+    ['text that is not JSON', '{not json'],
+    ['an object', '{"a":1}'],
+    ['a number', '42'],
+  ])('reads a list that is %s as the seed, and stores the seed only after keeping the text', (_name, text) => {
+    const store = useStore({ [K.transactions]: text });
+    expect(LocalStore.loadTransactions()).toEqual(SEED_TRANSACTIONS);
+    expect(store.data.get(`${K.transactions}_unreadable_copy`)).toBe(text);
+    expect(JSON.parse(store.data.get(K.transactions)!)).toEqual(SEED_TRANSACTIONS);
+  });
+
+  it('skips elements that are not objects but keeps odd records as they are, and the whole text before the next save', () => {
     const odd = { id: 'tx-odd', amount: 'doze', description: 7 };
     const good: Transaction = { id: 'tx-1', date: '2026-01-02', description: 'A', type: 'ganho', scope: 'pessoal', amount: 5 };
-    useStore({ [K.transactions]: JSON.stringify([1, null, 'x', [good], good, odd]) });
+    const text = JSON.stringify([1, null, 'x', [good], good, odd]);
+    const store = useStore({ [K.transactions]: text });
     expect(LocalStore.loadTransactions()).toEqual([good, odd]);
+    expect(store.data.has(`${K.transactions}_unreadable_copy`)).toBe(false);
+    LocalStore.toggleScope('tx-1');
+    expect(store.data.get(`${K.transactions}_unreadable_copy`)).toBe(text);
+    expect(JSON.parse(store.data.get(K.transactions)!)).toEqual([{ ...good, scope: 'profissional' }, odd]);
+  });
+
+  it('keeps the text of templates with elements that are not objects before the reduced list is saved', () => {
+    const text = JSON.stringify([SEED_RECURRING[0], 'stray']);
+    const store = useStore({ [K.recurring]: text });
+    expect(LocalStore.loadRecurring()).toEqual([SEED_RECURRING[0]]);
+    LocalStore.saveRecurring([SEED_RECURRING[0]!]);
+    expect(store.data.get(`${K.recurring}_unreadable_copy`)).toBe(text);
+    expect(JSON.parse(store.data.get(K.recurring)!)).toEqual([SEED_RECURRING[0]]);
+  });
+
+  it('gives entries that cannot be changed in place, so no change bypasses the store', () => {
+    useStore({ [K.transactions]: JSON.stringify([makeTransaction({ id: 'tx-1', amount: 5 })]) });
+    const [entry] = LocalStore.loadTransactions();
+    expect(() => {
+      (entry as { amount: number }).amount = 6;
+    }).toThrow(TypeError);
+    expect(LocalStore.loadTransactions()[0]!.amount).toBe(5);
   });
 
   it('keeps absent optional fields absent through a save and a load', () => {
@@ -104,20 +134,26 @@ describe('LocalStore loads', () => {
 });
 
 describe('LocalStore with the store unavailable', () => {
-  it('returns the seeds, reads no PIN, and drops every save without throwing', () => {
+  it('returns the seeds, reads no PIN, and reports every save as not stored, without throwing', () => {
     installDeviceStore(unavailableDeviceStore());
     expect(LocalStore.isStorageAvailable()).toBe(false);
     expect(LocalStore.loadTransactions()).toEqual(SEED_TRANSACTIONS);
     expect(LocalStore.loadRecurring()).toEqual(SEED_RECURRING);
     expect(LocalStore.loadSsSettings()).toEqual(SEED_SS_SETTINGS);
     expect(LocalStore.loadVaultPin()).toBeUndefined();
-    expect(() => {
-      LocalStore.saveTransactions([]);
-      LocalStore.saveRecurring([]);
-      LocalStore.saveSsSettings({ incomeMonth1: 1, incomeMonth2: 2, incomeMonth3: 3 });
-      LocalStore.saveVaultPin('1234');
-      LocalStore.saveVaultPin(undefined);
-    }).not.toThrow();
+    for (const save of [
+      () => LocalStore.saveTransactions([]),
+      () => LocalStore.addTransaction(makeTransaction({ id: 'tx-new' })),
+      () => LocalStore.saveRecurring([]),
+      () => LocalStore.saveSsSettings({ incomeMonth1: 1, incomeMonth2: 2, incomeMonth3: 3 }),
+      () => LocalStore.saveVaultPin('1234'),
+    ]) {
+      resetSaveStatus();
+      expect(save).not.toThrow();
+      expect(saveProblem()).toBe('unavailable');
+    }
+    // The app goes on with the change in memory.
+    expect(LocalStore.workingTransactions().map((e) => e.id)).toEqual(['tx-new']);
   });
 
   it.each([
@@ -226,12 +262,15 @@ describe('LocalStore keeps an unreadable value before replacing it', () => {
     expect(store.data.get(`${K.transactions}_unreadable_copy_2`)).toBe('second bad');
   });
 
-  it('refuses the save when the copy cannot be written, so the only copy survives', () => {
-    const store = useStore({ [K.transactions]: 'not json' });
-    LocalStore.loadTransactions();
-    store.refuse = (key) => key.includes('unreadable');
-    LocalStore.saveTransactions([]);
-    expect(store.data.get(K.transactions)).toBe('not json');
+  it.each([
+    ['the list', K.transactions, () => LocalStore.loadTransactions(), () => LocalStore.saveTransactions([])],
+    ['the templates', K.recurring, () => LocalStore.loadRecurring(), () => LocalStore.saveRecurring([])],
+  ])('refuses to replace %s when the copy cannot be written, so the only copy survives', (_name, key, load, save) => {
+    const store = useStore({ [key]: 'not json' });
+    store.refuse = (k) => k.includes('unreadable');
+    load();
+    save();
+    expect(store.data.get(key)).toBe('not json');
     expect(isLastWriteRefused()).toBe(true);
   });
 });
@@ -246,9 +285,9 @@ describe('LocalStore keeps receipt pictures apart from the list', () => {
   function storedList(store: MemoryStore): Record<string, unknown>[] {
     return JSON.parse(store.data.get(K.transactions)!) as Record<string, unknown>[];
   }
-  /** A new page: the records as they come back from the store, without the pictures. */
+  /** A new page on the same data: the records as they come back from the store, without the pictures. */
   function reloadIn(store: MemoryStore): Transaction[] {
-    installDeviceStore(store);
+    installDeviceStore(store.reopened());
     return LocalStore.loadTransactions();
   }
 
@@ -271,14 +310,14 @@ describe('LocalStore keeps receipt pictures apart from the list', () => {
     ['deleting an entry', (list: Transaction[]) => withoutTransaction(list, 'tx-a'), { 'tx-c': picture(5) }],
     [
       'adding an entry with a picture',
-      (list: Transaction[]) => withAddedTransaction(list, makeTransaction({ id: 'x', receiptImage: picture(7) }), 1_770_000_000_000),
+      (list: Transaction[]) => [newTransaction(makeTransaction({ receiptImage: picture(7) }), 1_770_000_000_000), ...list],
       { 'tx-1770000000000': picture(7), 'tx-a': picture(3), 'tx-c': picture(5) },
     ],
   ])('after a reload, %s keeps the pictures it never read and writes only new ones', (_name, change, expected) => {
     const store = useStore();
     LocalStore.saveTransactions(withPictures());
     const loaded = reloadIn(store);
-    const setPicture = vi.spyOn(store, 'setPicture');
+    const setPicture = vi.spyOn(deviceStore(), 'setPicture');
 
     LocalStore.saveTransactions(change(loaded));
     const byId = Object.fromEntries([...store.pictures].map(([key, value]) => [key.replace(receiptImageKey(''), ''), value]));
@@ -322,12 +361,10 @@ describe('LocalStore keeps receipt pictures apart from the list', () => {
     expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(list);
   });
 
-  it('moves the pictures of a list stored with them inside out of it at the first save', async () => {
+  it('moves the pictures of a list stored with them inside out of it when it is first loaded', async () => {
     const inline = withPictures();
     const store = useStore({ [K.transactions]: JSON.stringify(inline) });
-    const loaded = LocalStore.loadTransactions();
-    expect(loaded).toEqual(inline);
-    LocalStore.saveTransactions(loaded);
+    expect(LocalStore.loadTransactions()).toEqual(inline.map(({ receiptImage: _, ...rest }) => rest));
     expect(store.data.get(K.transactions)!.length).toBeLessThan(400);
     expect(store.pictures.size).toBe(2);
     expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(inline);
@@ -369,11 +406,11 @@ describe('LocalStore keeps receipt pictures apart from the list', () => {
   it('after a stop between the picture and the list, a reload finds the old list and sweeps the picture', () => {
     const store = useStore();
     LocalStore.saveTransactions([makeTransaction({ id: 'tx-a', receiptImage: picture(1) })]);
-    store.refuse = (key) => key === K.transactions;
-    LocalStore.saveTransactions([makeTransaction({ id: 'tx-new', receiptImage: picture(2) }), ...reloadIn(store)]);
+    const loaded = reloadIn(store);
+    (deviceStore() as MemoryStore).refuse = (key) => key === K.transactions;
+    LocalStore.saveTransactions([makeTransaction({ id: 'tx-new', receiptImage: picture(2) }), ...loaded]);
     expect(store.pictures.has(receiptImageKey('tx-new'))).toBe(true);
 
-    store.refuse = () => false;
     expect(reloadIn(store).map((e) => e.id)).toEqual(['tx-a']);
     expect([...store.pictures.keys()]).toEqual([receiptImageKey('tx-a')]);
   });
@@ -382,6 +419,52 @@ describe('LocalStore keeps receipt pictures apart from the list', () => {
     installDeviceStore(unavailableDeviceStore());
     expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(SEED_TRANSACTIONS);
     expect(await LocalStore.loadReceiptImage('tx-001')).toBeUndefined();
+  });
+});
+
+describe('LocalStore changes of the list', () => {
+  const picture = (n: number) => `data:image/jpeg;base64,${'QUJD'.repeat(n)}`;
+
+  it('adds in front with the picture apart, posts at the end, toggles and deletes by id', async () => {
+    const store = useStore({ [K.transactions]: JSON.stringify([makeTransaction({ id: 'tx-a' }), makeTransaction({ id: 'tx-b' })]) });
+    LocalStore.addTransaction(makeTransaction({ id: 'tx-new', receiptImage: picture(2) }));
+    LocalStore.appendTransactions([makeTransaction({ id: 'tx-rec' })]);
+    LocalStore.toggleScope('tx-a');
+    LocalStore.deleteTransaction('tx-b');
+    const list = JSON.parse(store.data.get(K.transactions)!) as Transaction[];
+    expect(list.map((e) => [e.id, e.scope, 'receiptImage' in e])).toEqual([
+      ['tx-new', 'profissional', false],
+      ['tx-a', 'pessoal', false],
+      ['tx-rec', 'profissional', false],
+    ]);
+    expect([...store.pictures.keys()]).toEqual([receiptImageKey('tx-new')]);
+    LocalStore.deleteTransaction('tx-new');
+    expect(store.pictures.size).toBe(0);
+    expect(LocalStore.workingTransactions().map((e) => e.id)).toEqual(['tx-a', 'tx-rec']);
+  });
+
+  it('keeps inside its record the picture of an entry added with an id the list already has, and gives both back', async () => {
+    const store = useStore({ [K.transactions]: '[]' });
+    LocalStore.addTransaction(makeTransaction({ id: 'tx-same', description: 'primeiro', receiptImage: picture(1) }));
+    LocalStore.addTransaction(makeTransaction({ id: 'tx-same', description: 'segundo', receiptImage: picture(2) }));
+    expect(Object.fromEntries(store.pictures)).toEqual({ [receiptImageKey('tx-same')]: picture(1) });
+    installDeviceStore(store.reopened());
+    expect((await LocalStore.loadTransactionsWithReceipts()).map((e) => [e.description, e.receiptImage])).toEqual([
+      ['segundo', picture(2)],
+      ['primeiro', picture(1)],
+    ]);
+  });
+
+  it('follows the working list: a refused change stays in it while reads give what the device holds', () => {
+    const store = useStore({ [K.transactions]: '[]' });
+    const heard = vi.fn();
+    const stop = LocalStore.subscribeTransactions(heard);
+    store.refuse = () => true;
+    LocalStore.addTransaction(makeTransaction({ id: 'tx-refused' }));
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(LocalStore.workingTransactions().map((e) => e.id)).toEqual(['tx-refused']);
+    expect(LocalStore.loadTransactions()).toEqual([]);
+    stop();
   });
 });
 
@@ -398,7 +481,7 @@ describe('LocalStore over IndexedDB', () => {
     const put = IDBObjectStore.prototype.put;
     const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
       // The picture went out; the page stops before the list does.
-      if (key === K.transactions) {
+      if (this.name === DEVICE_DATABASE.pages) {
         this.transaction.abort();
         throw new DOMException('page closed', 'AbortError');
       }
@@ -464,8 +547,9 @@ describe('LocalStore for backups', () => {
     expect(await LocalStore.confirmWrites(() => LocalStore.saveRecurring([]))).toBe(true);
     store.refuse = (key) => key === K.ssSettings;
     expect(await LocalStore.confirmWrites(() => LocalStore.saveSsSettings(SEED_SS_SETTINGS))).toBe(false);
+    // With no store at all nothing reaches the device, and that is said too.
     installDeviceStore(unavailableDeviceStore());
-    expect(await LocalStore.confirmWrites(() => LocalStore.saveSsSettings(SEED_SS_SETTINGS))).toBe(true);
+    expect(await LocalStore.confirmWrites(() => LocalStore.saveSsSettings(SEED_SS_SETTINGS))).toBe(false);
   });
 
   it('reads each picture as the device holds it, one at a time', async () => {

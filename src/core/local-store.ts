@@ -1,39 +1,43 @@
 /**
- * Loads and saves of the managed keys. None of them throws: a store that
- * cannot be used gives the seed data and drops the writes.
+ * Loads and saves of the managed keys, and the changes of the transactions list.
+ * None of them throws: with no usable store the loads give the seed data, and the
+ * saves are refused (the shell's banner says so) while the app goes on in memory.
  *
- * A value that is not what its key should hold (text that does not parse, or
- * JSON of the wrong shape) reads as the seed but is never simply overwritten:
- * the first save that replaces it keeps the old text under a key of its own.
+ * A value that is not what its key should hold (text that does not parse, JSON of
+ * the wrong shape, a list with elements that are not records) reads as the seed,
+ * or without those elements, and is never simply overwritten: the device store
+ * keeps the old text under a copy key before the first write that replaces it.
  *
- * Receipt pictures are kept apart from the transactions list, each under its
- * entry's own key (`receiptImageKey`), so that the list stays a small text that
- * is quick to write whatever the number of receipts. A save writes a picture only
- * when it is new or changed and removes the pictures of entries that are gone.
- * `loadTransactions` gives the records without the pictures kept apart: nothing
- * on screen shows them, and a year of them does not belong in memory. A record
- * without `receiptImage` therefore means "not read", never "removed": saving it
- * keeps its picture. Whole records, pictures included (for the backup code), come
- * from `loadTransactionsWithReceipts`.
+ * The list is changed, not rewritten: an entry added, a scope toggled, an entry
+ * deleted, entries posted at the end, or the whole list replaced
+ * (`saveTransactions`, as a restore does). Each change is applied to what the
+ * device holds when it is written, and costs what it changes.
  *
- * Only an entry with an id of its own owns a picture key; an entry with no id, or
- * with an id that an earlier entry of the list already has, keeps its picture
- * inside its record, as does every entry of a list stored before pictures were
- * kept apart, until its next save.
+ * Receipt pictures are kept apart from the list, each under its entry's key
+ * (`receiptImageKey`): a change of the list never carries them, and the records
+ * in memory hold none. `loadTransactions` gives the records without them; a
+ * record without `receiptImage` therefore means "not read", never "removed":
+ * saving it keeps its picture. Whole records, pictures included (for the backup
+ * code), come from `loadTransactionsWithReceipts`.
+ *
+ * Which entry owns the picture key of its id: the first entry with that id that
+ * does not carry its picture inside its record, or, when all of them do, the first
+ * of them. Every other entry keeps its picture inside its record (an entry with no
+ * id, or one added with an id the list already holds).
  */
-import { deviceStore, readStoredText, removeStoredText, writeStoredText, type DeviceStore } from './device-store';
+import { deviceStore, type DeviceStore, type WriteOptions } from './device-store';
 import { parseExampleDataChoice, type ExampleDataChoice } from './example-data';
 import { pictureTextOf, type BinaryPicture, type StoredPicture } from './picture-codec';
 import type { RecurringTemplate, SsSettings, Transaction } from './records';
 import { refusalCount, reportWriteResult } from './save-status';
 import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from './seed';
+import { toggledScope } from './shell-actions';
 import { receiptImageIdOf, receiptImageKey, STORAGE_KEYS, unreadableCopyKey } from './storage-keys';
 import { isPlainObject } from './values';
 
 type Shape = 'list' | 'object';
 
 const SHAPES = {
-  [STORAGE_KEYS.transactions]: 'list',
   [STORAGE_KEYS.recurring]: 'list',
   [STORAGE_KEYS.ssSettings]: 'object',
   [STORAGE_KEYS.calendarSettings]: 'object',
@@ -42,18 +46,11 @@ const SHAPES = {
 
 type ManagedKey = keyof typeof SHAPES;
 
-/** Keys whose stored text was found unreadable and may still be the user's only copy. */
-const unreadableKeys = new Set<ManagedKey>();
+/** The user's own changes: stamped on the fallback store, so that IndexedDB brings them in later. */
+const USER: WriteOptions = { stamped: true };
 
 function isStorageAvailable(): boolean {
-  const store = deviceStore();
-  try {
-    store.setItem(STORAGE_KEYS.probe, '1');
-    store.removeItem(STORAGE_KEYS.probe);
-    return true;
-  } catch {
-    return false;
-  }
+  return deviceStore().isUsable();
 }
 
 type Parsed = { ok: true; value: unknown } | { ok: false };
@@ -69,84 +66,55 @@ function parseShaped(key: ManagedKey, text: string): Parsed {
   return fits ? { ok: true, value } : { ok: false };
 }
 
-type Loaded = { value: unknown; fromStore: boolean };
-
-function loadWithSeed(key: ManagedKey, seed: unknown): Loaded {
-  const fallback = { value: structuredClone(seed), fromStore: false };
-  if (!isStorageAvailable()) return fallback;
-  let text: string | null;
-  try {
-    text = deviceStore().getItem(key);
-  } catch {
-    return fallback;
-  }
+function loadWithSeed(key: ManagedKey, seed: unknown): unknown {
+  const store = deviceStore();
+  if (!store.isUsable()) return structuredClone(seed);
+  const text = store.getItem(key);
   if (text === null || text === '') {
-    writeStoredText(key, JSON.stringify(seed));
-    return fallback;
+    store.setItem(key, JSON.stringify(seed));
+    return structuredClone(seed);
   }
   const parsed = parseShaped(key, text);
   if (!parsed.ok) {
-    unreadableKeys.add(key);
-    return fallback;
+    store.keepBeforeReplacing(key);
+    return structuredClone(seed);
   }
-  return { value: parsed.value, fromStore: true };
+  return parsed.value;
+}
+
+function loadList<T>(key: ManagedKey, seed: readonly T[]): T[] {
+  const value = loadWithSeed(key, seed) as unknown[];
+  // One odd element must not cost the whole list: only non-objects are dropped, and the text is kept.
+  const list = value.filter(isPlainObject) as T[];
+  if (list.length !== value.length) deviceStore().keepBeforeReplacing(key);
+  return list;
 }
 
 /**
  * A managed object read without writing anything, not even a seed: absent or
- * unreadable text reads as an empty object (and the unreadable text is kept
- * aside at the first save, as for every managed key).
+ * unreadable text reads as an empty object (the unreadable text is kept aside
+ * before the first save replaces it, as for every managed key).
  */
 function loadObject(key: ManagedKey): Record<string, unknown> {
-  let text: string | null;
-  try {
-    text = deviceStore().getItem(key);
-  } catch {
-    return {};
-  }
+  const store = deviceStore();
+  const text = store.getItem(key);
   if (text === null || text === '') return {};
   const parsed = parseShaped(key, text);
   if (!parsed.ok) {
-    unreadableKeys.add(key);
+    store.keepBeforeReplacing(key);
     return {};
   }
   return parsed.value as Record<string, unknown>;
 }
 
-/** Keeps an unreadable stored value under a key of its own; false if that could not be done. */
-function keepUnreadableCopy(key: ManagedKey): boolean {
-  const store = deviceStore();
-  let current: string | null;
-  try {
-    current = store.getItem(key);
-  } catch {
-    return false;
-  }
-  if (current === null || current === '' || parseShaped(key, current).ok) {
-    unreadableKeys.delete(key);
-    return true;
-  }
-  return keepCopyOf(key, current);
-}
-
-/** Writes `text` under the first free copy key of `key`, unless one of them holds it already. */
-function keepCopyOf(key: string, text: string): boolean {
-  const store = deviceStore();
-  for (let attempt = 1; ; attempt++) {
-    const copyKey = unreadableCopyKey(key, attempt);
-    let existing: string | null;
-    try {
-      existing = store.getItem(copyKey);
-    } catch {
-      return false;
-    }
-    if (existing === text) return true;
-    if (existing === null) return writeStoredText(copyKey, text);
-  }
+/** The object a change of it starts from: the stored one, or an empty one where none can be read. */
+function objectIn(key: ManagedKey, text: string | null): Record<string, unknown> {
+  if (text === null || text === '') return {};
+  const parsed = parseShaped(key, text);
+  return parsed.ok ? (parsed.value as Record<string, unknown>) : {};
 }
 
 function save(key: ManagedKey, value: unknown): void {
-  if (!isStorageAvailable()) return;
   let text: string;
   try {
     text = JSON.stringify(value);
@@ -155,134 +123,152 @@ function save(key: ManagedKey, value: unknown): void {
     reportWriteResult(false);
     return;
   }
-  // Never replace what may be the user's only copy before it is kept elsewhere.
-  if (unreadableKeys.has(key) && !keepUnreadableCopy(key)) {
-    reportWriteResult(false);
-    return;
+  deviceStore().setItem(key, text, USER);
+}
+
+/** The templates a change of them starts from: the stored ones, or the seed where none can be read. */
+function templatesIn(text: string | null): RecurringTemplate[] {
+  const seed = () => structuredClone(SEED_RECURRING) as RecurringTemplate[];
+  if (text === null || text === '') return seed();
+  const parsed = parseShaped(STORAGE_KEYS.recurring, text);
+  return parsed.ok ? ((parsed.value as unknown[]).filter(isPlainObject) as unknown as RecurringTemplate[]) : seed();
+}
+
+// ---------------------------------------------------------------- pictures
+
+function idOf(entry: unknown): string | undefined {
+  return isPlainObject(entry) && typeof entry.id === 'string' && entry.id !== '' ? entry.id : undefined;
+}
+
+function carriesPicture(entry: unknown): boolean {
+  return isPlainObject(entry) && typeof entry.receiptImage === 'string';
+}
+
+/** The index of each entry that owns its id's picture key (see the module's note). */
+function pictureOwners(list: readonly unknown[]): Set<number> {
+  const first = new Map<string, number>();
+  const firstWithout = new Map<string, number>();
+  list.forEach((entry, i) => {
+    const id = idOf(entry);
+    if (id === undefined) return;
+    if (!first.has(id)) first.set(id, i);
+    if (!carriesPicture(entry) && !firstWithout.has(id)) firstWithout.set(id, i);
+  });
+  const owners = new Set<number>();
+  for (const [id, index] of first) owners.add(firstWithout.get(id) ?? index);
+  return owners;
+}
+
+/** Whether an entry with this id already owns its picture key (it keeps its picture apart). */
+function ownedAlready(list: readonly unknown[], id: string): boolean {
+  return list.some((entry) => idOf(entry) === id && !carriesPicture(entry));
+}
+
+function withoutPicture(entry: Record<string, unknown>): Record<string, unknown> {
+  const { receiptImage: _picture, ...rest } = entry;
+  return rest;
+}
+
+/** While part of the list cannot be read, no picture is removed: it may belong to it. */
+function mayRemovePictures(store: DeviceStore): boolean {
+  return !store.hasUnreadableEntries() && store.getItem(unreadableCopyKey(STORAGE_KEYS.transactions, 1)) === null;
+}
+
+/** Pictures whose entry is not in `list`: left from a save cut short on the fallback, or by a foreign write. */
+function sweepOrphanPictures(store: DeviceStore, list: readonly unknown[]): void {
+  const keys = store.pictureKeys();
+  if (keys.length === 0 || !mayRemovePictures(store)) return;
+  const wanted = new Set(keys.map(receiptImageIdOf));
+  const found = new Set<string>();
+  for (const entry of list) {
+    const id = idOf(entry);
+    if (id !== undefined && wanted.has(id)) found.add(id);
   }
-  writeStoredText(key, text);
+  for (const key of keys) {
+    const id = receiptImageIdOf(key);
+    if (id !== undefined && !found.has(id)) store.removePicture(key);
+  }
 }
 
-function loadList<T>(key: ManagedKey, seed: readonly T[]): { list: T[]; fromStore: boolean } {
-  const { value, fromStore } = loadWithSeed(key, seed);
-  // One odd element must not cost the whole list: only non-objects are dropped.
-  return { list: (value as unknown[]).filter(isPlainObject) as T[], fromStore };
-}
-
-/** While an unreadable list is kept aside, its entries' pictures may still be the user's only copy. */
-function hasUnreadableTransactions(store: DeviceStore): boolean {
-  return store.getItem(unreadableCopyKey(STORAGE_KEYS.transactions, 1)) !== null;
-}
-
-/** The id under which an entry owns a picture key, or undefined when it keeps its picture inline. */
-function pictureOwners(list: readonly unknown[]): (string | undefined)[] {
-  const seen = new Set<string>();
-  return list.map((entry) => {
-    if (!isPlainObject(entry) || typeof entry.id !== 'string' || entry.id === '') return undefined;
-    if (seen.has(entry.id)) return undefined;
-    seen.add(entry.id);
-    return entry.id;
+/** Pictures still inside the records that own a key (a list stored before they were kept apart) move out. */
+function movePicturesOut(store: DeviceStore, list: readonly unknown[]): void {
+  if (!list.some(carriesPicture)) return;
+  const owners = pictureOwners(list);
+  list.forEach((entry, i) => {
+    if (!owners.has(i) || !carriesPicture(entry)) return;
+    const record = entry as Record<string, unknown>;
+    const id = record.id as string;
+    const picture = record.receiptImage as string;
+    store.setPicture(receiptImageKey(id), picture);
+    store.changeEntries({
+      kind: 'update',
+      id,
+      update: (candidate) => (candidate.receiptImage === picture ? withoutPicture(candidate) : candidate),
+    });
   });
 }
 
-interface StoredList {
-  /** The records as they go into the list's text. */
-  records: unknown[];
-  /** Pictures the records carried, to be stored apart. */
-  pictures: Map<string, StoredPicture>;
-  /** Stored pictures of records that came without theirs (not read into memory). */
-  kept: Set<string>;
+// ---------------------------------------------------------------- transactions
+
+function loadTransactions(): Transaction[] {
+  const store = deviceStore();
+  if (store.listState() !== 'readable') {
+    // Absent, or unreadable (its text is kept aside before the seed replaces it).
+    if (store.workingListState() !== 'readable') store.changeEntries({ kind: 'replace', entries: SEED_TRANSACTIONS });
+    return structuredClone(SEED_TRANSACTIONS) as Transaction[];
+  }
+  movePicturesOut(store, store.entries());
+  sweepOrphanPictures(store, store.entries());
+  return [...store.entries()] as Transaction[];
+}
+
+function addTransaction(entry: Transaction): void {
+  const store = deviceStore();
+  const id = idOf(entry);
+  let record: object = entry;
+  if (id !== undefined && carriesPicture(entry) && !ownedAlready(store.workingEntries(), id)) {
+    // The picture first, then the entry that names it.
+    store.setPicture(receiptImageKey(id), entry.receiptImage!, USER);
+    record = withoutPicture(entry as unknown as Record<string, unknown>);
+  }
+  store.changeEntries({ kind: 'prepend', entries: [record] }, USER);
 }
 
 /**
- * What a record without `receiptImage` means: "not read" (the shell's records,
- * whose stored picture stays) or "has none" (whole records, as a restore brings).
+ * Replaces the whole list (a restore, or a caller that builds the list itself).
+ * Pictures the records carry are stored apart; a record without one keeps its
+ * stored picture; the pictures of entries no longer in the list are removed.
  */
-type MissingPicture = 'keep-stored' | 'none';
-
-interface PictureSave {
-  missing: MissingPicture;
-  /** Pictures given as bytes, by the index of their entry in the list; only entries that own a key. */
-  bytes?: ReadonlyMap<number, BinaryPicture>;
-}
-
-function splitPictures(list: readonly unknown[], store: DeviceStore, save: PictureSave): StoredList {
-  const owners = pictureOwners(list);
-  const stored: StoredList = { records: [], pictures: new Map(), kept: new Set() };
-  list.forEach((entry, i) => {
-    const owner = owners[i];
-    if (owner === undefined || !isPlainObject(entry)) {
-      stored.records.push(entry);
-      return;
-    }
-    const key = receiptImageKey(owner);
-    const { receiptImage, ...rest } = entry;
-    const bytes = save.bytes?.get(i);
-    if (bytes !== undefined) {
-      stored.pictures.set(key, bytes);
-      stored.records.push(rest);
-    } else if (typeof receiptImage === 'string') {
-      stored.pictures.set(key, receiptImage);
-      stored.records.push(rest);
-    } else {
-      if (receiptImage === undefined && save.missing === 'keep-stored' && store.hasPicture(key)) stored.kept.add(key);
-      // An odd value stays in its record as it is.
-      stored.records.push(entry);
-    }
-  });
-  return stored;
-}
-
 function saveTransactions(transactions: readonly Transaction[]): void {
-  writeTransactions(transactions, { missing: 'keep-stored' });
-}
-
-/** Writes the list and its pictures; gives the keys of the pictures handed to the store. */
-function writeTransactions(transactions: readonly unknown[], save: PictureSave): string[] {
-  if (!isStorageAvailable()) return [];
   const store = deviceStore();
-  let stored: StoredList;
-  let text: string;
-  try {
-    stored = splitPictures(transactions, store, save);
-    text = JSON.stringify(stored.records);
-  } catch {
-    reportWriteResult(false);
-    return [];
+  const records: unknown[] = [...transactions];
+  const pictures = new Map<string, string>();
+  if (transactions.some(carriesPicture)) {
+    const owners = pictureOwners(transactions);
+    transactions.forEach((entry, i) => {
+      if (!owners.has(i) || !carriesPicture(entry)) return;
+      pictures.set(receiptImageKey(entry.id), entry.receiptImage!);
+      records[i] = withoutPicture(entry as unknown as Record<string, unknown>);
+    });
   }
-  if (unreadableKeys.has(STORAGE_KEYS.transactions) && !keepUnreadableCopy(STORAGE_KEYS.transactions)) {
-    reportWriteResult(false);
-    return [];
+  for (const [key, picture] of pictures) if (store.heldPicture(key) !== picture) store.setPicture(key, picture, USER);
+  store.changeEntries({ kind: 'replace', entries: records }, USER);
+  if (!mayRemovePictures(store)) return;
+  const keys = store.pictureKeys().filter((key) => !pictures.has(key));
+  if (keys.length === 0) return;
+  const wanted = new Set(keys.map(receiptImageIdOf));
+  const kept = new Set<string>();
+  for (const entry of records) {
+    const id = idOf(entry);
+    if (id !== undefined && wanted.has(id)) kept.add(id);
   }
-  const written: string[] = [];
-  try {
-    // Pictures first, then the list that names them, then the pictures of entries gone. In IndexedDB
-    // all of it is one transaction; where it is not, a stop half-way leaves at worst a picture
-    // without its entry, which the next start sweeps. A picture refused at once stops the save
-    // before the list, so no stored entry ever names a picture that is not there.
-    for (const [key, picture] of stored.pictures) {
-      if (store.heldPicture(key) !== picture) {
-        store.setPicture(key, picture);
-        written.push(key);
-      }
-    }
-    store.setItem(STORAGE_KEYS.transactions, text);
-    if (!hasUnreadableTransactions(store)) {
-      for (const key of store.pictureKeys()) {
-        if (!stored.pictures.has(key) && !stored.kept.has(key)) store.removePicture(key);
-      }
-    }
-    for (const key of stored.kept) store.releasePicture(key);
-  } catch {
-    // Refusals are reported by the device store; the shell keeps the list in memory.
-  }
-  return written;
+  for (const key of keys) if (!kept.has(receiptImageIdOf(key)!)) store.removePicture(key, USER);
 }
 
 /**
  * Runs `write` (saves of this module) and resolves once the device has stored or
  * refused it: true when no write was refused meanwhile. With no usable store the
- * saves write nothing and this gives true, as the saves themselves do not fail.
+ * saves are refused, and this gives false.
  */
 async function confirmWrites(write: () => void): Promise<boolean> {
   const before = refusalCount();
@@ -305,51 +291,39 @@ async function restoreTransactions(
   transactions: readonly Transaction[],
   pictures: ReadonlyMap<number, BinaryPicture> = new Map(),
 ): Promise<boolean> {
-  if (!isStorageAvailable()) return true;
   const store = deviceStore();
   const owners = pictureOwners(transactions);
   const records: unknown[] = [...transactions];
-  const bytes = new Map<number, BinaryPicture>();
+  const apart = new Map<string, StoredPicture>();
   try {
-    for (const [index, picture] of pictures) {
-      if (owners[index] !== undefined && store.takesPictureBytes) bytes.set(index, picture);
-      else records[index] = { ...transactions[index], receiptImage: await pictureTextOf(picture) };
+    for (let i = 0; i < transactions.length; i++) {
+      const entry = transactions[i]!;
+      const bytes = pictures.get(i);
+      if (!owners.has(i)) {
+        // No key of its own: the picture goes inside the record.
+        if (bytes !== undefined) records[i] = { ...entry, receiptImage: await pictureTextOf(bytes) };
+        continue;
+      }
+      const key = receiptImageKey(entry.id);
+      if (bytes !== undefined) apart.set(key, store.takesPictureBytes ? bytes : await pictureTextOf(bytes));
+      else if (carriesPicture(entry)) apart.set(key, entry.receiptImage!);
+      else continue;
+      records[i] = withoutPicture(entry as unknown as Record<string, unknown>);
     }
   } catch {
     return false;
   }
-  let written: string[] = [];
-  const ok = await confirmWrites(() => {
-    written = writeTransactions(records, { missing: 'none', bytes });
+  return confirmWrites(() => {
+    for (const [key, picture] of apart) store.setPicture(key, picture, USER);
+    store.changeEntries({ kind: 'replace', entries: records }, USER);
+    // Whole records: every other picture goes, unless part of the list cannot be read.
+    if (!mayRemovePictures(store)) return;
+    for (const key of store.pictureKeys()) if (!apart.has(key)) store.removePicture(key, USER);
   });
-  // Stored: nothing on screen shows them, so the page need not hold them.
-  if (ok) for (const key of written) store.releasePicture(key);
-  return ok;
 }
 
 /** Reads a list's pictures one at a time, as the device holds them; see `pictureReader`. */
 export type PictureReader = (index: number) => Promise<StoredPicture | undefined>;
-
-/** At each load of a stored list: pictures whose entry is not in it are left from a save cut short. */
-function sweepOrphanPictures(list: readonly unknown[]): void {
-  const store = deviceStore();
-  try {
-    if (hasUnreadableTransactions(store)) return;
-    const ids = new Set(list.map((entry) => (isPlainObject(entry) ? entry.id : undefined)));
-    for (const key of store.pictureKeys()) {
-      const id = receiptImageIdOf(key);
-      if (id !== undefined && !ids.has(id)) store.removePicture(key);
-    }
-  } catch {
-    // The store went away: the pictures stay for the next start.
-  }
-}
-
-function loadTransactions(): Transaction[] {
-  const { list, fromStore } = loadList(STORAGE_KEYS.transactions, SEED_TRANSACTIONS);
-  if (fromStore) sweepOrphanPictures(list);
-  return list;
-}
 
 export const LocalStore = {
   isStorageAvailable,
@@ -358,6 +332,41 @@ export const LocalStore = {
   loadTransactions,
   saveTransactions,
 
+  /** Puts `entry` (with its id) first; its picture is stored apart. */
+  addTransaction,
+
+  /** Appends entries the app made itself (the monthly posting). */
+  appendTransactions(entries: readonly Transaction[]): void {
+    deviceStore().changeEntries({ kind: 'append', entries });
+  },
+
+  /** Flips the scope of the entries with this id, as the device holds them. */
+  toggleScope(id: string): void {
+    deviceStore().changeEntries({ kind: 'update', id, update: toggledScope }, USER);
+  },
+
+  /** Removes the entries with this id, and their picture. */
+  deleteTransaction(id: string): void {
+    const store = deviceStore();
+    store.changeEntries({ kind: 'remove', id }, USER);
+    store.removePicture(receiptImageKey(id), USER);
+  },
+
+  /**
+   * The list with every change made on this page, including those the device has
+   * not taken yet: what the screens show. The entries are frozen.
+   */
+  workingTransactions(): readonly Transaction[] {
+    return deviceStore().workingEntries() as readonly Transaction[];
+  },
+
+  /** Calls `listener` whenever the working list changes (here or in another tab). */
+  subscribeTransactions(listener: () => void): () => void {
+    return deviceStore().subscribe((change) => {
+      if (change.entries) listener();
+    });
+  },
+
   /**
    * The transactions as `loadTransactions` gives them, each with its picture read
    * back from the store: whole records, as the backup code carries them. Rejects
@@ -365,14 +374,12 @@ export const LocalStore = {
    */
   async loadTransactionsWithReceipts(): Promise<Transaction[]> {
     const list = loadTransactions();
-    if (!isStorageAvailable()) return list;
     const store = deviceStore();
     const owners = pictureOwners(list);
     return Promise.all(
       list.map(async (entry, i) => {
-        const owner = owners[i];
-        if (owner === undefined || entry.receiptImage !== undefined) return entry;
-        const picture = await store.readPicture(receiptImageKey(owner));
+        if (!owners.has(i) || entry.receiptImage !== undefined) return entry;
+        const picture = await store.readPicture(receiptImageKey(entry.id));
         return picture === null ? entry : { ...entry, receiptImage: picture };
       }),
     );
@@ -390,9 +397,8 @@ export const LocalStore = {
       const entry = list[index];
       if (entry === undefined) return undefined;
       if (entry.receiptImage !== undefined) return typeof entry.receiptImage === 'string' ? entry.receiptImage : undefined;
-      const owner = owners[index];
-      if (owner === undefined || !isStorageAvailable()) return undefined;
-      return (await deviceStore().readPictureValue(receiptImageKey(owner))) ?? undefined;
+      if (!owners.has(index)) return undefined;
+      return (await deviceStore().readPictureValue(receiptImageKey(entry.id))) ?? undefined;
     };
   },
 
@@ -403,31 +409,32 @@ export const LocalStore = {
 
   /** The stored picture of the entry with this id, if it has one kept apart. */
   async loadReceiptImage(id: string): Promise<string | undefined> {
-    if (!isStorageAvailable()) return undefined;
     return (await deviceStore().readPicture(receiptImageKey(id))) ?? undefined;
   },
 
   loadRecurring(): RecurringTemplate[] {
-    return loadList(STORAGE_KEYS.recurring, SEED_RECURRING).list;
+    return loadList(STORAGE_KEYS.recurring, SEED_RECURRING);
   },
   saveRecurring(templates: readonly RecurringTemplate[]): void {
     save(STORAGE_KEYS.recurring, templates);
   },
+  /** Changes the templates as the device holds them when the write is made (see `updateItem`). */
+  updateRecurring(change: (templates: RecurringTemplate[]) => RecurringTemplate[]): void {
+    deviceStore().updateItem(STORAGE_KEYS.recurring, (current) => JSON.stringify(change(templatesIn(current))), USER);
+  },
 
   loadSsSettings(): SsSettings {
-    return loadWithSeed(STORAGE_KEYS.ssSettings, SEED_SS_SETTINGS).value as SsSettings;
+    return loadWithSeed(STORAGE_KEYS.ssSettings, SEED_SS_SETTINGS) as SsSettings;
   },
   saveSsSettings(settings: SsSettings): void {
     save(STORAGE_KEYS.ssSettings, settings);
   },
 
   loadExampleDataChoice(): ExampleDataChoice | undefined {
-    if (!isStorageAvailable()) return undefined;
-    return parseExampleDataChoice(readStoredText(STORAGE_KEYS.exampleDataChoice));
+    return parseExampleDataChoice(deviceStore().getItem(STORAGE_KEYS.exampleDataChoice));
   },
   saveExampleDataChoice(choice: ExampleDataChoice): void {
-    if (!isStorageAvailable()) return;
-    writeStoredText(STORAGE_KEYS.exampleDataChoice, choice);
+    deviceStore().setItem(STORAGE_KEYS.exampleDataChoice, choice, USER);
   },
 
   /**
@@ -449,31 +456,34 @@ export const LocalStore = {
   saveRealDeadlineMarks(marks: Readonly<Record<string, unknown>>): void {
     save(STORAGE_KEYS.realDeadlineMarks, marks);
   },
+  /** Changes the real-date marks as the device holds them when the write is made. */
+  updateRealDeadlineMarks(change: (marks: Record<string, unknown>) => Record<string, unknown>): void {
+    deviceStore().updateItem(
+      STORAGE_KEYS.realDeadlineMarks,
+      (current) => JSON.stringify(change(objectIn(STORAGE_KEYS.realDeadlineMarks, current))),
+      USER,
+    );
+  },
 
   loadVaultPin(): string | undefined {
-    if (!isStorageAvailable()) return undefined;
-    return readStoredText(STORAGE_KEYS.vaultPin) ?? undefined;
+    return deviceStore().getItem(STORAGE_KEYS.vaultPin) ?? undefined;
   },
   saveVaultPin(value: string | undefined): void {
-    if (!isStorageAvailable()) return;
-    // Refusals are reported by the device store; the shell keeps the value in memory.
-    if (value === undefined || value === '') removeStoredText(STORAGE_KEYS.vaultPin);
-    else writeStoredText(STORAGE_KEYS.vaultPin, value);
+    const store = deviceStore();
+    if (value === undefined || value === '') store.removeItem(STORAGE_KEYS.vaultPin, USER);
+    else store.setItem(STORAGE_KEYS.vaultPin, value, USER);
   },
 
   /**
    * Moves a stored PIN value that cannot be checked out of the PIN key, keeping
-   * its text under a copy key first; false (and the key left as it is) when the
-   * copy could not be written.
+   * its text under a copy key first (in the same write); false, and the key left as
+   * it is, when the device refused that at once.
    */
   setAsideVaultPin(value: string): boolean {
-    if (!isStorageAvailable()) return false;
-    if (!keepCopyOf(STORAGE_KEYS.vaultPin, value)) return false;
-    return removeStoredText(STORAGE_KEYS.vaultPin);
+    const store = deviceStore();
+    if (!store.isUsable() || store.getItem(STORAGE_KEYS.vaultPin) !== value) return false;
+    store.keepBeforeReplacing(STORAGE_KEYS.vaultPin);
+    store.removeItem(STORAGE_KEYS.vaultPin);
+    return store.getItem(STORAGE_KEYS.vaultPin) === null;
   },
 };
-
-/** For tests: forget which keys were found unreadable. */
-export function resetLocalStoreMemory(): void {
-  unreadableKeys.clear();
-}

@@ -1,34 +1,59 @@
 /**
- * Whether the device has refused the last write of the user's data. The shell's
- * banner shows a notice while it has, until a later write succeeds.
+ * What the shell tells the user about the device store: whether the last save
+ * failed to reach the device, and why (the banner shows it until a later save
+ * succeeds), and the small one-off notices about where the data is kept.
  */
-import { STORAGE_KEYS } from './storage-keys';
+
+/**
+ * - `refused`: the device refused the write (a full disk, most often);
+ * - `unavailable`: there is no usable store on this device (or it could not be opened again);
+ * - `newer-version`: a newer version of the app took the database over in another tab,
+ *   so this page writes no more until it is reloaded.
+ */
+export type SaveProblem = 'refused' | 'unavailable' | 'newer-version';
+
+export type StoreNotice =
+  /** This start opened on the fallback store because IndexedDB would not open. */
+  | { kind: 'fallback' }
+  /** This start brought in `count` changes made on the fallback store. */
+  | { kind: 'brought-in'; count: number };
 
 type Listener = () => void;
 
-let refused = false;
+let problem: SaveProblem | undefined;
 let refusals = 0;
 const listeners = new Set<Listener>();
+let notice: StoreNotice | undefined;
+const noticeListeners = new Set<Listener>();
 
-export function reportWriteResult(ok: boolean): void {
+/** The result of a save: a refusal sets the problem; a later save that reaches the device clears it. */
+export function reportSaveResult(ok: boolean, why: SaveProblem = 'refused'): void {
   if (!ok) refusals++;
-  if (refused === !ok) return;
-  refused = !ok;
-  for (const listener of listeners) listener();
+  // A page that a newer version has closed stays told so until it is reloaded.
+  const next = problem === 'newer-version' ? problem : ok ? undefined : why;
+  if (next === problem) return;
+  problem = next;
+  for (const listener of [...listeners]) listener();
 }
 
-/** The result of a write of `keys`; the availability probe tells nothing about the user's data. */
-export function reportWriteOf(keys: Iterable<string>, ok: boolean): void {
-  for (const key of keys) {
-    if (key !== STORAGE_KEYS.probe) {
-      reportWriteResult(ok);
-      return;
-    }
-  }
+/** For tests: a fresh page's status. */
+export function resetSaveStatus(): void {
+  problem = undefined;
+  notice = undefined;
+  for (const listener of [...listeners]) listener();
+  for (const listener of [...noticeListeners]) listener();
+}
+
+export function reportWriteResult(ok: boolean): void {
+  reportSaveResult(ok, 'refused');
+}
+
+export function saveProblem(): SaveProblem | undefined {
+  return problem;
 }
 
 export function isLastWriteRefused(): boolean {
-  return refused;
+  return problem !== undefined;
 }
 
 export function subscribeSaveStatus(listener: Listener): () => void {
@@ -39,4 +64,24 @@ export function subscribeSaveStatus(listener: Listener): () => void {
 /** How many refusals have been reported so far: a caller that notes it before its writes learns whether any was refused. */
 export function refusalCount(): number {
   return refusals;
+}
+
+export function showStoreNotice(next: StoreNotice): void {
+  notice = next;
+  for (const listener of [...noticeListeners]) listener();
+}
+
+export function currentStoreNotice(): StoreNotice | undefined {
+  return notice;
+}
+
+export function dismissStoreNotice(): void {
+  if (notice === undefined) return;
+  notice = undefined;
+  for (const listener of [...noticeListeners]) listener();
+}
+
+export function subscribeStoreNotice(listener: Listener): () => void {
+  noticeListeners.add(listener);
+  return () => noticeListeners.delete(listener);
 }

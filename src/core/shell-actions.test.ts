@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { NewTransaction, RecurringTemplate, Transaction } from './records';
-import { withAddedTemplate, withAddedTransaction, withToggledScope, withoutTemplate, withoutTransaction } from './shell-actions';
+import { newTransaction, withAddedTemplate, withToggledScope, withoutTemplate, withoutTransaction } from './shell-actions';
 
 const a: Transaction = { id: 'tx-a', date: '2026-01-01', description: 'A', type: 'ganho', scope: 'profissional', amount: 1 };
 const b: Transaction = { id: 'tx-b', date: '2026-01-02', description: 'B', type: 'despesa', scope: 'pessoal', amount: 2 };
 const odd = { id: 'tx-odd', date: '2026-01-03', description: 'C', type: 'despesa', amount: 3 } as unknown as Transaction;
 
 describe('list changes behind the handlers', () => {
-  it('adds a new entry in front with an id from the clock, leaving the rest as they were', () => {
+  it('gives a new entry an id from the clock, leaving its fields as they were', () => {
     const draft: NewTransaction = { date: '2026-02-01', description: 'Novo', type: 'despesa', scope: 'pessoal', amount: 5 };
-    const list = withAddedTransaction([a, b], draft, 1767225600123);
-    expect(list).toEqual([{ ...draft, id: 'tx-1767225600123' }, a, b]);
+    expect(newTransaction(draft, 1767225600123)).toEqual({ ...draft, id: 'tx-1767225600123' });
   });
 
   it.each([

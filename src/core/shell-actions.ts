@@ -1,14 +1,18 @@
 /** The list changes behind the shell's handlers, apart from the state that holds them. */
 import type { NewRecurringTemplate, NewTransaction, RecurringTemplate, Transaction } from './records';
 
-export function withAddedTransaction(list: readonly Transaction[], entry: NewTransaction, now: number): Transaction[] {
-  return [{ ...entry, id: `tx-${now}` }, ...list];
+/** A new entry with its id from the clock; the shell puts it in front of the list. */
+export function newTransaction(entry: NewTransaction, now: number): Transaction {
+  return { ...entry, id: `tx-${now}` };
+}
+
+/** The entry with its scope flipped: "pessoal" if it was "profissional", "profissional" otherwise. */
+export function toggledScope<T extends { scope?: unknown }>(entry: T): T {
+  return { ...entry, scope: entry.scope === 'profissional' ? 'pessoal' : 'profissional' };
 }
 
 export function withToggledScope(list: readonly Transaction[], id: string): Transaction[] {
-  return list.map((entry) =>
-    entry.id === id ? { ...entry, scope: entry.scope === 'profissional' ? 'pessoal' : 'profissional' } : entry,
-  );
+  return list.map((entry) => (entry.id === id ? toggledScope(entry) : entry));
 }
 
 export function withoutTransaction(list: readonly Transaction[], id: string): Transaction[] {

@@ -17,6 +17,8 @@ export const STORAGE_KEYS = {
   /** Completion marks of the real-date rows, apart from the simulation's. */
   realDeadlineMarks: 'orvanta_real_deadline_marks_v1',
   probe: '__test_orvanta__',
+  /** On the localStorage fallback: when each of the user's changes was written there (see device-store-web.ts). */
+  fallbackStamps: 'orvanta_fallback_writes_v1',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

@@ -4,7 +4,6 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock';
 import { installDeviceStore } from '../core/device-store';
-import { resetLocalStoreMemory } from '../core/local-store';
 import type { SsSettings, Transaction } from '../core/records';
 import { SEED_SS_SETTINGS } from '../core/seed';
 import { section, workedExample } from '../test-support/dashboard';
@@ -60,7 +59,6 @@ const counts = () => ({ ...walks });
 
 beforeEach(() => {
   Object.assign(walks, { groupings: 0, monthCounts: 0, analysed: 0, fieldSummaries: 0 });
-  resetLocalStoreMemory();
   installDeviceStore(new MemoryStore());
   setClock(() => Date.parse('2026-12-23T10:00:00Z'));
 });

@@ -4,7 +4,7 @@
  * typed; the vault's profile form edits the same keys. A store that cannot be
  * used reads as empty texts and drops the writes.
  */
-import { readStoredText, writeStoredText } from '../core/device-store';
+import { readStoredText, writeStoredText, type WriteOptions } from '../core/device-store';
 import type { TaxpayerProfile } from '../core/records';
 import { STORAGE_KEYS } from '../core/storage-keys';
 
@@ -25,13 +25,18 @@ export function readTaxpayerProfile(): TaxpayerProfile {
 }
 
 /** Stores the field's text; one that is stored already is not written again. */
-export function writeProfileField(field: ProfileField, value: string): void {
-  if (readStoredText(KEY_OF[field]) !== value) writeStoredText(KEY_OF[field], value);
+export function writeProfileField(field: ProfileField, value: string, options?: WriteOptions): void {
+  if (readStoredText(KEY_OF[field]) !== value) writeStoredText(KEY_OF[field], value, options);
 }
 
-/** Writes every field back, so the three keys exist once a document has been shown. */
+/**
+ * Writes every field back, so the three keys exist once a document has been shown.
+ * Not a change of the user's: a start on the fallback store must not bring these
+ * empty texts over the profile kept in IndexedDB.
+ */
 export function writeTaxpayerProfile(profile: TaxpayerProfile): void {
-  writeProfileField('name', profile.name);
-  writeProfileField('nif', profile.nif);
-  writeProfileField('cae', profile.cae);
+  const notTheUsers = { stamped: false };
+  writeProfileField('name', profile.name, notTheUsers);
+  writeProfileField('nif', profile.nif, notTheUsers);
+  writeProfileField('cae', profile.cae, notTheUsers);
 }

@@ -1,18 +1,17 @@
 /** Fixtures and generated records for the backup tests. */
 import fc from 'fast-check';
 import { installDeviceStore } from '../core/device-store';
-import { LocalStore, resetLocalStoreMemory } from '../core/local-store';
+import { LocalStore } from '../core/local-store';
 import type { RecurringTemplate, SsSettings, Transaction } from '../core/records';
 import { closeRestoreWindow } from '../core/restore-window';
-import { reportWriteResult } from '../core/save-status';
+import { resetSaveStatus } from '../core/save-status';
 import { STORAGE_KEYS } from '../core/storage-keys';
 import { MemoryStore } from './memory-store';
 import { encodeBase64 } from '../vault/base64';
 
 /** A fresh in-memory device store, installed as the application's. */
 export function freshMemoryStore(initial: Record<string, string> = {}, pictures: Record<string, string> = {}): MemoryStore {
-  resetLocalStoreMemory();
-  reportWriteResult(true);
+  resetSaveStatus();
   closeRestoreWindow();
   const store = new MemoryStore(initial, pictures);
   installDeviceStore(store);

@@ -86,7 +86,7 @@ describe('TaxpayerProfileForm', () => {
     await user.type(name(), '  Ana Silva  ');
     await user.type(nif(), 'PT12345678X');
     await user.type(cae(), '62020 - Consultoria{Enter}');
-    expect(setItem.mock.calls.filter(([key]) => key !== K.probe)).toEqual([
+    expect(setItem.mock.calls.map(([key, value]) => [key, value])).toEqual([
       [K.taxpayerName, 'Ana Silva'],
       [K.taxpayerNif, 'PT1234567'],
       [K.taxpayerCae, '62020 - Consultoria'],

@@ -179,9 +179,15 @@ describe('importBackupCode', () => {
     const store = storeWith({ transactions: [expense({ receiptImage: picture })], recurring: SEED_RECURRING });
     const order: string[] = [];
     const setItem = store.setItem.bind(store);
-    vi.spyOn(store, 'setItem').mockImplementation((key, value) => {
-      if (key !== K.probe) order.push(key);
-      setItem(key, value);
+    vi.spyOn(store, 'setItem').mockImplementation((key, value, options) => {
+      order.push(key);
+      setItem(key, value, options);
+    });
+    // The list is handed to the store as a change of its own.
+    const changeEntries = store.changeEntries.bind(store);
+    vi.spyOn(store, 'changeEntries').mockImplementation((change, options) => {
+      order.push(K.transactions);
+      changeEntries(change, options);
     });
     const incoming = [expense({ id: 'tx-in', receiptImage: dataUrl(new Uint8Array([9, 9])) })];
     expect(await importBackupCode(codeOf({ ...good(), transactions: incoming }))).toBe(true);
@@ -255,9 +261,14 @@ describe('the calendar settings in a backup', () => {
     const store = storeWith({ transactions: [], calendarSettings: { vatRegime: 'mensal' } });
     const order: string[] = [];
     const setItem = store.setItem.bind(store);
-    vi.spyOn(store, 'setItem').mockImplementation((key, value) => {
-      if (key !== K.probe) order.push(key);
-      setItem(key, value);
+    vi.spyOn(store, 'setItem').mockImplementation((key, value, options) => {
+      order.push(key);
+      setItem(key, value, options);
+    });
+    const changeEntries = store.changeEntries.bind(store);
+    vi.spyOn(store, 'changeEntries').mockImplementation((change, options) => {
+      order.push(K.transactions);
+      changeEntries(change, options);
     });
     expect(await importBackupCode(code)).toBe(true);
     expect(order).toEqual([K.transactions, K.recurring, K.ssSettings, K.calendarSettings]);

@@ -96,12 +96,13 @@ describe('FiscalCalendar on first showing', () => {
   });
 
   it.each([['not json'], ['[true]'], ['null'], ['"efatura_june_2026"']])(
-    'reads %j as no marks and replaces it with an empty map',
+    'reads %j as no marks and replaces it with an empty map, keeping the old text under a copy key',
     (text) => {
       store.data.set(KEY, text);
       render(<FiscalCalendar />);
       expect(within(banner()!).getByText(row(1).title)).toBeInTheDocument();
       expect(store.data.get(KEY)).toBe('{}');
+      expect(store.data.get(`${KEY}_unreadable_copy`)).toBe(text);
     },
   );
 

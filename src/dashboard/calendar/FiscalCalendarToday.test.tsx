@@ -4,7 +4,6 @@ import ICAL from 'ical.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../../core/clock';
 import { installDeviceStore } from '../../core/device-store';
-import { resetLocalStoreMemory } from '../../core/local-store';
 import { setDownloadSink } from '../../core/platform/download';
 import type { Transaction } from '../../core/records';
 import { reportWriteResult } from '../../core/save-status';
@@ -21,7 +20,6 @@ let store: MemoryStore;
 
 beforeEach(() => {
   reportWriteResult(true);
-  resetLocalStoreMemory();
   store = new MemoryStore();
   installDeviceStore(store);
   setClock(() => Date.parse('2026-12-23T10:00:00Z'));

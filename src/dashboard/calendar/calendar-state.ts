@@ -6,7 +6,9 @@
  * Nothing is written merely because the calendar was shown.
  */
 import { useEffect, useState } from 'react';
+import { subscribeStoredText } from '../../core/device-store';
 import { LocalStore } from '../../core/local-store';
+import { STORAGE_KEYS } from '../../core/storage-keys';
 import { readCalendarSettings, settingsToStore, type CalendarSettings } from './calendar-settings';
 import { toggleMark, type CompletionMarks } from './fiscal-calendar';
 
@@ -25,14 +27,21 @@ export function useCalendarSettings(): { settings: CalendarSettings; change: (ne
   return { settings: state.settings, change };
 }
 
-/** Marks of the real rows, by row id (which names the period and its year). */
+/**
+ * Marks of the real rows, by row id (which names the period and its year). A toggle
+ * is applied to the marks the device holds, and marks changed in another tab show.
+ */
 export function useRealDeadlineMarks(): { marks: CompletionMarks; toggle: (id: string) => void } {
-  const [state, setState] = useState(() => ({ marks: LocalStore.loadRealDeadlineMarks() as CompletionMarks, toggled: false }));
-  useEffect(() => {
-    if (state.toggled) LocalStore.saveRealDeadlineMarks(state.marks);
-  }, [state]);
+  const [marks, setMarks] = useState(() => LocalStore.loadRealDeadlineMarks() as CompletionMarks);
+  useEffect(
+    () => subscribeStoredText(STORAGE_KEYS.realDeadlineMarks, () => setMarks(LocalStore.loadRealDeadlineMarks() as CompletionMarks)),
+    [],
+  );
   return {
-    marks: state.marks,
-    toggle: (id: string) => setState((current) => ({ marks: toggleMark(current.marks, id), toggled: true })),
+    marks,
+    toggle: (id: string) => {
+      setMarks((current) => toggleMark(current, id));
+      LocalStore.updateRealDeadlineMarks((stored) => toggleMark(stored as CompletionMarks, id));
+    },
   };
 }

@@ -377,6 +377,15 @@ export function parseMarks(text: string | null): CompletionMarks {
   }
 }
 
+/** Whether a stored text reads as marks (a JSON object); anything else is kept aside before it is replaced. */
+export function marksAreReadable(text: string): boolean {
+  try {
+    return isPlainObject(JSON.parse(text));
+  } catch {
+    return false;
+  }
+}
+
 /** Done only when the member is true; absent or anything else is open. */
 export function isDone(marks: CompletionMarks, id: string): boolean {
   return Object.hasOwn(marks, id) && marks[id] === true;

@@ -1,0 +1,99 @@
+/**
+ * The changes the device store is handed, rather than whole values: a change is
+ * applied to what the device holds when it is written, so a tab that has not yet
+ * heard of another tab's change never writes over it. Pure functions; the device
+ * store keeps the changes in order until the device has taken them.
+ */
+import { isPlainObject } from './values';
+
+export type EntryChange =
+  | { readonly kind: 'prepend'; readonly entries: readonly object[] }
+  | { readonly kind: 'append'; readonly entries: readonly object[] }
+  /** Every entry with this id becomes what `update` makes of it. */
+  | { readonly kind: 'update'; readonly id: string; readonly update: (entry: Readonly<Record<string, unknown>>) => object }
+  /** Every entry with this id goes. */
+  | { readonly kind: 'remove'; readonly id: string }
+  /** The whole list becomes `entries`. */
+  | { readonly kind: 'replace'; readonly entries: readonly unknown[] };
+
+/** A text value's change; `update` gets the text as it is then (null when absent) and gives the new one. */
+export type TextChange =
+  | { readonly value: string | null }
+  | { readonly update: (current: string | null) => string | null };
+
+/**
+ * An entry as the store keeps it: frozen, so that nobody changes in place a record
+ * the store shares with the screens (a change that never reached the device).
+ * An entry that is frozen already is kept as the same object.
+ */
+export function sealEntry<T>(entry: T): T {
+  if (typeof entry !== 'object' || entry === null || Object.isFrozen(entry)) return entry;
+  return Object.freeze(Array.isArray(entry) ? [...entry] : { ...entry }) as T;
+}
+
+/** The change with its entries sealed, and an update that gives the same object for the same entry each time. */
+export function sealChange(change: EntryChange): EntryChange {
+  switch (change.kind) {
+    case 'prepend':
+    case 'append':
+      return { kind: change.kind, entries: change.entries.map(sealEntry) };
+    case 'replace':
+      return { kind: 'replace', entries: change.entries.map(sealEntry) };
+    case 'update': {
+      const made = new WeakMap<object, object>();
+      return {
+        kind: 'update',
+        id: change.id,
+        update: (entry) => {
+          let next = made.get(entry);
+          if (next === undefined) {
+            next = sealEntry(change.update(entry));
+            made.set(entry, next);
+          }
+          return next;
+        },
+      };
+    }
+    case 'remove':
+      return change;
+  }
+}
+
+function hasId(entry: unknown, id: string): entry is Readonly<Record<string, unknown>> {
+  return isPlainObject(entry) && entry.id === id;
+}
+
+/** The list after `change`; the same array when nothing changed. Entries not touched stay the same objects. */
+export function applyEntryChange(list: readonly unknown[], change: EntryChange): readonly unknown[] {
+  switch (change.kind) {
+    case 'prepend':
+      return change.entries.length === 0 ? list : [...change.entries, ...list];
+    case 'append':
+      return change.entries.length === 0 ? list : [...list, ...change.entries];
+    case 'replace':
+      return change.entries;
+    case 'update': {
+      const index = list.findIndex((entry) => hasId(entry, change.id));
+      if (index < 0) return list;
+      const next = list.slice();
+      for (let i = index; i < next.length; i++) {
+        const entry = next[i];
+        if (hasId(entry, change.id)) next[i] = change.update(entry);
+      }
+      return next;
+    }
+    case 'remove': {
+      if (!list.some((entry) => hasId(entry, change.id))) return list;
+      return list.filter((entry) => !hasId(entry, change.id));
+    }
+  }
+}
+
+/** Whether the change makes a list where there was none (an absent list stays absent under the others). */
+export function createsList(change: EntryChange): boolean {
+  return change.kind === 'prepend' || change.kind === 'append' || change.kind === 'replace';
+}
+
+export function applyTextChange(current: string | null, change: TextChange): string | null {
+  return 'value' in change ? change.value : change.update(current);
+}
