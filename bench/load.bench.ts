@@ -7,18 +7,17 @@
  * 2. Picking a receipt of almost 10 MiB: the long tasks (over 50 ms, as Chromium reports them) from the pick
  *    until the form is filled, summed and the longest one.
  */
-import react from '@vitejs/plugin-react';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { constants as zlibConstants, crc32, deflateSync, gzipSync } from 'node:zlib';
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { build, type Rollup } from 'vite';
 import { launchPersistent } from '../e2e/support/browser';
 import { openEntryForm, receiptPicker } from '../e2e/support/capture';
 import { PROJECT_ROOT, startProductionServer } from '../e2e/support/server';
 import { MAX_RECEIPT_BYTES, RECEIPT_FALLBACK_MESSAGE } from '../src/capture/receipt-scan';
+import { buildReactOnly } from './support/react-only';
 
 const PICK_ROUNDS = 5;
 
@@ -37,22 +36,9 @@ const isCode = (name: string) => /\.(m?js|css)$/.test(name);
 
 /** React and ReactDOM alone, built by the same Vite with the same React plugin. */
 async function reactOnlySizes(): Promise<FileSize[]> {
-  const result = await build({
-    configFile: false,
-    root: join(PROJECT_ROOT, 'bench', 'react-only'),
-    logLevel: 'warn',
-    mode: 'production',
-    plugins: [react()],
-    build: { write: false },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
-  return outputs
-    .flatMap((output) => output.output)
-    .filter((item) => isCode(item.fileName))
-    .map((item) => {
-      const bytes = item.type === 'chunk' ? Buffer.from(item.code) : Buffer.from(item.source);
-      return { name: item.fileName, raw: bytes.length, gzip: gzipSize(bytes) };
-    });
+  return (await buildReactOnly())
+    .filter((file) => isCode(file.name))
+    .map((file) => ({ name: file.name, raw: file.bytes.length, gzip: gzipSize(file.bytes) }));
 }
 
 interface Fetched {

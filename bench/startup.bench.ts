@@ -14,6 +14,7 @@ import { DEVICE_DATABASE } from '../src/core/device-store';
 import { startProductionServer } from '../e2e/support/server';
 import { safeBalanceText, seedHistory } from './support/app';
 import { historyFixture } from './support/history';
+import { buildReactOnly } from './support/react-only';
 import { figureShows, median, openAppDb, plainPage, printTable, servePlainPage, summary, waitUntil } from './support/measure';
 
 const SIZES = [0, 1_000, 10_000, 50_000];
@@ -74,10 +75,28 @@ async function measureStarts(page: Page, url: string): Promise<{ times: number[]
   return { times, heap: await heapAfterGc(page) };
 }
 
+/** The heap of the smallest React page after start: what any React screen holds before its own code. */
+async function reactOnlyHeap(page: Page, baseUrl: string): Promise<number> {
+  const files = await buildReactOnly();
+  const script = files.find((file) => file.name.endsWith('.js'));
+  if (!script) throw new Error('the React-only build has no script');
+  const url = `${baseUrl}/__react-only`;
+  await page.route(url, (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: `<!doctype html><html><head><meta charset="utf-8"><title>React only</title></head><body><div id="root"></div><script type="module">${script.bytes.toString('utf8')}</script></body></html>`,
+    }),
+  );
+  await page.goto(url);
+  await page.getByRole('button', { name: '0' }).waitFor();
+  return heapAfterGc(page);
+}
+
 export async function run(): Promise<void> {
   const server = await startProductionServer();
   const browser = await launchPersistent({ viewport: { width: 1280, height: 900 } });
   const rows: string[][] = [];
+  let reactHeap: number | undefined;
   try {
     const seeder = browser.context.pages()[0] ?? (await browser.context.newPage());
     for (const size of SIZES) {
@@ -108,6 +127,9 @@ export async function run(): Promise<void> {
       ]);
       console.log(`measured ${size} entries`);
     }
+    const reactPage = await browser.context.newPage();
+    reactHeap = await reactOnlyHeap(reactPage, server.url);
+    await reactPage.close();
   } finally {
     await browser.close();
     await server.stop();
@@ -119,5 +141,9 @@ export async function run(): Promise<void> {
   printTable(
     ['entries', 'app', 'floor', 'app ÷ floor', 'heap after start (app)', 'heap (floor, keeps the parsed list)', 'heap ÷ floor'],
     rows,
+  );
+  console.log(
+    `For reference: the smallest React page (one counter, React and ReactDOM alone) holds ${reactHeap?.toFixed(1) ?? '?'} MB after start; ` +
+      `the app at 0 entries holds ${rows[0]?.[4] ?? '?'}.`,
   );
 }

@@ -95,7 +95,12 @@ describe('quick entry', () => {
     await page.emulateMedia({ reducedMotion: motion });
     await openApp();
     // The animation code comes with the user's first gesture; the spring is sampled once it is there.
-    await Promise.all([page.waitForResponse(/\/assets\/motion-kit-loaded-[\w-]+\.js$/), page.keyboard.press('Shift')]);
+    // The panel's own code comes with the same gesture; once it is in, the panel is drawn with the click.
+    await Promise.all([
+      page.waitForResponse(/\/assets\/motion-kit-loaded-[\w-]+\.js$/),
+      page.waitForResponse(/\/assets\/QuickEntryDialog-[\w-]+\.js$/),
+      page.keyboard.press('Shift'),
+    ]);
     // Drawn by the kit, the tax guide's panel carries the styles it animates (its plain stand-in has none).
     await page.locator('[role="tabpanel"] > div[style]').waitFor({ state: 'attached' });
     // Two frames after the click the spring is still far from home.

@@ -73,9 +73,8 @@ describe('the calendar on the real date', () => {
     await page.reload();
     await page.getByText('Hoje: 23 de Dezembro, 2026').waitFor();
     expect(await viewButton('Os meus prazos').getAttribute('aria-pressed')).toBe('true');
-    expect(await page.getByRole('listitem', { name: 'Pagamento do IVA (Outubro 2026)' }).getByText('Concluído ✓').isVisible()).toBe(
-      true,
-    );
+    // The view's own code comes a moment after the dashboard.
+    await page.getByRole('listitem', { name: 'Pagamento do IVA (Outubro 2026)' }).getByText('Concluído ✓').waitFor();
     await page.getByRole('button', { name: 'Mês seguinte' }).click();
     await page.getByRole('heading', { name: 'Janeiro 2027' }).waitFor();
     expect(await cardTitles()).toEqual([

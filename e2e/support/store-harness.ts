@@ -22,7 +22,11 @@ async function buildHarness(): Promise<string> {
       write: false,
       minify: true,
       modulePreload: false,
-      rollupOptions: { input: join(PROJECT_ROOT, 'e2e', 'support', 'store-harness-page.tsx') },
+      rollupOptions: {
+        input: join(PROJECT_ROOT, 'e2e', 'support', 'store-harness-page.tsx'),
+        // One file, the parts the app fetches apart (the PIN library) included.
+        output: { codeSplitting: false },
+      },
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];

@@ -169,10 +169,12 @@ describe('AppShell', () => {
     expect(JSON.parse(store.data.get(STORAGE_KEYS.transactions)!)).toHaveLength(13);
   });
 
-  it('shows only the lock screen when a PIN is stored', () => {
+  it('shows only the lock screen when a PIN is stored', async () => {
     store.data.set(STORAGE_KEYS.vaultPin, '1234');
     render(<AppShell />);
-    expect(screen.getByRole('heading', { name: 'Cofre de Dados Orvanta' })).toBeInTheDocument();
+    // Nothing of the records while the lock screen's code is fetched, nor once it is drawn.
+    expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Cofre de Dados Orvanta' })).toBeInTheDocument();
     expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
     expect(screen.getByPlaceholderText('PIN Secreto')).toHaveFocus();
   });

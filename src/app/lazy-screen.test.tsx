@@ -22,15 +22,17 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it('fetches the screen at the first gesture, before its tab opens', async () => {
+  it('fetches the screen at the first gesture, and draws it at once when its tab opens', async () => {
     const load = vi.fn(() => Promise.resolve(Greeting));
     const Screen = lazyScreen(load);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(load).not.toHaveBeenCalled();
     window.dispatchEvent(new Event('pointerdown'));
     await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
     render(<Screen name="Ana" />);
-    expect(await screen.findByRole('heading', { name: 'Olá Ana' })).toBeInTheDocument();
+    // Already fetched: in the first drawing, with no stand-in first.
+    expect(screen.getByRole('heading', { name: 'Olá Ana' })).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(1);
   });
 

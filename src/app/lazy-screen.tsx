@@ -9,6 +9,7 @@ import { lazyPart } from '../core/ui/lazy-part';
 
 export const SCREEN_LOAD_FAILED_MESSAGE = 'Não foi possível abrir este separador. Verifica a ligação e tenta de novo.';
 export const SCREEN_RETRY_LABEL = 'Tentar de novo';
+export const LOCK_LOAD_FAILED_MESSAGE = 'Não foi possível abrir o ecrã de bloqueio. Verifica a ligação e tenta de novo.';
 
 /** A component that draws `load`'s screen, fetched once (again after a failure, when the user asks). */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {

@@ -9,9 +9,6 @@
  * `crypto.subtle`: there the same function comes from a library, giving the very
  * same bytes, so a digest made on either path opens on the other.
  */
-import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-
 export const PIN_DIGEST_ITERATIONS = 600_000;
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
@@ -36,7 +33,12 @@ async function deriveWithWebCrypto(pin: Uint8Array, salt: Uint8Array, iterations
   return new Uint8Array(bits);
 }
 
-function deriveWithLibrary(pin: Uint8Array, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+async function deriveWithLibrary(pin: Uint8Array, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+  // Fetched only on a page that needs it: most have WebCrypto.
+  const [{ pbkdf2Async }, { sha256 }] = await Promise.all([
+    import('@noble/hashes/pbkdf2.js'),
+    import('@noble/hashes/sha2.js'),
+  ]);
   // Yields to the page every few milliseconds, so the screen stays responsive meanwhile.
   return pbkdf2Async(sha256, pin, salt, { c: iterations, dkLen: HASH_BYTES, asyncTick: 10 });
 }

@@ -94,6 +94,9 @@ function ExpenseItem({ analysis }: { analysis: ExpenseAnalysis }) {
   );
 }
 
+// The box shows three or four expenses; a dozen fill it and the stretch below, and the dashboard opens sooner.
+const ADVISOR_REVEAL_STEP = 12;
+
 export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
   const [filter, setFilter] = useState<AdvisorFilter>('all');
   const [explanationOpen, setExplanationOpen] = useState(false);
@@ -104,7 +107,12 @@ export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
   const counts = filterCountsOf(analyses);
   const shown = listedPlacesOf(analyses, filter);
   const listBox = useRef<HTMLDivElement>(null);
-  const { visibleCount, hasMore, sentinelRef } = useProgressiveReveal({ total: shown.length, resetKey: filter, rootRef: listBox });
+  const { visibleCount, hasMore, sentinelRef } = useProgressiveReveal({
+    total: shown.length,
+    resetKey: filter,
+    rootRef: listBox,
+    step: ADVISOR_REVEAL_STEP,
+  });
 
   return (
     <div className="flex flex-col gap-5 rounded-2xl border border-slate-800 bg-slate-900 p-5">

@@ -8,7 +8,7 @@
  * A settings change leaves the list as it is and finds every figure here.
  */
 import type { Transaction } from '../core/records';
-import { yearlyIncomeOf } from './calendar/fiscal-obligations';
+import { yearlyIncomeOf } from './calendar/yearly-income';
 import { activeMonthsOf } from './cash-flow-forecast';
 import { groupEntries, totalsOf } from './dashboard-totals';
 import {

@@ -43,15 +43,27 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
 /** A component that draws `load`'s component, fetched once (again after a failure, when the user asks). */
 export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>, looks: LazyPartLooks): ComponentType<P> {
   let pending: Promise<ComponentType<P>> | undefined;
+  // Once fetched, drawn at once: a lazy component would still wait a turn on its first drawing.
+  let loaded: ComponentType<P> | undefined;
   const fetchOnce = () =>
-    (pending ??= load().catch((failure: unknown) => {
-      pending = undefined;
-      throw failure;
-    }));
+    (pending ??= load().then(
+      (part) => (loaded = part),
+      (failure: unknown) => {
+        pending = undefined;
+        throw failure;
+      },
+    ));
   const fetchPart = () => lazy(async () => ({ default: await fetchOnce() }));
   let Part = fetchPart();
   // A failure here is left for the part to show when it is drawn.
   void nextGesture().then(() => fetchOnce().catch(() => {}));
+
+  // Chosen once per drawing of the part (the boundary's key draws it anew on a retry), so a fetch that ends
+  // while it is shown never draws it afresh.
+  function Chosen(props: P) {
+    const [Drawn] = useState(() => loaded ?? Part);
+    return <Drawn {...props} />;
+  }
 
   return function LazyPart(props: P) {
     const [attempt, setAttempt] = useState(0);
@@ -63,7 +75,7 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
     return (
       <LoadBoundary key={attempt} looks={looks} onRetry={retry}>
         <Suspense fallback={looks.fallback}>
-          <Part {...props} />
+          <Chosen {...props} />
         </Suspense>
       </LoadBoundary>
     );

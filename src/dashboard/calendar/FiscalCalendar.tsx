@@ -6,46 +6,43 @@
  * are remembered; each view keeps its completion marks under its own key. Month,
  * selection, filter and search live only while the calendar is shown.
  */
-import { useMemo, useState } from 'react';
-import { CalendarDays, CalendarPlus, ShieldAlert } from 'lucide-react';
-import { nowMs, todayInLisbon } from '../../core/clock';
-import { downloadTextFile } from '../../core/platform/download';
+import { useState } from 'react';
+import { CalendarDays, ShieldAlert } from 'lucide-react';
+import { todayInLisbon } from '../../core/clock';
 import type { Transaction } from '../../core/records';
+import { lazyPart } from '../../core/ui/lazy-part';
 import { PressedButton } from '../../core/ui/PressedButton';
-import { professionalIncomeByYearOf } from '../dashboard-derived';
-import { CalendarCountdown } from './CalendarCountdown';
-import { CalendarDeadlineList } from './CalendarDeadlineList';
-import { CalendarMonthPanel } from './CalendarMonthPanel';
+import { CalendarBody } from './CalendarBody';
 import { useDeadlineMarks } from './deadline-marks';
-import {
-  INITIAL_MONTH,
-  REFERENCE_DAY,
-  SIMULATED_TODAY,
-  deadlinesInMonth,
-  listedDeadlines,
-  monthCountLabel,
-  monthGrid,
-  monthTitle,
-  nextOpenDeadline,
-  nextSelectedDay,
-  selectionHint,
-  stepMonth,
-  type CalendarToday,
-  type CompletionMarks,
-  type ShownMonth,
-  type TypeFilter,
-} from './fiscal-calendar';
-import { TAX_DEADLINES, type TaxDeadline } from './tax-deadlines';
-import { ICS_MIME_TYPE, icsFileName, obligationsIcs } from './calendar-export';
-import type { CalendarSettings, CalendarView } from './calendar-settings';
-import { useCalendarSettings, useRealDeadlineMarks } from './calendar-state';
-import { CalendarSettingsPanel } from './CalendarSettingsPanel';
+import { INITIAL_MONTH, REFERENCE_DAY, SIMULATED_TODAY } from './fiscal-calendar';
+import { TAX_DEADLINES } from './tax-deadlines';
+import type { CalendarView } from './calendar-settings';
+import { useCalendarSettings } from './calendar-state';
 import { partsOf } from './civil-date';
-import { obligationsAround, obligationsOfNextTwelveMonths } from './fiscal-obligations';
-import { detailsById, realToday, realTodayLabel, type DeadlineDetails } from './real-view';
+import { realTodayLabel } from './real-view';
+
+// The worker's own rows and their rules are not needed while the simulation is shown.
+const RealCalendar = lazyPart(() => import('./RealCalendar').then((module) => module.RealCalendar), {
+  fallback: (
+    <p role="status" className="text-sm text-slate-400">
+      A preparar os teus prazos…
+    </p>
+  ),
+  failure: (retry) => (
+    <div role="alert" className="flex flex-wrap items-center gap-3 text-sm text-amber-200">
+      <span>Não foi possível abrir os teus prazos. Verifica a ligação e tenta de novo.</span>
+      <button
+        type="button"
+        onClick={retry}
+        className="rounded-xl border border-amber-400/40 px-3 py-1.5 font-semibold text-amber-100 transition hover:bg-amber-500/10 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-amber-300"
+      >
+        Tentar de novo
+      </button>
+    </div>
+  ),
+});
 
 const SIMULATED_TODAY_CHIP = 'Simulação Hoje: 05 de Junho, 2026';
-const DOWNLOAD_NOTICE_MS = 3_000;
 
 const VIEWS: readonly { value: CalendarView; label: string }[] = [
   { value: 'simulacao', label: 'Simulação 2026' },
@@ -55,70 +52,6 @@ const VIEWS: readonly { value: CalendarView; label: string }[] = [
 export interface FiscalCalendarProps {
   /** The ledger: the real view reads each year's professional income from it (the art. 53.º threshold). */
   transactions?: readonly Transaction[];
-}
-
-interface CalendarBodyProps {
-  deadlines: readonly TaxDeadline[];
-  marks: CompletionMarks;
-  onToggle: (id: string) => void;
-  today: CalendarToday;
-  initialMonth: ShownMonth;
-  initialDay: number | null;
-  details?: ReadonlyMap<string, DeadlineDetails>;
-}
-
-/** The countdown, the month panel and the list, over one view's rows. */
-function CalendarBody({ deadlines, marks, onToggle, today, initialMonth, initialDay, details }: CalendarBodyProps) {
-  const [shown, setShown] = useState<ShownMonth>(initialMonth);
-  const [selectedDay, setSelectedDay] = useState<number | null>(initialDay);
-  const [typeFilter, setTypeFilter] = useState<TypeFilter>('All');
-  const [search, setSearch] = useState('');
-
-  const next = nextOpenDeadline(deadlines, marks, today);
-  const rows = listedDeadlines(deadlines, { shown, selectedDay, typeFilter, search }, marks, today);
-  const todayParts = partsOf(today.date);
-
-  function step(delta: 1 | -1) {
-    setSelectedDay(null);
-    setShown((current) => stepMonth(current, delta));
-  }
-
-  return (
-    <>
-      {next && (
-        <CalendarCountdown next={next} onMarkDone={onToggle} toConfirm={details?.get(next.deadline.id)?.toConfirm} />
-      )}
-
-      <div className="grid gap-5 lg:grid-cols-5">
-        <div className="lg:col-span-2">
-          <CalendarMonthPanel
-            title={monthTitle(shown)}
-            countLabel={monthCountLabel(deadlinesInMonth(deadlines, shown).length)}
-            grid={monthGrid(deadlines, shown, selectedDay, today.date)}
-            hint={selectionHint(selectedDay, shown)}
-            onPrevious={() => step(-1)}
-            onNext={() => step(1)}
-            onToday={() => {
-              setShown({ year: todayParts.year, month: todayParts.month });
-              setSelectedDay(todayParts.day);
-            }}
-            onDayClick={(day) => setSelectedDay((current) => nextSelectedDay(current, day))}
-          />
-        </div>
-        <div className="lg:col-span-3">
-          <CalendarDeadlineList
-            rows={rows}
-            search={search}
-            typeFilter={typeFilter}
-            onSearchChange={setSearch}
-            onTypeFilterChange={setTypeFilter}
-            onToggle={onToggle}
-            details={details}
-          />
-        </div>
-      </div>
-    </>
-  );
 }
 
 function ViewSwitch({ view, onChange }: { view: CalendarView; onChange: (view: CalendarView) => void }) {
@@ -137,62 +70,6 @@ function ViewSwitch({ view, onChange }: { view: CalendarView; onChange: (view: C
         </PressedButton>
       ))}
     </div>
-  );
-}
-
-interface RealCalendarProps {
-  today: string;
-  settings: CalendarSettings;
-  onSettingsChange: (next: CalendarSettings) => void;
-  transactions: readonly Transaction[];
-}
-
-/** The worker's own rows on Lisbon's date, with the regimes and the calendar file. */
-function RealCalendar({ today, settings, onSettingsChange, transactions }: RealCalendarProps) {
-  const { marks, toggle } = useRealDeadlineMarks();
-  const [notice, setNotice] = useState('');
-  const income = professionalIncomeByYearOf(transactions);
-  const rows = useMemo(() => obligationsAround(today, settings, income), [today, settings, income]);
-  const details = useMemo(() => detailsById(rows), [rows]);
-  const day = useMemo(() => realToday(today), [today]);
-  const { year, month } = partsOf(today);
-
-  function exportIcs() {
-    const ahead = obligationsOfNextTwelveMonths(today, settings, income);
-    downloadTextFile(icsFileName(today), obligationsIcs(ahead, nowMs()), ICS_MIME_TYPE);
-    setNotice(`Ficheiro com ${ahead.length} prazos dos próximos 12 meses transferido.`);
-    // Like every transient message: a timer that is never cancelled.
-    setTimeout(() => setNotice(''), DOWNLOAD_NOTICE_MS);
-  }
-
-  return (
-    <>
-      <div className="flex flex-col gap-3">
-        <CalendarSettingsPanel settings={settings} onChange={onSettingsChange} />
-        <div className="flex flex-wrap items-center gap-3">
-          <button
-            type="button"
-            className="inline-flex items-center gap-2 rounded-xl border border-emerald-400/40 bg-emerald-500/10 px-4 py-2 text-sm font-semibold text-emerald-200 transition hover:bg-emerald-500/20 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-emerald-300"
-            onClick={exportIcs}
-          >
-            <CalendarPlus className="h-4 w-4" aria-hidden="true" />
-            Adicionar ao calendário (.ics)
-          </button>
-          <p role="status" className="text-xs text-emerald-300">
-            {notice}
-          </p>
-        </div>
-      </div>
-      <CalendarBody
-        deadlines={rows}
-        marks={marks}
-        onToggle={toggle}
-        today={day}
-        initialMonth={{ year, month }}
-        initialDay={null}
-        details={details}
-      />
-    </>
   );
 }
 

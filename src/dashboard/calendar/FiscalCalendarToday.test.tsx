@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import ICAL from 'ical.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -34,10 +34,18 @@ function stored(key: string): unknown {
   return text === undefined ? undefined : JSON.parse(text);
 }
 
+/** The real-date view's code is fetched apart: waits until it stands in its place. */
+async function realViewShown() {
+  await waitFor(() => expect(screen.queryByText('A preparar os teus prazos…')).not.toBeInTheDocument());
+  expect(screen.getByRole('button', { name: 'Adicionar ao calendário (.ics)' })).toBeInTheDocument();
+}
+
 /** Shows the calendar already in the real-date view, with these settings. */
-function renderToday(settings: Record<string, unknown> = {}, transactions: Transaction[] = []) {
+async function renderToday(settings: Record<string, unknown> = {}, transactions: Transaction[] = []) {
   store.data.set(SETTINGS, JSON.stringify({ view: 'hoje', ...settings }));
-  return render(<FiscalCalendar transactions={transactions} />);
+  const rendered = render(<FiscalCalendar transactions={transactions} />);
+  await realViewShown();
+  return rendered;
 }
 
 function banner() {
@@ -74,6 +82,7 @@ describe('the choice of view', () => {
 
     await userEvent.click(viewButton('Os meus prazos'));
     expect(screen.getByText('Hoje: 23 de Dezembro, 2026')).toBeInTheDocument();
+    await realViewShown();
     expect(screen.getByRole('heading', { name: 'Dezembro 2026' })).toBeInTheDocument();
     expect(stored(SETTINGS)).toMatchObject({ view: 'hoje' });
 
@@ -104,7 +113,7 @@ describe('the choice of view', () => {
 
 describe('the real date in late December', () => {
   it('counts down to January, lists December and shows January across the year end', async () => {
-    renderToday();
+    await renderToday();
     expect(screen.getByText('ATIVO 2026')).toBeInTheDocument();
     expect(banner().getByText('Pagamento das Contribuições SS (Dezembro 2026)')).toBeInTheDocument();
     expect(banner().getByText('28', { exact: true })).toBeInTheDocument();
@@ -131,7 +140,7 @@ describe('the real date in late December', () => {
   });
 
   it('"Hoje" comes back to today\'s month and selects today', async () => {
-    renderToday();
+    await renderToday();
     await next(3);
     await userEvent.click(screen.getByRole('button', { name: 'Hoje' }));
     expect(screen.getByRole('heading', { name: 'Dezembro 2026' })).toBeInTheDocument();
@@ -146,16 +155,16 @@ describe('the end of a deadline day', () => {
     ['summer, 23:30 in Lisbon', '2027-07-20T22:30:00Z', 'Julho', 'Termina HOJE 🔥'],
     ['summer, 23:30 UTC (00:30 in Lisbon)', '2027-07-20T23:30:00Z', 'Julho', 'Prazo Expirado ⚠️'],
     ['winter, a day before', '2027-01-19T23:59:00Z', 'Janeiro', 'Urgente • 1d restantes'],
-  ])('%s on the 20th (%s): the contributions due in %s read "%s"', (_, instant, month, tag) => {
+  ])('%s on the 20th (%s): the contributions due in %s read "%s"', async (_, instant, month, tag) => {
     setClock(() => Date.parse(instant));
-    renderToday();
+    await renderToday();
     const title = `Pagamento das Contribuições SS (${month === 'Janeiro' ? 'Dezembro 2026' : 'Junho 2027'})`;
     expect(card(title).getByText(tag)).toBeInTheDocument();
   });
 
-  it('puts a row due today in the banner with 0 days', () => {
+  it('puts a row due today in the banner with 0 days', async () => {
     setClock(() => Date.parse('2027-01-20T23:30:00Z'));
-    renderToday();
+    await renderToday();
     expect(banner().getByText('Pagamento das Contribuições SS (Dezembro 2026)')).toBeInTheDocument();
     expect(banner().getByText('0', { exact: true })).toBeInTheDocument();
   });
@@ -167,7 +176,7 @@ describe("the worker's regimes", () => {
   }
 
   it('adds the monthly VAT rows when the regime changes, and stores it', async () => {
-    renderToday();
+    await renderToday();
     await openSettings();
     await userEvent.selectOptions(screen.getByLabelText('Regime de IVA'), 'Mensal');
     expect(stored(SETTINGS)).toMatchObject({ view: 'hoje', vatRegime: 'mensal' });
@@ -183,7 +192,7 @@ describe("the worker's regimes", () => {
 
   it('warns the exempt worker whose 2026 income passed the threshold, and shows no other VAT row', async () => {
     const ledger = [entry({ amount: 9_000, date: '2026-03-01' }), entry({ amount: 6_500, date: '2026-11-30' })];
-    renderToday({ vatRegime: 'isento-art53' }, ledger);
+    await renderToday({ vatRegime: 'isento-art53' }, ledger);
     await next();
     await userEvent.click(within(screen.getByRole('group', { name: 'Filtrar por tipo' })).getByRole('button', { name: 'IVA' }));
     expect(cardTitles()).toEqual(['Declaração de Alterações: Saída da Isenção do Art. 53.º']);
@@ -195,7 +204,7 @@ describe("the worker's regimes", () => {
   });
 
   it('drops the Social Security payments of an exempt worker but keeps the quarterly return', async () => {
-    renderToday();
+    await renderToday();
     await openSettings();
     await userEvent.selectOptions(screen.getByLabelText('Segurança Social'), 'Isento de contribuições');
     await next();
@@ -203,7 +212,7 @@ describe("the worker's regimes", () => {
   });
 
   it('asks the first-year worker for the month contributions start', async () => {
-    renderToday();
+    await renderToday();
     await openSettings();
     await userEvent.selectOptions(screen.getByLabelText('Segurança Social'), 'Isenção do 1.º ano');
     await userEvent.type(screen.getByLabelText('Contribuo a partir de (mês)'), '2027-06');
@@ -214,7 +223,7 @@ describe("the worker's regimes", () => {
 
 describe('marks on the real rows', () => {
   it('are stored apart from the simulation\'s and survive a new showing', async () => {
-    const { unmount } = renderToday();
+    const { unmount } = await renderToday();
     await userEvent.click(banner().getByRole('button', { name: 'Marcar como Pago' }));
     expect(stored(REAL_MARKS)).toEqual({ 'ss-pagamento-2026-12': true });
     expect(stored(SIM_MARKS)).toEqual({});
@@ -222,6 +231,7 @@ describe('marks on the real rows', () => {
     unmount();
 
     render(<FiscalCalendar />);
+    await realViewShown();
     await next();
     expect(card('Pagamento das Contribuições SS (Dezembro 2026)').getByText('Concluído ✓')).toBeInTheDocument();
     await userEvent.click(viewButton('Simulação 2026'));
@@ -233,7 +243,7 @@ describe('the calendar file', () => {
   it('downloads the next twelve months as iCalendar through the download wrapper', async () => {
     const downloads: [string, string, string][] = [];
     setDownloadSink((...args) => downloads.push(args));
-    renderToday({ invoicesOutsidePortal: true });
+    await renderToday({ invoicesOutsidePortal: true });
     await userEvent.click(screen.getByRole('button', { name: 'Adicionar ao calendário (.ics)' }));
 
     expect(downloads).toHaveLength(1);

@@ -5,10 +5,10 @@ import {
   obligationsAround,
   obligationsOfNextTwelveMonths,
   obligationsOfYear,
-  professionalIncomeByYear,
   type FiscalObligation,
   type WorkerSettings,
 } from './fiscal-obligations';
+import { professionalIncomeByYear } from './yearly-income';
 
 function worker(overrides: Partial<WorkerSettings> = {}): WorkerSettings {
   return {

@@ -9,9 +9,6 @@
  * never late.
  */
 import { formatEuro } from '../../core/format';
-import type { Transaction } from '../../core/records';
-import { numberOf, textOf } from '../../core/values';
-import { groupEntries } from '../dashboard-totals';
 import { MONTH_NAMES } from './fiscal-calendar';
 import {
   PORTAL_EFATURA,
@@ -452,23 +449,6 @@ function ssPayment(year: number, month: number): FiscalObligation {
 }
 
 // ---------------------------------------------------------------- the year
-
-/** Professional income per year of the entry's date, by the dashboard's one definition. */
-export function professionalIncomeByYear(transactions: readonly Transaction[]): Map<number, number> {
-  return yearlyIncomeOf(groupEntries(transactions).professionalIncome);
-}
-
-/** The same, from the professional income entries already picked out. */
-export function yearlyIncomeOf(professionalIncome: readonly Transaction[]): Map<number, number> {
-  const byYear = new Map<number, number>();
-  for (const entry of professionalIncome) {
-    const yearText = textOf(entry.date).split('-')[0] ?? '';
-    if (!/^\d{4}$/.test(yearText)) continue;
-    const year = Number(yearText);
-    byYear.set(year, (byYear.get(year) ?? 0) + numberOf(entry.amount));
-  }
-  return byYear;
-}
 
 const MONTHS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12] as const;
 const QUARTERS = [1, 2, 3, 4] as const;
