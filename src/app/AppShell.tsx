@@ -13,8 +13,7 @@ import type { RecurringTemplate, SsSettings, Transaction } from '../core/records
 import { DashboardScreen } from '../dashboard/DashboardScreen';
 import { QuickEntryPanel } from '../capture/QuickEntryPanel';
 import { QuarterlyStatementCard } from '../ledger/QuarterlyStatementCard';
-import { lazyPart } from '../core/ui/lazy-part';
-import { LOCK_LOAD_FAILED_MESSAGE, SCREEN_RETRY_LABEL, lazyScreen } from './lazy-screen';
+import { LOCK_SCREEN_LOOKS, lazyScreen } from './lazy-screen';
 import type { TabId } from './tabs';
 import { TopBar } from './TopBar';
 import { StoreNoticeBar } from './StoreNoticeBar';
@@ -27,25 +26,11 @@ const LedgerScreen = lazyScreen(() => import('../ledger/LedgerScreen').then((mod
 const VaultScreen = lazyScreen(() => import('../vault/VaultScreen').then((module) => module.VaultScreen));
 // The vault's export section (and the accountant report it opens) belongs to the ledger and reports.
 const AccountingExport = lazyScreen(() => import('../ledger/AccountingExport').then((module) => module.AccountingExport));
-// Only a page with a PIN draws the lock screen; until its code is in, nothing of the records shows.
-const VaultLockScreen = lazyPart(() => import('./VaultLockScreen').then((module) => module.VaultLockScreen), {
-  fallback: <div className="min-h-dvh bg-slate-950" aria-busy="true" />,
-  failure: (retry) => (
-    <main className="flex min-h-dvh flex-col items-center justify-center gap-3 bg-slate-950 px-4 text-center">
-      <p role="alert" className="text-sm text-amber-200">
-        {LOCK_LOAD_FAILED_MESSAGE}
-      </p>
-      <button
-        type="button"
-        onClick={retry}
-        className="rounded-xl border border-slate-700 px-4 py-2 text-sm font-medium text-slate-100 transition hover:border-emerald-400/60 focus-visible:outline-2 focus-visible:outline-emerald-400"
-      >
-        {SCREEN_RETRY_LABEL}
-      </button>
-    </main>
-  ),
-  onFailure: (failure) => console.warn('The lock screen could not be fetched.', failure),
-});
+// Only a page with a PIN draws the lock screen.
+const VaultLockScreen = lazyScreen(
+  () => import('./VaultLockScreen').then((module) => module.VaultLockScreen),
+  LOCK_SCREEN_LOOKS,
+);
 
 export function AppShell() {
   const shell = useShell();

@@ -11,14 +11,45 @@ export const SCREEN_LOAD_FAILED_MESSAGE = 'Não foi possível abrir este separad
 export const SCREEN_RETRY_LABEL = 'Tentar de novo';
 export const LOCK_LOAD_FAILED_MESSAGE = 'Não foi possível abrir o ecrã de bloqueio. Verifica a ligação e tenta de novo.';
 
+interface ScreenLooks {
+  failedMessage: string;
+  /** The stand-in's classes while the screen is fetched. */
+  pending: string;
+  /** The failure notice's box: a section in a tab's place, or the page's main part for a whole-page screen. */
+  Box: 'section' | 'main';
+  box: string;
+  /** Named in the console warning. */
+  what: string;
+}
+
+const TAB_LOOKS: ScreenLooks = {
+  failedMessage: SCREEN_LOAD_FAILED_MESSAGE,
+  pending: 'min-h-[60dvh]',
+  Box: 'section',
+  box: 'mx-auto flex max-w-6xl flex-col items-start gap-3 px-4 py-10',
+  what: 'A screen',
+};
+
+/** The lock screen is the whole page: until its code is in, nothing of the records shows. */
+export const LOCK_SCREEN_LOOKS: ScreenLooks = {
+  failedMessage: LOCK_LOAD_FAILED_MESSAGE,
+  pending: 'min-h-dvh bg-slate-950',
+  Box: 'main',
+  box: 'flex min-h-dvh flex-col items-center justify-center gap-3 bg-slate-950 px-4 text-center',
+  what: 'The lock screen',
+};
+
 /** A component that draws `load`'s screen, fetched once (again after a failure, when the user asks). */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  { failedMessage, pending, Box, box, what }: ScreenLooks = TAB_LOOKS,
+): ComponentType<P> {
   return lazyPart(load, {
-    fallback: <div className="min-h-[60dvh]" aria-busy="true" />,
+    fallback: <div className={pending} aria-busy="true" />,
     failure: (retry) => (
-      <section className="mx-auto flex max-w-6xl flex-col items-start gap-3 px-4 py-10">
+      <Box className={box}>
         <p role="alert" className="text-sm text-amber-200">
-          {SCREEN_LOAD_FAILED_MESSAGE}
+          {failedMessage}
         </p>
         <button
           type="button"
@@ -27,8 +58,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         >
           {SCREEN_RETRY_LABEL}
         </button>
-      </section>
+      </Box>
     ),
-    onFailure: (failure) => console.warn('A screen could not be fetched.', failure),
+    onFailure: (failure) => console.warn(`${what} could not be fetched.`, failure),
   });
 }

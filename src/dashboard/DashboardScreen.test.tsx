@@ -12,7 +12,7 @@ import { makeTransaction } from '../test-support/transactions';
 import { DashboardScreen } from './DashboardScreen';
 
 // Every pass that walks the entries is counted where it is defined.
-const walks = vi.hoisted(() => ({ groupings: 0, monthCounts: 0, analysed: 0, fieldSummaries: 0 }));
+const walks = vi.hoisted(() => ({ groupings: 0, monthCounts: 0, marked: 0, analysed: 0, fieldSummaries: 0 }));
 
 vi.mock('./dashboard-totals', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./dashboard-totals')>();
@@ -24,7 +24,11 @@ vi.mock('./cash-flow-forecast', async (importOriginal) => {
 });
 vi.mock('./deduction-advisor', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./deduction-advisor')>();
-  return { ...actual, analyseExpense: (entry: Transaction) => (walks.analysed++, actual.analyseExpense(entry)) };
+  return {
+    ...actual,
+    expenseMarks: (entry: Transaction) => (walks.marked++, actual.expenseMarks(entry)),
+    analyseExpense: (entry: Transaction) => (walks.analysed++, actual.analyseExpense(entry)),
+  };
 });
 vi.mock('./irs-deduction-fields', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./irs-deduction-fields')>();
@@ -58,7 +62,7 @@ function Dashboard({ transactions }: { transactions: Transaction[] }) {
 const counts = () => ({ ...walks });
 
 beforeEach(() => {
-  Object.assign(walks, { groupings: 0, monthCounts: 0, analysed: 0, fieldSummaries: 0 });
+  Object.assign(walks, { groupings: 0, monthCounts: 0, marked: 0, analysed: 0, fieldSummaries: 0 });
   installDeviceStore(new MemoryStore());
   setClock(() => Date.parse('2026-12-23T10:00:00Z'));
 });
@@ -79,7 +83,7 @@ describe('the dashboard derives its figures once per list', () => {
     // The calendar's own deadlines read the professional income too.
     await user.click(screen.getByRole('button', { name: 'Os meus prazos' }));
     const afterFirstShowing = { ...counts(), over: walksOver() };
-    expect(afterFirstShowing).toMatchObject({ groupings: 1, monthCounts: 1, analysed: 2, fieldSummaries: 1 });
+    expect(afterFirstShowing).toMatchObject({ groupings: 1, monthCounts: 1, marked: 2, analysed: 2, fieldSummaries: 1 });
 
     await user.click(screen.getByRole('button', { name: /ENI \/ Estabelecimentos/ }));
     expect(screen.getByRole('row', { name: /2\. Taxa de Segurança Social Aplicada/ })).toHaveTextContent('25.2%');
@@ -103,7 +107,10 @@ describe('the dashboard derives its figures once per list', () => {
     expect(counts()).toEqual({
       groupings: before.groupings + 1,
       monthCounts: before.monthCounts + 1,
-      analysed: before.analysed + 2,
+      // Both professional expenses are counted again; only the one that joined is analysed (the other is the
+      // same entry, with its analysis).
+      marked: before.marked + 2,
+      analysed: before.analysed + 1,
       fieldSummaries: before.fieldSummaries + 1,
     });
     // The personal 50 moved to the professional side: 1000 − 250 withholding − 250 expenses.

@@ -6,7 +6,7 @@ import { useMotionKit } from '../core/ui/motion-kit';
 import { PressedButton } from '../core/ui/PressedButton';
 import { useProgressiveReveal } from '../core/use-progressive-reveal';
 import { textOf } from '../core/values';
-import { deductionTargetOf, expenseAnalysesOf, filterCountsOf, listedPlacesOf } from './dashboard-derived';
+import { deductionTargetOf, entryGroupsOf, expenseAnalysisOf, expenseMarksOf, filterCountsOf, listedPlacesOf } from './dashboard-derived';
 import {
   ADVISOR_FILTERS,
   filterLabel,
@@ -102,10 +102,11 @@ export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
   const [explanationOpen, setExplanationOpen] = useState(false);
   const { AnimatePresence, m } = useMotionKit();
 
-  const analyses = expenseAnalysesOf(transactions);
+  const expenses = entryGroupsOf(transactions).professionalExpenses;
+  const marks = expenseMarksOf(transactions);
   const target = deductionTargetOf(transactions);
-  const counts = filterCountsOf(analyses);
-  const shown = listedPlacesOf(analyses, filter);
+  const counts = filterCountsOf(marks);
+  const shown = listedPlacesOf(marks, filter);
   const listBox = useRef<HTMLDivElement>(null);
   const { visibleCount, hasMore, sentinelRef } = useProgressiveReveal({
     total: shown.length,
@@ -249,14 +250,14 @@ export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
               {shown.slice(0, visibleCount).map((place) => (
                 // Keyed by place in the whole list, so an item keeps its identity across filters.
                 <m.li
-                  key={`${place}-${textOf(analyses[place]!.id)}`}
+                  key={`${place}-${textOf(expenses[place]!.id)}`}
                   layout
                   initial={{ opacity: 0 }}
                   animate={{ opacity: 1 }}
                   exit={{ opacity: 0 }}
                   transition={{ duration: 0.2 }}
                 >
-                  <ExpenseItem analysis={analyses[place]!} />
+                  <ExpenseItem analysis={expenseAnalysisOf(expenses[place]!)} />
                 </m.li>
               ))}
             </AnimatePresence>

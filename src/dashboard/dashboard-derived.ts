@@ -14,10 +14,11 @@ import { groupEntries, totalsOf } from './dashboard-totals';
 import {
   analyseExpense,
   deductionTargetFrom,
+  expenseMarks,
   filterCounts,
   passesFilter,
   type AdvisorFilter,
-  type ExpenseAnalysis,
+  type ExpenseMarks,
 } from './deduction-advisor';
 import { anexoBFieldSummaries, type AnexoBFieldSummary } from './irs-deduction-fields';
 
@@ -49,28 +50,34 @@ export const entryDatesOf = oncePer((transactions: Entries): readonly unknown[] 
 
 export const activeMonthsOfDates = oncePer((dates: readonly unknown[]) => activeMonthsOf(dates));
 
-/** Every professional expense, analysed, in list order. */
-export const expenseAnalysesOf = oncePer((transactions: Entries) =>
-  entryGroupsOf(transactions).professionalExpenses.map(analyseExpense),
+/** What the advisor's filters need of every professional expense, in list order. */
+export const expenseMarksOf = oncePer((transactions: Entries): readonly ExpenseMarks[] =>
+  entryGroupsOf(transactions).professionalExpenses.map(expenseMarks),
 );
+
+/**
+ * An expense's whole analysis, with its texts: only the few the advisor draws need one. Entries are never
+ * altered in place, so an entry object keeps its analysis from one list to the next.
+ */
+export const expenseAnalysisOf = oncePer(analyseExpense);
 
 export const deductionTargetOf = oncePer((transactions: Entries) => deductionTargetFrom(dashboardTotalsOf(transactions)));
 
-export const filterCountsOf = oncePer((analyses: readonly ExpenseAnalysis[]) => filterCounts(analyses));
+export const filterCountsOf = oncePer((marks: readonly ExpenseMarks[]) => filterCounts(marks));
 
-const listingsOf = oncePer((_analyses: readonly ExpenseAnalysis[]) => new Map<AdvisorFilter, readonly number[]>());
+const listingsOf = oncePer((_marks: readonly ExpenseMarks[]) => new Map<AdvisorFilter, readonly number[]>());
 
 /**
- * The places, in the whole list of analyses, of those that pass `filter`, in list
- * order. Places rather than items: only the few drawn need more than that.
+ * The places, in the list of professional expenses, of those that pass `filter`,
+ * in list order. Places rather than items: only the few drawn need more than that.
  */
-export function listedPlacesOf(analyses: readonly ExpenseAnalysis[], filter: AdvisorFilter): readonly number[] {
-  const byFilter = listingsOf(analyses);
+export function listedPlacesOf(marks: readonly ExpenseMarks[], filter: AdvisorFilter): readonly number[] {
+  const byFilter = listingsOf(marks);
   let places = byFilter.get(filter);
   if (places === undefined) {
     const found: number[] = [];
-    analyses.forEach((analysis, index) => {
-      if (passesFilter(analysis, filter)) found.push(index);
+    marks.forEach((mark, index) => {
+      if (passesFilter(mark, filter)) found.push(index);
     });
     places = found;
     byFilter.set(filter, places);

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { IRS_CATEGORIES, IRS_CATEGORY_NAMES } from '../core/records';
 import { makeTransaction } from '../test-support/transactions';
@@ -5,11 +6,14 @@ import {
   analyseExpense,
   analyseExpenses,
   deductionTarget,
+  expenseMarks,
   filterCounts,
   filterLabel,
+  marksOf,
   passesFilter,
   refundLines,
 } from './deduction-advisor';
+import { expenseMarksOf } from './dashboard-derived';
 import { CATEGORY_RULES, LARGE_AMOUNT_TIP, MISSING_NIF_WARNING } from './deduction-rules';
 
 /** A professional expense that qualifies as it stands: a category and the supplier's NIF. */
@@ -78,7 +82,7 @@ describe('analysis by category', () => {
       MISSING_NIF_WARNING,
     ]);
     expect(refundLines(analysis)).toEqual(['IRS 10% (7.9€)']);
-    expect(filterCounts([analysis])).toEqual({ expenses: 1, tips: 2, warnings: 2 });
+    expect(filterCounts([marksOf(analysis)])).toEqual({ expenses: 1, tips: 2, warnings: 2 });
   });
 
   it.each([
@@ -123,8 +127,8 @@ describe('analysis by category', () => {
     expect(analysis).toMatchObject({ isDeductibleIrs: false, isDeductibleIva: false, irsPotentialPercent: 0, ivaPotentialPercent: 0 });
     expect(analysis.warnings).toEqual(['Sem categoria de IRS e-Fatura selecionada.']);
     expect(refundLines(analysis)).toEqual(['Reembolso Local 0€']);
-    expect(passesFilter(analysis, 'deducible')).toBe(false);
-    expect(passesFilter(analysis, 'warnings')).toBe(true);
+    expect(passesFilter(marksOf(analysis), 'deducible')).toBe(false);
+    expect(passesFilter(marksOf(analysis), 'warnings')).toBe(true);
   });
 
   it('shows both refund lines for mixed-use expenses', () => {
@@ -179,13 +183,16 @@ describe('filters and counts', () => {
     makeTransaction({ ...DEDUCTIBLE_EXPENSE, scope: 'pessoal', categoryIrs: 'Despesas de Saúde', nif: '' }),
   ];
   const analyses = analyseExpenses(list);
+  // As the dashboard takes them: counted without building the texts.
+  const marks = expenseMarksOf(list);
 
   it('analyses professional expenses only, in list order', () => {
     expect(analyses.map((a) => a.id)).toEqual([list[1]!.id, list[2]!.id, list[3]!.id]);
+    expect(marks).toEqual(analyses.map(marksOf));
   });
 
   it('counts tips and warnings one by one', () => {
-    const counts = filterCounts(analyses);
+    const counts = filterCounts(marks);
     expect(counts).toEqual({ expenses: 3, tips: 1 + 1 + 3, warnings: 1 + 2 + 0 });
     expect(['all', 'deducible', 'optimization', 'warnings'].map((f) => filterLabel(f as never, counts))).toEqual([
       'Todos os Gastos (3)',
@@ -201,6 +208,28 @@ describe('filters and counts', () => {
     ['optimization', [true, true, true]],
     ['warnings', [true, true, false]],
   ] as const)('filter %s', (filter, passes) => {
-    expect(analyses.map((analysis) => passesFilter(analysis, filter))).toEqual(passes);
+    expect(marks.map((mark) => passesFilter(mark, filter))).toEqual(passes);
+  });
+
+  it('counts and flags every expense as its whole analysis does', () => {
+    const words = ['gasóleo', 'Gasoleo', 'combustível', 'passe', 'metro', 'comboio', 'fatura', 'RECIBO', 'táxi', ''];
+    const expense = fc.record({
+      categoryIrs: fc.oneof(fc.constantFrom(...IRS_CATEGORY_NAMES), fc.constant(undefined), fc.string(), fc.integer()),
+      description: fc.oneof(
+        fc.array(fc.constantFrom(...words), { maxLength: 3 }).map((parts) => parts.join(' ')),
+        fc.string(),
+        fc.constant(undefined),
+      ),
+      amount: fc.oneof(fc.constantFrom(0, 500, 500.01, 1000, 1000.01, 5000), fc.double({ min: -10, max: 1e6, noNaN: true }), fc.string()),
+      nif: fc.oneof(fc.constantFrom('', '123456789', ' 123456789 ', '12345678', '1234567890'), fc.string(), fc.constant(undefined)),
+      hasVat: fc.oneof(fc.boolean(), fc.constant(undefined), fc.constant('true')),
+    });
+    fc.assert(
+      fc.property(expense, (fields) => {
+        const entry = makeTransaction({ ...(fields as Record<string, unknown>) });
+        expect(expenseMarks(entry)).toEqual(marksOf(analyseExpense(entry)));
+      }),
+      { numRuns: 500 },
+    );
   });
 });

@@ -9,6 +9,7 @@ import { numberOf, textOf } from '../core/values';
 import { dashboardTotals, groupEntries, type DashboardTotals } from './dashboard-totals';
 import {
   CATEGORY_RULES,
+  type CategoryRule,
   DOCUMENT_WORDS,
   EXPENSE_TARGET_SHARE,
   GOODS_NO_VAT_TIP,
@@ -76,29 +77,47 @@ function containsAny(text: string, words: readonly string[]): boolean {
   return words.some((word) => text.includes(word));
 }
 
-export function analyseExpense(entry: Transaction): ExpenseAnalysis {
-  const description = textOf(entry.description).toLowerCase();
+/** Where the rules put what they find of an expense, in the order they find it. */
+interface Findings {
+  tip(text: string): void;
+  warning(text: string): void;
+}
+
+interface RuleOutcome {
+  rule: CategoryRule;
+  categoryCode: string;
+  ivaPotentialPercent: number;
+}
+
+// Lower-cased only where a rule reads it: most expenses never need it.
+function lowerDescription(entry: Transaction): string {
+  return textOf(entry.description).toLowerCase();
+}
+
+/** The fixed rules applied to one expense: its category's row, then the checks on the description, NIF and amount. */
+function applyRules(entry: Transaction, findings: Findings): RuleOutcome {
   const amount = numberOf(entry.amount);
   const row = irsCategoryOf(entry.categoryIrs);
   const rule = row ? CATEGORY_RULES[row.category as IrsCategoryName] : UNCATEGORISED_RULE;
 
-  const tips = [...rule.tips];
-  const warnings = [...rule.warnings];
+  for (const tip of rule.tips) findings.tip(tip);
+  for (const warning of rule.warnings) findings.warning(warning);
   let ivaPotentialPercent = rule.ivaPotentialPercent ?? 0;
 
   switch (row?.category) {
     case 'Bens e Serviços Profissionais':
-      tips.push(entry.hasVat === true ? GOODS_VAT_TIP : GOODS_NO_VAT_TIP);
+      findings.tip(entry.hasVat === true ? GOODS_VAT_TIP : GOODS_NO_VAT_TIP);
       break;
     case 'Encargos com Imóveis/Escritório':
-      if (amount > OFFICE_CONTRACT_THRESHOLD) tips.push(OFFICE_CONTRACT_TIP);
+      if (amount > OFFICE_CONTRACT_THRESHOLD) findings.tip(OFFICE_CONTRACT_TIP);
       break;
     case 'Passes e Transportes': {
-      const transport = TRANSPORT_RULES.find((candidate) => candidate.words.length === 0 || containsAny(description, candidate.words));
+      const text = lowerDescription(entry);
+      const transport = TRANSPORT_RULES.find((candidate) => candidate.words.length === 0 || containsAny(text, candidate.words));
       if (transport) {
         ivaPotentialPercent = transport.ivaPotentialPercent;
-        tips.push(transport.tip);
-        if (transport.warning) warnings.push(transport.warning);
+        findings.tip(transport.tip);
+        if (transport.warning) findings.warning(transport.warning);
       }
       break;
     }
@@ -106,9 +125,19 @@ export function analyseExpense(entry: Transaction): ExpenseAnalysis {
       break;
   }
 
-  if (textOf(entry.nif).trim().length !== NIF_LENGTH) warnings.push(MISSING_NIF_WARNING);
-  if (amount > LARGE_AMOUNT_THRESHOLD && !containsAny(description, DOCUMENT_WORDS)) tips.push(LARGE_AMOUNT_TIP);
+  if (textOf(entry.nif).trim().length !== NIF_LENGTH) findings.warning(MISSING_NIF_WARNING);
+  if (amount > LARGE_AMOUNT_THRESHOLD && !containsAny(lowerDescription(entry), DOCUMENT_WORDS)) findings.tip(LARGE_AMOUNT_TIP);
 
+  return { rule, categoryCode: row?.code ?? 'N/A', ivaPotentialPercent };
+}
+
+export function analyseExpense(entry: Transaction): ExpenseAnalysis {
+  const tips: string[] = [];
+  const warnings: string[] = [];
+  const { rule, categoryCode, ivaPotentialPercent } = applyRules(entry, {
+    tip: (text) => tips.push(text),
+    warning: (text) => warnings.push(text),
+  });
   return {
     ...entry,
     tips,
@@ -117,7 +146,39 @@ export function analyseExpense(entry: Transaction): ExpenseAnalysis {
     isDeductibleIva: rule.isDeductibleIva,
     irsPotentialPercent: rule.irsPotentialPercent,
     ivaPotentialPercent,
-    categoryCode: row?.code ?? 'N/A',
+    categoryCode,
+  };
+}
+
+/** What the filters and their counts need of an expense: the same rules, without building its texts. */
+export interface ExpenseMarks {
+  isDeductibleIrs: boolean;
+  isDeductibleIva: boolean;
+  tipCount: number;
+  warningCount: number;
+}
+
+let tipCount = 0;
+let warningCount = 0;
+const COUNTED: Findings = {
+  tip: () => void tipCount++,
+  warning: () => void warningCount++,
+};
+
+export function expenseMarks(entry: Transaction): ExpenseMarks {
+  tipCount = 0;
+  warningCount = 0;
+  const { rule } = applyRules(entry, COUNTED);
+  return { isDeductibleIrs: rule.isDeductibleIrs, isDeductibleIva: rule.isDeductibleIva, tipCount, warningCount };
+}
+
+/** The marks of an expense already analysed. */
+export function marksOf(analysis: ExpenseAnalysis): ExpenseMarks {
+  return {
+    isDeductibleIrs: analysis.isDeductibleIrs,
+    isDeductibleIva: analysis.isDeductibleIva,
+    tipCount: analysis.tips.length,
+    warningCount: analysis.warnings.length,
   };
 }
 
@@ -126,25 +187,25 @@ export function analyseExpenses(transactions: readonly Transaction[]): ExpenseAn
   return groupEntries(transactions).professionalExpenses.map(analyseExpense);
 }
 
-export function passesFilter(analysis: ExpenseAnalysis, filter: AdvisorFilter): boolean {
+export function passesFilter(marks: ExpenseMarks, filter: AdvisorFilter): boolean {
   switch (filter) {
     case 'all':
       return true;
     case 'deducible':
-      return analysis.isDeductibleIrs || analysis.isDeductibleIva;
+      return marks.isDeductibleIrs || marks.isDeductibleIva;
     case 'optimization':
-      return analysis.tips.length > 0;
+      return marks.tipCount > 0;
     case 'warnings':
-      return analysis.warnings.length > 0;
+      return marks.warningCount > 0;
   }
 }
 
 /** Tips and warnings are counted one by one, not by expense, and whatever the filter. */
-export function filterCounts(analyses: readonly ExpenseAnalysis[]): FilterCounts {
+export function filterCounts(marks: readonly ExpenseMarks[]): FilterCounts {
   return {
-    expenses: analyses.length,
-    tips: analyses.reduce((sum, analysis) => sum + analysis.tips.length, 0),
-    warnings: analyses.reduce((sum, analysis) => sum + analysis.warnings.length, 0),
+    expenses: marks.length,
+    tips: marks.reduce((sum, mark) => sum + mark.tipCount, 0),
+    warnings: marks.reduce((sum, mark) => sum + mark.warningCount, 0),
   };
 }
 
