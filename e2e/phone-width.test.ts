@@ -76,6 +76,23 @@ describe('no screen scrolls sideways', () => {
   });
 });
 
+describe('between a phone and a desktop', () => {
+  it.each([640, 700, 768, 900])('the next deadline keeps its title\'s words whole at %i px', async (width) => {
+    await page.setViewportSize({ width, height: 800 });
+    await page.goto(suite.server.url);
+    await page.getByRole('region', { name: 'Próximo Prazo' }).waitFor();
+    // The title's box against its longest word, drawn in the title's own font.
+    const { box, longest } = (await page.evaluate(`(() => {
+      const title = document.querySelector('[aria-labelledby="fiscal-countdown-label"] p.font-semibold');
+      const context = document.createElement('canvas').getContext('2d');
+      context.font = getComputedStyle(title).font;
+      const widths = title.textContent.split(/\\s+/).map((word) => context.measureText(word).width);
+      return { box: title.clientWidth, longest: Math.max(...widths) };
+    })()`)) as { box: number; longest: number };
+    expect(box).toBeGreaterThanOrEqual(longest);
+  });
+});
+
 describe('at a phone size', () => {
   const inView = (selector: string) =>
     page.evaluate(`(() => {

@@ -45,10 +45,11 @@ export function CalendarCountdown({ next, onMarkDone, toConfirm }: CalendarCount
     <div
       role="region"
       aria-labelledby="fiscal-countdown-label"
-      className="flex flex-col gap-4 rounded-2xl border border-slate-800 bg-gradient-to-r from-slate-900 to-slate-900/40 p-4 sm:flex-row sm:items-center"
+      className="flex flex-col gap-4 rounded-2xl border border-slate-800 bg-gradient-to-r from-slate-900 to-slate-900/40 p-4 sm:flex-row sm:flex-wrap sm:items-center"
     >
       <CountdownRing next={next} />
-      <div className="min-w-0 flex-1">
+      {/* Room for the title's words: where the buttons would squeeze it, they go under it instead. */}
+      <div className="min-w-0 flex-1 sm:min-w-56">
         <div className="flex flex-wrap items-center gap-2">
           <span id="fiscal-countdown-label" className="text-[11px] font-bold uppercase tracking-widest text-emerald-300">
             Próximo Prazo
