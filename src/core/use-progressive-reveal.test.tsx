@@ -25,9 +25,9 @@ class FakeObserver {
   }
 }
 
-function List({ total, filter }: { total: number; filter: string }) {
+function List({ total, filter, first, step }: { total: number; filter: string; first?: number; step?: number }) {
   const box = useRef<HTMLDivElement>(null);
-  const { visibleCount, hasMore, sentinelRef } = useProgressiveReveal({ total, resetKey: filter, rootRef: box });
+  const { visibleCount, hasMore, sentinelRef } = useProgressiveReveal({ total, resetKey: filter, rootRef: box, first, step });
   return (
     <div ref={box} data-testid="box">
       <ul>
@@ -71,6 +71,16 @@ describe('progressive reveal of a long list', () => {
     rerender(<List total={3} filter="warnings" />);
     expect(items()).toBe(3);
     expect(screen.queryByTestId('end')).not.toBeInTheDocument();
+  });
+
+  it('draws a smaller first part when told, then whole steps, and the smaller part again after a new key', () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    const { rerender } = render(<List total={100} filter="all" first={6} step={24} />);
+    expect(items()).toBe(6);
+    act(() => FakeObserver.current!.reachEnd());
+    expect(items()).toBe(30);
+    rerender(<List total={100} filter="warnings" first={6} step={24} />);
+    expect(items()).toBe(6);
   });
 
   it('draws everything where the browser has no observer to draw the rest later', () => {

@@ -15,12 +15,15 @@ interface Options {
   resetKey: unknown;
   /** The scrolling box the list sits in. */
   rootRef: RefObject<HTMLElement | null>;
+  /** How many more each step draws. */
   step?: number;
+  /** How many the first drawing holds (a step, unless told). */
+  first?: number;
 }
 
-export function useProgressiveReveal({ total, resetKey, rootRef, step = REVEAL_STEP }: Options) {
-  const [revealed, setRevealed] = useState({ key: resetKey, limit: step });
-  const limit = revealed.key === resetKey ? revealed.limit : step;
+export function useProgressiveReveal({ total, resetKey, rootRef, step = REVEAL_STEP, first = step }: Options) {
+  const [revealed, setRevealed] = useState({ key: resetKey, limit: first });
+  const limit = revealed.key === resetKey ? revealed.limit : first;
   const sentinelRef = useRef<HTMLLIElement | null>(null);
   // Without an observer nothing would ever draw the rest, so everything is drawn.
   const observable = typeof IntersectionObserver !== 'undefined';

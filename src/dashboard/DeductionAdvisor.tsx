@@ -94,8 +94,10 @@ function ExpenseItem({ analysis }: { analysis: ExpenseAnalysis }) {
   );
 }
 
-// The box shows three or four expenses; a dozen fill it and the stretch below, and the dashboard opens sooner.
-const ADVISOR_REVEAL_STEP = 12;
+// The box shows three or four expenses: six fill it at first, so the dashboard opens sooner; scrolling draws
+// them a couple of dozen at a time.
+const ADVISOR_FIRST_SHOWN = 6;
+const ADVISOR_REVEAL_STEP = 24;
 
 export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
   const [filter, setFilter] = useState<AdvisorFilter>('all');
@@ -113,6 +115,7 @@ export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
     resetKey: filter,
     rootRef: listBox,
     step: ADVISOR_REVEAL_STEP,
+    first: ADVISOR_FIRST_SHOWN,
   });
 
   return (

@@ -42,6 +42,9 @@ const MODE_LOOKS = {
   releasedClassName: 'border-slate-800 bg-slate-950/60 text-slate-400 hover:border-slate-700 hover:text-slate-200',
 };
 
+// The box shows four or five incomes; a dozen fill it, and the rest come as it is scrolled.
+const INCOME_REVEAL_STEP = 12;
+
 export function SocialSecurityEstimateCard({
   professionalIncomeEntries,
   professionalIncome,
@@ -57,7 +60,12 @@ export function SocialSecurityEstimateCard({
     visibleCount: incomeRowsShown,
     hasMore: moreIncomeRows,
     sentinelRef: incomeRowsEnd,
-  } = useProgressiveReveal({ total: professionalIncomeEntries.length, resetKey: mode, rootRef: incomeList });
+  } = useProgressiveReveal({
+    total: professionalIncomeEntries.length,
+    resetKey: mode,
+    rootRef: incomeList,
+    step: INCOME_REVEAL_STEP,
+  });
 
   const resolved = resolveRegime(ssSettings);
   const auto = automaticEstimate(professionalIncome, resolved);
