@@ -33,11 +33,13 @@ import {
   plainPage,
   printTable,
   ratio,
+  record,
   servePlainPage,
+  series,
   settle,
   summary,
   timeEvent,
-  type Timing,
+  type Series,
   waitUntil,
 } from './support/measure';
 
@@ -92,22 +94,6 @@ function floorHtml(dashboard: string, ledger: string): string {
     screen.innerHTML = SCREENS.history;
   `,
   );
-}
-
-interface Series {
-  painted: number[];
-  committed: number[];
-  handled: number[];
-}
-
-function series(): Series {
-  return { painted: [], committed: [], handled: [] };
-}
-
-function record(into: Series, timing: Timing): void {
-  into.painted.push(timing.painted);
-  if (timing.committed !== undefined) into.committed.push(timing.committed);
-  into.handled.push(timing.handled ?? Number.NaN);
 }
 
 interface Measured {

@@ -31,11 +31,13 @@ import {
   plainPage,
   printTable,
   ratio,
+  record,
   servePlainPage,
+  series,
   settle,
   summary,
   timeEvent,
-  type Timing,
+  type Series,
   waitUntil,
 } from './support/measure';
 
@@ -63,22 +65,6 @@ async function firstKnob(page: Page): Promise<string> {
   return page.evaluate<string>(
     `[...document.querySelector(${JSON.stringify(`${LISTED} ul > li`)}).querySelectorAll('button')].map((b) => b.textContent).find((t) => t === 'PRO' || t === 'PERS')`,
   );
-}
-
-interface Series {
-  painted: number[];
-  committed: number[];
-  handled: number[];
-}
-
-function series(): Series {
-  return { painted: [], committed: [], handled: [] };
-}
-
-function record(into: Series, timing: Timing): void {
-  into.painted.push(timing.painted);
-  into.committed.push(timing.committed!);
-  into.handled.push(timing.handled ?? Number.NaN);
 }
 
 interface Measured {

@@ -96,6 +96,24 @@ export interface Timing {
   committed?: number;
 }
 
+/** The timings of one kind of change, over its repetitions. */
+export interface Series {
+  painted: number[];
+  committed: number[];
+  handled: number[];
+}
+
+export function series(): Series {
+  return { painted: [], committed: [], handled: [] };
+}
+
+/** Adds one timing; a change that wrote nothing adds no commit. */
+export function record(into: Series, timing: Timing): void {
+  into.painted.push(timing.painted);
+  if (timing.committed !== undefined) into.committed.push(timing.committed);
+  into.handled.push(timing.handled ?? Number.NaN);
+}
+
 export async function installProbe(page: Page): Promise<void> {
   await page.evaluate(PROBE);
 }

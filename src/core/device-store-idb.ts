@@ -434,6 +434,22 @@ export class IndexedDbStore extends StoreCore {
     return openDatabase(this.factory, this.options);
   }
 
+  /**
+   * A write that found the connection closed: it goes back to the queue and is sent again on a new
+   * connection, once; one that finds a connection just opened closed as well is refused.
+   */
+  private retryOnNewConnection(sent: PendingWrite[], finish: () => void): void {
+    this.unsend(sent);
+    if (this.freshConnection) {
+      this.freshConnection = false;
+      this.refusedWrites(sent, 'unavailable');
+      finish();
+      return;
+    }
+    finish();
+    this.reopen();
+  }
+
   /** Opens the database again after the browser closed it; a write that finds it closed retries once. */
   private reopen(): void {
     if (this.reopening) return;
@@ -481,15 +497,7 @@ export class IndexedDbStore extends StoreCore {
     } catch {
       // The connection is closed or closing: open it again and retry, once.
       if (this.db === db) this.db = undefined;
-      this.unsend(sent);
-      if (this.freshConnection) {
-        this.freshConnection = false;
-        this.refusedWrites(sent, 'unavailable');
-        finish();
-        return;
-      }
-      finish();
-      this.reopen();
+      this.retryOnNewConnection(sent, finish);
       return;
     }
 
@@ -546,15 +554,7 @@ export class IndexedDbStore extends StoreCore {
       }
       if (this.db !== db) {
         // The browser closed the connection under the transaction.
-        this.unsend(sent);
-        if (this.freshConnection) {
-          this.freshConnection = false;
-          this.refusedWrites(sent, 'unavailable');
-          finish();
-          return;
-        }
-        finish();
-        this.reopen();
+        this.retryOnNewConnection(sent, finish);
         return;
       }
       this.refusedWrites(sent, 'refused');
