@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { receiptImageKey } from '../src/core/storage-keys';
-import { SAVE_REFUSED_MESSAGE } from '../src/app/use-shell';
+import { receiptImageKey } from '../src/core/store/keys';
+import { SAVE_REFUSED_MESSAGE } from '../src/app/use-banner';
 import {
   evaluateOnStoredPictures,
   openBlankPageOfOrigin,

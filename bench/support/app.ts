@@ -4,7 +4,7 @@ import { openBlankPageOfOrigin, writeStoredValues } from '../../e2e/support/devi
 import { formatNumber } from '../../src/core/format';
 import type { Transaction } from '../../src/core/records';
 import { SEED_SS_SETTINGS } from '../../src/core/seed';
-import { STORAGE_KEYS } from '../../src/core/storage-keys';
+import { STORAGE_KEYS } from '../../src/core/store/keys';
 import { dashboardTotals } from '../../src/dashboard/dashboard-totals';
 import { figureShows, installProbe, settle, waitUntil } from './measure';
 

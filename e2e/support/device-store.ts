@@ -4,9 +4,9 @@
  * are passed as text, so nothing of the test runner's transform leaks into them.
  */
 import type { Page } from 'playwright-core';
-import { DEVICE_DATABASE } from '../../src/core/device-store';
-import { PAGE_SIZE } from '../../src/core/entry-pages';
-import { receiptImageKey, STORAGE_KEYS } from '../../src/core/storage-keys';
+import { DEVICE_DATABASE } from '../../src/core/store/schema';
+import { PAGE_SIZE } from '../../src/core/store/pages';
+import { receiptImageKey, STORAGE_KEYS } from '../../src/core/store/keys';
 
 const DB = DEVICE_DATABASE;
 const LIST_KEY = STORAGE_KEYS.transactions;

@@ -2,18 +2,19 @@ import { act, render, renderHook, waitFor } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentMonthUtc, setClock } from '../core/clock';
-import type { StoreMessage } from '../core/device-store-idb';
-import { installDeviceStore, openDeviceStore, unavailableDeviceStore } from '../core/device-store';
-import { LocalStore } from '../core/local-store';
+import type { StoreMessage } from '../core/store/tab-sync';
+import { installDeviceStore, openDeviceStore, unavailableDeviceStore } from '../core/store/open';
+import { LocalStore, type RestoredData } from '../core/store/local-store';
 import { checkPin, pinDigestWithSalt } from '../core/pin-digest';
-import { closeRestoreWindow, isRestoreWindowOpen, openRestoreWindow } from '../core/restore-window';
 import type { Transaction } from '../core/records';
-import { resetSaveStatus, saveProblem } from '../core/save-status';
+import { resetSaveStatus, saveProblem } from '../core/store/save-status';
 import { SEED_RECURRING, SEED_TRANSACTIONS } from '../core/seed';
-import { STORAGE_KEYS } from '../core/storage-keys';
+import { STORAGE_KEYS } from '../core/store/keys';
 import { MemoryStore } from '../test-support/memory-store';
 import { ChannelHub } from '../test-support/store-channels';
-import { DAMAGED_PIN_NOTICE, LOCK_NEEDS_PIN_MESSAGE, useShell } from './use-shell';
+import { makeTransaction } from '../test-support/transactions';
+import { LOCK_NEEDS_PIN_MESSAGE, useShell } from './use-shell';
+import { DAMAGED_PIN_NOTICE } from './use-vault-lock';
 
 // Counted, so a test can tell how many checks ran.
 vi.mock('../core/pin-digest', async (original) => {
@@ -227,14 +228,17 @@ describe('handlers', () => {
     expect(result.current.isVaultLocked).toBe(true);
   });
 
-  it('reloads everything after a restore, without posting, and shows the dashboard', () => {
+  it('shows what the device comes to hold under it, and after a restore shows the dashboard without posting', () => {
     const { result } = start();
     act(() => result.current.setActiveTab('vault'));
-    store.data.set(K.transactions, JSON.stringify([{ id: 'tx-restored', date: '2025-01-01', description: 'R', type: 'ganho', scope: 'profissional', amount: 9 }]));
-    store.data.set(K.ssSettings, JSON.stringify({ incomeMonth1: 7, incomeMonth2: 8, incomeMonth3: 9 }));
-    act(() => result.current.handlers.onRestoreBackup());
+    act(() => {
+      store.data.set(K.transactions, JSON.stringify([{ id: 'tx-restored', date: '2025-01-01', description: 'R', type: 'ganho', scope: 'profissional', amount: 9 }]));
+      store.data.set(K.ssSettings, JSON.stringify({ incomeMonth1: 7, incomeMonth2: 8, incomeMonth3: 9 }));
+    });
     expect(result.current.transactions.map((e) => e.id)).toEqual(['tx-restored']);
     expect(result.current.ssSettings.incomeMonth1).toBe(7);
+    act(() => result.current.handlers.onRestoreBackup());
+    expect(result.current.transactions.map((e) => e.id)).toEqual(['tx-restored']);
     expect(result.current.activeTab).toBe('dashboard');
   });
 });
@@ -379,41 +383,50 @@ describe('leaving the example data', () => {
   });
 });
 
-describe('while a restore is written', () => {
-  const restored = (id: string) => ({ id, date: '2025-01-01', description: id, type: 'ganho', scope: 'profissional', amount: 9 });
+describe('a restore', () => {
+  const restored = (id: string) => makeTransaction({ id, date: '2025-01-01', description: id, amount: 9 });
 
-  it('writes no earlier list over the restored one, and applies the change to it at the reload', async () => {
+  it('shows what it stored as soon as it is stored, and a change made while it was checked lands on it', async () => {
     const { result } = start();
     setClock(() => 1_780_000_000_000);
-    act(() => openRestoreWindow());
-    // The restore has written its lists; the shell still holds the earlier ones.
-    store.data.set(K.transactions, JSON.stringify([restored('tx-restored')]));
-    store.data.set(K.recurring, '[]');
-    const writtenByRestore = store.data.get(K.transactions);
+    let checked!: (data: RestoredData) => void;
+    let restoring!: Promise<boolean>;
+    act(() => {
+      restoring = LocalStore.replaceAll(new Promise((resolve) => (checked = resolve)));
+    });
     act(() => {
       result.current.handlers.onAddTransaction({ date: '2026-06-30', description: 'Café', type: 'despesa', scope: 'pessoal', amount: 2 });
       result.current.handlers.onDeleteTransaction('tx-001');
-      result.current.handlers.onAddRecurring({ description: 'Renda', amount: 1, type: 'despesa', scope: 'profissional', dayOfMonth: 1, categoryIrs: 'x' });
-      result.current.handlers.onUpdateSSSettings({ incomeMonth1: 5, incomeMonth2: 5, incomeMonth3: 5 });
     });
-    expect(store.data.get(K.transactions)).toBe(writtenByRestore);
-    expect(store.data.get(K.recurring)).toBe('[]');
+    // Shown at once on what the device holds, and held back from it.
     expect(result.current.transactions[0]!.description).toBe('Café');
+    expect((stored(K.transactions) as Transaction[]).some((e) => e.id === 'tx-001')).toBe(true);
+
+    await act(async () => {
+      checked({ transactions: [restored('tx-001'), restored('tx-restored')], settings: { recurring: [], ssSettings: { incomeMonth1: 5, incomeMonth2: 5, incomeMonth3: 5 } } });
+      expect(await restoring).toBe(true);
+    });
+    expect((stored(K.transactions) as Transaction[]).map((e) => e.id)).toEqual(['tx-1780000000000', 'tx-restored']);
+    expect(result.current.transactions.map((e) => e.id)).toEqual(['tx-1780000000000', 'tx-restored']);
+    expect([result.current.recurringTransactions, result.current.ssSettings.incomeMonth1]).toEqual([[], 5]);
 
     act(() => result.current.handlers.onRestoreBackup());
-    expect(isRestoreWindowOpen()).toBe(false);
-    expect((stored(K.transactions) as Transaction[]).map((e) => e.id)).toEqual(['tx-1780000000000', 'tx-restored']);
-    expect((stored(K.recurring) as { id: string }[]).map((t) => t.id)).toEqual(['rec-1780000000000']);
-    expect(stored(K.ssSettings)).toEqual({ incomeMonth1: 5, incomeMonth2: 5, incomeMonth3: 5 });
-    expect(result.current.transactions.map((e) => e.id)).toEqual(['tx-1780000000000', 'tx-restored']);
+    expect(result.current.activeTab).toBe('dashboard');
   });
 
-  it('writes what it held as it is when the restore fails', () => {
+  it('lets the changes go as they were made when the backup is refused', async () => {
     const { result } = start();
-    act(() => openRestoreWindow());
+    let checked!: (data: undefined) => void;
+    let restoring!: Promise<boolean>;
+    act(() => {
+      restoring = LocalStore.replaceAll(new Promise((resolve) => (checked = resolve)));
+    });
     act(() => result.current.handlers.onDeleteTransaction('tx-001'));
     expect((stored(K.transactions) as Transaction[]).some((e) => e.id === 'tx-001')).toBe(true);
-    act(() => closeRestoreWindow());
+    await act(async () => {
+      checked(undefined);
+      expect(await restoring).toBe(false);
+    });
     expect((stored(K.transactions) as Transaction[]).some((e) => e.id === 'tx-001')).toBe(false);
     expect(stored(K.transactions)).toEqual(result.current.transactions);
   });

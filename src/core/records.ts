@@ -65,6 +65,8 @@ export interface TaxpayerProfile {
   cae: string;
 }
 
+export type ProfileField = keyof TaxpayerProfile;
+
 export interface IrsCategory {
   code: string;
   quadro: string;

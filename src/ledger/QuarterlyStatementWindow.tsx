@@ -4,12 +4,11 @@
  */
 import { useMemo } from 'react';
 import { todayUtc } from '../core/clock';
-import type { TaxpayerProfile, Transaction } from '../core/records';
+import type { ProfileField, TaxpayerProfile, Transaction } from '../core/records';
 import { DocumentWindow, ProfileFields, SettingsSelect } from './DocumentWindow';
 import { QuarterlyStatementDocument } from './QuarterlyStatementDocument';
 import { QUARTERS, statementEntries, WHOLE_YEAR, type StatementPeriod } from './report-period';
 import { reportTotals } from './report-totals';
-import type { ProfileField } from './taxpayer-profile';
 
 const STATEMENT_YEAR = '2026';
 const PRINT_DELAY_MS = 500;

@@ -3,7 +3,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { parse } from 'csv-parse/sync';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installDeviceStore } from '../core/device-store';
+import { installDeviceStore } from '../core/store/open';
 import { MemoryStore } from '../test-support/memory-store';
 import { IRS_CATEGORIES, type Transaction } from '../core/records';
 import { makeTransaction } from '../test-support/transactions';
