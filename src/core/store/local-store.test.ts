@@ -65,13 +65,16 @@ describe('LocalStore loads', () => {
     expect(LocalStore.loadTransactions()[0]!.amount).toBe(1500);
   });
 
-  it.each([
+  it.each<[string, string, string, () => unknown, unknown]>([
     ['templates that are null', K.recurring, 'null', () => LocalStore.loadRecurring(), SEED_RECURRING],
     ['templates that are text', K.recurring, '"rec"', () => LocalStore.loadRecurring(), SEED_RECURRING],
     ['settings that are a list', K.ssSettings, '[1,2,3]', () => LocalStore.loadSsSettings(), SEED_SS_SETTINGS],
     ['settings that are null', K.ssSettings, 'null', () => LocalStore.loadSsSettings(), SEED_SS_SETTINGS],
     ['calendar settings that are a list', K.calendarSettings, '["mensal"]', () => LocalStore.loadCalendarSettings(), {}],
     ['real-date marks that are text', K.realDeadlineMarks, '"feito"', () => LocalStore.loadRealDeadlineMarks(), {}],
+    ...['not json', '{"a":', '[]', '["efatura_june_2026"]', 'null', '42', '"text"', 'true'].map(
+      (text): [string, string, string, () => unknown, unknown] => [`simulated marks of ${text}`, K.completedTaxDeadlines, text, () => LocalStore.loadDeadlineMarks(), {}],
+    ),
   ])('reads %s as the seed and leaves the stored text alone', (_name, key, text, load, seed) => {
     const store = useStore({ [key]: text });
     expect(load()).toEqual(seed);
