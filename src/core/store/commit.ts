@@ -116,9 +116,9 @@ function write(transaction: IDBTransaction, plan: CommitPlan): void {
   const pages = transaction.objectStore(OBJECT_STORES.pages);
   for (const key of plan.pages.remove) pages.delete(key);
   for (const [key, text] of plan.pageTexts) pages.put(text, key);
-  transaction
-    .objectStore(OBJECT_STORES.meta)
-    .put(metaCodec.encode({ seq: plan.seq, at: Date.now(), list: plan.listStored, schemaVersion: SCHEMA_VERSION }), META_KEY);
+  // The schema the database is at: below this one's while a migration the device refused waits for the next opening.
+  const schemaVersion = Math.min(transaction.db.version, SCHEMA_VERSION);
+  transaction.objectStore(OBJECT_STORES.meta).put(metaCodec.encode({ seq: plan.seq, at: Date.now(), list: plan.listStored, schemaVersion }), META_KEY);
 }
 
 function abortQuietly(transaction: IDBTransaction): void {

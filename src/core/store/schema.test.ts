@@ -188,12 +188,32 @@ describe('the upgrade', () => {
     expect(await contentsOf()).toEqual(before);
   });
 
-  it('leaves the database as it was when a migration fails, and the start goes on without it', async () => {
-    await databaseAt(3, { pages: { 0: page(entry('tx-a', { receiptImage: 'data:text/plain,a' })) } });
+  it('leaves the database as it was when a migration fails, runs on it as it is, and tries again at the next start', async () => {
+    await databaseAt(3, { pages: { 0: page(entry('tx-a', { receiptImage: 'data:text/plain,a' })) }, meta: { state: { seq: 2, at: 5, list: true } } });
     const before = await contentsOf();
-    vi.spyOn(MIGRATIONS[1]!, 'run').mockRejectedValue(new Error('the disk is full'));
+    const refused = vi.spyOn(MIGRATIONS[1]!, 'run').mockRejectedValueOnce(new DOMException('the disk is full', 'QuotaExceededError'));
     const store = await openDeviceStore(factory, { storage: null });
-    expect(store.kind).toBe('none');
     expect(await contentsOf()).toEqual(before);
+    expect([store.kind, store.entries()]).toEqual(['indexeddb', [entry('tx-a', { receiptImage: 'data:text/plain,a' })]]);
+    store.changeEntries({ kind: 'prepend', entries: [entry('tx-b')] });
+    await store.settled();
+    expect((await contentsOf()).meta).toEqual({ state: expect.objectContaining({ seq: 3, schemaVersion: 3 }) });
+
+    refused.mockRestore();
+    (store as unknown as { close: () => void }).close();
+    await openDeviceStore(factory, { storage: null });
+    const after = await contentsOf();
+    expect([after.version, after.pages, after.receipts]).toEqual([
+      SCHEMA_VERSION,
+      { 0: page(entry('tx-b'), entry('tx-a')) },
+      { [receiptImageKey('tx-a')]: 'data:text/plain,a' },
+    ]);
+  });
+
+  it('starts without the database when a migration of an earlier layout fails', async () => {
+    await databaseAt(2, { kv: { [LIST]: '[]' } }, [DB.texts, DB.pictures]);
+    vi.spyOn(MIGRATIONS[0]!, 'run').mockRejectedValue(new Error('the disk is full'));
+    expect((await openDeviceStore(factory, { storage: null })).kind).toBe('none');
+    expect((await contentsOf()).version).toBe(2);
   });
 });

@@ -166,10 +166,22 @@ export interface OpenDatabaseOptions {
   onBlocked?: () => void;
 }
 
-export function openDatabase(factory: IDBFactory, options: OpenDatabaseOptions = {}): Promise<IDBDatabase> {
+/** The first version whose layout this one reads and writes as it is: the migrations after it repair data. */
+const SAME_LAYOUT_SINCE = 3;
+
+/** An upgrade of a database of `from` failed part-way; the database is still as it was. */
+class MigrationFailed extends Error {
+  constructor(readonly from: number) {
+    super(`the migration from version ${from} failed`);
+  }
+}
+
+function openAt(factory: IDBFactory, version: number | undefined, options: OpenDatabaseOptions): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = factory.open(DATABASE_NAME, SCHEMA_VERSION);
+    const request = version === undefined ? factory.open(DATABASE_NAME) : factory.open(DATABASE_NAME, version);
+    let upgradedFrom: number | undefined;
     request.onupgradeneeded = (event) => {
+      upgradedFrom = event.oldVersion;
       const transaction = request.transaction!;
       upgrade(request.result, transaction, event.oldVersion, options.pageSize ?? PAGE_SIZE).catch(() => {
         try {
@@ -181,6 +193,26 @@ export function openDatabase(factory: IDBFactory, options: OpenDatabaseOptions =
     };
     request.onblocked = () => options.onBlocked?.();
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
+    request.onerror = () => {
+      if (upgradedFrom !== undefined && upgradedFrom > 0) reject(new MigrationFailed(upgradedFrom));
+      else reject(request.error ?? new Error('IndexedDB could not be opened'));
+    };
   });
+}
+
+/**
+ * Opens the database at this schema, migrating an earlier one. When the device
+ * refuses a migration (a full disk) and the database's layout is this one's, the
+ * page runs on it as it is, and the migration is tried again at the next opening.
+ */
+export async function openDatabase(factory: IDBFactory, options: OpenDatabaseOptions = {}): Promise<IDBDatabase> {
+  try {
+    return await openAt(factory, SCHEMA_VERSION, options);
+  } catch (error) {
+    if (!(error instanceof MigrationFailed) || error.from < SAME_LAYOUT_SINCE) throw error;
+    const db = await openAt(factory, undefined, options);
+    if (db.version >= SAME_LAYOUT_SINCE && ALL_STORES.every((name) => db.objectStoreNames.contains(name))) return db;
+    db.close();
+    throw error;
+  }
 }
