@@ -8,6 +8,7 @@ import {
   openBlankPageOfOrigin,
   readStoredTransactions,
   readStoredValue,
+  writeEarlierVersion,
 } from './support/device-store';
 import { openStoreHarness } from './support/store-harness';
 import { journeySuite } from './support/suite';
@@ -46,27 +47,6 @@ async function saveThroughLocalStore(list: Entry[]): Promise<void> {
       window.orvantaHarness.LocalStore.saveTransactions(list);
       await window.orvantaHarness.deviceStore().settled();
     })(${JSON.stringify(list)})`,
-  );
-}
-
-/** A database of the version before this one (3): the list in one page, pictures as given. */
-async function writeEarlierVersion(page: Page, list: Entry[], pictures: Record<string, string>): Promise<void> {
-  await page.evaluate(
-    `(async ({ list, pictures }) => {
-      const db = await new Promise((resolve) => {
-        const request = indexedDB.open('orvanta', 3);
-        request.onupgradeneeded = () => { for (const name of ['kv', 'pages', 'receipts', 'meta']) request.result.createObjectStore(name); };
-        request.onsuccess = () => resolve(request.result);
-      });
-      await new Promise((resolve) => {
-        const tx = db.transaction(['pages', 'receipts', 'meta'], 'readwrite');
-        tx.objectStore('pages').put(JSON.stringify(list), 0);
-        for (const [key, value] of Object.entries(pictures)) tx.objectStore('receipts').put(value, key);
-        tx.objectStore('meta').put({ seq: 1, at: Date.now(), list: true }, 'state');
-        tx.oncomplete = resolve;
-      });
-      db.close();
-    })(${JSON.stringify({ list, pictures })})`,
   );
 }
 
@@ -206,7 +186,7 @@ describe('a save cut short', () => {
   it('sweeps, at the first start of this version, a picture left without its entry', async () => {
     await openBlankPageOfOrigin(page, suite.server.url);
     const kept = jpeg(10_000);
-    await writeEarlierVersion(page, [expense('tx-kept')], {
+    await writeEarlierVersion(page, JSON.stringify(JSON.stringify([expense('tx-kept')])), {
       [receiptImageKey('tx-kept')]: kept,
       [receiptImageKey('tx-orphan')]: 'data:image/png;base64,AAAA',
     });
@@ -263,7 +243,7 @@ describe('a full device', () => {
     await limitQuota(4_000_000);
     await openBlankPageOfOrigin(page, suite.server.url);
     // Last month's list of the earlier version, its picture still inside: moving it out is more than the device takes.
-    await writeEarlierVersion(page, [expense('tx-old', jpeg(2_000_000))], {});
+    await writeEarlierVersion(page, JSON.stringify(JSON.stringify([expense('tx-old', jpeg(2_000_000))])));
     await page.goto(suite.server.url);
     // The start-up posting rewrites the page, which the device refuses too: the banner says so, and the app goes on.
     await page.getByRole('alert').filter({ hasText: SAVE_REFUSED_MESSAGE }).waitFor();

@@ -205,3 +205,32 @@ export async function writeStoredPictures(page: Page, script: string): Promise<v
     db.close();
   })()`);
 }
+
+/**
+ * A database of the version before this one (3), as that version left it: the list in
+ * one page, its JSON text given or built in the page by `listScript`, and the pictures
+ * as given (text values). Its first opening by the app runs this version's migration.
+ */
+export async function writeEarlierVersion(page: Page, listScript: string, pictures: Record<string, string> = {}): Promise<void> {
+  await page.evaluate(`(async () => {
+    const list = (${listScript});
+    const pictures = ${JSON.stringify(pictures)};
+    const db = await new Promise((resolve, reject) => {
+      const request = indexedDB.open(${JSON.stringify(DB.name)}, 3);
+      request.onupgradeneeded = () => {
+        for (const name of ${JSON.stringify([DB.texts, DB.pictures, DB.pages, DB.meta])}) request.result.createObjectStore(name);
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise((resolve, reject) => {
+      const tx = db.transaction(${JSON.stringify([DB.pages, DB.pictures, DB.meta])}, 'readwrite');
+      tx.objectStore(${JSON.stringify(DB.pages)}).put(list, 0);
+      for (const [key, value] of Object.entries(pictures)) tx.objectStore(${JSON.stringify(DB.pictures)}).put(value, key);
+      tx.objectStore(${JSON.stringify(DB.meta)}).put({ seq: 1, at: Date.now(), list: true }, ${JSON.stringify(DB.metaKey)});
+      tx.oncomplete = () => resolve(undefined);
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  })()`);
+}
