@@ -14,7 +14,7 @@ import { postRecurringEntries } from '../core/recurring-posting';
 import { newTransaction, withAddedTemplate, withoutTemplate } from '../core/shell-actions';
 import { LocalStore } from '../core/store/local-store';
 
-export interface RecordHandlers {
+interface RecordHandlers {
   /** Adds the entry in front and gives it back with its id. */
   addTransaction: (entry: NewTransaction) => Transaction;
   onToggleScope: (id: string) => void;

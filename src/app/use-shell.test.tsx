@@ -3,7 +3,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentMonthUtc, setClock } from '../core/clock';
 import type { StoreMessage } from '../core/store/tab-sync';
-import { installDeviceStore, openDeviceStore, unavailableDeviceStore } from '../core/store/open';
+import { installDeviceStore, openDeviceStore } from '../core/store/open';
+import { UnavailableStore } from '../core/store/device-store';
 import { LocalStore, type RestoredData } from '../core/store/local-store';
 import { checkPin, pinDigestWithSalt } from '../core/pin-digest';
 import type { Transaction } from '../core/records';
@@ -98,7 +99,7 @@ describe('start-up', () => {
   });
 
   it('runs on the seed in memory with the store unavailable, and never locks', () => {
-    installDeviceStore(unavailableDeviceStore());
+    installDeviceStore(new UnavailableStore());
     const { result } = renderHook(() => useShell());
     expect(result.current.transactions).toHaveLength(13);
     expect(result.current.transactions.slice(0, 10)).toEqual(SEED_TRANSACTIONS);
@@ -270,7 +271,7 @@ describe('changes that do not reach the device', () => {
   });
 
   it('tells the user at start when nothing can be stored, and asks before leaving once the user has changed something', () => {
-    installDeviceStore(unavailableDeviceStore());
+    installDeviceStore(new UnavailableStore());
     const { result } = renderHook(() => useShell());
     expect(result.current.saveProblem).toBe('unavailable');
     // The seed and the month's posting come back at the next start: nothing of the user's is lost yet.

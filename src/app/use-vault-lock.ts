@@ -13,7 +13,7 @@ export const WRONG_PIN_MESSAGE = 'Código PIN inválido. Confirme a senha do teu
 export const DAMAGED_PIN_NOTICE =
   'O PIN guardado neste dispositivo estava danificado (nenhum PIN o conseguia abrir), por isso foi desligado: o cofre abre sem PIN até definir um novo aqui.';
 
-export interface LockHandlers {
+interface LockHandlers {
   /** Resolves true once the device has stored the change. */
   onUpdateVaultPin: (pin: string | undefined) => Promise<boolean>;
   /** Shows the lock screen; false, and nothing done, when no PIN is set. */

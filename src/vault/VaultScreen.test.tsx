@@ -1,7 +1,8 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installDeviceStore, unavailableDeviceStore } from '../core/store/open';
+import { installDeviceStore } from '../core/store/open';
+import { UnavailableStore } from '../core/store/device-store';
 import type { NewRecurringTemplate, RecurringTemplate } from '../core/records';
 import { SEED_RECURRING } from '../core/seed';
 import { STORAGE_KEYS } from '../core/store/keys';
@@ -139,7 +140,7 @@ describe('TaxpayerProfileForm', () => {
   });
 
   it('says so, instead of confirming, when the store cannot be used', async () => {
-    installDeviceStore(unavailableDeviceStore());
+    installDeviceStore(new UnavailableStore());
     const user = userEvent.setup();
     render(<TaxpayerProfileForm />);
     expect(name()).toHaveValue('');

@@ -13,7 +13,7 @@ import { isPlainObject } from '../values';
  * elements were not entries (left out, and the text kept before the page is
  * rewritten). A record that is no page at all is left where it is.
  */
-export type DecodedPage = { entries: unknown[]; strays?: string } | { notAPage: true };
+type DecodedPage = { entries: unknown[]; strays?: string } | { notAPage: true };
 
 export const pageCodec = {
   encode(entries: readonly unknown[]): string {

@@ -9,7 +9,7 @@
  */
 import type { StoredPicture } from '../picture-codec';
 import { metaCodec, pageCodec, pictureCodec } from './codec';
-import { listPartlyUnreadable, readDevice, type DeviceSnapshot } from './device-snapshot';
+import { listPartlyUnreadable, readDevice, textsAfter, type DeviceSnapshot } from './device-snapshot';
 import { resultOf, type PendingWrite } from './device-store';
 import { copyKeyFor, STORAGE_KEYS } from './keys';
 import { planPages, type PagePlan } from './pages';
@@ -46,7 +46,7 @@ export function isEmpty(plan: CommitPlan): boolean {
  * (`from` is `device` but when the device lost what the page knew it held).
  * Throws when a page is too large to become one text.
  */
-export function planCommit(
+function planCommit(
   from: DeviceSnapshot,
   device: DeviceSnapshot,
   writes: readonly PendingWrite[],
@@ -139,15 +139,8 @@ function writeOrAbort(transaction: IDBTransaction, plan: CommitPlan): void {
 }
 
 /** What the device holds once `plan` has committed over `base`. */
-export function snapshotAfter(base: DeviceSnapshot, plan: CommitPlan): DeviceSnapshot {
-  const texts = new Map(base.texts);
-  const notTexts = new Map(base.notTexts);
-  for (const [key, value] of plan.texts) {
-    texts.delete(key);
-    notTexts.delete(key);
-    if (typeof value === 'string') texts.set(key, value);
-    else if (value !== null) notTexts.set(key, value);
-  }
+function snapshotAfter(base: DeviceSnapshot, plan: CommitPlan): DeviceSnapshot {
+  const { texts, notTexts } = textsAfter(base, plan.texts);
   const pagesWithStrays = new Map(base.pagesWithStrays);
   for (const key of [...plan.pages.put.map((page) => page.key), ...plan.pages.remove]) pagesWithStrays.delete(key);
   const pictureKeys = new Set(base.pictureKeys);
@@ -170,7 +163,7 @@ export function snapshotAfter(base: DeviceSnapshot, plan: CommitPlan): DeviceSna
   };
 }
 
-export type CommitOutcome =
+type CommitOutcome =
   /** `redone`: made again on what the device held, which another tab (or a cleared device) had changed. */
   | { kind: 'stored'; device: DeviceSnapshot; plan: CommitPlan; redone: boolean }
   | { kind: 'refused' }

@@ -33,6 +33,22 @@ export function flatten(pages: readonly Page[]): unknown[] {
   return flat;
 }
 
+/** The texts of `device` once `written` (key → value put, null for a removal) is in. */
+export function textsAfter(
+  device: DeviceSnapshot,
+  written: Iterable<[string, unknown]>,
+): Pick<DeviceSnapshot, 'texts' | 'notTexts'> {
+  const texts = new Map(device.texts);
+  const notTexts = new Map(device.notTexts);
+  for (const [key, value] of written) {
+    texts.delete(key);
+    notTexts.delete(key);
+    if (typeof value === 'string') texts.set(key, value);
+    else if (value !== null) notTexts.set(key, value);
+  }
+  return { texts, notTexts };
+}
+
 /** Whether part of the list cannot be read: its pictures may be among those stored, so none is removed for it. */
 export function listPartlyUnreadable(device: DeviceSnapshot): boolean {
   return (

@@ -112,7 +112,7 @@ export interface DeviceStore {
 
 /** A picture the device holds whose text this page has not read. */
 export const NOT_HELD = Symbol('stored, not read');
-export type HeldPicture = StoredPicture | typeof NOT_HELD;
+type HeldPicture = StoredPicture | typeof NOT_HELD;
 
 type Status = 'queued' | 'sending' | 'refused';
 
@@ -143,7 +143,7 @@ function supersedes(later: PendingWrite, earlier: PendingWrite): boolean {
 }
 
 /** The values a run of writes leaves, over what the device holds. */
-export interface WriteResult {
+interface WriteResult {
   /** Texts the writes set or remove, by key. */
   texts: Map<string, string | null>;
   list: readonly unknown[];

@@ -7,7 +7,8 @@ import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from '../seed';
 import { newTransaction, withoutTransaction, withToggledScope } from '../shell-actions';
 import { receiptImageKey, STORAGE_KEYS } from './keys';
 import { LocalStore } from './local-store';
-import { deviceStore, installDeviceStore, openDeviceStore, unavailableDeviceStore } from './open';
+import { deviceStore, installDeviceStore, openDeviceStore } from './open';
+import { UnavailableStore } from './device-store';
 import { isLastWriteRefused, reportWriteResult, resetSaveStatus, saveProblem } from './save-status';
 import { DEVICE_DATABASE } from './schema';
 
@@ -61,7 +62,7 @@ describe('LocalStore loads', () => {
     useStore();
     const first = LocalStore.loadTransactions();
     first[0]!.amount = 1;
-    installDeviceStore(unavailableDeviceStore());
+    installDeviceStore(new UnavailableStore());
     expect(LocalStore.loadTransactions()[0]!.amount).toBe(1500);
   });
 
@@ -139,7 +140,7 @@ describe('LocalStore loads', () => {
 
 describe('LocalStore with the store unavailable', () => {
   it('returns the seeds, reads no PIN, and reports every save as not stored, without throwing', () => {
-    installDeviceStore(unavailableDeviceStore());
+    installDeviceStore(new UnavailableStore());
     expect(LocalStore.isStorageAvailable()).toBe(false);
     expect(LocalStore.loadTransactions()).toEqual(SEED_TRANSACTIONS);
     expect(LocalStore.loadRecurring()).toEqual(SEED_RECURRING);
@@ -412,7 +413,7 @@ describe('LocalStore keeps receipt pictures apart from the list', () => {
   });
 
   it('gives the seed and no pictures when the store cannot be used', async () => {
-    installDeviceStore(unavailableDeviceStore());
+    installDeviceStore(new UnavailableStore());
     expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(SEED_TRANSACTIONS);
     expect(await LocalStore.loadReceiptImage('tx-001')).toBeUndefined();
   });
@@ -591,7 +592,7 @@ describe('LocalStore for backups', () => {
   });
 
   it('says a restore failed when there is no usable store', async () => {
-    installDeviceStore(unavailableDeviceStore());
+    installDeviceStore(new UnavailableStore());
     expect(await LocalStore.replaceAll({ transactions: [] })).toBe(false);
     expect(saveProblem()).toBeUndefined();
   });
@@ -606,7 +607,7 @@ describe('LocalStore for backups', () => {
     store.refuse = (key) => key === K.ssSettings;
     expect(await LocalStore.confirmWrites(() => LocalStore.saveSsSettings(SEED_SS_SETTINGS))).toBe(false);
     // With no store at all nothing reaches the device, and that is said too.
-    installDeviceStore(unavailableDeviceStore());
+    installDeviceStore(new UnavailableStore());
     expect(await LocalStore.confirmWrites(() => LocalStore.saveSsSettings(SEED_SS_SETTINGS))).toBe(false);
   });
 

@@ -99,7 +99,3 @@ export function deviceStore(): DeviceStore {
 export function installDeviceStore(store: DeviceStore): void {
   current = store;
 }
-
-export function unavailableDeviceStore(): DeviceStore {
-  return new UnavailableStore();
-}

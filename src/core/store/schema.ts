@@ -17,7 +17,7 @@ import { copyKeyFor, receiptImageIdOf, receiptImageKey, STORAGE_KEYS, unreadable
 import { PAGE_SIZE } from './pages';
 import { carriesPicture, idOf, pictureOwners, withoutPicture } from './pictures';
 
-export const DATABASE_NAME = 'orvanta';
+const DATABASE_NAME = 'orvanta';
 export const SCHEMA_VERSION = 4;
 
 export const OBJECT_STORES = { texts: 'kv', pages: 'pages', pictures: 'receipts', meta: 'meta' } as const;
@@ -148,7 +148,7 @@ export async function keepPicturesApart(transaction: IDBTransaction): Promise<vo
 
 
 /** Creates what is missing, then runs the migrations after `oldVersion` and stamps the schema's version. */
-export async function upgrade(db: IDBDatabase, transaction: IDBTransaction, oldVersion: number, pageSize: number): Promise<void> {
+async function upgrade(db: IDBDatabase, transaction: IDBTransaction, oldVersion: number, pageSize: number): Promise<void> {
   for (const name of ALL_STORES) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
   const metaStore = transaction.objectStore(OBJECT_STORES.meta);
   const meta = metaCodec.decode(await requestResult(metaStore.get(META_KEY)));

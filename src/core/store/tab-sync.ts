@@ -7,7 +7,7 @@
  */
 import type { CommitPlan } from './commit';
 import { pageCodec } from './codec';
-import { flatten, type DeviceSnapshot } from './device-snapshot';
+import { flatten, textsAfter, type DeviceSnapshot } from './device-snapshot';
 
 export interface StoreChannel<M> {
   post(message: M): void;
@@ -15,7 +15,7 @@ export interface StoreChannel<M> {
   close(): void;
 }
 
-export const STORE_CHANNEL_NAME = 'orvanta-store';
+const STORE_CHANNEL_NAME = 'orvanta-store';
 
 export function openStoreChannel<M>(name: string = STORE_CHANNEL_NAME): StoreChannel<M> | undefined {
   if (typeof BroadcastChannel !== 'function') return undefined;
@@ -70,15 +70,8 @@ export interface Touched {
 
 /** `device` with another tab's announcement taken in. */
 export function takeIn(device: DeviceSnapshot, message: StoreMessage, touched: Touched): DeviceSnapshot {
-  const texts = new Map(device.texts);
-  const notTexts = new Map(device.notTexts);
-  for (const [key, value] of message.texts) {
-    texts.delete(key);
-    notTexts.delete(key);
-    if (typeof value === 'string') texts.set(key, value);
-    else if (value !== null) notTexts.set(key, value);
-    touched.texts.push(key);
-  }
+  const { texts, notTexts } = textsAfter(device, message.texts);
+  for (const [key] of message.texts) touched.texts.push(key);
   let pages = device.pages;
   const pagesWithStrays = new Map(device.pagesWithStrays);
   const notPages = new Set(device.notPages);
@@ -123,7 +116,7 @@ export function takeIn(device: DeviceSnapshot, message: StoreMessage, touched: T
 /** Waiting this long for a missing announcement, a page reads the store again. */
 const GAP_WAIT_MS = 250;
 
-export interface SyncedPage {
+interface SyncedPage {
   /** The `seq` of what the page holds. */
   seq(): number;
   /** Takes one announcement in, the next after what the page holds. */

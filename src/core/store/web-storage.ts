@@ -21,7 +21,7 @@ const STAMPS = STORAGE_KEYS.fallbackStamps;
 /** Keys of localStorage that are not text values of the app. */
 const NOT_TEXTS = new Set<string>([LIST, STAMPS, STORAGE_KEYS.probe]);
 
-export interface WebStorageOptions {
+interface WebStorageOptions {
   /** IndexedDB failed on this start: stamp the user's changes so that a later start brings them in. */
   fallback?: boolean;
   /** Where `storage` events arrive (the window). */
