@@ -63,8 +63,6 @@ export interface DeviceStore {
   updateItem(key: string, update: (current: string | null) => string | null, options?: WriteOptions): void;
   /** The stored text of `key` is unreadable to its reader: it is kept under a copy key before a write replaces it. */
   keepBeforeReplacing(key: string): void;
-  /** The keys of the text values. */
-  keys(): string[];
   listState(): ListState;
   workingListState(): ListState;
   /** The transactions list as stored (see above); its entries are frozen. */
@@ -235,12 +233,6 @@ export abstract class StoreCore implements DeviceStore {
       if (write.lane === 'text' && write.key === key && write.status !== 'refused') value = applyTextChange(value, write.change);
     }
     return value;
-  }
-
-  keys(): string[] {
-    const keys = new Set(this.texts.keys());
-    for (const write of this.pending) if (write.lane === 'text') keys.add(write.key);
-    return [...keys].filter((key) => this.getItem(key) !== null);
   }
 
   listState(): ListState {

@@ -92,6 +92,20 @@ async function rawValue(objectStore: string, key: IDBValidKey): Promise<unknown>
   return value;
 }
 
+/** The keys of the text values the database holds. */
+async function textKeys(): Promise<IDBValidKey[]> {
+  const db = await new Promise<IDBDatabase>((resolve) => {
+    const request = factory.open(DB.name);
+    request.onsuccess = () => resolve(request.result);
+  });
+  const keys = await new Promise<IDBValidKey[]>((resolve) => {
+    const request = db.transaction(DB.texts).objectStore(DB.texts).getAllKeys();
+    request.onsuccess = () => resolve(request.result);
+  });
+  db.close();
+  return keys;
+}
+
 /** A factory that lets the test see the connections the store opens. */
 function watchedFactory() {
   const opened: IDBDatabase[] = [];
@@ -118,7 +132,7 @@ describe('device store over IndexedDB', () => {
     await first.settled();
 
     const second = await openTab();
-    expect([second.getItem('a'), second.getItem('b'), second.keys()]).toEqual(['one', null, ['a']]);
+    expect([second.getItem('a'), second.getItem('b'), await textKeys()]).toEqual(['one', null, ['a']]);
     expect(second.entries()).toEqual([entry('tx-1'), entry('tx-2')]);
     expect(second.pictureKeys()).toEqual(['p1']);
     expect(await second.readPicture('p1')).toBe('data:text/plain,AAAA');
@@ -226,7 +240,7 @@ describe('a database of the earlier version', () => {
     expect(store.getItem(LIST)).toBeNull();
     expect(store.getItem(STORAGE_KEYS.recurring)).toBe('[]');
     expect(await store.readPicture(receiptImageKey('tx-2'))).toBe('data:text/plain,recibo');
-    expect(store.keys()).toEqual([STORAGE_KEYS.recurring]);
+    expect(await textKeys()).toEqual([STORAGE_KEYS.recurring]);
   });
 
   it.each([

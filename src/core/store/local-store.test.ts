@@ -246,7 +246,7 @@ describe('LocalStore keeps an unreadable value before replacing it', () => {
       K.realDeadlineMarks,
       '["ss-pagamento-2026-11"]',
       LocalStore.loadRealDeadlineMarks,
-      () => LocalStore.saveRealDeadlineMarks({ 'ss-pagamento-2026-11': true }),
+      () => LocalStore.updateRealDeadlineMarks(() => ({ 'ss-pagamento-2026-11': true })),
     ],
   ])('copies %s aside on the first save, once', (_name, key, text, load, save) => {
     const store = useStore({ [key]: text });

@@ -27,7 +27,7 @@ import type { RecurringTemplate, SsSettings, TaxpayerProfile, Transaction } from
 import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from '../seed';
 import { toggledScope } from '../shell-actions';
 import { isPlainObject } from '../values';
-import type { DeviceStore, StoreChange, StoreSnapshot, WriteOptions } from './device-store';
+import type { DeviceStore, StoreSnapshot, WriteOptions } from './device-store';
 import { receiptImageIdOf, receiptImageKey, STORAGE_KEYS, unreadableCopyKey } from './keys';
 import { deviceStore } from './open';
 import { carriesPicture, idOf, ownedAlready, pictureOwners, withoutPicture } from './pictures';
@@ -478,9 +478,6 @@ export const LocalStore = {
   loadRealDeadlineMarks(): Record<string, unknown> {
     return loadSetting('realDeadlineMarks') ?? {};
   },
-  saveRealDeadlineMarks(marks: Readonly<Record<string, unknown>>): void {
-    saveSetting('realDeadlineMarks', marks);
-  },
   updateRealDeadlineMarks(change: (marks: Record<string, unknown>) => Record<string, unknown>): void {
     updateSetting('realDeadlineMarks', (current) => change(current ?? {}));
   },
@@ -488,11 +485,6 @@ export const LocalStore = {
   /** The taxpayer's name, NIF and CAE; an absent one reads as empty text. */
   loadTaxpayerProfile,
   saveTaxpayerProfile,
-  /** Calls `listener` whenever another tab, or a restore, changes the profile. */
-  subscribeTaxpayerProfile(listener: () => void): () => void {
-    const stops = Object.values(PROFILE_SETTINGS).map((name) => subscribeSetting(name, listener));
-    return () => stops.forEach((stop) => stop());
-  },
 
   loadVaultPin(): string | undefined {
     return deviceStore().getItem(STORAGE_KEYS.vaultPin) ?? undefined;
@@ -529,11 +521,6 @@ export const LocalStore = {
   },
   saveBiometricCredential(id: string): void {
     deviceStore().setItem(STORAGE_KEYS.biometricCredential, id, USER);
-  },
-
-  /** Calls `listener` at every change of what the store holds (see `StoreChange`). */
-  subscribe(listener: (change: StoreChange) => void): () => void {
-    return deviceStore().subscribe(listener);
   },
 
   /** Whether some change made on this page has not reached the device. */
