@@ -309,7 +309,7 @@ export function EntryForm({ onAddTransaction, exampleDataOn = false }: EntryForm
   }
 
   const origin = (field: MarkedField) => originDescription(form.origins, ids, field);
-  const summary = originSummary(form.origins);
+  const summary = originSummary(form.origins, form.type);
 
   function submit(event: FormEvent) {
     event.preventDefault();

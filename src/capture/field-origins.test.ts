@@ -99,4 +99,10 @@ describe('originSummary', () => {
   ])('%s', (_name, origins, summary) => {
     expect(originSummary(origins)).toBe(summary);
   });
+
+  it('counts, while the form is an income, only the fields an income shows', () => {
+    const origins: FieldOrigins = { date: 'model', description: 'model', amountText: 'model', supplier: 'model', vatPaidText: 'model' };
+    expect(originSummary(origins, 'ganho')).toBe('Campos preenchidos: 3 lidos automaticamente (confirma-os antes de guardar).');
+    expect(originSummary({ supplier: 'qr' }, 'ganho')).toBe('');
+  });
 });

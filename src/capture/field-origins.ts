@@ -3,6 +3,7 @@
  * model (to be checked) or a built-in example (not a receipt at all). A mark lasts
  * until the user changes its field; it is a view of the form and is never saved.
  */
+import type { TransactionType } from '../core/records';
 import type { EntryFormState } from './entry-form-model';
 
 export type FieldOrigin = 'qr' | 'model' | 'example';
@@ -72,10 +73,17 @@ export function originsAfterEdit(current: FieldOrigins, patch: object): FieldOri
   return next;
 }
 
-/** "Campos preenchidos: 4 do código QR (exatos); 2 lidos automaticamente (…)." or empty when none is marked. */
-export function originSummary(origins: FieldOrigins): string {
+/** The fields an income does not show (nor save): their marks are not counted while the form is an income. */
+const EXPENSE_FIELDS: readonly MarkedField[] = ['category', 'supplier', 'supplierNif', 'vatPaidText'];
+
+/**
+ * "Campos preenchidos: 4 do código QR (exatos); 2 lidos automaticamente (…)." over
+ * the fields the form shows for `type`, or empty when none of them is marked.
+ */
+export function originSummary(origins: FieldOrigins, type: TransactionType = 'despesa'): string {
+  const shown = type === 'despesa' ? MARKED_FIELDS : MARKED_FIELDS.filter((field) => !EXPENSE_FIELDS.includes(field));
   const parts = ORIGIN_ORDER.flatMap((origin) => {
-    const count = MARKED_FIELDS.filter((field) => origins[field] === origin).length;
+    const count = shown.filter((field) => origins[field] === origin).length;
     return count === 0 ? [] : [SUMMARY_PARTS[origin](count)];
   });
   return parts.length === 0 ? '' : `Campos preenchidos: ${parts.join('; ')}.`;
