@@ -14,6 +14,7 @@ import {
   RECEIPT_PHOTO_FILE,
   RECEIPT_PHOTO_URL,
   receiptPicker,
+  refusedReceipt,
 } from './support/capture';
 import { readStoredTransactions } from './support/device-store';
 import { startProductionServer, type RunningServer } from './support/server';
@@ -52,10 +53,6 @@ afterAll(async () => {
   await Promise.all([withModel?.stop(), withoutKey?.stop(), hungModelServer?.stop()]);
   await Promise.all([fake?.close(), hungModel?.close()]);
 });
-
-/** The browser's own console line for an error answer to the receipt request, which these tests provoke. */
-const refusedReceipt = (status: number) =>
-  new RegExp(`^console\\.error: Failed to load resource: the server responded with a status of ${status} .*/api/ocr:`);
 
 beforeEach(async () => {
   fake.requests.length = 0;

@@ -19,6 +19,7 @@ import {
   entryFieldValues,
   openEntryForm,
   receiptPicker,
+  refusedReceipt,
 } from './support/capture';
 import { readStoredTransactions } from './support/device-store';
 import { openQrHarness, sceneJpeg, type SceneOptions } from './support/qr-harness';
@@ -69,7 +70,7 @@ let requested: string[];
 let problems: PageProblems;
 
 // What the scanner's request to the server logs when the server says no or is gone: expected here.
-const REFUSED_RECEIPT = /^console\.error: Failed to load resource: the server responded with a status of 503 .*\/api\/ocr:/;
+const REFUSED_RECEIPT = refusedReceipt(503);
 const SERVER_GONE = /^console\.error: Failed to load resource: net::ERR_CONNECTION_REFUSED .*\/api\/ocr:/;
 
 beforeEach(async () => {

@@ -16,6 +16,7 @@ import {
   entryFieldValues,
   openEntryForm,
   receiptPicker,
+  refusedReceipt,
   todayUtcDate,
 } from './support/capture';
 import { readStoredTransactions } from './support/device-store';
@@ -35,10 +36,6 @@ const MESSAGES = {
 
 /** What the examples of old filled whatever the picture: none of it may ever show. */
 const EXAMPLE_VALUES = ['75.00', 'Livraria Bertrand PT', '500998344', '24.50', 'Restauração O Cantinho Lda', '1299.00'];
-
-/** The browser's own console line for an error answer to the receipt request, which these tests provoke. */
-const refusedReceipt = (status: number) =>
-  new RegExp(`^console\\.error: Failed to load resource: the server responded with a status of ${status} .*/api/ocr:`);
 
 let withoutKey: RunningServer;
 let failingModel: FakeModelService;
@@ -157,8 +154,11 @@ describe('a receipt photo without a code that the server cannot read', () => {
       expect(await page.getByRole('button', { name: 'Tentar ler de novo' }).isVisible()).toBe(true);
       expect(await saveByHand()).toMatchObject(SAVED_BY_HAND);
     } finally {
+      const cancelled = hungModel.cancelled.length;
       occupying.abort();
       await inFlight;
+      // Its model call ends here, not during a later journey that counts the cancelled calls.
+      await expect.poll(() => hungModel.cancelled.length, { timeout: 20_000 }).toBeGreaterThan(cancelled);
     }
   });
 

@@ -69,6 +69,10 @@ export function todayUtcDate(): string {
   return new Date().toISOString().slice(0, 10);
 }
 
+/** The browser's own console line for an error answer to the receipt request, which a journey provokes on purpose. */
+export const refusedReceipt = (status: number) =>
+  new RegExp(`^console\\.error: Failed to load resource: the server responded with a status of ${status} .*/api/ocr:`);
+
 export type ReadingChoice = 'Só quando o código QR não chega' | 'Sempre' | 'Nunca';
 
 /** Chooses when receipt pictures are sent, on the vault tab, and comes back to the entry form. */

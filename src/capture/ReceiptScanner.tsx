@@ -115,6 +115,8 @@ export function ReceiptScanner({ receiptImage, busy, onChange, exampleDataOn = f
     // Read when the picture is read: a change made meanwhile in another tab counts.
     const mode = readReceiptReading(LocalStore.loadReceiptReading());
     const invoiceCode = await readInvoiceCode(file);
+    // Another picture was picked meanwhile: the form is that one's now.
+    if (latestPicture.current !== dataUrl) return;
     if (invoiceCode.kind === 'code') {
       onChange(invoiceCode.fill);
       if (mode === 'sempre') {
@@ -122,9 +124,7 @@ export function ReceiptScanner({ receiptImage, busy, onChange, exampleDataOn = f
         return;
       }
       // The code holds the NIF, the date, the total and the VAT: the picture need not leave the device.
-      if (latestPicture.current === dataUrl && mode === 'quando-necessario') {
-        setOffer({ kind: 'add', dataUrl, mimeType: file.type, withModel: invoiceCode.withModel });
-      }
+      if (mode === 'quando-necessario') setOffer({ kind: 'add', dataUrl, mimeType: file.type, withModel: invoiceCode.withModel });
       onChange({ busy: false });
       return;
     }
