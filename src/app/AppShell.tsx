@@ -3,7 +3,7 @@
  * the banner, the active tab's screen, the footer and the floating quick entry.
  */
 import { useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
-import { exampleCounts, offersExampleRemoval } from '../core/example-data';
+import { exampleCounts, offersExampleRemoval, usesExampleData } from '../core/example-data';
 import { applyAppUpdate, useAppUpdateReady } from '../core/platform/app-updates';
 import { scrollToTop } from '../core/platform/scroll';
 import { ExampleDataNotice } from './ExampleDataNotice';
@@ -87,6 +87,7 @@ export function AppShell() {
           vaultPin={shell.vaultPin}
           pinNotice={shell.pinNotice}
           newEntryId={shell.newEntryId}
+          exampleDataOn={usesExampleData(counts, shell.exampleDataChoice)}
           handlers={handlers}
         />
       </main>
@@ -132,6 +133,7 @@ interface TabScreenProps {
   vaultPin: string | undefined;
   pinNotice: string | undefined;
   newEntryId: string | undefined;
+  exampleDataOn: boolean;
   handlers: ShellHandlers;
 }
 
@@ -144,6 +146,7 @@ function TabScreen({
   vaultPin,
   pinNotice,
   newEntryId,
+  exampleDataOn,
   handlers,
 }: TabScreenProps) {
   switch (tab) {
@@ -157,7 +160,7 @@ function TabScreen({
         />
       );
     case 'transactions':
-      return <EntryForm onAddTransaction={handlers.onAddTransaction} />;
+      return <EntryForm onAddTransaction={handlers.onAddTransaction} exampleDataOn={exampleDataOn} />;
     case 'history':
       return (
         <LedgerScreen

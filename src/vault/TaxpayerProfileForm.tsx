@@ -15,6 +15,11 @@ export const PROFILE_NOT_SAVED_MESSAGE =
   'Não foi possível guardar o perfil: o armazenamento deste dispositivo não está disponível.';
 const MESSAGE_CLEAR_MS = 4000;
 
+/** Saved all the same: the warning is said where the confirmation is read, not only beside the field. */
+export function profileSavedWithWarning(nif: string): string {
+  return `Guardado. Atenção: o NIF ${nif} não é válido (dígito de controlo).`;
+}
+
 const FIELDS: readonly { field: ProfileField; label: string; placeholder: string; maxLength?: number; mono?: true }[] = [
   { field: 'name', label: '1. Sujeito Passivo / Nome', placeholder: 'Introduza o nome completo' },
   { field: 'nif', label: '2. NIF de Registo Comercial', placeholder: 'NIF (9 dígitos)', maxLength: 9, mono: true },
@@ -25,7 +30,7 @@ const FIELDS: readonly { field: ProfileField; label: string; placeholder: string
   },
 ];
 
-type Message = { tone: 'success' | 'error'; text: string } | undefined;
+type Message = { tone: 'success' | 'note' | 'error'; text: string } | undefined;
 
 export function TaxpayerProfileForm() {
   const id = useId();
@@ -38,10 +43,13 @@ export function TaxpayerProfileForm() {
   function save(event: FormEvent) {
     event.preventDefault();
     const saved = LocalStore.saveTaxpayerProfile(Object.fromEntries(FIELDS.map(({ field }, i) => [field, values[i]!.trim()])));
+    const nif = values[FIELDS.findIndex(({ field }) => field === 'nif')]!.trim();
     setMessage(
-      saved
-        ? { tone: 'success', text: PROFILE_SAVED_MESSAGE }
-        : { tone: 'error', text: PROFILE_NOT_SAVED_MESSAGE },
+      !saved
+        ? { tone: 'error', text: PROFILE_NOT_SAVED_MESSAGE }
+        : nifWarning(nif) !== ''
+          ? { tone: 'note', text: profileSavedWithWarning(nif) }
+          : { tone: 'success', text: PROFILE_SAVED_MESSAGE },
     );
     // Never cancelled: it empties whatever the slot holds by then.
     setTimeout(() => setMessage(undefined), MESSAGE_CLEAR_MS);

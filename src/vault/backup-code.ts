@@ -4,9 +4,10 @@
  * "app":"Orvanta","timestamp":"…","schemaVersion":4,…}, with every record whole,
  * pictures included. It is an encoding, not a cipher. After `schemaVersion` come
  * the other settings the user has set, each under its name (the profile, the
- * calendar's settings and marks, the example-data choice, …); an importer that
- * does not know a member ignores it. A backup of a newer schema than this app's is
- * refused whole; one without `schemaVersion` is read as this app's.
+ * calendar's settings and marks, the example-data choice, the receipt-reading
+ * setting, …); an importer that does not know a member ignores it. A backup of a
+ * newer schema than this app's is refused whole; one without `schemaVersion` is
+ * read as this app's.
  *
  * The code is built in pieces from what the device holds, one picture at a time,
  * and its length is known before it is built: a code the page could not show (a

@@ -73,6 +73,7 @@ describe('LocalStore loads', () => {
     ['settings that are null', K.ssSettings, 'null', () => LocalStore.loadSsSettings(), SEED_SS_SETTINGS],
     ['calendar settings that are a list', K.calendarSettings, '["mensal"]', () => LocalStore.loadCalendarSettings(), {}],
     ['real-date marks that are text', K.realDeadlineMarks, '"feito"', () => LocalStore.loadRealDeadlineMarks(), {}],
+    ['a receipt-reading setting that is text', K.receiptReading, '"nunca"', () => LocalStore.loadReceiptReading(), {}],
     ...['not json', '{"a":', '[]', '["efatura_june_2026"]', 'null', '42', '"text"', 'true'].map(
       (text): [string, string, string, () => unknown, unknown] => [`simulated marks of ${text}`, K.completedTaxDeadlines, text, () => LocalStore.loadDeadlineMarks(), {}],
     ),
@@ -247,6 +248,13 @@ describe('LocalStore keeps an unreadable value before replacing it', () => {
       '["ss-pagamento-2026-11"]',
       LocalStore.loadRealDeadlineMarks,
       () => LocalStore.updateRealDeadlineMarks(() => ({ 'ss-pagamento-2026-11': true })),
+    ],
+    [
+      'a receipt-reading setting that does not parse',
+      K.receiptReading,
+      '{"mode":"nunca"',
+      LocalStore.loadReceiptReading,
+      () => LocalStore.saveReceiptReading({ mode: 'sempre' }),
     ],
   ])('copies %s aside on the first save, once', (_name, key, text, load, save) => {
     const store = useStore({ [key]: text });

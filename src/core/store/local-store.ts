@@ -461,6 +461,21 @@ export const LocalStore = {
     saveSetting('calendarSettings', settings);
   },
 
+  /**
+   * The receipt-reading setting's object as stored (see receipt-reading.ts).
+   * Absent: an empty object, and nothing is written until it is changed.
+   */
+  loadReceiptReading(): Record<string, unknown> {
+    return loadSetting('receiptReading') ?? {};
+  },
+  saveReceiptReading(settings: Readonly<Record<string, unknown>>): void {
+    saveSetting('receiptReading', settings);
+  },
+  /** Calls `listener` when another tab, or a restore, changes the receipt-reading setting. */
+  subscribeReceiptReading(listener: () => void): () => void {
+    return subscribeSetting('receiptReading', listener);
+  },
+
   /** Completion marks of the simulated calendar's rows: row id → true when done. */
   loadDeadlineMarks(): Record<string, unknown> {
     return loadSetting('deadlineMarks') ?? {};

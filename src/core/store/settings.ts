@@ -21,6 +21,7 @@ export const SETTINGS = {
   deadlineMarks: { key: STORAGE_KEYS.completedTaxDeadlines, shape: 'object' },
   realDeadlineMarks: { key: STORAGE_KEYS.realDeadlineMarks, shape: 'object' },
   exampleDataChoice: { key: STORAGE_KEYS.exampleDataChoice, shape: 'text' },
+  receiptReading: { key: STORAGE_KEYS.receiptReading, shape: 'object' },
   taxpayerName: { key: STORAGE_KEYS.taxpayerName, shape: 'text' },
   taxpayerNif: { key: STORAGE_KEYS.taxpayerNif, shape: 'text' },
   taxpayerCae: { key: STORAGE_KEYS.taxpayerCae, shape: 'text' },
