@@ -26,6 +26,15 @@ export interface Allocation {
   keys: string[];
 }
 
+/** A year's allocation deadline, as the fiscal calendar's rules date it, with the days left from today in Lisbon. */
+export interface EfaturaDeadline {
+  dueDate: string;
+  /** "1 de Março, 2027". */
+  dueLabel: string;
+  daysLeft: number;
+  portalUrl: string;
+}
+
 /** Document key → true once allocated on the portal (false when unmarked again). */
 export type PortalMarks = Readonly<Record<string, unknown>>;
 
