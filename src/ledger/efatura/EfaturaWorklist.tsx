@@ -101,7 +101,7 @@ export function EfaturaWorklist({ year, allocation, marks, progress, deadline, o
                         />
                         <span className="flex min-w-0 flex-1 flex-col">
                           <span className="flex flex-wrap justify-between gap-x-3">
-                            <span className={clsx('min-w-0', checked ? 'text-slate-500 line-through' : 'text-slate-200')}>
+                            <span className={clsx('min-w-0', checked ? 'text-slate-400 line-through' : 'text-slate-200')}>
                               {title} · {document.date}
                             </span>
                             <span className={clsx('shrink-0 font-semibold', item.amount < 0 ? 'text-emerald-300' : 'text-slate-100')}>
