@@ -2,7 +2,8 @@
  * Importing a year's e-Fatura list of 5,000 rows in the ledger, with 10,000 and
  * 50,000 entries stored: from the file input's change (the user picked the file)
  * to the paint that shows the year's three lists with their counts ("painted"),
- * and to the commit of the list on the device ("committed"). In between the app
+ * and to the commit of the list on the device ("committed"); then every missing
+ * invoice chosen and added to the ledger at once. In between, on the import, the app
  * reads the file's bytes, decodes them, parses them with csv-parse, reads each
  * row, merges the documents with those already kept, matches them with the
  * ledger's expenses and draws the lists.
@@ -93,8 +94,20 @@ function listsShow(expected: Expected): string {
 
 const panelReady = `() => [...document.querySelectorAll('#efatura-panel label')].some((label) => label.textContent.includes('Escolher ficheiro'))`;
 
-async function measureApp(page: Page, baseUrl: string, entries: readonly Transaction[], file: string, expected: Expected): Promise<Series> {
+/** After the import, every missing invoice chosen and added: the three lists move. */
+function addedShow(expected: Expected): Expected {
+  return { missing: 0, registered: expected.registered + expected.missing, onlyMine: expected.onlyMine };
+}
+
+async function measureApp(
+  page: Page,
+  baseUrl: string,
+  entries: readonly Transaction[],
+  file: string,
+  expected: Expected,
+): Promise<{ imported: Series; added: Series }> {
   const result = series();
+  const added = series();
   for (let round = 0; round < ROUNDS; round++) {
     // Each round a first import: nothing of the e-Fatura kept yet.
     await seedHistory(page, baseUrl, entries);
@@ -111,8 +124,13 @@ async function measureApp(page: Page, baseUrl: string, entries: readonly Transac
       page.setInputFiles(`#efatura-panel ${FILE_INPUT}`, file),
     );
     record(result, timing);
+
+    await page.getByRole('checkbox', { name: `Selecionar todos (${expected.missing})` }).check();
+    await settle(page);
+    const add = page.getByRole('button', { name: `Adicionar selecionados (${expected.missing})` });
+    record(added, await timeEvent(page, { condition: listsShow(addedShow(expected)), expectWrite: true }, () => add.click()));
   }
-  return result;
+  return { imported: result, added };
 }
 
 const CSV_PARSE_URL = '/__efatura-floor/csv-parse-sync.js';
@@ -157,13 +175,14 @@ export async function run(): Promise<void> {
   await logWrites(browser.context);
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-efatura-bench-'));
   const rows: string[][] = [];
+  const addRows: string[][] = [];
   const targets: string[] = [];
   try {
     const page = browser.context.pages()[0] ?? (await browser.context.newPage());
     for (const size of SIZES) {
       const entries = historyFixture(size);
       const { path, expected } = exportFile(entries, dir);
-      const app = await measureApp(page, server.url, entries, path, expected);
+      const { imported: app, added } = await measureApp(page, server.url, entries, path, expected);
       const floor = await measureFloor(page, `${server.url}/__efatura-floor-${size}`, path);
       const label = size.toLocaleString('en-US');
       rows.push([
@@ -175,6 +194,7 @@ export async function run(): Promise<void> {
         summary(app.committed),
         summary(app.handled),
       ]);
+      addRows.push([label, String(expected.missing), summary(added.painted), summary(added.committed), summary(added.handled)]);
       const painted = median(app.painted);
       targets.push(`${label} entries: import + match ≤ ${TARGET_MS} ms ${painted <= TARGET_MS ? 'met' : 'MISSED'} (${painted.toFixed(1)})`);
       console.log(`measured a list of ${ROWS} rows with ${size} entries`);
@@ -189,6 +209,8 @@ export async function run(): Promise<void> {
     ['entries', 'missing / registered / only mine', 'painted (app)', 'parsed (floor)', 'app ÷ floor', 'committed (app)', 'handled (app)'],
     rows,
   );
+  console.log('\nThen every missing invoice chosen and added at once ("Adicionar selecionados"): click → the lists painted, → committed.');
+  printTable(['entries', 'invoices added', 'painted', 'committed', 'handled'], addRows);
   console.log('\nTargets:');
   for (const line of targets) console.log(`- ${line}`);
 }

@@ -122,7 +122,7 @@ describe('handlers', () => {
     expect(result.current.activeTab).toBe('history');
   });
 
-  it('adds a batch one ordinary add at a time, each with its own id, and stays on the tab', () => {
+  it('adds a batch in front as adds one after another would, each with its own id, and stays on the tab', () => {
     const { result } = start({ [K.transactions]: '[]', [K.recurring]: '[]' });
     act(() => result.current.setActiveTab('history'));
     setClock(() => 1767225600123);
@@ -130,7 +130,8 @@ describe('handlers', () => {
     const batch = ['A', 'B', 'C'].map((description) => ({ date: '2026-07-01', description, type: 'despesa' as const, scope: 'profissional' as const, amount: 1 }));
     store.refuse = (key) => key === K.transactions;
     act(() => result.current.handlers.onAddTransactions(batch));
-    expect(prepend.mock.calls.map(([change]) => change.kind)).toEqual(['prepend', 'prepend', 'prepend']);
+    // One change of the list for the whole batch.
+    expect(prepend.mock.calls.map(([change]) => change.kind)).toEqual(['prepend']);
     expect(result.current.transactions.map((e) => [e.description, e.id])).toEqual([
       ['C', 'tx-1767225600125'],
       ['B', 'tx-1767225600124'],

@@ -85,7 +85,7 @@ export function storeNoticeText(notice: StoreNotice | undefined): string {
 
 export interface ShellHandlers {
   onAddTransaction: (entry: NewTransaction) => void;
-  /** Each entry one ordinary add, in the order given, without leaving the tab (entries brought in from a list). */
+  /** The entries added in front as ordinary adds one after another would be, without leaving the tab (brought in from a list). */
   onAddTransactions: (entries: readonly NewTransaction[]) => void;
   onToggleScope: (id: string) => void;
   onDeleteTransaction: (id: string) => void;
@@ -288,25 +288,25 @@ export function useShell() {
 
   useEffect(() => guardLeaving(hasUnsavedChanges), []);
 
-  const addEntry = useCallback(
-    (entry: NewTransaction) => {
-      lastStampRef.current = nextEntryStamp(nowMs(), lastStampRef.current);
-      const added = newTransaction(entry, lastStampRef.current);
-      write(() => LocalStore.addTransaction(added), { preview: (list) => [added, ...list] });
-      return added;
-    },
-    [write],
-  );
+  /** A new entry with an id of its own: two made in the same millisecond (a batch) never share one. */
+  const withNewId = useCallback((entry: NewTransaction) => {
+    lastStampRef.current = nextEntryStamp(nowMs(), lastStampRef.current);
+    return newTransaction(entry, lastStampRef.current);
+  }, []);
 
   const handlers = useMemo<ShellHandlers>(
     () => ({
       onAddTransaction: (entry) => {
-        const added = addEntry(entry);
+        const added = withNewId(entry);
+        write(() => LocalStore.addTransaction(added), { preview: (list) => [added, ...list] });
         setActiveTab('history');
         setNewEntryId(added.id);
       },
       onAddTransactions: (entries) => {
-        for (const entry of entries) addEntry(entry);
+        if (entries.length === 0) return;
+        const added = entries.map(withNewId);
+        // As many adds one after another: the last on top. One change of the list, so a batch costs one.
+        write(() => LocalStore.addTransactions(added), { preview: (list) => [...[...added].reverse(), ...list] });
       },
       onToggleScope: (id) => write(() => LocalStore.toggleScope(id), { preview: (list) => withToggledScope(list, id) }),
       onDeleteTransaction: (id) =>
@@ -373,7 +373,7 @@ export function useShell() {
         setExampleDataChoice('kept');
       },
     }),
-    [addEntry, commitTemplates, commitVaultPin, loadAll, releaseHeld, setActiveTab, write],
+    [commitTemplates, commitVaultPin, loadAll, releaseHeld, setActiveTab, withNewId, write],
   );
 
   const unlock = useCallback(() => {

@@ -275,12 +275,7 @@ export abstract class StoreCore implements DeviceStore {
     this.pending = this.pending.filter((earlier) => earlier.status === 'sending' || !supersedes(write, earlier));
     this.pending.push(write);
     this.storedView = undefined;
-    // The working list is every pending change applied in order, and this one comes last: it is applied to
-    // the view already made, not to the whole queue again, so many adds in one task each cost one change.
-    // A change that is not of the list leaves the view as it is.
-    if (write.lane === 'entries') {
-      this.workingView = this.workingView === undefined ? undefined : applyEntryChange(this.workingView, write.change);
-    }
+    this.workingView = undefined;
     // Before the followers hear of it: the write goes out ahead of the screens drawing it.
     this.schedule();
     this.emit({

@@ -367,6 +367,18 @@ export const LocalStore = {
   /** Puts `entry` (with its id) first; its picture is stored apart. */
   addTransaction,
 
+  /**
+   * Puts `entries` (with their ids) first, the last of them on top, as adds made
+   * one after another would: one change of the list, however many they are.
+   */
+  addTransactions(entries: readonly Transaction[]): void {
+    if (entries.some(carriesPicture)) {
+      for (const entry of entries) addTransaction(entry);
+      return;
+    }
+    if (entries.length > 0) deviceStore().changeEntries({ kind: 'prepend', entries: [...entries].reverse() }, USER);
+  },
+
   /** Appends entries the app made itself (the monthly posting). */
   appendTransactions(entries: readonly Transaction[]): void {
     deviceStore().changeEntries({ kind: 'append', entries });

@@ -21,7 +21,7 @@ export interface LedgerScreenProps {
   newEntryId?: string;
   onToggleScope: (id: string) => void;
   onDeleteTransaction: (id: string) => void;
-  /** Entries brought in from the e-Fatura list: each one an ordinary add, and the tab stays as it is. */
+  /** Entries brought in from the e-Fatura list, added as ordinary adds one after another; the tab stays as it is. */
   onAddTransactions?: (entries: readonly NewTransaction[]) => void;
   /** The "afetar à atividade" deadline of a year's invoices, from the fiscal calendar. */
   efaturaDeadlineOf?: (incomeYear: number) => EfaturaDeadline | undefined;

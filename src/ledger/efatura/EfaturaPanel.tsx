@@ -2,8 +2,7 @@
  * The ledger's e-Fatura section, fetched when the user opens it: the import of
  * the portal's list, the year's three lists and its "afetar à atividade"
  * worklist. What is imported stays on the device apart from the ledger; entries
- * come into the ledger only when the user adds them, each one an ordinary add
- * through the shell.
+ * come into the ledger only when the user adds them, through the shell's adds.
  */
 import { useMemo, useState } from 'react';
 import { X } from 'lucide-react';
@@ -22,7 +21,7 @@ export interface EfaturaPanelProps {
   /** The section's id, which the button that opens it points at. */
   id: string;
   transactions: readonly Transaction[];
-  /** Each entry one ordinary add, in the order given. */
+  /** Added in front as ordinary adds one after another (the last given on top). */
   onAddTransactions: (entries: readonly NewTransaction[]) => void;
   /** The allocation deadline of a year's invoices, from the fiscal calendar. */
   deadlineOf?: (incomeYear: number) => EfaturaDeadline | undefined;
