@@ -1,27 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { documentKey, type PortalDocument } from './efatura-document';
+import { makePortalDocument } from '../../test-support/portal-documents';
+import type { PortalDocument } from './efatura-document';
 import { entryFromInvoice } from './efatura-entries';
 import { countedInvoices } from './efatura-match';
 
+/** A pharmacy's receipt-invoice, as the reader makes it. */
 function doc(overrides: Partial<PortalDocument> = {}): PortalDocument {
-  const document: PortalDocument = {
-    key: '',
-    nif: '509432811',
+  return makePortalDocument({
     issuer: 'Farmácia Sá, Lda',
     number: 'FR F/2026/15',
     atcud: 'JJ2K7M9P-15',
-    kind: 'fatura',
     typeText: 'Fatura-recibo',
     date: '2026-03-05',
     total: 349.9,
     vat: 19.8,
     base: 330.1,
     sector: 'Saúde',
-    status: 'Registado',
-    annulled: false,
     ...overrides,
-  };
-  return { ...document, key: documentKey(document.nif, document.kind, document.number) };
+  });
 }
 
 const invoiceOf = (...documents: PortalDocument[]) => countedInvoices(documents).invoices.get(documents[0]!.key)!;

@@ -1,8 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Transaction } from '../../core/records';
+import { makePortalDocument as makeDocument } from '../../test-support/portal-documents';
 import { makeTransaction } from '../../test-support/transactions';
-import { cents, dayNumber, documentKey, type PortalDocument } from './efatura-document';
+import { cents, dayNumber, type PortalDocument } from './efatura-document';
 import {
   AMOUNT_TOLERANCE_CENTS,
   DATE_TOLERANCE_DAYS,
@@ -12,24 +13,6 @@ import {
   type MatchDecisions,
   type Reconciliation,
 } from './efatura-match';
-
-function makeDocument(overrides: Partial<PortalDocument> = {}): PortalDocument {
-  const document: PortalDocument = {
-    key: '',
-    nif: '509432811',
-    issuer: 'Fornecedor',
-    number: 'FT A/1',
-    kind: 'fatura',
-    typeText: 'Fatura',
-    date: '2026-03-10',
-    total: 100,
-    sector: 'Outros',
-    status: 'Registado',
-    annulled: false,
-    ...overrides,
-  };
-  return { ...document, key: documentKey(document.nif, document.kind, document.number) };
-}
 
 function expense(overrides: Partial<Transaction> = {}): Transaction {
   return makeTransaction({ type: 'despesa', date: '2026-03-10', amount: 100, nif: '509432811', ...overrides });

@@ -1,23 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { documentKey, type PortalDocument } from './efatura-document';
+import { makePortalDocument } from '../../test-support/portal-documents';
+import type { PortalDocument } from './efatura-document';
 import { mergeDocuments, readDecisions, readStoredDocuments, withManualMatch, withRejectedMatch } from './efatura-store';
 
 function doc(number: string, overrides: Partial<PortalDocument> = {}): PortalDocument {
-  const document: PortalDocument = {
-    key: '',
-    nif: '509432811',
-    issuer: 'PCDIGA',
-    number,
-    kind: 'fatura',
-    typeText: 'Fatura',
-    date: '2026-05-10',
-    total: 100,
-    sector: 'Outros',
-    status: 'Registado',
-    annulled: false,
-    ...overrides,
-  };
-  return { ...document, key: documentKey(document.nif, document.kind, document.number) };
+  return makePortalDocument({ issuer: 'PCDIGA', number, date: '2026-05-10', ...overrides });
 }
 
 describe('the stored documents', () => {

@@ -1,27 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Transaction } from '../../core/records';
+import { makePortalDocument } from '../../test-support/portal-documents';
 import { makeTransaction } from '../../test-support/transactions';
-import { documentKey, type PortalDocument } from './efatura-document';
+import type { PortalDocument } from './efatura-document';
 import { reconcile } from './efatura-match';
 import { allocationOfYear, allocationProgress, toggledPortalMark } from './efatura-worklist';
 
 function doc(number: string, overrides: Partial<PortalDocument> = {}): PortalDocument {
-  const document: PortalDocument = {
-    key: '',
-    nif: '509432811',
-    issuer: 'PCDIGA',
-    number,
-    atcud: `CODE-${number}`,
-    kind: 'fatura',
-    typeText: 'Fatura',
-    date: '2026-05-10',
-    total: 100,
-    sector: 'Outros',
-    status: 'Registado',
-    annulled: false,
-    ...overrides,
-  };
-  return { ...document, key: documentKey(document.nif, document.kind, document.number) };
+  return makePortalDocument({ issuer: 'PCDIGA', number, atcud: `CODE-${number}`, date: '2026-05-10', ...overrides });
 }
 
 const booked = (document: PortalDocument, scope: Transaction['scope']) =>
