@@ -3,7 +3,7 @@
  * the banner, the active tab's screen, the footer and the floating quick entry.
  */
 import { useCallback, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
-import { exampleCounts, offersExampleRemoval } from '../core/example-data';
+import { exampleCounts, offersExampleRemoval, usesExampleData } from '../core/example-data';
 import { applyAppUpdate, useAppUpdateReady } from '../core/platform/app-updates';
 import { scrollToTop } from '../core/platform/scroll';
 import { lazyPart } from '../core/ui/lazy-part';
@@ -97,6 +97,7 @@ export function AppShell() {
           vaultPin={shell.vaultPin}
           pinNotice={shell.pinNotice}
           newEntryId={shell.newEntryId}
+          exampleDataOn={usesExampleData(counts, shell.exampleDataChoice)}
           handlers={handlers}
           invoiceAllocation={invoiceAllocation}
         />
@@ -143,6 +144,7 @@ interface TabScreenProps {
   vaultPin: string | undefined;
   pinNotice: string | undefined;
   newEntryId: string | undefined;
+  exampleDataOn: boolean;
   handlers: ShellHandlers;
   invoiceAllocation: (incomeYear: number) => ReactNode;
 }
@@ -156,6 +158,7 @@ function TabScreen({
   vaultPin,
   pinNotice,
   newEntryId,
+  exampleDataOn,
   handlers,
   invoiceAllocation,
 }: TabScreenProps) {
@@ -171,7 +174,7 @@ function TabScreen({
         />
       );
     case 'transactions':
-      return <EntryForm onAddTransaction={handlers.onAddTransaction} />;
+      return <EntryForm onAddTransaction={handlers.onAddTransaction} exampleDataOn={exampleDataOn} />;
     case 'history':
       return (
         <LedgerTab

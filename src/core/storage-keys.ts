@@ -22,6 +22,8 @@ export const STORAGE_KEYS = {
   efaturaPortalMarks: 'orvanta_efatura_portal_marks_v1',
   /** The user's own decisions about matching portal documents with entries: rejected and manual matches. */
   efaturaMatches: 'orvanta_efatura_matches_v1',
+  /** When a receipt picture is sent to the server to be read (an object, see receipt-reading.ts). */
+  receiptReading: 'orvanta_receipt_reading_v1',
   probe: '__test_orvanta__',
   /** On the localStorage fallback: when each of the user's changes was written there (see device-store-web.ts). */
   fallbackStamps: 'orvanta_fallback_writes_v1',

@@ -3,10 +3,10 @@
  * compact JSON object, {"transactions":[…],"recurring":[…],"ssSettings":{…},
  * "app":"Orvanta","timestamp":"…"}, with every record whole, pictures included.
  * It is an encoding, not a cipher. The fiscal calendar's own settings, once the
- * user has set any, follow `timestamp` as `calendarSettings`, and what the user
- * keeps of the e-Fatura lists (the documents imported, the "feito no portal"
- * marks, the match decisions) follows as `efatura`; an importer that does not
- * know these members ignores them.
+ * user has set any, follow `timestamp` as `calendarSettings`, the receipt-reading
+ * setting, once chosen, as `receiptReading`, and what the user keeps of the
+ * e-Fatura lists (the documents imported, the "feito no portal" marks, the match
+ * decisions) as `efatura`; an importer that does not know those members ignores them.
  *
  * The code is built in pieces from what the device holds, one picture at a time,
  * and its length is known before it is built: a code the page could not show (a
@@ -46,6 +46,8 @@ export interface StoredBackup {
   timestamp: string;
   /** The fiscal calendar's settings; absent or empty, the backup has no such member. */
   calendarSettings?: Readonly<Record<string, unknown>>;
+  /** When receipt pictures are sent to be read; absent or empty, the backup has no such member. */
+  receiptReading?: Readonly<Record<string, unknown>>;
   /** The e-Fatura lists' objects, each present only when the user has one. */
   efatura?: EfaturaContent;
   readPicture: (index: number) => Promise<StoredPicture | undefined>;
@@ -74,6 +76,7 @@ export function readStoredBackup(): StoredBackup {
     ssSettings: LocalStore.loadSsSettings(),
     timestamp: nowIso(),
     calendarSettings: LocalStore.loadCalendarSettings(),
+    receiptReading: LocalStore.loadReceiptReading(),
     efatura: storedEfatura(),
     readPicture: LocalStore.pictureReader(transactions),
   };
@@ -99,7 +102,10 @@ export type JsonPiece = string | { picture: StoredPicture };
  * leading commas), after `timestamp`.
  */
 export function backupJsonPieces(
-  backup: Pick<StoredBackup, 'transactions' | 'recurring' | 'ssSettings' | 'timestamp' | 'calendarSettings' | 'efatura'>,
+  backup: Pick<
+    StoredBackup,
+    'transactions' | 'recurring' | 'ssSettings' | 'timestamp' | 'calendarSettings' | 'receiptReading' | 'efatura'
+  >,
   pictures: ReadonlyMap<number, StoredPicture>,
   extra = '',
 ): JsonPiece[] {
@@ -117,15 +123,16 @@ export function backupJsonPieces(
   pieces.push(
     `],"recurring":${JSON.stringify(backup.recurring)},"ssSettings":${JSON.stringify(backup.ssSettings)}` +
       `,"app":${JSON.stringify(BACKUP_APP)},"timestamp":${JSON.stringify(backup.timestamp)}` +
-      calendarSettingsMember(backup.calendarSettings) +
+      settingsMember('calendarSettings', backup.calendarSettings) +
+      settingsMember('receiptReading', backup.receiptReading) +
       efaturaMember(backup.efatura) +
       `${extra}}`,
   );
   return pieces;
 }
 
-function calendarSettingsMember(settings: Readonly<Record<string, unknown>> | undefined): string {
-  return settings !== undefined && Object.keys(settings).length > 0 ? `,"calendarSettings":${JSON.stringify(settings)}` : '';
+function settingsMember(name: string, settings: Readonly<Record<string, unknown>> | undefined): string {
+  return settings !== undefined && Object.keys(settings).length > 0 ? `,"${name}":${JSON.stringify(settings)}` : '';
 }
 
 function efaturaMember(content: EfaturaContent | undefined): string {
@@ -232,9 +239,9 @@ function isPresent(value: unknown): boolean {
 
 /**
  * What a decoded backup object writes, once it is this application's and every
- * record in it is well-formed (see well-formed.ts); `calendarSettings` is taken
- * when it is an object, and so is each object of `efatura` (their readers keep
- * what they can read); every other member is ignored.
+ * record in it is well-formed (see well-formed.ts); `calendarSettings` and
+ * `receiptReading` are taken when they are objects, and so is each object of
+ * `efatura` (their readers keep what they can read); every other member is ignored.
  */
 export function checkBackupObject(value: unknown): BackupCheck {
   if (!isPlainObject(value) || value.app !== BACKUP_APP) return { ok: false, error: 'not a backup of this application' };
@@ -253,6 +260,7 @@ export function checkBackupObject(value: unknown): BackupCheck {
     content.ssSettings = ssSettings;
   }
   if (isPlainObject(value.calendarSettings)) content.calendarSettings = value.calendarSettings;
+  if (isPlainObject(value.receiptReading)) content.receiptReading = value.receiptReading;
   if (isPlainObject(value.efatura)) {
     const efatura: EfaturaContent = {};
     for (const part of EFATURA_PARTS) {

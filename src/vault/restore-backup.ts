@@ -1,7 +1,8 @@
 /**
  * The one way a backup, pasted as a code or picked as a file, reaches the device:
  * its lists are written in order (the entries with their pictures, then the
- * templates, the simulator settings, the calendar's settings and the e-Fatura lists' objects), each write waited for until the device
+ * templates, the simulator settings, the calendar's settings, the receipt-reading
+ * setting and the e-Fatura lists' objects), each write waited for until the device
  * has stored or refused it. A refusal ends the restore there as a failure; the
  * writes made before it stay. From the first write on, the shell holds back its
  * own writes until it has reloaded (see restore-window.ts).
@@ -17,6 +18,7 @@ export interface BackupContent {
   recurring?: RecurringTemplate[];
   ssSettings?: SsSettings;
   calendarSettings?: Record<string, unknown>;
+  receiptReading?: Record<string, unknown>;
   efatura?: Partial<Record<EfaturaPart, Readonly<Record<string, unknown>>>>;
 }
 
@@ -39,7 +41,7 @@ export async function writeBackup(
     if (!(await LocalStore.restoreTransactions(content.transactions, pictures))) {
       throw new RefusedWriteError('the device refused the entries');
     }
-    const { recurring, ssSettings, calendarSettings } = content;
+    const { recurring, ssSettings, calendarSettings, receiptReading } = content;
     if (recurring !== undefined && !(await LocalStore.confirmWrites(() => LocalStore.saveRecurring(recurring)))) {
       throw new RefusedWriteError('the device refused the recurring templates');
     }
@@ -51,6 +53,12 @@ export async function writeBackup(
       !(await LocalStore.confirmWrites(() => LocalStore.saveCalendarSettings(calendarSettings)))
     ) {
       throw new RefusedWriteError('the device refused the calendar settings');
+    }
+    if (
+      receiptReading !== undefined &&
+      !(await LocalStore.confirmWrites(() => LocalStore.saveReceiptReading(receiptReading)))
+    ) {
+      throw new RefusedWriteError('the device refused the receipt-reading setting');
     }
     for (const [part, value] of Object.entries(content.efatura ?? {}) as [EfaturaPart, Readonly<Record<string, unknown>>][]) {
       if (!(await LocalStore.confirmWrites(() => LocalStore.saveEfatura(part, value)))) {
