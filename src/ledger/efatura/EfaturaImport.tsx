@@ -16,14 +16,20 @@ export const FILE_NOT_READ_MESSAGE = 'Não foi possível ler o ficheiro. Tenta e
 /** The unreadable rows listed at most; the rest are counted. */
 const PROBLEMS_SHOWN = 200;
 
+/** What became of the documents read: kept on the device, or not. */
+export interface ReadOutcome {
+  stored: boolean;
+  summary: string;
+}
+
 type Outcome =
   | { kind: 'reading' }
   | { kind: 'refused'; message: string }
-  | { kind: 'read'; summary: string; problems: RowProblem[] };
+  | { kind: 'read'; outcome: ReadOutcome | undefined; problems: RowProblem[] };
 
 export interface EfaturaImportProps {
-  /** The documents read from `fileName`; gives the sentence that says what was done with them. */
-  onRead: (documents: PortalDocument[], fileName: string) => string;
+  /** The documents read from `fileName`; resolves with what was done with them once the device has said. */
+  onRead: (documents: PortalDocument[], fileName: string) => Promise<ReadOutcome>;
 }
 
 export function EfaturaImport({ onRead }: EfaturaImportProps) {
@@ -46,7 +52,10 @@ export function EfaturaImport({ onRead }: EfaturaImportProps) {
       setOutcome({ kind: 'refused', message: reading.message });
       return;
     }
-    setOutcome({ kind: 'read', summary: onRead(reading.documents, file.name), problems: reading.problems });
+    const { problems } = reading;
+    setOutcome({ kind: 'read', outcome: undefined, problems });
+    const done = await onRead(reading.documents, file.name);
+    setOutcome({ kind: 'read', outcome: done, problems });
   }
 
   function drop(event: DragEvent<HTMLDivElement>) {
@@ -99,7 +108,13 @@ export function EfaturaImport({ onRead }: EfaturaImportProps) {
       {outcome?.kind === 'refused' && <AlertBox>{outcome.message}</AlertBox>}
       {outcome?.kind === 'read' && (
         <>
-          <AlertBox tone="success">{outcome.summary}</AlertBox>
+          {outcome.outcome === undefined ? (
+            <p role="status" className="text-sm text-slate-400">
+              A guardar a lista neste dispositivo…
+            </p>
+          ) : (
+            <AlertBox tone={outcome.outcome.stored ? 'success' : 'error'}>{outcome.outcome.summary}</AlertBox>
+          )}
           {outcome.problems.length > 0 && <UnreadRows problems={outcome.problems} />}
         </>
       )}

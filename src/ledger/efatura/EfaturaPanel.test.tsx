@@ -86,7 +86,7 @@ describe('the e-Fatura section', () => {
   it('reads the list, tells what was read and which rows were not, and writes nothing to the ledger', async () => {
     render(<Harness />);
     await importList(LIST);
-    expect(screen.getByText(/Lidos 4 documentos de «faturas.csv» \(4 novos\)/)).toBeInTheDocument();
+    expect(await screen.findByText(/Lidos 4 documentos de «faturas.csv» \(4 novos\)/)).toBeInTheDocument();
     expect(screen.getByText('1 linha não foi lida: o resto do ficheiro foi lido')).toBeInTheDocument();
     expect(screen.getByText('Linha 7: data de emissão ilegível («2026-13-01»).')).toBeInTheDocument();
     expect(added).toEqual([]);
@@ -104,6 +104,17 @@ describe('the e-Fatura section', () => {
     await importList('Data;Descrição;Valor\r\n2026-01-01;Café;1,00');
     expect(screen.getByRole('alert')).toHaveTextContent(NOT_AN_EXPORT_MESSAGE);
     expect(store.data.has(STORAGE_KEYS.efaturaInvoices)).toBe(false);
+  });
+
+  it('says so when the device does not keep the list, and shows none', async () => {
+    store.refuse = (key) => key === STORAGE_KEYS.efaturaInvoices;
+    render(<Harness />);
+    await importList(LIST);
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Foram lidos 4 documentos, mas o dispositivo não guardou a lista (armazenamento cheio ou indisponível).',
+    );
+    expect(screen.queryByText(/nenhum lançamento foi criado/)).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^Em falta nos teus registos/ })).not.toBeInTheDocument();
   });
 
   it('adds one, or the chosen ones with the scope chosen, and never the same twice', async () => {
@@ -143,7 +154,7 @@ describe('the e-Fatura section', () => {
 
     // The same list again: everything is known, and nothing is offered twice.
     await importList(LIST);
-    expect(screen.getByText(/Lidos 4 documentos de «faturas.csv» \(0 novos\)/)).toBeInTheDocument();
+    expect(await screen.findByText(/Lidos 4 documentos de «faturas.csv» \(0 novos\)/)).toBeInTheDocument();
     expect(listButton(/^Em falta nos teus registos \(0\)/)).toBeInTheDocument();
     expect(added).toHaveLength(2);
   });

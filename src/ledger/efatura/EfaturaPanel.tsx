@@ -8,12 +8,12 @@ import { useMemo, useState } from 'react';
 import { X } from 'lucide-react';
 import type { NewTransaction, Scope, Transaction } from '../../core/records';
 import { entryFromInvoice } from './efatura-entries';
-import { EfaturaImport } from './EfaturaImport';
+import { EfaturaImport, type ReadOutcome } from './EfaturaImport';
 import { EfaturaLists } from './EfaturaLists';
 import { documentYears, indexLedger, reconcile, yearLists, type CountedInvoice } from './efatura-match';
 import type { PortalDocument } from './efatura-document';
 import { EfaturaStore, mergeDocuments, useEfaturaState } from './efatura-store';
-import { addedText, importedText } from './efatura-texts';
+import { addedText, importedText, notStoredText } from './efatura-texts';
 import { allocationOfYear, allocationProgress, type EfaturaDeadline } from './efatura-worklist';
 import { EfaturaWorklist } from './EfaturaWorklist';
 
@@ -45,14 +45,15 @@ export function EfaturaPanel({ id, transactions, onAddTransactions, deadlineOf, 
   const deadline = useMemo(() => (year === undefined ? undefined : deadlineOf?.(Number(year))), [deadlineOf, year]);
   const missingKeys = useMemo(() => new Set(lists?.missing.map((invoice) => invoice.document.key)), [lists]);
 
-  function imported(read: PortalDocument[], fileName: string): string {
+  async function imported(read: PortalDocument[], fileName: string): Promise<ReadOutcome> {
     const { added, changed } = mergeDocuments(documents, read);
-    if (read.length > 0) {
-      EfaturaStore.importDocuments(read);
-      const latest = documentYears(read)[0];
-      if (latest !== undefined) setChosenYear(latest);
-    }
-    return importedText(read.length, added, changed, fileName);
+    const summary = importedText(read.length, added, changed, fileName);
+    if (read.length === 0) return { stored: true, summary };
+    const latest = documentYears(read)[0];
+    if (latest !== undefined) setChosenYear(latest);
+    // Said kept only once the device has kept it.
+    const stored = await EfaturaStore.importDocuments(read);
+    return { stored, summary: stored ? summary : notStoredText(read.length) };
   }
 
   function add(invoices: readonly CountedInvoice[], scope: Scope): string {

@@ -204,9 +204,12 @@ export function useEfaturaState(): EfaturaState {
 
 /** The user's changes, each applied to what the device holds when it is written. */
 export const EfaturaStore = {
-  importDocuments(incoming: readonly PortalDocument[]): void {
-    LocalStore.updateEfatura('invoices', (stored) =>
-      withDocuments(stored, mergeDocuments(readStoredDocuments(stored), incoming).documents),
+  /** Resolves true once the device has kept them. */
+  importDocuments(incoming: readonly PortalDocument[]): Promise<boolean> {
+    return LocalStore.confirmWrites(() =>
+      LocalStore.updateEfatura('invoices', (stored) =>
+        withDocuments(stored, mergeDocuments(readStoredDocuments(stored), incoming).documents),
+      ),
     );
   },
   /** Forgets the documents of one year (a list imported by mistake); the marks stay, for a list imported again. */

@@ -16,6 +16,13 @@ export function importedText(count: number, added: number, changed: number, file
   );
 }
 
+export function notStoredText(count: number): string {
+  return (
+    `Foram lidos ${count} ${plural(count, 'documento', 'documentos')}, mas o dispositivo não guardou a lista ` +
+    '(armazenamento cheio ou indisponível). Liberte espaço e importe o ficheiro de novo.'
+  );
+}
+
 export function unreadRowsText(count: number): string {
   return count === 1 ? '1 linha não foi lida' : `${count} linhas não foram lidas`;
 }
