@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -104,6 +104,25 @@ describe('the e-Fatura section', () => {
     await importList('Data;Descrição;Valor\r\n2026-01-01;Café;1,00');
     expect(screen.getByRole('alert')).toHaveTextContent(NOT_AN_EXPORT_MESSAGE);
     expect(store.data.has(STORAGE_KEYS.efaturaInvoices)).toBe(false);
+  });
+
+  it('takes a dropped file as a picked one, and forgets a year’s list only once confirmed', async () => {
+    const user = userEvent.setup();
+    render(<Harness />);
+    const zone = screen.getByText(/^Arrasta para aqui o ficheiro CSV/).parentElement!;
+    fireEvent.drop(zone, { dataTransfer: { files: [new File([LIST], 'largado.csv', { type: 'text/csv' })] } });
+    expect(await screen.findByText(/Lidos 4 documentos de «largado.csv»/)).toBeInTheDocument();
+    await user.click(screen.getByRole('checkbox', { name: 'feito no portal: Fatura FT A/10 (PCDIGA, Lda)' }));
+
+    await user.click(screen.getByRole('button', { name: 'Esquecer a lista de 2026' }));
+    await user.click(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(listButton(/^Em falta nos teus registos/)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Esquecer a lista de 2026' }));
+    await user.click(screen.getByRole('button', { name: 'Esquecer' }));
+    expect(screen.queryByRole('button', { name: /^Em falta nos teus registos/ })).not.toBeInTheDocument();
+    expect(JSON.parse(store.data.get(STORAGE_KEYS.efaturaInvoices)!).documents).toEqual([]);
+    // The ticks stay, for the list imported again.
+    expect(JSON.parse(store.data.get(STORAGE_KEYS.efaturaPortalMarks)!)).toEqual({ '509432811|fatura|FT A/10': true });
   });
 
   it('says so when the device does not keep the list, and shows none', async () => {
