@@ -11,12 +11,14 @@ import { currentMonthUtc, nowMs } from '../core/clock';
 import { isExampleEntry, templatesToPost, withoutExampleTemplates, type ExampleDataChoice } from '../core/example-data';
 import type { NewRecurringTemplate, NewTransaction, RecurringTemplate, SsSettings, Transaction } from '../core/records';
 import { postRecurringEntries } from '../core/recurring-posting';
-import { newTransaction, withAddedTemplate, withoutTemplate } from '../core/shell-actions';
+import { newTransaction, nextEntryStamp, withAddedTemplate, withoutTemplate } from '../core/shell-actions';
 import { LocalStore } from '../core/store/local-store';
 
 interface RecordHandlers {
   /** Adds the entry in front and gives it back with its id. */
   addTransaction: (entry: NewTransaction) => Transaction;
+  /** The entries added in front as ordinary adds one after another would be (brought in from a list). */
+  onAddTransactions: (entries: readonly NewTransaction[]) => void;
   onToggleScope: (id: string) => void;
   onDeleteTransaction: (id: string) => void;
   onUpdateSSSettings: (settings: SsSettings) => void;
@@ -59,6 +61,13 @@ export function useRecords() {
   // and the handlers themselves never change: screens may hold on to them.
   const templatesRef = useRef(loaded.templates);
   const startedRef = useRef(false);
+  const lastStampRef = useRef(0);
+
+  /** A new entry with an id of its own: two made in the same millisecond (a batch) never share one. */
+  const withNewId = useCallback((entry: NewTransaction) => {
+    lastStampRef.current = nextEntryStamp(nowMs(), lastStampRef.current);
+    return newTransaction(entry, lastStampRef.current);
+  }, []);
 
   const showTemplates = useCallback((next: RecurringTemplate[]) => {
     templatesRef.current = next;
@@ -96,9 +105,13 @@ export function useRecords() {
   const handlers = useMemo<RecordHandlers>(
     () => ({
       addTransaction: (entry) => {
-        const added = newTransaction(entry, nowMs());
+        const added = withNewId(entry);
         LocalStore.addTransaction(added);
         return added;
+      },
+      onAddTransactions: (entries) => {
+        // As many adds one after another: the last on top. One change of the list, so a batch costs one.
+        if (entries.length > 0) LocalStore.addTransactions(entries.map(withNewId));
       },
       onToggleScope: (id) => LocalStore.toggleScope(id),
       onDeleteTransaction: (id) => LocalStore.deleteTransaction(id),
@@ -124,7 +137,7 @@ export function useRecords() {
         setExampleDataChoice('kept');
       },
     }),
-    [changeTemplates],
+    [changeTemplates, withNewId],
   );
 
   return { transactions, recurringTransactions, ssSettings, exampleDataChoice, handlers };

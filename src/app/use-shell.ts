@@ -15,6 +15,8 @@ export const LOCK_NEEDS_PIN_MESSAGE =
 
 export interface ShellHandlers {
   onAddTransaction: (entry: NewTransaction) => void;
+  /** The entries added in front as ordinary adds one after another would be, without leaving the tab (brought in from a list). */
+  onAddTransactions: (entries: readonly NewTransaction[]) => void;
   onToggleScope: (id: string) => void;
   onDeleteTransaction: (id: string) => void;
   onUpdateSSSettings: (settings: SsSettings) => void;

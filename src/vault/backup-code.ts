@@ -5,7 +5,8 @@
  * pictures included. It is an encoding, not a cipher. After `schemaVersion` come
  * the other settings the user has set, each under its name (the profile, the
  * calendar's settings and marks, the example-data choice, the receipt-reading
- * setting, …); an importer that does not know a member ignores it. A backup of a
+ * setting, what the user keeps of the e-Fatura lists under `efatura`, …); an
+ * importer that does not know a member ignores it. A backup of a
  * newer schema than this app's is refused whole; one without `schemaVersion` is
  * read as this app's.
  *

@@ -103,14 +103,24 @@ function saveSetting<N extends SettingName>(name: N, value: SettingValue<N>, opt
   return store.isUsable();
 }
 
-/** Changes the setting as the device holds it when the write is made; `change` gets undefined where none can be read. */
+/**
+ * Changes the setting as the device holds it when the write is made; `change` gets
+ * undefined where none can be read. The store may ask for the change more than once
+ * of the same text (each read while the write is on its way, then the write itself):
+ * a large value is worked out and written out once per text it is given.
+ */
 function updateSetting<N extends SettingName>(name: N, change: (current: SettingValue<N> | undefined) => SettingValue<N>): void {
+  let given: string | null | undefined;
+  let made = '';
   deviceStore().updateItem(
     SETTINGS[name].key,
     (text) => {
+      if (given !== undefined && text === given) return made;
       const parsed = text === null || text === '' ? undefined : parseSetting(name, text);
       const current = parsed?.ok ? (parsed.value as SettingValue<N>) : undefined;
-      return textOfSetting(name, change(current));
+      made = textOfSetting(name, change(current));
+      given = text;
+      return made;
     },
     USER,
   );
@@ -296,6 +306,30 @@ function saveTaxpayerProfile(profile: Partial<TaxpayerProfile>, options: WriteOp
 /** The settings a backup carries after its first members, which carry the templates and the simulator's. */
 const HEAD_SETTINGS: readonly SettingName[] = ['recurring', 'ssSettings'];
 
+/** Where a setting travels in a backup: its own member, or a part of its group's. */
+function memberOf(name: SettingName): { member: string; part?: string } {
+  const setting = SETTINGS[name];
+  return 'group' in setting ? { member: setting.group, part: setting.part } : { member: name };
+}
+
+function hasShape(name: SettingName, value: unknown): boolean {
+  const { shape } = SETTINGS[name];
+  return shape === 'text' ? typeof value === 'string' : shape === 'list' ? Array.isArray(value) : isPlainObject(value);
+}
+
+// ---------------------------------------------------------------- e-Fatura
+
+/** The e-Fatura reconciliation's stored objects, each a setting of its own. */
+export type EfaturaPart = 'invoices' | 'portalMarks' | 'matches';
+
+const EFATURA_SETTINGS = {
+  invoices: 'efaturaInvoices',
+  portalMarks: 'efaturaPortalMarks',
+  matches: 'efaturaMatches',
+} as const satisfies Record<EfaturaPart, SettingName>;
+
+const EFATURA_PARTS = Object.keys(EFATURA_SETTINGS) as EfaturaPart[];
+
 /** Reads a list's pictures one at a time, as the device holds them; see `pictureReader`. */
 export type PictureReader = (index: number) => Promise<StoredPicture | undefined>;
 
@@ -311,6 +345,18 @@ export const LocalStore = {
 
   /** Puts `entry` (with its id) first; its picture is stored apart. */
   addTransaction,
+
+  /**
+   * Puts `entries` (with their ids) first, the last of them on top, as adds made
+   * one after another would: one change of the list, however many they are.
+   */
+  addTransactions(entries: readonly Transaction[]): void {
+    if (entries.some(carriesPicture)) {
+      for (const entry of entries) addTransaction(entry);
+      return;
+    }
+    if (entries.length > 0) deviceStore().changeEntries({ kind: 'prepend', entries: [...entries].reverse() }, USER);
+  },
 
   /** Appends entries the app made itself (the monthly posting). */
   appendTransactions(entries: readonly Transaction[]): void {
@@ -398,25 +444,29 @@ export const LocalStore = {
    * The settings a backup carries after its first members, as [name, value] in
    * their order: each one stored and readable (a backup has no member for the others).
    */
-  backupSettings(): [SettingName, unknown][] {
-    const carried: [SettingName, unknown][] = [];
+  backupSettings(): [string, unknown][] {
+    const carried = new Map<string, unknown>();
     for (const name of SETTING_NAMES) {
       if (HEAD_SETTINGS.includes(name)) continue;
       const value = loadSetting(name);
-      if (value !== undefined && !(isPlainObject(value) && Object.keys(value).length === 0)) carried.push([name, value]);
+      if (value === undefined || (isPlainObject(value) && Object.keys(value).length === 0)) continue;
+      const { member, part } = memberOf(name);
+      if (part === undefined) carried.set(member, value);
+      else carried.set(member, { ...(carried.get(member) as object | undefined), [part]: value });
     }
-    return carried;
+    return [...carried];
   },
 
-  /** The members of a backup's object that are settings after its first members, each taken only when it has its shape. */
+  /** The settings of a backup's object after its first members, each taken only when it has its shape. */
   readBackupSettings(backup: Readonly<Record<string, unknown>>): Partial<Record<SettingName, unknown>> {
     const settings: Partial<Record<SettingName, unknown>> = {};
     for (const name of SETTING_NAMES) {
-      if (HEAD_SETTINGS.includes(name) || !Object.hasOwn(backup, name)) continue;
-      const value = backup[name];
-      const { shape } = SETTINGS[name];
-      const fits = shape === 'text' ? typeof value === 'string' : shape === 'list' ? Array.isArray(value) : isPlainObject(value);
-      if (fits) settings[name] = value;
+      if (HEAD_SETTINGS.includes(name)) continue;
+      const { member, part } = memberOf(name);
+      const holder = part === undefined ? backup : backup[member];
+      const key = part ?? member;
+      if (!isPlainObject(holder) || !Object.hasOwn(holder, key)) continue;
+      if (hasShape(name, holder[key])) settings[name] = holder[key];
     }
     return settings;
   },
@@ -495,6 +545,29 @@ export const LocalStore = {
   },
   updateRealDeadlineMarks(change: (marks: Record<string, unknown>) => Record<string, unknown>): void {
     updateSetting('realDeadlineMarks', (current) => change(current ?? {}));
+  },
+
+  /**
+   * The e-Fatura reconciliation's objects: the documents imported from the
+   * portal's exports, the "feito no portal" marks and the match decisions. Read
+   * without writing anything (absent: an empty object); a change is applied to
+   * what the device holds when it is written, so tabs never write over each other.
+   */
+  loadEfatura(part: EfaturaPart): Record<string, unknown> {
+    return loadSetting(EFATURA_SETTINGS[part]) ?? {};
+  },
+  updateEfatura(part: EfaturaPart, change: (value: Record<string, unknown>) => Record<string, unknown>): void {
+    updateSetting(EFATURA_SETTINGS[part], (current) => change(current ?? {}));
+  },
+  saveEfatura(part: EfaturaPart, value: Readonly<Record<string, unknown>>): void {
+    saveSetting(EFATURA_SETTINGS[part], value);
+  },
+  /** Calls `listener` with the parts that changed, here or in another tab. */
+  subscribeEfatura(listener: (parts: readonly EfaturaPart[]) => void): () => void {
+    return deviceStore().subscribe((change) => {
+      const parts = EFATURA_PARTS.filter((part) => change.texts.includes(SETTINGS[EFATURA_SETTINGS[part]].key));
+      if (parts.length > 0) listener(parts);
+    });
   },
 
   /** The taxpayer's name, NIF and CAE; an absent one reads as empty text. */

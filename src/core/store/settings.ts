@@ -1,11 +1,12 @@
 /**
  * The values the user sets, each under its own key, that agree across tabs and
- * travel in backups (under their name, as a member of the backup's object).
- * Adding one is one line here; LocalStore's `loadSetting`, `saveSetting`,
- * `updateSetting` and `subscribeSetting` then serve it. `shape` says what its
- * stored text holds: a JSON list, a JSON object, or plain text. A list or an
- * object that does not read as its shape reads as absent, and its text is kept
- * aside before anything replaces it.
+ * travel in backups (under their name, as a member of the backup's object, or,
+ * with `group`, under `part` in the group's object member). Adding one is one
+ * line here; LocalStore's `loadSetting`, `saveSetting`, `updateSetting` and
+ * `subscribeSetting` then serve it. `shape` says what its stored text holds: a
+ * JSON list, a JSON object, or plain text. A list or an object that does not read
+ * as its shape reads as absent, and its text is kept aside before anything
+ * replaces it.
  *
  * The PIN value and the biometric credential belong to this device alone and are
  * not settings: no backup carries them.
@@ -22,10 +23,13 @@ export const SETTINGS = {
   realDeadlineMarks: { key: STORAGE_KEYS.realDeadlineMarks, shape: 'object' },
   exampleDataChoice: { key: STORAGE_KEYS.exampleDataChoice, shape: 'text' },
   receiptReading: { key: STORAGE_KEYS.receiptReading, shape: 'object' },
+  efaturaInvoices: { key: STORAGE_KEYS.efaturaInvoices, shape: 'object', group: 'efatura', part: 'invoices' },
+  efaturaPortalMarks: { key: STORAGE_KEYS.efaturaPortalMarks, shape: 'object', group: 'efatura', part: 'portalMarks' },
+  efaturaMatches: { key: STORAGE_KEYS.efaturaMatches, shape: 'object', group: 'efatura', part: 'matches' },
   taxpayerName: { key: STORAGE_KEYS.taxpayerName, shape: 'text' },
   taxpayerNif: { key: STORAGE_KEYS.taxpayerNif, shape: 'text' },
   taxpayerCae: { key: STORAGE_KEYS.taxpayerCae, shape: 'text' },
-} as const satisfies Record<string, { key: string; shape: SettingShape }>;
+} as const satisfies Record<string, { key: string; shape: SettingShape; group?: string; part?: string }>;
 
 export type SettingName = keyof typeof SETTINGS;
 
