@@ -52,6 +52,20 @@ export function todayInLisbon(): string {
   return lisbonDateOf(readNow());
 }
 
+const HOUR_MS = 3_600_000;
+
+/**
+ * The first instant of the next day in Lisbon after `ms`. Lisbon's midnight is
+ * 00:00 UTC in winter and 23:00 UTC the evening before in summer.
+ */
+export function nextLisbonMidnight(ms: number): number {
+  const [year, month, day] = lisbonDateOf(ms).split('-').map(Number);
+  const nextUtcMidnight = Date.UTC(year!, month! - 1, day! + 1);
+  const nextDay = new Date(nextUtcMidnight).toISOString().slice(0, 10);
+  const summer = nextUtcMidnight - HOUR_MS;
+  return lisbonDateOf(summer) === nextDay ? summer : nextUtcMidnight;
+}
+
 /** For tests: read the time from `source` instead; `undefined` restores the real clock. */
 export function setClock(source: (() => number) | undefined): void {
   readNow = source ?? (() => Date.now());

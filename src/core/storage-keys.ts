@@ -16,6 +16,10 @@ export const STORAGE_KEYS = {
   calendarSettings: 'orvanta_calendar_settings_v1',
   /** Completion marks of the real-date rows, apart from the simulation's. */
   realDeadlineMarks: 'orvanta_real_deadline_marks_v1',
+  /** The dashboard's fiscal year, "YYYY", while the user has chosen one other than the current year. */
+  fiscalYear: 'orvanta_fiscal_year',
+  /** When the recurring posting last ran on this device: the clock's milliseconds, in decimal. */
+  recurringLastRun: 'orvanta_recurring_last_run',
   probe: '__test_orvanta__',
   /** On the localStorage fallback: when each of the user's changes was written there (see device-store-web.ts). */
   fallbackStamps: 'orvanta_fallback_writes_v1',

@@ -1,0 +1,125 @@
+/**
+ * Which year and quarter it is, and which year an entry counts in. Pure functions
+ * of an instant (the clock wrapper gives "now"): a year, a quarter and a day end at
+ * midnight in Lisbon, whatever the device's own time zone says.
+ */
+import { lisbonDateOf } from './clock';
+import { textOf } from './values';
+
+export type QuarterNumber = 1 | 2 | 3 | 4;
+
+export interface YearQuarter {
+  readonly year: number;
+  readonly quarter: QuarterNumber;
+}
+
+/** Lisbon's date at `ms` as numbers. */
+export function lisbonDayOf(ms: number): { year: number; month: number; day: number } {
+  const [year, month, day] = lisbonDateOf(ms).split('-').map(Number);
+  return { year: year!, month: month!, day: day! };
+}
+
+export function lisbonYearOf(ms: number): number {
+  return lisbonDayOf(ms).year;
+}
+
+export function quarterOfMonth(month: number): QuarterNumber {
+  return (Math.floor((month - 1) / 3) + 1) as QuarterNumber;
+}
+
+/** The quarter that holds Lisbon's date at `ms`. */
+export function quarterAt(ms: number): YearQuarter {
+  const { year, month } = lisbonDayOf(ms);
+  return { year, quarter: quarterOfMonth(month) };
+}
+
+export function previousQuarter({ year, quarter }: YearQuarter): YearQuarter {
+  return quarter === 1 ? { year: year - 1, quarter: 4 } : { year, quarter: (quarter - 1) as QuarterNumber };
+}
+
+/**
+ * The last quarter that has ended by `ms`: the one the Social Security declaration
+ * of the month names, and the period a document for the accountant is usually for.
+ */
+export function lastCompleteQuarter(ms: number): YearQuarter {
+  return previousQuarter(quarterAt(ms));
+}
+
+/** The three months of a quarter, 1 to 12. */
+export function monthsOfQuarter(quarter: QuarterNumber): [number, number, number] {
+  const first = (quarter - 1) * 3 + 1;
+  return [first, first + 1, first + 2];
+}
+
+/** The three months after a quarter, each with its year. */
+export function monthsAfterQuarter({ year, quarter }: YearQuarter): { year: number; month: number }[] {
+  return monthsOfQuarter(quarter).map((month) => (month + 3 > 12 ? { year: year + 1, month: month - 9 } : { year, month: month + 3 }));
+}
+
+/** "4.º trimestre de 2026". */
+export function quarterName({ year, quarter }: YearQuarter): string {
+  return `${quarter}.º trimestre de ${year}`;
+}
+
+const MONTH_NAMES = [
+  'janeiro',
+  'fevereiro',
+  'março',
+  'abril',
+  'maio',
+  'junho',
+  'julho',
+  'agosto',
+  'setembro',
+  'outubro',
+  'novembro',
+  'dezembro',
+] as const;
+
+export function monthName(month: number): string {
+  return MONTH_NAMES[month - 1] ?? '';
+}
+
+/**
+ * The year an entry's date names: its first four characters when they are digits
+ * followed by "-". A date that names none (damaged or restored text) counts in no year.
+ */
+export function entryYear(date: unknown): string | undefined {
+  const match = /^(\d{4})-/.exec(textOf(date));
+  return match ? match[1] : undefined;
+}
+
+/** "YYYY-MM-DD" naming a day the calendar has. */
+export function isCalendarDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+}
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** Before this year an entry's date is surely a slip of the keyboard. */
+export const EARLIEST_USUAL_YEAR = 2000;
+
+/**
+ * Whether a date is surely a typo or damaged: not a day of the calendar, before
+ * 2000, or after the end of next year (Lisbon's year at `ms`).
+ */
+export function isUnusualDate(date: unknown, ms: number): boolean {
+  const text = textOf(date);
+  if (!isCalendarDate(text)) return true;
+  const year = Number(text.slice(0, 4));
+  return year < EARLIEST_USUAL_YEAR || year > lisbonYearOf(ms) + 1;
+}
+
+/**
+ * Whether `ms` falls between 1 January and 30 June in Lisbon: the months in which
+ * the previous year's IRS is being closed (Modelo 3 from 1 April to 30 June, CIRS
+ * art. 60.º, n.º 1).
+ */
+export function isClosingPreviousYear(ms: number): boolean {
+  return lisbonDayOf(ms).month <= 6;
+}
