@@ -123,3 +123,12 @@ export function isUnusualDate(date: unknown, ms: number): boolean {
 export function isClosingPreviousYear(ms: number): boolean {
   return lisbonDayOf(ms).month <= 6;
 }
+
+/** The quarter an entry's date falls in: its year, and its month from the second field's leading digits (1 to 12). */
+export function entryQuarter(date: unknown): YearQuarter | undefined {
+  const year = entryYear(date);
+  if (year === undefined) return undefined;
+  const digits = /^\d+/.exec(textOf(date).split('-')[1] ?? '');
+  const month = digits ? Number(digits[0]) : 0;
+  return month >= 1 && month <= 12 ? { year: Number(year), quarter: quarterOfMonth(month) } : undefined;
+}

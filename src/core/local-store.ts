@@ -485,6 +485,12 @@ export const LocalStore = {
   saveCalendarSettings(settings: Readonly<Record<string, unknown>>): void {
     save(STORAGE_KEYS.calendarSettings, settings);
   },
+  /** Calls `listener` whenever the calendar's settings change, here or in another tab. */
+  subscribeCalendarSettings(listener: () => void): () => void {
+    return deviceStore().subscribe((change) => {
+      if (change.texts.includes(STORAGE_KEYS.calendarSettings)) listener();
+    });
+  },
 
   /** Completion marks of the real-date deadlines: row id → true when done. */
   loadRealDeadlineMarks(): Record<string, unknown> {
