@@ -2,7 +2,7 @@
  * The root screen: the lock screen while the vault is locked, otherwise the top bar,
  * the banner, the active tab's screen, the footer and the floating quick entry.
  */
-import { useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { exampleCounts, offersExampleRemoval } from '../core/example-data';
 import { applyAppUpdate, useAppUpdateReady } from '../core/platform/app-updates';
 import { scrollToTop } from '../core/platform/scroll';
@@ -41,6 +41,20 @@ export function AppShell() {
     () => exampleCounts(shell.transactions, shell.recurringTransactions),
     [shell.transactions, shell.recurringTransactions],
   );
+  // The ledger opened from the dashboard on the entries with unusual dates: for that one visit.
+  const [ledgerOnUnusualDates, setLedgerOnUnusualDates] = useState(false);
+  const { setActiveTab } = shell;
+  const showTab = useCallback(
+    (tab: TabId) => {
+      setLedgerOnUnusualDates(false);
+      setActiveTab(tab);
+    },
+    [setActiveTab],
+  );
+  const showUnusualDates = useCallback(() => {
+    setLedgerOnUnusualDates(true);
+    setActiveTab('history');
+  }, [setActiveTab]);
 
   if (shell.isVaultLocked) {
     return (
@@ -65,7 +79,7 @@ export function AppShell() {
     <div className="flex min-h-dvh flex-col">
       <ScrollReset tab={activeTab} />
       <SkipLink target={mainRef} />
-      <TopBar activeTab={activeTab} setActiveTab={shell.setActiveTab} onLockVault={handlers.onLockVault} />
+      <TopBar activeTab={activeTab} setActiveTab={showTab} onLockVault={handlers.onLockVault} />
       <MessageBanner messages={[shell.message, saveProblemMessage(shell.saveProblem)]} />
       <StoreNoticeBar text={storeNoticeText(shell.storeNotice)} onDismiss={shell.dismissStoreNotice} />
       {/* Keyed by the tab, so each tab's screen is a new element and fades in. */}
@@ -87,6 +101,8 @@ export function AppShell() {
           pinNotice={shell.pinNotice}
           newEntryId={shell.newEntryId}
           handlers={handlers}
+          ledgerOnUnusualDates={ledgerOnUnusualDates}
+          onShowUnusualDates={showUnusualDates}
         />
       </main>
       <Footer />
@@ -132,6 +148,8 @@ interface TabScreenProps {
   pinNotice: string | undefined;
   newEntryId: string | undefined;
   handlers: ShellHandlers;
+  ledgerOnUnusualDates: boolean;
+  onShowUnusualDates: () => void;
 }
 
 /** The active tab's screen; the others do not exist. */
@@ -144,6 +162,8 @@ function TabScreen({
   pinNotice,
   newEntryId,
   handlers,
+  ledgerOnUnusualDates,
+  onShowUnusualDates,
 }: TabScreenProps) {
   switch (tab) {
     case 'dashboard':
@@ -153,10 +173,11 @@ function TabScreen({
           ssSettings={ssSettings}
           onUpdateSSSettings={handlers.onUpdateSSSettings}
           quarterlyStatement={<QuarterlyStatementCard transactions={transactions} />}
+          onShowUnusualDates={onShowUnusualDates}
         />
       );
     case 'transactions':
-      return <EntryForm onAddTransaction={handlers.onAddTransaction} />;
+      return <EntryForm onAddTransaction={handlers.onAddTransaction} transactions={transactions} />;
     case 'history':
       return (
         <LedgerScreen
@@ -164,6 +185,7 @@ function TabScreen({
           newEntryId={newEntryId}
           onToggleScope={handlers.onToggleScope}
           onDeleteTransaction={handlers.onDeleteTransaction}
+          initialUnusualDates={ledgerOnUnusualDates}
         />
       );
     case 'vault':

@@ -2,12 +2,13 @@
  * The "Lançamentos" tab: the receipt scanner on the left and the entry form on the
  * right. Nothing is stored until the form is submitted; the shell then takes over.
  */
-import { useId, useRef, useState, type FormEvent, type ReactNode, type RefObject } from 'react';
+import { useId, useMemo, useRef, useState, type FormEvent, type ReactNode, type RefObject } from 'react';
 import { AlertCircle, Save } from 'lucide-react';
-import { todayUtc } from '../core/clock';
+import { nowMs, todayUtc } from '../core/clock';
+import { entryYear } from '../core/fiscal-year';
 import { formatNumber } from '../core/format';
 import { nifWarning } from '../core/nif';
-import { irsCategoryOf, type NewTransaction, type Scope, type TransactionType } from '../core/records';
+import { irsCategoryOf, type NewTransaction, type Scope, type Transaction, type TransactionType } from '../core/records';
 import { AlertBox } from '../core/ui/AlertBox';
 import { AmountInput, FieldNote } from '../core/ui/AmountInput';
 import { clsx } from '../core/ui/class-names';
@@ -29,10 +30,14 @@ import {
   type EntryFormState,
   type RateOption,
 } from './entry-form-model';
+import { art53LimitsCrossed, professionalIncomeOfYear, unusualDateQuestion } from './entry-checks';
+import { Art53Warnings, UnusualDateQuestion } from './EntryChecks';
 import { ReceiptScanner } from './ReceiptScanner';
 
 export interface EntryFormProps {
   onAddTransaction: (entry: NewTransaction) => void;
+  /** The ledger, for the art. 53.º limits of the entry's year. */
+  transactions?: readonly Transaction[];
 }
 
 const FIELD =
@@ -275,19 +280,27 @@ const SCOPE_CHOICES: ReadonlyArray<{ value: Scope; label: string }> = [
   { value: 'pessoal', label: 'Pessoal' },
 ];
 
-export function EntryForm({ onAddTransaction }: EntryFormProps) {
+const NO_ENTRIES: readonly Transaction[] = [];
+
+export function EntryForm({ onAddTransaction, transactions = NO_ENTRIES }: EntryFormProps) {
   const [form, setForm] = useState(() => initialEntryFormState(todayUtc()));
   const ids = useId();
   const amountField = useRef<HTMLInputElement>(null);
   const vatPaidField = useRef<HTMLInputElement>(null);
+  const dateField = useRef<HTMLInputElement>(null);
+  // The date the form asked about: it saves once the user says it is meant.
+  const [askedDate, setAskedDate] = useState<string | undefined>(undefined);
+  const year = entryYear(form.date);
+  const yearTurnover = useMemo(() => professionalIncomeOfYear(transactions, year), [transactions, year]);
+  const art53Limits = year === undefined ? [] : art53LimitsCrossed(form, yearTurnover);
+  const dateQuestion = askedDate !== undefined && askedDate === form.date ? unusualDateQuestion(form.date, nowMs()) : undefined;
 
   // The scanner sends several patches in one scan, so each merges into the latest state.
   function update(patch: EntryFormPatch) {
     setForm((current) => ({ ...current, ...patch }));
   }
 
-  function submit(event: FormEvent) {
-    event.preventDefault();
+  function save(dateConfirmed: boolean) {
     const outcome = submitEntry(form);
     if ('invalidField' in outcome) {
       (outcome.invalidField === 'amount' ? amountField : vatPaidField).current?.focus();
@@ -297,7 +310,17 @@ export function EntryForm({ onAddTransaction }: EntryFormProps) {
       update({ errorMessage: outcome.error });
       return;
     }
+    // A date before 2000 or after next year is surely a slip: asked once, saved only when meant.
+    if (!dateConfirmed && unusualDateQuestion(form.date, nowMs()) !== undefined) {
+      setAskedDate(form.date);
+      return;
+    }
     onAddTransaction(outcome.record);
+  }
+
+  function submit(event: FormEvent) {
+    event.preventDefault();
+    save(false);
   }
 
   const isIncome = form.type === 'ganho';
@@ -355,6 +378,7 @@ export function EntryForm({ onAddTransaction }: EntryFormProps) {
                 Data do Lançamento
               </label>
               <input
+                ref={dateField}
                 id={`${ids}-date`}
                 type="date"
                 required
@@ -409,6 +433,18 @@ export function EntryForm({ onAddTransaction }: EntryFormProps) {
               <IncomeBlock form={form} update={update} />
             ) : (
               <ExpenseBlock form={form} update={update} notes={notes} vatPaidField={vatPaidField} />
+            )}
+
+            {year !== undefined && <Art53Warnings limits={art53Limits} year={year} />}
+            {dateQuestion !== undefined && (
+              <UnusualDateQuestion
+                question={dateQuestion}
+                onConfirm={() => save(true)}
+                onCorrect={() => {
+                  setAskedDate(undefined);
+                  dateField.current?.focus();
+                }}
+              />
             )}
 
             <button

@@ -4,13 +4,14 @@
  * belongs to the shell; moving and deleting go through its handlers.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Briefcase, FileSpreadsheet, Search, TriangleAlert, User } from 'lucide-react';
+import { Briefcase, CalendarX, FileSpreadsheet, Search, TriangleAlert, User } from 'lucide-react';
+import { nowMs } from '../core/clock';
 import { formatNumber } from '../core/format';
 import { bringIntoView } from '../core/platform/scroll';
 import type { Transaction } from '../core/records';
 import { PressedButton } from '../core/ui/PressedButton';
 import { LedgerCsvExport } from './ledger-csv';
-import { ledgerTotals, listedEntries, type ScopeFilter, type TypeFilter } from './ledger-filter';
+import { ledgerTotals, listedEntries, unusualDateCount, type ScopeFilter, type TypeFilter } from './ledger-filter';
 import { LedgerList } from './LedgerList';
 
 export interface LedgerScreenProps {
@@ -19,6 +20,8 @@ export interface LedgerScreenProps {
   newEntryId?: string;
   onToggleScope: (id: string) => void;
   onDeleteTransaction: (id: string) => void;
+  /** Opens on the entries whose dates are out of the ordinary ("Datas fora do normal"). */
+  initialUnusualDates?: boolean;
 }
 
 function FilterButton({
@@ -46,15 +49,31 @@ function FilterButton({
 /** How long a just-recorded entry stays marked. */
 export const NEW_ENTRY_MARK_MS = 2500;
 
-export function LedgerScreen({ transactions, newEntryId, onToggleScope, onDeleteTransaction }: LedgerScreenProps) {
+export function LedgerScreen({
+  transactions,
+  newEntryId,
+  onToggleScope,
+  onDeleteTransaction,
+  initialUnusualDates = false,
+}: LedgerScreenProps) {
   const [search, setSearch] = useState('');
   const [scopeFilter, setScopeFilter] = useState<ScopeFilter>('all');
   const [typeFilter, setTypeFilter] = useState<TypeFilter>('all');
+  const [unusualDates, setUnusualDates] = useState(initialUnusualDates);
   const [pendingDeletionId, setPendingDeletionId] = useState<string | undefined>(undefined);
+  // What "next year" is, for the dates filter: the instant the screen opened.
+  const [now] = useState(nowMs);
+  const unusualCount = unusualDateCount(transactions, now);
 
   const listed = useMemo(
-    () => listedEntries(transactions, { search, scope: scopeFilter, type: typeFilter }),
-    [transactions, search, scopeFilter, typeFilter],
+    () =>
+      listedEntries(transactions, {
+        search,
+        scope: scopeFilter,
+        type: typeFilter,
+        unusualDatesAt: unusualDates ? now : undefined,
+      }),
+    [transactions, search, scopeFilter, typeFilter, unusualDates, now],
   );
   const totals = useMemo(() => ledgerTotals(listed), [listed]);
 
@@ -134,6 +153,14 @@ export function LedgerScreen({ transactions, newEntryId, onToggleScope, onDelete
                 Despesas
               </FilterButton>
             </div>
+            {(unusualCount > 0 || unusualDates) && (
+              <div className="flex rounded-xl border border-slate-800 bg-slate-950 p-1">
+                <FilterButton pressed={unusualDates} onPress={() => setUnusualDates((on) => !on)}>
+                  <CalendarX className="h-3.5 w-3.5" aria-hidden="true" />
+                  {`Datas fora do normal (${unusualCount})`}
+                </FilterButton>
+              </div>
+            )}
             <button
               type="button"
               disabled={!hasListed}
