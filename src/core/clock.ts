@@ -24,11 +24,6 @@ export function currentMonthUtc(): string {
   return nowIso().slice(0, 7);
 }
 
-/** The current year of the device clock in its own time zone, as four digits. */
-export function currentLocalYear(): string {
-  return String(new Date(readNow()).getFullYear());
-}
-
 const lisbonDay = new Intl.DateTimeFormat('en-CA', {
   timeZone: 'Europe/Lisbon',
   year: 'numeric',
