@@ -69,8 +69,8 @@ export function DashboardScreen({
   const [storedYear, storeYear] = useStoredFiscalYear();
   const exemptBySettings = useExemptBySettings();
 
-  const index = yearIndexOf(transactions);
-  const options = yearOptions(index.years, currentYear);
+  const yearIndex = yearIndexOf(transactions);
+  const options = yearOptions(yearIndex.years, currentYear);
   const year = shownYear(storedYear, options, currentYear);
   // Choosing the current year goes back to following the clock.
   const choose = (next: string) => storeYear(next === currentYear ? undefined : next);
@@ -85,22 +85,8 @@ export function DashboardScreen({
   const exempt = exemptBySettings || groups.professionalIncome.some((entry) => entry.vatIsentoArt53 === true);
 
   const sections: ReactNode[] = [
-    /* 0 the fiscal year */ (
-      <FiscalYearBar
-        key="year"
-        year={year}
-        options={options}
-        onChoose={choose}
-        irsYear={irsYearToOffer(now, year, index.counts)}
-        undatedCount={index.undated}
-        onShowUnusualDates={onShowUnusualDates}
-      />
-    ),
     /* 1 FiscalCalendar */ <FiscalCalendar key="calendar" transactions={transactions} />,
     /* 2 ProvisionPanel */ <ProvisionPanel key="provision" totals={totals} />,
-    /* 2b for a worker on the VAT exemption */ exempt ? (
-      <Art53LimitsCard key="art53" year={year} turnover={totals.professionalIncome} />
-    ) : null,
     /* 3 QuarterlyStatementCard */ quarterlyStatement ?? null,
     /* 4 */ (
       <Pair key="accounts">
@@ -111,6 +97,9 @@ export function DashboardScreen({
         />
       </Pair>
     ),
+    /* 4b for a worker on the VAT exemption */ exempt ? (
+      <Art53LimitsCard key="art53" year={year} turnover={totals.professionalIncome} />
+    ) : null,
     /* 5 */ (
       <Pair key="forecast">
         <CashFlowForecastCard
@@ -135,6 +124,17 @@ export function DashboardScreen({
   return (
     <div className="mx-auto flex max-w-6xl flex-col gap-6 px-4 py-6">
       <h1 className="sr-only">Painel Geral</h1>
+      {/* The head: which year every section below is of. */}
+      <div className="animate-rise-in">
+        <FiscalYearBar
+          year={year}
+          options={options}
+          onChoose={choose}
+          irsYear={irsYearToOffer(now, year, yearIndex.counts)}
+          undatedCount={yearIndex.undated}
+          onShowUnusualDates={onShowUnusualDates}
+        />
+      </div>
       {sections.map((content, index) =>
         content === null ? null : (
           <Section key={index} index={index}>
