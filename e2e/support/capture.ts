@@ -1,5 +1,6 @@
 /** Helpers for the capture journeys: a small real picture and the entry form's fields. */
 import type { Page } from 'playwright-core';
+import { JOURNEY_DAY } from './browser';
 
 /** A 2×2 PNG, so the shown receipt is a real image. */
 export const SMALL_PNG = Buffer.from(
@@ -54,6 +55,7 @@ export function receiptPicker(page: Page) {
   return page.locator('input[type="file"]');
 }
 
+/** The UTC day the journeys' browser is on (see `JOURNEY_START`). */
 export function todayUtcDate(): string {
-  return new Date().toISOString().slice(0, 10);
+  return JOURNEY_DAY;
 }
