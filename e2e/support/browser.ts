@@ -90,6 +90,8 @@ export async function launchPersistent(
     args?: string[];
     /** Where the browser's clock starts; `JOURNEY_START` unless told, the real clock with 'real'. */
     clock?: Date | 'real';
+    /** The device's own time zone, e.g. 'Pacific/Kiritimati'; the machine's unless told. */
+    timezoneId?: string;
   } = {},
 ): Promise<{ context: BrowserContext; profileDir: string; problems: PageProblems; close: () => Promise<void> }> {
   const profileDir = mkdtempSync(join(tmpdir(), 'orvanta-profile-'));
@@ -100,6 +102,7 @@ export async function launchPersistent(
     viewport: options.viewport ?? { width: 1280, height: 900 },
     acceptDownloads: options.acceptDownloads ?? true,
     serviceWorkers: options.serviceWorkers ?? 'block',
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   const clock = options.clock ?? JOURNEY_START;
   if (clock !== 'real') await context.clock.install({ time: clock });
