@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeModelService, type FakeModelService } from '../server/fake-model-service';
-import { launchPersistent } from './support/browser';
+import { JOURNEY_START, launchPersistent } from './support/browser';
 import type { PageProblems } from './support/page-problems';
 import {
   SMALL_PNG,
@@ -58,7 +58,7 @@ const refusedReceipt = (status: number) =>
 
 beforeEach(async () => {
   fake.requests.length = 0;
-  const launched = await launchPersistent();
+  const launched = await launchPersistent({ clock: JOURNEY_START });
   context = launched.context;
   closeContext = launched.close;
   problems = launched.problems;

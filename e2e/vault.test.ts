@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { JOURNEY_DAY, JOURNEY_MONTH, launchPersistent } from './support/browser';
+import { JOURNEY_DAY, JOURNEY_MONTH, JOURNEY_START, launchPersistent } from './support/browser';
 import { SMALL_PNG } from './support/capture';
 import {
   evaluateOnStoredPictures,
@@ -49,7 +49,7 @@ afterEach(async () => {
 
 /** A browser with a profile of its own: another device. `expected` are console errors the test causes on purpose. */
 async function device(...expected: RegExp[]): Promise<Page> {
-  const launched = await launchPersistent();
+  const launched = await launchPersistent({ clock: JOURNEY_START });
   for (const pattern of expected) launched.problems.allow(pattern);
   open.push(launched.close);
   return launched.context.pages()[0] ?? (await launched.context.newPage());

@@ -88,7 +88,10 @@ export async function launchPersistent(
     serviceWorkers?: 'allow' | 'block';
     /** More command-line switches for the browser. */
     args?: string[];
-    /** Where the browser's clock starts; `JOURNEY_START` unless told, the real clock with 'real'. */
+    /**
+     * Where the browser's clock starts (it then runs on): journeys pass `JOURNEY_START`. The real clock
+     * unless told: the benchmarks time the page's own timers and frames, which a set clock stands in for.
+     */
     clock?: Date | 'real';
     /** The device's own time zone, e.g. 'Pacific/Kiritimati'; the machine's unless told. */
     timezoneId?: string;
@@ -104,7 +107,7 @@ export async function launchPersistent(
     serviceWorkers: options.serviceWorkers ?? 'block',
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
-  const clock = options.clock ?? JOURNEY_START;
+  const clock = options.clock ?? 'real';
   if (clock !== 'real') await context.clock.install({ time: clock });
   const problems = await watchPageProblems(context);
   return {

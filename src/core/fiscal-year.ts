@@ -97,22 +97,33 @@ export function isCalendarDate(text: string): boolean {
   return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
 }
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
+
 export function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : (MONTH_DAYS[month - 1] ?? 31);
 }
 
 /** Before this year an entry's date is surely a slip of the keyboard. */
 export const EARLIEST_USUAL_YEAR = 2000;
 
 /**
- * Whether a date is surely a typo or damaged: not a day of the calendar, before
- * 2000, or after the end of next year (Lisbon's year at `ms`).
+ * The test of a date that is surely a typo or damaged, at `ms`: not a day of the
+ * calendar, before 2000, or after the end of next year (Lisbon's year at `ms`).
+ * Made once for a run over many entries: Lisbon's year is read once.
  */
+export function unusualDateTest(ms: number): (date: unknown) => boolean {
+  const latest = lisbonYearOf(ms) + 1;
+  return (date) => {
+    const text = textOf(date);
+    if (!isCalendarDate(text)) return true;
+    const year = Number(text.slice(0, 4));
+    return year < EARLIEST_USUAL_YEAR || year > latest;
+  };
+}
+
 export function isUnusualDate(date: unknown, ms: number): boolean {
-  const text = textOf(date);
-  if (!isCalendarDate(text)) return true;
-  const year = Number(text.slice(0, 4));
-  return year < EARLIEST_USUAL_YEAR || year > lisbonYearOf(ms) + 1;
+  return unusualDateTest(ms)(date);
 }
 
 /**

@@ -2,7 +2,7 @@
  * Which entries the ledger lists and what they add up to. The list keeps the
  * shell's order; nothing here sorts.
  */
-import { isUnusualDate, lisbonYearOf } from '../core/fiscal-year';
+import { lisbonYearOf, unusualDateTest } from '../core/fiscal-year';
 import type { Scope, Transaction, TransactionType } from '../core/records';
 import { numberOf, textOf } from '../core/values';
 
@@ -46,11 +46,15 @@ export function matchesSearch(entry: Transaction, search: string): boolean {
   );
 }
 
-export function matchesLedgerFilter(entry: Transaction, filter: LedgerFilter): boolean {
+export function matchesLedgerFilter(
+  entry: Transaction,
+  filter: LedgerFilter,
+  isUnusual: ((date: unknown) => boolean) | undefined = filter.unusualDatesAt === undefined ? undefined : unusualDateTest(filter.unusualDatesAt),
+): boolean {
   return (
     (filter.scope === 'all' || entry.scope === filter.scope) &&
     (filter.type === 'all' || entry.type === filter.type) &&
-    (filter.unusualDatesAt === undefined || isUnusualDate(entry.date, filter.unusualDatesAt)) &&
+    (isUnusual === undefined || isUnusual(entry.date)) &&
     matchesSearch(entry, filter.search)
   );
 }
@@ -62,14 +66,16 @@ export function unusualDateCount(transactions: readonly Transaction[], now: numb
   const year = lisbonYearOf(now);
   const known = unusualCounts.get(transactions);
   if (known?.year === year) return known.count;
+  const isUnusual = unusualDateTest(now);
   let count = 0;
-  for (const entry of transactions) if (isUnusualDate(entry.date, now)) count++;
+  for (const entry of transactions) if (isUnusual(entry.date)) count++;
   unusualCounts.set(transactions, { year, count });
   return count;
 }
 
 export function listedEntries(transactions: readonly Transaction[], filter: LedgerFilter): Transaction[] {
-  return transactions.filter((entry) => matchesLedgerFilter(entry, filter));
+  const isUnusual = filter.unusualDatesAt === undefined ? undefined : unusualDateTest(filter.unusualDatesAt);
+  return transactions.filter((entry) => matchesLedgerFilter(entry, filter, isUnusual));
 }
 
 /** An entry of any other type counts in neither total. */
