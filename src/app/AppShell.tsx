@@ -3,7 +3,7 @@
  * the banner, the active tab's screen, the footer and the floating quick entry.
  */
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { exampleCounts, offersExampleRemoval } from '../core/example-data';
+import { exampleCounts, offersExampleRemoval, usesExampleData } from '../core/example-data';
 import { applyAppUpdate, useAppUpdateReady } from '../core/platform/app-updates';
 import { scrollToTop } from '../core/platform/scroll';
 import { ExampleDataNotice } from './ExampleDataNotice';
@@ -100,6 +100,7 @@ export function AppShell() {
           vaultPin={shell.vaultPin}
           pinNotice={shell.pinNotice}
           newEntryId={shell.newEntryId}
+          exampleDataOn={usesExampleData(counts, shell.exampleDataChoice)}
           handlers={handlers}
           ledgerOnUnusualDates={ledgerOnUnusualDates}
           onShowUnusualDates={showUnusualDates}
@@ -147,6 +148,7 @@ interface TabScreenProps {
   vaultPin: string | undefined;
   pinNotice: string | undefined;
   newEntryId: string | undefined;
+  exampleDataOn: boolean;
   handlers: ShellHandlers;
   ledgerOnUnusualDates: boolean;
   onShowUnusualDates: () => void;
@@ -161,6 +163,7 @@ function TabScreen({
   vaultPin,
   pinNotice,
   newEntryId,
+  exampleDataOn,
   handlers,
   ledgerOnUnusualDates,
   onShowUnusualDates,
@@ -177,7 +180,7 @@ function TabScreen({
         />
       );
     case 'transactions':
-      return <EntryForm onAddTransaction={handlers.onAddTransaction} transactions={transactions} />;
+      return <EntryForm onAddTransaction={handlers.onAddTransaction} exampleDataOn={exampleDataOn} transactions={transactions} />;
     case 'history':
       return (
         <LedgerScreen

@@ -20,6 +20,8 @@ export const STORAGE_KEYS = {
   fiscalYear: 'orvanta_fiscal_year',
   /** When the recurring posting last ran on this device: the clock's milliseconds, in decimal. */
   recurringLastRun: 'orvanta_recurring_last_run',
+  /** When a receipt picture is sent to the server to be read (an object, see receipt-reading.ts). */
+  receiptReading: 'orvanta_receipt_reading_v1',
   probe: '__test_orvanta__',
   /** On the localStorage fallback: when each of the user's changes was written there (see device-store-web.ts). */
   fallbackStamps: 'orvanta_fallback_writes_v1',
