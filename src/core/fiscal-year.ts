@@ -85,8 +85,13 @@ export function monthName(month: number): string {
  * followed by "-". A date that names none (damaged or restored text) counts in no year.
  */
 export function entryYear(date: unknown): string | undefined {
-  const match = /^(\d{4})-/.exec(textOf(date));
-  return match ? match[1] : undefined;
+  // Asked of every entry at each change of the list: character tests, no pattern.
+  if (typeof date !== 'string' || date.length < 5 || date.charCodeAt(4) !== 45) return undefined;
+  for (let i = 0; i < 4; i++) {
+    const code = date.charCodeAt(i);
+    if (code < 48 || code > 57) return undefined;
+  }
+  return date.slice(0, 4);
 }
 
 /** "YYYY-MM-DD" naming a day the calendar has. */

@@ -43,47 +43,50 @@ export interface YearIndex {
   counts: ReadonlyMap<string, number>;
   /** Entries whose date names no year: they count in none. */
   undated: number;
+  /** Each year's entries, in list order. */
+  lists: ReadonlyMap<string, Transaction[]>;
 }
 
 export const yearIndexOf = oncePer((transactions: Entries): YearIndex => {
-  const counts = new Map<string, number>();
+  const lists = new Map<string, Transaction[]>();
   let undated = 0;
   for (const entry of transactions) {
     const year = entryYear(entry.date);
-    if (year === undefined) undated++;
-    else counts.set(year, (counts.get(year) ?? 0) + 1);
+    if (year === undefined) {
+      undated++;
+      continue;
+    }
+    const list = lists.get(year);
+    if (list === undefined) lists.set(year, [entry]);
+    else list.push(entry);
   }
-  return { years: [...counts.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0)), counts, undated };
+  const counts = new Map([...lists].map(([year, list]) => [year, list.length]));
+  return { years: [...lists.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0)), counts, undated, lists };
 });
 
-const yearListsOf = oncePer((_transactions: Entries) => new Map<string, Transaction[]>());
+const NO_ENTRIES: Transaction[] = [];
 
 /**
  * The entries of one year, in list order. When every entry is of that year it is
  * the list itself, so every figure and cache is the one the whole list has.
  */
 export function entriesOfYear(transactions: Transaction[], year: string): Transaction[] {
-  if (yearIndexOf(transactions).counts.get(year) === transactions.length) return transactions;
-  const lists = yearListsOf(transactions);
-  let list = lists.get(year);
-  if (list === undefined) {
-    list = transactions.filter((entry) => entryYear(entry.date) === year);
-    lists.set(year, list);
-  }
-  return list;
+  const index = yearIndexOf(transactions);
+  if (index.counts.get(year) === transactions.length) return transactions;
+  return index.lists.get(year) ?? NO_ENTRIES;
 }
 
 const quarterListsOf = oncePer((_transactions: Entries) => new Map<string, Transaction[]>());
 
 /** The professional income of one quarter, in list order: what the Social Security declaration of it holds. */
-export function quarterIncomeOf(transactions: Entries, { year, quarter }: YearQuarter): Transaction[] {
+export function quarterIncomeOf(transactions: Transaction[], { year, quarter }: YearQuarter): Transaction[] {
   const lists = quarterListsOf(transactions);
   const key = `${year}-${quarter}`;
   let list = lists.get(key);
   if (list === undefined) {
-    list = entryGroupsOf(transactions).professionalIncome.filter((entry) => {
+    list = entryGroupsOf(entriesOfYear(transactions, String(year))).professionalIncome.filter((entry) => {
       const found = entryQuarter(entry.date);
-      return found !== undefined && found.year === year && found.quarter === quarter;
+      return found !== undefined && found.quarter === quarter;
     });
     lists.set(key, list);
   }
