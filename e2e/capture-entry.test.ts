@@ -171,6 +171,9 @@ describe("an income's client NIF", () => {
     expect(await firstLedgerRowText()).toContain('NIF do cliente: 513789456');
 
     await page.click('#nav-vault');
+    // The export opens on the quarter just closed; today's entry is in the one running.
+    await page.locator('#export-year-select').selectOption('all');
+    await page.locator('#export-quarter-select').selectOption('all');
     await page.locator('#export-profile-select').selectOption('efatura');
     const [file] = await Promise.all([page.waitForEvent('download'), page.click('#export-csv-action')]);
     const lines = readFileSync((await file.path())!, 'utf8').split('\r\n');
