@@ -4,7 +4,7 @@ import { makeTransaction } from '../test-support/transactions';
 import { lisbonDateOf } from './clock';
 import { daysInMonth } from './fiscal-year';
 import type { RecurringTemplate, Transaction } from './records';
-import { CATCH_UP_MONTHS, dueRecurringEntries, postRecurringEntries, templateCreatedAt } from './recurring-posting';
+import { CATCH_UP_MONTHS, dueRecurringEntries, templateCreatedAt } from './recurring-posting';
 import { SEED_RECURRING, SEED_TRANSACTIONS } from './seed';
 
 function template(overrides: Partial<RecurringTemplate> = {}): RecurringTemplate {
@@ -23,9 +23,20 @@ function template(overrides: Partial<RecurringTemplate> = {}): RecurringTemplate
 /** An entry of the month being posted, July 2026. */
 const IN_JULY = { date: '2026-07-03' } as const;
 
+/**
+ * The list after a first run at noon on the last day of `month` ("YYYY-MM"), when every
+ * template's day of the month has come; null when nothing was posted.
+ */
+function postMonth(list: readonly Transaction[], templates: readonly RecurringTemplate[], month: string): Transaction[] | null {
+  const [year, monthNumber] = month.split('-').map(Number);
+  const now = Date.parse(`${month}-${String(daysInMonth(year!, monthNumber!)).padStart(2, '0')}T12:00:00Z`);
+  const due = dueRecurringEntries(list, templates, now, undefined);
+  return due.length > 0 ? [...list, ...due] : null;
+}
+
 describe('monthly posting', () => {
   it('posts the seed templates after the seed entries on days 01, 05 and 10', () => {
-    const list = postRecurringEntries(SEED_TRANSACTIONS, SEED_RECURRING, '2026-12')!;
+    const list = postMonth(SEED_TRANSACTIONS, SEED_RECURRING, '2026-12')!;
     expect(list).toHaveLength(13);
     expect(list.slice(0, 10)).toEqual(SEED_TRANSACTIONS);
     expect(list.slice(10)).toEqual([
@@ -46,7 +57,7 @@ describe('monthly posting', () => {
   });
 
   it('copies only the fields the template has, retention included', () => {
-    const [posted] = postRecurringEntries([], [template({ hasRetention: true, retentionRate: 0.25 })], '2026-07')!;
+    const [posted] = postMonth([], [template({ hasRetention: true, retentionRate: 0.25 })], '2026-07')!;
     expect(posted).toEqual({
       id: 'tx-rec-rec-1-2026-07',
       date: '2026-07-01',
@@ -69,18 +80,18 @@ describe('monthly posting', () => {
     ['an entry without a description', makeTransaction({ ...IN_JULY, description: undefined as unknown as string }), 1],
     ['an entry without a date', makeTransaction({ ...IN_JULY, date: undefined as unknown as string, description: 'Renda Escritório' }), 1],
   ])('with %s in the list', (_name, existing, postedCount) => {
-    const result = postRecurringEntries([existing], [template()], '2026-07');
+    const result = postMonth([existing], [template()], '2026-07');
     if (postedCount === null) expect(result).toBeNull();
     else expect(result).toHaveLength(1 + postedCount);
   });
 
   it('counts entries posted earlier in the same run: two templates with one description post once', () => {
-    const list = postRecurringEntries([], [template({ id: 'rec-a' }), template({ id: 'rec-b', amount: 9 })], '2026-07')!;
+    const list = postMonth([], [template({ id: 'rec-a' }), template({ id: 'rec-b', amount: 9 })], '2026-07')!;
     expect(list.map((e) => e.id)).toEqual(['tx-rec-rec-a-2026-07']);
   });
 
   it('a later template whose description is contained in an earlier posting is not posted', () => {
-    const list = postRecurringEntries(
+    const list = postMonth(
       [],
       [template({ id: 'rec-a', description: 'Seguro Saúde Anual' }), template({ id: 'rec-b', description: 'Seguro' })],
       '2026-07',
@@ -88,15 +99,15 @@ describe('monthly posting', () => {
     expect(list.map((e) => e.id)).toEqual(['tx-rec-rec-a-2026-07']);
   });
 
-  it('dates a day-28 template in the future, and pads single-digit days', () => {
-    const list = postRecurringEntries([], [template({ id: 'a', description: 'A', dayOfMonth: 28 }), template({ id: 'b', description: 'B', dayOfMonth: 5 })], '2027-02')!;
+  it('dates each entry on its day, with two digits', () => {
+    const list = postMonth([], [template({ id: 'a', description: 'A', dayOfMonth: 28 }), template({ id: 'b', description: 'B', dayOfMonth: 5 })], '2027-02')!;
     expect(list.map((e) => e.date)).toEqual(['2027-02-28', '2027-02-05']);
   });
 
   it('returns null when nothing is due, so nothing is written', () => {
-    const once = postRecurringEntries(SEED_TRANSACTIONS, SEED_RECURRING, '2026-12')!;
-    expect(postRecurringEntries(once, SEED_RECURRING, '2026-12')).toBeNull();
-    expect(postRecurringEntries(SEED_TRANSACTIONS, [], '2026-12')).toBeNull();
+    const once = postMonth(SEED_TRANSACTIONS, SEED_RECURRING, '2026-12')!;
+    expect(postMonth(once, SEED_RECURRING, '2026-12')).toBeNull();
+    expect(postMonth(SEED_TRANSACTIONS, [], '2026-12')).toBeNull();
   });
 });
 

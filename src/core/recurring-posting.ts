@@ -64,23 +64,6 @@ function postOnce(working: Transaction[], template: RecurringTemplate, year: num
   return true;
 }
 
-/**
- * Every template's entry of `month` ("YYYY-MM"), whatever its day: a template with
- * no entry of the month whose description contains its own is posted once, at the
- * end of the list. Returns the new list, or null when nothing was posted.
- */
-export function postRecurringEntries(
-  transactions: readonly Transaction[],
-  templates: readonly RecurringTemplate[],
-  month: string,
-): Transaction[] | null {
-  const [year, monthNumber] = month.split('-').map(Number);
-  const working = [...transactions];
-  let posted = 0;
-  for (const template of templates) if (postOnce(working, template, year!, monthNumber!)) posted++;
-  return posted > 0 ? working : null;
-}
-
 /** When a template came to exist: its id is "rec-" and the clock's milliseconds then, unless it came from elsewhere. */
 export function templateCreatedAt(template: RecurringTemplate): number | undefined {
   const match = /^rec-(\d+)$/.exec(textOf(template.id));
