@@ -1,7 +1,8 @@
 /**
- * The real clock. Dates the application gives entries, the month of the recurring
- * posting and file names come from here as UTC; tests set the instant. Deadline
- * days are Portuguese days: they end at midnight in Lisbon (see `todayInLisbon`).
+ * The real clock. Dates the application gives entries and file names come from
+ * here as UTC; tests set the instant. Deadline days, the fiscal year and quarter
+ * and the day a recurring cost posts are Portuguese days: they end at midnight in
+ * Lisbon (see `todayInLisbon`, `lisbonDateOf`).
  */
 let readNow: () => number = () => Date.now();
 
@@ -17,11 +18,6 @@ export function nowIso(): string {
 /** Today's UTC date, "YYYY-MM-DD". */
 export function todayUtc(): string {
   return nowIso().slice(0, 10);
-}
-
-/** The current UTC month, "YYYY-MM". */
-export function currentMonthUtc(): string {
-  return nowIso().slice(0, 7);
 }
 
 const lisbonDay = new Intl.DateTimeFormat('en-CA', {
