@@ -3,7 +3,7 @@
  * and type, with the totals of what is listed and its CSV export. The list
  * belongs to the shell; moving and deleting go through its handlers.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Briefcase, CalendarX, FileSpreadsheet, Search, TriangleAlert, User } from 'lucide-react';
 import { nowMs } from '../core/clock';
 import { formatNumber } from '../core/format';
@@ -46,6 +46,8 @@ function FilterButton({
   );
 }
 
+const NOT_COUNTED_YET: readonly Transaction[] = [];
+
 /** How long a just-recorded entry stays marked. */
 export const NEW_ENTRY_MARK_MS = 2500;
 
@@ -63,7 +65,9 @@ export function LedgerScreen({
   const [pendingDeletionId, setPendingDeletionId] = useState<string | undefined>(undefined);
   // What "next year" is, for the dates filter: the instant the screen opened.
   const [now] = useState(nowMs);
-  const unusualCount = unusualDateCount(transactions, now);
+  // Counted in a render of its own, after the list is drawn: the scan is not in the way of a change.
+  const countedList = useDeferredValue<readonly Transaction[]>(transactions, NOT_COUNTED_YET);
+  const unusualCount = unusualDateCount(countedList, now);
 
   const listed = useMemo(
     () =>
