@@ -93,6 +93,11 @@ describe('dates that are surely typos', () => {
     ['2029-01-01', true],
     ['2027-02-30', true],
     ['2027-1-2', true],
+    ['2026/01/01', true],
+    ['2026-0a-01', true],
+    ['2O26-01-01', true],
+    ['2028-02-29', false],
+    ['2027-02-29', true],
     ['', true],
   ])('%j is unusual: %s', (date, unusual) => {
     expect(isUnusualDate(date, jan2)).toBe(unusual);

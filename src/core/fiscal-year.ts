@@ -14,7 +14,7 @@ export interface YearQuarter {
 }
 
 /** Lisbon's date at `ms` as numbers. */
-export function lisbonDayOf(ms: number): { year: number; month: number; day: number } {
+function lisbonDayOf(ms: number): { year: number; month: number; day: number } {
   const [year, month, day] = lisbonDateOf(ms).split('-').map(Number);
   return { year: year!, month: month!, day: day! };
 }
@@ -23,7 +23,7 @@ export function lisbonYearOf(ms: number): number {
   return lisbonDayOf(ms).year;
 }
 
-export function quarterOfMonth(month: number): QuarterNumber {
+function quarterOfMonth(month: number): QuarterNumber {
   return (Math.floor((month - 1) / 3) + 1) as QuarterNumber;
 }
 
@@ -33,7 +33,7 @@ export function quarterAt(ms: number): YearQuarter {
   return { year, quarter: quarterOfMonth(month) };
 }
 
-export function previousQuarter({ year, quarter }: YearQuarter): YearQuarter {
+function previousQuarter({ year, quarter }: YearQuarter): YearQuarter {
   return quarter === 1 ? { year: year - 1, quarter: 4 } : { year, quarter: (quarter - 1) as QuarterNumber };
 }
 
@@ -46,7 +46,7 @@ export function lastCompleteQuarter(ms: number): YearQuarter {
 }
 
 /** The three months of a quarter, 1 to 12. */
-export function monthsOfQuarter(quarter: QuarterNumber): [number, number, number] {
+function monthsOfQuarter(quarter: QuarterNumber): [number, number, number] {
   const first = (quarter - 1) * 3 + 1;
   return [first, first + 1, first + 2];
 }
@@ -94,14 +94,6 @@ export function entryYear(date: unknown): string | undefined {
   return date.slice(0, 4);
 }
 
-/** "YYYY-MM-DD" naming a day the calendar has. */
-export function isCalendarDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
-}
-
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
 
 export function daysInMonth(year: number, month: number): number {
@@ -119,10 +111,23 @@ export const EARLIEST_USUAL_YEAR = 2000;
  */
 export function unusualDateTest(ms: number): (date: unknown) => boolean {
   const latest = lisbonYearOf(ms) + 1;
+  // Asked of every entry of the ledger at each change: character arithmetic, no pattern, no parsing.
   return (date) => {
-    const text = textOf(date);
-    if (!isCalendarDate(text)) return true;
-    const year = Number(text.slice(0, 4));
+    if (typeof date !== 'string' || date.length !== 10 || date.charCodeAt(4) !== 45 || date.charCodeAt(7) !== 45) return true;
+    let year = 0;
+    for (let i = 0; i < 4; i++) {
+      const value = date.charCodeAt(i) - 48;
+      if (value < 0 || value > 9) return true;
+      year = year * 10 + value;
+    }
+    const m1 = date.charCodeAt(5) - 48;
+    const m2 = date.charCodeAt(6) - 48;
+    const d1 = date.charCodeAt(8) - 48;
+    const d2 = date.charCodeAt(9) - 48;
+    if (m1 < 0 || m1 > 9 || m2 < 0 || m2 > 9 || d1 < 0 || d1 > 9 || d2 < 0 || d2 > 9) return true;
+    const month = m1 * 10 + m2;
+    const day = d1 * 10 + d2;
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return true;
     return year < EARLIEST_USUAL_YEAR || year > latest;
   };
 }
