@@ -3,7 +3,7 @@
  * and type, with the totals of what is listed and its CSV export. The list
  * belongs to the shell; moving and deleting go through its handlers.
  */
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Briefcase, CalendarX, FileSpreadsheet, Search, TriangleAlert, User } from 'lucide-react';
 import { nowMs } from '../core/clock';
 import { formatNumber } from '../core/format';
@@ -46,7 +46,29 @@ function FilterButton({
   );
 }
 
-const NOT_COUNTED_YET: readonly Transaction[] = [];
+/** "Datas fora do normal", offered while some entry's date is out of the ordinary or the filter is on. */
+function UnusualDatesFilter({
+  transactions,
+  now,
+  pressed,
+  onToggle,
+}: {
+  transactions: readonly Transaction[];
+  now: number;
+  pressed: boolean;
+  onToggle: () => void;
+}) {
+  const count = unusualDateCount(transactions, now);
+  if (count === 0 && !pressed) return null;
+  return (
+    <div className="flex rounded-xl border border-slate-800 bg-slate-950 p-1">
+      <FilterButton pressed={pressed} onPress={onToggle}>
+        <CalendarX className="h-3.5 w-3.5" aria-hidden="true" />
+        {`Datas fora do normal (${count})`}
+      </FilterButton>
+    </div>
+  );
+}
 
 /** How long a just-recorded entry stays marked. */
 export const NEW_ENTRY_MARK_MS = 2500;
@@ -65,9 +87,6 @@ export function LedgerScreen({
   const [pendingDeletionId, setPendingDeletionId] = useState<string | undefined>(undefined);
   // What "next year" is, for the dates filter: the instant the screen opened.
   const [now] = useState(nowMs);
-  // Counted in a render of its own, after the list is drawn: the scan is not in the way of a change.
-  const countedList = useDeferredValue<readonly Transaction[]>(transactions, NOT_COUNTED_YET);
-  const unusualCount = unusualDateCount(countedList, now);
 
   const listed = useMemo(
     () =>
@@ -157,14 +176,12 @@ export function LedgerScreen({
                 Despesas
               </FilterButton>
             </div>
-            {(unusualCount > 0 || unusualDates) && (
-              <div className="flex rounded-xl border border-slate-800 bg-slate-950 p-1">
-                <FilterButton pressed={unusualDates} onPress={() => setUnusualDates((on) => !on)}>
-                  <CalendarX className="h-3.5 w-3.5" aria-hidden="true" />
-                  {`Datas fora do normal (${unusualCount})`}
-                </FilterButton>
-              </div>
-            )}
+            <UnusualDatesFilter
+              transactions={transactions}
+              now={now}
+              pressed={unusualDates}
+              onToggle={() => setUnusualDates((on) => !on)}
+            />
             <button
               type="button"
               disabled={!hasListed}
