@@ -37,6 +37,8 @@ export interface DashboardScreenProps {
   quarterlyStatement?: ReactNode;
   /** Opens the ledger on the entries whose dates are out of the ordinary (those that name no year among them). */
   onShowUnusualDates?: () => void;
+  /** What the e-Fatura allocation of a year's invoices stands at, for the calendar's row (from the ledger, by the shell). */
+  invoiceAllocation?: (incomeYear: number) => ReactNode;
 }
 
 const SECTION_STAGGER_MS = 80;
@@ -62,6 +64,7 @@ export function DashboardScreen({
   onUpdateSSSettings,
   quarterlyStatement,
   onShowUnusualDates,
+  invoiceAllocation,
 }: DashboardScreenProps) {
   // The instant of this showing: the next visit to the tab reads the clock again.
   const [now] = useState(nowMs);
@@ -85,7 +88,7 @@ export function DashboardScreen({
   const exempt = exemptBySettings || groups.professionalIncome.some((entry) => entry.vatIsentoArt53 === true);
 
   const sections: ReactNode[] = [
-    /* 1 FiscalCalendar */ <FiscalCalendar key="calendar" transactions={transactions} />,
+    /* 1 FiscalCalendar */ <FiscalCalendar key="calendar" transactions={transactions} invoiceAllocation={invoiceAllocation} />,
     /* 2 ProvisionPanel */ <ProvisionPanel key="provision" totals={totals} />,
     /* 3 QuarterlyStatementCard */ quarterlyStatement ?? null,
     /* 4 */ (
