@@ -7,12 +7,12 @@
  * reaches the rest through the store's change event.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { currentMonthUtc, nowMs } from '../core/clock';
+import { nowMs } from '../core/clock';
 import { isExampleEntry, templatesToPost, withoutExampleTemplates, type ExampleDataChoice } from '../core/example-data';
 import type { NewRecurringTemplate, NewTransaction, RecurringTemplate, SsSettings, Transaction } from '../core/records';
-import { postRecurringEntries } from '../core/recurring-posting';
 import { newTransaction, nextEntryStamp, withAddedTemplate, withoutTemplate } from '../core/shell-actions';
 import { LocalStore } from '../core/store/local-store';
+import { postDueRecurringEntries, useRecurringPostingAtMidnight } from './use-recurring-posting';
 
 interface RecordHandlers {
   /** Adds the entry in front and gives it back with its id. */
@@ -83,14 +83,13 @@ export function useRecords() {
     [showTemplates],
   );
 
-  // The month's posting, once, right after the first showing.
+  // The recurring posting, once right after the first showing, then at each change of Lisbon's day.
   useEffect(() => {
     if (startedRef.current) return;
     startedRef.current = true;
-    const current = LocalStore.workingTransactions();
-    const posted = postRecurringEntries(current, templatesToPost(loaded.templates, loaded.choice), currentMonthUtc());
-    if (posted) LocalStore.appendTransactions(posted.slice(current.length));
+    postDueRecurringEntries(templatesToPost(loaded.templates, loaded.choice));
   }, [loaded]);
+  useRecurringPostingAtMidnight(recurringTransactions, exampleDataChoice);
 
   // What another tab changes, or a restore writes: the list follows the store, the rest is read again here.
   useEffect(() => {

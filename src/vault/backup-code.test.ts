@@ -220,6 +220,7 @@ describe('importBackupCode', () => {
       [K.calendarSettings]: JSON.stringify(CALENDAR_SETTINGS),
       [K.receiptReading]: '{"mode":"nunca"}',
       [K.efaturaPortalMarks]: '{"509432811|fatura|FT A/1":true}',
+      [K.fiscalYear]: '2025',
       [K.vaultPin]: '1234',
     };
     freshMemoryStore(mine);

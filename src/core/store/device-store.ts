@@ -98,6 +98,8 @@ export interface DeviceStore {
    * snapshot that comes as undefined (its checks failed) lets them go as they are.
    */
   restore(snapshot: Promise<StoreSnapshot | undefined>): Promise<boolean>;
+  /** Whether a restore is being checked or written. */
+  isRestoring(): boolean;
   /**
    * Whether a change of the user's is not on the device yet (on its way, or
    * refused). A seed or the monthly posting not stored is made again at the next start.
@@ -366,6 +368,10 @@ export abstract class StoreCore implements DeviceStore {
         this.schedule();
       });
     });
+  }
+
+  isRestoring(): boolean {
+    return this.pending.some((write) => write.lane === 'restore');
   }
 
   private enqueue(write: PendingWrite): void {

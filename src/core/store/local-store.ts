@@ -48,8 +48,9 @@ type Parsed = { ok: true; value: unknown } | { ok: false };
 
 /** A setting's stored text read as its shape. */
 function parseSetting(name: SettingName, text: string): Parsed {
-  const { shape } = SETTINGS[name];
-  if (shape === 'text') return { ok: true, value: text };
+  const setting = SETTINGS[name];
+  if (setting.shape === 'text') return 'pattern' in setting && !setting.pattern.test(text) ? { ok: false } : { ok: true, value: text };
+  const { shape } = setting;
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -68,9 +69,11 @@ function parseSetting(name: SettingName, text: string): Parsed {
  */
 function loadSetting<N extends SettingName>(name: N): SettingValue<N> | undefined {
   const store = deviceStore();
-  const { key, shape } = SETTINGS[name];
+  const setting = SETTINGS[name];
+  const { key, shape } = setting;
   const text = store.getItem(key);
-  if (text === null || (text === '' && shape !== 'text')) return undefined;
+  // Empty text reads as absent, but where a plain text of any form is the value.
+  if (text === null || (text === '' && (shape !== 'text' || 'pattern' in setting))) return undefined;
   const parsed = parseSetting(name, text);
   if (!parsed.ok) {
     store.keepBeforeReplacing(key);
@@ -314,7 +317,8 @@ function memberOf(name: SettingName): { member: string; part?: string } {
 
 function hasShape(name: SettingName, value: unknown): boolean {
   const { shape } = SETTINGS[name];
-  return shape === 'text' ? typeof value === 'string' : shape === 'list' ? Array.isArray(value) : isPlainObject(value);
+  if (shape !== 'text') return shape === 'list' ? Array.isArray(value) : isPlainObject(value);
+  return typeof value === 'string' && parseSetting(name, value).ok;
 }
 
 // ---------------------------------------------------------------- e-Fatura
@@ -499,6 +503,34 @@ export const LocalStore = {
     saveSetting('exampleDataChoice', choice);
   },
 
+  /** The dashboard's chosen fiscal year, "YYYY"; undefined when none is stored (the current year shows). */
+  loadFiscalYear(): string | undefined {
+    return loadSetting('fiscalYear');
+  },
+  /** Stores the chosen year, or, with undefined, goes back to following the current year. */
+  saveFiscalYear(year: string | undefined): void {
+    if (year !== undefined) saveSetting('fiscalYear', year);
+    else deviceStore().removeItem(SETTINGS.fiscalYear.key, USER);
+  },
+  /** Calls `listener` when another tab, or a restore, changes the chosen year. */
+  subscribeFiscalYear(listener: () => void): () => void {
+    return subscribeSetting('fiscalYear', listener);
+  },
+
+  /** When the recurring posting last ran on this device (the clock's milliseconds), or undefined; never in a backup. */
+  loadRecurringLastRun(): number | undefined {
+    const store = deviceStore();
+    const text = store.getItem(STORAGE_KEYS.recurringLastRun);
+    if (text === null || text === '') return undefined;
+    if (/^\d+$/.test(text)) return Number(text);
+    store.keepBeforeReplacing(STORAGE_KEYS.recurringLastRun);
+    return undefined;
+  },
+  /** Not the user's change: like the posting itself, it is made again at the next start if it is lost. */
+  saveRecurringLastRun(ms: number): void {
+    deviceStore().setItem(STORAGE_KEYS.recurringLastRun, String(Math.trunc(ms)));
+  },
+
   /**
    * The fiscal calendar's settings object as stored; its members are read by the
    * calendar, which keeps those it does not know. Absent: an empty object, and
@@ -509,6 +541,12 @@ export const LocalStore = {
   },
   saveCalendarSettings(settings: Readonly<Record<string, unknown>>): void {
     saveSetting('calendarSettings', settings);
+  },
+  /** Calls `listener` whenever the calendar's settings change, here, in another tab or by a restore. */
+  subscribeCalendarSettings(listener: () => void): () => void {
+    return deviceStore().subscribe((change) => {
+      if (change.texts.includes(SETTINGS.calendarSettings.key)) listener();
+    });
   },
 
   /**
@@ -609,6 +647,11 @@ export const LocalStore = {
   },
   saveBiometricCredential(id: string): void {
     deviceStore().setItem(STORAGE_KEYS.biometricCredential, id, USER);
+  },
+
+  /** Whether a restore is being checked or written: what it brings is not shown yet. */
+  isRestoring(): boolean {
+    return deviceStore().isRestoring();
   },
 
   /** Whether some change made on this page has not reached the device. */

@@ -4,9 +4,9 @@
  * with `group`, under `part` in the group's object member). Adding one is one
  * line here; LocalStore's `loadSetting`, `saveSetting`, `updateSetting` and
  * `subscribeSetting` then serve it. `shape` says what its stored text holds: a
- * JSON list, a JSON object, or plain text. A list or an object that does not read
- * as its shape reads as absent, and its text is kept aside before anything
- * replaces it.
+ * JSON list, a JSON object, or plain text (of the form `pattern`, when given). A
+ * value that does not read as its shape reads as absent, and its text is kept
+ * aside before anything replaces it.
  *
  * The PIN value and the biometric credential belong to this device alone and are
  * not settings: no backup carries them.
@@ -22,6 +22,7 @@ export const SETTINGS = {
   deadlineMarks: { key: STORAGE_KEYS.completedTaxDeadlines, shape: 'object' },
   realDeadlineMarks: { key: STORAGE_KEYS.realDeadlineMarks, shape: 'object' },
   exampleDataChoice: { key: STORAGE_KEYS.exampleDataChoice, shape: 'text' },
+  fiscalYear: { key: STORAGE_KEYS.fiscalYear, shape: 'text', pattern: /^\d{4}$/ },
   receiptReading: { key: STORAGE_KEYS.receiptReading, shape: 'object' },
   efaturaInvoices: { key: STORAGE_KEYS.efaturaInvoices, shape: 'object', group: 'efatura', part: 'invoices' },
   efaturaPortalMarks: { key: STORAGE_KEYS.efaturaPortalMarks, shape: 'object', group: 'efatura', part: 'portalMarks' },
@@ -29,7 +30,7 @@ export const SETTINGS = {
   taxpayerName: { key: STORAGE_KEYS.taxpayerName, shape: 'text' },
   taxpayerNif: { key: STORAGE_KEYS.taxpayerNif, shape: 'text' },
   taxpayerCae: { key: STORAGE_KEYS.taxpayerCae, shape: 'text' },
-} as const satisfies Record<string, { key: string; shape: SettingShape; group?: string; part?: string }>;
+} as const satisfies Record<string, { key: string; shape: SettingShape; pattern?: RegExp; group?: string; part?: string }>;
 
 export type SettingName = keyof typeof SETTINGS;
 
