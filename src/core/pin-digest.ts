@@ -103,6 +103,19 @@ function parseDigest(stored: string): ParsedDigest | undefined {
   return { iterations, salt, hash };
 }
 
+/**
+ * The 32 bytes PBKDF2-SHA-256 makes of `pin` with `salt`, on whichever path the page
+ * has: the vault wraps its data key under them.
+ */
+export function pinKeyBytes(pin: string, salt: Uint8Array, iterations = PIN_DIGEST_ITERATIONS): Promise<Uint8Array> {
+  return derive(pin, salt, iterations);
+}
+
+/** Whether a stored work factor is one a check may run (a damaged value must not hang the lock screen). */
+export function isUsableIterationCount(iterations: unknown): iterations is number {
+  return typeof iterations === 'number' && Number.isSafeInteger(iterations) && iterations >= 1 && iterations <= MAX_ITERATIONS;
+}
+
 /** The digest of `pin` with `salt`, in its stored form. */
 export async function pinDigestWithSalt(pin: string, salt: Uint8Array, iterations = PIN_DIGEST_ITERATIONS): Promise<string> {
   const hash = await derive(pin, salt, iterations);

@@ -8,7 +8,7 @@
  */
 import type { PendingWrite } from './device-store';
 import type { IndexedDbStore } from './indexeddb';
-import { receiptImageIdOf, receiptImageKey, STORAGE_KEYS } from './keys';
+import { isOpenKey, receiptImageIdOf, receiptImageKey, STORAGE_KEYS } from './keys';
 import { isPlainObject } from '../values';
 
 const STAMPS = STORAGE_KEYS.fallbackStamps;
@@ -100,7 +100,8 @@ export async function bringInFallbackWrites(target: IndexedDbStore, storage: Sto
   const clearTexts: string[] = [];
   let count = 0;
   for (const [key, at] of Object.entries(stamps.texts)) {
-    if (at <= since) continue;
+    // Stamped by an older version: the lock's own texts are the database's, never the fallback's.
+    if (at <= since || isOpenKey(key)) continue;
     const value = storage.getItem(key);
     if (value === null) target.removeItem(key, user);
     else target.setItem(key, value, user);

@@ -13,7 +13,7 @@
  */
 import { UnavailableStore, type DeviceStore } from './device-store';
 import { bringInFallbackWrites } from './fallback-stamps';
-import { openIndexedDb, type IndexedDbOptions } from './indexeddb';
+import { openIndexedDb, type IndexedDbOptions, type VaultMessage } from './indexeddb';
 import { STORAGE_KEYS } from './keys';
 import { showStoreNotice } from './save-status';
 import { openStoreChannel, type StoreMessage } from './tab-sync';
@@ -40,9 +40,12 @@ function askForPersistence(): void {
   }
 }
 
+/** Where the tabs lock and unlock together. */
+const VAULT_CHANNEL_NAME = 'orvanta-vault';
+
 let current: DeviceStore = new UnavailableStore();
 
-export interface OpenOptions extends Pick<IndexedDbOptions, 'channel' | 'pageSize' | 'onBlocked'> {
+export interface OpenOptions extends Pick<IndexedDbOptions, 'channel' | 'vaultChannel' | 'pageSize' | 'onBlocked'> {
   /** Where the fallback is kept; the page's localStorage unless told. */
   storage?: Storage | null;
   /** Where `storage` events of other tabs arrive. */
@@ -64,6 +67,7 @@ export async function openDeviceStore(
     try {
       const indexedDb = await openIndexedDb(factory, {
         channel: options.channel ?? openStoreChannel<StoreMessage>(),
+        vaultChannel: options.vaultChannel ?? openStoreChannel<VaultMessage>(VAULT_CHANNEL_NAME),
         pageSize: options.pageSize,
         onBlocked: options.onBlocked,
       });

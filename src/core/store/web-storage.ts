@@ -14,7 +14,7 @@ import { NOT_HELD, StoreCore, type PendingWrite, type RestoreWrite } from './dev
 import type { StoredPicture } from '../picture-codec';
 import { applyEntryChange, applyTextChange } from './changes';
 import { parseListText, stampWrite } from './fallback-stamps';
-import { copyKeyFor, receiptImageIdOf, STORAGE_KEYS, unreadableCopyKey } from './keys';
+import { copyKeyFor, isOpenKey, receiptImageIdOf, STORAGE_KEYS, unreadableCopyKey } from './keys';
 
 const LIST = STORAGE_KEYS.transactions;
 const STAMPS = STORAGE_KEYS.fallbackStamps;
@@ -45,6 +45,7 @@ export class WebStorageStore extends StoreCore {
     super();
     this.kind = options.kind ?? 'localstorage';
     this.readAll();
+    this.lockAtStart();
     options.events?.addEventListener('storage', (event) => this.onStorage(event as StorageEvent));
   }
 
@@ -154,6 +155,8 @@ export class WebStorageStore extends StoreCore {
   }
 
   private stamp(write: PendingWrite): void {
+    // The lock's own texts belong to this store alone: a PIN set or switched off here is never brought into IndexedDB's vault.
+    if (write.lane === 'text' && isOpenKey(write.key)) return;
     if (this.options.fallback && write.stamped) stampWrite(this.storage, write);
   }
 
@@ -208,6 +211,8 @@ export class WebStorageStore extends StoreCore {
   }
 
   private writeOne(write: Exclude<PendingWrite, RestoreWrite>): void {
+    // Nothing is sealed here: there is nothing to write again.
+    if (write.lane === 'reseal') return;
     if (write.lane === 'text') {
       const current = this.storage.getItem(write.key);
       const value = applyTextChange(current, write.change);
