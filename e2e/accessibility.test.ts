@@ -73,7 +73,7 @@ const STATES: ReadonlyArray<{ name: string; reach: () => Promise<void> }> = [
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Gerar Código de Cópia' }).click();
-      await page.getByLabel('O Teu Código Encriptado (Copiado):').waitFor();
+      await page.getByLabel('O Teu Código de Cópia (Copiado):').waitFor();
       await page.getByLabel('Restaurar Cópia de Segurança:').fill('ORV_ENC_nao-e-um-codigo');
       await page.getByRole('button', { name: 'Importar', exact: true }).click();
       await page.getByRole('alert').first().waitFor();

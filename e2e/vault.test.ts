@@ -242,7 +242,7 @@ describe('a backup carried to another device', () => {
     await there.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     await openVault(there);
     await there.getByRole('button', { name: 'Gerar Código de Cópia' }).click();
-    const area = there.getByLabel('O Teu Código Encriptado (Copiado):');
+    const area = there.getByLabel('O Teu Código de Cópia (Copiado):');
     await area.waitFor();
     const code = await area.inputValue();
     expect(code.startsWith('ORV_ENC_CIPHER_')).toBe(true);
@@ -269,7 +269,7 @@ describe('a backup carried to another device', () => {
     const { page: there, expected } = await sourceDevice();
     await openVault(there);
     await there.getByRole('button', { name: 'Gerar Código de Cópia' }).click();
-    const code = await there.getByLabel('O Teu Código Encriptado (Copiado):').inputValue();
+    const code = await there.getByLabel('O Teu Código de Cópia (Copiado):').inputValue();
 
     const here = await restoredDevice();
     await here.getByLabel('Restaurar Cópia de Segurança:').fill(code);
@@ -352,7 +352,7 @@ describe('receipts of a real size', () => {
     await openVault(there);
     await there.getByRole('button', { name: 'Gerar Código de Cópia' }).click();
     await there.getByText(/não cabem num código de cópia\. Use "Descarregar Ficheiro de Cópia"/).waitFor();
-    expect(await there.getByLabel('O Teu Código Encriptado (Copiado):').count()).toBe(0);
+    expect(await there.getByLabel('O Teu Código de Cópia (Copiado):').count()).toBe(0);
     const digests = await pictureDigests(there);
     expect(Object.keys(digests)).toHaveLength(4);
 

@@ -9,6 +9,7 @@ import { deviceStore, openDeviceStore } from '../../src/core/store/open';
 import { LocalStore } from '../../src/core/store/local-store';
 import { isLastWriteRefused } from '../../src/core/store/save-status';
 import { useShell } from '../../src/app/use-shell';
+import { useVaultLock } from '../../src/app/use-vault-lock';
 import { generateBackupCode } from '../../src/vault/backup-code';
 import { importBackupFile, makeBackupFile, readBackupFile } from '../../src/vault/backup-file';
 
@@ -36,7 +37,7 @@ declare global {
 }
 
 function Shell({ onShown }: { onShown: () => void }) {
-  const shell = useShell();
+  const shell = useShell(useVaultLock());
   useEffect(() => {
     window.orvantaHarness.shell = shell;
   });

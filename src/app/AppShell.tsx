@@ -8,6 +8,8 @@ import { applyAppUpdate, useAppUpdateReady } from '../core/platform/app-updates'
 import { scrollToTop } from '../core/platform/scroll';
 import { lazyPart } from '../core/ui/lazy-part';
 import { ExampleDataNotice } from './ExampleDataNotice';
+// In the first load: the recovery code is shown the moment a vault is made, whatever the network does.
+import { RecoveryCodeDialog } from './RecoveryCodeDialog';
 import { Footer } from './Footer';
 import { MessageBanner } from './MessageBanner';
 import type { RecurringTemplate, SsSettings, Transaction } from '../core/records';
@@ -20,7 +22,9 @@ import { TopBar } from './TopBar';
 import { StoreNoticeBar } from './StoreNoticeBar';
 import { UpdateNotice } from './UpdateNotice';
 import { saveProblemMessage, storeNoticeText } from './use-banner';
-import { useShell, type ShellHandlers } from './use-shell';
+import { useShell, type ShellHandlers, type TabMemory } from './use-shell';
+import { useVaultLock, type VaultLock } from './use-vault-lock';
+import { LocalStore } from '../core/store/local-store';
 
 // The first screen is the dashboard; the other tabs' screens are fetched when they are first opened.
 const EntryForm = lazyScreen(() => import('../capture/EntryForm').then((module) => module.EntryForm));
@@ -40,8 +44,40 @@ const VaultLockScreen = lazyScreen(
 );
 
 export function AppShell() {
-  const shell = useShell();
+  const vault = useVaultLock();
   const updateReady = useAppUpdateReady();
+  // The tab survives a lock: unlocking comes back to it.
+  const [lastTab, setLastTab] = useState<TabId>('dashboard');
+
+  if (vault.isVaultLocked) {
+    return (
+      <>
+        <VaultLockScreen
+          pinText={vault.pinText}
+          message={vault.message}
+          onPinTextChange={vault.setPinText}
+          onSubmitPin={vault.submitPin}
+          isCheckingPin={vault.isCheckingPin}
+          wait={vault.wait}
+          encrypted={vault.status.encrypted}
+          biometricOffered={vault.status.biometric && vault.biometricsOffered}
+          biometricStage={vault.biometric.stage}
+          biometricFailed={vault.biometric.failed}
+          onBiometricStart={vault.biometric.start}
+          onBiometricCancel={vault.biometric.cancel}
+          recoveryOffered={vault.status.recovery}
+          onRecover={vault.recover}
+        />
+        {updateReady && <UpdateNotice onUpdate={applyAppUpdate} />}
+      </>
+    );
+  }
+  return <WorkingView vault={vault} tabs={{ initialTab: lastTab, onTabChange: setLastTab }} updateReady={updateReady} />;
+}
+
+/** Everything but the lock screen: made at each unlock (or at start without a PIN), gone at each lock. */
+function WorkingView({ vault, tabs, updateReady }: { vault: VaultLock; tabs: TabMemory; updateReady: boolean }) {
+  const shell = useShell(vault, tabs);
   const { activeTab, handlers } = shell;
   const mainRef = useRef<HTMLElement>(null);
   const counts = useMemo(
@@ -67,31 +103,13 @@ export function AppShell() {
     (incomeYear: number) => <EfaturaAllocationNote year={String(incomeYear)} transactions={transactions} />,
     [transactions],
   );
-
-  if (shell.isVaultLocked) {
-    return (
-      <>
-        <VaultLockScreen
-          pinText={shell.pinText}
-          message={shell.message}
-          onPinTextChange={shell.setPinText}
-          onSubmitPin={shell.submitPin}
-          isCheckingPin={shell.isCheckingPin}
-          biometricStage={shell.biometric.stage}
-          biometricFailed={shell.biometric.failed}
-          onBiometricStart={shell.biometric.start}
-          onBiometricCancel={shell.biometric.cancel}
-        />
-        {updateReady && <UpdateNotice onUpdate={applyAppUpdate} />}
-      </>
-    );
-  }
+  const encrypted = vault.status.encrypted;
 
   return (
     <div className="flex min-h-dvh flex-col">
       <ScrollReset tab={activeTab} />
       <SkipLink target={mainRef} />
-      <TopBar activeTab={activeTab} setActiveTab={showTab} onLockVault={handlers.onLockVault} />
+      <TopBar activeTab={activeTab} setActiveTab={showTab} onLockVault={handlers.onLockVault} encrypted={encrypted} />
       <MessageBanner messages={[shell.message, saveProblemMessage(shell.saveProblem)]} />
       <StoreNoticeBar text={storeNoticeText(shell.storeNotice)} onDismiss={shell.dismissStoreNotice} />
       {/* Keyed by the tab, so each tab's screen is a new element and fades in. */}
@@ -109,8 +127,7 @@ export function AppShell() {
           transactions={shell.transactions}
           recurringTransactions={shell.recurringTransactions}
           ssSettings={shell.ssSettings}
-          vaultPin={shell.vaultPin}
-          pinNotice={shell.pinNotice}
+          vault={vault}
           newEntryId={shell.newEntryId}
           exampleDataOn={usesExampleData(counts, shell.exampleDataChoice)}
           handlers={handlers}
@@ -119,8 +136,9 @@ export function AppShell() {
           invoiceAllocation={invoiceAllocation}
         />
       </main>
-      <Footer />
+      <Footer encrypted={encrypted} />
       <QuickEntryPanel onAddTransaction={handlers.onAddTransaction} />
+      {vault.recoveryCode !== undefined && <RecoveryCodeDialog code={vault.recoveryCode} onDone={vault.forgetRecoveryCode} />}
       {updateReady && <UpdateNotice onUpdate={applyAppUpdate} />}
     </div>
   );
@@ -158,8 +176,7 @@ interface TabScreenProps {
   transactions: Transaction[];
   recurringTransactions: RecurringTemplate[];
   ssSettings: SsSettings;
-  vaultPin: string | undefined;
-  pinNotice: string | undefined;
+  vault: VaultLock;
   newEntryId: string | undefined;
   exampleDataOn: boolean;
   handlers: ShellHandlers;
@@ -174,8 +191,7 @@ function TabScreen({
   transactions,
   recurringTransactions,
   ssSettings,
-  vaultPin,
-  pinNotice,
+  vault,
   newEntryId,
   exampleDataOn,
   handlers,
@@ -211,13 +227,19 @@ function TabScreen({
     case 'vault':
       return (
         <VaultScreen
-          vaultPin={vaultPin}
+          vaultPin={vault.status.pin ? LocalStore.loadVaultPin() : undefined}
+          encrypted={vault.status.encrypted}
           onUpdateVaultPin={handlers.onUpdateVaultPin}
+          biometric={
+            vault.status.encrypted && vault.biometricsOffered
+              ? { enabled: vault.status.biometric, onEnable: vault.handlers.onEnableBiometrics, onDisable: vault.handlers.onDisableBiometrics }
+              : undefined
+          }
           recurringTransactions={recurringTransactions}
           onAddRecurring={handlers.onAddRecurring}
           onDeleteRecurring={handlers.onDeleteRecurring}
           onRestoreBackup={handlers.onRestoreBackup}
-          pinNotice={pinNotice}
+          pinNotice={vault.pinNotice}
           accountingExport={<AccountingExport transactions={transactions} />}
         />
       );

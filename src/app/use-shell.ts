@@ -1,14 +1,15 @@
 /**
- * The shell's state for the life of the page: the active tab, the records
- * (use-records.ts), the vault's lock (use-vault-lock.ts) and the banner
- * (use-banner.ts), with the handlers screens are given, which never change.
+ * The working view's state, from an unlock to the next lock: the active tab, the
+ * records (use-records.ts) and the banner (use-banner.ts), with the handlers
+ * screens are given, which never change. The vault's lock (use-vault-lock.ts) is
+ * the page's, above it: locking unmounts all of this, and the records with it.
  */
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { NewRecurringTemplate, NewTransaction, SsSettings } from '../core/records';
 import type { TabId } from './tabs';
 import { useBanner } from './use-banner';
 import { useRecords } from './use-records';
-import { useVaultLock } from './use-vault-lock';
+import type { VaultLock } from './use-vault-lock';
 
 export const LOCK_NEEDS_PIN_MESSAGE =
   "Para trancar a base de dados, defina um PIN de acesso na aba 'Cofre & Cópias' primeiro.";
@@ -33,24 +34,32 @@ export interface ShellHandlers {
   onKeepExampleData: () => void;
 }
 
-export function useShell() {
-  const [activeTab, setActiveTabState] = useState<TabId>('dashboard');
+/** Where the working view starts, and who keeps the tab across a lock so it comes back on it. */
+export interface TabMemory {
+  initialTab: TabId;
+  onTabChange: (tab: TabId) => void;
+}
+
+/** `lock` is the page's vault lock. */
+export function useShell(lock: VaultLock, tabs?: TabMemory) {
+  const [activeTab, setActiveTabState] = useState<TabId>(tabs?.initialTab ?? 'dashboard');
+  const onTabChange = tabs?.onTabChange;
   // The entry just added, for the ledger to bring into view and mark; any change of tab forgets it.
   const [newEntryId, setNewEntryId] = useState<string | undefined>(undefined);
-  const activeTabRef = useRef<TabId>('dashboard');
+  const activeTabRef = useRef<TabId>(activeTab);
   const banner = useBanner();
   const records = useRecords();
-  const lock = useVaultLock(banner.setMessage);
   const { forgetPinNotice } = lock;
 
   const setActiveTab = useCallback(
     (tab: TabId) => {
       if (activeTabRef.current === 'vault' && tab !== 'vault') forgetPinNotice();
       activeTabRef.current = tab;
+      onTabChange?.(tab);
       setNewEntryId(undefined);
       setActiveTabState(tab);
     },
-    [forgetPinNotice],
+    [forgetPinNotice, onTabChange],
   );
 
   const { flash } = banner;
@@ -66,6 +75,7 @@ export function useShell() {
         setNewEntryId(added.id);
       },
       onLockVault: () => {
+        // Locked, the working view goes, its banner with it.
         if (lockVault()) return;
         setActiveTab('vault');
         flash(LOCK_NEEDS_PIN_MESSAGE);
@@ -82,14 +92,7 @@ export function useShell() {
     ssSettings: records.ssSettings,
     exampleDataChoice: records.exampleDataChoice,
     newEntryId,
-    isVaultLocked: lock.isVaultLocked,
-    vaultPin: lock.vaultPin,
-    pinText: lock.pinText,
-    setPinText: lock.setPinText,
-    submitPin: lock.submitPin,
-    isCheckingPin: lock.isCheckingPin,
-    biometric: lock.biometric,
-    pinNotice: lock.pinNotice,
+    vault: lock,
     message: banner.message,
     saveProblem: banner.saveProblem,
     storeNotice: banner.storeNotice,

@@ -51,7 +51,7 @@ function renderCard() {
 
 const button = (name: string) => screen.getByRole('button', { name });
 const restoreField = () => screen.getByLabelText('Restaurar Cópia de Segurança:');
-const codeArea = () => screen.queryByLabelText('O Teu Código Encriptado (Copiado):') as HTMLTextAreaElement | null;
+const codeArea = () => screen.queryByLabelText('O Teu Código de Cópia (Copiado):') as HTMLTextAreaElement | null;
 
 describe('BackupCard, the code', () => {
   it('shows the generated code, copies it, and clears its message after 4 s', async () => {
@@ -80,7 +80,7 @@ describe('BackupCard, the code', () => {
     await user.click(button('Gerar Código de Cópia'));
     await screen.findByText(CODE_NOT_COPIED_MESSAGE);
     expect(screen.queryByText(CODE_COPIED_MESSAGE)).not.toBeInTheDocument();
-    const area = screen.getByLabelText<HTMLTextAreaElement>('O Teu Código Encriptado:');
+    const area = screen.getByLabelText<HTMLTextAreaElement>('O Teu Código de Cópia:');
     expect(area.value.startsWith(BACKUP_CODE_MARKER)).toBe(true);
     await act(async () => vi.advanceTimersByTime(4000));
     expect(screen.getByText(CODE_NOT_COPIED_MESSAGE)).toBeInTheDocument();

@@ -137,8 +137,8 @@ export function BackupCard({ onRestoreBackup }: BackupCardProps) {
         </h2>
       </div>
       <p className="text-sm text-slate-400">
-        Gere um ficheiro ou bloco de código encriptado e guarda-o no teu Google Drive pessoal ou notas. Nenhuns servidores
-        intermédios guardam os teus dados fiscais.
+        Gere um ficheiro ou código de cópia e guarda-o no teu Google Drive pessoal ou notas. Nenhuns servidores intermédios
+        guardam os teus dados fiscais. A cópia não vai encriptada: quem a tiver consegue lê-la.
       </p>
       <button type="button" className={`${PRIMARY_BUTTON} w-full`} disabled={working} onClick={() => void generate()}>
         {busy === 'code' ? <Spinner /> : <DatabaseBackup className="h-4 w-4" aria-hidden="true" />}
@@ -148,7 +148,7 @@ export function BackupCard({ onRestoreBackup }: BackupCardProps) {
       {code !== '' && (
         <div className="flex flex-col gap-1.5">
           <label htmlFor={`${id}-code`} className="text-xs font-medium text-slate-300">
-            {codeCopied ? 'O Teu Código Encriptado (Copiado):' : 'O Teu Código Encriptado:'}
+            {codeCopied ? 'O Teu Código de Cópia (Copiado):' : 'O Teu Código de Cópia:'}
           </label>
           <textarea
             id={`${id}-code`}
@@ -171,7 +171,7 @@ export function BackupCard({ onRestoreBackup }: BackupCardProps) {
             type="text"
             autoComplete="off"
             spellCheck={false}
-            placeholder="Cole o código encriptado começando por ORV_ENC_..."
+            placeholder="Cole o código de cópia começando por ORV_ENC_..."
             value={restoreText}
             className={`${FIELD} min-w-0 flex-1 font-mono text-xs`}
             onChange={(event) => setRestoreText(event.target.value)}

@@ -93,7 +93,7 @@ async function formsOnDisk(): Promise<{ sealed: string[]; plain: string[] }> {
   const plain: string[] = [];
   for (const [store, records] of Object.entries(raw)) {
     for (const [key, value] of records) {
-      if (store === DB.texts && [K.vaultPin, K.pinAttempts].includes(key as string)) continue;
+      if (store === DB.texts && (key === K.vaultPin || key === K.pinAttempts)) continue;
       (isSealedValue(value) ? sealed : plain).push(`${store}/${String(key)}`);
     }
   }
@@ -226,48 +226,49 @@ function dieAtWrite(at: number) {
 describe('the pass, stopped at any of its transactions', () => {
   it('leaves every record readable, plain or sealed, and the next unlock finishes it', async () => {
     // Recorded once: the number of transactions a whole pass takes here.
-    let total = 0;
-    {
+    const total = await (async () => {
       factory = new IDBFactory();
-      const store = await storedPlain(10);
+      const store = await storedPlain(40);
       const count = dieAtWrite(Number.POSITIVE_INFINITY);
       await setPin(store);
-      total = count.mock.calls.filter((call) => call[1] === 'readwrite').length;
+      const writes = count.mock.calls.filter((call) => call[1] === 'readwrite').length;
       count.mockRestore();
-    }
+      return writes;
+    })();
     expect(total).toBeGreaterThan(3);
-    await fc.assert(
-      fc.asyncProperty(fc.integer({ min: 1, max: total }), async (at) => {
-        factory = new IDBFactory();
-        const store = await storedPlain(10);
-        const list = LocalStore.workingTransactions();
-        const dies = dieAtWrite(at);
-        await LocalStore.setVaultPin(PIN);
-        await store.passDone();
-        await store.settled();
-        dies.mockRestore();
-        resetSaveStatus();
-        const forms = await formsOnDisk();
-        expect(forms.sealed.length + forms.plain.length).toBeGreaterThan(0);
+    let halfway = 0;
+    // Every one of them, in turn.
+    for (let at = 1; at <= total; at++) {
+      factory = new IDBFactory();
+      const store = await storedPlain(40);
+      const list = LocalStore.workingTransactions();
+      const dies = dieAtWrite(at);
+      await LocalStore.setVaultPin(PIN);
+      await store.passDone();
+      await store.settled();
+      dies.mockRestore();
+      resetSaveStatus();
+      const forms = await formsOnDisk();
+      if (forms.sealed.length > 0 && forms.plain.length > 0) halfway++;
 
-        const next = await openTab();
-        // Died before the vault was stored: nothing was sealed, and no PIN is asked.
-        if (next.access() === 'open') {
-          expect(forms.sealed).toEqual([]);
-          expect(LocalStore.workingTransactions()).toEqual(list);
-          return;
-        }
-        expect((await LocalStore.unlockWithPin(PIN)).kind).toBe('opened');
+      const next = await openTab();
+      // Died before the vault was stored: nothing was sealed, and no PIN is asked.
+      if (next.access() === 'open') {
+        expect(forms.sealed).toEqual([]);
         expect(LocalStore.workingTransactions()).toEqual(list);
-        expect(await LocalStore.loadReceiptImage('tx-0')).toBe(PICTURE);
-        expect(LocalStore.loadTaxpayerProfile().name).toBe('Ana Secreta');
-        await next.passDone();
-        await next.settled();
-        expect((await formsOnDisk()).plain).toEqual([]);
-        expect(parseVaultRecord(next.getItem(K.vaultPin)!)?.state).toBe('sealed');
-      }),
-      { numRuns: Math.min(total, 10) },
-    );
+        continue;
+      }
+      expect((await LocalStore.unlockWithPin(PIN)).kind).toBe('opened');
+      expect(LocalStore.workingTransactions()).toEqual(list);
+      expect(await LocalStore.loadReceiptImage('tx-0')).toBe(PICTURE);
+      expect(LocalStore.loadTaxpayerProfile().name).toBe('Ana Secreta');
+      await next.passDone();
+      await next.settled();
+      expect((await formsOnDisk()).plain).toEqual([]);
+      expect(parseVaultRecord(next.getItem(K.vaultPin)!)?.state).toBe('sealed');
+    }
+    // Some stops fell between records of the pass, not only before or after it.
+    expect(halfway).toBeGreaterThan(1);
   });
 
   it('switched off, decrypts every record, then lets the vault go; stopped half-way, asks the PIN once more and finishes', async () => {

@@ -66,6 +66,8 @@ export interface VaultStatus {
   readonly biometric: boolean;
   /** The recovery code can unlock. */
   readonly recovery: boolean;
+  /** The stored value is no PIN's: nothing could ever open it (it is set aside, and the page opens). */
+  readonly damaged: boolean;
 }
 
 let lastStatus: { text: string | null; access: string; status: VaultStatus } | undefined;
@@ -84,6 +86,7 @@ export function vaultStatus(): VaultStatus {
     encrypted: live,
     biometric: live && record.biometric !== undefined,
     recovery: live,
+    damaged: text !== null && text !== '' && record === undefined && storedPinKind(text) === 'damaged',
   };
   lastStatus = { text, access, status };
   return status;
@@ -96,8 +99,13 @@ export function subscribeVault(listener: () => void): () => void {
   });
 }
 
+let lastAttempts: { text: string | null; attempts: PinAttempts | undefined } | undefined;
+
+/** Wrong PINs in a row and when the last was typed; the same object while the stored text is the same. */
 export function loadPinAttempts(): PinAttempts | undefined {
-  return parsePinAttempts(deviceStore().getItem(ATTEMPTS_KEY) ?? undefined);
+  const text = deviceStore().getItem(ATTEMPTS_KEY);
+  if (lastAttempts?.text !== text) lastAttempts = { text, attempts: parsePinAttempts(text ?? undefined) };
+  return lastAttempts.attempts;
 }
 
 function clearAttempts(store: DeviceStore): void {
