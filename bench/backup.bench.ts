@@ -19,6 +19,8 @@ import type { Page } from 'playwright-core';
 import { launchPersistent } from '../e2e/support/browser';
 import { startProductionServer } from '../e2e/support/server';
 import { openStoreHarness } from '../e2e/support/store-harness';
+import { DEVICE_DATABASE } from '../src/core/store/schema';
+import { BENCH_PIN } from './support/app';
 
 const MB = 1_000_000;
 const SCENARIOS = [0, 20, 200] as const;
@@ -175,6 +177,40 @@ const READ_FLOOR = `(async () => {
   await Promise.all(Array.from({ length: ${IN_FLIGHT} }, worker));
 })()`;
 
+/** Every picture's stored bytes, read straight from IndexedDB, nothing decrypted: what is on the device. */
+const RAW_READ_FLOOR = `(async () => {
+  const db = await new Promise((resolve, reject) => {
+    const request = indexedDB.open(${JSON.stringify(DEVICE_DATABASE.name)});
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const ask = (request) => new Promise((resolve, reject) => { request.onsuccess = () => resolve(request.result); request.onerror = () => reject(request.error); });
+  const keys = await ask(db.transaction(${JSON.stringify(DEVICE_DATABASE.pictures)}).objectStore(${JSON.stringify(DEVICE_DATABASE.pictures)}).getAllKeys());
+  let next = 0;
+  const worker = async () => {
+    while (next < keys.length) {
+      const value = await ask(db.transaction(${JSON.stringify(DEVICE_DATABASE.pictures)}).objectStore(${JSON.stringify(DEVICE_DATABASE.pictures)}).get(keys[next++]));
+      await (value.sealed === 1 ? value.data : value.body).arrayBuffer();
+    }
+  };
+  await Promise.all(Array.from({ length: ${IN_FLIGHT} }, worker));
+  db.close();
+})()`;
+
+/** Sets the PIN on the harness's store, and, after a new start, opens it with the PIN. */
+const setPin = (pin: string) => `(async () => {
+  const h = window.orvantaHarness;
+  const set = await h.LocalStore.setVaultPin(${JSON.stringify(pin)});
+  if (!set.stored) throw new Error('the PIN was not stored');
+  await h.deviceStore().passDone();
+  await h.deviceStore().settled();
+})()`;
+const unlock = (pin: string) => `(async () => {
+  const opened = await window.orvantaHarness.LocalStore.unlockWithPin(${JSON.stringify(pin)});
+  if (opened.kind !== 'opened') throw new Error('the PIN did not open the store: ' + opened.kind);
+  await window.orvantaHarness.deviceStore().passDone();
+})()`;
+
 const WRITE_FILE = `(async () => {
   const made = await window.orvantaHarness.backup.makeBackupFile();
   if (!made.ok) throw new Error('no file: ' + made.reason);
@@ -213,7 +249,9 @@ const RESTORE = `(async () => {
 })()`;
 
 interface Row {
+  pin: boolean;
   count: number;
+  rawReadFloor: Measured;
   fileBytes: number;
   readFloor: Measured;
   write: Measured;
@@ -232,14 +270,19 @@ export async function run(): Promise<void> {
   const server = await startProductionServer();
   const rows: Row[] = [];
   try {
-    for (const count of SCENARIOS) {
+    const runs = [undefined, BENCH_PIN].flatMap((pin) => SCENARIOS.map((count) => ({ pin, count })));
+    for (const { pin, count } of runs) {
       const source = await launchPersistent({ args: FLAGS });
       const target = await launchPersistent({ args: FLAGS });
       try {
         const there = source.context.pages()[0] ?? (await source.context.newPage());
         await openStoreHarness(there, server.url);
+        // With a PIN, the receipts are stored encrypted, as the device keeps them under it.
+        if (pin !== undefined) await there.evaluate(setPin(pin));
         await storeReceipts(there, server.url, count);
+        if (pin !== undefined) await there.evaluate(unlock(pin));
 
+        const rawReadFloor = await repeat(there, source.profileDir, RAW_READ_FLOOR);
         const readFloor = await repeat(there, source.profileDir, READ_FLOOR);
         const write = await repeat(there, source.profileDir, WRITE_FILE);
         // The archive leaves as users take it: downloaded to disk.
@@ -256,6 +299,8 @@ export async function run(): Promise<void> {
 
         const here = target.context.pages()[0] ?? (await target.context.newPage());
         await openStoreHarness(here, server.url);
+        // Restored under the other device's own PIN: encrypted as it is written.
+        if (pin !== undefined) await here.evaluate(setPin(pin));
         await here.evaluate(`(() => {
           const input = document.createElement('input');
           input.type = 'file';
@@ -277,8 +322,8 @@ export async function run(): Promise<void> {
         // What came over is what left.
         const restored = await here.evaluate<number>(`window.orvantaHarness.deviceStore().pictureKeys().length`);
         if (restored !== count) throw new Error(`restored ${restored} pictures of ${count}`);
-        rows.push({ count, fileBytes, readFloor, write, writeFloor, readWriteFloor, restore });
-        console.log(`measured ${count} receipts`);
+        rows.push({ pin: pin !== undefined, count, rawReadFloor, fileBytes, readFloor, write, writeFloor, readWriteFloor, restore });
+        console.log(`measured ${count} receipts${pin === undefined ? '' : ' with a PIN set'}`);
       } finally {
         await source.close();
         await target.close();
@@ -294,6 +339,8 @@ export async function run(): Promise<void> {
     'write the file',
     'floor: read the pictures',
     'write ÷ floor',
+    'floor: read the stored bytes (nothing decrypted)',
+    'write ÷ that floor',
     'restore the file',
     'floor: put the pictures',
     'restore ÷ floor',
@@ -308,11 +355,13 @@ export async function run(): Promise<void> {
   for (const row of rows) {
     console.log(
       `| ${[
-        row.count,
+        `${row.count}${row.pin ? ', PIN set' : ''}`,
         mb(row.fileBytes),
         ms(row.write.ms),
         ms(row.readFloor.ms),
         ratio(row.write.ms, row.readFloor.ms),
+        ms(row.rawReadFloor.ms),
+        ratio(row.write.ms, row.rawReadFloor.ms),
         ms(row.restore.ms),
         ms(row.writeFloor.ms),
         ratio(row.restore.ms, row.writeFloor.ms),
@@ -330,11 +379,11 @@ export async function run(): Promise<void> {
       `"kept" is the heap after a collection at the end, minus that level. The peak counts pieces already read and not yet ` +
       `collected, as the floor's own peak shows.`,
   );
-  const big = rows.find((row) => row.count === 200);
-  if (big) {
+  for (const big of rows.filter((row) => row.count === 200)) {
     const verdict = (value: number, floor: number) => (value <= 2 * floor ? 'met' : 'MISSED');
     console.log(
-      `Targets with 200 receipts, within 2 × the floor: writing ${verdict(big.write.ms, big.readFloor.ms)}; ` +
+      `Targets with 200 receipts${big.pin ? ', PIN set' : ''}, within 2 × the floor: writing ${verdict(big.write.ms, big.readFloor.ms)} ` +
+        `(${verdict(big.write.ms, big.rawReadFloor.ms)} beside the stored bytes read raw); ` +
         `restoring ${verdict(big.restore.ms, big.writeFloor.ms)} beside putting alone, ` +
         `${verdict(big.restore.ms, big.readWriteFloor.ms)} beside reading and putting (a restore reads every byte to check it).`,
     );

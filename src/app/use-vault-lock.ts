@@ -59,14 +59,14 @@ export function useVaultLock() {
   const checkingRef = useRef(false);
   const startedRef = useRef(false);
 
-  // Whether this device can ask its own authenticator: asked once.
+  // Whether this device can ask its own authenticator: asked again when the PIN is set or locked (one may have been added since).
   useEffect(() => {
     let live = true;
     void biometricsOffered().then((yes) => live && setOffered(yes));
     return () => {
       live = false;
     };
-  }, []);
+  }, [status.pin, status.locked]);
 
   // A value no PIN can open is set aside, once, and the user told so on the vault tab.
   useEffect(() => {

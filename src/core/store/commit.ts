@@ -185,7 +185,9 @@ async function valuesOf(plan: CommitPlan, formOf: () => WriteForm): Promise<Valu
   ]);
   // One at a time: a picture's bytes are read, sealed and let go before the next.
   for (const [pictureKey, value] of plan.pictures) {
-    pictures.set(pictureKey, value === null ? null : await sealPicture(key, OBJECT_STORES.pictures, pictureKey, value, form.picturesAsBlobs));
+    // In the form the plain store keeps it (its bytes, where its Base64 allows), then sealed.
+    const stored = value === null ? null : (pictureCodec.encode(value) as StoredPicture);
+    pictures.set(pictureKey, stored === null ? null : await sealPicture(key, OBJECT_STORES.pictures, pictureKey, stored, form.picturesAsBlobs));
   }
   return { pages, texts, pictures, sealed: true };
 }
