@@ -20,7 +20,7 @@ export function RecoveryCodeDialog({ code, onDone }: { code: string; onDone: () 
   useModalFocus(box, () => {});
 
   return (
-    <div className="fixed inset-0 z-[60] flex items-center justify-center bg-slate-950/80 px-4">
+    <div className="fixed inset-0 z-[80] flex items-center justify-center bg-slate-950/80 px-4">
       <div
         ref={box}
         role="dialog"
@@ -47,9 +47,15 @@ export function RecoveryCodeDialog({ code, onDone }: { code: string; onDone: () 
         </p>
         <p
           aria-label={`Código de recuperação: ${code}`}
-          className="mt-4 select-all break-all rounded-xl border border-slate-700 bg-slate-950 px-3 py-3 text-center font-mono text-lg font-bold tracking-wider text-emerald-200"
+          className="mt-4 select-all rounded-xl border border-slate-700 bg-slate-950 px-3 py-3 text-center font-mono text-lg font-bold tracking-wider text-emerald-200"
         >
-          {code}
+          {/* A narrow screen breaks the line between groups, never inside one. */}
+          {code.split('-').map((group, i) => (
+            <span key={i} className="inline-block whitespace-nowrap">
+              {i > 0 && '-'}
+              {group}
+            </span>
+          ))}
         </p>
         {copied !== undefined && (
           <p role="status" className="mt-2 text-xs text-slate-300">
