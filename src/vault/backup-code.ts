@@ -19,7 +19,6 @@ import { isPlainObject } from '../core/values';
 import { Base64Stream, base64Length, decodeForgivingBase64, encodeBase64 } from './base64';
 import { type BackupContent, writeBackup } from './restore-backup';
 import { isWellFormedSsSettings, isWellFormedTemplate, isWellFormedTransaction } from './well-formed';
-import { readBytes } from './zip';
 
 export const BACKUP_CODE_MARKER = 'ORV_ENC_CIPHER_';
 export const BACKUP_APP = 'Orvanta';
@@ -160,7 +159,7 @@ export async function writeJsonPieces(pieces: readonly JsonPiece[], sink: (bytes
       sink(encoder.encode(JSON.stringify(picture)));
     } else {
       sink(encoder.encode(`"${picture.head}`));
-      sink(encoder.encode(encodeBase64(await readBytes(picture.body))));
+      sink(encoder.encode(encodeBase64(new Uint8Array(await picture.body.arrayBuffer()))));
       sink(encoder.encode('"'));
     }
   }
