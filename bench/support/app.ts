@@ -5,7 +5,7 @@ import { formatNumber } from '../../src/core/format';
 import type { Transaction } from '../../src/core/records';
 import { SEED_SS_SETTINGS } from '../../src/core/seed';
 import { STORAGE_KEYS } from '../../src/core/storage-keys';
-import { dashboardTotals } from '../../src/dashboard/dashboard-totals';
+import { dashboardTotalsOf } from '../../src/dashboard/dashboard-derived';
 import { figureShows, installProbe, settle, waitUntil } from './measure';
 
 /**
@@ -24,7 +24,7 @@ export async function seedHistory(page: Page, baseUrl: string, entries: readonly
 
 /** What the "Saldo Real Seguro" card shows for `entries`. */
 export function safeBalanceText(entries: readonly Transaction[]): string {
-  return formatNumber(dashboardTotals(entries).safeBalance);
+  return formatNumber(dashboardTotalsOf(entries).safeBalance);
 }
 
 /** Opens the app, waits for the dashboard's figures and lets it go idle; the probe is ready. */

@@ -44,11 +44,6 @@ export function offersExampleRemoval(counts: ExampleCounts, choice: ExampleDataC
   return choice === undefined && counts.entries + counts.templates > 0;
 }
 
-/** The entries without the examples; everything the user added stays, in its order. */
-export function withoutExampleEntries(transactions: readonly Transaction[]): Transaction[] {
-  return transactions.filter((entry) => !isExampleEntry(entry));
-}
-
 /** The templates without the examples; the user's own stay, in their order. */
 export function withoutExampleTemplates(templates: readonly RecurringTemplate[]): RecurringTemplate[] {
   return templates.filter((template) => !isExampleTemplate(template));

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   activeMonthsOf,
-  cashFlowForecast,
+  forecastOverMonths,
   formatMonthlyProfit,
   formatReserveMonths,
   securityLevelOf,
   trendOf,
 } from './cash-flow-forecast';
+import { activeMonthsOfDates } from './dashboard-derived';
 
 describe('cash-flow forecast', () => {
   it.each([
@@ -36,7 +37,8 @@ describe('cash-flow forecast', () => {
       { reserveMonths: 12, securityLevel: 'alto' },
     ],
   ])('%s', (_name, inputs, expected) => {
-    expect(cashFlowForecast(inputs)).toMatchObject(expected);
+    // As the forecast card works it out.
+    expect(forecastOverMonths(activeMonthsOfDates(inputs.dates), inputs)).toMatchObject(expected);
   });
 
   it.each([

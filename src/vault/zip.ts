@@ -31,7 +31,7 @@ import { mapConcurrently } from './concurrently';
 configure({ useWebWorkers: false, chunkSize: 1024 * 1024 });
 
 export const STORED = 0;
-export const DEFLATED = 8;
+const DEFLATED = 8;
 
 /** Why an archive was refused. */
 export class ZipFormatError extends Error {}
