@@ -210,7 +210,7 @@ describe('BackupCard, the file', () => {
   });
 
   // The archive code is fetched at the first use of a file; offline without it, the card must not stay busy.
-  it('says so and changes nothing when the file code cannot be fetched, and tries again at the next click', async () => {
+  it('says so and changes nothing when the file code cannot be fetched, at every try', async () => {
     storeWith({ transactions: [expense({ id: 'tx-here' })] });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.doMock('./backup-file', () => {

@@ -19,8 +19,9 @@ export const PICTURE_TOO_LARGE_MESSAGE =
 export const FILE_SAVED_MESSAGE = 'Ficheiro de cópia descarregado:';
 export const BAD_FILE_MESSAGE =
   'Este ficheiro não é uma cópia do Orvanta válida ou está danificado. Nada foi alterado.';
+// The browser keeps a failed fetch of the code for the life of the page: only a reload fetches it again.
 export const FILE_CODE_NOT_LOADED_MESSAGE =
-  'Não foi possível carregar o necessário para os ficheiros de cópia. Verifique a ligação e tente de novo. Nada foi alterado.';
+  'Não foi possível carregar o necessário para os ficheiros de cópia. Verifique a ligação e recarregue a página. Nada foi alterado.';
 export const FILE_NOT_STORED_MESSAGE =
   'O dispositivo não aceitou a restauração (armazenamento cheio ou indisponível). Liberte espaço e tente de novo.';
 
