@@ -51,6 +51,8 @@ describe('backup files written by earlier builds, restored in the browser', () =
     ['signatures-streamed.zip', 'signatures'],
   ])('%s gives the device exactly the lists it was made from, and so does a file made of them here', async (file, lists) => {
     const page = suite.page;
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
     const want = JSON.parse(readFileSync(join(FIXTURES, `${lists}.expected.json`), 'utf8'));
     await storeOtherData();
     const bytes = readFileSync(join(FIXTURES, file)).toString('base64');
@@ -73,6 +75,8 @@ describe('backup files written by earlier builds, restored in the browser', () =
       await page.evaluate(`window.orvantaHarness.backup.importBackupFile(new Blob([Uint8Array.fromBase64(${JSON.stringify(made)})]))`),
     ).toBe('restored');
     expect(await storedLists()).toEqual(want);
+    // The check sums ran in the archive library's worker, of this origin, not on the page's thread.
+    expect(workers.some((url) => url.startsWith(`${suite.server.url}/assets/zip-web-worker`))).toBe(true);
   });
 });
 

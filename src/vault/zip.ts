@@ -22,13 +22,15 @@ import {
   configure,
   type FileEntry,
 } from '@zip.js/zip.js/lib/zip-core-native.js';
+import workerAddress from '@zip.js/zip.js/dist/zip-web-worker-native.js?url';
 import { mapConcurrently } from './concurrently';
 
-// Workers would be started from blob: addresses, which the page's security policy refuses: the work
-// is done on this thread, a piece at a time. Pieces of 1 MiB rather than the library's 256 KiB: each
-// piece costs a trip through a few streams, and a year of receipts was measured writing and reading
-// about a tenth faster so.
-configure({ useWebWorkers: false, chunkSize: 1024 * 1024 });
+// The check sums and the compression run in the library's web workers, started from its worker file
+// in the build, of the app's own origin (the page's security policy refuses workers from blob:
+// addresses, the library's default): on this thread a year of receipts took half as long again to
+// write and to read. Where a worker cannot start, the library does the work here. Pieces of 1 MiB
+// rather than its 256 KiB: each piece costs a trip through a few streams.
+configure({ useWebWorkers: true, workerURI: workerAddress, chunkSize: 1024 * 1024 });
 
 export const STORED = 0;
 const DEFLATED = 8;
