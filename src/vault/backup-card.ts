@@ -22,6 +22,8 @@ export const BAD_FILE_MESSAGE =
 // The browser keeps a failed fetch of the code for the life of the page: only a reload fetches it again.
 export const FILE_CODE_NOT_LOADED_MESSAGE =
   'Não foi possível carregar o necessário para os ficheiros de cópia. Verifique a ligação e recarregue a página. Nada foi alterado.';
+export const NEWER_BACKUP_MESSAGE =
+  'Esta cópia foi feita numa versão mais recente do Orvanta. Atualize a aplicação (recarregue a página) e tente de novo. Nada foi alterado.';
 export const FILE_NOT_STORED_MESSAGE =
   'O dispositivo não aceitou a restauração (armazenamento cheio ou indisponível). Liberte espaço e tente de novo.';
 

@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalStore } from '../core/local-store';
-import { closeRestoreWindow } from '../core/restore-window';
-import { receiptImageKey } from '../core/storage-keys';
+import { LocalStore } from '../core/store/local-store';
+import { receiptImageKey } from '../core/store/keys';
 import { freshMemoryStore, dataUrl, expense } from '../test-support/backups';
 import { importBackupFile } from './backup-file';
 
@@ -27,7 +26,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  closeRestoreWindow();
   vi.restoreAllMocks();
 });
 
