@@ -8,6 +8,7 @@ import { readReceipt } from './receipt';
 import { INPUT_MESSAGES, JSON_BODY_LIMIT, checkReceiptInput, readJsonBody } from './receipt-input';
 import { REVALIDATE_CACHE, builtFiles } from './built-files';
 import { isAllowedHost } from './host-check';
+import { PAIRING_PATH, isLoopbackClient, pairingCheck } from './pairing';
 import { consoleLogger, redactValue, redactingLogger, type Logger } from './logging';
 import { securityHeaders } from './security-headers';
 import { DEFAULT_LIMITS, formatSeconds, type ServerLimits } from './settings';
@@ -22,6 +23,8 @@ export const MESSAGES = {
   methodNotAllowed: 'Method not allowed.',
   unknownHost: 'This server does not answer to that host name.',
   internal: 'Internal server error.',
+  notPaired:
+    'Este dispositivo não está emparelhado com o servidor. Abre nele a ligação de emparelhamento (ou lê o código QR) que o servidor mostra onde está a correr.',
 } as const;
 
 /** Seconds a client is asked to wait after a busy answer: about one model call. */
@@ -54,6 +57,8 @@ export interface ReceiptServerOptions {
   /** Host names answered besides IP addresses and localhost. */
   allowedHosts?: readonly string[];
   limits?: Partial<ServerLimits>;
+  /** The secret the receipt route asks of its clients, or "off" to answer every client (behind its own authentication). */
+  pairing: { secret: string } | 'off';
   /** The server the app will be put on: development live reload shares its port. */
   httpServer?: Server;
   log?: Logger;
@@ -92,6 +97,24 @@ function makeModelClient(apiKey: string, baseUrl: string | undefined): GoogleGen
   });
 }
 
+/** Answered to a pairing link whose secret is not the server's: to a person, in a browser. */
+export const PAIRING_REFUSED_PAGE = `<!doctype html>
+<html lang="pt-PT"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Orvanta: ligação de emparelhamento inválida</title></head>
+<body><h1>Ligação de emparelhamento inválida</h1>
+<p>Esta ligação não é a que o servidor Orvanta mostra agora. Abre a ligação, ou lê o código QR, que aparece onde o servidor está a correr.</p>
+</body></html>
+`;
+
+// The kinds of file the build writes or the browser asks for by itself (icons, source maps). A page path
+// of the app never ends in one of these, so a missing one is a 404, not the page.
+const FILE_EXTENSIONS = /\.(?:m?js|css|map|wasm|json|webmanifest|txt|xml|ico|png|jpe?g|gif|webp|avif|svg|woff2?|ttf|otf|br|gz)$/i;
+
+/** Whether a GET that no built file answered named a file: everything under /assets/, or a file's name. */
+export function namesMissingFile(pathname: string): boolean {
+  return pathname.startsWith('/assets/') || FILE_EXTENSIONS.test(pathname);
+}
+
 function failureDetails(failure: unknown): unknown {
   if (failure instanceof Error) return failure.message;
   if (typeof failure === 'object' && failure !== null && 'message' in failure && typeof failure.message === 'string') {
@@ -106,9 +129,10 @@ function refuse(res: Response, status: number, error: string) {
   res.status(status).json({ error });
 }
 
-export async function createApp(options: ReceiptServerOptions = {}): Promise<ReceiptServer> {
+export async function createApp(options: ReceiptServerOptions): Promise<ReceiptServer> {
   const apiKey = options.apiKey || undefined;
-  const log = redactingLogger(options.log ?? consoleLogger, apiKey);
+  const paired = options.pairing === 'off' ? undefined : pairingCheck(options.pairing.secret);
+  const log = redactingLogger(options.log ?? consoleLogger, apiKey, options.pairing === 'off' ? undefined : options.pairing.secret);
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const production = options.nodeEnv === 'production';
   const allowedHosts = new Set(options.allowedHosts ?? []);
@@ -133,6 +157,11 @@ export async function createApp(options: ReceiptServerOptions = {}): Promise<Rec
   let receiptsInFlight = 0;
 
   app.post('/api/ocr', async (req, res) => {
+    // Before anything else, so that a stranger learns nothing and holds nothing.
+    if (paired && !paired.isPaired(req)) {
+      refuse(res, 401, MESSAGES.notPaired);
+      return;
+    }
     if (!ai) {
       res.status(503).json({ error: MESSAGES.notConfigured });
       return;
@@ -143,6 +172,8 @@ export async function createApp(options: ReceiptServerOptions = {}): Promise<Rec
       return;
     }
     receiptsInFlight += 1;
+    // A paired device that keeps reading receipts stays paired.
+    if (paired) paired.setCookie(req, res);
     try {
       await answerReceipt(ai, req, res);
     } finally {
@@ -195,6 +226,18 @@ export async function createApp(options: ReceiptServerOptions = {}): Promise<Rec
     }
   }
 
+  if (paired) {
+    app.get(PAIRING_PATH, (req, res) => {
+      res.setHeader('Cache-Control', 'no-store');
+      if (!paired.opens(req.query.secret)) {
+        res.status(401).type('html').send(PAIRING_REFUSED_PAGE);
+        return;
+      }
+      paired.setCookie(req, res);
+      res.redirect(303, '/');
+    });
+  }
+
   // Every other /api path is a mistake of the caller's, answered in JSON and never with the page.
   const methodNotAllowed =
     (allow: string): RequestHandler =>
@@ -204,15 +247,32 @@ export async function createApp(options: ReceiptServerOptions = {}): Promise<Rec
     };
   app.all('/api/health', methodNotAllowed('GET, HEAD'));
   app.all('/api/ocr', methodNotAllowed('POST'));
+  if (paired) app.all(PAIRING_PATH, methodNotAllowed('GET, HEAD'));
   app.use('/api', (_req, res) => {
     res.status(404).json({ error: MESSAGES.notFound });
   });
 
+  // The page hands this machine's own browser the cookie, so the app on the owner's computer reads receipts
+  // as it always has. Not on the hashed assets, which are kept a year and need no cookie.
+  if (paired) {
+    app.use((req, res, next) => {
+      if ((req.method === 'GET' || req.method === 'HEAD') && !req.path.startsWith('/assets/') && isLoopbackClient(req) && !paired.isPaired(req)) {
+        paired.setCookie(req, res);
+      }
+      next();
+    });
+  }
+
   if (production) {
     const distDir = path.resolve(options.distDir ?? 'dist');
     app.use(builtFiles(distDir));
-    // GET only: a POST to a page path is a mistake and must not be answered with the page.
-    app.get('/{*splat}', (_req, res, next) => {
+    // GET only: a POST to a page path is a mistake and must not be answered with the page. Neither is a file
+    // the build does not have: a script or a picture answered with the page would be read as one.
+    app.get('/{*splat}', (req, res, next) => {
+      if (namesMissingFile(req.path)) {
+        next();
+        return;
+      }
       res.sendFile('index.html', { root: distDir, cacheControl: false, headers: { 'Cache-Control': REVALIDATE_CACHE } }, (err) => {
         if (err) next(err);
       });

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeModelService, type FakeModelService } from './fake-model-service';
-import { rawRequest, spawnProgram, type Program, type RawAnswer, type RawExchange } from './test-support';
+import { PAIRED_COOKIE, rawRequest, spawnProgram, type Program, type RawAnswer, type RawExchange } from './test-support';
 
 const MIB = 1024 * 1024;
 const CONCURRENT_POSTS = 200;
@@ -22,7 +22,7 @@ function receiptOfSize(bytes: number): Buffer {
 }
 
 const head = (port: number, length: number) =>
-  `POST /api/ocr HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: ${length}`;
+  `POST /api/ocr HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${PAIRED_COOKIE}\r\nContent-Type: application/json\r\nContent-Length: ${length}`;
 
 /** Peak and current resident memory of a process, in MiB, from the kernel's own account. */
 function memoryOf(pid: number): { peak: number; now: number } {

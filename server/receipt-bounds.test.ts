@@ -1,14 +1,14 @@
 // How long and how many: receipts in flight, the model's time, clients that go away or stall.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeModelService, type FakeModelService } from './fake-model-service';
-import { rawJson, rawRequest, startTestApp, type TestApp } from './test-support';
+import { PAIRED_COOKIE, rawJson, rawRequest, startTestApp, type TestApp } from './test-support';
 
 const API_KEY = 'bounds-key-Qw52';
 const IMAGE = 'aGVsbG8=';
 const RECEIPT_BODY = JSON.stringify({ image: IMAGE, mimeType: 'image/jpeg' });
 
 const receiptHead = (port: number, length: number) =>
-  `POST /api/ocr HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: ${length}`;
+  `POST /api/ocr HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${PAIRED_COOKIE}\r\nContent-Type: application/json\r\nContent-Length: ${length}`;
 
 /** A model that answers only when told, so requests can be held in flight. */
 function holdReplies(fake: FakeModelService): () => void {
@@ -115,7 +115,7 @@ describe('the model call', () => {
     const client = new AbortController();
     const request = fetch(`${server.url}/api/ocr`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', Cookie: PAIRED_COOKIE },
       body: RECEIPT_BODY,
       signal: client.signal,
     }).catch((failure: unknown) => failure);

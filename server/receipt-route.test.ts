@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { startFakeModelService, type FakeModelService, type FakeReply } from './fake-model-service';
-import { startTestApp, type TestApp } from './test-support';
+import { PAIRED_COOKIE, startTestApp, type TestApp } from './test-support';
 
 const API_KEY = 'test-key-Zq81vXw0';
 const IMAGE = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -212,7 +212,7 @@ describe('requests refused before the model is called', () => {
   it('a body sent without a JSON content type answers 400', async () => {
     const res = await fetch(`${server.url}/api/ocr`, {
       method: 'POST',
-      headers: { 'Content-Type': 'text/plain' },
+      headers: { 'Content-Type': 'text/plain', Cookie: PAIRED_COOKIE },
       body: JSON.stringify({ image: IMAGE, mimeType: 'image/png' }),
     });
     expect(res.status).toBe(400);
@@ -262,7 +262,7 @@ describe('requests refused before the model is called', () => {
     });
     const res = await fetch(`${server.url}/api/ocr`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', Cookie: PAIRED_COOKIE },
       body: stream,
       duplex: 'half',
     } as RequestInit);
@@ -273,7 +273,7 @@ describe('requests refused before the model is called', () => {
   it('a compressed body answers 415 without being inflated', async () => {
     const res = await fetch(`${server.url}/api/ocr`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' },
+      headers: { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip', Cookie: PAIRED_COOKIE },
       body: gzipSync(JSON.stringify({ image: IMAGE, mimeType: 'image/png' })),
     });
     expect(res.status).toBe(415);
