@@ -31,6 +31,12 @@ export const MESSAGES = {
 export const BUSY_RETRY_AFTER_SECONDS = 10;
 
 /**
+ * When a receipt's body takes a slot, and how fast it must then arrive: 64 KiB may be read without one, and a
+ * body holding one must bring 80 KiB in every 5 s (16 KiB/s, far below what a phone on Wi-Fi sends).
+ */
+export const BODY_PACE = { freeBytes: 64 * 1024, minBytesPerWindow: 80 * 1024, windowMs: 5_000 };
+
+/**
  * Answered for the service worker in development. A worker left by the built app on the same address would
  * go on serving that build instead of the sources; this one takes its place, empties its caches, removes
  * itself and reloads the pages it held.
@@ -57,6 +63,8 @@ export interface ReceiptServerOptions {
   /** Host names answered besides IP addresses and localhost. */
   allowedHosts?: readonly string[];
   limits?: Partial<ServerLimits>;
+  /** When a receipt's body takes its slot and how fast it must then arrive; BODY_PACE unless given. */
+  bodyPace?: Partial<typeof BODY_PACE>;
   /** The secret the receipt route asks of its clients, or "off" to answer every client (behind its own authentication). */
   pairing: { secret: string } | 'off';
   /** The server the app will be put on: development live reload shares its port. */
@@ -153,8 +161,11 @@ export async function createApp(options: ReceiptServerOptions): Promise<ReceiptS
   });
 
   // Each receipt in flight holds its body several times over (bytes, text, parsed, the model request), so
-  // their number is what bounds the memory. A request past the bound is answered before its body is read.
+  // their number is what bounds the memory. A receipt takes its slot once its body has arrived, or sooner when
+  // the body is large (past `pace.freeBytes`), and then must keep arriving at a minimum pace; a request that
+  // finds every slot taken is answered before its body is read.
   let receiptsInFlight = 0;
+  const pace = { ...BODY_PACE, ...options.bodyPace };
 
   app.post('/api/ocr', async (req, res) => {
     // Before anything else, so that a stranger learns nothing and holds nothing.
@@ -171,19 +182,30 @@ export async function createApp(options: ReceiptServerOptions): Promise<ReceiptS
       refuse(res, 503, MESSAGES.busy);
       return;
     }
-    receiptsInFlight += 1;
     // A paired device that keeps reading receipts stays paired.
     if (paired) paired.setCookie(req, res);
+    let holding = false;
+    const claim = () => {
+      if (receiptsInFlight >= limits.maxReceiptsInFlight) return false;
+      receiptsInFlight += 1;
+      holding = true;
+      return true;
+    };
     try {
-      await answerReceipt(ai, req, res);
+      await answerReceipt(ai, req, res, claim);
     } finally {
-      receiptsInFlight -= 1;
+      if (holding) receiptsInFlight -= 1;
     }
   });
 
-  async function answerReceipt(model: GoogleGenAI, req: express.Request, res: Response) {
-    const body = await readJsonBody(req, JSON_BODY_LIMIT, limits.bodyTimeoutMs);
+  async function answerReceipt(model: GoogleGenAI, req: express.Request, res: Response, claim: () => boolean) {
+    const body = await readJsonBody(req, { limit: JSON_BODY_LIMIT, deadlineMs: limits.bodyTimeoutMs, claim, ...pace });
     if (body.kind === 'gone') return;
+    if (body.kind === 'busy') {
+      res.setHeader('Retry-After', String(BUSY_RETRY_AFTER_SECONDS));
+      refuse(res, 503, MESSAGES.busy);
+      return;
+    }
     if (body.kind === 'refused') {
       refuse(res, body.status, body.error);
       return;

@@ -40,19 +40,6 @@ async function main() {
     log: consoleLogger,
   });
   const listening = await listen(httpServer, receiptServer.app, settings.port, settings.host);
-  console.log(`[Orvanta Server] Listening on ${listening.url}`);
-  if (!settings.apiKey) {
-    console.log('[Orvanta Server] GEMINI_API_KEY is not set: receipts are not read, and the scanner fills in a built-in example instead');
-  }
-  if (settings.nodeEnv !== 'production' && isLoopback(settings.host)) {
-    console.log('[Orvanta Server] Development mode answers this machine only; set HOST=0.0.0.0 to reach it from the network');
-  }
-  if (secret === undefined) {
-    console.log('[Orvanta Server] PAIRING=off: receipts are read for every client that reaches this server');
-  } else {
-    printPairing(settings.host, listening.port, secret);
-  }
-
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {
@@ -85,6 +72,20 @@ async function main() {
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+
+  // Said once the signals are heard, so that whoever reads these lines can already stop the server.
+  console.log(`[Orvanta Server] Listening on ${listening.url}`);
+  if (!settings.apiKey) {
+    console.log('[Orvanta Server] GEMINI_API_KEY is not set: receipts are not read, and the scanner fills in a built-in example instead');
+  }
+  if (settings.nodeEnv !== 'production' && isLoopback(settings.host)) {
+    console.log('[Orvanta Server] Development mode answers this machine only; set HOST=0.0.0.0 to reach it from the network');
+  }
+  if (secret === undefined) {
+    console.log('[Orvanta Server] PAIRING=off: receipts are read for every client that reaches this server');
+  } else {
+    printPairing(settings.host, listening.port, secret);
+  }
 }
 
 main().catch((failure: unknown) => {

@@ -124,7 +124,8 @@ describe('the program at start', () => {
 
   const stop = async (program: Program) => {
     program.child.kill('SIGTERM');
-    expect(await program.exit).toBe(0);
+    const code = await program.exit;
+    expect(code, `${program.child.signalCode}: ${program.output()}`).toBe(0);
   };
 
   it('prints a link per address of this machine, and the first as a QR code, with the secret it keeps', async () => {

@@ -88,6 +88,62 @@ describe('receipts in flight', () => {
   });
 });
 
+describe('slots and slow bodies', () => {
+  let server: TestApp;
+  beforeAll(async () => {
+    server = await startTestApp({
+      apiKey: API_KEY,
+      modelBaseUrl: fake.baseUrl,
+      limits: { maxReceiptsInFlight: 1, bodyTimeoutMs: 20_000 },
+      bodyPace: { freeBytes: 1_000, minBytesPerWindow: 1_000, windowMs: 300 },
+    });
+  });
+  afterAll(() => server.close());
+
+  const big = JSON.stringify({ image: 'A'.repeat(20_000), mimeType: 'image/jpeg' });
+
+  it('a body still arriving holds no slot until it is large: a dribbling upload does not keep a receipt out', async () => {
+    const dribbler = rawRequest(server.port, receiptHead(server.port, big.length), big.slice(0, 10));
+    const beat = setInterval(() => dribbler.socket.write(' '), 100);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const res = await server.postJson('/api/ocr', JSON.parse(RECEIPT_BODY));
+      expect(res.status).toBe(200);
+      expect(dribbler.socket.destroyed).toBe(false);
+    } finally {
+      clearInterval(beat);
+      dribbler.socket.destroy();
+    }
+  });
+
+  it('a large body that slows down loses its slot with a 408 long before the body deadline, and the slot serves again', async () => {
+    const began = Date.now();
+    // Past the free bytes, so it takes the one slot, and then nothing more.
+    const stalled = rawRequest(server.port, receiptHead(server.port, big.length), big.slice(0, 5_000));
+    const answer = await stalled.ended;
+    expect(answer.status).toBe(408);
+    expect(rawJson(answer.raw)).toEqual({ error: 'Request body did not arrive in time.' });
+    expect(Date.now() - began).toBeLessThan(5_000);
+    expect((await server.postJson('/api/ocr', JSON.parse(big))).status).toBe(200);
+  });
+
+  it('a large body that finds the slot taken once it needs one is answered 503 with Retry-After', async () => {
+    const release = holdReplies(fake);
+    // Begun while the slot is free, and still under the free bytes.
+    const late = rawRequest(server.port, receiptHead(server.port, big.length), big.slice(0, 500));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const held = server.postJson('/api/ocr', JSON.parse(RECEIPT_BODY));
+    await fake.waitForRequest(1);
+    late.socket.write(big.slice(500));
+    const answer = await late.ended;
+    expect(answer.status).toBe(503);
+    expect(answer.raw).toMatch(/\r\nRetry-After: 10\r\n/i);
+    release();
+    expect((await held).status).toBe(200);
+    expect(fake.requests).toHaveLength(1);
+  });
+});
+
 describe('the model call', () => {
   let server: TestApp;
   beforeAll(async () => {

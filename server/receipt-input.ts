@@ -22,8 +22,27 @@ export type BodyOutcome =
   | { kind: 'none' }
   /** Refused; the connection is closed after the answer, since the rest of the body is not read. */
   | { kind: 'refused'; status: number; error: string }
+  /** No receipt slot was free when the body needed one; the rest of it is not read. */
+  | { kind: 'busy' }
   /** The client went away before the body was complete. */
   | { kind: 'gone' };
+
+/** How a body is read: its bounds, and when it takes one of the receipt slots that bound the memory. */
+export interface BodyReading {
+  limit: number;
+  /** The whole body must be in within this long after its headers. */
+  deadlineMs: number;
+  /**
+   * What a body may hold before it needs a slot. A small or slow body reads without one, so that uploads
+   * dribbling a byte at a time cannot keep every slot from the receipts that have arrived.
+   */
+  freeBytes: number;
+  /** Takes a slot, once: when the body passes `freeBytes`, or when it is complete. False when none is free. */
+  claim(): boolean;
+  /** A body holding a slot must bring at least this many bytes in every window, or it loses the slot with a 408. */
+  minBytesPerWindow: number;
+  windowMs: number;
+}
 
 function mediaType(req: IncomingMessage): { type: string; charset: string | undefined } {
   const [type = '', ...params] = (req.headers['content-type'] ?? '').split(';');
@@ -50,11 +69,10 @@ function parseJson(text: string): BodyOutcome {
 }
 
 /**
- * Reads a JSON body of at most `limit` bytes that must be complete within `deadlineMs`. With a declared length
- * the bytes go straight into one buffer of that size, so a large body is held once, not once per chunk and again
- * joined.
+ * Reads a JSON body under the bounds of `reading`. Once it holds a slot and its length is declared, the bytes
+ * go straight into one buffer of that size, so a large body is held once, not once per chunk and again joined.
  */
-export function readJsonBody(req: IncomingMessage, limit: number, deadlineMs: number): Promise<BodyOutcome> {
+export function readJsonBody(req: IncomingMessage, reading: BodyReading): Promise<BodyOutcome> {
   const { type, charset } = mediaType(req);
   if (type !== 'application/json' || !hasBody(req)) return Promise.resolve({ kind: 'none' });
   const encoding = req.headers['content-encoding']?.trim().toLowerCase();
@@ -62,38 +80,65 @@ export function readJsonBody(req: IncomingMessage, limit: number, deadlineMs: nu
     return Promise.resolve({ kind: 'refused', status: 415, error: INPUT_MESSAGES.unsupportedEncoding });
   }
   const declared = req.headers['content-length'] === undefined ? undefined : Number(req.headers['content-length']);
-  if (declared !== undefined && declared > limit) {
+  if (declared !== undefined && declared > reading.limit) {
     return Promise.resolve({ kind: 'refused', status: 413, error: INPUT_MESSAGES.bodyTooLarge });
   }
 
   return new Promise((resolve) => {
-    const whole = declared !== undefined ? Buffer.allocUnsafe(declared) : undefined;
+    let whole: Buffer | undefined;
     const chunks: Buffer[] = [];
     let received = 0;
+    let holding = false;
+    let settled = false;
+    let pace: NodeJS.Timeout | undefined;
 
     const finish = (outcome: BodyOutcome) => {
+      settled = true;
       clearTimeout(timer);
+      clearInterval(pace);
       req.off('data', onData);
       req.off('end', onEnd);
       req.off('close', onClose);
       resolve(outcome);
     };
+    const takeSlot = () => {
+      if (!reading.claim()) {
+        finish({ kind: 'busy' });
+        return false;
+      }
+      holding = true;
+      if (declared !== undefined) {
+        whole = Buffer.allocUnsafe(declared);
+        let at = 0;
+        for (const chunk of chunks) at += chunk.copy(whole, at);
+        chunks.length = 0;
+      }
+      let atLastBeat = received;
+      // A slow body that holds a slot is no better than a stalled one: it keeps the slot from a receipt.
+      pace = setInterval(() => {
+        if (received - atLastBeat < reading.minBytesPerWindow) finish({ kind: 'refused', status: 408, error: INPUT_MESSAGES.bodyTooSlow });
+        atLastBeat = received;
+      }, reading.windowMs);
+      return true;
+    };
     const onData = (chunk: Buffer) => {
-      if (received + chunk.length > limit) {
+      if (received + chunk.length > reading.limit) {
         finish({ kind: 'refused', status: 413, error: INPUT_MESSAGES.bodyTooLarge });
         return;
       }
       if (whole) chunk.copy(whole, received);
       else chunks.push(chunk);
       received += chunk.length;
+      if (!holding && received > reading.freeBytes) takeSlot();
     };
     const onEnd = () => {
+      if (settled || (!holding && !takeSlot())) return;
       const bytes = whole ? whole.subarray(0, received) : Buffer.concat(chunks, received);
       chunks.length = 0;
       finish(parseJson(bytes.toString('utf8')));
     };
     const onClose = () => finish({ kind: 'gone' });
-    const timer = setTimeout(() => finish({ kind: 'refused', status: 408, error: INPUT_MESSAGES.bodyTooSlow }), deadlineMs);
+    const timer = setTimeout(() => finish({ kind: 'refused', status: 408, error: INPUT_MESSAGES.bodyTooSlow }), reading.deadlineMs);
 
     req.on('data', onData);
     req.on('end', onEnd);
