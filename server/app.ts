@@ -4,8 +4,9 @@ import type { Server } from 'node:http';
 import path from 'node:path';
 import express, { type ErrorRequestHandler, type Express, type RequestHandler, type Response } from 'express';
 import { GoogleGenAI } from '@google/genai';
-import { readReceipt } from './receipt';
-import { INPUT_MESSAGES, JSON_BODY_LIMIT, checkReceiptInput, readJsonBody } from './receipt-input';
+import { pictureTransport } from './model-transport';
+import { readReceipt, type ReceiptModel } from './receipt';
+import { BodyBuffers, INPUT_MESSAGES, JSON_BODY_LIMIT, checkReceiptBody, readJsonBody } from './receipt-input';
 import { REVALIDATE_CACHE, builtFiles } from './built-files';
 import { isAllowedHost } from './host-check';
 import { PAIRING_PATH, isLoopbackClient, pairingCheck } from './pairing';
@@ -92,17 +93,20 @@ function checkedBaseUrl(value: string): string {
   return value;
 }
 
-function makeModelClient(apiKey: string, baseUrl: string | undefined): GoogleGenAI {
-  return new GoogleGenAI({
+function makeModel(apiKey: string, baseUrl: string | undefined): ReceiptModel {
+  const pictures = pictureTransport();
+  const ai = new GoogleGenAI({
     apiKey,
     // Pinned so that stray cloud settings in the environment cannot move the key to another backend.
     vertexai: false,
     httpOptions: {
       // Spelled "User-Agent" so it replaces the client's own value instead of being appended to it.
       headers: { 'User-Agent': 'orvanta-server' },
+      fetch: pictures.fetch,
       ...(baseUrl ? { baseUrl: checkedBaseUrl(baseUrl) } : {}),
     },
   });
+  return { ai, pictures };
 }
 
 /** Answered to a pairing link whose secret is not the server's: to a person, in a browser. */
@@ -131,6 +135,13 @@ function failureDetails(failure: unknown): unknown {
   return failure;
 }
 
+/** A receipt's hold on the server: its slot, the buffer its body went into, and whether the model may be reading it. */
+interface Slot {
+  held: boolean;
+  buffer: Buffer | undefined;
+  atModel: boolean;
+}
+
 /** An answer after which the connection is closed: the rest of the request body is not read. */
 function refuse(res: Response, status: number, error: string) {
   res.setHeader('Connection', 'close');
@@ -154,18 +165,19 @@ export async function createApp(options: ReceiptServerOptions): Promise<ReceiptS
     else res.status(421).json({ error: MESSAGES.unknownHost });
   });
 
-  const ai = apiKey ? makeModelClient(apiKey, options.modelBaseUrl || undefined) : undefined;
+  const ai = apiKey ? makeModel(apiKey, options.modelBaseUrl || undefined) : undefined;
 
   app.get('/api/health', (_req, res) => {
     res.json({ status: 'ok', geminiConfigured: ai !== undefined, timestamp: new Date().toISOString() });
   });
 
-  // Each receipt in flight holds its body several times over (bytes, text, parsed, the model request), so
-  // their number is what bounds the memory. A receipt takes its slot once its body has arrived, or sooner when
-  // the body is large (past `pace.freeBytes`), and then must keep arriving at a minimum pace; a request that
-  // finds every slot taken is answered before its body is read.
+  // Each receipt in flight holds its body (up to 12 MiB, in a buffer kept for the next one), so their number
+  // is what bounds the memory. A receipt takes its slot once its body has arrived, or sooner when the body is
+  // large (past `pace.freeBytes`), and then must keep arriving at a minimum pace; a request that finds every
+  // slot taken is answered before its body is read.
   let receiptsInFlight = 0;
   const pace = { ...BODY_PACE, ...options.bodyPace };
+  const bodyBuffers = new BodyBuffers(JSON_BODY_LIMIT, limits.maxReceiptsInFlight);
 
   app.post('/api/ocr', async (req, res) => {
     // Before anything else, so that a stranger learns nothing and holds nothing.
@@ -184,22 +196,25 @@ export async function createApp(options: ReceiptServerOptions): Promise<ReceiptS
     }
     // A paired device that keeps reading receipts stays paired.
     if (paired) paired.setCookie(req, res);
-    let holding = false;
+    const slot: Slot = { held: false, buffer: undefined, atModel: false };
     const claim = () => {
       if (receiptsInFlight >= limits.maxReceiptsInFlight) return false;
       receiptsInFlight += 1;
-      holding = true;
+      slot.held = true;
       return true;
     };
     try {
-      await answerReceipt(ai, req, res, claim);
+      await answerReceipt(ai, req, res, claim, slot);
     } finally {
-      if (holding) receiptsInFlight -= 1;
+      if (slot.held) receiptsInFlight -= 1;
+      // A call that did not end in the model's answer may still be sending from the buffer: it is let go.
+      if (slot.buffer && !slot.atModel) bodyBuffers.give(slot.buffer);
     }
   });
 
-  async function answerReceipt(model: GoogleGenAI, req: express.Request, res: Response, claim: () => boolean) {
-    const body = await readJsonBody(req, { limit: JSON_BODY_LIMIT, deadlineMs: limits.bodyTimeoutMs, claim, ...pace });
+  async function answerReceipt(model: ReceiptModel, req: express.Request, res: Response, claim: () => boolean, slot: Slot) {
+    const buffer = (size: number) => (slot.buffer = bodyBuffers.take(size));
+    const body = await readJsonBody(req, { limit: JSON_BODY_LIMIT, deadlineMs: limits.bodyTimeoutMs, claim, buffer, ...pace });
     if (body.kind === 'gone') return;
     if (body.kind === 'busy') {
       res.setHeader('Retry-After', String(BUSY_RETRY_AFTER_SECONDS));
@@ -210,7 +225,7 @@ export async function createApp(options: ReceiptServerOptions): Promise<ReceiptS
       refuse(res, body.status, body.error);
       return;
     }
-    const input = checkReceiptInput(body.kind === 'json' ? body.value : undefined);
+    const input = checkReceiptBody(body.kind === 'bytes' ? body.bytes : undefined);
     if (!input.ok) {
       res.status(400).json({ error: input.error });
       return;
@@ -228,7 +243,10 @@ export async function createApp(options: ReceiptServerOptions): Promise<ReceiptS
     };
     res.on('close', onClose);
     try {
+      slot.atModel = true;
       const data = await readReceipt(model, input.image, input.mimeType, call.signal);
+      // The model has answered, so it has had the whole request: the buffer is free again.
+      slot.atModel = false;
       res.json({ success: true, data });
     } catch (failure) {
       if (timedOut) {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { startFakeModelService, type FakeModelService, type FakeReply } from './fake-model-service';
@@ -120,6 +121,43 @@ describe('the model request', () => {
       { success: true, data: { merchant: 'aaaa' } },
       { success: true, data: { merchant: 'bbbb' } },
     ]);
+  });
+});
+
+describe('the picture on its way to the model', () => {
+  const pictureSent = (n: number) =>
+    (fake.requests[n]?.body as { contents: Array<{ parts: Array<{ inlineData?: { data: string } }> }> }).contents[0]?.parts[0]?.inlineData?.data;
+
+  it('arrives byte for byte, in a body of declared length, one receipt after another in the same buffers', async () => {
+    // Larger first, so that a buffer kept from it and lent again would show what it held if read too far.
+    const pictures = [randomBytes(3_000_001), randomBytes(50_000), randomBytes(2)].map((bytes) => bytes.toString('base64'));
+    for (const [n, picture] of pictures.entries()) {
+      const res = await ocr({ image: picture, mimeType: 'image/jpeg' });
+      expect(res.status).toBe(200);
+      expect(pictureSent(n)).toBe(picture);
+      const headers = fake.requests[n]!.headers;
+      expect(headers['transfer-encoding']).toBeUndefined();
+      expect(Number(headers['content-length'])).toBe(Buffer.byteLength(JSON.stringify(fake.requests[n]!.body)));
+    }
+  });
+
+  it('is the one of its own receipt when many are read at once', async () => {
+    const pictures = Array.from({ length: 6 }, (_, i) => randomBytes(20_000 + i * 997).toString('base64'));
+    fake.setReply((request) => {
+      const data = (request.body as { contents: Array<{ parts: Array<{ inlineData?: { data: string } }> }> }).contents[0]?.parts[0]?.inlineData?.data;
+      return { text: JSON.stringify({ merchant: String(pictures.indexOf(data ?? '')) }) };
+    });
+    const answers = await Promise.all(pictures.map((image) => ocr({ image, mimeType: 'image/png' }).then((res) => res.json())));
+    expect(answers).toEqual(pictures.map((_, i) => ({ success: true, data: { merchant: String(i) } })));
+  });
+
+  it('is read out of an escaped string the same way', async () => {
+    const picture = randomBytes(3_000).toString('base64');
+    const escaped = `{"image":"${picture.replaceAll('/', '\\/')}","mimeType":"image/png"}`;
+    expect(escaped).toContain('\\/');
+    const res = await ocr(escaped);
+    expect(res.status).toBe(200);
+    expect(pictureSent(0)).toBe(picture);
   });
 });
 
