@@ -3,7 +3,7 @@
  * the banner, the active tab's screen, the footer and the floating quick entry.
  */
 import { useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
-import { exampleCounts, offersExampleRemoval } from '../core/example-data';
+import { exampleCounts, offersExampleRemoval, usesExampleData } from '../core/example-data';
 import { applyAppUpdate, useAppUpdateReady } from '../core/platform/app-updates';
 import { scrollToTop } from '../core/platform/scroll';
 import { ExampleDataNotice } from './ExampleDataNotice';
@@ -86,6 +86,7 @@ export function AppShell() {
           vaultPin={shell.vaultPin}
           pinNotice={shell.pinNotice}
           newEntryId={shell.newEntryId}
+          exampleDataOn={usesExampleData(counts, shell.exampleDataChoice)}
           handlers={handlers}
         />
       </main>
@@ -131,6 +132,7 @@ interface TabScreenProps {
   vaultPin: string | undefined;
   pinNotice: string | undefined;
   newEntryId: string | undefined;
+  exampleDataOn: boolean;
   handlers: ShellHandlers;
 }
 
@@ -143,6 +145,7 @@ function TabScreen({
   vaultPin,
   pinNotice,
   newEntryId,
+  exampleDataOn,
   handlers,
 }: TabScreenProps) {
   switch (tab) {
@@ -156,7 +159,7 @@ function TabScreen({
         />
       );
     case 'transactions':
-      return <EntryForm onAddTransaction={handlers.onAddTransaction} />;
+      return <EntryForm onAddTransaction={handlers.onAddTransaction} exampleDataOn={exampleDataOn} />;
     case 'history':
       return (
         <LedgerScreen

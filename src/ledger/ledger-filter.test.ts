@@ -17,7 +17,7 @@ const LUNCH = makeTransaction({
   merchantName: 'Solar dos Presuntos Lda',
   nif: '501432110',
 });
-const INVOICE = makeTransaction({ id: 'invoice', description: 'Prestação Serviços UI/UX', amount: 1500 });
+const INVOICE = makeTransaction({ id: 'invoice', description: 'Prestação Serviços UI/UX', amount: 1500, clientNif: '513789456' });
 const BIKE = makeTransaction({ id: 'bike', description: 'Venda de Bicicleta', scope: 'pessoal', amount: 200 });
 const GROCERIES = makeTransaction({
   ...BLANK_EXPENSE,
@@ -42,7 +42,9 @@ describe('ledger search', () => {
     ['the description', 'bicicleta', ['bike']],
     ['a trailing blank inside the text', 'negócios ', ['lunch']],
     ['a trailing blank at the end of every text', 'clientes ', []],
-    ['not the NIF', '501432110', []],
+    ['not the supplier NIF', '501432110', []],
+    ["an income's client NIF", '513789456', ['invoice']],
+    ["part of an income's client NIF", '5137', ['invoice']],
     ['not the date', '2026-05-05', []],
     ['not the amount', '78.5', []],
   ])('%s: %j', (_name, search, expected) => {
@@ -52,7 +54,7 @@ describe('ledger search', () => {
   it('copes with stored entries whose texts are missing or not text', () => {
     const odd = [
       makeTransaction({ ...BLANK_EXPENSE, id: 'a', description: undefined, merchantName: 42, categoryIrs: null }),
-      makeTransaction({ ...BLANK_EXPENSE, id: 'b', description: 7, merchantName: 'Loja Sete' }),
+      makeTransaction({ ...BLANK_EXPENSE, id: 'b', description: 7, merchantName: 'Loja Sete', clientNif: 7 }),
     ];
     expect(ids({ search: '' }, odd)).toEqual(['a', 'b']);
     expect(ids({ search: 'sete' }, odd)).toEqual(['b']);

@@ -32,11 +32,12 @@ function contains(field: unknown, loweredSearch: string): boolean {
 
 export function matchesSearch(entry: Transaction, search: string): boolean {
   const lowered = search.toLowerCase();
-  // The NIF, the date and the amount are deliberately not searched.
+  // The supplier's NIF, the date and the amount are deliberately not searched; an income is found by its client's NIF.
   return (
     textOf(entry.description).toLowerCase().includes(lowered) ||
     contains(entry.merchantName, lowered) ||
-    contains(entry.categoryIrs, lowered)
+    contains(entry.categoryIrs, lowered) ||
+    contains(entry.clientNif, lowered)
   );
 }
 
