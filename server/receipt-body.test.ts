@@ -126,6 +126,14 @@ describe('isCanonicalBase64', () => {
     );
   });
 
+  // A short text at an odd place in memory once ended before its bytes reached a word's alignment, and threw.
+  it.each(['AA==', 'AAA=', 'AAAA', 'AAAAAA=='])('takes %s at every alignment', (text) => {
+    for (let offset = 0; offset < 8; offset += 1) {
+      const bytes = Buffer.concat([Buffer.alloc(offset), Buffer.from(text)]).subarray(offset);
+      expect(isCanonicalBase64(bytes), `at ${offset}`).toBe(true);
+    }
+  });
+
   it('finds one wrong byte anywhere in a large picture', () => {
     const picture = Buffer.from(Buffer.alloc(100_003, 7).toString('base64'));
     expect(isCanonicalBase64(picture)).toBe(true);

@@ -180,8 +180,9 @@ function allOfAlphabet(bytes: Uint8Array): boolean {
   let at = 0;
   let all = 1;
   while (at < bytes.length && (bytes.byteOffset + at) % 4 !== 0) all &= SINGLE[bytes[at++]!]!;
-  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + at, (bytes.length - at) >>> 2);
-  const count = words.length;
+  const count = (bytes.length - at) >>> 2;
+  // Only a view of at least one word: a short text may end before its bytes are aligned to one.
+  const words = count > 0 ? new Uint32Array(bytes.buffer, bytes.byteOffset + at, count) : new Uint32Array(0);
   let i = 0;
   for (; i + 4 <= count; i += 4) {
     const a = words[i]!;

@@ -151,6 +151,12 @@ describe('the picture on its way to the model', () => {
     expect(answers).toEqual(pictures.map((_, i) => ({ success: true, data: { merchant: String(i) } })));
   });
 
+  it.each([0, 1, 2, 3])('of a few characters reaches the model wherever it lies in the body (%i blanks before it)', async (blanks) => {
+    const res = await ocr(`{"image":${' '.repeat(blanks)}"AA==","mimeType":"image/png"}`);
+    expect(res.status).toBe(200);
+    expect(pictureSent(0)).toBe('AA==');
+  });
+
   it('is read out of an escaped string the same way', async () => {
     const picture = randomBytes(3_000).toString('base64');
     const escaped = `{"image":"${picture.replaceAll('/', '\\/')}","mimeType":"image/png"}`;
