@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { PROJECT_ROOT, startProductionServer } from '../e2e/support/server';
+import { PROJECT_ROOT, pairingCookie, startProductionServer } from '../e2e/support/server';
 import { printTable, ratio, summary } from './support/measure';
 
 const PICTURES = [
@@ -60,19 +60,11 @@ function timedPost(url: string, body: Buffer, headers: Record<string, string>): 
   });
 }
 
-/** The pairing cookie the page hands a client on this machine, when the server has one. */
-async function pageCookie(baseUrl: string): Promise<Record<string, string>> {
-  const res = await fetch(`${baseUrl}/`);
-  await res.body?.cancel();
-  const cookie = res.headers.get('set-cookie')?.split(';')[0];
-  return cookie ? { Cookie: cookie } : {};
-}
-
 export async function run(): Promise<void> {
   const fake = await startFakeProcess();
   const server = await startProductionServer({ GEMINI_API_KEY: 'bench-key', GEMINI_BASE_URL: fake.baseUrl });
   try {
-    const headers = await pageCookie(server.url);
+    const headers = { Cookie: await pairingCookie(server.url) };
     const rows: string[][] = [];
     for (const picture of PICTURES) {
       const body = Buffer.from(JSON.stringify({ image: randomBytes(picture.bytes).toString('base64'), mimeType: 'image/jpeg' }));
