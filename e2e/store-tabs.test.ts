@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NEWER_VERSION_MESSAGE, STORAGE_UNAVAILABLE_MESSAGE } from '../src/app/use-shell';
-import { DEVICE_DATABASE } from '../src/core/device-store';
-import { receiptImageKey } from '../src/core/storage-keys';
+import { NEWER_VERSION_MESSAGE, STORAGE_UNAVAILABLE_MESSAGE } from '../src/app/use-banner';
+import { DEVICE_DATABASE } from '../src/core/store/schema';
+import { receiptImageKey } from '../src/core/store/keys';
 import { evaluateOnStoredPictures, openBlankPageOfOrigin, readStoredTransactions, readStoredValue } from './support/device-store';
 import { openStoreHarness } from './support/store-harness';
 import { journeySuite } from './support/suite';
@@ -239,7 +239,8 @@ describe('a database of the earlier version', () => {
     await openBlankPageOfOrigin(page, suite.server.url);
     const picture = `data:image/jpeg;base64,${randomBytes(30_000).toString('base64')}`;
     const list = Array.from({ length: 2500 }, (_, i) => ({
-      id: `tx-old-${i}`, date: '2025-03-02', description: `Antiga ${i}`, type: 'despesa', scope: 'profissional', amount: i + 1,
+      // Of the year the dashboard shows, so that its count tells the whole list is there.
+      id: `tx-old-${i}`, date: '2026-03-02', description: `Antiga ${i}`, type: 'despesa', scope: 'profissional', amount: i + 1,
     }));
     await page.evaluate(`(async ({ list, picture, key }) => {
       const db = await new Promise((resolve) => {

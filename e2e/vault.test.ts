@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchPersistent } from './support/browser';
+import { JOURNEY_DAY, JOURNEY_MONTH, JOURNEY_START, launchPersistent } from './support/browser';
 import { SMALL_PNG } from './support/capture';
 import {
   evaluateOnStoredPictures,
@@ -49,7 +49,7 @@ afterEach(async () => {
 
 /** A browser with a profile of its own: another device. `expected` are console errors the test causes on purpose. */
 async function device(...expected: RegExp[]): Promise<Page> {
-  const launched = await launchPersistent();
+  const launched = await launchPersistent({ clock: JOURNEY_START });
   for (const pattern of expected) launched.problems.allow(pattern);
   open.push(launched.close);
   return launched.context.pages()[0] ?? (await launched.context.newPage());
@@ -212,6 +212,12 @@ describe('a backup carried to another device', () => {
     const page = await device();
     await storeLists(page, server.url, THERE);
     await page.goto(server.url);
+    await openVault(page);
+    await page.getByLabel('1. Sujeito Passivo / Nome').fill('Ana Origem');
+    await page.getByLabel('2. NIF de Registo Comercial').fill('123456789');
+    await page.getByLabel('3. Classificação de Atividades (CAE)').fill('62020 - Consultoria');
+    await page.getByRole('button', { name: 'Guardar Perfil Local' }).click();
+    await page.click('#nav-dashboard');
     await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
     // The start posts this month's template; what is stored now is what the backup carries.
     await expect.poll(async () => (await readStoredTransactions(page)).length).toBe(4);
@@ -224,10 +230,14 @@ describe('a backup carried to another device', () => {
     expect(await page.locator('#nav-dashboard').getAttribute('aria-current')).toBe('page');
     expect(await storedState(page)).toEqual(expected);
     expect(await readStoredValue(page, K.pin)).toBe(pin);
-    expect(await readStoredValue(page, K.name)).toBe('Rui Importa');
+    // The profile travels with the records; the PIN is this device's own.
+    await openVault(page);
+    expect(await page.getByLabel('1. Sujeito Passivo / Nome').inputValue()).toBe('Ana Origem');
+    expect(await page.getByLabel('2. NIF de Registo Comercial').inputValue()).toBe('123456789');
+    expect(await page.getByLabel('3. Classificação de Atividades (CAE)').inputValue()).toBe('62020 - Consultoria');
   }
 
-  it('as a code: the other device holds the very lists, pictures included, and keeps its own PIN and profile', async () => {
+  it('as a code: the other device holds the very lists, pictures included, and the profile, and keeps its own PIN', async () => {
     const { page: there, expected } = await sourceDevice();
     await there.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     await openVault(there);
@@ -281,14 +291,14 @@ describe('a backup carried to another device', () => {
     expect(rest).toEqual(expected.transactions);
   });
 
-  it('as a file: the very stored state of the source (so the same as the code gives), PIN and profile kept', async () => {
+  it('as a file: the very stored state of the source (so the same as the code gives), profile included, PIN kept', async () => {
     const { page: there, expected } = await sourceDevice();
     await openVault(there);
     const [download] = await Promise.all([
       there.waitForEvent('download'),
       there.getByRole('button', { name: 'Descarregar Ficheiro de Cópia' }).click(),
     ]);
-    expect(download.suggestedFilename()).toBe(`orvanta_copia_${new Date().toISOString().slice(0, 10)}.zip`);
+    expect(download.suggestedFilename()).toBe(`orvanta_copia_${JOURNEY_DAY}.zip`);
     const path = await download.path();
     expect(readFileSync(path).subarray(0, 4).toString('latin1')).toBe('PK\u0003\u0004');
 
@@ -365,7 +375,7 @@ describe('receipts of a real size', () => {
 });
 
 describe('recurring templates', () => {
-  it('posts a template added on the vault at the next start, not before', async () => {
+  it('posts a template added on the vault once its day has come, at a start or at midnight, and never twice', async () => {
     const page = await device();
     await page.goto(server.url);
     await openVault(page);
@@ -379,9 +389,19 @@ describe('recurring templates', () => {
     const posted = (entries: Record<string, unknown>[]) => entries.filter((e) => e.description === 'Seguro Profissional (Autolançamento Mensal)');
     expect(posted(await readStoredTransactions(page))).toEqual([]);
 
+    // The next start, on the same day: the 28th has not come.
     await page.reload();
     await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
-    const month = new Date().toISOString().slice(0, 7);
-    await expect.poll(async () => posted(await readStoredTransactions(page)).map((e) => e.date)).toEqual([`${month}-28`]);
+    await page.waitForTimeout(300);
+    expect(posted(await readStoredTransactions(page))).toEqual([]);
+
+    // The page stays open into the 28th, Lisbon time (summer: 23:00 UTC on the 27th).
+    await page.clock.setSystemTime(new Date(`${JOURNEY_MONTH}-27T22:59:50Z`));
+    await page.clock.runFor(60 * 60 * 1000);
+    await expect.poll(async () => posted(await readStoredTransactions(page)).map((e) => e.date)).toEqual([`${JOURNEY_MONTH}-28`]);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
+    await page.waitForTimeout(300);
+    expect(posted(await readStoredTransactions(page)).map((e) => e.id)).toHaveLength(1);
   });
 });

@@ -2,7 +2,7 @@
  * The root screen: the lock screen while the vault is locked, otherwise the top bar,
  * the banner, the active tab's screen, the footer and the floating quick entry.
  */
-import { useCallback, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { exampleCounts, offersExampleRemoval, usesExampleData } from '../core/example-data';
 import { applyAppUpdate, useAppUpdateReady } from '../core/platform/app-updates';
 import { scrollToTop } from '../core/platform/scroll';
@@ -19,7 +19,8 @@ import type { TabId } from './tabs';
 import { TopBar } from './TopBar';
 import { StoreNoticeBar } from './StoreNoticeBar';
 import { UpdateNotice } from './UpdateNotice';
-import { saveProblemMessage, storeNoticeText, useShell, type ShellHandlers } from './use-shell';
+import { saveProblemMessage, storeNoticeText } from './use-banner';
+import { useShell, type ShellHandlers } from './use-shell';
 
 // The first screen is the dashboard; the other tabs' screens are fetched when they are first opened.
 const EntryForm = lazyScreen(() => import('../capture/EntryForm').then((module) => module.EntryForm));
@@ -47,6 +48,20 @@ export function AppShell() {
     () => exampleCounts(shell.transactions, shell.recurringTransactions),
     [shell.transactions, shell.recurringTransactions],
   );
+  // The ledger opened from the dashboard on the entries with unusual dates: for that one visit.
+  const [ledgerOnUnusualDates, setLedgerOnUnusualDates] = useState(false);
+  const { setActiveTab } = shell;
+  const showTab = useCallback(
+    (tab: TabId) => {
+      setLedgerOnUnusualDates(false);
+      setActiveTab(tab);
+    },
+    [setActiveTab],
+  );
+  const showUnusualDates = useCallback(() => {
+    setLedgerOnUnusualDates(true);
+    setActiveTab('history');
+  }, [setActiveTab]);
   const { transactions } = shell;
   const invoiceAllocation = useCallback(
     (incomeYear: number) => <EfaturaAllocationNote year={String(incomeYear)} transactions={transactions} />,
@@ -76,7 +91,7 @@ export function AppShell() {
     <div className="flex min-h-dvh flex-col">
       <ScrollReset tab={activeTab} />
       <SkipLink target={mainRef} />
-      <TopBar activeTab={activeTab} setActiveTab={shell.setActiveTab} onLockVault={handlers.onLockVault} />
+      <TopBar activeTab={activeTab} setActiveTab={showTab} onLockVault={handlers.onLockVault} />
       <MessageBanner messages={[shell.message, saveProblemMessage(shell.saveProblem)]} />
       <StoreNoticeBar text={storeNoticeText(shell.storeNotice)} onDismiss={shell.dismissStoreNotice} />
       {/* Keyed by the tab, so each tab's screen is a new element and fades in. */}
@@ -99,6 +114,8 @@ export function AppShell() {
           newEntryId={shell.newEntryId}
           exampleDataOn={usesExampleData(counts, shell.exampleDataChoice)}
           handlers={handlers}
+          ledgerOnUnusualDates={ledgerOnUnusualDates}
+          onShowUnusualDates={showUnusualDates}
           invoiceAllocation={invoiceAllocation}
         />
       </main>
@@ -146,6 +163,8 @@ interface TabScreenProps {
   newEntryId: string | undefined;
   exampleDataOn: boolean;
   handlers: ShellHandlers;
+  ledgerOnUnusualDates: boolean;
+  onShowUnusualDates: () => void;
   invoiceAllocation: (incomeYear: number) => ReactNode;
 }
 
@@ -160,6 +179,8 @@ function TabScreen({
   newEntryId,
   exampleDataOn,
   handlers,
+  ledgerOnUnusualDates,
+  onShowUnusualDates,
   invoiceAllocation,
 }: TabScreenProps) {
   switch (tab) {
@@ -170,11 +191,12 @@ function TabScreen({
           ssSettings={ssSettings}
           onUpdateSSSettings={handlers.onUpdateSSSettings}
           quarterlyStatement={<QuarterlyStatementCard transactions={transactions} />}
+          onShowUnusualDates={onShowUnusualDates}
           invoiceAllocation={invoiceAllocation}
         />
       );
     case 'transactions':
-      return <EntryForm onAddTransaction={handlers.onAddTransaction} exampleDataOn={exampleDataOn} />;
+      return <EntryForm onAddTransaction={handlers.onAddTransaction} exampleDataOn={exampleDataOn} transactions={transactions} />;
     case 'history':
       return (
         <LedgerTab
@@ -182,6 +204,7 @@ function TabScreen({
           newEntryId={newEntryId}
           onToggleScope={handlers.onToggleScope}
           onDeleteTransaction={handlers.onDeleteTransaction}
+          initialUnusualDates={ledgerOnUnusualDates}
           onAddTransactions={handlers.onAddTransactions}
         />
       );

@@ -2,6 +2,7 @@
  * Which entries the ledger lists and what they add up to. The list keeps the
  * shell's order; nothing here sorts.
  */
+import { lisbonYearOf, unusualDateTest } from '../core/fiscal-year';
 import type { Scope, Transaction, TransactionType } from '../core/records';
 import { numberOf, textOf } from '../core/values';
 
@@ -12,6 +13,11 @@ export interface LedgerFilter {
   search: string;
   scope: ScopeFilter;
   type: TypeFilter;
+  /**
+   * "Datas fora do normal": when set, only entries whose date is surely a typo or
+   * damaged at this instant (no calendar day, before 2000, after next year).
+   */
+  unusualDatesAt?: number;
 }
 
 export const NO_LEDGER_FILTER: LedgerFilter = { search: '', scope: 'all', type: 'all' };
@@ -41,16 +47,36 @@ export function matchesSearch(entry: Transaction, search: string): boolean {
   );
 }
 
-export function matchesLedgerFilter(entry: Transaction, filter: LedgerFilter): boolean {
+export function matchesLedgerFilter(
+  entry: Transaction,
+  filter: LedgerFilter,
+  isUnusual: ((date: unknown) => boolean) | undefined = filter.unusualDatesAt === undefined ? undefined : unusualDateTest(filter.unusualDatesAt),
+): boolean {
   return (
     (filter.scope === 'all' || entry.scope === filter.scope) &&
     (filter.type === 'all' || entry.type === filter.type) &&
+    (isUnusual === undefined || isUnusual(entry.date)) &&
     matchesSearch(entry, filter.search)
   );
 }
 
+const unusualCounts = new WeakMap<readonly Transaction[], { year: number; count: number }>();
+
+/** How many entries have a date out of the ordinary at `now`; worked out once per list and year. */
+export function unusualDateCount(transactions: readonly Transaction[], now: number): number {
+  const year = lisbonYearOf(now);
+  const known = unusualCounts.get(transactions);
+  if (known?.year === year) return known.count;
+  const isUnusual = unusualDateTest(now);
+  let count = 0;
+  for (const entry of transactions) if (isUnusual(entry.date)) count++;
+  unusualCounts.set(transactions, { year, count });
+  return count;
+}
+
 export function listedEntries(transactions: readonly Transaction[], filter: LedgerFilter): Transaction[] {
-  return transactions.filter((entry) => matchesLedgerFilter(entry, filter));
+  const isUnusual = filter.unusualDatesAt === undefined ? undefined : unusualDateTest(filter.unusualDatesAt);
+  return transactions.filter((entry) => matchesLedgerFilter(entry, filter, isUnusual));
 }
 
 /** An entry of any other type counts in neither total. */
