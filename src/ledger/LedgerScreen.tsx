@@ -5,12 +5,13 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Briefcase, FileSpreadsheet, Search, TriangleAlert, User } from 'lucide-react';
-import { formatNumber } from '../core/format';
+import { formatCount, formatEuro } from '../core/format';
 import { bringIntoView } from '../core/platform/scroll';
 import type { Transaction } from '../core/records';
 import { PressedButton } from '../core/ui/PressedButton';
 import { LedgerCsvExport } from './ledger-csv';
 import { ledgerTotals, listedEntries, type ScopeFilter, type TypeFilter } from './ledger-filter';
+import { prepareSearchTexts } from './ledger-search';
 import { LedgerList } from './LedgerList';
 
 export interface LedgerScreenProps {
@@ -57,6 +58,8 @@ export function LedgerScreen({ transactions, newEntryId, onToggleScope, onDelete
     [transactions, search, scopeFilter, typeFilter],
   );
   const totals = useMemo(() => ledgerTotals(listed), [listed]);
+  // The search texts are made while the page is idle, so the first keystroke does not wait for them.
+  useEffect(() => prepareSearchTexts(transactions), [transactions]);
 
   // The shell's handlers never change, so the rows keep theirs and only the rows whose entry
   // changed draw again.
@@ -147,13 +150,13 @@ export function LedgerScreen({ transactions, newEntryId, onToggleScope, onDelete
         </div>
 
         <div className="mt-4 flex flex-col gap-1 border-t border-slate-800 pt-3 text-xs text-slate-400 sm:flex-row sm:items-center sm:justify-between">
-          <span>A filtrar {listed.length} lançamentos.</span>
+          <span>{`A filtrar ${formatCount(listed.length)} lançamentos.`}</span>
           <span className="flex gap-4">
             <span>
-              Faturado: <span className="font-semibold text-emerald-400">+{formatNumber(totals.invoiced)} €</span>
+              Faturado: <span className="font-semibold text-emerald-400">{`+${formatEuro(totals.invoiced)}`}</span>
             </span>
             <span>
-              Saídas: <span className="font-semibold text-rose-400">-{formatNumber(totals.outgoings)} €</span>
+              Saídas: <span className="font-semibold text-rose-400">{`-${formatEuro(totals.outgoings)}`}</span>
             </span>
           </span>
         </div>
@@ -175,7 +178,7 @@ export function LedgerScreen({ transactions, newEntryId, onToggleScope, onDelete
             <TriangleAlert className="h-8 w-8 text-amber-400 motion-safe:animate-bounce" aria-hidden="true" />
             <p className="font-bold text-slate-200">Nenhum lançamento localizado</p>
             <p className="text-sm text-slate-400">
-              Tente alterar os termos da sua pesquisa ou crie um novo registo na aba Lançar.
+              Tenta alterar os termos da tua pesquisa ou cria um novo registo no separador Lançamentos.
             </p>
           </div>
         )}

@@ -3,7 +3,8 @@
  * shell's order; nothing here sorts.
  */
 import type { Scope, Transaction, TransactionType } from '../core/records';
-import { numberOf, textOf } from '../core/values';
+import { numberOf } from '../core/values';
+import { matchesNeedles, searchNeedles } from './ledger-search';
 
 export type ScopeFilter = 'all' | Scope;
 export type TypeFilter = 'all' | TransactionType;
@@ -21,35 +22,19 @@ export interface LedgerTotals {
   outgoings: number;
 }
 
+function matchesFilters(entry: Transaction, filter: LedgerFilter): boolean {
+  return (filter.scope === 'all' || entry.scope === filter.scope) && (filter.type === 'all' || entry.type === filter.type);
+}
+
 /**
- * `toLowerCase` is the locale-independent mapping, so a Turkish or Lithuanian
- * device finds the same entries as any other. Accents are kept and the text is
- * not trimmed: "restauracao" does not find "Restauração".
+ * The search matches the description, the supplier, the NIFs, the category and the
+ * amount, in any case and with or without accents (see ledger-search.ts). An empty
+ * search lists everything without looking at any text.
  */
-function contains(field: unknown, loweredSearch: string): boolean {
-  return typeof field === 'string' && field.toLowerCase().includes(loweredSearch);
-}
-
-export function matchesSearch(entry: Transaction, search: string): boolean {
-  const lowered = search.toLowerCase();
-  // The NIF, the date and the amount are deliberately not searched.
-  return (
-    textOf(entry.description).toLowerCase().includes(lowered) ||
-    contains(entry.merchantName, lowered) ||
-    contains(entry.categoryIrs, lowered)
-  );
-}
-
-export function matchesLedgerFilter(entry: Transaction, filter: LedgerFilter): boolean {
-  return (
-    (filter.scope === 'all' || entry.scope === filter.scope) &&
-    (filter.type === 'all' || entry.type === filter.type) &&
-    matchesSearch(entry, filter.search)
-  );
-}
-
 export function listedEntries(transactions: readonly Transaction[], filter: LedgerFilter): Transaction[] {
-  return transactions.filter((entry) => matchesLedgerFilter(entry, filter));
+  if (filter.search === '') return transactions.filter((entry) => matchesFilters(entry, filter));
+  const needles = searchNeedles(filter.search);
+  return transactions.filter((entry) => matchesFilters(entry, filter) && matchesNeedles(entry, needles));
 }
 
 /** An entry of any other type counts in neither total. */

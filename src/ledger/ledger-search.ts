@@ -1,0 +1,112 @@
+/**
+ * The ledger's search. Each entry gets one folded text, made once and kept for as
+ * long as the entry object lives (the records are frozen: a changed entry is a new
+ * object), so a keystroke only folds what was typed and looks it up in each text.
+ *
+ * The text holds, folded (no accents, lower case): the description, the supplier,
+ * the NIF, the client's NIF when the record has one, the category, and the amount
+ * with two decimals as it may be written: "1234.50", "1234,50" and "1 234,50".
+ */
+import { formatNumber } from '../core/format';
+import type { Transaction } from '../core/records';
+import { numberOf, textOf } from '../core/values';
+
+// What a search field cannot hold, so no search matches across two fields.
+const FIELD_BREAK = '\n';
+const COMBINING_MARKS = /\p{M}/gu;
+const NOT_ASCII = /[^\u0000-\u007f]/;
+// The no-break and narrow no-break spaces of a figure copied from a screen are typed as spaces.
+const FIGURE_SPACES = /[\u00a0\u202f]/g;
+const GROUP_BOUNDARY = /\B(?=(\d{3})+$)/g;
+
+/**
+ * Lower case (the locale-independent mapping, so a Turkish device finds what any
+ * other does) without accents: "Portátil" and "PORTATIL" both give "portatil".
+ */
+export function foldForSearch(text: string): string {
+  const plain = NOT_ASCII.test(text) ? text.normalize('NFD').replace(COMBINING_MARKS, '').replace(FIGURE_SPACES, ' ') : text;
+  return plain.toLowerCase();
+}
+
+// Suppliers, categories and recurring descriptions come back again and again: each distinct text is folded once.
+const foldedTexts = new Map<string, string>();
+const FOLDED_TEXTS_KEPT = 20_000;
+
+function folded(field: unknown): string {
+  const text = textOf(field);
+  if (text === '') return '';
+  let result = foldedTexts.get(text);
+  if (result === undefined) {
+    if (foldedTexts.size >= FOLDED_TEXTS_KEPT) foldedTexts.clear();
+    result = foldForSearch(text);
+    foldedTexts.set(text, result);
+  }
+  return result;
+}
+
+function amountForms(amount: unknown): string {
+  const point = formatNumber(Math.abs(numberOf(amount)));
+  const comma = point.replace('.', ',');
+  const whole = point.slice(0, -3);
+  return whole.length > 3 ? `${point}${FIELD_BREAK}${comma}${FIELD_BREAK}${whole.replace(GROUP_BOUNDARY, ' ')}${comma.slice(-3)}` : `${point}${FIELD_BREAK}${comma}`;
+}
+
+function nifForms(field: unknown): string {
+  const nif = textOf(field);
+  const digits = nif.replace(/\D/g, '');
+  // "PT 509 432 816" is also found by "509432816".
+  return digits !== nif && digits !== '' ? `${folded(nif)}${FIELD_BREAK}${digits}` : folded(nif);
+}
+
+export function buildSearchText(entry: Transaction): string {
+  const record = entry as Transaction & { clientNif?: unknown };
+  return [
+    folded(entry.description),
+    folded(entry.merchantName),
+    nifForms(entry.nif),
+    nifForms(record.clientNif),
+    folded(entry.categoryIrs),
+    amountForms(entry.amount),
+  ].join(FIELD_BREAK);
+}
+
+const searchTexts = new WeakMap<Transaction, string>();
+
+/** The entry's folded text, made at its first search and kept with it. */
+export function searchTextOf(entry: Transaction): string {
+  let text = searchTexts.get(entry);
+  if (text === undefined) {
+    text = buildSearchText(entry);
+    searchTexts.set(entry, text);
+  }
+  return text;
+}
+
+/**
+ * Makes the texts of `entries` a slice at a time while the page is idle, so that
+ * the first keystroke finds them made. Returns what stops it (the list changed or
+ * the screen went away); an entry it did not reach is made at its first search.
+ */
+export function prepareSearchTexts(entries: readonly Transaction[], sliceSize = 2_000): () => void {
+  let next = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const step = () => {
+    const end = Math.min(entries.length, next + sliceSize);
+    for (; next < end; next++) searchTextOf(entries[next]!);
+    timer = next < entries.length ? setTimeout(step, 0) : undefined;
+  };
+  timer = setTimeout(step, 0);
+  return () => clearTimeout(timer);
+}
+
+/** What a search text looks for: the folded text, and for digits typed in groups ("509 432 816") the digits alone too. */
+export function searchNeedles(search: string): string[] {
+  const needle = foldForSearch(search);
+  const compact = /^\d+( \d+)+$/.test(needle) ? needle.replaceAll(' ', '') : undefined;
+  return compact === undefined ? [needle] : [needle, compact];
+}
+
+export function matchesNeedles(entry: Transaction, needles: readonly string[]): boolean {
+  const text = searchTextOf(entry);
+  return needles.some((needle) => text.includes(needle));
+}
