@@ -90,7 +90,7 @@ async function measureApp(page: Page, baseUrl: string, entries: readonly Transac
     // The click submits the form after its own dispatch: the work is done by the end of the submission's.
     const shows = ledgerShows(count + 1, description);
     const timing = await timeEvent(page, { condition: shows, expectWrite: true, handledBy: 'submit' }, () =>
-      page.getByRole('button', { name: 'Guardar na Base de Dados Dispositivo' }).click(),
+      page.getByRole('button', { name: 'Guardar na Base de Dados do Dispositivo' }).click(),
     );
     record(result.save, timing);
     count++;

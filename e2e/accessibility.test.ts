@@ -92,7 +92,7 @@ const STATES: ReadonlyArray<{ name: string; reach: () => Promise<void> }> = [
     name: 'the quick entry panel with its manual form',
     reach: async () => {
       await page.locator('#quick-actions-trigger').click();
-      await page.getByRole('button', { name: 'Lançamento Customizado Manual' }).click();
+      await page.getByRole('button', { name: 'Lançamento Manual Personalizado' }).click();
     },
   },
 ];

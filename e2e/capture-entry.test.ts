@@ -68,7 +68,7 @@ afterEach(async () => {
   await closeContext?.();
 });
 
-const save = () => page.getByRole('button', { name: 'Guardar na Base de Dados Dispositivo' }).click();
+const save = () => page.getByRole('button', { name: 'Guardar na Base de Dados do Dispositivo' }).click();
 
 async function historyIsShown() {
   await expect.poll(() => page.locator('#nav-history').getAttribute('aria-current')).toBe('page');
@@ -164,7 +164,7 @@ describe('the built-in examples', () => {
     page.on('request', (request) => {
       if (request.url().endsWith('/api/ocr')) ocrRequests.push(request.method());
     });
-    const tooLarge = page.getByText('O arquivo de imagem é demasiado grande (limite 10MB).');
+    const tooLarge = page.getByText('O ficheiro de imagem é demasiado grande (limite 10 MB).');
 
     await receiptPicker(page).setInputFiles({ name: 'grande.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(TEN_MIB + 1) });
     await tooLarge.waitFor();
@@ -177,7 +177,7 @@ describe('the built-in examples', () => {
     expect((await answered).status()).toBe(413);
     expect(await tooLarge.count()).toBe(0);
     await page.getByText('Digitalização realizada! (Modo Simulado Premium Offline)').waitFor();
-    expect(await entryField(page, 'description').inputValue()).toBe('Compra Equipamento Trabalho (Scanned)');
+    expect(await entryField(page, 'description').inputValue()).toBe('Compra Equipamento Trabalho (Digitalizado)');
     expect(fake.requests).toEqual([]);
   });
 });
@@ -242,10 +242,10 @@ describe("the browser's own form validation", () => {
     await entryField(page, 'description').fill('Serviço');
     await entryField(page, 'amount').fill('-5');
     await save();
-    await page.getByRole('alert').getByText('Por favor insira um valor monetário superior a zero.').waitFor();
+    await page.getByRole('alert').getByText('Por favor, insere um valor monetário superior a zero.').waitFor();
     await entryField(page, 'description').fill('   ');
     await save();
-    await page.getByRole('alert').getByText('Por favor insira uma descrição válida.').waitFor();
+    await page.getByRole('alert').getByText('Por favor, insere uma descrição válida.').waitFor();
     expect(await page.locator('#nav-transactions').getAttribute('aria-current')).toBe('page');
   });
 

@@ -44,7 +44,7 @@ const PHOTO: Omit<SceneOptions, 'text'> = {
   seed: 7,
 };
 
-const CODE_ONLY = 'Fatura lida pelo código QR, no dispositivo. Indique o nome do fornecedor.';
+const CODE_ONLY = 'Fatura lida pelo código QR, no dispositivo. Indica o nome do fornecedor.';
 const EXAMPLE = 'Digitalização realizada! (Modo Simulado Premium Offline)';
 
 let context: BrowserContext;
@@ -76,7 +76,7 @@ async function photo(text: string | null): Promise<Buffer> {
   return sceneJpeg(harness, { ...PHOTO, text });
 }
 
-const save = () => page.getByRole('button', { name: 'Guardar na Base de Dados Dispositivo' }).click();
+const save = () => page.getByRole('button', { name: 'Guardar na Base de Dados do Dispositivo' }).click();
 
 async function savedFirst(): Promise<Entry> {
   await expect.poll(() => page.locator('#nav-history').getAttribute('aria-current')).toBe('page');
@@ -114,7 +114,7 @@ describe('a receipt photo with the invoice QR code, read on the device', () => {
     // No code, no key: the built-in example, as before.
     await receiptPicker(page).setInputFiles({ name: 'IMG_0042.jpg', mimeType: 'image/jpeg', buffer: plain });
     await page.getByText(EXAMPLE).waitFor();
-    expect(await entryField(page, 'description').inputValue()).toBe('Compra Equipamento Trabalho (Scanned)');
+    expect(await entryField(page, 'description').inputValue()).toBe('Compra Equipamento Trabalho (Digitalizado)');
     const wasm = requested.filter((url) => url.endsWith('.wasm'));
     expect(wasm).toHaveLength(1);
     expect(wasm[0]).toMatch(new RegExp(`^${server.url}/assets/zxing_reader-[\\w-]+\\.wasm$`));
@@ -163,7 +163,7 @@ describe('a receipt photo with the invoice QR code, read on the device', () => {
       .getByText('O código QR da fatura traz um NIF do emitente inválido (dígito de controlo) e não foi usado.')
       .waitFor();
     await page.getByText(EXAMPLE).waitFor();
-    expect(await entryFieldValues(page)).toMatchObject({ description: 'Compra Equipamento Trabalho (Scanned)', amount: '75.00', nif: '500998344' });
+    expect(await entryFieldValues(page)).toMatchObject({ description: 'Compra Equipamento Trabalho (Digitalizado)', amount: '75.00', nif: '500998344' });
     await save();
     const saved = await savedFirst();
     expect(saved).toMatchObject({ amount: 75, nif: '500998344' });

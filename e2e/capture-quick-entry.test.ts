@@ -35,9 +35,9 @@ describe('quick entry', () => {
     await expect.poll(() => isFocused('Montante do Lançamento')).toBe(true);
 
     // Move the focus away so that the message is what brings it back.
-    await page.getByRole('button', { name: 'Lançamento Customizado Manual' }).focus();
+    await page.getByRole('button', { name: 'Lançamento Manual Personalizado' }).focus();
     await preset('Café Trabalho').click();
-    await page.getByText('Introduza primeiro o valor € na caixa antes de clicar!').waitFor();
+    await page.getByText('Introduz primeiro o valor € na caixa antes de clicar!').waitFor();
     expect(await isFocused('Montante do Lançamento')).toBe(true);
     expect(await readStoredTransactions(page)).toHaveLength(13);
 

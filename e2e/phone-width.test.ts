@@ -52,7 +52,7 @@ async function overflowingScreens(width: number): Promise<string[]> {
   await page.getByRole('button', { name: 'Simulador Manual' }).click();
   await check('the Social Security simulator');
   await page.locator('#quick-actions-trigger').click();
-  await page.getByRole('button', { name: 'Lançamento Customizado Manual' }).click();
+  await page.getByRole('button', { name: 'Lançamento Manual Personalizado' }).click();
   await check('the quick entry panel');
   return found;
 }
@@ -113,7 +113,7 @@ describe('at a phone size', () => {
     await page.getByLabel('Descrição do Lançamento', { exact: true }).fill('Projeto de Junho');
     await page.getByLabel('Valor Bruto (€)', { exact: true }).fill('1250,50');
     // The button sits low on a phone: the page is scrolled down to press it.
-    const saveButton = page.getByRole('button', { name: 'Guardar na Base de Dados Dispositivo' });
+    const saveButton = page.getByRole('button', { name: 'Guardar na Base de Dados do Dispositivo' });
     await saveButton.scrollIntoViewIfNeeded();
     expect(await page.evaluate('window.scrollY')).toBeGreaterThan(500);
     await saveButton.click();

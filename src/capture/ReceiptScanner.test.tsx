@@ -8,6 +8,7 @@ import { setPictureAddresses } from './platform/picture-address';
 import { setQrFinding } from './platform/qr-decoder';
 import { setFileReading } from './platform/read-file';
 import { setReceiptTransport, type ReceiptAnswer, type ReceiptRequestBody } from './platform/receipt-client';
+import { screenTextQuery } from '../test-support/screen-text';
 
 const TODAY = '2026-03-14';
 const PICTURE_BYTES = 'ABC';
@@ -89,11 +90,11 @@ describe('ReceiptScanner with an answer from the model', () => {
     expect(button('Profissional')).toHaveAttribute('aria-pressed', 'true');
     expect(formValues()).toEqual({
       description: 'Despesa OCR: Papelaria Central',
-      amount: '42.8',
+      amount: '42,8',
       date: '2026-02-11',
       supplier: 'Papelaria Central',
       nif: '509999999',
-      vatPaid: '8.01',
+      vatPaid: '8,01',
       category: 'Outras Despesas Gerais / Atividade',
     });
   });
@@ -115,7 +116,7 @@ describe('ReceiptScanner with an answer from the model', () => {
     await screen.findByText('Recibo detetado e digitalizado com sucesso pelo Gemini AI!');
     expect(field('Categoria Anexo B do IRS')).toHaveDisplayValue('Cultura');
     expect(screen.queryByText('Mapeamento AT Automático (Portugal)')).not.toBeInTheDocument();
-    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    await user.click(button('Guardar na Base de Dados do Dispositivo'));
     expect(onAddTransaction.mock.calls[0]![0]).toMatchObject({ categoryIrs: 'Cultura' });
   });
 
@@ -158,11 +159,11 @@ describe('ReceiptScanner fallback', () => {
     expect(screen.getByText('Digitalização realizada! (Modo Simulado Premium Offline)')).toBeInTheDocument();
     expect(formValues()).toEqual({
       description: 'Almoço Profissional / Reunião',
-      amount: '24.50',
+      amount: '24,50',
       date: TODAY,
       supplier: 'Restauração O Cantinho Lda',
-      nif: '508119234',
-      vatPaid: '3.18',
+      nif: '508119235',
+      vatPaid: '3,18',
       category: 'Atividades Hoteleiras e Restauração',
     });
     expect(screen.getByRole('img', { name: 'Recibo' })).toHaveAttribute('src', PICTURE_URL);
@@ -180,7 +181,7 @@ describe('ReceiptScanner checks and clearing', () => {
     const { user } = renderForm();
     await user.upload(picker(), picture('grande.jpg', new Uint8Array(size)));
     if (refused) {
-      expect(screen.getByRole('alert')).toHaveTextContent('O arquivo de imagem é demasiado grande (limite 10MB).');
+      expect(screen.getByRole('alert')).toHaveTextContent('O ficheiro de imagem é demasiado grande (limite 10 MB).');
       expect(requests).toEqual([]);
       expect(screen.queryByRole('img', { name: 'Recibo' })).not.toBeInTheDocument();
     } else {
@@ -194,8 +195,8 @@ describe('ReceiptScanner checks and clearing', () => {
     const { user } = renderForm();
     await user.type(field('Descrição do Lançamento'), '   ');
     await user.type(field('Valor Bruto (€)'), '5');
-    await user.click(button('Guardar na Base de Dados Dispositivo'));
-    expect(screen.getByRole('alert')).toHaveTextContent('Por favor insira uma descrição válida.');
+    await user.click(button('Guardar na Base de Dados do Dispositivo'));
+    expect(screen.getByRole('alert')).toHaveTextContent('Por favor, insere uma descrição válida.');
     await user.upload(picker(), picture());
     await screen.findByText('Recibo detetado e digitalizado com sucesso pelo Gemini AI!');
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
@@ -215,11 +216,11 @@ describe('ReceiptScanner checks and clearing', () => {
     const { onAddTransaction, user } = renderForm();
     await user.upload(picker(), picture());
     await screen.findByText('Recibo detetado e digitalizado com sucesso pelo Gemini AI!');
-    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    await user.click(button('Guardar na Base de Dados do Dispositivo'));
     expect(onAddTransaction.mock.calls[0]![0]).toMatchObject({ type: 'despesa', receiptImage: PICTURE_URL, amount: 42.8 });
 
     await user.click(button('Fatura / Ganho'));
-    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    await user.click(button('Guardar na Base de Dados do Dispositivo'));
     const savedIncome = onAddTransaction.mock.calls[1]![0];
     expect(savedIncome).toMatchObject({ type: 'ganho', description: 'Despesa OCR: Papelaria Central' });
     expect(savedIncome).not.toHaveProperty('receiptImage');
@@ -236,7 +237,7 @@ describe('ReceiptScanner checks and clearing', () => {
     expect(screen.getByText('Fotografar / Carregar Fatura')).toBeInTheDocument();
     expect(formValues().supplier).toBe('Papelaria Central');
 
-    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    await user.click(button('Guardar na Base de Dados do Dispositivo'));
     const saved = onAddTransaction.mock.calls[0]![0];
     expect(saved).toMatchObject({ merchantName: 'Papelaria Central', nif: '509999999', vatAmountPaid: 8.01 });
     expect(saved).not.toHaveProperty('receiptImage');
@@ -266,7 +267,7 @@ describe('ReceiptScanner showing the picture from its own address', () => {
     expect(shown()).toHaveAttribute('src', 'blob:orvanta/2');
     expect(released).toEqual(['blob:orvanta/1']);
 
-    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    await user.click(button('Guardar na Base de Dados do Dispositivo'));
     expect(onAddTransaction.mock.calls[0]![0]).toMatchObject({ receiptImage: 'data:image/jpeg;base64,WFlaVw==' });
     cleanup();
     expect(released).toEqual(['blob:orvanta/1', 'blob:orvanta/2']);
@@ -279,14 +280,14 @@ describe('ReceiptScanner with an invoice QR code in the picture', () => {
     'I1:PT*I7:19.84*I8:4.56*N:4.56*O:24.40*Q:a7Xb*R:2345';
   const CODE_FIELDS = {
     description: 'Fatura simplificada FS 2026A/1543',
-    amount: '24.40',
+    amount: '24,40',
     date: '2026-03-12',
     supplier: '',
     nif: '513789456',
-    vatPaid: '4.56',
+    vatPaid: '4,56',
     category: 'Outras Despesas Gerais / Atividade',
   };
-  const CODE_ONLY = 'Fatura lida pelo código QR, no dispositivo. Indique o nome do fornecedor.';
+  const CODE_ONLY = 'Fatura lida pelo código QR, no dispositivo. Indica o nome do fornecedor.';
   const WITH_MODEL = 'Fatura lida pelo código QR, no dispositivo; fornecedor e categoria sugeridos pelo Gemini AI.';
   const EXAMPLE = 'Digitalização realizada! (Modo Simulado Premium Offline)';
 
@@ -320,10 +321,10 @@ describe('ReceiptScanner with an invoice QR code in the picture', () => {
       supplier: 'Pastelaria Aurora',
       category: 'Outras Despesas Gerais / Atividade',
     });
-    expect(screen.getByText('O Gemini leu data 2026-03-21 e total 42.80 €; ficam os valores do código QR.')).toBeInTheDocument();
+    expect(screen.getByText(...screenTextQuery('O Gemini leu data 2026-03-21 e total 42,80 €; ficam os valores do código QR.'))).toBeInTheDocument();
     expect(screen.getByText('JJ3BXK6M-1543')).toBeInTheDocument();
 
-    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    await user.click(button('Guardar na Base de Dados do Dispositivo'));
     expect(onAddTransaction.mock.calls[0]![0]).toEqual({
       date: '2026-03-12',
       description: 'Despesa OCR: Pastelaria Aurora',
@@ -389,10 +390,10 @@ describe('ReceiptScanner with an invoice QR code in the picture', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
     await act(async () => vi.advanceTimersByTime(1600));
     expect(screen.getByText(EXAMPLE)).toBeInTheDocument();
-    expect(formValues()).toMatchObject({ description: 'Almoço Profissional / Reunião', amount: '24.50', nif: '508119234' });
+    expect(formValues()).toMatchObject({ description: 'Almoço Profissional / Reunião', amount: '24,50', nif: '508119235' });
     expect(screen.getByRole('alert')).toHaveTextContent(message);
 
-    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    await user.click(button('Guardar na Base de Dados do Dispositivo'));
     expect(onAddTransaction.mock.calls[0]![0]).not.toHaveProperty('documentNumber');
   });
 
@@ -401,7 +402,7 @@ describe('ReceiptScanner with an invoice QR code in the picture', () => {
     const { user } = renderForm();
     await user.upload(picker(), picture());
     expect(await screen.findByText('Recibo detetado e digitalizado com sucesso pelo Gemini AI!')).toBeInTheDocument();
-    expect(formValues()).toMatchObject({ supplier: 'Papelaria Central', amount: '42.8' });
+    expect(formValues()).toMatchObject({ supplier: 'Papelaria Central', amount: '42,8' });
     expect(screen.getByRole('alert')).toHaveTextContent('NIF do emitente inválido');
   });
 
@@ -425,7 +426,7 @@ describe('ReceiptScanner with an invoice QR code in the picture', () => {
     await screen.findByText('Recibo detetado e digitalizado com sucesso pelo Gemini AI!');
     expect(screen.queryByText('JJ3BXK6M-1543')).not.toBeInTheDocument();
 
-    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    await user.click(button('Guardar na Base de Dados do Dispositivo'));
     const saved = onAddTransaction.mock.calls[0]![0];
     expect(saved).toMatchObject({ amount: 42.8, nif: '509999999' });
     expect(Object.keys(saved).filter((key) => ['documentType', 'documentNumber', 'atcud'].includes(key))).toEqual([]);
@@ -445,9 +446,9 @@ describe('ReceiptScanner with an invoice QR code in the picture', () => {
     await act(async () => vi.advanceTimersByTime(1600));
     await screen.findByText(EXAMPLE);
 
-    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    await user.click(button('Guardar na Base de Dados do Dispositivo'));
     const saved = onAddTransaction.mock.calls[0]![0];
-    expect(saved).toMatchObject({ amount: 75, nif: '500998344' });
+    expect(saved).toMatchObject({ amount: 75, nif: '500998345' });
     expect(saved).not.toHaveProperty('documentNumber');
   });
 });

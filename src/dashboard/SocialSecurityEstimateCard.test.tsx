@@ -171,7 +171,7 @@ describe('manual mode', () => {
     await user.type(first, ',7');
     expect(first).toHaveValue('4200,50,7');
     expect(first).toHaveAttribute('aria-invalid', 'true');
-    expect(first).toHaveAccessibleDescription('Mês 1 (Faturação): Escreva o valor sem separador de milhares (ex: 1234,56).');
+    expect(first).toHaveAccessibleDescription('Mês 1 (Faturação): Escreve o valor sem separador de milhares (ex: 1234,56).');
     expect(updates).toHaveLength(sent);
     expect(screen.getByText('Base relevante: 2916.78€ (70% de 4167€/mês)')).toBeInTheDocument();
   });

@@ -319,9 +319,9 @@ describe('RecurringTemplatesSection', () => {
   });
 
   it.each([
-    ['1.234,56', 'Escreva o valor sem separador de milhares (ex: 1234,56).'],
-    ['45,505', 'Indique no máximo duas casas decimais, sem separador de milhares (ex: 1234,56).'],
-    ['45 euros', 'Valor inválido: use só algarismos e uma vírgula ou um ponto antes dos cêntimos (ex: 12,50).'],
+    ['1.234,56', 'Escreve o valor sem separador de milhares (ex: 1234,56).'],
+    ['45,505', 'Indica no máximo duas casas decimais, sem separador de milhares (ex: 1234,56).'],
+    ['45 euros', 'Valor inválido: usa só algarismos e uma vírgula ou um ponto antes dos cêntimos (ex: 12,50).'],
   ])('refuses %j beside the field, keeps the texts and adds nothing', async (typed, message) => {
     const user = userEvent.setup();
     const { onAddRecurring } = renderSection();
