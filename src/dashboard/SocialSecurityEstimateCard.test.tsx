@@ -7,6 +7,7 @@ import { SEED_SS_SETTINGS } from '../core/seed';
 import { makeTransaction } from '../test-support/transactions';
 import { DashboardScreen } from './DashboardScreen';
 import { SocialSecurityEstimateCard } from './SocialSecurityEstimateCard';
+import { screenText, screenTextQuery } from '../test-support/screen-text';
 
 const ONE_THOUSAND = [
   makeTransaction({ amount: 600, date: '2026-05-10', description: 'Design de marca' }),
@@ -53,23 +54,24 @@ describe('automatic mode', () => {
     const { updates, user } = renderCard({ ...SEED_SS_SETTINGS });
     expect(pressedRegimes()).toEqual(['Trabalhadores Independentes']);
     expect(within(regimeCard('Trabalhadores Independentes')).getByText('✓')).toBeInTheDocument();
-    expect(screen.getByText('Rendimento Relevante (70%)')).toBeInTheDocument();
-    expect(screen.getByText('700.00 €')).toBeInTheDocument();
-    expect(step('1. Rendimento Relevante Trimestral')).toBe('70% de 1000€ = 700.00€');
-    expect(step('2. Taxa de Segurança Social Aplicada')).toBe('21.4%');
-    expect(step('3. Contribuição Trimestral Estimada')).toBe('149.80€');
-    expect(screen.getByText('49.93 €')).toBeInTheDocument();
-    expect(screen.getByText('149.80 €')).toBeInTheDocument();
+    expect(screen.getByText(...screenTextQuery('Rendimento Relevante (70 %)'))).toBeInTheDocument();
+    expect(screen.getByText(...screenTextQuery('700,00 €'))).toBeInTheDocument();
+    expect(step('1. Rendimento Relevante Trimestral')).toBe(screenText('70 % de 1 000 € = 700,00 €'));
+    expect(step('2. Taxa de Segurança Social Aplicada')).toBe(screenText('21,4 %'));
+    expect(step('3. Contribuição Trimestral Estimada')).toBe(screenText('149,80 €'));
+    expect(screen.getByText(...screenTextQuery('49,93 €'))).toBeInTheDocument();
+    // The third step and the quarter's total: the same figure, written the same way.
+    expect(screen.getAllByText(...screenTextQuery('149,80 €'))).toHaveLength(2);
 
     await user.click(regimeCard('Com Fins Lucrativos'));
     expect(updates).toEqual([
       { ...SEED_SS_SETTINGS, regimeId: 'empresa_lucrativo', customRate: 0.11, baseMultiplier: 1 },
     ]);
     expect(pressedRegimes()).toEqual(['Com Fins Lucrativos']);
-    expect(step('1. Rendimento Relevante Trimestral')).toBe('100% de 1000€ = 1000.00€');
-    expect(step('2. Taxa de Segurança Social Aplicada')).toBe('11.0%');
-    expect(step('3. Contribuição Trimestral Estimada')).toBe('110.00€');
-    expect(screen.getByText('36.67 €')).toBeInTheDocument();
+    expect(step('1. Rendimento Relevante Trimestral')).toBe(screenText('100 % de 1 000 € = 1 000,00 €'));
+    expect(step('2. Taxa de Segurança Social Aplicada')).toBe(screenText('11,0 %'));
+    expect(step('3. Contribuição Trimestral Estimada')).toBe(screenText('110,00 €'));
+    expect(screen.getByText(...screenTextQuery('36,67 €'))).toBeInTheDocument();
 
     // Choosing the highlighted card again sends the same record again.
     await user.click(regimeCard('Com Fins Lucrativos'));
@@ -81,14 +83,15 @@ describe('automatic mode', () => {
     renderCard({ ...SEED_SS_SETTINGS });
     expect(screen.getByRole('button', { name: /Automático \(Registos Reais\)/ })).toHaveTextContent('2');
     const rows = within(screen.getByRole('list')).getAllByRole('listitem');
-    expect(rows.map((row) => row.textContent)).toEqual(['05-10Design de marca+600€', '11-03Consultoria+400€']);
+    expect(rows.map((row) => row.textContent)).toEqual([screenText('05-10Design de marca+600 €'), screenText('11-03Consultoria+400 €')]);
   });
 
   it('shows zeros and the message when there is no professional income', () => {
     renderCard({ ...SEED_SS_SETTINGS }, []);
     expect(screen.getByRole('button', { name: /Automático/ })).toHaveTextContent('0');
-    expect(step('1. Rendimento Relevante Trimestral')).toBe('70% de 0€ = 0.00€');
-    expect(screen.getAllByText('0.00 €')).toHaveLength(4);
+    expect(step('1. Rendimento Relevante Trimestral')).toBe(screenText('70 % de 0 € = 0,00 €'));
+    // Both figures, the third step, the month and the quarter.
+    expect(screen.getAllByText(...screenTextQuery('0,00 €'))).toHaveLength(5);
     expect(
       screen.getByText(
         'Não existem receitas/ganhos profissionais registados no histórico para calcular automaticamente a contribuição.',
@@ -100,15 +103,15 @@ describe('automatic mode', () => {
   it('highlights no card for a regime id that matches no row and uses the first row where the settings give nothing', () => {
     renderCard({ incomeMonth1: 0, incomeMonth2: 0, incomeMonth3: 0, regimeId: 'regime_antigo' });
     expect(pressedRegimes()).toEqual([]);
-    expect(step('1. Rendimento Relevante Trimestral')).toBe('70% de 1000€ = 700.00€');
-    expect(step('2. Taxa de Segurança Social Aplicada')).toBe('21.4%');
+    expect(step('1. Rendimento Relevante Trimestral')).toBe(screenText('70 % de 1 000 € = 700,00 €'));
+    expect(step('2. Taxa de Segurança Social Aplicada')).toBe(screenText('21,4 %'));
   });
 
   it('shows the employer and global rates only on the employer regimes, with a decimal comma', () => {
     renderCard({ ...SEED_SS_SETTINGS });
-    expect(regimeCard('Trabalhadores Independentes')).toHaveTextContent(/Rate: 21,4%Base: 70%$/);
+    expect(regimeCard('Trabalhadores Independentes')).toHaveTextContent(/Taxa: 21,4 %Base: 70 %$/);
     expect(regimeCard('ENI / Estabelecimentos')).not.toHaveTextContent('Entidade');
-    expect(regimeCard('Com Fins Lucrativos')).toHaveTextContent('Rate: 11,0%|Entidade: 23,75%|Global: 34,75%Base: 100%');
+    expect(regimeCard('Com Fins Lucrativos').textContent).toContain(screenText('Taxa: 11,0 %|Entidade: 23,75 %|Global: 34,75 %Base: 100 %'));
   });
 });
 
@@ -127,11 +130,11 @@ describe('on the dashboard', () => {
       />,
     );
     expect(screen.getByRole('button', { name: /Automático \(Registos Reais\)/ })).toHaveTextContent('2');
-    expect(step('1. Rendimento Relevante Trimestral')).toBe('70% de 2000€ = 1400.00€');
+    expect(step('1. Rendimento Relevante Trimestral')).toBe(screenText('70 % de 2 000 € = 1 400,00 €'));
     const feeding = screen.getByRole('heading', { name: 'Rendas/Ganhos que alimentam o cálculo' }).nextElementSibling!;
     expect(within(feeding as HTMLElement).getAllByRole('listitem').map((row) => row.textContent)).toEqual([
-      '05-10Projeto A+1500€',
-      '01-02Projeto antigo+500€',
+      screenText('05-10Projeto A+1 500 €'),
+      screenText('01-02Projeto antigo+500 €'),
     ]);
   });
 });
@@ -143,9 +146,9 @@ describe('manual mode', () => {
     expect(screen.getByRole('button', { name: 'Simulador Manual' })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByLabelText('Mês 1 (Faturação)')).toHaveValue('4200');
     expect(screen.getByLabelText('Mês 3 (Faturação)')).toHaveAttribute('placeholder', 'ex: 3000');
-    expect(screen.getByText('Base relevante: 2916.67€ (70% de 4167€/mês)')).toBeInTheDocument();
-    expect(screen.getByText('624.17 €')).toBeInTheDocument();
-    expect(screen.getByText('por mês no trimestre seguinte (Taxa: 21.4%)')).toBeInTheDocument();
+    expect(screen.getByText(...screenTextQuery('Base relevante: 2 916,67 € (70 % de 4 167 €/mês)'))).toBeInTheDocument();
+    expect(screen.getByText(...screenTextQuery('624,17 €'))).toBeInTheDocument();
+    expect(screen.getByText(...screenTextQuery('por mês no trimestre seguinte (Taxa: 21,4 %)'))).toBeInTheDocument();
 
     const first = screen.getByLabelText('Mês 1 (Faturação)');
     await user.clear(first);
@@ -155,7 +158,7 @@ describe('manual mode', () => {
     await user.type(first, '3000');
     expect(updates.at(-1)).toEqual({ ...SEED_SS_SETTINGS, incomeMonth1: 3000 });
     expect(first).toHaveValue('3000');
-    expect(screen.getByText('Base relevante: 2636.67€ (70% de 3767€/mês)')).toBeInTheDocument();
+    expect(screen.getByText(...screenTextQuery('Base relevante: 2 636,67 € (70 % de 3 767 €/mês)'))).toBeInTheDocument();
   });
 
   it('takes a decimal comma, and keeps the stored figure while the text does not read', async () => {
@@ -173,14 +176,14 @@ describe('manual mode', () => {
     expect(first).toHaveAttribute('aria-invalid', 'true');
     expect(first).toHaveAccessibleDescription('Mês 1 (Faturação): Escreve o valor sem separador de milhares (ex: 1234,56).');
     expect(updates).toHaveLength(sent);
-    expect(screen.getByText('Base relevante: 2916.78€ (70% de 4167€/mês)')).toBeInTheDocument();
+    expect(screen.getByText(...screenTextQuery('Base relevante: 2 916,78 € (70 % de 4 167 €/mês)'))).toBeInTheDocument();
   });
 
   it('reads figures stored as text as their numbers', async () => {
     const { user } = renderCard({ incomeMonth1: '4200', incomeMonth2: '3800', incomeMonth3: '4500', customRate: 0.214 } as never);
     await user.click(screen.getByRole('button', { name: 'Simulador Manual' }));
     expect(screen.getByLabelText('Mês 2 (Faturação)')).toHaveValue('3800');
-    expect(screen.getByText('Base relevante: 2916.67€ (70% de 4167€/mês)')).toBeInTheDocument();
+    expect(screen.getByText(...screenTextQuery('Base relevante: 2 916,67 € (70 % de 4 167 €/mês)'))).toBeInTheDocument();
   });
 });
 

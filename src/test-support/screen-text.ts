@@ -12,7 +12,7 @@ export function screenText(text: string): string {
  * Testing Library folds every blank into a plain space before it compares, which
  * would let a plain space pass for a no-break one: this keeps them apart.
  */
-const KEEP_SPACES = { normalizer: (text: string) => text.trim() };
+export const KEEP_SPACES = { normalizer: (text: string) => text.trim() };
 
 /** `getByText(...screenTextQuery('+1 500,00 €'))`: the screen's text, code point for code point. */
 export function screenTextQuery(text: string): [string, typeof KEEP_SPACES] {
