@@ -129,7 +129,7 @@ describe('dashboard on a first start', () => {
       `Reservas Operacionais ${reserve > 12 ? '12+' : reserve.toFixed(1)} meses`,
     );
 
-    const info = forecast.getByRole('button', { name: 'Saiba mais sobre a nossa estimativa' });
+    const info = forecast.getByRole('button', { name: 'Sabe mais sobre a nossa estimativa' });
     await info.click();
     expect(await textOf(forecast.getByText(/^Esta previsão usa/))).toBe(
       `Esta previsão usa uma média móvel de rendimentos ${months} meses anteriores (${Math.round(gross / months)}€/mês bruto) contra despesas operacionais (${Math.round(spent / months)}€/mês) para prever tempos de vacas magras ("runway") com base no teu saldo real seguro em conta.`,

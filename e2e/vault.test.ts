@@ -177,7 +177,7 @@ describe('the biometric route with a platform authenticator', () => {
     await withAuthenticator(page, false);
     await lockedWithPin(page);
     await biometricButton(page).click();
-    await page.getByText('A biometria não foi confirmada neste dispositivo. Use o PIN.').waitFor();
+    await page.getByText('A biometria não foi confirmada neste dispositivo. Usa o PIN.').waitFor();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     expect(await lockScreenHeading(page).isVisible()).toBe(true);
     expect(await readStoredValue(page, K.credential)).toBeNull();
@@ -188,7 +188,7 @@ describe('the biometric route with a platform authenticator', () => {
     const page = await device();
     await lockedWithPin(page);
     await biometricButton(page).click();
-    await page.getByText('A biometria não foi confirmada neste dispositivo. Use o PIN.').waitFor();
+    await page.getByText('A biometria não foi confirmada neste dispositivo. Usa o PIN.').waitFor();
     expect(await lockScreenHeading(page).isVisible()).toBe(true);
   });
 });

@@ -5,6 +5,7 @@ import { setClock } from '../core/clock';
 import type { NewTransaction } from '../core/records';
 import { screenText, screenTextQuery } from '../test-support/screen-text';
 import { EntryForm } from './EntryForm';
+import { isValidNif } from '../core/nif';
 
 const TODAY = '2026-03-14';
 
@@ -66,6 +67,8 @@ describe('EntryForm defaults', () => {
       'Despesas de Saúde',
     ]);
     expect(field('NIF do Fornecedor (9 dígitos)')).toHaveAttribute('maxlength', '9');
+    // The example in the field is a NIF the field itself would accept.
+    expect(isValidNif(field('NIF do Fornecedor (9 dígitos)').getAttribute('placeholder')!.replace('ex: ', ''))).toBe(true);
     expect(screen.getByText('Campo 705')).toBeInTheDocument();
     expect(screen.getByText(...screenTextQuery('100 % do valor investido'))).toBeInTheDocument();
 

@@ -4,9 +4,12 @@ import {
   fallbackPatch,
   isReceiptTooLarge,
   patchFromReceiptData,
+  RECEIPT_EXAMPLES,
   receiptDataOf,
   receiptRequestBody,
 } from './receipt-scan';
+import { isValidNif } from '../core/nif';
+import { readAmount } from '../core/amount-input';
 
 // Fills without an invoice code clear what an earlier scan's code left, so that a
 // late answer for one picture never saves another picture's document number.
@@ -103,6 +106,14 @@ describe('exampleForFileName', () => {
     ['', 'Compra Equipamento Trabalho (Digitalizado)'],
   ])('%j gives "%s"', (fileName, description) => {
     expect(exampleForFileName(fileName).description).toBe(description);
+  });
+
+  it('gives every example a NIF that passes the check digit, and amounts as they are typed in Portugal', () => {
+    for (const example of RECEIPT_EXAMPLES) {
+      expect(isValidNif(example.supplierNif)).toBe(true);
+      expect(readAmount(example.amountText)).toMatchObject({ kind: 'number' });
+      expect(example.amountText).toMatch(/^\d+,\d\d$/);
+    }
   });
 
   it('takes the first matching row when a name fits two', () => {

@@ -10,6 +10,7 @@ import {
 import { postRecurringEntries } from './recurring-posting';
 import type { RecurringTemplate } from './records';
 import { SEED_RECURRING, SEED_TRANSACTIONS } from './seed';
+import { isValidNif } from './nif';
 
 const userTemplate: RecurringTemplate = {
   id: 'rec-1767225600123',
@@ -22,6 +23,12 @@ const userTemplate: RecurringTemplate = {
 };
 
 describe('the example records', () => {
+  it('give every supplier a NIF that passes the check digit', () => {
+    const nifs = SEED_TRANSACTIONS.flatMap((entry) => (entry.nif === undefined ? [] : [entry.nif]));
+    expect(nifs.length).toBeGreaterThan(0);
+    expect(nifs.filter((nif) => !isValidNif(nif))).toEqual([]);
+  });
+
   const firstStart = postRecurringEntries(SEED_TRANSACTIONS, SEED_RECURRING, '2026-06')!;
   const userEntries = [
     makeTransaction({ id: 'tx-1767225600999', description: 'Meu serviço' }),

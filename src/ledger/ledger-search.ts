@@ -14,7 +14,7 @@ import { numberOf, textOf } from '../core/values';
 // What a search field cannot hold, so no search matches across two fields.
 const FIELD_BREAK = '\n';
 const COMBINING_MARKS = /\p{M}/gu;
-const NOT_ASCII = /[^\u0000-\u007f]/;
+const BEYOND_PLAIN_ASCII = /[^ -~\t\n]/;
 // The no-break and narrow no-break spaces of a figure copied from a screen are typed as spaces.
 const FIGURE_SPACES = /[\u00a0\u202f]/g;
 const GROUP_BOUNDARY = /\B(?=(\d{3})+$)/g;
@@ -24,7 +24,7 @@ const GROUP_BOUNDARY = /\B(?=(\d{3})+$)/g;
  * other does) without accents: "Portátil" and "PORTATIL" both give "portatil".
  */
 export function foldForSearch(text: string): string {
-  const plain = NOT_ASCII.test(text) ? text.normalize('NFD').replace(COMBINING_MARKS, '').replace(FIGURE_SPACES, ' ') : text;
+  const plain = BEYOND_PLAIN_ASCII.test(text) ? text.normalize('NFD').replace(COMBINING_MARKS, '').replace(FIGURE_SPACES, ' ') : text;
   return plain.toLowerCase();
 }
 

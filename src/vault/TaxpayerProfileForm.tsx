@@ -16,12 +16,12 @@ export const PROFILE_NOT_SAVED_MESSAGE =
 const MESSAGE_CLEAR_MS = 4000;
 
 const FIELDS = [
-  { key: STORAGE_KEYS.taxpayerName, label: '1. Sujeito Passivo / Nome', placeholder: 'Introduza o nome completo' },
+  { key: STORAGE_KEYS.taxpayerName, label: '1. Sujeito Passivo / Nome', placeholder: 'Introduz o nome completo' },
   { key: STORAGE_KEYS.taxpayerNif, label: '2. NIF de Registo Comercial', placeholder: 'NIF (9 dígitos)', maxLength: 9, mono: true },
   {
     key: STORAGE_KEYS.taxpayerCae,
     label: '3. Classificação de Atividades (CAE)',
-    placeholder: 'e.g. 62020 - Consultoria em Informática',
+    placeholder: 'ex: 62020 - Consultoria em Informática',
   },
 ] as const;
 
