@@ -138,7 +138,7 @@ export function ReceiptScanner({ receiptImage, busy, onChange }: ReceiptScannerP
           <>
             <Upload className="h-8 w-8 text-slate-400" aria-hidden="true" />
             <span className="font-semibold text-slate-200">Fotografar / Carregar Fatura</span>
-            <span className="text-xs text-slate-400">Arraste para cá ou clique para explorar</span>
+            <span className="text-xs text-slate-400">Arrasta para cá ou clica para explorar</span>
           </>
         )}
       </label>

@@ -70,7 +70,7 @@ export const CATEGORY_RULES: Record<IrsCategoryName, CategoryRule> = {
     irsPotentialPercent: 25,
     ivaPotentialPercent: 25,
     tips: [
-      'Adequado para despesas de consumo misto (ex: luz, internet em residência partilhada / home office).',
+      'Adequado para despesas de consumo misto (ex: luz, internet em residência partilhada / teletrabalho).',
       `Assumido reembolso parcial de ${formatPercent(25)} de IVA e IRS pelas regras de afetação mista em Portugal.`,
     ],
     warnings: [],
