@@ -95,11 +95,11 @@ describe('a photographed expense read by the model', () => {
     expect(await page.getByRole('img', { name: 'Recibo' }).isVisible()).toBe(true);
     expect(await entryFieldValues(page)).toEqual({
       description: 'Despesa OCR: Papelaria Central',
-      amount: '42.8',
+      amount: '42,8',
       date: '2026-05-12',
       supplier: 'Papelaria Central',
       nif: '509999999',
-      vatPaid: '8.01',
+      vatPaid: '8,01',
       category: 'Outras Despesas Gerais / Atividade',
     });
 
@@ -148,11 +148,11 @@ describe('the built-in examples', () => {
     expect(Date.now() - answeredAt).toBeGreaterThanOrEqual(1200);
     expect(await entryFieldValues(page)).toEqual({
       description: 'Almoço Profissional / Reunião',
-      amount: '24.50',
+      amount: '24,50',
       date: todayUtcDate(),
       supplier: 'Restauração O Cantinho Lda',
-      nif: '508119234',
-      vatPaid: '3.18',
+      nif: '508119235',
+      vatPaid: '3,18',
       category: 'Atividades Hoteleiras e Restauração',
     });
   });

@@ -24,11 +24,11 @@ const WRONG_CHECK_DIGIT = CODE.replace('A:513789456', 'A:513789457');
 
 const CODE_FIELDS = {
   description: 'Fatura simplificada FS 2026A/1543',
-  amount: '24.40',
+  amount: '24,40',
   date: '2026-03-12',
   supplier: '',
   nif: '513789456',
-  vatPaid: '4.56',
+  vatPaid: '4,56',
   category: 'Outras Despesas Gerais / Atividade',
 };
 
@@ -163,10 +163,10 @@ describe('a receipt photo with the invoice QR code, read on the device', () => {
       .getByText('O código QR da fatura traz um NIF do emitente inválido (dígito de controlo) e não foi usado.')
       .waitFor();
     await page.getByText(EXAMPLE).waitFor();
-    expect(await entryFieldValues(page)).toMatchObject({ description: 'Compra Equipamento Trabalho (Digitalizado)', amount: '75.00', nif: '500998344' });
+    expect(await entryFieldValues(page)).toMatchObject({ description: 'Compra Equipamento Trabalho (Digitalizado)', amount: '75,00', nif: '500998345' });
     await save();
     const saved = await savedFirst();
-    expect(saved).toMatchObject({ amount: 75, nif: '500998344' });
+    expect(saved).toMatchObject({ amount: 75, nif: '500998345' });
     expect(saved).not.toHaveProperty('documentNumber');
   });
 });
@@ -201,6 +201,6 @@ describe('a receipt photo with the invoice QR code and the model', () => {
       supplier: 'Pastelaria Aurora',
       category: 'Atividades Hoteleiras e Restauração',
     });
-    expect(await page.getByText('O Gemini leu total 42.40 €; ficam os valores do código QR.').isVisible()).toBe(true);
+    expect(await page.getByText('O Gemini leu total 42,40\u00a0€; ficam os valores do código QR.').isVisible()).toBe(true);
   });
 });

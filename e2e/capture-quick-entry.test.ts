@@ -44,7 +44,7 @@ describe('quick entry', () => {
     await amountField().fill('12.5');
     await preset('Café Trabalho').click();
     const recordedAt = Date.now();
-    await panel().getByText('Lançado: +12.50€ em "Café de Negócios / Cowork"!').waitFor();
+    await panel().getByText('Lançado: +12,50\u00a0€ em "Café de Negócios / Cowork"!').waitFor();
     await expect.poll(() => page.locator('#nav-history').getAttribute('aria-current')).toBe('page');
     const [entry] = await readStoredTransactions(page);
     expect(entry).toEqual({

@@ -122,7 +122,7 @@ describe('at a phone size', () => {
     const newRow = '[data-marked]';
     await page.locator(newRow).waitFor();
     expect(await page.locator(newRow).getByText('Projeto de Junho').count()).toBe(1);
-    expect(await page.locator(newRow).getByText('+1250.50 €').count()).toBe(1);
+    expect(await page.locator(newRow).getByText('+1\u00a0250,50\u00a0€').count()).toBe(1);
     expect(await inView(newRow)).toBe(true);
     expect(await page.locator(newRow).evaluate((row) => row === document.activeElement)).toBe(true);
     await page.locator(newRow).waitFor({ state: 'detached', timeout: 5000 });

@@ -8,6 +8,7 @@
 import { useEffect, useState, type ChangeEvent, type DragEvent } from 'react';
 import { Loader2, ScanLine, ShieldCheck, Trash2, Upload } from 'lucide-react';
 import { todayUtc } from '../core/clock';
+import { formatPercent } from '../core/format';
 import { NO_INVOICE_DOCUMENT, type EntryFormPatch } from './entry-form-model';
 import { pictureAddress, releasePictureAddress } from './platform/picture-address';
 import { readFileAsDataUrl } from './platform/read-file';
@@ -157,7 +158,7 @@ export function ReceiptScanner({ receiptImage, busy, onChange }: ReceiptScannerP
       <div className="flex items-start gap-3 rounded-xl border border-slate-800 bg-slate-950/60 p-3">
         <ShieldCheck className="mt-0.5 h-5 w-5 shrink-0 text-emerald-400" aria-hidden="true" />
         <div>
-          <p className="text-sm font-semibold text-slate-200">Privacidade 100% Assegurada</p>
+          <p className="text-sm font-semibold text-slate-200">{`Privacidade ${formatPercent(100)} Assegurada`}</p>
           <p className="text-xs text-slate-400">
             O Orvanta processa os teus dados de forma confidencial. Nenhuns registos financeiros são persistidos fora do
             teu dispositivo.

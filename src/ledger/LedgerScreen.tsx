@@ -151,7 +151,7 @@ export function LedgerScreen({ transactions, newEntryId, onToggleScope, onDelete
 
         <div className="mt-4 flex flex-col gap-1 border-t border-slate-800 pt-3 text-xs text-slate-400 sm:flex-row sm:items-center sm:justify-between">
           <span>{`A filtrar ${formatCount(listed.length)} lançamentos.`}</span>
-          <span className="flex gap-4">
+          <span className="flex flex-wrap gap-x-4 gap-y-1">
             <span>
               Faturado: <span className="font-semibold text-emerald-400">{`+${formatEuro(totals.invoiced)}`}</span>
             </span>
