@@ -5,7 +5,7 @@
  *    opened and the network is quiet, raw, gzip-compressed (level 9, computed here the same way for both) and
  *    as the server sent it. Beside it, the floor: a page of React and ReactDOM alone, built by the same Vite.
  * 2. Picking a receipt of almost 10 MiB: the long tasks (over 50 ms, as Chromium reports them) from the pick
- *    until the form is filled, summed and the longest one.
+ *    until the form has the answer (here: not read, for want of a model key), summed and the longest one.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +16,7 @@ import type { Page } from 'playwright-core';
 import { launchPersistent } from '../e2e/support/browser';
 import { openEntryForm, receiptPicker } from '../e2e/support/capture';
 import { PROJECT_ROOT, startProductionServer } from '../e2e/support/server';
-import { MAX_RECEIPT_BYTES, RECEIPT_FALLBACK_MESSAGE } from '../src/capture/receipt-scan';
+import { MAX_RECEIPT_BYTES, notReadMessage } from '../src/capture/receipt-scan';
 import { buildReactOnly } from './support/react-only';
 
 const PICK_ROUNDS = 5;
@@ -137,7 +137,7 @@ async function pickOnce(page: Page, baseUrl: string, picturePath: string): Promi
   await page.waitForTimeout(300);
   const pickedAt = (await page.evaluate('performance.now()')) as number;
   await receiptPicker(page).setInputFiles(picturePath);
-  await page.getByText(RECEIPT_FALLBACK_MESSAGE).waitFor({ timeout: 60_000 });
+  await page.getByText(notReadMessage('no-key')).waitFor({ timeout: 60_000 });
   await page.waitForTimeout(300);
   const tasks = ((await page.evaluate('window.__longTasks')) as { start: number; duration: number }[]).filter(
     (task) => task.start >= pickedAt,
@@ -159,7 +159,7 @@ function median(values: number[]): number {
 
 export async function run(): Promise<void> {
   const floor = await reactOnlySizes();
-  // No model: the receipt is refused and the built-in example fills the form, as on any failure.
+  // No model: the receipt is refused and the form says so.
   const server = await startProductionServer();
   const browser = await launchPersistent();
   // The server without a model refuses the receipt, and the browser logs the refusal.
@@ -177,7 +177,7 @@ export async function run(): Promise<void> {
     for (let round = 0; round < PICK_ROUNDS; round++) picks.push(await pickOnce(page, server.url, picturePath));
     lines.push(
       '',
-      `Picking a receipt of ${(readFileSync(picturePath).length / 1024 / 1024).toFixed(2)} MiB, ${PICK_ROUNDS} rounds (long tasks from the pick until the form is filled):`,
+      `Picking a receipt of ${(readFileSync(picturePath).length / 1024 / 1024).toFixed(2)} MiB, ${PICK_ROUNDS} rounds (long tasks from the pick until the form has the answer):`,
       '',
       '| measurement | median | min | max |',
       '|---|---|---|---|',

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeModelService, type FakeModelService } from '../server/fake-model-service';
@@ -9,8 +10,11 @@ import {
   entryFieldValues,
   fieldValidity,
   openEntryForm,
+  RECEIPT_PHOTO,
+  RECEIPT_PHOTO_FILE,
+  RECEIPT_PHOTO_URL,
   receiptPicker,
-  todayUtcDate,
+  refusedReceipt,
 } from './support/capture';
 import { readStoredTransactions } from './support/device-store';
 import { startProductionServer, type RunningServer } from './support/server';
@@ -25,8 +29,6 @@ const READ_RECEIPT = {
   vatAmount: 8.01,
   suggestedCategory: 'Outras Despesas Gerais / Atividade',
 };
-
-const TEN_MIB = 10 * 1024 * 1024;
 
 let fake: FakeModelService;
 let hungModel: FakeModelService;
@@ -51,10 +53,6 @@ afterAll(async () => {
   await Promise.all([withModel?.stop(), withoutKey?.stop(), hungModelServer?.stop()]);
   await Promise.all([fake?.close(), hungModel?.close()]);
 });
-
-/** The browser's own console line for an error answer to the receipt request, which these tests provoke. */
-const refusedReceipt = (status: number) =>
-  new RegExp(`^console\\.error: Failed to load resource: the server responded with a status of ${status} .*/api/ocr:`);
 
 beforeEach(async () => {
   fake.requests.length = 0;
@@ -84,13 +82,21 @@ async function firstLedgerRowText(): Promise<string> {
 describe('a photographed expense read by the model', () => {
   it('fills the form, is saved first with its picture, and is still there after a reload', async () => {
     await openEntryForm(page, withModel.url);
-    await receiptPicker(page).setInputFiles({ name: 'papelaria.png', mimeType: 'image/png', buffer: SMALL_PNG });
+    await receiptPicker(page).setInputFiles(RECEIPT_PHOTO_FILE);
     await page.getByText('Recibo detetado e digitalizado com sucesso pelo Gemini AI!').waitFor();
 
     const sent = (await fake.waitForRequest(1)).body as {
       contents: Array<{ parts: Array<{ inlineData?: { mimeType: string; data: string } }> }>;
     };
-    expect(sent.contents[0]!.parts[0]!.inlineData).toEqual({ mimeType: 'image/png', data: SMALL_PNG.toString('base64') });
+    expect(sent.contents[0]!.parts[0]!.inlineData).toEqual({ mimeType: 'image/jpeg', data: RECEIPT_PHOTO.toString('base64') });
+    // Every field the model filled says so, in words the field's description reads out; a summary counts them.
+    await page.getByText('Campos preenchidos: 7 lidos automaticamente (confirma-os antes de guardar).').waitFor();
+    const amount = entryField(page, 'amount');
+    const described = async () =>
+      amount.evaluate((field) =>
+        (field.getAttribute('aria-describedby') ?? '').split(' ').map((id) => document.getElementById(id)?.textContent ?? '').join(' '),
+      );
+    expect(await described()).toContain('lido automaticamente — confirma');
     expect(await page.getByRole('button', { name: 'Despesa', exact: true }).getAttribute('aria-pressed')).toBe('true');
     expect(await page.getByRole('img', { name: 'Recibo' }).isVisible()).toBe(true);
     expect(await entryFieldValues(page)).toEqual({
@@ -116,7 +122,7 @@ describe('a photographed expense read by the model', () => {
       merchantName: 'Papelaria Central',
       nif: '509999999',
       vatAmountPaid: 8.01,
-      receiptImage: `data:image/png;base64,${SMALL_PNG.toString('base64')}`,
+      receiptImage: RECEIPT_PHOTO_URL,
     };
     await expect.poll(async () => (await readStoredTransactions<Entry>(page))[0]).toMatchObject(expected);
     const [saved, ...rest] = await readStoredTransactions<Entry>(page);
@@ -130,69 +136,46 @@ describe('a photographed expense read by the model', () => {
   });
 });
 
-describe('the built-in examples', () => {
-  it('fill the first example 1.5 s after the server answers 503, with the picture already shown', async () => {
-    problems.allow(refusedReceipt(503));
-    await openEntryForm(page, withoutKey.url);
-    const answered = page.waitForResponse((response) => response.url().endsWith('/api/ocr'));
-    await receiptPicker(page).setInputFiles({ name: 'Almoço_cliente.jpg', mimeType: 'image/jpeg', buffer: SMALL_PNG });
-    expect((await answered).status()).toBe(503);
-    const answeredAt = Date.now();
-
-    await page.getByText('A processar com IA...').waitFor({ state: 'detached' });
-    await page.getByRole('img', { name: 'Recibo' }).waitFor();
-    expect(await entryField(page, 'description').inputValue()).toBe('');
-
-    await page.getByText('Digitalização realizada! (Modo Simulado Premium Offline)').waitFor();
-    // A lower bound only: the form must not change before the pause is over.
-    expect(Date.now() - answeredAt).toBeGreaterThanOrEqual(1200);
-    expect(await entryFieldValues(page)).toEqual({
-      description: 'Almoço Profissional / Reunião',
-      amount: '24,50',
-      date: todayUtcDate(),
-      supplier: 'Restauração O Cantinho Lda',
-      nif: '508119235',
-      vatPaid: '3,18',
-      category: 'Atividades Hoteleiras e Restauração',
-    });
-  });
-
-  it('accept a picture of exactly 10 MiB, which the server then refuses, and refuse one byte more at once', async () => {
-    problems.allow(refusedReceipt(413));
-    await openEntryForm(page, withModel.url);
-    const ocrRequests: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().endsWith('/api/ocr')) ocrRequests.push(request.method());
-    });
-    const tooLarge = page.getByText('O ficheiro de imagem é demasiado grande (limite 10 MB).');
-
-    await receiptPicker(page).setInputFiles({ name: 'grande.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(TEN_MIB + 1) });
-    await tooLarge.waitFor();
-    expect(await page.getByRole('img', { name: 'Recibo' }).count()).toBe(0);
-    expect(ocrRequests).toEqual([]);
-
-    const answered = page.waitForResponse((response) => response.url().endsWith('/api/ocr'), { timeout: 30_000 });
-    await receiptPicker(page).setInputFiles({ name: 'grande.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(TEN_MIB) });
-    // Its Base64 text is over the server's 12 MiB body limit: refused before the model is asked.
-    expect((await answered).status()).toBe(413);
-    expect(await tooLarge.count()).toBe(0);
-    await page.getByText('Digitalização realizada! (Modo Simulado Premium Offline)').waitFor();
-    expect(await entryField(page, 'description').inputValue()).toBe('Compra Equipamento Trabalho (Digitalizado)');
-    expect(fake.requests).toEqual([]);
-  });
-});
-
 describe('a model that never answers', () => {
-  it('gets a 504 from the server within its time limit, and the scanner falls back to the examples', async () => {
+  it('gets a 504 from the server within its time limit, and the form says the reading took too long', async () => {
     problems.allow(refusedReceipt(504));
     await openEntryForm(page, hungModelServer.url);
     const answered = page.waitForResponse((response) => response.url().endsWith('/api/ocr'), { timeout: 20_000 });
     await receiptPicker(page).setInputFiles({ name: 'recibo-PC.png', mimeType: 'image/png', buffer: SMALL_PNG });
     expect((await answered).status()).toBe(504);
-    await page.getByText('Digitalização realizada! (Modo Simulado Premium Offline)').waitFor();
-    expect(await entryField(page, 'description').inputValue()).toBe('Aquisição MacBook / Acessórios');
+    await page
+      .getByText('Não foi possível ler o recibo: a leitura demorou demasiado e foi cancelada. Tenta de novo, ou preenche os campos à mão; a foto fica guardada com o lançamento.')
+      .waitFor();
+    expect(await entryField(page, 'description').inputValue()).toBe('');
     // The call the server gave up on was cancelled, not left running.
     await hungModel.waitForCancelled(1);
+  });
+});
+
+describe("an income's client NIF", () => {
+  it('is saved with the income, found by the ledger search and written as the acquirer in the e-Fatura export', async () => {
+    await openEntryForm(page, withoutKey.url);
+    await entryField(page, 'description').fill('Consultoria abril');
+    await entryField(page, 'amount').fill('800');
+    const nif = page.getByLabel('NIF do cliente', { exact: true });
+    await nif.fill('513789457');
+    await page.getByText('NIF inválido: o dígito de controlo não confere. Confirma o número.').waitFor();
+    await nif.fill('513789456');
+    expect(await page.getByText('NIF inválido: o dígito de controlo não confere. Confirma o número.').count()).toBe(0);
+    await save();
+    await historyIsShown();
+    await expect.poll(async () => (await readStoredTransactions<Entry>(page))[0]).toMatchObject({ description: 'Consultoria abril', clientNif: '513789456' });
+
+    await page.getByPlaceholder('Pesquisar lançamentos, NIF ou designação fiscal...').fill('513789456');
+    await page.getByText('A filtrar 1 lançamentos.').waitFor();
+    expect(await firstLedgerRowText()).toContain('NIF do cliente: 513789456');
+
+    await page.click('#nav-vault');
+    await page.locator('#export-profile-select').selectOption('efatura');
+    const [file] = await Promise.all([page.waitForEvent('download'), page.click('#export-csv-action')]);
+    const lines = readFileSync((await file.path())!, 'utf8').split('\r\n');
+    const line = lines.find((text) => text.includes('Consultoria abril'));
+    expect(line?.split(';').slice(0, 3)).toEqual(['999999990', 'Consultoria abril', '513789456']);
   });
 });
 

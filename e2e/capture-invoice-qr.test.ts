@@ -2,15 +2,25 @@
  * The invoice's QR code read from a photo-like receipt in the real app: the code's
  * exact figures fill the form on the device, without the model and with the server
  * gone; a code with a wrong NIF check digit is not used; a picture without a code is
- * read as before; and the reader is loaded only by the first scan, from the app's
- * own origin.
+ * sent to be read; the receipt-reading setting decides which pictures leave the
+ * device (counted at the receipt route); and the reader is loaded only by the first
+ * scan, from the app's own origin.
  */
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeModelService, type FakeModelService } from '../server/fake-model-service';
 import { launchPersistent } from './support/browser';
 import type { PageProblems } from './support/page-problems';
-import { entryField, entryFieldValues, openEntryForm, receiptPicker } from './support/capture';
+import {
+  RECEIPT_PHOTO_FILE,
+  chooseReceiptReading,
+  countReceiptRequests,
+  entryField,
+  entryFieldValues,
+  openEntryForm,
+  receiptPicker,
+  refusedReceipt,
+} from './support/capture';
 import { readStoredTransactions } from './support/device-store';
 import { openQrHarness, sceneJpeg, type SceneOptions } from './support/qr-harness';
 import { startProductionServer, type RunningServer } from './support/server';
@@ -45,7 +55,12 @@ const PHOTO: Omit<SceneOptions, 'text'> = {
 };
 
 const CODE_ONLY = 'Fatura lida pelo código QR, no dispositivo. Indica o nome do fornecedor.';
-const EXAMPLE = 'Digitalização realizada! (Modo Simulado Premium Offline)';
+const WITH_MODEL = 'Fatura lida pelo código QR, no dispositivo; fornecedor e categoria sugeridos pelo Gemini AI.';
+const NO_KEY =
+  'Não foi possível ler o recibo: o servidor não tem chave de leitura configurada. Preenche os campos à mão; a foto fica guardada com o lançamento.';
+const READING_OFF =
+  'A foto não foi enviada para leitura: não tem um código QR de fatura legível e a leitura automática de recibos está em «Nunca» (Cofre & Cópias). Preenche os campos à mão; a foto fica guardada com o lançamento.';
+const ASK_MODEL = 'Ler também a descrição e a categoria';
 
 let context: BrowserContext;
 let closeContext: () => Promise<void>;
@@ -55,7 +70,7 @@ let requested: string[];
 let problems: PageProblems;
 
 // What the scanner's request to the server logs when the server says no or is gone: expected here.
-const REFUSED_RECEIPT = /^console\.error: Failed to load resource: the server responded with a status of 503 .*\/api\/ocr:/;
+const REFUSED_RECEIPT = refusedReceipt(503);
 const SERVER_GONE = /^console\.error: Failed to load resource: net::ERR_CONNECTION_REFUSED .*\/api\/ocr:/;
 
 beforeEach(async () => {
@@ -101,7 +116,7 @@ describe('a receipt photo with the invoice QR code, read on the device', () => {
     await server?.stop();
   });
 
-  it('fills the exact figures with the server stopped, after a picture without a code was read as before', async () => {
+  it('fills the exact figures with the server stopped, after a picture without a code was sent and not read', async () => {
     problems.allow(REFUSED_RECEIPT);
     problems.allow(SERVER_GONE);
     await openEntryForm(page, server.url);
@@ -111,10 +126,10 @@ describe('a receipt photo with the invoice QR code, read on the device', () => {
     // The first screen carries none of the reader.
     expect(requested.filter(readerAsset)).toEqual([]);
 
-    // No code, no key: the built-in example, as before.
+    // No code, no key: the form says so and fills nothing.
     await receiptPicker(page).setInputFiles({ name: 'IMG_0042.jpg', mimeType: 'image/jpeg', buffer: plain });
-    await page.getByText(EXAMPLE).waitFor();
-    expect(await entryField(page, 'description').inputValue()).toBe('Compra Equipamento Trabalho (Digitalizado)');
+    await page.getByText(NO_KEY).waitFor();
+    expect(await entryField(page, 'description').inputValue()).toBe('');
     const wasm = requested.filter((url) => url.endsWith('.wasm'));
     expect(wasm).toHaveLength(1);
     expect(wasm[0]).toMatch(new RegExp(`^${server.url}/assets/zxing_reader-[\\w-]+\\.wasm$`));
@@ -123,19 +138,17 @@ describe('a receipt photo with the invoice QR code, read on the device', () => {
     expect(requested.filter(elsewhere)).toEqual([]);
 
     await server.stop();
-    // A name that would pick the café example: the code's figures must stand instead.
     await receiptPicker(page).setInputFiles({ name: 'Almoço_cliente.jpg', mimeType: 'image/jpeg', buffer: withCode });
     await page.getByText(CODE_ONLY).waitFor();
     expect(await entryFieldValues(page)).toEqual(CODE_FIELDS);
     expect(await page.getByText('JJ3BXK6M-1543').isVisible()).toBe(true);
-    // Longer than the examples' pause: nothing replaces the code's fields.
-    await page.waitForTimeout(2000);
-    expect(await page.getByText(EXAMPLE).count()).toBe(0);
-    expect(await entryFieldValues(page)).toEqual(CODE_FIELDS);
+    expect(await page.getByText('Campos preenchidos: 5 do código QR (exatos).').isVisible()).toBe(true);
+    expect(await page.getByText(NO_KEY).count()).toBe(0);
 
     await entryField(page, 'supplier').fill('Pastelaria Aurora');
     await save();
-    expect(await savedFirst()).toMatchObject({
+    expect(await savedFirst()).toEqual({
+      id: expect.stringMatching(/^tx-\d+$/),
       date: '2026-03-12',
       description: 'Fatura simplificada FS 2026A/1543',
       type: 'despesa',
@@ -152,7 +165,7 @@ describe('a receipt photo with the invoice QR code, read on the device', () => {
     });
   });
 
-  it('does not use a code whose NIF fails its check digit, says so, and falls back as before', async () => {
+  it('does not use a code whose NIF fails its check digit, says so, and sends the picture as without a code', async () => {
     problems.allow(REFUSED_RECEIPT);
     await openEntryForm(page, server.url);
     await openQrHarness(harness, server.url);
@@ -162,16 +175,12 @@ describe('a receipt photo with the invoice QR code, read on the device', () => {
       .getByRole('alert')
       .getByText('O código QR da fatura traz um NIF do emitente inválido (dígito de controlo) e não foi usado.')
       .waitFor();
-    await page.getByText(EXAMPLE).waitFor();
-    expect(await entryFieldValues(page)).toMatchObject({ description: 'Compra Equipamento Trabalho (Digitalizado)', amount: '75,00', nif: '500998345' });
-    await save();
-    const saved = await savedFirst();
-    expect(saved).toMatchObject({ amount: 75, nif: '500998345' });
-    expect(saved).not.toHaveProperty('documentNumber');
+    await page.getByText(NO_KEY).waitFor();
+    expect(await entryFieldValues(page)).toMatchObject({ description: '', amount: '', nif: '' });
   });
 });
 
-describe('a receipt photo with the invoice QR code and the model', () => {
+describe('which pictures leave the device, by the receipt-reading setting', () => {
   let fake: FakeModelService;
   let server: RunningServer;
   beforeAll(async () => {
@@ -186,14 +195,26 @@ describe('a receipt photo with the invoice QR code and the model', () => {
     await server?.stop();
     await fake?.close();
   });
+  beforeEach(() => {
+    fake.requests.length = 0;
+  });
 
-  it("keeps the code's figures, takes the supplier and category from the model, and notes the other total", async () => {
+  it('by default, sends nothing for a complete code, and the picture only when asked for the rest', async () => {
     await openEntryForm(page, server.url);
     await openQrHarness(harness, server.url);
+    const sent = countReceiptRequests(page);
     // A JPEG under a PNG's name and type, as some phones' shares hand it over: the reader goes by its bytes.
     await receiptPicker(page).setInputFiles({ name: 'IMG_0044.png', mimeType: 'image/png', buffer: await photo(CODE) });
+    await page.getByText(CODE_ONLY).waitFor();
+    // Longer than a model answer takes here: nothing was sent.
+    await page.waitForTimeout(1500);
+    expect(sent.count).toBe(0);
+    expect(fake.requests).toHaveLength(0);
+    expect(await entryFieldValues(page)).toEqual(CODE_FIELDS);
 
-    await page.getByText('Fatura lida pelo código QR, no dispositivo; fornecedor e categoria sugeridos pelo Gemini AI.').waitFor();
+    await page.getByRole('button', { name: ASK_MODEL }).click();
+    await page.getByText(WITH_MODEL).waitFor();
+    expect(sent.count).toBe(1);
     expect(fake.requests).toHaveLength(1);
     expect(await entryFieldValues(page)).toEqual({
       ...CODE_FIELDS,
@@ -202,5 +223,37 @@ describe('a receipt photo with the invoice QR code and the model', () => {
       category: 'Atividades Hoteleiras e Restauração',
     });
     expect(await page.getByText('O Gemini leu total 42,40\u00a0€; ficam os valores do código QR.').isVisible()).toBe(true);
+  });
+
+  it('with "Sempre", sends the picture with a complete code too, once', async () => {
+    await openEntryForm(page, server.url);
+    await chooseReceiptReading(page, 'Sempre');
+    await openQrHarness(harness, server.url);
+    const sent = countReceiptRequests(page);
+    await receiptPicker(page).setInputFiles({ name: 'IMG_0045.jpg', mimeType: 'image/jpeg', buffer: await photo(CODE) });
+    await page.getByText(WITH_MODEL).waitFor();
+    expect(sent.count).toBe(1);
+    expect(fake.requests).toHaveLength(1);
+    expect(await page.getByRole('button', { name: ASK_MODEL }).count()).toBe(0);
+  });
+
+  it('with "Nunca", sends nothing, even for a picture without a code, and the setting stays after a reload', async () => {
+    await openEntryForm(page, server.url);
+    await chooseReceiptReading(page, 'Nunca');
+    await page.reload();
+    await page.click('#nav-transactions');
+    await page.getByRole('heading', { name: 'Dados da Transação' }).waitFor();
+    await openQrHarness(harness, server.url);
+    const sent = countReceiptRequests(page);
+
+    await receiptPicker(page).setInputFiles(RECEIPT_PHOTO_FILE);
+    await page.getByRole('alert').getByText(READING_OFF).waitFor();
+    await receiptPicker(page).setInputFiles({ name: 'IMG_0046.jpg', mimeType: 'image/jpeg', buffer: await photo(CODE) });
+    await page.getByText(CODE_ONLY).waitFor();
+    await page.waitForTimeout(1500);
+    expect(sent.count).toBe(0);
+    expect(fake.requests).toHaveLength(0);
+    expect(await page.getByRole('button', { name: ASK_MODEL }).count()).toBe(0);
+    expect(await entryFieldValues(page)).toEqual(CODE_FIELDS);
   });
 });

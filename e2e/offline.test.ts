@@ -140,10 +140,14 @@ describe('offline, with the server stopped', () => {
     expect(csv).toContain('Café de Negócios / Cowork');
 
     await openTab(page, 'transactions', 'Dados da Transação');
-    // The scanner behaves as when the server fails: the worker does not answer the receipt route.
+    // The scanner says the server could not be reached: the worker does not answer the receipt route.
     await receiptPicker(page).setInputFiles({ name: 'almoço.png', mimeType: 'image/png', buffer: SMALL_PNG });
-    await page.getByText('Digitalização realizada! (Modo Simulado Premium Offline)').waitFor();
-    expect(await entryField(page, 'supplier').inputValue()).toBe('Restauração O Cantinho Lda');
+    await page
+      .getByText(
+        'Não foi possível ler o recibo: não foi possível contactar o servidor. Confirma que o servidor está a funcionar e tenta de novo, ou preenche os campos à mão; a foto fica guardada com o lançamento.',
+      )
+      .waitFor();
+    expect(await entryField(page, 'supplier').inputValue()).toBe('');
     await openTab(page, 'vault', 'Cofre & Cópias');
     await openTab(page, 'dashboard', 'Painel Geral');
 

@@ -111,6 +111,23 @@ describe('tabs of one browser', () => {
   });
 });
 
+describe('the receipt-reading setting across tabs', () => {
+  it('shows in an open vault a choice made in another tab, and the other tab stores it as chosen', async () => {
+    const a = page;
+    const b = await suite.context.newPage();
+    for (const tab of [a, b]) {
+      await tab.goto(suite.server.url);
+      await tab.click('#nav-vault');
+      await tab.getByRole('radio', { name: 'Só quando o código QR não chega', exact: true }).waitFor();
+    }
+    await a.getByRole('radio', { name: 'Nunca', exact: true }).check();
+    await expect.poll(() => b.getByRole('radio', { name: 'Nunca', exact: true }).isChecked()).toBe(true);
+    await b.getByRole('radio', { name: 'Sempre', exact: true }).check();
+    await expect.poll(() => a.getByRole('radio', { name: 'Sempre', exact: true }).isChecked()).toBe(true);
+    await expect.poll(() => readStoredValue(a, 'orvanta_receipt_reading_v1')).toBe('{"mode":"sempre"}');
+  });
+});
+
 describe('fallbacks', () => {
   // On a navigation to `?no-idb`, IndexedDB will not open, as in a browser that refuses it.
   const FAIL_INDEXEDDB = `(() => {

@@ -1,11 +1,22 @@
-/** Helpers for the capture journeys: a small real picture and the entry form's fields. */
+/** Helpers for the capture journeys: a small real picture, a receipt photo, the entry form's fields, the reading setting. */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { PROJECT_ROOT } from './server';
 
 /** A 2×2 PNG, so the shown receipt is a real image. */
 export const SMALL_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGMQ2NkIRAwQCgAiYgUp/KP16gAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** A phone's photo of a shop's till receipt "Total 12,30 €", with no invoice QR code (source: e2e/fixtures/receipt-no-code.html). */
+export const RECEIPT_PHOTO = readFileSync(join(PROJECT_ROOT, 'e2e', 'fixtures', 'receipt-no-code.jpg'));
+
+export const RECEIPT_PHOTO_FILE = { name: 'IMG_0042.jpg', mimeType: 'image/jpeg', buffer: RECEIPT_PHOTO };
+
+/** The data URL the form keeps of the photo, and stores with the entry. */
+export const RECEIPT_PHOTO_URL = `data:image/jpeg;base64,${RECEIPT_PHOTO.toString('base64')}`;
 
 export const ENTRY_FIELDS = {
   description: 'Descrição do Lançamento',
@@ -56,4 +67,32 @@ export function receiptPicker(page: Page) {
 
 export function todayUtcDate(): string {
   return new Date().toISOString().slice(0, 10);
+}
+
+/** The browser's own console line for an error answer to the receipt request, which a journey provokes on purpose. */
+export const refusedReceipt = (status: number) =>
+  new RegExp(`^console\\.error: Failed to load resource: the server responded with a status of ${status} .*/api/ocr:`);
+
+export type ReadingChoice = 'Só quando o código QR não chega' | 'Sempre' | 'Nunca';
+
+/** Chooses when receipt pictures are sent, on the vault tab, and comes back to the entry form. */
+export async function chooseReceiptReading(page: Page, choice: ReadingChoice): Promise<void> {
+  await page.click('#nav-vault');
+  const option = page.getByRole('radio', { name: choice, exact: true });
+  await option.check();
+  await page.click('#nav-transactions');
+  await page.getByRole('heading', { name: 'Dados da Transação' }).waitFor();
+}
+
+/** Counts the page's requests to the receipt route from now on. */
+export function countReceiptRequests(page: Page): { readonly count: number } {
+  let count = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/ocr') count++;
+  });
+  return {
+    get count() {
+      return count;
+    },
+  };
 }

@@ -67,7 +67,7 @@ describe('AppShell', () => {
     expect(sections[3]).toHaveTextContent('Separação de Contas (Atividade)');
   });
 
-  it('hands the vault screen the accounting export as its fourth section, before the recurring templates', async () => {
+  it('hands the vault screen the accounting export after the PIN and backup cards, before the recurring templates', async () => {
     const { container } = render(<AppShell />);
     await userEvent.click(container.querySelector('#nav-vault')!);
     const exportSection = await screen.findByRole('region', { name: 'Filtro & Exportação para Contabilidade e e-Fatura' });
@@ -76,11 +76,25 @@ describe('AppShell', () => {
     expect(sections.map((child) => child.querySelector('h2')?.textContent)).toEqual([
       'Sem Contas, Sem Rastreamento (Offline-First)',
       'Identificação Fiscal do Contribuinte',
+      'Leitura automática de recibos',
       // The PIN card and the backup card side by side.
       'Bloqueio por Código PIN (Cofre)',
       'Filtro & Exportação para Contabilidade e e-Fatura',
       'Lançamentos Recorrentes (Autolançamento Mensal)',
     ]);
+  });
+
+  it.each([
+    ['the first start, with its example records', {}, true],
+    ['example records the user chose to keep', { [STORAGE_KEYS.exampleDataChoice]: 'kept' }, true],
+    ['example records removed', { [STORAGE_KEYS.exampleDataChoice]: 'removed', [STORAGE_KEYS.transactions]: '[]', [STORAGE_KEYS.recurring]: '[]' }, false],
+    ['a device with only the user’s own records', { [STORAGE_KEYS.transactions]: '[]', [STORAGE_KEYS.recurring]: '[]' }, false],
+  ])('offers an example receipt in the scanner for %s: %s', async (_case, stored, offered) => {
+    installDeviceStore(new MemoryStore(stored));
+    const { container } = render(<AppShell />);
+    await userEvent.click(container.querySelector('#nav-transactions')!);
+    await screen.findByRole('heading', { name: 'Dados da Transação' });
+    expect(screen.queryAllByRole('button', { name: 'Experimentar com um recibo de exemplo' })).toHaveLength(offered ? 1 : 0);
   });
 
   it('opens the narrow menu, switches tab from it and closes it', async () => {

@@ -3,7 +3,7 @@
  * the banner, the active tab's screen, the footer and the floating quick entry.
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
-import { exampleCounts, offersExampleRemoval } from '../core/example-data';
+import { exampleCounts, offersExampleRemoval, usesExampleData } from '../core/example-data';
 import { applyAppUpdate, useAppUpdateReady } from '../core/platform/app-updates';
 import { scrollToTop } from '../core/platform/scroll';
 import { ExampleDataNotice } from './ExampleDataNotice';
@@ -88,6 +88,7 @@ export function AppShell() {
           vaultPin={shell.vaultPin}
           pinNotice={shell.pinNotice}
           newEntryId={shell.newEntryId}
+          exampleDataOn={usesExampleData(counts, shell.exampleDataChoice)}
           handlers={handlers}
         />
       </main>
@@ -176,6 +177,7 @@ interface TabScreenProps {
   vaultPin: string | undefined;
   pinNotice: string | undefined;
   newEntryId: string | undefined;
+  exampleDataOn: boolean;
   handlers: ShellHandlers;
 }
 
@@ -188,6 +190,7 @@ function TabScreen({
   vaultPin,
   pinNotice,
   newEntryId,
+  exampleDataOn,
   handlers,
 }: TabScreenProps) {
   switch (tab) {
@@ -201,7 +204,7 @@ function TabScreen({
         />
       );
     case 'transactions':
-      return <EntryForm onAddTransaction={handlers.onAddTransaction} />;
+      return <EntryForm onAddTransaction={handlers.onAddTransaction} exampleDataOn={exampleDataOn} />;
     case 'history':
       return (
         <LedgerScreen

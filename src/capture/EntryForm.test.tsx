@@ -385,3 +385,37 @@ describe('EntryForm supplier NIF check', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 });
+
+describe('EntryForm client NIF', () => {
+  const WARNING = 'NIF inválido: o dígito de controlo não confere. Confirma o número.';
+  const HINT = 'Opcional. Vai para as exportações do contabilista e do e-Fatura.';
+
+  it.each([
+    { name: 'a valid NIF', typed: '513789456', stored: '513789456', warned: false },
+    { name: 'a NIF failing its check digit, as typed', typed: '513789457', stored: '513789457', warned: true },
+    { name: 'a foreign number', typed: 'ES1234567', stored: 'ES1234567', warned: false },
+    { name: 'nothing', typed: '', stored: undefined, warned: false },
+  ])('saves an income with $name, warned: $warned', async ({ typed, stored, warned }) => {
+    const { onAddTransaction, user } = renderForm();
+    await fillBasics(user, 'Serviço', '100');
+    const nif = field('NIF do cliente');
+    expect(nif).toHaveAttribute('maxLength', '9');
+    if (typed !== '') await user.type(nif, typed);
+    expect(nif).toHaveAccessibleDescription(warned ? `${HINT} ${WARNING}` : HINT);
+    await save(user);
+    const record = onAddTransaction.mock.calls[0]![0];
+    if (stored === undefined) expect(record).not.toHaveProperty('clientNif');
+    else expect(record.clientNif).toBe(stored);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('is an income field only: an expense never carries it', async () => {
+    const { onAddTransaction, user } = renderForm();
+    await user.type(field('NIF do cliente'), '513789456');
+    await user.click(button('Despesa'));
+    expect(screen.queryByLabelText('NIF do cliente')).not.toBeInTheDocument();
+    await fillBasics(user, 'Papel', '3.20');
+    await save(user);
+    expect(onAddTransaction.mock.calls[0]![0]).not.toHaveProperty('clientNif');
+  });
+});

@@ -12,11 +12,16 @@ import { AlertBox } from '../core/ui/AlertBox';
 import { AmountInput, FieldNote } from '../core/ui/AmountInput';
 import { clsx } from '../core/ui/class-names';
 import { PressedButton } from '../core/ui/PressedButton';
+import { ClientNifField } from './ClientNifField';
+import { FieldOriginMark, describedBy, originDescription } from './FieldOriginMark';
+import { originSummary, type MarkedField } from './field-origins';
 import {
   CATEGORY_CHOICES,
   VAT_RATES,
   WITHHOLDING_RATES,
   amountNotes,
+  applyEdit,
+  applyScanPatch,
   deductionPercent,
   incomeFigures,
   initialEntryFormState,
@@ -25,6 +30,7 @@ import {
   withVatExempt,
   withVatOn,
   type EntryFormPatch,
+  type ScanPatch,
   type AmountNotes,
   type EntryFormState,
   type RateOption,
@@ -33,6 +39,8 @@ import { ReceiptScanner } from './ReceiptScanner';
 
 export interface EntryFormProps {
   onAddTransaction: (entry: NewTransaction) => void;
+  /** While the first start's example records are in use: the scanner offers an example receipt. */
+  exampleDataOn?: boolean;
 }
 
 const FIELD =
@@ -94,6 +102,7 @@ function IncomeBlock({ form, update }: { form: EntryFormState; update: (patch: E
   return (
     <fieldset className="flex flex-col gap-4 rounded-2xl border border-slate-800 bg-slate-950/50 p-4">
       <legend className="px-1 text-sm font-semibold text-emerald-300">Configuração Fiscal de Entrada (Portugal)</legend>
+      <ClientNifField value={form.clientNif} onChange={(clientNif) => update({ clientNif })} className={FIELD} />
       <div className="flex flex-col gap-3">
         <Checkbox label="Reter na Fonte (IRS)" checked={form.withholdingOn} onChange={(on) => update({ withholdingOn: on })} />
         {form.withholdingOn && (
@@ -142,6 +151,7 @@ interface ExpenseBlockProps {
 
 function ExpenseBlock({ form, update, notes, vatPaidField }: ExpenseBlockProps) {
   const ids = useId();
+  const origin = (field: MarkedField) => originDescription(form.origins, ids, field);
   const row = irsCategoryOf(form.category);
   const known = CATEGORY_CHOICES.some((choice) => choice.value === form.category);
   const warning = nifWarning(form.supplierNif);
@@ -158,6 +168,7 @@ function ExpenseBlock({ form, update, notes, vatPaidField }: ExpenseBlockProps) 
           id={`${ids}-category`}
           value={form.category}
           onChange={(event) => update({ category: event.target.value })}
+          aria-describedby={origin('category')}
           className={FIELD}
         >
           {CATEGORY_CHOICES.map((choice) => (
@@ -168,6 +179,7 @@ function ExpenseBlock({ form, update, notes, vatPaidField }: ExpenseBlockProps) 
           {/* A scanned receipt may name a category outside the table: show what will be saved. */}
           {!known && <option value={form.category}>{form.category}</option>}
         </select>
+        <FieldOriginMark origins={form.origins} formId={ids} field="category" />
       </div>
       <div>
         <label htmlFor={`${ids}-supplier`} className={CAPTION}>
@@ -179,8 +191,10 @@ function ExpenseBlock({ form, update, notes, vatPaidField }: ExpenseBlockProps) 
           placeholder="ex: PCDIGA Lda"
           value={form.supplier}
           onChange={(event) => update({ supplier: event.target.value })}
+          aria-describedby={origin('supplier')}
           className={FIELD}
         />
+        <FieldOriginMark origins={form.origins} formId={ids} field="supplier" />
       </div>
       {row && (
         <div className="rounded-xl border border-emerald-500/20 bg-emerald-500/5 p-3 text-sm">
@@ -211,9 +225,10 @@ function ExpenseBlock({ form, update, notes, vatPaidField }: ExpenseBlockProps) 
             placeholder="ex: 509432816"
             value={form.supplierNif}
             onChange={(event) => update({ supplierNif: event.target.value })}
-            aria-describedby={warning !== '' ? `${ids}-nif-warning` : undefined}
+            aria-describedby={describedBy(origin('supplierNif'), warning !== '' ? `${ids}-nif-warning` : undefined)}
             className={FIELD}
           />
+          <FieldOriginMark origins={form.origins} formId={ids} field="supplierNif" />
           {warning !== '' && (
             <p id={`${ids}-nif-warning`} className="mt-1.5 flex items-start gap-1.5 text-xs text-amber-300">
               <AlertCircle className="mt-px h-3.5 w-3.5 shrink-0" aria-hidden="true" />
@@ -233,11 +248,13 @@ function ExpenseBlock({ form, update, notes, vatPaidField }: ExpenseBlockProps) 
             placeholder="ex: 12,35"
             value={form.vatPaidText}
             onTextChange={(text) => update({ vatPaidText: text })}
+            describedBy={origin('vatPaidText')}
             className={FIELD}
           />
           <FieldNote id={`${ids}-vat-paid-note`} tone={notes.vatPaid !== undefined ? 'error' : 'warning'}>
             {notes.vatPaid ?? notes.vatPaidWarning}
           </FieldNote>
+          <FieldOriginMark origins={form.origins} formId={ids} field="vatPaidText" />
         </div>
       </div>
       {(form.documentNumber !== '' || form.atcud !== '') && <InvoiceDocument form={form} />}
@@ -275,16 +292,24 @@ const SCOPE_CHOICES: ReadonlyArray<{ value: Scope; label: string }> = [
   { value: 'pessoal', label: 'Pessoal' },
 ];
 
-export function EntryForm({ onAddTransaction }: EntryFormProps) {
+export function EntryForm({ onAddTransaction, exampleDataOn = false }: EntryFormProps) {
   const [form, setForm] = useState(() => initialEntryFormState(todayUtc()));
   const ids = useId();
   const amountField = useRef<HTMLInputElement>(null);
   const vatPaidField = useRef<HTMLInputElement>(null);
 
-  // The scanner sends several patches in one scan, so each merges into the latest state.
+  // The user's own changes: a field changed by hand loses the mark of the scan that filled it.
   function update(patch: EntryFormPatch) {
-    setForm((current) => ({ ...current, ...patch }));
+    setForm((current) => applyEdit(current, patch));
   }
+
+  // The scanner sends several patches in one scan, so each merges into the latest state.
+  function scanned(patch: ScanPatch) {
+    setForm((current) => applyScanPatch(current, patch));
+  }
+
+  const origin = (field: MarkedField) => originDescription(form.origins, ids, field);
+  const summary = originSummary(form.origins, form.type);
 
   function submit(event: FormEvent) {
     event.preventDefault();
@@ -307,7 +332,7 @@ export function EntryForm({ onAddTransaction }: EntryFormProps) {
     <div className="mx-auto max-w-6xl px-4 py-6">
       <h1 className="sr-only">Lançamentos</h1>
       <div className="grid items-start gap-6 lg:grid-cols-[minmax(0,5fr)_minmax(0,7fr)]">
-        <ReceiptScanner receiptImage={form.receiptImage} busy={form.busy} onChange={update} />
+        <ReceiptScanner receiptImage={form.receiptImage} busy={form.busy} onChange={scanned} exampleDataOn={exampleDataOn} />
 
         <section className="rounded-2xl border border-slate-800 bg-slate-900/70 p-5">
           <div className="flex flex-wrap items-center justify-between gap-3">
@@ -331,7 +356,9 @@ export function EntryForm({ onAddTransaction }: EntryFormProps) {
           <form className="mt-4 flex flex-col gap-4" onSubmit={submit}>
             {form.successMessage !== '' && <AlertBox tone="success">{form.successMessage}</AlertBox>}
             {form.scanNote !== '' && <AlertBox tone="note">{form.scanNote}</AlertBox>}
+            {form.notReadMessage !== '' && <AlertBox>{form.notReadMessage}</AlertBox>}
             {form.errorMessage !== '' && <AlertBox>{form.errorMessage}</AlertBox>}
+            {summary !== '' && <AlertBox tone="info">{summary}</AlertBox>}
 
             <div role="group" aria-labelledby={`${ids}-scope`}>
               <span id={`${ids}-scope`} className={CAPTION}>
@@ -360,8 +387,10 @@ export function EntryForm({ onAddTransaction }: EntryFormProps) {
                 required
                 value={form.date}
                 onChange={(event) => update({ date: event.target.value })}
+                aria-describedby={origin('date')}
                 className={clsx(FIELD, '[color-scheme:dark]')}
               />
+              <FieldOriginMark origins={form.origins} formId={ids} field="date" />
             </div>
 
             <div>
@@ -375,8 +404,10 @@ export function EntryForm({ onAddTransaction }: EntryFormProps) {
                 placeholder={isIncome ? 'ex: Serviços UI/UX em Recibo Verde' : 'ex: Mesa em espaço de coworking'}
                 value={form.description}
                 onChange={(event) => update({ description: event.target.value })}
+                aria-describedby={origin('description')}
                 className={FIELD}
               />
+              <FieldOriginMark origins={form.origins} formId={ids} field="description" />
             </div>
 
             <div>
@@ -393,6 +424,7 @@ export function EntryForm({ onAddTransaction }: EntryFormProps) {
                   placeholder="0,00"
                   value={form.amountText}
                   onTextChange={(text) => update({ amountText: text })}
+                  describedBy={origin('amountText')}
                   className={clsx(FIELD, 'pr-9')}
                 />
                 <span
@@ -403,6 +435,7 @@ export function EntryForm({ onAddTransaction }: EntryFormProps) {
                 </span>
               </div>
               <FieldNote id={`${ids}-amount-note`}>{notes.amount}</FieldNote>
+              <FieldOriginMark origins={form.origins} formId={ids} field="amountText" />
             </div>
 
             {isIncome ? (

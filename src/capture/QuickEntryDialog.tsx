@@ -13,6 +13,7 @@ import { AmountInput, FieldNote } from '../core/ui/AmountInput';
 import { useMotionKit } from '../core/ui/motion-kit';
 import { PressedButton } from '../core/ui/PressedButton';
 import { useModalFocus } from '../core/ui/use-modal-focus';
+import { ClientNifField } from './ClientNifField';
 import { DEFAULT_CATEGORY } from './entry-form-model';
 import {
   CLOSE_AFTER_RECORD_MS,
@@ -88,6 +89,7 @@ interface PanelState {
   manualType: TransactionType;
   manualScope: Scope;
   manualCategory: string;
+  manualClientNif: string;
   errorMessage: string;
   successMessage: string;
 }
@@ -99,6 +101,7 @@ const CLOSED_PANEL: PanelState = {
   manualType: 'despesa',
   manualScope: 'profissional',
   manualCategory: DEFAULT_CATEGORY,
+  manualClientNif: '',
   errorMessage: '',
   successMessage: '',
 };
@@ -113,8 +116,17 @@ export function QuickEntryDialog({ open, onClose, onAddTransaction, returnTo }: 
     setWasOpen(open);
     if (!open) setPanel((current) => ({ ...CLOSED_PANEL, successMessage: current.successMessage }));
   }
-  const { amountText, manualShown, manualDescription, manualType, manualScope, manualCategory, errorMessage, successMessage } =
-    panel;
+  const {
+    amountText,
+    manualShown,
+    manualDescription,
+    manualType,
+    manualScope,
+    manualCategory,
+    manualClientNif,
+    errorMessage,
+    successMessage,
+  } = panel;
   const update = (change: Partial<PanelState>) => setPanel((current) => ({ ...current, ...change }));
   const amountField = useRef<HTMLInputElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
@@ -162,7 +174,13 @@ export function QuickEntryDialog({ open, onClose, onAddTransaction, returnTo }: 
   function submitManual(event: FormEvent) {
     event.preventDefault();
     const outcome = manualOutcome(
-      { description: manualDescription, type: manualType, scope: manualScope, category: manualCategory },
+      {
+        description: manualDescription,
+        type: manualType,
+        scope: manualScope,
+        category: manualCategory,
+        clientNif: manualClientNif,
+      },
       amountText,
     );
     if (!record(outcome) && 'amountUnreadable' in outcome) amountField.current?.focus();
@@ -344,6 +362,14 @@ export function QuickEntryDialog({ open, onClose, onAddTransaction, returnTo }: 
                         />
                       </div>
                     </div>
+                    {manualType === 'ganho' && (
+                      <ClientNifField
+                        value={manualClientNif}
+                        onChange={(clientNif) => update({ manualClientNif: clientNif })}
+                        captionClassName={CAPTION}
+                        className="w-full rounded-xl border border-slate-700 bg-slate-950 px-3 py-2 text-sm text-white outline-none placeholder:text-slate-500 focus:border-emerald-400"
+                      />
+                    )}
                     {takesCategory && (
                       <div>
                         <label htmlFor={`${ids}-category`} className={CAPTION}>

@@ -192,6 +192,23 @@ describe('QuickEntryPanel manual form', () => {
       },
       expected: { type: 'ganho', scope: 'profissional', hasRetention: true, retentionRate: 0.23, hasVat: false },
     },
+    {
+      name: "a professional income with its client's NIF",
+      steps: async (user: UserEvent) => {
+        await user.click(button('Ganho'));
+        await user.type(screen.getByLabelText('NIF do cliente'), '513789456');
+      },
+      expected: { type: 'ganho', scope: 'profissional', hasRetention: true, retentionRate: 0.23, hasVat: false, clientNif: '513789456' },
+    },
+    {
+      name: "an expense, after a client's NIF was typed as an income",
+      steps: async (user: UserEvent) => {
+        await user.click(button('Ganho'));
+        await user.type(screen.getByLabelText('NIF do cliente'), '513789456');
+        await user.click(button('Despesa'));
+      },
+      expected: { type: 'despesa', scope: 'profissional', categoryIrs: 'Bens e Serviços Profissionais' },
+    },
   ])('records $name', async ({ steps, expected }) => {
     const { onAddTransaction, user } = await renderPanel();
     await user.type(amountField(), '40');
@@ -223,6 +240,16 @@ describe('QuickEntryPanel manual form', () => {
     expect(screen.queryByLabelText('Categoria para o IRS Anexo B')).not.toBeInTheDocument();
     await user.click(button('Esconder Lançamento Manual'));
     expect(screen.queryByLabelText('Descrição do Item')).not.toBeInTheDocument();
+  });
+
+  it("shows the client's NIF for an income only, with the check-digit warning", async () => {
+    const { user } = await renderPanel();
+    await openManual(user);
+    expect(screen.queryByLabelText('NIF do cliente')).not.toBeInTheDocument();
+    await user.click(button('Ganho'));
+    const nif = screen.getByLabelText('NIF do cliente');
+    await user.type(nif, '513789457');
+    expect(nif).toHaveAccessibleDescription(/NIF inválido: o dígito de controlo não confere\. Confirma o número\.$/);
   });
 
   it.each([

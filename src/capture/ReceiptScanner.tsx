@@ -1,33 +1,42 @@
 /**
  * The scanner card beside the entry form. A picked receipt picture is first searched
  * for the invoice's QR code on the device; the code's exact fiscal fields fill the
- * form at once. The picture is also read on the server, which adds the supplier and
- * category to a code's fields, or fills the form alone when there is no usable code.
- * With neither, a built-in example fills it after a pause.
+ * form at once. Whether the picture is also sent to the server, to be read by the
+ * model, is the user's setting: by default only when there is no usable code (the
+ * form then offers to ask the model for the rest). When nothing reads the picture,
+ * the form keeps what was typed and says why; it is never filled with made-up
+ * values. The built-in examples are there to try while the example data is on.
  */
-import { useEffect, useState, type ChangeEvent, type DragEvent } from 'react';
-import { Loader2, ScanLine, ShieldCheck, Trash2, Upload } from 'lucide-react';
+import { useEffect, useRef, useState, type ChangeEvent, type DragEvent } from 'react';
+import { FlaskConical, Loader2, RotateCw, ScanLine, ShieldCheck, Sparkles, Trash2, Upload } from 'lucide-react';
 import { todayUtc } from '../core/clock';
 import { formatPercent } from '../core/format';
-import { NO_INVOICE_DOCUMENT, type EntryFormPatch } from './entry-form-model';
+import { LocalStore } from '../core/local-store';
+import { readReceiptReading } from '../core/receipt-reading';
+import { NO_INVOICE_DOCUMENT, type ScanPatch } from './entry-form-model';
+import type { ReceiptData } from './receipt-scan';
 import { pictureAddress, releasePictureAddress } from './platform/picture-address';
 import { readFileAsDataUrl } from './platform/read-file';
 import {
-  FALLBACK_DELAY_MS,
   RECEIPT_TOO_LARGE_MESSAGE,
   RECEIPT_UNREADABLE_FILE_MESSAGE,
-  fallbackPatch,
+  examplePatch,
   isReceiptTooLarge,
+  isWorthRetrying,
+  notAddedMessage,
+  notReadPatch,
   patchFromReceiptData,
   readInvoiceCode,
-  requestReceiptData,
+  requestReceipt,
 } from './receipt-scan';
 
 export interface ReceiptScannerProps {
   receiptImage: string;
   busy: boolean;
   /** Merges into the form's state; called several times as a scan goes on. */
-  onChange: (patch: EntryFormPatch) => void;
+  onChange: (patch: ScanPatch) => void;
+  /** While the first start's example records are in use, a built-in example receipt may be tried. */
+  exampleDataOn?: boolean;
 }
 
 // The zone takes no dropped files, but a drop must not make the browser open the picture instead of the app.
@@ -41,19 +50,54 @@ interface ShownPicture {
   address: string;
 }
 
-export function ReceiptScanner({ receiptImage, busy, onChange }: ReceiptScannerProps) {
+/**
+ * A reading the user may ask for on the picture the form holds: the model's part
+ * after a complete invoice code ("add"), or the same reading again after a cause
+ * that may pass ("retry").
+ */
+interface ReadingOffer {
+  kind: 'add' | 'retry';
+  dataUrl: string;
+  mimeType: string;
+  /** With an invoice code: what the model's data adds to the code's fields. */
+  withModel?: (data: ReceiptData) => ScanPatch;
+}
+
+const CLEARED_MESSAGES: ScanPatch = { errorMessage: '', successMessage: '', scanNote: '', notReadMessage: '' };
+
+export function ReceiptScanner({ receiptImage, busy, onChange, exampleDataOn = false }: ReceiptScannerProps) {
   const [picked, setPicked] = useState<ShownPicture | undefined>();
+  const [offer, setOffer] = useState<ReadingOffer | undefined>();
+  const [pickedName, setPickedName] = useState('');
+  // The picture the latest pick read: a reading asked for on an older one is not applied to a newer one.
+  const latestPicture = useRef('');
   useEffect(() => {
     if (!picked) return;
     return () => releasePictureAddress(picked.address);
   }, [picked]);
+
+  /** Sends the picture and fills what the model read; otherwise says why, and offers another try where it may help. */
+  async function readOnServer(dataUrl: string, mimeType: string, withModel?: (data: ReceiptData) => ScanPatch) {
+    const reading = await requestReceipt(dataUrl, mimeType);
+    if (latestPicture.current !== dataUrl) return;
+    if (reading.kind === 'read') {
+      setOffer(undefined);
+      onChange({ busy: false, ...(withModel ? { ...withModel(reading.data), notReadMessage: '' } : patchFromReceiptData(reading.data)) });
+      return;
+    }
+    const { cause } = reading;
+    setOffer(isWorthRetrying(cause) ? { kind: withModel ? 'add' : 'retry', dataUrl, mimeType, withModel } : undefined);
+    // With a code the form already holds its fields; only the model's part is missing.
+    onChange({ busy: false, ...(withModel ? { notReadMessage: notAddedMessage(cause) } : notReadPatch(cause)) });
+  }
 
   async function scan(file: File) {
     if (isReceiptTooLarge(file.size)) {
       onChange({ errorMessage: RECEIPT_TOO_LARGE_MESSAGE });
       return;
     }
-    onChange({ errorMessage: '', successMessage: '', scanNote: '', ...NO_INVOICE_DOCUMENT, busy: true });
+    setOffer(undefined);
+    onChange({ ...CLEARED_MESSAGES, ...NO_INVOICE_DOCUMENT, busy: true });
 
     let dataUrl: string;
     try {
@@ -63,27 +107,40 @@ export function ReceiptScanner({ receiptImage, busy, onChange }: ReceiptScannerP
       onChange({ busy: false, errorMessage: RECEIPT_UNREADABLE_FILE_MESSAGE });
       return;
     }
+    latestPicture.current = dataUrl;
+    setPickedName(file.name);
     const address = pictureAddress(file);
     setPicked(address === undefined ? undefined : { dataUrl, address });
     onChange({ receiptImage: dataUrl });
 
+    // Read when the picture is read: a change made meanwhile in another tab counts.
+    const mode = readReceiptReading(LocalStore.loadReceiptReading());
     const invoiceCode = await readInvoiceCode(file);
+    // Another picture was picked meanwhile: the form is that one's now.
+    if (latestPicture.current !== dataUrl) return;
     if (invoiceCode.kind === 'code') {
       onChange(invoiceCode.fill);
-      // Without a model (no key, no network) the code's fields stand alone: no example replaces them.
-      const added = await requestReceiptData(dataUrl, file.type);
-      onChange({ busy: false, ...(added ? invoiceCode.withModel(added) : {}) });
+      if (mode === 'sempre') {
+        await readOnServer(dataUrl, file.type, invoiceCode.withModel);
+        return;
+      }
+      // The code holds the NIF, the date, the total and the VAT: the picture need not leave the device.
+      if (mode === 'quando-necessario') setOffer({ kind: 'add', dataUrl, mimeType: file.type, withModel: invoiceCode.withModel });
+      onChange({ busy: false });
       return;
     }
     if (invoiceCode.kind === 'refused') onChange({ errorMessage: invoiceCode.message });
-
-    const data = await requestReceiptData(dataUrl, file.type);
-    if (data) {
-      onChange({ busy: false, ...patchFromReceiptData(data) });
+    if (mode === 'nunca') {
+      onChange({ busy: false, ...notReadPatch('disabled') });
       return;
     }
-    onChange({ busy: false });
-    setTimeout(() => onChange(fallbackPatch(file.name, todayUtc())), FALLBACK_DELAY_MS);
+    await readOnServer(dataUrl, file.type);
+  }
+
+  function readOnRequest(asked: ReadingOffer) {
+    setOffer(undefined);
+    onChange({ busy: true, notReadMessage: '' });
+    void readOnServer(asked.dataUrl, asked.mimeType, asked.withModel);
   }
 
   function pick(event: ChangeEvent<HTMLInputElement>) {
@@ -93,6 +150,7 @@ export function ReceiptScanner({ receiptImage, busy, onChange }: ReceiptScannerP
     if (file) void scan(file);
   }
 
+  const shownOffer = offer !== undefined && offer.dataUrl === receiptImage && !busy ? offer : undefined;
   const hasImage = receiptImage !== '';
   // The form keeps the data URL (it is what is stored); the picture shows from its own address while the
   // form holds the picture picked last.
@@ -144,14 +202,27 @@ export function ReceiptScanner({ receiptImage, busy, onChange }: ReceiptScannerP
         )}
       </label>
 
+      {shownOffer && <OfferButton offer={shownOffer} onRead={() => readOnRequest(shownOffer)} />}
+
       {hasImage && !busy && (
         <button
           type="button"
-          onClick={() => onChange({ receiptImage: '', errorMessage: '', successMessage: '', scanNote: '' })}
+          onClick={() => onChange({ receiptImage: '', ...CLEARED_MESSAGES })}
           className="flex items-center justify-center gap-2 rounded-xl border border-rose-500/40 px-4 py-2 text-sm font-medium text-rose-300 transition hover:bg-rose-500/10"
         >
           <Trash2 className="h-4 w-4" aria-hidden="true" />
           Limpar Recibo Digitalizado
+        </button>
+      )}
+
+      {exampleDataOn && !busy && (
+        <button
+          type="button"
+          onClick={() => onChange(examplePatch(pickedName, todayUtc()))}
+          className="flex items-center justify-center gap-2 rounded-xl border border-dashed border-sky-500/50 px-4 py-2 text-sm font-medium text-sky-200 transition hover:bg-sky-500/10"
+        >
+          <FlaskConical className="h-4 w-4" aria-hidden="true" />
+          Experimentar com um recibo de exemplo
         </button>
       )}
 
@@ -166,5 +237,31 @@ export function ReceiptScanner({ receiptImage, busy, onChange }: ReceiptScannerP
         </div>
       </div>
     </section>
+  );
+}
+
+const OFFER_TEXTS = {
+  add: {
+    label: 'Ler também a descrição e a categoria',
+    note: 'O código QR já deu o NIF, a data, o total e o IVA, e a foto não saiu do dispositivo. Para o fornecedor e a categoria, a foto é enviada ao servidor.',
+  },
+  retry: { label: 'Tentar ler de novo', note: undefined },
+} as const;
+
+function OfferButton({ offer, onRead }: { offer: ReadingOffer; onRead: () => void }) {
+  const { label, note } = OFFER_TEXTS[offer.kind];
+  const Icon = offer.kind === 'add' ? Sparkles : RotateCw;
+  return (
+    <div className="flex flex-col gap-2">
+      {note && <p className="text-xs text-slate-400">{note}</p>}
+      <button
+        type="button"
+        onClick={onRead}
+        className="flex items-center justify-center gap-2 rounded-xl border border-emerald-500/50 px-4 py-2 text-sm font-medium text-emerald-200 transition hover:bg-emerald-500/10"
+      >
+        <Icon className="h-4 w-4" aria-hidden="true" />
+        {label}
+      </button>
+    </div>
   );
 }

@@ -13,6 +13,7 @@ import {
 } from '../core/records';
 import { amountOrZero, readAmount } from '../core/amount-input';
 import { formatPercent } from '../core/format';
+import { originsAfterEdit, originsAfterFill, type FieldOrigins } from './field-origins';
 
 export const DEFAULT_CATEGORY: IrsCategoryName = 'Bens e Serviços Profissionais';
 
@@ -32,6 +33,8 @@ export interface EntryFormState {
   vatOn: boolean;
   vatRate: number;
   vatExempt: boolean;
+  /** Income: the client's NIF, as typed; optional. */
+  clientNif: string;
   /** A category name; a scanned receipt may bring one outside the table, kept as given. */
   category: string;
   supplier: string;
@@ -48,9 +51,29 @@ export interface EntryFormState {
   successMessage: string;
   /** A remark on what a scan read (a disagreement, a credit note), shown beside the success message. */
   scanNote: string;
+  /** Why the picture was not read, and what to do instead. */
+  notReadMessage: string;
+  /** Where the fields a scan filled came from; shown beside them, never saved. */
+  origins: FieldOrigins;
 }
 
 export type EntryFormPatch = Partial<EntryFormState>;
+
+/**
+ * What a scan sets. Its `origins` marks the fields it filled; a field of the patch
+ * left out of them (a default, a field emptied) loses its mark.
+ */
+export type ScanPatch = Omit<EntryFormPatch, 'origins'> & { origins?: FieldOrigins };
+
+export function applyScanPatch(state: EntryFormState, patch: ScanPatch): EntryFormState {
+  const { origins, ...fields } = patch;
+  return { ...state, ...fields, origins: originsAfterFill(state.origins, fields, origins) };
+}
+
+/** The user's own change: the fields it changes no longer carry a scan's mark. */
+export function applyEdit(state: EntryFormState, patch: Omit<EntryFormPatch, 'origins'>): EntryFormState {
+  return { ...state, ...patch, origins: originsAfterEdit(state.origins, patch) };
+}
 
 /** What a scan sets when it read no invoice code: no document fields left from an earlier scan. */
 export const NO_INVOICE_DOCUMENT: EntryFormPatch = { documentType: '', documentNumber: '', atcud: '' };
@@ -67,6 +90,7 @@ export function initialEntryFormState(today: string): EntryFormState {
     vatOn: true,
     vatRate: 0.23,
     vatExempt: false,
+    clientNif: '',
     category: DEFAULT_CATEGORY,
     supplier: '',
     supplierNif: '',
@@ -79,6 +103,8 @@ export function initialEntryFormState(today: string): EntryFormState {
     errorMessage: '',
     successMessage: '',
     scanNote: '',
+    notReadMessage: '',
+    origins: {},
   };
 }
 
@@ -202,6 +228,7 @@ export function buildEntryRecord(state: EntryFormState): NewTransaction {
   };
   if (state.type === 'ganho') {
     const hasVat = chargesVat(state);
+    const clientNif = state.clientNif.trim();
     return {
       ...base,
       hasRetention: state.withholdingOn,
@@ -209,6 +236,7 @@ export function buildEntryRecord(state: EntryFormState): NewTransaction {
       hasVat,
       ...(hasVat ? { vatRate: state.vatRate } : {}),
       vatIsentoArt53: state.vatExempt,
+      ...(clientNif !== '' ? { clientNif } : {}),
     };
   }
   const supplier = state.supplier.trim();

@@ -42,6 +42,8 @@ describe('patchFromInvoiceCode', () => {
       atcud: 'JJ3BXK6M-1543',
       successMessage: CODE_READ_MESSAGE,
       scanNote: '',
+      // The category is our default, not the code's: it carries no mark; the empty supplier neither.
+      origins: { date: 'qr', description: 'qr', amountText: 'qr', supplierNif: 'qr', vatPaidText: 'qr' },
     });
   });
 
@@ -129,6 +131,7 @@ describe('patchFromCodeAndModel', () => {
       category: 'Atividades Hoteleiras e Restauração',
       successMessage: CODE_AND_MODEL_MESSAGE,
       scanNote: screenText('O Gemini leu total 4,30 €; ficam os valores do código QR.'),
+      origins: { supplier: 'model', description: 'model', category: 'model' },
     });
   });
 
@@ -137,6 +140,7 @@ describe('patchFromCodeAndModel', () => {
     expect(patchFromCodeAndModel(creditNote, { merchant: '', amount: 3.4 })).toEqual({
       successMessage: CODE_AND_MODEL_MESSAGE,
       scanNote: CREDIT_NOTE_NOTE,
+      origins: {},
     });
   });
 });

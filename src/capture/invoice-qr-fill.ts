@@ -6,7 +6,8 @@
 import { formatAmountForInput, formatEuro } from '../core/format';
 import type { IrsCategoryName } from '../core/records';
 import { readNumber, textOf } from '../core/values';
-import type { EntryFormPatch } from './entry-form-model';
+import type { ScanPatch } from './entry-form-model';
+import { originsOf } from './field-origins';
 import type { InvoiceQrCode, InvoiceQrFault, VatGroupAmount } from './invoice-qr';
 import type { ReceiptData } from './receipt-scan';
 
@@ -82,10 +83,10 @@ function codeNotes(code: InvoiceQrCode): string[] {
 }
 
 /** The form from the code alone: an expense with the code's figures and no supplier name. */
-export function patchFromInvoiceCode(code: InvoiceQrCode): EntryFormPatch {
+export function patchFromInvoiceCode(code: InvoiceQrCode): ScanPatch {
   const vatPaid = vatPaidOf(code);
   const rate = singleVatRate(code);
-  return {
+  const fields: ScanPatch = {
     type: 'despesa',
     scope: 'profissional',
     date: code.date,
@@ -95,6 +96,11 @@ export function patchFromInvoiceCode(code: InvoiceQrCode): EntryFormPatch {
     supplierNif: code.issuerNif,
     category: CODE_ONLY_CATEGORY,
     vatPaidText: vatPaid > 0 ? formatAmountForInput(vatPaid, 2) : '',
+  };
+  return {
+    ...fields,
+    // The category is a default of ours, not something the code says.
+    origins: originsOf(fields, 'qr', ['category']),
     ...(rate !== undefined ? { vatRate: rate } : {}),
     documentType: code.documentType,
     documentNumber: code.documentNumber,
@@ -125,12 +131,16 @@ export function disagreementNote(code: InvoiceQrCode, data: ReceiptData): string
  * naming it and its category. The code's figures are not set again, so one the user
  * corrected meanwhile stays.
  */
-export function patchFromCodeAndModel(code: InvoiceQrCode, data: ReceiptData): EntryFormPatch {
+export function patchFromCodeAndModel(code: InvoiceQrCode, data: ReceiptData): ScanPatch {
   const merchant = textOf(data.merchant).trim();
   const category = textOf(data.suggestedCategory);
-  return {
+  const fields: ScanPatch = {
     ...(merchant !== '' ? { supplier: merchant, description: `Despesa OCR: ${merchant}` } : {}),
     ...(category !== '' ? { category } : {}),
+  };
+  return {
+    ...fields,
+    origins: originsOf(fields, 'model'),
     successMessage: CODE_AND_MODEL_MESSAGE,
     scanNote: [...codeNotes(code), disagreementNote(code, data)].filter((note) => note !== '').join(' '),
   };

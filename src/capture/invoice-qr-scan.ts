@@ -3,7 +3,7 @@
  * the code was not used. Loaded with the reader on the first scan, like the parser
  * and the rules of the fill, so the first screen carries none of them.
  */
-import type { EntryFormPatch } from './entry-form-model';
+import type { ScanPatch } from './entry-form-model';
 import { invoiceCodeFromTexts, looksLikeInvoiceQr } from './invoice-qr';
 import { CODE_REFUSED_MESSAGES, patchFromCodeAndModel, patchFromInvoiceCode } from './invoice-qr-fill';
 import { findQrCodes } from './platform/qr-decoder';
@@ -12,7 +12,7 @@ import type { ReceiptData } from './receipt-scan';
 export type InvoiceCodeScan =
   | { kind: 'none' }
   | { kind: 'refused'; message: string }
-  | { kind: 'code'; fill: EntryFormPatch; withModel: (data: ReceiptData) => EntryFormPatch };
+  | { kind: 'code'; fill: ScanPatch; withModel: (data: ReceiptData) => ScanPatch };
 
 export async function scanInvoiceCode(picture: Blob): Promise<InvoiceCodeScan> {
   const reading = invoiceCodeFromTexts(await findQrCodes(picture, looksLikeInvoiceQr));

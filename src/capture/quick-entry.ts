@@ -91,6 +91,8 @@ export interface QuickEntry {
   type: TransactionType;
   scope: Scope;
   categoryIrs?: string;
+  /** Income: the client's NIF, as typed. */
+  clientNif?: string;
 }
 
 /**
@@ -122,6 +124,8 @@ export interface ManualFields {
   type: TransactionType;
   scope: Scope;
   category: string;
+  /** Taken on an income only; may be empty. */
+  clientNif?: string;
 }
 
 export function manualOutcome(fields: ManualFields, amountText: string): QuickOutcome {
@@ -131,7 +135,17 @@ export function manualOutcome(fields: ManualFields, amountText: string): QuickOu
   if (amount === undefined) return { error: MANUAL_AMOUNT_MESSAGE };
   const { description, type, scope, category } = fields;
   const takesCategory = type === 'despesa' && scope === 'profissional';
-  return { entry: { amount, description, type, scope, ...(takesCategory ? { categoryIrs: category } : {}) } };
+  const clientNif = type === 'ganho' ? (fields.clientNif ?? '').trim() : '';
+  return {
+    entry: {
+      amount,
+      description,
+      type,
+      scope,
+      ...(takesCategory ? { categoryIrs: category } : {}),
+      ...(clientNif !== '' ? { clientNif } : {}),
+    },
+  };
 }
 
 export function buildQuickRecord(entry: QuickEntry, today: string): NewTransaction {
@@ -144,7 +158,13 @@ export function buildQuickRecord(entry: QuickEntry, today: string): NewTransacti
   };
   const professional = entry.scope === 'profissional';
   if (entry.type === 'ganho') {
-    return { ...base, hasRetention: professional, ...(professional ? { retentionRate: STANDARD_WITHHOLDING_RATE } : {}), hasVat: false };
+    return {
+      ...base,
+      hasRetention: professional,
+      ...(professional ? { retentionRate: STANDARD_WITHHOLDING_RATE } : {}),
+      hasVat: false,
+      ...(entry.clientNif ? { clientNif: entry.clientNif } : {}),
+    };
   }
   return professional ? { ...base, categoryIrs: entry.categoryIrs ?? DEFAULT_CATEGORY } : base;
 }

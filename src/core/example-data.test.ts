@@ -4,6 +4,7 @@ import {
   exampleCounts,
   offersExampleRemoval,
   templatesToPost,
+  usesExampleData,
   withoutExampleEntries,
   withoutExampleTemplates,
 } from './example-data';
@@ -61,6 +62,18 @@ describe('the example records', () => {
     [{ entries: 13, templates: 3 }, 'removed', false],
   ] as const)('with %j and the choice %s, offers removal: %s', (counts, choice, offered) => {
     expect(offersExampleRemoval(counts, choice)).toBe(offered);
+  });
+
+  it.each([
+    [{ entries: 13, templates: 3 }, undefined, true],
+    // Kept on purpose: they are still what the screens show.
+    [{ entries: 13, templates: 3 }, 'kept', true],
+    [{ entries: 0, templates: 1 }, 'kept', true],
+    [{ entries: 13, templates: 3 }, 'removed', false],
+    [{ entries: 0, templates: 0 }, undefined, false],
+    [{ entries: 0, templates: 0 }, 'kept', false],
+  ] as const)('with %j and the choice %s, the example data is in use: %s', (counts, choice, inUse) => {
+    expect(usesExampleData(counts, choice)).toBe(inUse);
   });
 
   it('never posts an example template once the user removed them, whatever brings one back', () => {

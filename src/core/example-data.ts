@@ -44,6 +44,11 @@ export function offersExampleRemoval(counts: ExampleCounts, choice: ExampleDataC
   return choice === undefined && counts.entries + counts.templates > 0;
 }
 
+/** Whether the example records are still in use: some are in the lists and the user has not removed them. */
+export function usesExampleData(counts: ExampleCounts, choice: ExampleDataChoice | undefined): boolean {
+  return choice !== 'removed' && counts.entries + counts.templates > 0;
+}
+
 /** The entries without the examples; everything the user added stays, in its order. */
 export function withoutExampleEntries(transactions: readonly Transaction[]): Transaction[] {
   return transactions.filter((entry) => !isExampleEntry(entry));

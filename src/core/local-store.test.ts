@@ -71,6 +71,7 @@ describe('LocalStore loads', () => {
     ['settings that are null', K.ssSettings, 'null', () => LocalStore.loadSsSettings(), SEED_SS_SETTINGS],
     ['calendar settings that are a list', K.calendarSettings, '["mensal"]', () => LocalStore.loadCalendarSettings(), {}],
     ['real-date marks that are text', K.realDeadlineMarks, '"feito"', () => LocalStore.loadRealDeadlineMarks(), {}],
+    ['a receipt-reading setting that is text', K.receiptReading, '"nunca"', () => LocalStore.loadReceiptReading(), {}],
   ])('reads %s as the seed and leaves the stored text alone', (_name, key, text, load, seed) => {
     const store = useStore({ [key]: text });
     expect(load()).toEqual(seed);
@@ -242,6 +243,13 @@ describe('LocalStore keeps an unreadable value before replacing it', () => {
       '["ss-pagamento-2026-11"]',
       LocalStore.loadRealDeadlineMarks,
       () => LocalStore.saveRealDeadlineMarks({ 'ss-pagamento-2026-11': true }),
+    ],
+    [
+      'a receipt-reading setting that does not parse',
+      K.receiptReading,
+      '{"mode":"nunca"',
+      LocalStore.loadReceiptReading,
+      () => LocalStore.saveReceiptReading({ mode: 'sempre' }),
     ],
   ])('copies %s aside on the first save, once', (_name, key, text, load, save) => {
     const store = useStore({ [key]: text });

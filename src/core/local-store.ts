@@ -25,7 +25,7 @@
  * of them. Every other entry keeps its picture inside its record (an entry with no
  * id, or one added with an id the list already holds).
  */
-import { deviceStore, type DeviceStore, type WriteOptions } from './device-store';
+import { deviceStore, subscribeStoredText, type DeviceStore, type WriteOptions } from './device-store';
 import { parseExampleDataChoice, type ExampleDataChoice } from './example-data';
 import { pictureTextOf, type BinaryPicture, type StoredPicture } from './picture-codec';
 import type { RecurringTemplate, SsSettings, Transaction } from './records';
@@ -42,6 +42,7 @@ const SHAPES = {
   [STORAGE_KEYS.ssSettings]: 'object',
   [STORAGE_KEYS.calendarSettings]: 'object',
   [STORAGE_KEYS.realDeadlineMarks]: 'object',
+  [STORAGE_KEYS.receiptReading]: 'object',
 } as const satisfies Record<string, Shape>;
 
 type ManagedKey = keyof typeof SHAPES;
@@ -447,6 +448,21 @@ export const LocalStore = {
   },
   saveCalendarSettings(settings: Readonly<Record<string, unknown>>): void {
     save(STORAGE_KEYS.calendarSettings, settings);
+  },
+
+  /**
+   * The receipt-reading setting's object as stored (see receipt-reading.ts).
+   * Absent: an empty object, and nothing is written until it is changed.
+   */
+  loadReceiptReading(): Record<string, unknown> {
+    return loadObject(STORAGE_KEYS.receiptReading);
+  },
+  saveReceiptReading(settings: Readonly<Record<string, unknown>>): void {
+    save(STORAGE_KEYS.receiptReading, settings);
+  },
+  /** Calls `listener` when another tab changes the receipt-reading setting. */
+  subscribeReceiptReading(listener: () => void): () => void {
+    return subscribeStoredText(STORAGE_KEYS.receiptReading, listener);
   },
 
   /** Completion marks of the real-date deadlines: row id → true when done. */

@@ -18,6 +18,8 @@ export interface Transaction {
   hasVat?: boolean;
   vatRate?: number;
   vatIsentoArt53?: boolean;
+  /** Income: the client's tax number, as typed; the exports write it as the acquirer's. */
+  clientNif?: string;
   categoryIrs?: string;
   merchantName?: string;
   nif?: string;

@@ -16,6 +16,8 @@ export const STORAGE_KEYS = {
   calendarSettings: 'orvanta_calendar_settings_v1',
   /** Completion marks of the real-date rows, apart from the simulation's. */
   realDeadlineMarks: 'orvanta_real_deadline_marks_v1',
+  /** When a receipt picture is sent to the server to be read (an object, see receipt-reading.ts). */
+  receiptReading: 'orvanta_receipt_reading_v1',
   probe: '__test_orvanta__',
   /** On the localStorage fallback: when each of the user's changes was written there (see device-store-web.ts). */
   fallbackStamps: 'orvanta_fallback_writes_v1',

@@ -84,6 +84,11 @@ export const LedgerRow = memo(function LedgerRow({
                 {view.supplierChip}
               </span>
             )}
+            {view.clientChip !== undefined && (
+              <span className="min-w-0 rounded-md border border-slate-700 bg-slate-800/60 px-1.5 py-0.5 font-mono text-[11px] text-slate-300">
+                {view.clientChip}
+              </span>
+            )}
             {view.category !== undefined && (
               <span className="inline-flex items-center gap-1">
                 <Tag className="h-3.5 w-3.5" aria-hidden="true" />

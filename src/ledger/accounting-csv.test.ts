@@ -101,6 +101,47 @@ describe('accounting CSV file', () => {
     ]);
   });
 
+  describe("an income's client NIF", () => {
+    const income = makeTransaction({
+      id: 'tx-acme',
+      date: '2026-04-02',
+      description: 'Consultoria FR 2026/7',
+      type: 'ganho',
+      amount: 800,
+      hasRetention: true,
+      retentionRate: 0.23,
+      hasVat: false,
+      vatIsentoArt53: true,
+    });
+    const lines = (entry: Transaction) => [accountingCsvLine(entry, 'standard', 0), accountingCsvLine(entry, 'efatura', 0)];
+
+    it.each([
+      { name: 'the client NIF typed', fields: { clientNif: '513789456' }, nif: '513789456' },
+      { name: 'a client NIF with blanks around it', fields: { clientNif: ' 513789456 ' }, nif: '513789456' },
+      // Written as typed: the check digit is a warning in the form, never a refusal.
+      { name: 'a client NIF that fails its check digit', fields: { clientNif: '513789457' }, nif: '513789457' },
+      { name: 'no client NIF', fields: {}, nif: '999999990' },
+      { name: 'an empty client NIF', fields: { clientNif: '' }, nif: '999999990' },
+      { name: 'a blank client NIF', fields: { clientNif: '   ' }, nif: '999999990' },
+      // A record from elsewhere that names its third party in `nif`: still written, unless the client's is there.
+      { name: 'a NIF only in `nif`', fields: { nif: '123456789' }, nif: '123456789' },
+      { name: 'both', fields: { nif: '123456789', clientNif: '513789456' }, nif: '513789456' },
+      { name: 'a client NIF that would start a formula', fields: { clientNif: '=1+1' }, nif: "'=1+1" },
+    ])('is written as the third party and the acquirer with $name', ({ fields, nif }) => {
+      expect(lines(makeTransaction({ ...income, ...fields }))).toEqual([
+        `2026-04-02;Consultoria FR 2026/7;${nif};Ganho (Receita);Profissional;800,00;800,00;Isento Artigo 53.º CIVA;0%;0,00;23.0%;184,00;Quadro 4 - Receitas;Prestações de Serviços (Coeficiente 0.75 / 0.35);1,00;616,00`,
+        `999999990;Consultoria FR 2026/7;${nif};FR 2026/7;2026-04-02;800,00;0%;0,00;800,00;Prestação de Serviços;Atividade Profissional`,
+      ]);
+    });
+
+    it("is not an expense's: its supplier stays the third party and the acquirer the placeholder", () => {
+      expect(lines(makeTransaction({ ...LUNCH, clientNif: '513789456' }))).toEqual([
+        '2026-05-05;Solar dos Presuntos;501432110;Despesa;Profissional;78,50;69,47;IVA Suportado;13%;9,03;;0,00;Campo 704;Atividades Hoteleiras e Restauração;0,10;7,85',
+        '501432110;Solar dos Presuntos;999999990;REG-tx-lunch;2026-05-05;69,47;13%;9,03;78,50;Restauração e Alojamento;Atividade Profissional',
+      ]);
+    });
+  });
+
   it.each(['standard', 'efatura'] as const)(
     '%s: reads back through a CSV parser with every row as wide as the header, awkward texts intact',
     (profile) => {

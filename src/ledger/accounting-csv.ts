@@ -79,6 +79,15 @@ function userText(value: unknown): string {
   return spreadsheetText(textOf(value));
 }
 
+/**
+ * The NIF of an income's client: the one typed as the client's, else a NIF the
+ * record carries from elsewhere (an import, an older build); empty when neither.
+ */
+function incomeClientNif(entry: Transaction): string {
+  const typed = textOf(entry.clientNif).trim();
+  return typed !== '' ? spreadsheetText(typed) : userText(entry.nif);
+}
+
 function accountantCells(entry: Transaction): string[] {
   const income = entry.type === 'ganho';
   const professional = entry.scope === 'profissional';
@@ -133,7 +142,7 @@ function accountantCells(entry: Transaction): string[] {
   return [
     userText(entry.date),
     userText(entry.merchantName) || userText(entry.description),
-    userText(entry.nif) || PLACEHOLDER_NIF,
+    (income ? incomeClientNif(entry) : userText(entry.nif)) || PLACEHOLDER_NIF,
     income ? 'Ganho (Receita)' : 'Despesa',
     professional ? 'Profissional' : 'Pessoal',
     ptDecimal(amount),
@@ -203,7 +212,7 @@ function efaturaCells(entry: Transaction, position: number): string[] {
   return [
     income ? PLACEHOLDER_NIF : nif || PLACEHOLDER_NIF,
     userText(entry.merchantName) || userText(entry.description) || 'Vendedor Desconhecido',
-    income && nif !== '' ? nif : PLACEHOLDER_NIF,
+    (income ? incomeClientNif(entry) : '') || PLACEHOLDER_NIF,
     documentNumberOf(entry, position),
     userText(entry.date),
     ptDecimal(base),

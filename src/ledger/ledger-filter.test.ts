@@ -17,7 +17,7 @@ const LUNCH = makeTransaction({
   merchantName: 'Solar dos Presuntos Lda',
   nif: '501432116',
 });
-const INVOICE = makeTransaction({ id: 'invoice', description: 'Prestação Serviços UI/UX', amount: 1500, clientNif: '514000007' });
+const INVOICE = makeTransaction({ id: 'invoice', description: 'Prestação Serviços UI/UX', amount: 1500, clientNif: '513789456' });
 const BIKE = makeTransaction({ id: 'bike', description: 'Venda de Bicicleta', scope: 'pessoal', amount: 200 });
 const GROCERIES = makeTransaction({
   ...BLANK_EXPENSE,
@@ -60,7 +60,8 @@ describe('ledger search', () => {
     ['the NIF by its first digits', '5014', ['lunch']],
     ['the NIF written in groups', '501 432 116', ['lunch']],
     ["a NIF stored with the country's prefix, by its digits", '980649757', ['cloud']],
-    ["the client's NIF of an income", '514000007', ['invoice']],
+    ["the client's NIF of an income", '513789456', ['invoice']],
+    ["part of an income's client NIF", '5137', ['invoice']],
     ['the amount with a point', '78.50', ['lunch']],
     ['the amount with a comma', '78,50', ['lunch']],
     ['the amount as typed, without the last zero', '78,5', ['lunch']],
@@ -76,7 +77,7 @@ describe('ledger search', () => {
   it('copes with stored entries whose texts are missing or not text', () => {
     const odd = [
       makeTransaction({ ...BLANK_EXPENSE, id: 'a', description: undefined, merchantName: 42, categoryIrs: null, amount: 0 }),
-      makeTransaction({ ...BLANK_EXPENSE, id: 'b', description: 7, merchantName: 'Loja Sete', amount: 'muito' }),
+      makeTransaction({ ...BLANK_EXPENSE, id: 'b', description: 7, merchantName: 'Loja Sete', amount: 'muito', clientNif: 7 }),
       makeTransaction({ ...BLANK_EXPENSE, id: 'c', description: 'Texto', amount: '19.9', nif: 123, clientNif: ['x'] }),
     ];
     expect(ids({ search: '' }, odd)).toEqual(['a', 'b', 'c']);

@@ -52,6 +52,15 @@ describe('ledger row texts', () => {
   });
 
   it.each([
+    ['an income with its client NIF', { type: 'ganho', clientNif: '513789456' }, 'NIF do cliente: 513789456'],
+    ['an income without one', { type: 'ganho' }, undefined],
+    ['an empty one', { type: 'ganho', clientNif: '' }, undefined],
+    ['one that is not text', { type: 'ganho', clientNif: 513789456 }, undefined],
+  ])('client chip: %s', (_name, fields, chip) => {
+    expect(ledgerRowView(makeTransaction(fields)).clientChip).toBe(chip);
+  });
+
+  it.each([
     ['profissional', 'Profissional', 'PRO', true],
     ['pessoal', 'Pessoal', 'PERS', false],
     ['outro', 'Pessoal', 'PERS', false],

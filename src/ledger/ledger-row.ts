@@ -16,6 +16,8 @@ export interface LedgerRowView {
   date: string;
   /** "NIF: … (…)" when the entry names its supplier. */
   supplierChip: string | undefined;
+  /** "NIF do cliente: …" when the entry names its client's NIF. */
+  clientChip: string | undefined;
   category: string | undefined;
   /** "(Base: … € + IVA … € | IRS -… €)" for income that carries VAT or withholding. */
   breakdown: string | undefined;
@@ -45,6 +47,7 @@ export function ledgerRowView(entry: Transaction): LedgerRowView {
   const isIncome = entry.type === 'ganho';
   const isProfessional = entry.scope === 'profissional';
   const merchant = presentText(entry.merchantName);
+  const clientNif = presentText(entry.clientNif);
   return {
     isIncome,
     isProfessional,
@@ -52,6 +55,7 @@ export function ledgerRowView(entry: Transaction): LedgerRowView {
     scopeLabel: isProfessional ? 'Profissional' : 'Pessoal',
     date: textOf(entry.date),
     supplierChip: merchant === undefined ? undefined : `NIF: ${presentText(entry.nif) ?? 'N/A'} (${merchant})`,
+    clientChip: clientNif === undefined ? undefined : `NIF do cliente: ${clientNif}`,
     category: presentText(entry.categoryIrs),
     breakdown: breakdownOf(entry),
     amountText: `${isIncome ? '+' : '-'}${formatEuro(entry.amount)}`,

@@ -59,12 +59,11 @@ function nifForms(field: unknown): string {
 }
 
 export function buildSearchText(entry: Transaction): string {
-  const record = entry as Transaction & { clientNif?: unknown };
   return [
     folded(entry.description),
     folded(entry.merchantName),
     nifForms(entry.nif),
-    nifForms(record.clientNif),
+    nifForms(entry.clientNif),
     folded(entry.categoryIrs),
     amountForms(entry.amount),
   ].join(FIELD_BREAK);

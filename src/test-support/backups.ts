@@ -32,11 +32,13 @@ export function storeWith(lists: {
   recurring?: readonly unknown[];
   ssSettings?: unknown;
   calendarSettings?: Record<string, unknown>;
+  receiptReading?: Record<string, unknown>;
 }): MemoryStore {
   const store = freshMemoryStore({
     [STORAGE_KEYS.recurring]: JSON.stringify(lists.recurring ?? []),
     [STORAGE_KEYS.ssSettings]: JSON.stringify(lists.ssSettings ?? { incomeMonth1: 0, incomeMonth2: 0, incomeMonth3: 0 }),
     ...(lists.calendarSettings === undefined ? {} : { [STORAGE_KEYS.calendarSettings]: JSON.stringify(lists.calendarSettings) }),
+    ...(lists.receiptReading === undefined ? {} : { [STORAGE_KEYS.receiptReading]: JSON.stringify(lists.receiptReading) }),
   });
   // Through LocalStore, so the pictures go apart as they do on a device.
   LocalStore.saveTransactions(lists.transactions as Transaction[]);
@@ -75,7 +77,7 @@ const anyNumber = fc.double({ noNaN: true, noDefaultInfinity: true }).map((value
 
 const KNOWN_FIELDS = new Set([
   'id', 'date', 'description', 'type', 'scope', 'amount', 'hasRetention', 'retentionRate', 'hasVat', 'vatRate',
-  'vatIsentoArt53', 'categoryIrs', 'merchantName', 'nif', 'vatAmountPaid', 'receiptImage', 'documentType',
+  'vatIsentoArt53', 'clientNif', 'categoryIrs', 'merchantName', 'nif', 'vatAmountPaid', 'receiptImage', 'documentType',
   'documentNumber', 'atcud', 'dayOfMonth', 'incomeMonth1', 'incomeMonth2', 'incomeMonth3', 'customRate', 'regimeId',
   'baseMultiplier',
 ]);
@@ -117,6 +119,7 @@ export const wellFormedTransaction: fc.Arbitrary<Transaction> = fc
     hasVat: optional(fc.boolean()),
     vatRate: optional(anyNumber),
     vatIsentoArt53: optional(fc.boolean()),
+    clientNif: optional(anyText),
     categoryIrs: optional(anyText),
     merchantName: optional(anyText),
     nif: optional(anyText),

@@ -15,6 +15,11 @@ export const PROFILE_NOT_SAVED_MESSAGE =
   'Não foi possível guardar o perfil: o armazenamento deste dispositivo não está disponível.';
 const MESSAGE_CLEAR_MS = 4000;
 
+/** Saved all the same: the warning is said where the confirmation is read, not only beside the field. */
+export function profileSavedWithWarning(nif: string): string {
+  return `Guardado. Atenção: o NIF ${nif} não é válido (dígito de controlo).`;
+}
+
 const FIELDS = [
   { key: STORAGE_KEYS.taxpayerName, label: '1. Sujeito Passivo / Nome', placeholder: 'Introduz o nome completo' },
   { key: STORAGE_KEYS.taxpayerNif, label: '2. NIF de Registo Comercial', placeholder: 'NIF (9 dígitos)', maxLength: 9, mono: true },
@@ -25,7 +30,7 @@ const FIELDS = [
   },
 ] as const;
 
-type Message = { tone: 'success' | 'error'; text: string } | undefined;
+type Message = { tone: 'success' | 'note' | 'error'; text: string } | undefined;
 
 export function TaxpayerProfileForm() {
   const id = useId();
@@ -36,10 +41,13 @@ export function TaxpayerProfileForm() {
     event.preventDefault();
     // In order, name, NIF, CAE; every one is tried even if one fails.
     const written = FIELDS.map((field, i) => writeStoredText(field.key, values[i]!.trim()));
+    const nif = values[FIELDS.findIndex((field) => field.key === STORAGE_KEYS.taxpayerNif)]!.trim();
     setMessage(
-      written.every(Boolean)
-        ? { tone: 'success', text: PROFILE_SAVED_MESSAGE }
-        : { tone: 'error', text: PROFILE_NOT_SAVED_MESSAGE },
+      !written.every(Boolean)
+        ? { tone: 'error', text: PROFILE_NOT_SAVED_MESSAGE }
+        : nifWarning(nif) !== ''
+          ? { tone: 'note', text: profileSavedWithWarning(nif) }
+          : { tone: 'success', text: PROFILE_SAVED_MESSAGE },
     );
     // Never cancelled: it empties whatever the slot holds by then.
     setTimeout(() => setMessage(undefined), MESSAGE_CLEAR_MS);

@@ -41,6 +41,7 @@ describe('VaultScreen', () => {
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
       'Sem Contas, Sem Rastreamento (Offline-First)',
       'Identificação Fiscal do Contribuinte',
+      'Leitura automática de recibos',
       'Bloqueio por Código PIN (Cofre)',
       'Cópias de Segurança & Códigos de Cópia',
       'Exportação (secção de outro módulo)',
@@ -56,7 +57,7 @@ describe('VaultScreen', () => {
   it('draws nothing in the export place while no section is handed in', () => {
     freshMemoryStore();
     render(<VaultScreen {...props} />);
-    expect(screen.getAllByRole('heading', { level: 2 })).toHaveLength(5);
+    expect(screen.getAllByRole('heading', { level: 2 })).toHaveLength(6);
   });
 });
 
@@ -137,6 +138,19 @@ describe('TaxpayerProfileForm', () => {
     }
     await user.click(screen.getByRole('button', { name: 'Guardar Perfil Local' }));
     expect(store.data.get(K.taxpayerNif)).toBe(typed);
+    // The confirmation itself carries the warning, so it is seen where the user looks after saving.
+    expect(screen.getByRole('status')).toHaveTextContent(
+      warns ? `Guardado. Atenção: o NIF ${typed} não é válido (dígito de controlo).` : PROFILE_SAVED_MESSAGE,
+    );
+  });
+
+  it('warns, on saving again, of a wrong NIF stored before', async () => {
+    freshMemoryStore({ [K.taxpayerNif]: '123456780' });
+    const user = userEvent.setup();
+    render(<TaxpayerProfileForm />);
+    expect(nif()).toHaveAccessibleDescription(NIF_CHECK_DIGIT_WARNING);
+    await user.click(screen.getByRole('button', { name: 'Guardar Perfil Local' }));
+    expect(screen.getByRole('status')).toHaveTextContent('Guardado. Atenção: o NIF 123456780 não é válido (dígito de controlo).');
   });
 
   it('says so, instead of confirming, when the store cannot be used', async () => {

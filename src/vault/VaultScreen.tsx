@@ -1,6 +1,6 @@
 /**
- * The "Cofre & Cópias" tab: the privacy statements, the taxpayer profile, the PIN
- * and backup cards, the accounting export (a section of another subsystem, handed
+ * The "Cofre & Cópias" tab: the privacy statements, the taxpayer profile, when
+ * receipt pictures are sent to be read, the PIN and backup cards, the accounting export (a section of another subsystem, handed
  * in by the shell) and the recurring templates.
  */
 import type { ReactNode } from 'react';
@@ -8,6 +8,7 @@ import { ShieldCheck } from 'lucide-react';
 import type { NewRecurringTemplate, RecurringTemplate } from '../core/records';
 import { BackupCard } from './BackupCard';
 import { PinSettingsCard } from './PinSettingsCard';
+import { ReceiptReadingCard } from './ReceiptReadingCard';
 import { RecurringTemplatesSection } from './RecurringTemplatesSection';
 import { CARD } from './vault-styles';
 import { TaxpayerProfileForm } from './TaxpayerProfileForm';
@@ -82,6 +83,7 @@ export function VaultScreen({
       <h1 className="sr-only">Cofre & Cópias</h1>
       <PrivacySection />
       <TaxpayerProfileForm />
+      <ReceiptReadingCard />
       <div className="grid gap-6 lg:grid-cols-2 lg:items-start">
         <PinSettingsCard vaultPin={vaultPin} onUpdateVaultPin={onUpdateVaultPin} notice={pinNotice} />
         <BackupCard onRestoreBackup={onRestoreBackup} />

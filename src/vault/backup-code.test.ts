@@ -288,6 +288,67 @@ describe('the calendar settings in a backup', () => {
   });
 });
 
+describe('the receipt-reading setting in a backup', () => {
+  const SETTING = { mode: 'nunca', later: 1 };
+
+  it('follows the calendar settings once chosen, and is written back last', async () => {
+    storeWith({ transactions: [expense()], calendarSettings: CALENDAR_SETTINGS, receiptReading: SETTING });
+    const code = await generated();
+    const json = JSON.parse(decodeJson(code));
+    expect(Object.keys(json)).toEqual(['transactions', 'recurring', 'ssSettings', 'app', 'timestamp', 'calendarSettings', 'receiptReading']);
+    expect(json.receiptReading).toEqual(SETTING);
+
+    const store = storeWith({ transactions: [] });
+    const order: string[] = [];
+    const setItem = store.setItem.bind(store);
+    vi.spyOn(store, 'setItem').mockImplementation((key, value, options) => {
+      order.push(key);
+      setItem(key, value, options);
+    });
+    expect(await importBackupCode(code)).toBe(true);
+    expect(order.slice(-2)).toEqual([K.calendarSettings, K.receiptReading]);
+    expect(LocalStore.loadReceiptReading()).toEqual(SETTING);
+  });
+
+  it('is no member of a backup while never chosen', async () => {
+    storeWith({ transactions: [expense()] });
+    expect(Object.keys(JSON.parse(decodeJson(await generated())))).not.toContain('receiptReading');
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['not an object', 'nunca'],
+    ['a list', ['nunca']],
+  ])("leaves the importing device's own when the code has it %s", async (_case, receiptReading) => {
+    storeWith({ transactions: [], receiptReading: { mode: 'sempre' } });
+    const code = codeOf({ transactions: [expense()], recurring: [], ssSettings: OTHER_SETTINGS, app: 'Orvanta', receiptReading });
+    expect(await importBackupCode(code)).toBe(true);
+    expect(LocalStore.loadReceiptReading()).toEqual({ mode: 'sempre' });
+  });
+});
+
+describe("an income's client NIF in a backup", () => {
+  it('travels with its record, and a record without one comes back without one', async () => {
+    const income = (fields: Record<string, unknown> = {}) => {
+      const { categoryIrs: _expensesOnly, ...rest } = expense({ type: 'ganho', ...fields });
+      return rest;
+    };
+    const entries = [income({ clientNif: '513789456' }), income()];
+    storeWith({ transactions: entries });
+    const code = await generated();
+    storeWith({ transactions: [] });
+    expect(await importBackupCode(code)).toBe(true);
+    const [withNif, without] = LocalStore.loadTransactions();
+    expect(withNif).toMatchObject({ clientNif: '513789456' });
+    expect(without).not.toHaveProperty('clientNif');
+  });
+
+  it('refuses a backup whose client NIF is not text', () => {
+    const code = codeOf({ transactions: [expense({ type: 'ganho', clientNif: 513789456 })], app: 'Orvanta' });
+    expect(decodeBackupCode(code)).toEqual({ ok: false, error: 'entry 0 is not a well-formed record' });
+  });
+});
+
 describe('generate, then import', () => {
   it('leaves the stored lists unchanged on the same device', async () => {
     const store = storeWith({

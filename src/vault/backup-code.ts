@@ -3,8 +3,9 @@
  * compact JSON object, {"transactions":[…],"recurring":[…],"ssSettings":{…},
  * "app":"Orvanta","timestamp":"…"}, with every record whole, pictures included.
  * It is an encoding, not a cipher. The fiscal calendar's own settings, once the
- * user has set any, follow `timestamp` as `calendarSettings`; an importer that
- * does not know that member ignores it.
+ * user has set any, follow `timestamp` as `calendarSettings`, and the receipt-reading
+ * setting, once chosen, as `receiptReading`; an importer that does not know those
+ * members ignores them.
  *
  * The code is built in pieces from what the device holds, one picture at a time,
  * and its length is known before it is built: a code the page could not show (a
@@ -44,6 +45,8 @@ export interface StoredBackup {
   timestamp: string;
   /** The fiscal calendar's settings; absent or empty, the backup has no such member. */
   calendarSettings?: Readonly<Record<string, unknown>>;
+  /** When receipt pictures are sent to be read; absent or empty, the backup has no such member. */
+  receiptReading?: Readonly<Record<string, unknown>>;
   readPicture: (index: number) => Promise<StoredPicture | undefined>;
 }
 
@@ -56,6 +59,7 @@ export function readStoredBackup(): StoredBackup {
     ssSettings: LocalStore.loadSsSettings(),
     timestamp: nowIso(),
     calendarSettings: LocalStore.loadCalendarSettings(),
+    receiptReading: LocalStore.loadReceiptReading(),
     readPicture: LocalStore.pictureReader(transactions),
   };
 }
@@ -80,7 +84,7 @@ export type JsonPiece = string | { picture: StoredPicture };
  * leading commas), after `timestamp`.
  */
 export function backupJsonPieces(
-  backup: Pick<StoredBackup, 'transactions' | 'recurring' | 'ssSettings' | 'timestamp' | 'calendarSettings'>,
+  backup: Pick<StoredBackup, 'transactions' | 'recurring' | 'ssSettings' | 'timestamp' | 'calendarSettings' | 'receiptReading'>,
   pictures: ReadonlyMap<number, StoredPicture>,
   extra = '',
 ): JsonPiece[] {
@@ -98,14 +102,15 @@ export function backupJsonPieces(
   pieces.push(
     `],"recurring":${JSON.stringify(backup.recurring)},"ssSettings":${JSON.stringify(backup.ssSettings)}` +
       `,"app":${JSON.stringify(BACKUP_APP)},"timestamp":${JSON.stringify(backup.timestamp)}` +
-      calendarSettingsMember(backup.calendarSettings) +
+      settingsMember('calendarSettings', backup.calendarSettings) +
+      settingsMember('receiptReading', backup.receiptReading) +
       `${extra}}`,
   );
   return pieces;
 }
 
-function calendarSettingsMember(settings: Readonly<Record<string, unknown>> | undefined): string {
-  return settings !== undefined && Object.keys(settings).length > 0 ? `,"calendarSettings":${JSON.stringify(settings)}` : '';
+function settingsMember(name: string, settings: Readonly<Record<string, unknown>> | undefined): string {
+  return settings !== undefined && Object.keys(settings).length > 0 ? `,"${name}":${JSON.stringify(settings)}` : '';
 }
 
 /** UTF-8 length of a text with no lone surrogates (JSON.stringify escapes them). */
@@ -208,8 +213,8 @@ function isPresent(value: unknown): boolean {
 
 /**
  * What a decoded backup object writes, once it is this application's and every
- * record in it is well-formed (see well-formed.ts); `calendarSettings` is taken
- * when it is an object, and every other member is ignored.
+ * record in it is well-formed (see well-formed.ts); `calendarSettings` and
+ * `receiptReading` are taken when they are objects, and every other member is ignored.
  */
 export function checkBackupObject(value: unknown): BackupCheck {
   if (!isPlainObject(value) || value.app !== BACKUP_APP) return { ok: false, error: 'not a backup of this application' };
@@ -228,6 +233,7 @@ export function checkBackupObject(value: unknown): BackupCheck {
     content.ssSettings = ssSettings;
   }
   if (isPlainObject(value.calendarSettings)) content.calendarSettings = value.calendarSettings;
+  if (isPlainObject(value.receiptReading)) content.receiptReading = value.receiptReading;
   return { ok: true, content };
 }
 

@@ -130,6 +130,7 @@ describe('restoring a backup file', () => {
       recurring: SEED_RECURRING,
       ssSettings: SEED_SS_SETTINGS,
       calendarSettings: CALENDAR_SETTINGS,
+      receiptReading: { mode: 'sempre' },
     });
     const file = await made();
     const expected = snapshot(source);
@@ -142,6 +143,7 @@ describe('restoring a backup file', () => {
     const restored = snapshot(target);
     expect(restored.pictures).toEqual(expected.pictures);
     expect(restored.data).toEqual({ ...expected.data, [K.vaultPin]: '4321', [K.taxpayerName]: 'Rui' });
+    expect(restored.data[K.receiptReading]).toBe('{"mode":"sempre"}');
   });
 
   it('restores to the same stored state as a code made from the same data', async () => {

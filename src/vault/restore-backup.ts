@@ -1,7 +1,7 @@
 /**
  * The one way a backup, pasted as a code or picked as a file, reaches the device:
  * its lists are written in order (the entries with their pictures, then the
- * templates, the simulator settings and the calendar's settings), each write waited for until the device
+ * templates, the simulator settings, the calendar's settings and the receipt-reading setting), each write waited for until the device
  * has stored or refused it. A refusal ends the restore there as a failure; the
  * writes made before it stay. From the first write on, the shell holds back its
  * own writes until it has reloaded (see restore-window.ts).
@@ -17,6 +17,7 @@ export interface BackupContent {
   recurring?: RecurringTemplate[];
   ssSettings?: SsSettings;
   calendarSettings?: Record<string, unknown>;
+  receiptReading?: Record<string, unknown>;
 }
 
 export class RefusedWriteError extends Error {}
@@ -38,7 +39,7 @@ export async function writeBackup(
     if (!(await LocalStore.restoreTransactions(content.transactions, pictures))) {
       throw new RefusedWriteError('the device refused the entries');
     }
-    const { recurring, ssSettings, calendarSettings } = content;
+    const { recurring, ssSettings, calendarSettings, receiptReading } = content;
     if (recurring !== undefined && !(await LocalStore.confirmWrites(() => LocalStore.saveRecurring(recurring)))) {
       throw new RefusedWriteError('the device refused the recurring templates');
     }
@@ -50,6 +51,12 @@ export async function writeBackup(
       !(await LocalStore.confirmWrites(() => LocalStore.saveCalendarSettings(calendarSettings)))
     ) {
       throw new RefusedWriteError('the device refused the calendar settings');
+    }
+    if (
+      receiptReading !== undefined &&
+      !(await LocalStore.confirmWrites(() => LocalStore.saveReceiptReading(receiptReading)))
+    ) {
+      throw new RefusedWriteError('the device refused the receipt-reading setting');
     }
     return true;
   } catch (error) {

@@ -17,6 +17,9 @@ describe('what the screens read safely', () => {
     const entry = SEED_TRANSACTIONS[0]!;
     expect(isWellFormedTransaction({ ...entry, calendarYear: 2027, tags: ['a'], note: null })).toBe(true);
     expect(isWellFormedTransaction({ ...entry, description: '', date: '05/10/2026', categoryIrs: 'Outra coisa' })).toBe(true);
+    // With its client's NIF or without it (every record an older build wrote).
+    expect(isWellFormedTransaction({ ...entry, clientNif: '513789456' })).toBe(true);
+    expect(isWellFormedTransaction(entry)).toBe(true);
     expect(isWellFormedTemplate({ ...TEMPLATE_FROM_THE_VAULT, dayOfMonth: 31, later: { nested: true } })).toBe(true);
     expect(isWellFormedSsSettings({ incomeMonth1: '4200', incomeMonth2: 0, incomeMonth3: 1, regimeId: 'x', customRate: 0.214 })).toBe(true);
     for (const template of SEED_RECURRING) expect(isWellFormedTemplate(template)).toBe(true);
@@ -43,6 +46,8 @@ describe('records a restore refuses', () => {
     ['a null optional field', { ...entry, nif: null }],
     ['a picture that is not text', { ...entry, receiptImage: { data: 'x' } }],
     ['a document number that is a number', { ...entry, documentNumber: 12 }],
+    ['a client NIF that is a number', { ...SEED_TRANSACTIONS[0]!, clientNif: 513789456 }],
+    ['a null client NIF', { ...SEED_TRANSACTIONS[0]!, clientNif: null }],
   ])('an entry with %s', (_name, record) => {
     expect(isWellFormedTransaction(record)).toBe(false);
   });

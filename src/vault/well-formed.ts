@@ -19,8 +19,8 @@
  * Transaction: `id`, `date`, `description` text; `type` "ganho" or "despesa";
  * `scope` "profissional" or "pessoal"; `amount` a number. Optional: `hasRetention`,
  * `hasVat`, `vatIsentoArt53` true or false; `retentionRate`, `vatRate`,
- * `vatAmountPaid` numbers; `categoryIrs`, `merchantName`, `nif`, `receiptImage`,
- * `documentType`, `documentNumber`, `atcud` text.
+ * `vatAmountPaid` numbers; `clientNif`, `categoryIrs`, `merchantName`, `nif`,
+ * `receiptImage`, `documentType`, `documentNumber`, `atcud` text.
  *
  * RecurringTemplate: `id`, `description`, `categoryIrs` text; `amount` a number;
  * `type` and `scope` as above; `dayOfMonth` a whole number. Optional: `hasVat`,
@@ -61,6 +61,7 @@ const TRANSACTION: Shape = {
     hasVat: flag,
     vatRate: number,
     vatIsentoArt53: flag,
+    clientNif: text,
     categoryIrs: text,
     merchantName: text,
     nif: text,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RECEIPT_TIMEOUT_MS, postReceipt, receiptRequestBlob, type ReceiptRequestBody } from './receipt-client';
+import { RECEIPT_TIMEOUT_MS, ReceiptTimeoutError, postReceipt, receiptRequestBlob, type ReceiptRequestBody } from './receipt-client';
 
 const BODY = { image: 'QUJD', mimeType: 'image/jpeg' };
 
@@ -13,7 +13,7 @@ function serverThatStalls(stage: Stage) {
   return vi.fn((_url: string, init: RequestInit) =>
     stage === 'the answer'
       ? untilAborted(init.signal)
-      : Promise.resolve({ ok: true, status: 200, json: () => untilAborted(init.signal) } as unknown as Response),
+      : Promise.resolve({ ok: true, status: 200, text: () => untilAborted(init.signal) } as unknown as Response),
   );
 }
 
@@ -38,7 +38,7 @@ describe('postReceipt', () => {
     await vi.advanceTimersByTimeAsync(RECEIPT_TIMEOUT_MS - 1);
     expect(outcome).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
-    expect(outcome).toBeInstanceOf(Error);
+    expect(outcome).toBeInstanceOf(ReceiptTimeoutError);
     expect((outcome as Error).message).toBe('No answer from the server within 75 s');
     expect(fetch).toHaveBeenCalledWith('/api/ocr', expect.objectContaining({ method: 'POST', headers: { 'Content-Type': 'application/json' } }));
     const sent = fetch.mock.calls[0]![1].body as Blob;
@@ -53,6 +53,15 @@ describe('postReceipt', () => {
     vi.stubGlobal('fetch', () => Promise.resolve(new Response(JSON.stringify(body), { status })));
     expect(await postReceipt(BODY)).toEqual({ ok: status === 200, status, body });
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  // A proxy's error page, or an answer cut short: its status still says what happened.
+  it.each([
+    [502, '<html><body>Bad Gateway</body></html>'],
+    [200, '{"success":true,"da'],
+  ])('hands on an answer of %i whose body is not JSON, without a body', async (status, text) => {
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(text, { status })));
+    expect(await postReceipt(BODY)).toEqual({ ok: status === 200, status, body: undefined });
   });
 });
 

@@ -1,6 +1,7 @@
 /**
  * The one call to the server: a receipt picture POSTed to the page's own origin.
- * It rejects when the request fails, takes too long or the answer is not JSON. Tests replace the transport.
+ * An answer is handed on whatever its status; it rejects when the request fails
+ * or takes too long. Tests replace the transport.
  */
 export interface ReceiptRequestBody {
   image: string;
@@ -10,7 +11,13 @@ export interface ReceiptRequestBody {
 export interface ReceiptAnswer {
   ok: boolean;
   status: number;
+  /** The answer's JSON; undefined when its body is not JSON (a proxy's page, a cut answer). */
   body: unknown;
+}
+
+/** The server gave no whole answer within `RECEIPT_TIMEOUT_MS`. */
+export class ReceiptTimeoutError extends Error {
+  override name = 'TimeoutError';
 }
 
 export type ReceiptTransport = (body: ReceiptRequestBody) => Promise<ReceiptAnswer>;
@@ -55,10 +62,21 @@ export async function receiptRequestBlob(
   return new Blob(parts);
 }
 
+function jsonOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 async function browserTransport(body: ReceiptRequestBody): Promise<ReceiptAnswer> {
   const payload = await receiptRequestBlob(body);
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new Error(`No answer from the server within ${RECEIPT_TIMEOUT_MS / 1000} s`)), RECEIPT_TIMEOUT_MS);
+  const timer = setTimeout(
+    () => controller.abort(new ReceiptTimeoutError(`No answer from the server within ${RECEIPT_TIMEOUT_MS / 1000} s`)),
+    RECEIPT_TIMEOUT_MS,
+  );
   try {
     const response = await fetch(RECEIPT_ROUTE, {
       method: 'POST',
@@ -67,8 +85,8 @@ async function browserTransport(body: ReceiptRequestBody): Promise<ReceiptAnswer
       signal: controller.signal,
     });
     // Reading the body is part of the exchange: the limit holds until the answer is in.
-    const answer: unknown = await response.json();
-    return { ok: response.ok, status: response.status, body: answer };
+    const text = await response.text();
+    return { ok: response.ok, status: response.status, body: jsonOrUndefined(text) };
   } finally {
     clearTimeout(timer);
   }
@@ -78,6 +96,11 @@ let transport: ReceiptTransport = browserTransport;
 
 export function postReceipt(body: ReceiptRequestBody): Promise<ReceiptAnswer> {
   return transport(body);
+}
+
+/** False when the device reports no network connection: a request that fails then failed for that. */
+export function deviceIsOnline(): boolean {
+  return globalThis.navigator?.onLine !== false;
 }
 
 export function setReceiptTransport(next: ReceiptTransport | undefined): void {

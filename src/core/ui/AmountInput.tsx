@@ -6,6 +6,8 @@ interface AmountInputProps
   onTextChange: (text: string) => void;
   /** The id of the field's `FieldNote`, which says what is wrong with the text. */
   noteId: string;
+  /** Further ids of texts about the field, read after its note. */
+  describedBy?: string;
   invalid: boolean;
   ref?: Ref<HTMLInputElement>;
 }
@@ -15,7 +17,7 @@ interface AmountInputProps
  * drop a decimal comma in some browsers (so "12,50" became 1250); the text is read
  * by `readAmount` instead, and its note says what cannot be read.
  */
-export function AmountInput({ value, onTextChange, noteId, invalid, ...rest }: AmountInputProps) {
+export function AmountInput({ value, onTextChange, noteId, describedBy, invalid, ...rest }: AmountInputProps) {
   return (
     <input
       autoComplete="off"
@@ -26,7 +28,7 @@ export function AmountInput({ value, onTextChange, noteId, invalid, ...rest }: A
       value={value}
       onChange={(event) => onTextChange(event.target.value)}
       aria-invalid={invalid || undefined}
-      aria-describedby={noteId}
+      aria-describedby={describedBy ? `${noteId} ${describedBy}` : noteId}
     />
   );
 }
