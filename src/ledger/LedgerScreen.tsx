@@ -11,7 +11,7 @@ import type { Transaction } from '../core/records';
 import { PressedButton } from '../core/ui/PressedButton';
 import { LedgerCsvExport } from './ledger-csv';
 import { ledgerTotals, listedEntries, type ScopeFilter, type TypeFilter } from './ledger-filter';
-import { prepareSearchTexts } from './ledger-search';
+import { ListSearch } from './ledger-search';
 import { LedgerList } from './LedgerList';
 
 export interface LedgerScreenProps {
@@ -53,13 +53,14 @@ export function LedgerScreen({ transactions, newEntryId, onToggleScope, onDelete
   const [typeFilter, setTypeFilter] = useState<TypeFilter>('all');
   const [pendingDeletionId, setPendingDeletionId] = useState<string | undefined>(undefined);
 
+  // The search texts of this list are made while the page is idle, so the first keystroke does not wait for them.
+  const listSearch = useMemo(() => new ListSearch(transactions), [transactions]);
+  useEffect(() => listSearch.prepare(), [listSearch]);
   const listed = useMemo(
-    () => listedEntries(transactions, { search, scope: scopeFilter, type: typeFilter }),
-    [transactions, search, scopeFilter, typeFilter],
+    () => listedEntries(transactions, { search, scope: scopeFilter, type: typeFilter }, listSearch),
+    [transactions, search, scopeFilter, typeFilter, listSearch],
   );
   const totals = useMemo(() => ledgerTotals(listed), [listed]);
-  // The search texts are made while the page is idle, so the first keystroke does not wait for them.
-  useEffect(() => prepareSearchTexts(transactions), [transactions]);
 
   // The shell's handlers never change, so the rows keep theirs and only the rows whose entry
   // changed draw again.

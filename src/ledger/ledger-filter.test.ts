@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Transaction } from '../core/records';
 import { ledgerTotals, listedEntries, NO_LEDGER_FILTER, type LedgerFilter } from './ledger-filter';
+import { ListSearch } from './ledger-search';
 
 import { makeTransaction } from '../test-support/transactions';
 
@@ -85,6 +86,16 @@ describe('ledger search', () => {
     expect(ids({ search: '7' }, odd)).toEqual([]);
     // An amount stored as text is found as the screen shows it.
     expect(ids({ search: '19,90' }, odd)).toEqual(['c']);
+  });
+
+  it("reads a list's texts by position, and never a list's texts for another list", () => {
+    const before = [LUNCH, BIKE];
+    const texts = new ListSearch(before);
+    expect(listedEntries(before, { ...NO_LEDGER_FILTER, search: 'bicicleta' }, texts).map((e) => e.id)).toEqual(['bike']);
+    // The same entries in another order, handed the texts of the list before.
+    const after = [BIKE, LUNCH];
+    expect(listedEntries(after, { ...NO_LEDGER_FILTER, search: 'bicicleta' }, texts).map((e) => e.id)).toEqual(['bike']);
+    expect(listedEntries(after, { ...NO_LEDGER_FILTER, search: 'presuntos' }, texts).map((e) => e.id)).toEqual(['lunch']);
   });
 
   it('finds an entry changed after its first search by its new text', () => {

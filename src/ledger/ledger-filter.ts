@@ -4,7 +4,7 @@
  */
 import type { Scope, Transaction, TransactionType } from '../core/records';
 import { numberOf } from '../core/values';
-import { matchesNeedles, searchNeedles } from './ledger-search';
+import { ListSearch, searchNeedles } from './ledger-search';
 
 export type ScopeFilter = 'all' | Scope;
 export type TypeFilter = 'all' | TransactionType;
@@ -31,10 +31,16 @@ function matchesFilters(entry: Transaction, filter: LedgerFilter): boolean {
  * amount, in any case and with or without accents (see ledger-search.ts). An empty
  * search lists everything without looking at any text.
  */
-export function listedEntries(transactions: readonly Transaction[], filter: LedgerFilter): Transaction[] {
+export function listedEntries(
+  transactions: readonly Transaction[],
+  filter: LedgerFilter,
+  search: ListSearch = new ListSearch(transactions),
+): Transaction[] {
   if (filter.search === '') return transactions.filter((entry) => matchesFilters(entry, filter));
   const needles = searchNeedles(filter.search);
-  return transactions.filter((entry) => matchesFilters(entry, filter) && matchesNeedles(entry, needles));
+  // The search texts go by position: `search` must be of this very list.
+  const texts = search.entries === transactions ? search : new ListSearch(transactions);
+  return transactions.filter((entry, index) => matchesFilters(entry, filter) && texts.matches(index, needles));
 }
 
 /** An entry of any other type counts in neither total. */

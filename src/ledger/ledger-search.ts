@@ -81,23 +81,6 @@ export function searchTextOf(entry: Transaction): string {
   return text;
 }
 
-/**
- * Makes the texts of `entries` a slice at a time while the page is idle, so that
- * the first keystroke finds them made. Returns what stops it (the list changed or
- * the screen went away); an entry it did not reach is made at its first search.
- */
-export function prepareSearchTexts(entries: readonly Transaction[], sliceSize = 2_000): () => void {
-  let next = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const step = () => {
-    const end = Math.min(entries.length, next + sliceSize);
-    for (; next < end; next++) searchTextOf(entries[next]!);
-    timer = next < entries.length ? setTimeout(step, 0) : undefined;
-  };
-  timer = setTimeout(step, 0);
-  return () => clearTimeout(timer);
-}
-
 /** What a search text looks for: the folded text, and for digits typed in groups ("509 432 816") the digits alone too. */
 export function searchNeedles(search: string): string[] {
   const needle = foldForSearch(search);
@@ -105,7 +88,42 @@ export function searchNeedles(search: string): string[] {
   return compact === undefined ? [needle] : [needle, compact];
 }
 
-export function matchesNeedles(entry: Transaction, needles: readonly string[]): boolean {
-  const text = searchTextOf(entry);
-  return needles.some((needle) => text.includes(needle));
+/**
+ * The texts of one list, by position, each taken from its entry's kept text (or
+ * made, for an entry never searched): a keystroke reads an array instead of
+ * looking every entry up.
+ */
+export class ListSearch {
+  private readonly texts: string[];
+
+  constructor(readonly entries: readonly Transaction[]) {
+    this.texts = new Array<string>(entries.length);
+  }
+
+  private textAt(index: number): string {
+    return (this.texts[index] ??= searchTextOf(this.entries[index]!));
+  }
+
+  matches(index: number, needles: readonly string[]): boolean {
+    const text = this.textAt(index);
+    for (const needle of needles) if (text.includes(needle)) return true;
+    return false;
+  }
+
+  /**
+   * Makes the texts a slice at a time while the page is idle, so that the first
+   * keystroke finds them made. Returns what stops it (the list changed or the
+   * screen went away); a text it did not reach is made at its first search.
+   */
+  prepare(sliceSize = 2_000): () => void {
+    let next = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const step = () => {
+      const end = Math.min(this.entries.length, next + sliceSize);
+      for (; next < end; next++) this.textAt(next);
+      timer = next < this.entries.length ? setTimeout(step, 0) : undefined;
+    };
+    timer = setTimeout(step, 0);
+    return () => clearTimeout(timer);
+  }
 }
