@@ -5,9 +5,14 @@
  * documents keep the style of paper and are not opened here. At a phone's size
  * the floating quick-entry button leaves the end of every screen uncovered.
  */
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Transaction } from '../src/core/records';
 import { openBlankPageOfOrigin, readStoredTransactions, writeStoredValues } from './support/device-store';
+import { companyNif, encodeExport, portalCsv, rowsFromLedger, strangerRows } from './support/efatura-export';
 import { settle, showTab, TAB_NAMES } from './support/screens';
 import { journeySuite } from './support/suite';
 
@@ -133,6 +138,36 @@ describe('figures on every screen, the Portuguese way', () => {
     // The figures are there, grouped, with no-break spaces: the checks above looked at something.
     const row = page.locator('main li').filter({ hasText: 'Projeto anual' });
     expect(await row.textContent()).toContain('+1\u00a0234\u00a0567,89\u00a0€');
+    expect(found, found.join('\n')).toEqual([]);
+  });
+});
+
+describe('the e-Fatura lists, the Portuguese way', () => {
+  it.each([390, 1280])('after an import of over a thousand documents at %i px', async (width) => {
+    await page.setViewportSize({ width, height: 900 });
+    const year = String(new Date().getUTCFullYear());
+    const mine = Array.from({ length: 12 }, (_, i) => ({
+      id: `tx-ef-${i}`, date: `${year}-01-${String(10 + i)}`, description: `Material ${i}`, type: 'despesa', scope: 'profissional',
+      amount: 1234.5 + i, categoryIrs: 'Bens e Serviços Profissionais', merchantName: 'Papelaria Central', nif: companyNif(i), vatAmountPaid: 230.84,
+    })) as Transaction[];
+    // Half of them in the portal's list, with a thousand documents the ledger does not have.
+    const rows = [...rowsFromLedger(mine.slice(0, 6), year), ...strangerRows(1200, year)];
+    const file = join(mkdtempSync(join(tmpdir(), 'orvanta-figures-')), 'faturas.csv');
+    writeFileSync(file, encodeExport(portalCsv(rows), 'utf-8'));
+    await openBlankPageOfOrigin(page, suite.server.url);
+    await writeStoredValues(page, `{ orvanta_transactions_v1: ${JSON.stringify(JSON.stringify(mine))}, orvanta_recurring_v1: '[]' }`);
+    await page.goto(suite.server.url);
+    await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
+    await showTab(page, 'history');
+    await click('Importar do e-Fatura (CSV)');
+    await page.locator('#efatura-panel input[type=file]').setInputFiles(file);
+    const found: string[] = [];
+    for (const list of [/^Em falta nos teus registos/, /^Já registados/, /^Só nos teus registos/]) {
+      await click(list);
+      found.push(...(await faults(`e-Fatura, ${list.source}`)));
+    }
+    // Over a thousand documents: the count is grouped.
+    expect(await page.getByRole('button', { name: /^Em falta nos teus registos/ }).textContent()).toMatch(/\(1\u00a0\d{3}\)$/);
     expect(found, found.join('\n')).toEqual([]);
   });
 });

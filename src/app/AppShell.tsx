@@ -2,10 +2,11 @@
  * The root screen: the lock screen while the vault is locked, otherwise the top bar,
  * the banner, the active tab's screen, the footer and the floating quick entry.
  */
-import { useEffect, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { exampleCounts, offersExampleRemoval, usesExampleData } from '../core/example-data';
 import { applyAppUpdate, useAppUpdateReady } from '../core/platform/app-updates';
 import { scrollToTop } from '../core/platform/scroll';
+import { lazyPart } from '../core/ui/lazy-part';
 import { ExampleDataNotice } from './ExampleDataNotice';
 import { Footer } from './Footer';
 import { MessageBanner } from './MessageBanner';
@@ -22,10 +23,15 @@ import { saveProblemMessage, storeNoticeText, useShell, type ShellHandlers } fro
 
 // The first screen is the dashboard; the other tabs' screens are fetched when they are first opened.
 const EntryForm = lazyScreen(() => import('../capture/EntryForm').then((module) => module.EntryForm));
-const LedgerScreen = lazyScreen(() => import('../ledger/LedgerScreen').then((module) => module.LedgerScreen));
+const LedgerTab = lazyScreen(() => import('./ledger-tab').then((module) => module.LedgerTab));
 const VaultScreen = lazyScreen(() => import('../vault/VaultScreen').then((module) => module.VaultScreen));
 // The vault's export section (and the accountant report it opens) belongs to the ledger and reports.
 const AccountingExport = lazyScreen(() => import('../ledger/AccountingExport').then((module) => module.AccountingExport));
+// The calendar's e-Fatura row says how many of the year's invoices are left to allocate: the ledger works it out.
+const EfaturaAllocationNote = lazyPart(
+  () => import('../ledger/efatura/EfaturaAllocationNote').then((module) => module.EfaturaAllocationNote),
+  { prefetch: false, fallback: null, failure: () => null },
+);
 // Only a page with a PIN draws the lock screen.
 const VaultLockScreen = lazyScreen(
   () => import('./VaultLockScreen').then((module) => module.VaultLockScreen),
@@ -42,6 +48,11 @@ export function AppShell() {
     [shell.transactions, shell.recurringTransactions],
   );
   const chooseTab = useScreenHeadingFocus(activeTab, shell.setActiveTab, mainRef);
+  const { transactions } = shell;
+  const invoiceAllocation = useCallback(
+    (incomeYear: number) => <EfaturaAllocationNote year={String(incomeYear)} transactions={transactions} />,
+    [transactions],
+  );
 
   if (shell.isVaultLocked) {
     return (
@@ -90,6 +101,7 @@ export function AppShell() {
           newEntryId={shell.newEntryId}
           exampleDataOn={usesExampleData(counts, shell.exampleDataChoice)}
           handlers={handlers}
+          invoiceAllocation={invoiceAllocation}
         />
       </main>
       <Footer />
@@ -179,6 +191,7 @@ interface TabScreenProps {
   newEntryId: string | undefined;
   exampleDataOn: boolean;
   handlers: ShellHandlers;
+  invoiceAllocation: (incomeYear: number) => ReactNode;
 }
 
 /** The active tab's screen; the others do not exist. */
@@ -192,6 +205,7 @@ function TabScreen({
   newEntryId,
   exampleDataOn,
   handlers,
+  invoiceAllocation,
 }: TabScreenProps) {
   switch (tab) {
     case 'dashboard':
@@ -201,17 +215,19 @@ function TabScreen({
           ssSettings={ssSettings}
           onUpdateSSSettings={handlers.onUpdateSSSettings}
           quarterlyStatement={<QuarterlyStatementCard transactions={transactions} />}
+          invoiceAllocation={invoiceAllocation}
         />
       );
     case 'transactions':
       return <EntryForm onAddTransaction={handlers.onAddTransaction} exampleDataOn={exampleDataOn} />;
     case 'history':
       return (
-        <LedgerScreen
+        <LedgerTab
           transactions={transactions}
           newEntryId={newEntryId}
           onToggleScope={handlers.onToggleScope}
           onDeleteTransaction={handlers.onDeleteTransaction}
+          onAddTransactions={handlers.onAddTransactions}
         />
       );
     case 'vault':

@@ -106,7 +106,7 @@ describe('start-up', () => {
 });
 
 describe('handlers', () => {
-  it('adds in front with a clock id, saves, and shows the ledger', () => {
+  it('adds in front with a clock id, never one already used here, saves, and shows the ledger', () => {
     const { result } = start({ [K.transactions]: '[]', [K.recurring]: '[]' });
     setClock(() => 1767225600123);
     act(() =>
@@ -116,9 +116,34 @@ describe('handlers', () => {
       result.current.handlers.onAddTransaction({ date: '2026-07-02', description: 'Chá', type: 'despesa', scope: 'pessoal', amount: 3 }),
     );
     const ids = (stored(K.transactions) as Transaction[]).map((e) => e.id);
-    expect(ids).toEqual(['tx-1767225600123', 'tx-1767225600123']);
+    // Two adds within one millisecond: the second takes the next one, so a delete never takes both.
+    expect(ids).toEqual(['tx-1767225600124', 'tx-1767225600123']);
     expect((stored(K.transactions) as Transaction[]).map((e) => e.description)).toEqual(['Chá', 'Café']);
     expect(result.current.activeTab).toBe('history');
+  });
+
+  it('adds a batch in front as adds one after another would, each with its own id, and stays on the tab', () => {
+    const { result } = start({ [K.transactions]: '[]', [K.recurring]: '[]' });
+    act(() => result.current.setActiveTab('history'));
+    setClock(() => 1767225600123);
+    const prepend = vi.spyOn(store, 'changeEntries');
+    const batch = ['A', 'B', 'C'].map((description) => ({ date: '2026-07-01', description, type: 'despesa' as const, scope: 'profissional' as const, amount: 1 }));
+    store.refuse = (key) => key === K.transactions;
+    act(() => result.current.handlers.onAddTransactions(batch));
+    // One change of the list for the whole batch.
+    expect(prepend.mock.calls.map(([change]) => change.kind)).toEqual(['prepend']);
+    expect(result.current.transactions.map((e) => [e.description, e.id])).toEqual([
+      ['C', 'tx-1767225600125'],
+      ['B', 'tx-1767225600124'],
+      ['A', 'tx-1767225600123'],
+    ]);
+    // Refused like any other add: on screen, said in the banner, and stored with the next write that gets through.
+    expect(result.current.saveProblem).toBe('refused');
+    expect(result.current.activeTab).toBe('history');
+    expect(result.current.newEntryId).toBeUndefined();
+    store.refuse = () => false;
+    act(() => result.current.handlers.onAddTransactions([{ ...batch[0]!, description: 'D' }]));
+    expect((stored(K.transactions) as Transaction[]).map((e) => e.description)).toEqual(['D', 'C', 'B', 'A']);
   });
 
   it('names the entry just added for the ledger to show, until the next change of tab', () => {

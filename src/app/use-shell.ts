@@ -33,7 +33,14 @@ import {
   type SaveProblem,
   type StoreNotice,
 } from '../core/save-status';
-import { newTransaction, withAddedTemplate, withoutTemplate, withoutTransaction, withToggledScope } from '../core/shell-actions';
+import {
+  newTransaction,
+  nextEntryStamp,
+  withAddedTemplate,
+  withoutTemplate,
+  withoutTransaction,
+  withToggledScope,
+} from '../core/shell-actions';
 import { STORAGE_KEYS } from '../core/storage-keys';
 import type { TabId } from './tabs';
 import { useBiometricRoute } from './use-biometric-route';
@@ -79,6 +86,8 @@ export function storeNoticeText(notice: StoreNotice | undefined): string {
 
 export interface ShellHandlers {
   onAddTransaction: (entry: NewTransaction) => void;
+  /** The entries added in front as ordinary adds one after another would be, without leaving the tab (brought in from a list). */
+  onAddTransactions: (entries: readonly NewTransaction[]) => void;
   onToggleScope: (id: string) => void;
   onDeleteTransaction: (id: string) => void;
   onUpdateSSSettings: (settings: SsSettings) => void;
@@ -159,6 +168,7 @@ export function useShell() {
   const checkingRef = useRef(false);
   const activeTabRef = useRef<TabId>('dashboard');
   const startedRef = useRef(false);
+  const lastStampRef = useRef(0);
 
   // The notice about a damaged PIN is said once: it goes when the vault tab is left.
   const setActiveTab = useCallback((tab: TabId) => {
@@ -279,13 +289,25 @@ export function useShell() {
 
   useEffect(() => guardLeaving(hasUnsavedChanges), []);
 
+  /** A new entry with an id of its own: two made in the same millisecond (a batch) never share one. */
+  const withNewId = useCallback((entry: NewTransaction) => {
+    lastStampRef.current = nextEntryStamp(nowMs(), lastStampRef.current);
+    return newTransaction(entry, lastStampRef.current);
+  }, []);
+
   const handlers = useMemo<ShellHandlers>(
     () => ({
       onAddTransaction: (entry) => {
-        const added = newTransaction(entry, nowMs());
+        const added = withNewId(entry);
         write(() => LocalStore.addTransaction(added), { preview: (list) => [added, ...list] });
         setActiveTab('history');
         setNewEntryId(added.id);
+      },
+      onAddTransactions: (entries) => {
+        if (entries.length === 0) return;
+        const added = entries.map(withNewId);
+        // As many adds one after another: the last on top. One change of the list, so a batch costs one.
+        write(() => LocalStore.addTransactions(added), { preview: (list) => [...[...added].reverse(), ...list] });
       },
       onToggleScope: (id) => write(() => LocalStore.toggleScope(id), { preview: (list) => withToggledScope(list, id) }),
       onDeleteTransaction: (id) =>
@@ -352,7 +374,7 @@ export function useShell() {
         setExampleDataChoice('kept');
       },
     }),
-    [commitTemplates, commitVaultPin, loadAll, releaseHeld, setActiveTab, write],
+    [commitTemplates, commitVaultPin, loadAll, releaseHeld, setActiveTab, withNewId, write],
   );
 
   const unlock = useCallback(() => {

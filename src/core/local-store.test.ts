@@ -451,6 +451,26 @@ describe('LocalStore changes of the list', () => {
     expect(LocalStore.workingTransactions().map((e) => e.id)).toEqual(['tx-a', 'tx-rec']);
   });
 
+  it('adds many in front as adds one after another would, in one change; with a picture, one at a time', () => {
+    const store = useStore({ [K.transactions]: JSON.stringify([makeTransaction({ id: 'tx-a' })]) });
+    const changes = vi.spyOn(store, 'changeEntries');
+    LocalStore.addTransactions([makeTransaction({ id: 'tx-1' }), makeTransaction({ id: 'tx-2' }), makeTransaction({ id: 'tx-3' })]);
+    expect(changes).toHaveBeenCalledTimes(1);
+    LocalStore.addTransactions([makeTransaction({ id: 'tx-4', receiptImage: picture(1) }), makeTransaction({ id: 'tx-5' })]);
+    const list = JSON.parse(store.data.get(K.transactions)!) as Transaction[];
+    expect(list.map((e) => [e.id, 'receiptImage' in e])).toEqual([
+      ['tx-5', false],
+      ['tx-4', false],
+      ['tx-3', false],
+      ['tx-2', false],
+      ['tx-1', false],
+      ['tx-a', false],
+    ]);
+    expect([...store.pictures.keys()]).toEqual([receiptImageKey('tx-4')]);
+    LocalStore.addTransactions([]);
+    expect(changes).toHaveBeenCalledTimes(3);
+  });
+
   it('keeps inside its record the picture of an entry added with an id the list already has, and gives both back', async () => {
     const store = useStore({ [K.transactions]: '[]' });
     LocalStore.addTransaction(makeTransaction({ id: 'tx-same', description: 'primeiro', receiptImage: picture(1) }));

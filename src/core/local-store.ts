@@ -42,6 +42,9 @@ const SHAPES = {
   [STORAGE_KEYS.ssSettings]: 'object',
   [STORAGE_KEYS.calendarSettings]: 'object',
   [STORAGE_KEYS.realDeadlineMarks]: 'object',
+  [STORAGE_KEYS.efaturaInvoices]: 'object',
+  [STORAGE_KEYS.efaturaPortalMarks]: 'object',
+  [STORAGE_KEYS.efaturaMatches]: 'object',
   [STORAGE_KEYS.receiptReading]: 'object',
 } as const satisfies Record<string, Shape>;
 
@@ -133,6 +136,35 @@ function templatesIn(text: string | null): RecurringTemplate[] {
   if (text === null || text === '') return seed();
   const parsed = parseShaped(STORAGE_KEYS.recurring, text);
   return parsed.ok ? ((parsed.value as unknown[]).filter(isPlainObject) as unknown as RecurringTemplate[]) : seed();
+}
+
+// ---------------------------------------------------------------- e-Fatura
+
+/** The e-Fatura reconciliation's stored objects, each under its own key. */
+export type EfaturaPart = 'invoices' | 'portalMarks' | 'matches';
+
+const EFATURA_KEYS = {
+  invoices: STORAGE_KEYS.efaturaInvoices,
+  portalMarks: STORAGE_KEYS.efaturaPortalMarks,
+  matches: STORAGE_KEYS.efaturaMatches,
+} as const satisfies Record<EfaturaPart, ManagedKey>;
+
+const EFATURA_PARTS = Object.keys(EFATURA_KEYS) as EfaturaPart[];
+
+/**
+ * A change of a stored object as a text update. The store may run it more than
+ * once on the same text (each read while the write is on its way, then the write
+ * itself); a large object is worked out and written out once per text it is given.
+ */
+function objectUpdate(key: ManagedKey, change: (value: Record<string, unknown>) => Record<string, unknown>) {
+  let given: string | null | undefined;
+  let made = '';
+  return (current: string | null): string => {
+    if (given !== undefined && current === given) return made;
+    made = JSON.stringify(change(objectIn(key, current)));
+    given = current;
+    return made;
+  };
 }
 
 // ---------------------------------------------------------------- pictures
@@ -336,6 +368,18 @@ export const LocalStore = {
   /** Puts `entry` (with its id) first; its picture is stored apart. */
   addTransaction,
 
+  /**
+   * Puts `entries` (with their ids) first, the last of them on top, as adds made
+   * one after another would: one change of the list, however many they are.
+   */
+  addTransactions(entries: readonly Transaction[]): void {
+    if (entries.some(carriesPicture)) {
+      for (const entry of entries) addTransaction(entry);
+      return;
+    }
+    if (entries.length > 0) deviceStore().changeEntries({ kind: 'prepend', entries: [...entries].reverse() }, USER);
+  },
+
   /** Appends entries the app made itself (the monthly posting). */
   appendTransactions(entries: readonly Transaction[]): void {
     deviceStore().changeEntries({ kind: 'append', entries });
@@ -479,6 +523,31 @@ export const LocalStore = {
       (current) => JSON.stringify(change(objectIn(STORAGE_KEYS.realDeadlineMarks, current))),
       USER,
     );
+  },
+
+  /**
+   * The e-Fatura reconciliation's objects: the documents imported from the
+   * portal's exports, the "feito no portal" marks and the match decisions. Read
+   * without writing anything (absent: an empty object); a change is applied to
+   * what the device holds when it is written, so tabs never write over each other.
+   */
+  loadEfatura(part: EfaturaPart): Record<string, unknown> {
+    return loadObject(EFATURA_KEYS[part]);
+  },
+  updateEfatura(part: EfaturaPart, change: (value: Record<string, unknown>) => Record<string, unknown>): void {
+    const key = EFATURA_KEYS[part];
+    deviceStore().updateItem(key, objectUpdate(key, change), USER);
+  },
+  /** Replaces one of them whole (a restore). */
+  saveEfatura(part: EfaturaPart, value: Readonly<Record<string, unknown>>): void {
+    save(EFATURA_KEYS[part], value);
+  },
+  /** Calls `listener` with the parts that changed, here or in another tab. */
+  subscribeEfatura(listener: (parts: readonly EfaturaPart[]) => void): () => void {
+    return deviceStore().subscribe((change) => {
+      const parts = EFATURA_PARTS.filter((part) => change.texts.includes(EFATURA_KEYS[part]));
+      if (parts.length > 0) listener(parts);
+    });
   },
 
   loadVaultPin(): string | undefined {

@@ -6,6 +6,14 @@ export function newTransaction(entry: NewTransaction, now: number): Transaction 
   return { ...entry, id: `tx-${now}` };
 }
 
+/**
+ * The clock reading an entry's id is made from: never one already used on this
+ * page, so entries added in the same millisecond (a batch) each get their own id.
+ */
+export function nextEntryStamp(now: number, previous: number): number {
+  return now > previous ? now : previous + 1;
+}
+
 /** The entry with its scope flipped: "pessoal" if it was "profissional", "profissional" otherwise. */
 export function toggledScope<T extends { scope?: unknown }>(entry: T): T {
   return { ...entry, scope: entry.scope === 'profissional' ? 'pessoal' : 'profissional' };

@@ -16,6 +16,12 @@ export const STORAGE_KEYS = {
   calendarSettings: 'orvanta_calendar_settings_v1',
   /** Completion marks of the real-date rows, apart from the simulation's. */
   realDeadlineMarks: 'orvanta_real_deadline_marks_v1',
+  /** The documents of the e-Fatura portal's exports the user imported (an object, see ledger/efatura/efatura-store.ts). */
+  efaturaInvoices: 'orvanta_efatura_invoices_v1',
+  /** "Feito no portal" marks of the activity allocation, by document key: kept apart so a tick writes little. */
+  efaturaPortalMarks: 'orvanta_efatura_portal_marks_v1',
+  /** The user's own decisions about matching portal documents with entries: rejected and manual matches. */
+  efaturaMatches: 'orvanta_efatura_matches_v1',
   /** When a receipt picture is sent to the server to be read (an object, see receipt-reading.ts). */
   receiptReading: 'orvanta_receipt_reading_v1',
   probe: '__test_orvanta__',

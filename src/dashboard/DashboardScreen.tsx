@@ -20,6 +20,8 @@ export interface DashboardScreenProps {
   onUpdateSSSettings: (settings: SsSettings) => void;
   /** The quarterly statement card, handed in by the shell: it belongs to the ledger and reports. */
   quarterlyStatement?: ReactNode;
+  /** What the e-Fatura allocation of a year's invoices stands at, for the calendar's row (from the ledger, by the shell). */
+  invoiceAllocation?: (incomeYear: number) => ReactNode;
 }
 
 const SECTION_STAGGER_MS = 80;
@@ -39,14 +41,20 @@ function Pair({ children }: { children: ReactNode }) {
   return <div className="grid grid-cols-1 gap-6 lg:grid-cols-2">{children}</div>;
 }
 
-export function DashboardScreen({ transactions, ssSettings, onUpdateSSSettings, quarterlyStatement }: DashboardScreenProps) {
+export function DashboardScreen({
+  transactions,
+  ssSettings,
+  onUpdateSSSettings,
+  quarterlyStatement,
+  invoiceAllocation,
+}: DashboardScreenProps) {
   // Worked out once per list, not per visit: see dashboard-derived.ts.
   const groups = entryGroupsOf(transactions);
   const totals = dashboardTotalsOf(transactions);
   const dates = entryDatesOf(transactions);
 
   const sections: ReactNode[] = [
-    /* 1 FiscalCalendar */ <FiscalCalendar key="calendar" transactions={transactions} />,
+    /* 1 FiscalCalendar */ <FiscalCalendar key="calendar" transactions={transactions} invoiceAllocation={invoiceAllocation} />,
     /* 2 ProvisionPanel */ <ProvisionPanel key="provision" totals={totals} />,
     /* 3 QuarterlyStatementCard */ quarterlyStatement ?? null,
     /* 4 */ (

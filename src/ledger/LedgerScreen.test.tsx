@@ -235,3 +235,22 @@ describe('LedgerScreen after an entry is recorded', () => {
     outside.remove();
   });
 });
+
+describe('LedgerScreen and the e-Fatura list', () => {
+  it('offers the import only where entries can be added, opens it on demand and gives the focus back on closing', async () => {
+    const user = userEvent.setup();
+    const { rerender } = render(<LedgerScreen transactions={LIST} onToggleScope={vi.fn()} onDeleteTransaction={vi.fn()} />);
+    expect(screen.queryByRole('button', { name: 'Importar do e-Fatura (CSV)' })).not.toBeInTheDocument();
+
+    rerender(<LedgerScreen transactions={LIST} onToggleScope={vi.fn()} onDeleteTransaction={vi.fn()} onAddTransactions={vi.fn()} />);
+    const open = screen.getByRole('button', { name: 'Importar do e-Fatura (CSV)' });
+    expect(open).toHaveAttribute('aria-expanded', 'false');
+    await user.click(open);
+    const section = await screen.findByRole('region', { name: 'Faturas do e-Fatura' });
+    expect(open).toHaveAttribute('aria-expanded', 'true');
+    expect(open).toHaveAttribute('aria-controls', section.id);
+    await user.click(within(section).getByRole('button', { name: 'Fechar as faturas do e-Fatura' }));
+    expect(screen.queryByRole('region', { name: 'Faturas do e-Fatura' })).not.toBeInTheDocument();
+    expect(open).toHaveFocus();
+  });
+});

@@ -4,11 +4,13 @@
  * belongs to the shell; moving and deleting go through its handlers.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Briefcase, FileSpreadsheet, Search, TriangleAlert, User } from 'lucide-react';
+import { Briefcase, FileSpreadsheet, FileUp, Search, TriangleAlert, User } from 'lucide-react';
 import { formatCount, formatEuro } from '../core/format';
 import { bringIntoView } from '../core/platform/scroll';
-import type { Transaction } from '../core/records';
+import type { NewTransaction, Transaction } from '../core/records';
+import { lazyPart } from '../core/ui/lazy-part';
 import { PressedButton } from '../core/ui/PressedButton';
+import type { EfaturaDeadline } from './efatura/efatura-worklist';
 import { LedgerCsvExport } from './ledger-csv';
 import { ledgerTotals, listedEntries, type ScopeFilter, type TypeFilter } from './ledger-filter';
 import { ListSearch } from './ledger-search';
@@ -20,7 +22,35 @@ export interface LedgerScreenProps {
   newEntryId?: string;
   onToggleScope: (id: string) => void;
   onDeleteTransaction: (id: string) => void;
+  /** Entries brought in from the e-Fatura list, added as ordinary adds one after another; the tab stays as it is. */
+  onAddTransactions?: (entries: readonly NewTransaction[]) => void;
+  /** The "afetar à atividade" deadline of a year's invoices, from the fiscal calendar. */
+  efaturaDeadlineOf?: (incomeYear: number) => EfaturaDeadline | undefined;
 }
+
+const EFATURA_PANEL_ID = 'efatura-panel';
+
+// Few open it, and it carries the CSV reader: fetched when it is first opened, not before.
+const EfaturaPanel = lazyPart(() => import('./efatura/EfaturaPanel').then((module) => module.EfaturaPanel), {
+  prefetch: false,
+  fallback: (
+    <p role="status" className="text-sm text-slate-400">
+      A abrir as faturas do e-Fatura…
+    </p>
+  ),
+  failure: (retry) => (
+    <div role="alert" className="flex flex-wrap items-center gap-3 text-sm text-amber-200">
+      <span>Não foi possível abrir as faturas do e-Fatura. Verifica a ligação e tenta de novo.</span>
+      <button
+        type="button"
+        onClick={retry}
+        className="rounded-xl border border-amber-400/40 px-3 py-1.5 font-semibold text-amber-100 transition hover:bg-amber-500/10"
+      >
+        Tentar de novo
+      </button>
+    </div>
+  ),
+});
 
 function FilterButton({
   pressed,
@@ -47,8 +77,17 @@ function FilterButton({
 /** How long a just-recorded entry stays marked. */
 export const NEW_ENTRY_MARK_MS = 2500;
 
-export function LedgerScreen({ transactions, newEntryId, onToggleScope, onDeleteTransaction }: LedgerScreenProps) {
+export function LedgerScreen({
+  transactions,
+  newEntryId,
+  onToggleScope,
+  onDeleteTransaction,
+  onAddTransactions,
+  efaturaDeadlineOf,
+}: LedgerScreenProps) {
   const [search, setSearch] = useState('');
+  const [efaturaOpen, setEfaturaOpen] = useState(false);
+  const efaturaButton = useRef<HTMLButtonElement>(null);
   const [scopeFilter, setScopeFilter] = useState<ScopeFilter>('all');
   const [typeFilter, setTypeFilter] = useState<TypeFilter>('all');
   const [pendingDeletionId, setPendingDeletionId] = useState<string | undefined>(undefined);
@@ -147,6 +186,19 @@ export function LedgerScreen({ transactions, newEntryId, onToggleScope, onDelete
               <FileSpreadsheet className="h-4 w-4" aria-hidden="true" />
               Exportar Contabilista / Excel
             </button>
+            {onAddTransactions && (
+              <button
+                ref={efaturaButton}
+                type="button"
+                aria-expanded={efaturaOpen}
+                aria-controls={efaturaOpen ? EFATURA_PANEL_ID : undefined}
+                onClick={() => setEfaturaOpen(!efaturaOpen)}
+                className="inline-flex items-center gap-2 rounded-xl border border-emerald-400/40 bg-emerald-500/10 px-3.5 py-2 text-xs font-semibold text-emerald-200 transition hover:bg-emerald-500/20"
+              >
+                <FileUp className="h-4 w-4" aria-hidden="true" />
+                Importar do e-Fatura (CSV)
+              </button>
+            )}
           </div>
         </div>
 
@@ -162,6 +214,19 @@ export function LedgerScreen({ transactions, newEntryId, onToggleScope, onDelete
           </span>
         </div>
       </section>
+
+      {efaturaOpen && onAddTransactions && (
+        <EfaturaPanel
+          id={EFATURA_PANEL_ID}
+          transactions={transactions}
+          onAddTransactions={onAddTransactions}
+          deadlineOf={efaturaDeadlineOf}
+          onClose={() => {
+            setEfaturaOpen(false);
+            efaturaButton.current?.focus();
+          }}
+        />
+      )}
 
       <section ref={listSection} className="rounded-2xl border border-slate-800 bg-slate-900" aria-label="Lançamentos listados">
         {hasListed ? (

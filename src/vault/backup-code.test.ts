@@ -349,6 +349,50 @@ describe("an income's client NIF in a backup", () => {
   });
 });
 
+describe('the e-Fatura lists in a backup', () => {
+  const EFATURA = {
+    invoices: { documents: [{ nif: '509432811', number: 'FT A/1', kind: 'fatura', date: '2026-03-02', total: 12.5 }] },
+    portalMarks: { '509432811|fatura|FT A/1': true },
+    matches: { manual: {}, rejected: { '509432811|fatura|FT A/1': ['tx-1'] } },
+  };
+
+  it('follow the calendar settings, and are written back after them, each object whole', async () => {
+    storeWith({ transactions: [expense()], calendarSettings: CALENDAR_SETTINGS });
+    LocalStore.saveEfatura('invoices', EFATURA.invoices);
+    LocalStore.saveEfatura('portalMarks', EFATURA.portalMarks);
+    LocalStore.saveEfatura('matches', EFATURA.matches);
+    const code = await generated();
+    const decoded = JSON.parse(decodeJson(code));
+    expect(Object.keys(decoded).slice(-2)).toEqual(['calendarSettings', 'efatura']);
+    expect(decoded.efatura).toEqual(EFATURA);
+
+    const store = storeWith({ transactions: [] });
+    LocalStore.saveEfatura('portalMarks', { mine: true });
+    const order: string[] = [];
+    const setItem = store.setItem.bind(store);
+    vi.spyOn(store, 'setItem').mockImplementation((key, value, options) => {
+      order.push(key);
+      setItem(key, value, options);
+    });
+    expect(await importBackupCode(code)).toBe(true);
+    expect(order.slice(-3)).toEqual([K.efaturaInvoices, K.efaturaPortalMarks, K.efaturaMatches]);
+    expect(LocalStore.loadEfatura('invoices')).toEqual(EFATURA.invoices);
+    expect(LocalStore.loadEfatura('portalMarks')).toEqual(EFATURA.portalMarks);
+    expect(LocalStore.loadEfatura('matches')).toEqual(EFATURA.matches);
+  });
+
+  it('are left out while there are none, and a code without them leaves the device its own', async () => {
+    storeWith({ transactions: [expense()] });
+    expect(JSON.parse(decodeJson(await generated()))).not.toHaveProperty('efatura');
+    storeWith({ transactions: [] });
+    LocalStore.saveEfatura('portalMarks', { mine: true });
+    const code = codeOf({ transactions: [expense()], recurring: [], ssSettings: OTHER_SETTINGS, app: 'Orvanta', efatura: { portalMarks: 'x', invoices: [] } });
+    expect(await importBackupCode(code)).toBe(true);
+    expect(LocalStore.loadEfatura('portalMarks')).toEqual({ mine: true });
+    expect(LocalStore.loadEfatura('invoices')).toEqual({});
+  });
+});
+
 describe('generate, then import', () => {
   it('leaves the stored lists unchanged on the same device', async () => {
     const store = storeWith({

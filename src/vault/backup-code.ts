@@ -3,9 +3,10 @@
  * compact JSON object, {"transactions":[…],"recurring":[…],"ssSettings":{…},
  * "app":"Orvanta","timestamp":"…"}, with every record whole, pictures included.
  * It is an encoding, not a cipher. The fiscal calendar's own settings, once the
- * user has set any, follow `timestamp` as `calendarSettings`, and the receipt-reading
- * setting, once chosen, as `receiptReading`; an importer that does not know those
- * members ignores them.
+ * user has set any, follow `timestamp` as `calendarSettings`, the receipt-reading
+ * setting, once chosen, as `receiptReading`, and what the user keeps of the
+ * e-Fatura lists (the documents imported, the "feito no portal" marks, the match
+ * decisions) as `efatura`; an importer that does not know those members ignores them.
  *
  * The code is built in pieces from what the device holds, one picture at a time,
  * and its length is known before it is built: a code the page could not show (a
@@ -14,7 +15,7 @@
  */
 import type { StoredPicture } from '../core/picture-codec';
 import { nowIso } from '../core/clock';
-import { LocalStore } from '../core/local-store';
+import { LocalStore, type EfaturaPart } from '../core/local-store';
 import type { RecurringTemplate, SsSettings, Transaction } from '../core/records';
 import { isPlainObject } from '../core/values';
 import { Base64Stream, base64Length, decodeForgivingBase64, encodeBase64 } from './base64';
@@ -47,7 +48,23 @@ export interface StoredBackup {
   calendarSettings?: Readonly<Record<string, unknown>>;
   /** When receipt pictures are sent to be read; absent or empty, the backup has no such member. */
   receiptReading?: Readonly<Record<string, unknown>>;
+  /** The e-Fatura lists' objects, each present only when the user has one. */
+  efatura?: EfaturaContent;
   readPicture: (index: number) => Promise<StoredPicture | undefined>;
+}
+
+export type EfaturaContent = Partial<Record<EfaturaPart, Readonly<Record<string, unknown>>>>;
+
+const EFATURA_PARTS: readonly EfaturaPart[] = ['invoices', 'portalMarks', 'matches'];
+
+/** The e-Fatura objects the device holds, leaving out the empty ones. */
+function storedEfatura(): EfaturaContent {
+  const content: EfaturaContent = {};
+  for (const part of EFATURA_PARTS) {
+    const value = LocalStore.loadEfatura(part);
+    if (Object.keys(value).length > 0) content[part] = value;
+  }
+  return content;
 }
 
 /** The three lists through the store's loads (seeding an absent key, as at start-up), and the moment. */
@@ -60,6 +77,7 @@ export function readStoredBackup(): StoredBackup {
     timestamp: nowIso(),
     calendarSettings: LocalStore.loadCalendarSettings(),
     receiptReading: LocalStore.loadReceiptReading(),
+    efatura: storedEfatura(),
     readPicture: LocalStore.pictureReader(transactions),
   };
 }
@@ -84,7 +102,10 @@ export type JsonPiece = string | { picture: StoredPicture };
  * leading commas), after `timestamp`.
  */
 export function backupJsonPieces(
-  backup: Pick<StoredBackup, 'transactions' | 'recurring' | 'ssSettings' | 'timestamp' | 'calendarSettings' | 'receiptReading'>,
+  backup: Pick<
+    StoredBackup,
+    'transactions' | 'recurring' | 'ssSettings' | 'timestamp' | 'calendarSettings' | 'receiptReading' | 'efatura'
+  >,
   pictures: ReadonlyMap<number, StoredPicture>,
   extra = '',
 ): JsonPiece[] {
@@ -104,6 +125,7 @@ export function backupJsonPieces(
       `,"app":${JSON.stringify(BACKUP_APP)},"timestamp":${JSON.stringify(backup.timestamp)}` +
       settingsMember('calendarSettings', backup.calendarSettings) +
       settingsMember('receiptReading', backup.receiptReading) +
+      efaturaMember(backup.efatura) +
       `${extra}}`,
   );
   return pieces;
@@ -111,6 +133,10 @@ export function backupJsonPieces(
 
 function settingsMember(name: string, settings: Readonly<Record<string, unknown>> | undefined): string {
   return settings !== undefined && Object.keys(settings).length > 0 ? `,"${name}":${JSON.stringify(settings)}` : '';
+}
+
+function efaturaMember(content: EfaturaContent | undefined): string {
+  return content !== undefined && Object.keys(content).length > 0 ? `,"efatura":${JSON.stringify(content)}` : '';
 }
 
 /** UTF-8 length of a text with no lone surrogates (JSON.stringify escapes them). */
@@ -214,7 +240,8 @@ function isPresent(value: unknown): boolean {
 /**
  * What a decoded backup object writes, once it is this application's and every
  * record in it is well-formed (see well-formed.ts); `calendarSettings` and
- * `receiptReading` are taken when they are objects, and every other member is ignored.
+ * `receiptReading` are taken when they are objects, and so is each object of
+ * `efatura` (their readers keep what they can read); every other member is ignored.
  */
 export function checkBackupObject(value: unknown): BackupCheck {
   if (!isPlainObject(value) || value.app !== BACKUP_APP) return { ok: false, error: 'not a backup of this application' };
@@ -234,6 +261,14 @@ export function checkBackupObject(value: unknown): BackupCheck {
   }
   if (isPlainObject(value.calendarSettings)) content.calendarSettings = value.calendarSettings;
   if (isPlainObject(value.receiptReading)) content.receiptReading = value.receiptReading;
+  if (isPlainObject(value.efatura)) {
+    const efatura: EfaturaContent = {};
+    for (const part of EFATURA_PARTS) {
+      const member = value.efatura[part];
+      if (isPlainObject(member)) efatura[part] = member;
+    }
+    if (Object.keys(efatura).length > 0) content.efatura = efatura;
+  }
   return { ok: true, content };
 }
 

@@ -132,8 +132,10 @@ describe('restoring a backup file', () => {
       calendarSettings: CALENDAR_SETTINGS,
       receiptReading: { mode: 'sempre' },
     });
+    LocalStore.saveEfatura('portalMarks', { '509432811|fatura|FT A/1': true });
     const file = await made();
     const expected = snapshot(source);
+    expect(expected.data[K.efaturaPortalMarks]).toBeDefined();
     const wholeRecords = await LocalStore.loadTransactionsWithReceipts();
 
     const target = freshMemoryStore({ [K.vaultPin]: '4321', [K.taxpayerName]: 'Rui' }, { [receiptImageKey('tx-9')]: dataUrl(PNG) });

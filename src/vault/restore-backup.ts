@@ -1,13 +1,14 @@
 /**
  * The one way a backup, pasted as a code or picked as a file, reaches the device:
  * its lists are written in order (the entries with their pictures, then the
- * templates, the simulator settings, the calendar's settings and the receipt-reading setting), each write waited for until the device
+ * templates, the simulator settings, the calendar's settings, the receipt-reading
+ * setting and the e-Fatura lists' objects), each write waited for until the device
  * has stored or refused it. A refusal ends the restore there as a failure; the
  * writes made before it stay. From the first write on, the shell holds back its
  * own writes until it has reloaded (see restore-window.ts).
  */
 import type { BinaryPicture } from '../core/picture-codec';
-import { LocalStore } from '../core/local-store';
+import { LocalStore, type EfaturaPart } from '../core/local-store';
 import type { RecurringTemplate, SsSettings, Transaction } from '../core/records';
 import { closeRestoreWindow, openRestoreWindow } from '../core/restore-window';
 
@@ -18,6 +19,7 @@ export interface BackupContent {
   ssSettings?: SsSettings;
   calendarSettings?: Record<string, unknown>;
   receiptReading?: Record<string, unknown>;
+  efatura?: Partial<Record<EfaturaPart, Readonly<Record<string, unknown>>>>;
 }
 
 export class RefusedWriteError extends Error {}
@@ -57,6 +59,11 @@ export async function writeBackup(
       !(await LocalStore.confirmWrites(() => LocalStore.saveReceiptReading(receiptReading)))
     ) {
       throw new RefusedWriteError('the device refused the receipt-reading setting');
+    }
+    for (const [part, value] of Object.entries(content.efatura ?? {}) as [EfaturaPart, Readonly<Record<string, unknown>>][]) {
+      if (!(await LocalStore.confirmWrites(() => LocalStore.saveEfatura(part, value)))) {
+        throw new RefusedWriteError(`the device refused the e-Fatura ${part}`);
+      }
     }
     return true;
   } catch (error) {

@@ -16,6 +16,8 @@ export interface LazyPartLooks {
   failure: (retry: () => void) => ReactNode;
   /** Told of each failed fetch. */
   onFailure?: (failure: unknown) => void;
+  /** False for a part only a few open, and heavy: fetched when first drawn, not at the first gesture. */
+  prefetch?: boolean;
 }
 
 interface BoundaryProps {
@@ -56,7 +58,7 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
   const fetchPart = () => lazy(async () => ({ default: await fetchOnce() }));
   let Part = fetchPart();
   // A failure here is left for the part to show when it is drawn.
-  void nextGesture().then(() => fetchOnce().catch(() => {}));
+  if (looks.prefetch !== false) void nextGesture().then(() => fetchOnce().catch(() => {}));
 
   // Chosen once per drawing of the part (the boundary's key draws it anew on a retry), so a fetch that ends
   // while it is shown never draws it afresh.

@@ -33,6 +33,7 @@ function DetailLines({ details }: { details: DeadlineDetails }) {
           </div>
         ))}
       </dl>
+      {details.extra}
     </>
   );
 }

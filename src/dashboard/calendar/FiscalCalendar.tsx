@@ -6,7 +6,7 @@
  * are remembered; each view keeps its completion marks under its own key. Month,
  * selection, filter and search live only while the calendar is shown.
  */
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { CalendarDays, ShieldAlert } from 'lucide-react';
 import { todayInLisbon } from '../../core/clock';
 import { formatPercent } from '../../core/format';
@@ -53,6 +53,8 @@ const VIEWS: readonly { value: CalendarView; label: string }[] = [
 export interface FiscalCalendarProps {
   /** The ledger: the real view reads each year's professional income from it (the art. 53.º threshold). */
   transactions?: readonly Transaction[];
+  /** Handed to the real view: what the e-Fatura allocation of a year's invoices stands at (a slot of the shell). */
+  invoiceAllocation?: (incomeYear: number) => ReactNode;
 }
 
 function ViewSwitch({ view, onChange }: { view: CalendarView; onChange: (view: CalendarView) => void }) {
@@ -74,7 +76,7 @@ function ViewSwitch({ view, onChange }: { view: CalendarView; onChange: (view: C
   );
 }
 
-export function FiscalCalendar({ transactions = [] }: FiscalCalendarProps) {
+export function FiscalCalendar({ transactions = [], invoiceAllocation }: FiscalCalendarProps) {
   const { settings, change } = useCalendarSettings();
   // Read at every showing, whichever the view: the simulation writes its map back when shown.
   const simulation = useDeadlineMarks();
@@ -108,7 +110,13 @@ export function FiscalCalendar({ transactions = [] }: FiscalCalendarProps) {
       </header>
 
       {real ? (
-        <RealCalendar today={today} settings={settings} onSettingsChange={change} transactions={transactions} />
+        <RealCalendar
+          today={today}
+          settings={settings}
+          onSettingsChange={change}
+          transactions={transactions}
+          invoiceAllocation={invoiceAllocation}
+        />
       ) : (
         <CalendarBody
           deadlines={TAX_DEADLINES}

@@ -240,6 +240,27 @@ describe('marks on the real rows', () => {
   });
 });
 
+describe('the e-Fatura allocation row', () => {
+  it('carries what the shell hands in for its year, and no other row does', async () => {
+    store.data.set(SETTINGS, JSON.stringify({ view: 'hoje' }));
+    const years: number[] = [];
+    render(
+      <FiscalCalendar
+        invoiceAllocation={(year) => {
+          years.push(year);
+          return <span>Faltam 3 de {year}</span>;
+        }}
+      />,
+    );
+    await realViewShown();
+    // From December 2026 to March 2027, where the allocation of 2026's invoices is due.
+    await next(3);
+    expect(card('Validação de Faturas e Afetação à Atividade (2026)').getByText('Faltam 3 de 2026')).toBeInTheDocument();
+    expect(screen.getAllByText(/^Faltam 3 de/)).toHaveLength(1);
+    expect(new Set(years)).toEqual(new Set([2025, 2026]));
+  });
+});
+
 describe('the calendar file', () => {
   it('downloads the next twelve months as iCalendar through the download wrapper', async () => {
     const downloads: [string, string, string][] = [];

@@ -3,7 +3,7 @@
  * the calendar file. Fetched apart from the dashboard's first drawing, which
  * shows the simulation unless this view was chosen.
  */
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { CalendarPlus } from 'lucide-react';
 import { nowMs } from '../../core/clock';
 import { formatCount } from '../../core/format';
@@ -16,7 +16,7 @@ import type { CalendarSettings } from './calendar-settings';
 import { useRealDeadlineMarks } from './calendar-state';
 import { CalendarSettingsPanel } from './CalendarSettingsPanel';
 import { partsOf } from './civil-date';
-import { obligationsAround, obligationsOfNextTwelveMonths } from './fiscal-obligations';
+import { invoiceValidationYear, obligationsAround, obligationsOfNextTwelveMonths } from './fiscal-obligations';
 import { detailsById, realToday } from './real-view';
 
 const DOWNLOAD_NOTICE_MS = 3_000;
@@ -26,15 +26,25 @@ export interface RealCalendarProps {
   settings: CalendarSettings;
   onSettingsChange: (next: CalendarSettings) => void;
   transactions: readonly Transaction[];
+  /** What the e-Fatura allocation of a year's invoices stands at, for that year's validation row (a slot of the shell). */
+  invoiceAllocation?: (incomeYear: number) => ReactNode;
 }
 
 /** The worker's own rows on Lisbon's date, with the regimes and the calendar file. */
-export function RealCalendar({ today, settings, onSettingsChange, transactions }: RealCalendarProps) {
+export function RealCalendar({ today, settings, onSettingsChange, transactions, invoiceAllocation }: RealCalendarProps) {
   const { marks, toggle } = useRealDeadlineMarks();
   const [notice, setNotice] = useState('');
   const income = professionalIncomeByYearOf(transactions);
   const rows = useMemo(() => obligationsAround(today, settings, income), [today, settings, income]);
-  const details = useMemo(() => detailsById(rows), [rows]);
+  const details = useMemo(() => {
+    const byId = new Map(detailsById(rows));
+    if (invoiceAllocation === undefined) return byId;
+    for (const [id, found] of byId) {
+      const year = invoiceValidationYear(id);
+      if (year !== undefined) byId.set(id, { ...found, extra: invoiceAllocation(year) });
+    }
+    return byId;
+  }, [rows, invoiceAllocation]);
   const day = useMemo(() => realToday(today), [today]);
   const { year, month } = partsOf(today);
 

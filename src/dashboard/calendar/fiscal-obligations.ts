@@ -290,9 +290,19 @@ function invoiceCommunication(year: number, month: number): FiscalObligation {
   });
 }
 
-function invoiceValidation(incomeYear: number): FiscalObligation {
+const VALIDATION_ID_PREFIX = 'efatura-validacao-';
+
+/** The year whose invoices a validation and allocation row is about, from its id; undefined for any other row. */
+export function invoiceValidationYear(id: string): number | undefined {
+  if (!id.startsWith(VALIDATION_ID_PREFIX)) return undefined;
+  const year = Number(id.slice(VALIDATION_ID_PREFIX.length));
+  return Number.isInteger(year) ? year : undefined;
+}
+
+/** Validating the invoices of `incomeYear` in e-Fatura and allocating the activity's expenses. */
+export function invoiceValidation(incomeYear: number): FiscalObligation {
   return obligation({
-    id: `efatura-validacao-${incomeYear}`,
+    id: `${VALIDATION_ID_PREFIX}${incomeYear}`,
     type: 'E-Fatura',
     portal: PORTAL_EFATURA,
     importance: 'médio',

@@ -3,6 +3,7 @@
  * of a real row's card beyond the simulation's (rule, source, payment day,
  * window, and the note when a date is not settled).
  */
+import type { ReactNode } from 'react';
 import { formatDueDate, type CalendarToday } from './fiscal-calendar';
 import { daysBetween } from './civil-date';
 import type { FiscalObligation } from './fiscal-obligations';
@@ -25,6 +26,8 @@ export interface DeadlineDetails {
   /** Present when the date rests on a fact not confirmed. */
   toConfirm?: string;
   lines: { label: string; text: string }[];
+  /** What another part of the app says of the row (the e-Fatura allocation's progress), drawn under the lines. */
+  extra?: ReactNode;
 }
 
 export function obligationDetails(row: FiscalObligation): DeadlineDetails {
