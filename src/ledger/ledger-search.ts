@@ -88,6 +88,10 @@ export function searchNeedles(search: string): string[] {
   return compact === undefined ? [needle] : [needle, compact];
 }
 
+// A slice takes a millisecond or two, so a keystroke or a frame never waits long behind one.
+const PREPARED_PER_SLICE = 1_000;
+const PREPARE_AFTER_MS = 50;
+
 /**
  * The texts of one list, by position, each taken from its entry's kept text (or
  * made, for an entry never searched): a keystroke reads an array instead of
@@ -111,11 +115,11 @@ export class ListSearch {
   }
 
   /**
-   * Makes the texts a slice at a time while the page is idle, so that the first
+   * Makes the texts a slice at a time once the screen is drawn, so that the first
    * keystroke finds them made. Returns what stops it (the list changed or the
    * screen went away); a text it did not reach is made at its first search.
    */
-  prepare(sliceSize = 2_000): () => void {
+  prepare(sliceSize = PREPARED_PER_SLICE): () => void {
     let next = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const step = () => {
@@ -123,7 +127,8 @@ export class ListSearch {
       for (; next < end; next++) this.textAt(next);
       timer = next < this.entries.length ? setTimeout(step, 0) : undefined;
     };
-    timer = setTimeout(step, 0);
+    // Not before the screen's first paint: it waits for nothing of this.
+    timer = setTimeout(step, PREPARE_AFTER_MS);
     return () => clearTimeout(timer);
   }
 }
