@@ -21,6 +21,7 @@ import { launchPersistent } from '../e2e/support/browser';
 import { evaluateOnStore } from '../e2e/support/device-store';
 import { startProductionServer } from '../e2e/support/server';
 import { openStoreHarness } from '../e2e/support/store-harness';
+import { lisbonYearOf } from '../src/core/fiscal-year';
 import type { Transaction } from '../src/core/records';
 import { STORAGE_KEYS } from '../src/core/storage-keys';
 import { safeBalanceText, seedHistory } from './support/app';
@@ -180,8 +181,12 @@ async function measureBaseline(page: Page, baseUrl: string, id: string): Promise
 
 /** Navigation start → the end of the first frame that shows the "Saldo Real Seguro" figure for what is stored. */
 async function measureDashboard(page: Page, baseUrl: string): Promise<number> {
-  const text = await evaluateOnStore<string>(page, `values[${JSON.stringify(STORAGE_KEYS.transactions)}]`);
-  const amount = safeBalanceText(JSON.parse(text) as Transaction[]);
+  const [text, chosenYear] = await evaluateOnStore<[string, string | undefined]>(
+    page,
+    `[values[${JSON.stringify(STORAGE_KEYS.transactions)}], values[${JSON.stringify(STORAGE_KEYS.fiscalYear)}]]`,
+  );
+  // The dashboard's year: the one stored with the history, else this year in Lisbon.
+  const amount = safeBalanceText(JSON.parse(text) as Transaction[], chosenYear ?? String(lisbonYearOf(Date.now())));
   await page.addInitScript(`(() => {
     const shows = ${figureShows(amount)};
     const frame = () => {

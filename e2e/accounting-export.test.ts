@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { JOURNEY_DAY } from './support/browser';
 import { openAppWith, type StoredEntry } from './support/printing';
 import { journeySuite } from './support/suite';
 
@@ -30,7 +31,7 @@ describe('accounting export download', () => {
     await page.locator('#export-year-select').selectOption('2026');
     await page.locator('#export-quarter-select').selectOption('Q2');
     await page.getByText('Lançamentos selecionados: 3 de 4 totais').waitFor();
-    const date = new Date().toISOString().slice(0, 10);
+    const date = JOURNEY_DAY;
 
     const accountant = await download();
     await page.getByText('Transferência iniciada! A exportação local foi concluída com sucesso.').waitFor();

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeModelService, type FakeModelService } from '../server/fake-model-service';
-import { launchPersistent } from './support/browser';
+import { JOURNEY_START, launchPersistent } from './support/browser';
 import type { PageProblems } from './support/page-problems';
 import {
   SMALL_PNG,
@@ -56,7 +56,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   fake.requests.length = 0;
-  const launched = await launchPersistent();
+  const launched = await launchPersistent({ clock: JOURNEY_START });
   context = launched.context;
   closeContext = launched.close;
   problems = launched.problems;
@@ -171,6 +171,9 @@ describe("an income's client NIF", () => {
     expect(await firstLedgerRowText()).toContain('NIF do cliente: 513789456');
 
     await page.click('#nav-vault');
+    // The export opens on the quarter just closed; today's entry is in the one running.
+    await page.locator('#export-year-select').selectOption('all');
+    await page.locator('#export-quarter-select').selectOption('all');
     await page.locator('#export-profile-select').selectOption('efatura');
     const [file] = await Promise.all([page.waitForEvent('download'), page.click('#export-csv-action')]);
     const lines = readFileSync((await file.path())!, 'utf8').split('\r\n');

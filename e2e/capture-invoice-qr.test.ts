@@ -9,7 +9,7 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeModelService, type FakeModelService } from '../server/fake-model-service';
-import { launchPersistent } from './support/browser';
+import { JOURNEY_START, launchPersistent } from './support/browser';
 import type { PageProblems } from './support/page-problems';
 import {
   RECEIPT_PHOTO_FILE,
@@ -74,7 +74,7 @@ const REFUSED_RECEIPT = refusedReceipt(503);
 const SERVER_GONE = /^console\.error: Failed to load resource: net::ERR_CONNECTION_REFUSED .*\/api\/ocr:/;
 
 beforeEach(async () => {
-  const launched = await launchPersistent();
+  const launched = await launchPersistent({ clock: JOURNEY_START });
   context = launched.context;
   problems = launched.problems;
   closeContext = launched.close;

@@ -6,7 +6,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeModelService, type FakeModelService } from '../server/fake-model-service';
-import { launchPersistent } from './support/browser';
+import { JOURNEY_START, launchPersistent } from './support/browser';
 import type { PageProblems } from './support/page-problems';
 import {
   RECEIPT_PHOTO_FILE,
@@ -67,7 +67,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  const launched = await launchPersistent();
+  const launched = await launchPersistent({ clock: JOURNEY_START });
   context = launched.context;
   closeContext = launched.close;
   problems = launched.problems;
@@ -171,7 +171,7 @@ describe('a receipt photo without a code that the server cannot read', () => {
   });
 
   it("on a model that never answers, once the client's own limit has passed: says so and cancels the call", async () => {
-    await page.clock.install();
+    // The journeys' clock is installed already (see JOURNEY_START): it can be moved on.
     await openEntryForm(page, hungServer.url);
     const cancelledBefore = hungModel.cancelled.length;
     const requested = hungModel.requests.length;

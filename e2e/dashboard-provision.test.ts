@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SEED_RECURRING, SEED_TRANSACTIONS } from '../src/core/seed';
+import { JOURNEY_MONTH } from './support/browser';
 import { journeySuite } from './support/suite';
 
 const suite = journeySuite();
@@ -9,8 +10,8 @@ beforeEach(() => {
   page = suite.page;
 });
 
-// What a first start holds: the seed entries, then the three templates posted for this UTC month.
-const month = new Date().toISOString().slice(0, 7);
+// What a first start holds: the seed entries, then the three templates posted for the journeys' month (their days have come).
+const month = JOURNEY_MONTH;
 const firstStart = [
   ...SEED_TRANSACTIONS,
   ...SEED_RECURRING.map((template) => ({

@@ -49,9 +49,14 @@ function cardTitles(): Promise<string[]> {
 }
 
 describe('the calendar on the real date', () => {
-  it('is chosen by keyboard, counts down on Lisbon\'s date, and is remembered after a reload', async () => {
+  it('opens on it, keeps the example a key away, counts down on Lisbon\'s date, and is remembered after a reload', async () => {
     await openDashboard();
+    await page.getByText('Hoje: 23 de Dezembro, 2026').waitFor();
+    expect(await viewButton('Os meus prazos').getAttribute('aria-pressed')).toBe('true');
+    await viewButton('Exemplo de 2026').focus();
+    await page.keyboard.press('Enter');
     await page.getByText('Simulação Hoje: 05 de Junho, 2026').waitFor();
+    await expect.poll(async () => JSON.parse((await readStoredValue(page, SETTINGS_KEY)) ?? '{}')).toMatchObject({ view: 'simulacao' });
     await viewButton('Os meus prazos').focus();
     await page.keyboard.press('Enter');
 

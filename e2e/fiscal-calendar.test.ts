@@ -22,9 +22,12 @@ beforeEach(() => {
   context = suite.context;
 });
 
+/** The dashboard, its calendar on the example of 2026 (it opens on the worker's own deadlines; the choice is remembered). */
 async function openDashboard(): Promise<void> {
   await page.goto(suite.server.url);
   await page.getByRole('heading', { name: 'Calendário Fiscal Portugal' }).waitFor();
+  await page.getByRole('group', { name: 'Vista do calendário' }).getByRole('button', { name: 'Exemplo de 2026', exact: true }).click();
+  await page.getByText('Simulação Hoje: 05 de Junho, 2026').waitFor();
 }
 
 function banner(): Locator {

@@ -58,6 +58,10 @@ describe('by keyboard', () => {
     expect(await page.evaluate('document.activeElement.id')).toBe('quick-actions-trigger');
     expect(dayStops).toBe(1);
 
+    // The same in the example of 2026, a key away.
+    await page.getByRole('group', { name: 'Vista do calendário' }).getByRole('button', { name: 'Exemplo de 2026', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Simulação Hoje: 05 de Junho, 2026').waitFor();
     await page.getByRole('group', { name: /^Dias de / }).getByRole('button', { name: '5', exact: true }).focus();
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowRight');

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchPersistent } from './support/browser';
+import { JOURNEY_START, launchPersistent } from './support/browser';
 import { SMALL_PNG, entryField, receiptPicker } from './support/capture';
 import { readStoredTransactions } from './support/device-store';
 import type { PageProblems } from './support/page-problems';
@@ -23,7 +23,7 @@ let closeContext: () => Promise<void>;
 const servers: RunningServer[] = [];
 
 async function openContext(): Promise<Page> {
-  const launched = await launchPersistent({ serviceWorkers: 'allow' });
+  const launched = await launchPersistent({ serviceWorkers: 'allow', clock: JOURNEY_START });
   context = launched.context;
   problems = launched.problems;
   closeContext = launched.close;

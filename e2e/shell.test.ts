@@ -10,6 +10,7 @@ import {
   writeCount,
   writeStoredValues,
 } from './support/device-store';
+import { JOURNEY_MONTH } from './support/browser';
 import { journeySuite } from './support/suite';
 
 const suite = journeySuite();
@@ -21,7 +22,7 @@ beforeEach(() => {
 type Entry = { id: string; date: string; description: string; receiptImage?: string };
 
 function currentUtcMonth(): string {
-  return new Date().toISOString().slice(0, 7);
+  return JOURNEY_MONTH;
 }
 
 describe('first and second start', () => {

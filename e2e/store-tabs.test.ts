@@ -239,7 +239,8 @@ describe('a database of the earlier version', () => {
     await openBlankPageOfOrigin(page, suite.server.url);
     const picture = `data:image/jpeg;base64,${randomBytes(30_000).toString('base64')}`;
     const list = Array.from({ length: 2500 }, (_, i) => ({
-      id: `tx-old-${i}`, date: '2025-03-02', description: `Antiga ${i}`, type: 'despesa', scope: 'profissional', amount: i + 1,
+      // Of the year the dashboard shows, so that its count tells the whole list is there.
+      id: `tx-old-${i}`, date: '2026-03-02', description: `Antiga ${i}`, type: 'despesa', scope: 'profissional', amount: i + 1,
     }));
     await page.evaluate(`(async ({ list, picture, key }) => {
       const db = await new Promise((resolve) => {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchPersistent } from './support/browser';
+import { JOURNEY_DAY, JOURNEY_MONTH, JOURNEY_START, launchPersistent } from './support/browser';
 import { SMALL_PNG } from './support/capture';
 import {
   evaluateOnStoredPictures,
@@ -49,7 +49,7 @@ afterEach(async () => {
 
 /** A browser with a profile of its own: another device. `expected` are console errors the test causes on purpose. */
 async function device(...expected: RegExp[]): Promise<Page> {
-  const launched = await launchPersistent();
+  const launched = await launchPersistent({ clock: JOURNEY_START });
   for (const pattern of expected) launched.problems.allow(pattern);
   open.push(launched.close);
   return launched.context.pages()[0] ?? (await launched.context.newPage());
@@ -288,7 +288,7 @@ describe('a backup carried to another device', () => {
       there.waitForEvent('download'),
       there.getByRole('button', { name: 'Descarregar Ficheiro de Cópia' }).click(),
     ]);
-    expect(download.suggestedFilename()).toBe(`orvanta_copia_${new Date().toISOString().slice(0, 10)}.zip`);
+    expect(download.suggestedFilename()).toBe(`orvanta_copia_${JOURNEY_DAY}.zip`);
     const path = await download.path();
     expect(readFileSync(path).subarray(0, 4).toString('latin1')).toBe('PK\u0003\u0004');
 
@@ -365,7 +365,7 @@ describe('receipts of a real size', () => {
 });
 
 describe('recurring templates', () => {
-  it('posts a template added on the vault at the next start, not before', async () => {
+  it('posts a template added on the vault once its day has come, at a start or at midnight, and never twice', async () => {
     const page = await device();
     await page.goto(server.url);
     await openVault(page);
@@ -379,9 +379,19 @@ describe('recurring templates', () => {
     const posted = (entries: Record<string, unknown>[]) => entries.filter((e) => e.description === 'Seguro Profissional (Autolançamento Mensal)');
     expect(posted(await readStoredTransactions(page))).toEqual([]);
 
+    // The next start, on the same day: the 28th has not come.
     await page.reload();
     await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
-    const month = new Date().toISOString().slice(0, 7);
-    await expect.poll(async () => posted(await readStoredTransactions(page)).map((e) => e.date)).toEqual([`${month}-28`]);
+    await page.waitForTimeout(300);
+    expect(posted(await readStoredTransactions(page))).toEqual([]);
+
+    // The page stays open into the 28th, Lisbon time (summer: 23:00 UTC on the 27th).
+    await page.clock.setSystemTime(new Date(`${JOURNEY_MONTH}-27T22:59:50Z`));
+    await page.clock.runFor(60 * 60 * 1000);
+    await expect.poll(async () => posted(await readStoredTransactions(page)).map((e) => e.date)).toEqual([`${JOURNEY_MONTH}-28`]);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
+    await page.waitForTimeout(300);
+    expect(posted(await readStoredTransactions(page)).map((e) => e.id)).toHaveLength(1);
   });
 });

@@ -58,6 +58,18 @@ function launchOptions(): LaunchOptions {
   };
 }
 
+/**
+ * Where the clock of every journey's browser starts (it runs on from there, across reloads and pages): a
+ * day of 2026, the year of the example records and of the built-in tables, on which every example
+ * template's day (1, 5 and 10) has come and the second quarter has just closed. A journey about another
+ * day sets its own.
+ */
+export const JOURNEY_START = new Date('2026-07-20T10:00:00Z');
+
+/** The journeys' UTC day, "YYYY-MM-DD", and month, "YYYY-MM". */
+export const JOURNEY_DAY = JOURNEY_START.toISOString().slice(0, 10);
+export const JOURNEY_MONTH = JOURNEY_DAY.slice(0, 7);
+
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch(launchOptions());
 }
@@ -76,6 +88,13 @@ export async function launchPersistent(
     serviceWorkers?: 'allow' | 'block';
     /** More command-line switches for the browser. */
     args?: string[];
+    /**
+     * Where the browser's clock starts (it then runs on): journeys pass `JOURNEY_START`. The real clock
+     * unless told: the benchmarks time the page's own timers and frames, which a set clock stands in for.
+     */
+    clock?: Date | 'real';
+    /** The device's own time zone, e.g. 'Pacific/Kiritimati'; the machine's unless told. */
+    timezoneId?: string;
   } = {},
 ): Promise<{ context: BrowserContext; profileDir: string; problems: PageProblems; close: () => Promise<void> }> {
   const profileDir = mkdtempSync(join(tmpdir(), 'orvanta-profile-'));
@@ -86,7 +105,10 @@ export async function launchPersistent(
     viewport: options.viewport ?? { width: 1280, height: 900 },
     acceptDownloads: options.acceptDownloads ?? true,
     serviceWorkers: options.serviceWorkers ?? 'block',
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
+  const clock = options.clock ?? 'real';
+  if (clock !== 'real') await context.clock.install({ time: clock });
   const problems = await watchPageProblems(context);
   return {
     context,

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { JOURNEY_DAY } from './browser';
 import { PROJECT_ROOT } from './server';
 
 /** A 2×2 PNG, so the shown receipt is a real image. */
@@ -65,8 +66,9 @@ export function receiptPicker(page: Page) {
   return page.locator('input[type="file"]');
 }
 
+/** The UTC day the journeys' browser is on (see `JOURNEY_START`). */
 export function todayUtcDate(): string {
-  return new Date().toISOString().slice(0, 10);
+  return JOURNEY_DAY;
 }
 
 /** The browser's own console line for an error answer to the receipt request, which a journey provokes on purpose. */

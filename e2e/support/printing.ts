@@ -5,6 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterEach } from 'vitest';
+import { JOURNEY_DAY } from './browser';
 import { openBlankPageOfOrigin, writeStoredValues } from './device-store';
 import { printToPdf, renderPdfPages, type PrintedPdf } from './pdf';
 import { journeySuite, type JourneySuite } from './suite';
@@ -53,7 +54,8 @@ export function printingSuite(): { suite: JourneySuite; print: (page: Page, name
   };
 }
 
-export const todayUtc = () => new Date().toISOString().slice(0, 10);
+/** The UTC day the journeys' browser is on (see `JOURNEY_START`). */
+export const todayUtc = () => JOURNEY_DAY;
 
 /** A PDF's text with every run of blanks and line ends as one space. */
 export const oneLine = (text: string) => text.replace(/\s+/g, ' ');

@@ -5,7 +5,7 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { launchPersistent } from './browser';
+import { JOURNEY_START, launchPersistent } from './browser';
 import type { PageProblems } from './page-problems';
 import { startProductionServer, type RunningServer } from './server';
 
@@ -31,7 +31,7 @@ export function journeySuite(env: Record<string, string | undefined> = {}): Jour
     await server?.stop();
   });
   beforeEach(async () => {
-    const launched = await launchPersistent();
+    const launched = await launchPersistent({ clock: JOURNEY_START });
     context = launched.context;
     problems = launched.problems;
     close = launched.close;

@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setClock } from '../core/clock';
 import { installDeviceStore } from '../core/device-store';
 import { reportSaveResult, reportWriteResult, resetSaveStatus, showStoreNotice } from '../core/save-status';
 import { STORAGE_KEYS } from '../core/storage-keys';
@@ -14,9 +15,23 @@ beforeEach(() => {
   resetSaveStatus();
   store = new MemoryStore();
   installDeviceStore(store);
+  // A day on which every example template's day (1, 5 and 10) has come.
+  setClock(() => Date.parse('2026-06-20T10:00:00Z'));
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  setClock(undefined);
+});
+
+/** The live message holding `text`: the dashboard may have others (its calendar's, while it loads). */
+function statusWith(text: string | RegExp): HTMLElement {
+  const found = screen.getAllByRole('status').find((element) =>
+    typeof text === 'string' ? element.textContent?.includes(text) : text.test(element.textContent ?? ''),
+  );
+  if (!found) throw new Error(`no status with ${String(text)}`);
+  return found;
+}
 
 describe('AppShell', () => {
   it('shows the top bar with the four tabs in order, the dashboard first, and the footer', async () => {
@@ -65,6 +80,29 @@ describe('AppShell', () => {
     expect(within(third as HTMLElement).getByRole('button', { name: 'Configurar & Emitir Relatório PDF' })).toBeInTheDocument();
     expect(sections[1]).toHaveTextContent('Dinheiro Realmente Teu');
     expect(sections[3]).toHaveTextContent('Separação de Contas (Atividade)');
+  });
+
+  it('takes the dashboard\'s "Ver no histórico" to the ledger on the dates out of the ordinary, for that visit only', async () => {
+    const user = userEvent.setup();
+    store.data.set(
+      STORAGE_KEYS.transactions,
+      JSON.stringify([
+        { id: 'tx-1', date: 'sem data', description: 'Restaurado', type: 'ganho', scope: 'profissional', amount: 5 },
+        { id: 'tx-2', date: '2026-06-01', description: 'Normal', type: 'ganho', scope: 'profissional', amount: 7 },
+      ]),
+    );
+    store.data.set(STORAGE_KEYS.recurring, '[]');
+    const { container } = render(<AppShell />);
+    expect(screen.getByText('1 lançamento tem uma data sem ano e não conta em nenhum ano.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Ver no histórico' }));
+    const filter = await screen.findByRole('button', { name: 'Datas fora do normal (1)' });
+    expect(filter).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByText('A filtrar 1 lançamentos.')).toBeInTheDocument();
+
+    await user.click(container.querySelector('#nav-dashboard')!);
+    await user.click(container.querySelector('#nav-history')!);
+    expect(await screen.findByRole('button', { name: 'Datas fora do normal (1)' })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByText('A filtrar 2 lançamentos.')).toBeInTheDocument();
   });
 
   it('hands the vault screen the accounting export after the PIN and backup cards, before the recurring templates', async () => {
@@ -177,7 +215,7 @@ describe('AppShell', () => {
   it('shows a notice about the fallback store once, until it is closed', async () => {
     render(<AppShell />);
     act(() => showStoreNotice({ kind: 'fallback' }));
-    expect(screen.getByRole('status')).toHaveTextContent(FALLBACK_NOTICE);
+    expect(statusWith(FALLBACK_NOTICE)).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Fechar aviso' }));
     expect(screen.queryByText(FALLBACK_NOTICE)).not.toBeInTheDocument();
   });
@@ -185,7 +223,7 @@ describe('AppShell', () => {
   it('tells how many changes kept on the fallback were brought in', () => {
     render(<AppShell />);
     act(() => showStoreNotice({ kind: 'brought-in', count: 3 }));
-    expect(screen.getByRole('status')).toHaveTextContent(/^Foram recuperadas 3 alterações guardadas no armazenamento de recurso/);
+    expect(statusWith(/^Foram recuperadas 3 alterações guardadas no armazenamento de recurso/)).toBeInTheDocument();
   });
 
   it('offers to leave the example data, asks first, and then removes it for good', async () => {
@@ -203,7 +241,7 @@ describe('AppShell', () => {
 
     await user.click(screen.getByRole('button', { name: 'Começar do zero' }));
     await user.click(screen.getByRole('button', { name: 'Apagar exemplos' }));
-    expect(screen.getByRole('status')).toHaveTextContent('Dados de exemplo apagados.');
+    expect(statusWith('Dados de exemplo apagados.')).toBeInTheDocument();
     expect(notice()).not.toBeInTheDocument();
     expect(JSON.parse(store.data.get(STORAGE_KEYS.transactions)!)).toEqual([]);
     expect(JSON.parse(store.data.get(STORAGE_KEYS.recurring)!)).toEqual([]);
@@ -218,7 +256,7 @@ describe('AppShell', () => {
     const user = userEvent.setup();
     const { unmount } = render(<AppShell />);
     await user.click(screen.getByRole('button', { name: 'Manter os exemplos' }));
-    expect(screen.getByRole('status')).toHaveTextContent('Os dados de exemplo ficam.');
+    expect(statusWith('Os dados de exemplo ficam.')).toBeInTheDocument();
     unmount();
     render(<AppShell />);
     expect(screen.queryByRole('button', { name: 'Começar do zero' })).not.toBeInTheDocument();

@@ -2,7 +2,7 @@
  * The root screen: the lock screen while the vault is locked, otherwise the top bar,
  * the banner, the active tab's screen, the footer and the floating quick entry.
  */
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { exampleCounts, offersExampleRemoval, usesExampleData } from '../core/example-data';
 import { applyAppUpdate, useAppUpdateReady } from '../core/platform/app-updates';
 import { scrollToTop } from '../core/platform/scroll';
@@ -47,7 +47,21 @@ export function AppShell() {
     () => exampleCounts(shell.transactions, shell.recurringTransactions),
     [shell.transactions, shell.recurringTransactions],
   );
-  const chooseTab = useScreenHeadingFocus(activeTab, shell.setActiveTab, mainRef);
+  // The ledger opened from the dashboard on the entries with unusual dates: for that one visit.
+  const [ledgerOnUnusualDates, setLedgerOnUnusualDates] = useState(false);
+  const { setActiveTab } = shell;
+  const showTab = useCallback(
+    (tab: TabId) => {
+      setLedgerOnUnusualDates(false);
+      setActiveTab(tab);
+    },
+    [setActiveTab],
+  );
+  const showUnusualDates = useCallback(() => {
+    setLedgerOnUnusualDates(true);
+    setActiveTab('history');
+  }, [setActiveTab]);
+  const chooseTab = useScreenHeadingFocus(activeTab, showTab, mainRef);
   const { transactions } = shell;
   const invoiceAllocation = useCallback(
     (incomeYear: number) => <EfaturaAllocationNote year={String(incomeYear)} transactions={transactions} />,
@@ -101,6 +115,8 @@ export function AppShell() {
           newEntryId={shell.newEntryId}
           exampleDataOn={usesExampleData(counts, shell.exampleDataChoice)}
           handlers={handlers}
+          ledgerOnUnusualDates={ledgerOnUnusualDates}
+          onShowUnusualDates={showUnusualDates}
           invoiceAllocation={invoiceAllocation}
         />
       </main>
@@ -191,6 +207,8 @@ interface TabScreenProps {
   newEntryId: string | undefined;
   exampleDataOn: boolean;
   handlers: ShellHandlers;
+  ledgerOnUnusualDates: boolean;
+  onShowUnusualDates: () => void;
   invoiceAllocation: (incomeYear: number) => ReactNode;
 }
 
@@ -205,6 +223,8 @@ function TabScreen({
   newEntryId,
   exampleDataOn,
   handlers,
+  ledgerOnUnusualDates,
+  onShowUnusualDates,
   invoiceAllocation,
 }: TabScreenProps) {
   switch (tab) {
@@ -215,11 +235,12 @@ function TabScreen({
           ssSettings={ssSettings}
           onUpdateSSSettings={handlers.onUpdateSSSettings}
           quarterlyStatement={<QuarterlyStatementCard transactions={transactions} />}
+          onShowUnusualDates={onShowUnusualDates}
           invoiceAllocation={invoiceAllocation}
         />
       );
     case 'transactions':
-      return <EntryForm onAddTransaction={handlers.onAddTransaction} exampleDataOn={exampleDataOn} />;
+      return <EntryForm onAddTransaction={handlers.onAddTransaction} exampleDataOn={exampleDataOn} transactions={transactions} />;
     case 'history':
       return (
         <LedgerTab
@@ -227,6 +248,7 @@ function TabScreen({
           newEntryId={newEntryId}
           onToggleScope={handlers.onToggleScope}
           onDeleteTransaction={handlers.onDeleteTransaction}
+          initialUnusualDates={ledgerOnUnusualDates}
           onAddTransactions={handlers.onAddTransactions}
         />
       );

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildEntryRecord, initialEntryFormState } from '../capture/entry-form-model';
 import { buildQuickRecord } from '../capture/quick-entry';
-import { postRecurringEntries } from '../core/recurring-posting';
+import { dueRecurringEntries } from '../core/recurring-posting';
 import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from '../core/seed';
 import { newTransaction, withAddedTemplate } from '../core/shell-actions';
 import { withIncomeMonth, withRegime } from '../dashboard/social-security';
@@ -16,7 +16,7 @@ const form = initialEntryFormState('2026-06-05');
 /** Every kind of record the application writes itself. */
 const APP_TRANSACTIONS = [
   ...SEED_TRANSACTIONS,
-  ...postRecurringEntries([], SEED_RECURRING, '2026-06')!,
+  ...dueRecurringEntries([], SEED_RECURRING, Date.parse('2026-06-20T10:00:00Z'), undefined),
   newTransaction(buildEntryRecord({ ...form, description: 'Site', amountText: '1500' }), NOW),
   newTransaction(
     buildEntryRecord({

@@ -1,7 +1,7 @@
 import { act, render, renderHook, waitFor } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentMonthUtc, setClock } from '../core/clock';
+import { setClock } from '../core/clock';
 import type { StoreMessage } from '../core/device-store-idb';
 import { installDeviceStore, openDeviceStore, unavailableDeviceStore } from '../core/device-store';
 import { LocalStore } from '../core/local-store';
@@ -23,6 +23,8 @@ vi.mock('../core/pin-digest', async (original) => {
 
 const K = STORAGE_KEYS;
 const JULY_FIRST_LISBON_00_30 = Date.parse('2026-06-30T23:30:00Z');
+// Every seed template's day (1, 5 and 10) has come.
+const JUNE_20 = Date.parse('2026-06-20T10:00:00Z');
 
 let store: MemoryStore;
 
@@ -39,7 +41,7 @@ function stored(key: string): unknown {
 
 beforeEach(() => {
   resetSaveStatus();
-  setClock(() => JULY_FIRST_LISBON_00_30);
+  setClock(() => JUNE_20);
 });
 
 afterEach(() => {
@@ -48,15 +50,32 @@ afterEach(() => {
 });
 
 describe('start-up', () => {
-  it('posts by the UTC month: the first half hour of July in Lisbon still counts as June', () => {
-    expect(currentMonthUtc()).toBe('2026-06');
+  it("posts on Lisbon's day, only the templates whose day has come: at 00:30 on 1 July the day-1 one", () => {
+    setClock(() => JULY_FIRST_LISBON_00_30);
     const { result } = start();
     const list = result.current.transactions;
-    expect(list).toHaveLength(13);
-    expect(list.slice(10).map((e) => e.date)).toEqual(['2026-06-01', '2026-06-05', '2026-06-10']);
+    expect(list).toHaveLength(11);
+    expect(list.slice(10).map((e) => [e.id, e.date])).toEqual([['tx-rec-rec-001-2026-07', '2026-07-01']]);
     expect(stored(K.transactions)).toEqual(list);
+    expect(store.data.get(K.recurringLastRun)).toBe(String(JULY_FIRST_LISBON_00_30));
     expect(result.current.activeTab).toBe('dashboard');
     expect(result.current.isVaultLocked).toBe(false);
+  });
+
+  it('posts the rest of the month on later starts, each on its day', () => {
+    setClock(() => Date.parse('2026-07-04T10:00:00Z'));
+    start();
+    setClock(() => Date.parse('2026-07-05T09:00:00Z'));
+    expect(renderHook(() => useShell()).result.current.transactions.slice(10).map((e) => e.date)).toEqual(['2026-07-01', '2026-07-05']);
+    setClock(() => Date.parse('2026-08-12T09:00:00Z'));
+    expect(renderHook(() => useShell()).result.current.transactions.slice(10).map((e) => e.date)).toEqual([
+      '2026-07-01',
+      '2026-07-05',
+      '2026-07-10',
+      '2026-08-01',
+      '2026-08-05',
+      '2026-08-10',
+    ]);
   });
 
   it('writes nothing at a second start in the same month', () => {
@@ -69,12 +88,31 @@ describe('start-up', () => {
     expect(Object.fromEntries(store.data)).toEqual(first);
   });
 
-  it('posts a deleted auto-posted entry again, with the same id, at the next start', () => {
+  it('does not post again an auto-posted entry the user deleted', () => {
     const first = start();
     act(() => first.result.current.handlers.onDeleteTransaction('tx-rec-rec-002-2026-06'));
     expect(stored(K.transactions)).toHaveLength(12);
+    setClock(() => JUNE_20 + 86_400_000);
     const { result } = renderHook(() => useShell());
-    expect(result.current.transactions.at(-1)!.id).toBe('tx-rec-rec-002-2026-06');
+    expect(result.current.transactions.map((e) => e.id)).not.toContain('tx-rec-rec-002-2026-06');
+    expect(stored(K.transactions)).toHaveLength(12);
+  });
+
+  it("posts at Lisbon's midnight while the page stays open, and catches up after a device that slept", () => {
+    vi.useFakeTimers({ now: Date.parse('2027-01-04T22:00:00Z') });
+    setClock(() => Date.now());
+    const { result } = start();
+    const posted = () => result.current.transactions.slice(10).map((e) => e.date);
+    expect(posted()).toEqual(['2027-01-01']);
+    act(() => vi.advanceTimersByTime(2 * 3_600_000 - 1));
+    expect(posted()).toEqual(['2027-01-01']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(posted()).toEqual(['2027-01-01', '2027-01-05']);
+    expect(store.data.get(K.recurringLastRun)).toBe(String(Date.parse('2027-01-05T00:00:00Z')));
+    // The device sleeps through 10 January; the hourly look finds the day changed.
+    vi.setSystemTime(Date.parse('2027-02-01T09:30:00Z'));
+    act(() => vi.advanceTimersByTime(3_600_000));
+    expect(posted()).toEqual(['2027-01-01', '2027-01-05', '2027-01-10', '2027-02-01']);
   });
 
   it('holds the stored lists from its first showing, locked in the same showing when a PIN is stored', () => {

@@ -9,7 +9,7 @@
  * (see restore-window.ts); templates and settings show at once meanwhile.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { currentMonthUtc, nowMs } from '../core/clock';
+import { nowMs } from '../core/clock';
 import { formatCount } from '../core/format';
 import { deviceStore, hasUnsavedChanges } from '../core/device-store';
 import {
@@ -22,7 +22,6 @@ import { LocalStore } from '../core/local-store';
 import { guardLeaving } from '../core/platform/leave-guard';
 import { checkPin, pinDigest, storedPinKind } from '../core/pin-digest';
 import type { NewRecurringTemplate, NewTransaction, RecurringTemplate, SsSettings, Transaction } from '../core/records';
-import { postRecurringEntries } from '../core/recurring-posting';
 import { closeRestoreWindow, isRestoreWindowOpen, subscribeRestoreWindow } from '../core/restore-window';
 import {
   currentStoreNotice,
@@ -44,6 +43,7 @@ import {
 import { STORAGE_KEYS } from '../core/storage-keys';
 import type { TabId } from './tabs';
 import { useBiometricRoute } from './use-biometric-route';
+import { postDueRecurringEntries, useRecurringPostingAtMidnight } from './use-recurring-posting';
 
 export const WRONG_PIN_MESSAGE = 'Código PIN inválido. Confirma a senha do teu cofre local.';
 
@@ -250,7 +250,7 @@ export function useShell() {
   // A restore that failed: the writes held meanwhile go out as they were made.
   useEffect(() => subscribeRestoreWindow(() => releaseHeld(false)), [releaseHeld]);
 
-  // The rest of the start-up, once, right after the first showing: the damaged PIN's notice and the month's posting.
+  // The rest of the start-up, once, right after the first showing: the damaged PIN's notice and the recurring posting.
   useEffect(() => {
     if (startedRef.current) return;
     startedRef.current = true;
@@ -260,10 +260,10 @@ export function useShell() {
       // eslint-disable-next-line react-hooks/set-state-in-effect
       setPinNotice(DAMAGED_PIN_NOTICE);
     }
-    const current = LocalStore.workingTransactions();
-    const posted = postRecurringEntries(current, templatesToPost(loaded.templates, loaded.choice), currentMonthUtc());
-    if (posted) LocalStore.appendTransactions(posted.slice(current.length));
+    postDueRecurringEntries(templatesToPost(loaded.templates, loaded.choice));
   }, [loaded]);
+
+  useRecurringPostingAtMidnight(recurringTransactions, exampleDataChoice);
 
   // What other tabs change reaches this one: the list through the store, the rest here.
   useEffect(

@@ -2,12 +2,13 @@
  * The "Lançamentos" tab: the receipt scanner on the left and the entry form on the
  * right. Nothing is stored until the form is submitted; the shell then takes over.
  */
-import { useId, useRef, useState, type FormEvent, type ReactNode, type RefObject } from 'react';
+import { useId, useMemo, useRef, useState, type FormEvent, type ReactNode, type RefObject } from 'react';
 import { AlertCircle, Save } from 'lucide-react';
-import { todayUtc } from '../core/clock';
+import { nowMs, todayUtc } from '../core/clock';
+import { entryYear } from '../core/fiscal-year';
 import { formatEuro, formatPercent } from '../core/format';
 import { nifWarning } from '../core/nif';
-import { irsCategoryOf, type NewTransaction, type Scope, type TransactionType } from '../core/records';
+import { irsCategoryOf, type NewTransaction, type Scope, type Transaction, type TransactionType } from '../core/records';
 import { AlertBox } from '../core/ui/AlertBox';
 import { AmountInput, FieldNote } from '../core/ui/AmountInput';
 import { clsx } from '../core/ui/class-names';
@@ -35,12 +36,16 @@ import {
   type EntryFormState,
   type RateOption,
 } from './entry-form-model';
+import { art53LimitsCrossed, professionalIncomeOfYear, unusualDateQuestion } from './entry-checks';
+import { Art53Warnings, UnusualDateQuestion } from './EntryChecks';
 import { ReceiptScanner } from './ReceiptScanner';
 
 export interface EntryFormProps {
   onAddTransaction: (entry: NewTransaction) => void;
   /** While the first start's example records are in use: the scanner offers an example receipt. */
   exampleDataOn?: boolean;
+  /** The ledger, for the art. 53.º limits of the entry's year. */
+  transactions?: readonly Transaction[];
 }
 
 const FIELD =
@@ -292,11 +297,20 @@ const SCOPE_CHOICES: ReadonlyArray<{ value: Scope; label: string }> = [
   { value: 'pessoal', label: 'Pessoal' },
 ];
 
-export function EntryForm({ onAddTransaction, exampleDataOn = false }: EntryFormProps) {
+const NO_ENTRIES: readonly Transaction[] = [];
+
+export function EntryForm({ onAddTransaction, exampleDataOn = false, transactions = NO_ENTRIES }: EntryFormProps) {
   const [form, setForm] = useState(() => initialEntryFormState(todayUtc()));
   const ids = useId();
   const amountField = useRef<HTMLInputElement>(null);
   const vatPaidField = useRef<HTMLInputElement>(null);
+  const dateField = useRef<HTMLInputElement>(null);
+  // The date the form asked about: it saves once the user says it is meant.
+  const [askedDate, setAskedDate] = useState<string | undefined>(undefined);
+  const year = entryYear(form.date);
+  const yearTurnover = useMemo(() => professionalIncomeOfYear(transactions, year), [transactions, year]);
+  const art53Limits = year === undefined ? [] : art53LimitsCrossed(form, yearTurnover);
+  const dateQuestion = askedDate !== undefined && askedDate === form.date ? unusualDateQuestion(form.date, nowMs()) : undefined;
 
   // The user's own changes: a field changed by hand loses the mark of the scan that filled it.
   function update(patch: EntryFormPatch) {
@@ -311,8 +325,7 @@ export function EntryForm({ onAddTransaction, exampleDataOn = false }: EntryForm
   const origin = (field: MarkedField) => originDescription(form.origins, ids, field);
   const summary = originSummary(form.origins, form.type);
 
-  function submit(event: FormEvent) {
-    event.preventDefault();
+  function save(dateConfirmed: boolean) {
     const outcome = submitEntry(form);
     if ('invalidField' in outcome) {
       (outcome.invalidField === 'amount' ? amountField : vatPaidField).current?.focus();
@@ -322,7 +335,17 @@ export function EntryForm({ onAddTransaction, exampleDataOn = false }: EntryForm
       update({ errorMessage: outcome.error });
       return;
     }
+    // A date before 2000 or after next year is surely a slip: asked once, saved only when meant.
+    if (!dateConfirmed && unusualDateQuestion(form.date, nowMs()) !== undefined) {
+      setAskedDate(form.date);
+      return;
+    }
     onAddTransaction(outcome.record);
+  }
+
+  function submit(event: FormEvent) {
+    event.preventDefault();
+    save(false);
   }
 
   const isIncome = form.type === 'ganho';
@@ -382,6 +405,7 @@ export function EntryForm({ onAddTransaction, exampleDataOn = false }: EntryForm
                 Data do Lançamento
               </label>
               <input
+                ref={dateField}
                 id={`${ids}-date`}
                 type="date"
                 required
@@ -442,6 +466,18 @@ export function EntryForm({ onAddTransaction, exampleDataOn = false }: EntryForm
               <IncomeBlock form={form} update={update} />
             ) : (
               <ExpenseBlock form={form} update={update} notes={notes} vatPaidField={vatPaidField} />
+            )}
+
+            {year !== undefined && <Art53Warnings limits={art53Limits} year={year} />}
+            {dateQuestion !== undefined && (
+              <UnusualDateQuestion
+                question={dateQuestion}
+                onConfirm={() => save(true)}
+                onCorrect={() => {
+                  setAskedDate(undefined);
+                  dateField.current?.focus();
+                }}
+              />
             )}
 
             <button

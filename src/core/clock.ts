@@ -1,7 +1,8 @@
 /**
- * The real clock. Dates the application gives entries, the month of the recurring
- * posting and file names come from here as UTC; tests set the instant. Deadline
- * days are Portuguese days: they end at midnight in Lisbon (see `todayInLisbon`).
+ * The real clock. Dates the application gives entries and file names come from
+ * here as UTC; tests set the instant. Deadline days, the fiscal year and quarter
+ * and the day a recurring cost posts are Portuguese days: they end at midnight in
+ * Lisbon (see `todayInLisbon`, `lisbonDateOf`).
  */
 let readNow: () => number = () => Date.now();
 
@@ -17,16 +18,6 @@ export function nowIso(): string {
 /** Today's UTC date, "YYYY-MM-DD". */
 export function todayUtc(): string {
   return nowIso().slice(0, 10);
-}
-
-/** The current UTC month, "YYYY-MM". */
-export function currentMonthUtc(): string {
-  return nowIso().slice(0, 7);
-}
-
-/** The current year of the device clock in its own time zone, as four digits. */
-export function currentLocalYear(): string {
-  return String(new Date(readNow()).getFullYear());
 }
 
 const lisbonDay = new Intl.DateTimeFormat('en-CA', {
@@ -50,6 +41,20 @@ export function lisbonDateOf(ms: number): string {
  */
 export function todayInLisbon(): string {
   return lisbonDateOf(readNow());
+}
+
+const HOUR_MS = 3_600_000;
+
+/**
+ * The first instant of the next day in Lisbon after `ms`. Lisbon's midnight is
+ * 00:00 UTC in winter and 23:00 UTC the evening before in summer.
+ */
+export function nextLisbonMidnight(ms: number): number {
+  const [year, month, day] = lisbonDateOf(ms).split('-').map(Number);
+  const nextUtcMidnight = Date.UTC(year!, month! - 1, day! + 1);
+  const nextDay = new Date(nextUtcMidnight).toISOString().slice(0, 10);
+  const summer = nextUtcMidnight - HOUR_MS;
+  return lisbonDateOf(summer) === nextDay ? summer : nextUtcMidnight;
 }
 
 /** For tests: read the time from `source` instead; `undefined` restores the real clock. */

@@ -382,6 +382,24 @@ describe('two tabs', () => {
     expect(JSON.parse(third.getItem(STORAGE_KEYS.recurring)!)).toEqual([{ id: 'rec-a' }, { id: 'rec-b' }]);
   });
 
+  it('posts an entry both tabs append at the same moment once: the app makes each posted id once', async () => {
+    const a = await openTab();
+    const b = await openTab();
+    a.changeEntries({ kind: 'replace', entries: [entry('tx-1')] });
+    await a.settled();
+    hub.deliver();
+    // Both tabs reach midnight before hearing of each other.
+    a.changeEntries({ kind: 'append', entries: [entry('tx-rec-rec-1-2027-01'), entry('tx-rec-rec-2-2027-01')] });
+    await a.settled();
+    b.changeEntries({ kind: 'append', entries: [entry('tx-rec-rec-1-2027-01')] });
+    await b.settled();
+    hub.deliver();
+    const expected = ['tx-1', 'tx-rec-rec-1-2027-01', 'tx-rec-rec-2-2027-01'];
+    expect(ids(b.workingEntries())).toEqual(expected);
+    expect(ids(a.workingEntries())).toEqual(expected);
+    expect(ids((await openTab()).entries())).toEqual(expected);
+  });
+
   it('reads the store again when an announcement goes missing', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

@@ -8,7 +8,7 @@ import {
   withoutExampleEntries,
   withoutExampleTemplates,
 } from './example-data';
-import { postRecurringEntries } from './recurring-posting';
+import { dueRecurringEntries } from './recurring-posting';
 import type { RecurringTemplate } from './records';
 import { SEED_RECURRING, SEED_TRANSACTIONS } from './seed';
 import { isValidNif } from './nif';
@@ -30,7 +30,8 @@ describe('the example records', () => {
     expect(nifs.filter((nif) => !isValidNif(nif))).toEqual([]);
   });
 
-  const firstStart = postRecurringEntries(SEED_TRANSACTIONS, SEED_RECURRING, '2026-06')!;
+  // A first start on 20 June 2026 (every template's day has come), then the posting of May.
+  const firstStart = [...SEED_TRANSACTIONS, ...dueRecurringEntries(SEED_TRANSACTIONS, SEED_RECURRING, Date.parse('2026-06-20T10:00:00Z'), undefined)];
   const userEntries = [
     makeTransaction({ id: 'tx-1767225600999', description: 'Meu serviço' }),
     // Posted from the user's own template: its id holds "tx-rec-rec-" too.
@@ -39,7 +40,7 @@ describe('the example records', () => {
     makeTransaction({ id: 'tx-0010' }),
     makeTransaction({ id: 'tx-rec-rec-0011-2026-06' }),
   ];
-  const lastMonth = postRecurringEntries([], SEED_RECURRING, '2026-05')!;
+  const lastMonth = dueRecurringEntries([], SEED_RECURRING, Date.parse('2026-05-31T10:00:00Z'), undefined);
   const list = [userEntries[0]!, ...firstStart, ...lastMonth, ...userEntries.slice(1)];
   const templates = [...SEED_RECURRING, userTemplate];
 

@@ -118,6 +118,16 @@ function objectIn(key: ManagedKey, text: string | null): Record<string, unknown>
   return parsed.ok ? (parsed.value as Record<string, unknown>) : {};
 }
 
+/** A text value of the form `shape`, or undefined; other text is kept aside before a write replaces it. */
+function readText(key: string, shape: RegExp): string | undefined {
+  const store = deviceStore();
+  const text = store.getItem(key);
+  if (text === null || text === '') return undefined;
+  if (shape.test(text)) return text;
+  store.keepBeforeReplacing(key);
+  return undefined;
+}
+
 function save(key: ManagedKey, value: unknown): void {
   let text: string;
   try {
@@ -482,6 +492,33 @@ export const LocalStore = {
     deviceStore().setItem(STORAGE_KEYS.exampleDataChoice, choice, USER);
   },
 
+  /** The dashboard's chosen fiscal year, "YYYY"; undefined when none is stored (the current year shows). */
+  loadFiscalYear(): string | undefined {
+    return readText(STORAGE_KEYS.fiscalYear, /^\d{4}$/);
+  },
+  /** Stores the chosen year, or, with undefined, goes back to following the current year. */
+  saveFiscalYear(year: string | undefined): void {
+    const store = deviceStore();
+    if (year === undefined) store.removeItem(STORAGE_KEYS.fiscalYear, USER);
+    else store.setItem(STORAGE_KEYS.fiscalYear, year, USER);
+  },
+  /** Calls `listener` when another tab changes the chosen year. */
+  subscribeFiscalYear(listener: () => void): () => void {
+    return deviceStore().subscribe((change) => {
+      if (change.remote && change.texts.includes(STORAGE_KEYS.fiscalYear)) listener();
+    });
+  },
+
+  /** When the recurring posting last ran here (the clock's milliseconds), or undefined. */
+  loadRecurringLastRun(): number | undefined {
+    const text = readText(STORAGE_KEYS.recurringLastRun, /^\d+$/);
+    return text === undefined ? undefined : Number(text);
+  },
+  /** Not the user's change: like the posting itself, it is made again at the next start if it is lost. */
+  saveRecurringLastRun(ms: number): void {
+    deviceStore().setItem(STORAGE_KEYS.recurringLastRun, String(Math.trunc(ms)));
+  },
+
   /**
    * The fiscal calendar's settings object as stored; its members are read by the
    * calendar, which keeps those it does not know. Absent: an empty object, and
@@ -492,6 +529,12 @@ export const LocalStore = {
   },
   saveCalendarSettings(settings: Readonly<Record<string, unknown>>): void {
     save(STORAGE_KEYS.calendarSettings, settings);
+  },
+  /** Calls `listener` whenever the calendar's settings change, here or in another tab. */
+  subscribeCalendarSettings(listener: () => void): () => void {
+    return deviceStore().subscribe((change) => {
+      if (change.texts.includes(STORAGE_KEYS.calendarSettings)) listener();
+    });
   },
 
   /**

@@ -1,7 +1,18 @@
+/**
+ * The recurring templates' entries. A template posts one entry a month, dated on
+ * its day, once that day has come in Lisbon; months missed since the last run are
+ * caught up, each at its own date, never before the template existed. Pure
+ * functions: the shell gives the instant and when the posting last ran.
+ */
+import { lisbonDateOf } from './clock';
+import { daysInMonth } from './fiscal-year';
 import type { RecurringTemplate, Transaction } from './records';
-import { textOf } from './values';
+import { readNumber, textOf } from './values';
 
 export const AUTO_POSTED_SUFFIX = ' (Autolançamento Mensal)';
+
+/** How far back a run catches up at most: a clock that was once years behind must not flood the ledger. */
+export const CATCH_UP_MONTHS = 36;
 
 const COPIED_FIELDS = [
   'type',
@@ -21,35 +32,98 @@ function isPostedIn(entry: Transaction, description: string, month: string): boo
   return entryDescription.includes(description) && entryDate.startsWith(month);
 }
 
-function twoDigits(day: unknown): string {
-  return String(day).padStart(2, '0');
+/** The template's day in a month: a day the month lacks (31 in June, from a restored template) is its last. */
+function dayIn(template: RecurringTemplate, year: number, month: number): number {
+  const day = Math.trunc(readNumber(template.dayOfMonth) ?? 1);
+  return Math.min(Math.max(day, 1), daysInMonth(year, month));
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+function postedId(template: RecurringTemplate, month: string): string {
+  return `tx-rec-${textOf(template.id)}-${month}`;
+}
+
+/** Appends to `working` the entry of `template` for `month` unless one is there; true when posted. */
+function postOnce(working: Transaction[], template: RecurringTemplate, year: number, monthNumber: number): boolean {
+  const month = `${year}-${twoDigits(monthNumber)}`;
+  const description = textOf(template.description);
+  const id = postedId(template, month);
+  if (working.some((entry) => entry.id === id || isPostedIn(entry, description, month))) return false;
+  const entry: Record<string, unknown> = {
+    id,
+    date: `${month}-${twoDigits(dayIn(template, year, monthNumber))}`,
+    description: `${description}${AUTO_POSTED_SUFFIX}`,
+  };
+  for (const field of COPIED_FIELDS) {
+    if (template[field] !== undefined) entry[field] = template[field];
+  }
+  working.push(entry as unknown as Transaction);
+  return true;
+}
+
+/** When a template came to exist: its id is "rec-" and the clock's milliseconds then, unless it came from elsewhere. */
+export function templateCreatedAt(template: RecurringTemplate): number | undefined {
+  const match = /^rec-(\d+)$/.exec(textOf(template.id));
+  return match ? Number(match[1]) : undefined;
+}
+
+interface Month {
+  year: number;
+  month: number;
+}
+
+function monthOf(date: string): Month {
+  return { year: Number(date.slice(0, 4)), month: Number(date.slice(5, 7)) };
+}
+
+function monthIndex({ year, month }: Month): number {
+  return year * 12 + month - 1;
 }
 
 /**
- * The month's recurring entries: every template with no entry of `month` ("YYYY-MM")
- * whose description contains the template's is posted once, at the end of the list.
- * Returns the new list, or null when nothing was due.
+ * Whether a run at `now` posts `template`'s entry dated `date` (Lisbon's "YYYY-MM-DD"):
+ * its day has come, the template existed on it, and the run before (at `lastRun`)
+ * had not seen it yet, being earlier than that day or than the template itself.
  */
-export function postRecurringEntries(
+function isDue(date: string, today: string, createdAt: number | undefined, now: number, lastRun: number | undefined): boolean {
+  if (date > today) return false;
+  if (createdAt !== undefined && (createdAt > now || date < lisbonDateOf(createdAt))) return false;
+  if (lastRun === undefined) return date.slice(0, 7) === today.slice(0, 7);
+  return date > lisbonDateOf(lastRun) || (createdAt !== undefined && createdAt > lastRun);
+}
+
+/**
+ * The entries a run of the posting at `now` appends, oldest month first and in the
+ * templates' order within a month. `lastRun` is when the posting last ran on this
+ * device; without one (the first start, or the first start of this build), or with
+ * one later than `now`, only the current month is looked at. Never more than one entry per template and month:
+ * an entry with the posted id, or one of the month whose description contains the
+ * template's, stands for it.
+ */
+export function dueRecurringEntries(
   transactions: readonly Transaction[],
   templates: readonly RecurringTemplate[],
-  month: string,
-): Transaction[] | null {
+  now: number,
+  lastRunAt: number | undefined,
+): Transaction[] {
+  // A run "after" now means the clock was wrong then, or is now: only this month can be trusted.
+  const lastRun = lastRunAt !== undefined && lastRunAt <= now ? lastRunAt : undefined;
+  const today = lisbonDateOf(now);
+  const current = monthIndex(monthOf(today));
+  const earliest = current - CATCH_UP_MONTHS + 1;
   const working = [...transactions];
-  let posted = 0;
-  for (const template of templates) {
-    const description = textOf(template.description);
-    if (working.some((entry) => isPostedIn(entry, description, month))) continue;
-    const entry: Record<string, unknown> = {
-      id: `tx-rec-${textOf(template.id)}-${month}`,
-      date: `${month}-${twoDigits(template.dayOfMonth)}`,
-      description: `${description}${AUTO_POSTED_SUFFIX}`,
-    };
-    for (const field of COPIED_FIELDS) {
-      if (template[field] !== undefined) entry[field] = template[field];
-    }
-    working.push(entry as unknown as Transaction);
-    posted++;
+  const from = lastRun === undefined ? current : Math.max(monthIndex(monthOf(lisbonDateOf(lastRun))), earliest);
+  const createdAt = templates.map(templateCreatedAt);
+  for (let index = from; index <= current; index++) {
+    const year = Math.floor(index / 12);
+    const month = (index % 12) + 1;
+    templates.forEach((template, i) => {
+      const date = `${year}-${twoDigits(month)}-${twoDigits(dayIn(template, year, month))}`;
+      if (isDue(date, today, createdAt[i], now, lastRun)) postOnce(working, template, year, month);
+    });
   }
-  return posted > 0 ? working : null;
+  return working.slice(transactions.length);
 }

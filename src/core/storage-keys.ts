@@ -16,6 +16,10 @@ export const STORAGE_KEYS = {
   calendarSettings: 'orvanta_calendar_settings_v1',
   /** Completion marks of the real-date rows, apart from the simulation's. */
   realDeadlineMarks: 'orvanta_real_deadline_marks_v1',
+  /** The dashboard's fiscal year, "YYYY", while the user has chosen one other than the current year. */
+  fiscalYear: 'orvanta_fiscal_year',
+  /** When the recurring posting last ran on this device: the clock's milliseconds, in decimal. */
+  recurringLastRun: 'orvanta_recurring_last_run',
   /** The documents of the e-Fatura portal's exports the user imported (an object, see ledger/efatura/efatura-store.ts). */
   efaturaInvoices: 'orvanta_efatura_invoices_v1',
   /** "Feito no portal" marks of the activity allocation, by document key: kept apart so a tick writes little. */

@@ -8,6 +8,10 @@ import { isPlainObject } from './values';
 
 export type EntryChange =
   | { readonly kind: 'prepend'; readonly entries: readonly object[] }
+  /**
+   * Entries the app made itself (the recurring posting), each at most once: one whose id the
+   * list already holds is left out, so two tabs posting the same month add it once.
+   */
   | { readonly kind: 'append'; readonly entries: readonly object[] }
   /** Every entry with this id becomes what `update` makes of it. */
   | { readonly kind: 'update'; readonly id: string; readonly update: (entry: Readonly<Record<string, unknown>>) => object }
@@ -68,8 +72,19 @@ export function applyEntryChange(list: readonly unknown[], change: EntryChange):
   switch (change.kind) {
     case 'prepend':
       return change.entries.length === 0 ? list : [...change.entries, ...list];
-    case 'append':
-      return change.entries.length === 0 ? list : [...list, ...change.entries];
+    case 'append': {
+      if (change.entries.length === 0) return list;
+      const held = new Set<unknown>();
+      for (const entry of list) if (isPlainObject(entry) && typeof entry.id === 'string') held.add(entry.id);
+      const fresh = change.entries.filter((entry) => {
+        const id = (entry as { id?: unknown }).id;
+        if (typeof id !== 'string' || id === '') return true;
+        if (held.has(id)) return false;
+        held.add(id);
+        return true;
+      });
+      return fresh.length === 0 ? list : [...list, ...fresh];
+    }
     case 'replace':
       return change.entries;
     case 'update': {

@@ -1,18 +1,33 @@
 /**
- * The "Painel Geral" tab: one column of sections computed from the whole list.
- * Sections rise and fade in one after another when the tab opens.
+ * The "Painel Geral" tab: one column of sections computed from the entries of
+ * the fiscal year chosen at its head (the current one, in Lisbon, unless the user
+ * chose another). Sections rise and fade in one after another when the tab opens.
  */
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { nowMs } from '../core/clock';
+import { lisbonYearOf } from '../core/fiscal-year';
 import type { SsSettings, Transaction } from '../core/records';
 import { AccountSeparationCard } from './AccountSeparationCard';
+import { Art53LimitsCard } from './Art53LimitsCard';
 import { CashFlowForecastCard } from './CashFlowForecastCard';
-import { dashboardTotalsOf, entryDatesOf, entryGroupsOf } from './dashboard-derived';
+import {
+  dashboardTotalsOf,
+  entriesOfYear,
+  entryDatesOf,
+  entryGroupsOf,
+  quarterIncomeOf,
+  yearIndexOf,
+} from './dashboard-derived';
+import { sumAmounts } from './dashboard-totals';
 import { DeductionAdvisor } from './DeductionAdvisor';
 import { FiscalCalendar } from './calendar/FiscalCalendar';
+import { declaredQuarterFor, irsYearToOffer, shownYear, yearOptions } from './fiscal-year-choice';
+import { FiscalYearBar } from './FiscalYearBar';
 import { IrsDeductionFieldsCard } from './IrsDeductionFieldsCard';
 import { ProvisionPanel } from './ProvisionPanel';
 import { SocialSecurityEstimateCard } from './SocialSecurityEstimateCard';
 import { TaxGuide } from './TaxGuide';
+import { useExemptBySettings, useStoredFiscalYear } from './use-fiscal-year';
 
 export interface DashboardScreenProps {
   transactions: Transaction[];
@@ -20,6 +35,8 @@ export interface DashboardScreenProps {
   onUpdateSSSettings: (settings: SsSettings) => void;
   /** The quarterly statement card, handed in by the shell: it belongs to the ledger and reports. */
   quarterlyStatement?: ReactNode;
+  /** Opens the ledger on the entries whose dates are out of the ordinary (those that name no year among them). */
+  onShowUnusualDates?: () => void;
   /** What the e-Fatura allocation of a year's invoices stands at, for the calendar's row (from the ledger, by the shell). */
   invoiceAllocation?: (incomeYear: number) => ReactNode;
 }
@@ -46,12 +63,29 @@ export function DashboardScreen({
   ssSettings,
   onUpdateSSSettings,
   quarterlyStatement,
+  onShowUnusualDates,
   invoiceAllocation,
 }: DashboardScreenProps) {
+  // The instant of this showing: the next visit to the tab reads the clock again.
+  const [now] = useState(nowMs);
+  const currentYear = String(lisbonYearOf(now));
+  const [storedYear, storeYear] = useStoredFiscalYear();
+  const exemptBySettings = useExemptBySettings();
+
+  const yearIndex = yearIndexOf(transactions);
+  const options = yearOptions(yearIndex.years, currentYear);
+  const year = shownYear(storedYear, options, currentYear);
+  // Choosing the current year goes back to following the clock.
+  const choose = (next: string) => storeYear(next === currentYear ? undefined : next);
+
   // Worked out once per list, not per visit: see dashboard-derived.ts.
-  const groups = entryGroupsOf(transactions);
-  const totals = dashboardTotalsOf(transactions);
-  const dates = entryDatesOf(transactions);
+  const entries = entriesOfYear(transactions, year);
+  const groups = entryGroupsOf(entries);
+  const totals = dashboardTotalsOf(entries);
+  const dates = entryDatesOf(entries);
+  const declared = declaredQuarterFor(year, now);
+  const declaredIncome = quarterIncomeOf(transactions, declared);
+  const exempt = exemptBySettings || groups.professionalIncome.some((entry) => entry.vatIsentoArt53 === true);
 
   const sections: ReactNode[] = [
     /* 1 FiscalCalendar */ <FiscalCalendar key="calendar" transactions={transactions} invoiceAllocation={invoiceAllocation} />,
@@ -59,13 +93,16 @@ export function DashboardScreen({
     /* 3 QuarterlyStatementCard */ quarterlyStatement ?? null,
     /* 4 */ (
       <Pair key="accounts">
-        <AccountSeparationCard totals={totals} entryCount={transactions.length} />
+        <AccountSeparationCard totals={totals} entryCount={entries.length} />
         <IrsDeductionFieldsCard
           professionalExpenses={groups.professionalExpenses}
           professionalExpensesTotal={totals.professionalExpenses}
         />
       </Pair>
     ),
+    /* 4b for a worker on the VAT exemption */ exempt ? (
+      <Art53LimitsCard key="art53" year={year} turnover={totals.professionalIncome} />
+    ) : null,
     /* 5 */ (
       <Pair key="forecast">
         <CashFlowForecastCard
@@ -75,20 +112,32 @@ export function DashboardScreen({
           safeBalance={totals.safeBalance}
         />
         <SocialSecurityEstimateCard
-          professionalIncomeEntries={groups.professionalIncome}
-          professionalIncome={totals.professionalIncome}
+          professionalIncomeEntries={declaredIncome}
+          professionalIncome={sumAmounts(declaredIncome)}
+          declaredQuarter={declared}
           ssSettings={ssSettings}
           onUpdateSSSettings={onUpdateSSSettings}
         />
       </Pair>
     ),
-    /* 6 */ <DeductionAdvisor key="advisor" transactions={transactions} />,
+    /* 6 */ <DeductionAdvisor key="advisor" transactions={entries} year={year} />,
     /* 7 */ <TaxGuide key="guide" />,
   ];
 
   return (
     <div className="mx-auto flex max-w-6xl flex-col gap-6 px-4 py-6">
       <h1 className="sr-only">Painel Geral</h1>
+      {/* The head: which year every section below is of. */}
+      <div className="animate-rise-in">
+        <FiscalYearBar
+          year={year}
+          options={options}
+          onChoose={choose}
+          irsYear={irsYearToOffer(now, year, yearIndex.counts)}
+          undatedCount={yearIndex.undated}
+          onShowUnusualDates={onShowUnusualDates}
+        />
+      </div>
       {sections.map((content, index) =>
         content === null ? null : (
           <Section key={index} index={index}>

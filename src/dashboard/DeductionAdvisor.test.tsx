@@ -38,7 +38,7 @@ describe('expense target', () => {
     ['74.25 of 1000', [makeTransaction({ amount: 1000 }), makeTransaction({ ...EXPENSE, amount: 74.25 })], '50 %', '74 € de 150 €', 'halfway'],
     ['20 of 1000', [makeTransaction({ amount: 1000 }), makeTransaction({ ...EXPENSE, amount: 20 })], '13 %', '20 € de 150 €', 'low'],
   ])('with %s', (_name, list, progress, amounts, state) => {
-    render(<DeductionAdvisor transactions={list} />);
+    render(<DeductionAdvisor transactions={list} year="2026" />);
     expect(screen.getByText(...screenTextQuery(progress))).toBeInTheDocument();
     expect(screen.getByText(...screenTextQuery(amounts))).toBeInTheDocument();
     expect(screen.getByRole('progressbar', { name: screenText('Meta de Deduções IRS (15 %)') })).toHaveAttribute('data-state', state);
@@ -47,7 +47,7 @@ describe('expense target', () => {
   });
 
   it('tells how much is missing', () => {
-    render(<DeductionAdvisor transactions={[makeTransaction({ amount: 1000 }), makeTransaction({ ...EXPENSE, amount: 100 })]} />);
+    render(<DeductionAdvisor transactions={[makeTransaction({ amount: 1000 }), makeTransaction({ ...EXPENSE, amount: 100 })]} year="2026" />);
     const amount = screen.getByText(...screenTextQuery('50,00 €'));
     expect(amount.parentElement?.textContent).toBe(
       screenText('⚠️ Faltam registar 50,00 € de despesas em 2026 para reteres o benefício dos 25 % de dedução fiscal presumida do IRS.'),
@@ -57,7 +57,7 @@ describe('expense target', () => {
 
 describe('expense list', () => {
   it('shows a hospitality expense without NIF with its tips, warnings and IRS refund only', () => {
-    render(<DeductionAdvisor transactions={[LUNCH]} />);
+    render(<DeductionAdvisor transactions={[LUNCH]} year="2026" />);
     expect(screen.getByRole('button', { name: 'Todos os Gastos (1)' })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByRole('button', { name: 'Dicas de Poupança (2)' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Erros de Conformidade (2)' })).toBeInTheDocument();
@@ -81,7 +81,7 @@ describe('expense list', () => {
   });
 
   it('shows the NIF, both refund lines and no category where there is none', () => {
-    render(<DeductionAdvisor transactions={[LAPTOP, UNSORTED]} />);
+    render(<DeductionAdvisor transactions={[LAPTOP, UNSORTED]} year="2026" />);
     const [laptop, unsorted] = items();
     expect(within(laptop!).getByText('NIF Fornecedor: 509432811')).toBeInTheDocument();
     expect(within(laptop!).getByText(...screenTextQuery('IRS 100 % (1 200,0 €)'))).toBeInTheDocument();
@@ -95,6 +95,7 @@ describe('expense list', () => {
     render(
       <DeductionAdvisor
         transactions={[makeTransaction({ ...EXPENSE, scope: 'pessoal', categoryIrs: 'Despesas de Saúde' }), makeTransaction({ amount: 500 }), LUNCH]}
+        year="2026"
       />,
     );
     expect(items()).toHaveLength(1);
@@ -103,7 +104,7 @@ describe('expense list', () => {
 
   it('filters the list while the counts stay', async () => {
     const user = userEvent.setup();
-    render(<DeductionAdvisor transactions={[LAPTOP, UNSORTED]} />);
+    render(<DeductionAdvisor transactions={[LAPTOP, UNSORTED]} year="2026" />);
     expect(screen.getByText('Filtrado 2 de 2 despesas')).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'IVA/IRS Dedutível' }));
@@ -121,7 +122,7 @@ describe('expense list', () => {
 
   it('shows the empty message when no expense passes the filter', async () => {
     const user = userEvent.setup();
-    render(<DeductionAdvisor transactions={[LAPTOP]} />);
+    render(<DeductionAdvisor transactions={[LAPTOP]} year="2026" />);
     await user.click(screen.getByRole('button', { name: 'Erros de Conformidade (0)' }));
     expect(screen.getByText('Nenhum lançamento no e-Fatura / Anexo B bate com este filtro fiscal.')).toBeInTheDocument();
     expect(screen.getByText('Podes registar uma nova despesa profissional escolhendo setores dedutíveis.')).toBeInTheDocument();
@@ -133,7 +134,7 @@ describe('expense list', () => {
 describe('explanation panel', () => {
   it('opens and closes from the information icon', async () => {
     const user = userEvent.setup();
-    render(<DeductionAdvisor transactions={[]} />);
+    render(<DeductionAdvisor transactions={[]} year="2026" />);
     const heading = 'Deduções de Fatura em Portugal — NIF Coletivo vs Singular';
     expect(screen.queryByRole('heading', { name: heading })).not.toBeInTheDocument();
     const toggle = screen.getByRole('button', { name: 'Deduções de fatura: NIF Coletivo vs Singular' });

@@ -17,7 +17,10 @@ import {
 } from './deduction-advisor';
 
 export interface DeductionAdvisorProps {
+  /** The entries of the fiscal year shown. */
   transactions: readonly Transaction[];
+  /** That year, named in the target's message. */
+  year: string;
 }
 
 const BAR_COLOURS: Record<TargetState, string> = {
@@ -100,7 +103,7 @@ function ExpenseItem({ analysis }: { analysis: ExpenseAnalysis }) {
 const ADVISOR_FIRST_SHOWN = 6;
 const ADVISOR_REVEAL_STEP = 24;
 
-export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
+export function DeductionAdvisor({ transactions, year }: DeductionAdvisorProps) {
   const [filter, setFilter] = useState<AdvisorFilter>('all');
   const [explanationOpen, setExplanationOpen] = useState(false);
   const { AnimatePresence, m } = useMotionKit();
@@ -177,8 +180,8 @@ export function DeductionAdvisor({ transactions }: DeductionAdvisorProps) {
           </div>
           {target.missing > 0 ? (
             <p className="text-xs text-amber-200">
-              ⚠️ Faltam registar <strong className="text-amber-100">{formatEuro(target.missing)}</strong> de
-              despesas em 2026 para reteres o benefício dos {formatPercent(25)} de dedução fiscal presumida do IRS.
+              ⚠️ Faltam registar <strong className="text-amber-100">{formatEuro(target.missing)}</strong>
+              {` de despesas em ${year} para reteres o benefício dos ${formatPercent(25)} de dedução fiscal presumida do IRS.`}
             </p>
           ) : (
             <p className="flex items-start gap-1.5 text-xs text-emerald-300">

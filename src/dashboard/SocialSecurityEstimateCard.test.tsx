@@ -1,18 +1,23 @@
 import { useState } from 'react';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setClock } from '../core/clock';
+import { installDeviceStore } from '../core/device-store';
 import type { SsSettings, Transaction } from '../core/records';
 import { SEED_SS_SETTINGS } from '../core/seed';
+import { MemoryStore } from '../test-support/memory-store';
 import { makeTransaction } from '../test-support/transactions';
 import { DashboardScreen } from './DashboardScreen';
 import { SocialSecurityEstimateCard } from './SocialSecurityEstimateCard';
 import { screenText, screenTextQuery } from '../test-support/screen-text';
 
+// The professional income of the declared quarter, as the dashboard hands it over.
 const ONE_THOUSAND = [
   makeTransaction({ amount: 600, date: '2026-05-10', description: 'Design de marca' }),
-  makeTransaction({ amount: 400, date: '2025-11-03', description: 'Consultoria' }),
+  makeTransaction({ amount: 400, date: '2026-04-03', description: 'Consultoria' }),
 ];
+const SECOND_QUARTER = { year: 2026, quarter: 2 } as const;
 
 /** The card as the shell drives it: every update comes back as the new settings. */
 function renderCard(initial: SsSettings, entries: Transaction[] = ONE_THOUSAND) {
@@ -24,6 +29,7 @@ function renderCard(initial: SsSettings, entries: Transaction[] = ONE_THOUSAND) 
       <SocialSecurityEstimateCard
         professionalIncomeEntries={entries}
         professionalIncome={total}
+        declaredQuarter={SECOND_QUARTER}
         ssSettings={settings}
         onUpdateSSSettings={(next) => {
           updates.push(next);
@@ -83,7 +89,17 @@ describe('automatic mode', () => {
     renderCard({ ...SEED_SS_SETTINGS });
     expect(screen.getByRole('button', { name: /Automático \(Registos Reais\)/ })).toHaveTextContent('2');
     const rows = within(screen.getByRole('list')).getAllByRole('listitem');
-    expect(rows.map((row) => row.textContent)).toEqual([screenText('05-10Design de marca+600 €'), screenText('11-03Consultoria+400 €')]);
+    expect(rows.map((row) => row.textContent)).toEqual([screenText('05-10Design de marca+600 €'), screenText('04-03Consultoria+400 €')]);
+  });
+
+  it('names the quarter it reads and the months whose contribution that quarter sets', () => {
+    renderCard({ ...SEED_SS_SETTINGS });
+    expect(screen.getByText('Rendimentos do 2.º trimestre de 2026')).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        'Este trimestre declara-se até ao fim de julho de 2026 (CRC, art. 151.º) e fixa a contribuição mensal de julho, agosto e setembro de 2026, paga até dia 20 do mês seguinte (CRC, art. 155.º).',
+      ),
+    ).toBeInTheDocument();
   });
 
   it('shows zeros and the message when there is no professional income', () => {
@@ -93,9 +109,7 @@ describe('automatic mode', () => {
     // Both figures, the third step, the month and the quarter.
     expect(screen.getAllByText(...screenTextQuery('0,00 €'))).toHaveLength(5);
     expect(
-      screen.getByText(
-        'Não existem receitas/ganhos profissionais registados no histórico para calcular automaticamente a contribuição.',
-      ),
+      screen.getByText('Não existem ganhos profissionais registados no 2.º trimestre de 2026 para calcular automaticamente a contribuição.'),
     ).toBeInTheDocument();
     expect(screen.queryByRole('list')).not.toBeInTheDocument();
   });
@@ -116,26 +130,48 @@ describe('automatic mode', () => {
 });
 
 describe('on the dashboard', () => {
-  it('is fed by professional income of every date and never by personal income', () => {
-    render(
-      <DashboardScreen
-        transactions={[
-          makeTransaction({ amount: 1500, date: '2026-05-10', description: 'Projeto A' }),
-          makeTransaction({ amount: 700, date: '2026-05-11', description: 'Venda pessoal', scope: 'pessoal' }),
-          makeTransaction({ amount: 500, date: '2019-01-02', description: 'Projeto antigo' }),
-          makeTransaction({ amount: 300, date: '2026-05-12', description: 'Material', type: 'despesa' }),
-        ]}
-        ssSettings={{ ...SEED_SS_SETTINGS }}
-        onUpdateSSSettings={vi.fn()}
-      />,
-    );
-    expect(screen.getByRole('button', { name: /Automático \(Registos Reais\)/ })).toHaveTextContent('2');
-    expect(step('1. Rendimento Relevante Trimestral')).toBe(screenText('70 % de 2 000 € = 1 400,00 €'));
-    const feeding = screen.getByRole('heading', { name: 'Rendas/Ganhos que alimentam o cálculo' }).nextElementSibling!;
-    expect(within(feeding as HTMLElement).getAllByRole('listitem').map((row) => row.textContent)).toEqual([
-      screenText('05-10Projeto A+1 500 €'),
-      screenText('01-02Projeto antigo+500 €'),
-    ]);
+  afterEach(() => setClock(undefined));
+
+  // Income on both sides of a new year, a personal one, an expense, and one of the third quarter.
+  const ENTRIES = [
+    makeTransaction({ amount: 500, date: '2026-09-30', description: 'Projeto de setembro' }),
+    makeTransaction({ amount: 1500, date: '2026-11-15', description: 'Projeto A' }),
+    makeTransaction({ amount: 700, date: '2026-11-16', description: 'Venda pessoal', scope: 'pessoal' }),
+    makeTransaction({ amount: 300, date: '2026-12-12', description: 'Material', type: 'despesa' }),
+    makeTransaction({ amount: 500, date: '2026-12-31', description: 'Projeto B' }),
+    makeTransaction({ amount: 1000, date: '2027-01-02', description: 'Projeto de janeiro' }),
+  ];
+
+  function renderAt(instant: string) {
+    installDeviceStore(new MemoryStore());
+    setClock(() => Date.parse(instant));
+    render(<DashboardScreen transactions={ENTRIES} ssSettings={{ ...SEED_SS_SETTINGS }} onUpdateSSSettings={vi.fn()} />);
+  }
+
+  function feeding(): string[] {
+    const list = screen.getByRole('heading', { name: 'Rendas/Ganhos que alimentam o cálculo' }).nextElementSibling!;
+    return within(list as HTMLElement).getAllByRole('listitem').map((row) => row.textContent ?? '');
+  }
+
+  it.each([
+    // 23:30 UTC on 31 December is still 2026 in Lisbon: the last complete quarter is the third.
+    ['the evening of 31 December', '2026-12-31T23:30:00Z', '3.º trimestre de 2026', [screenText('09-30Projeto de setembro+500 €')], screenText('70 % de 500 € = 350,00 €')],
+    ['2 January 2027', '2027-01-02T10:00:00Z', '4.º trimestre de 2026', [screenText('11-15Projeto A+1 500 €'), screenText('12-31Projeto B+500 €')], screenText('70 % de 2 000 € = 1 400,00 €')],
+  ])('on %s reads the professional income of the %s alone', (_name, instant, quarter, rows, firstStep) => {
+    renderAt(instant);
+    expect(screen.getByText(`Rendimentos do ${quarter}`)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Automático \(Registos Reais\)/ })).toHaveTextContent(String(rows.length));
+    expect(step('1. Rendimento Relevante Trimestral')).toBe(firstStep);
+    expect(feeding()).toEqual(rows);
+  });
+
+  it('on 1 July reads the second quarter, and has none of its income to show', () => {
+    renderAt('2027-07-01T10:00:00Z');
+    expect(screen.getByText('Rendimentos do 2.º trimestre de 2027')).toBeInTheDocument();
+    expect(step('3. Contribuição Trimestral Estimada')).toBe(screenText('0,00 €'));
+    expect(
+      screen.getByText('Não existem ganhos profissionais registados no 2.º trimestre de 2027 para calcular automaticamente a contribuição.'),
+    ).toBeInTheDocument();
   });
 });
 
@@ -194,6 +230,7 @@ describe('explanation', () => {
       <SocialSecurityEstimateCard
         professionalIncomeEntries={[]}
         professionalIncome={0}
+        declaredQuarter={SECOND_QUARTER}
         ssSettings={{ ...SEED_SS_SETTINGS }}
         onUpdateSSSettings={vi.fn()}
       />,

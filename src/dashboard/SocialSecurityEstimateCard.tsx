@@ -2,6 +2,7 @@ import { useId, useRef, useState } from 'react';
 import { Info, Landmark } from 'lucide-react';
 import { amountProblem } from '../core/amount-input';
 import { formatCount, formatEuro, formatPercent } from '../core/format';
+import { quarterName, type YearQuarter } from '../core/fiscal-year';
 import type { SsSettings, Transaction } from '../core/records';
 import { AmountInput, FieldNote } from '../core/ui/AmountInput';
 import { PressedButton } from '../core/ui/PressedButton';
@@ -11,6 +12,7 @@ import {
   INCOME_MONTH_FIELDS,
   automaticEstimate,
   manualEstimate,
+  contributionMonthsText,
   monthAndDay,
   regimeFooterItems,
   resolveRegime,
@@ -22,8 +24,11 @@ import {
 import { SS_REGIMES } from './ss-regimes';
 
 export interface SocialSecurityEstimateCardProps {
+  /** The professional income of the declared quarter, and its sum. */
   professionalIncomeEntries: readonly Transaction[];
   professionalIncome: number;
+  /** The quarter whose declaration the automatic mode follows. */
+  declaredQuarter: YearQuarter;
   ssSettings: SsSettings;
   onUpdateSSSettings: (settings: SsSettings) => void;
 }
@@ -48,6 +53,7 @@ const INCOME_REVEAL_STEP = 12;
 export function SocialSecurityEstimateCard({
   professionalIncomeEntries,
   professionalIncome,
+  declaredQuarter,
   ssSettings,
   onUpdateSSSettings,
 }: SocialSecurityEstimateCardProps) {
@@ -187,7 +193,7 @@ export function SocialSecurityEstimateCard({
             <div className="rounded-xl border border-slate-800 bg-slate-950/60 p-3">
               <p className="text-xs text-slate-400">Ganhos Profissionais</p>
               <p className="mt-1 text-lg font-bold text-white">{formatEuro(professionalIncome)}</p>
-              <p className="text-[11px] text-slate-400">Soma de todos os ganhos faturados</p>
+              <p className="text-[11px] text-slate-400">{`Rendimentos do ${quarterName(declaredQuarter)}`}</p>
             </div>
             <div className="rounded-xl border border-slate-800 bg-slate-950/60 p-3">
               <p className="text-xs text-slate-400">Rendimento Relevante ({basePercent})</p>
@@ -242,6 +248,7 @@ export function SocialSecurityEstimateCard({
               <p className="text-lg font-bold text-emerald-300">{formatEuro(auto.contribution)}</p>
               <p className="text-[11px] text-slate-400">Total Trimestre SS</p>
             </div>
+            <p className="basis-full text-[11px] leading-relaxed text-slate-300">{contributionMonthsText(declaredQuarter)}</p>
           </div>
 
           {professionalIncomeEntries.length > 0 ? (
@@ -269,8 +276,7 @@ export function SocialSecurityEstimateCard({
             </div>
           ) : (
             <p className="rounded-xl border border-dashed border-slate-800 p-3 text-xs text-slate-400">
-              Não existem receitas/ganhos profissionais registados no histórico para calcular automaticamente a
-              contribuição.
+              {`Não existem ganhos profissionais registados no ${quarterName(declaredQuarter)} para calcular automaticamente a contribuição.`}
             </p>
           )}
         </div>

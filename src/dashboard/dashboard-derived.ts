@@ -7,6 +7,7 @@
  * caches do, and keep a list's figures only while something else keeps the list.
  * A settings change leaves the list as it is and finds every figure here.
  */
+import { entryQuarter, entryYear, type YearQuarter } from '../core/fiscal-year';
 import type { Transaction } from '../core/records';
 import { yearlyIncomeOf } from './calendar/yearly-income';
 import { activeMonthsOf } from './cash-flow-forecast';
@@ -33,6 +34,63 @@ function oncePer<K extends object, R>(derive: (key: K) => R): (key: K) => R {
     cache.set(key, value);
     return value;
   };
+}
+
+export interface YearIndex {
+  /** The years the entries' dates name, latest first. */
+  years: readonly string[];
+  /** How many entries each year holds. */
+  counts: ReadonlyMap<string, number>;
+  /** Entries whose date names no year: they count in none. */
+  undated: number;
+  /** Each year's entries, in list order. */
+  lists: ReadonlyMap<string, Transaction[]>;
+}
+
+export const yearIndexOf = oncePer((transactions: Entries): YearIndex => {
+  const lists = new Map<string, Transaction[]>();
+  let undated = 0;
+  for (const entry of transactions) {
+    const year = entryYear(entry.date);
+    if (year === undefined) {
+      undated++;
+      continue;
+    }
+    const list = lists.get(year);
+    if (list === undefined) lists.set(year, [entry]);
+    else list.push(entry);
+  }
+  const counts = new Map([...lists].map(([year, list]) => [year, list.length]));
+  return { years: [...lists.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0)), counts, undated, lists };
+});
+
+const NO_ENTRIES: Transaction[] = [];
+
+/**
+ * The entries of one year, in list order. When every entry is of that year it is
+ * the list itself, so every figure and cache is the one the whole list has.
+ */
+export function entriesOfYear(transactions: Transaction[], year: string): Transaction[] {
+  const index = yearIndexOf(transactions);
+  if (index.counts.get(year) === transactions.length) return transactions;
+  return index.lists.get(year) ?? NO_ENTRIES;
+}
+
+const quarterListsOf = oncePer((_transactions: Entries) => new Map<string, Transaction[]>());
+
+/** The professional income of one quarter, in list order: what the Social Security declaration of it holds. */
+export function quarterIncomeOf(transactions: Transaction[], { year, quarter }: YearQuarter): Transaction[] {
+  const lists = quarterListsOf(transactions);
+  const key = `${year}-${quarter}`;
+  let list = lists.get(key);
+  if (list === undefined) {
+    list = entryGroupsOf(entriesOfYear(transactions, String(year))).professionalIncome.filter((entry) => {
+      const found = entryQuarter(entry.date);
+      return found !== undefined && found.quarter === quarter;
+    });
+    lists.set(key, list);
+  }
+  return list;
 }
 
 /** The four groups by scope and type; every section that needs one takes it from here. */

@@ -3,6 +3,7 @@
  * and the two modes (from the recorded income, or from three typed monthly
  * figures). Nothing is rounded here; the card rounds only for display.
  */
+import { monthName, monthsAfterQuarter, type YearQuarter } from '../core/fiscal-year';
 import type { SsSettings } from '../core/records';
 import { readAmount } from '../core/amount-input';
 import { formatAmountForInput, formatPercent } from '../core/format';
@@ -55,7 +56,7 @@ export function resolveRegime(settings: SsSettings): ResolvedRegime {
   };
 }
 
-/** The quarter's estimate from the recorded professional income, whatever its dates. */
+/** The estimate from a quarter's recorded professional income (the dashboard gives the declared quarter's). */
 export function automaticEstimate(professionalIncome: number, resolved: ResolvedRegime): AutomaticEstimate {
   const relevantIncome = numberOf(professionalIncome) * resolved.baseShare;
   const contribution = relevantIncome * resolved.rate;
@@ -111,4 +112,20 @@ export function regimeFooterItems(regime: SsRegime): string[] {
 /** "MM-DD" of an entry's date. */
 export function monthAndDay(date: unknown): string {
   return textOf(date).slice(5);
+}
+
+/**
+ * When the declaration of `quarter` is made and which months' contributions it
+ * sets: it is made in the month after the quarter and sets each of the three
+ * months that follow it, each paid by the 20th of the next month (CRC, art. 151.º
+ * and 155.º).
+ */
+export function contributionMonthsText(quarter: YearQuarter): string {
+  const months = monthsAfterQuarter(quarter);
+  const first = months[0]!;
+  const names = months.map(({ month }) => monthName(month));
+  return (
+    `Este trimestre declara-se até ao fim de ${names[0]} de ${first.year} (CRC, art. 151.º) e fixa a contribuição mensal de ` +
+    `${names[0]}, ${names[1]} e ${names[2]} de ${first.year}, paga até dia 20 do mês seguinte (CRC, art. 155.º).`
+  );
 }

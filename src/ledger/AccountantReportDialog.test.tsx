@@ -52,7 +52,8 @@ describe('accountant report: period', () => {
     ['all', 'all', '2026', 'Q2'],
     ['', '', '2026', 'Q2'],
     ['2025', 'Q4', '2025', 'Q4'],
-    ['2026', 'all', '2026', 'Q2'],
+    ['2026', 'all', '2026', 'ALL'],
+    ['all', 'Q3', '2026', 'Q3'],
   ])('the filters %j and %j preselect %s and %s', (defaultYear, defaultQuarter, year, quarter) => {
     renderDialog({ defaultYear, defaultQuarter, transactions: [makeTransaction({ date: '2025-11-02' }), PRO_Q2] });
     expect([yearSelect().value, quarterSelect().value]).toEqual([year, quarter]);
@@ -92,10 +93,38 @@ describe('accountant report: period', () => {
     ).toBeInTheDocument();
   });
 
-  it('lists 2026 alone without dated entries, and offers the four quarters', () => {
+  it('lists this year alone without dated entries, and offers the four quarters and the whole year', () => {
     renderDialog({ transactions: [makeTransaction({ date: '' })] });
     expect(options(yearSelect())).toEqual(['2026']);
-    expect(options(quarterSelect())).toEqual(['1.º Trimestre (Q1)', '2.º Trimestre (Q2)', '3.º Trimestre (Q3)', '4.º Trimestre (Q4)']);
+    expect(options(quarterSelect())).toEqual([
+      '1.º Trimestre (Q1)',
+      '2.º Trimestre (Q2)',
+      '3.º Trimestre (Q3)',
+      '4.º Trimestre (Q4)',
+      'Ano inteiro',
+    ]);
+  });
+
+  it('opens on the quarter just closed: on 2 January 2027 the fourth of 2026', () => {
+    setClock(() => Date.parse('2027-01-02T10:00:00Z'));
+    renderDialog({ transactions: [makeTransaction({ date: '2026-11-02', amount: 50 }), PRO_Q2] });
+    expect([yearSelect().value, quarterSelect().value]).toEqual(['2026', 'Q4']);
+    expect(within(accountantReport()).getByRole('group', { name: 'Rendimentos de Categoria B' })).toHaveTextContent('50,00 €');
+  });
+
+  it('sums the whole year when asked, with every figure and heading following', async () => {
+    const user = userEvent.setup();
+    renderDialog({
+      transactions: [PRO_Q2, makeTransaction({ date: '2026-02-01', amount: 200 }), makeTransaction({ date: '2025-12-31', amount: 4000 })],
+    });
+    await user.selectOptions(quarterSelect(), 'ALL');
+    const report = accountantReport();
+    expect(report).toHaveAccessibleName('Resumo Financeiro Anual');
+    expect(within(report).getByRole('group', { name: 'Rendimentos de Categoria B' })).toHaveTextContent('1200,00 €');
+    expect(within(report).getByText('ORV-RES-2026-ALL')).toBeInTheDocument();
+    expect(within(report).getByText('Demonstração Analítica Anual: Ano Fiscal Completo (Janeiro a Dezembro) (2026)')).toBeInTheDocument();
+    expect(within(report).getByText('Resumo Financeiro Anual para Fins Contabilísticos')).toBeInTheDocument();
+    expect(within(report).getByText('Diferença Líquida de IVA dita "Saldo Anual"')).toBeInTheDocument();
   });
 
   it.each([

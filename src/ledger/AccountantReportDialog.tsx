@@ -1,21 +1,26 @@
 /**
- * The accountant report: a one-page A4 summary of one quarter's professional
- * entries, previewed under its settings and handed to the print dialog. The
- * host keeps it mounted and shows it by `isOpen`; the profile fields and the
- * print notice outlive one opening.
+ * The accountant report: a one-page A4 summary of one quarter's (or one year's)
+ * professional entries, previewed under its settings and handed to the print
+ * dialog. It opens on the host's filters, or on the quarter just closed where
+ * they say "all". The host keeps it mounted and shows it by `isOpen`; the
+ * profile fields and the print notice outlive one opening.
  */
 import { useMemo, useState } from 'react';
-import { todayUtc } from '../core/clock';
+import { nowMs, todayUtc } from '../core/clock';
 import type { TaxpayerProfile, Transaction } from '../core/records';
 import { AccountantReportDocument } from './AccountantReportDocument';
 import { DocumentWindow, ProfileFields, SettingsSelect } from './DocumentWindow';
 import {
   accountantReportEntries,
   ALL,
+  documentYears,
   isQuarter,
-  latestFirst,
+  lastClosedQuarter,
+  WHOLE_YEAR,
+  yearChoices,
+  yearAt,
   yearsOfEntries,
-  type Quarter,
+  type StatementPeriod,
 } from './report-period';
 import { reportTotals } from './report-totals';
 import { useTaxpayerProfile } from './use-document-state';
@@ -31,18 +36,21 @@ export interface AccountantReportDialogProps {
   defaultQuarter: string;
 }
 
-const FALLBACK_YEAR = '2026';
-const FALLBACK_QUARTER: Quarter = 'Q2';
 const PRINT_DELAY_MS = 450;
 /** The printed page, while the window is open. */
 const PAGE_RULE = '@page { size: A4 portrait; margin: 1.5cm; }';
 
-const QUARTER_OPTIONS = [
+const PERIOD_OPTIONS = [
   ['Q1', '1.º Trimestre (Q1)'],
   ['Q2', '2.º Trimestre (Q2)'],
   ['Q3', '3.º Trimestre (Q3)'],
   ['Q4', '4.º Trimestre (Q4)'],
+  [WHOLE_YEAR, 'Ano inteiro'],
 ] as const;
+
+function isPeriod(value: string): value is StatementPeriod {
+  return value === WHOLE_YEAR || isQuarter(value);
+}
 
 const PROFILE_LABELS = {
   name: ['Contribuinte / Nome', 'Introduz o nome completo'],
@@ -50,12 +58,17 @@ const PROFILE_LABELS = {
   cae: ['CAE', 'ex: 62020'],
 } as const;
 
-function preselectedYear(defaultYear: string): string {
-  return defaultYear === '' || defaultYear === ALL ? FALLBACK_YEAR : defaultYear;
-}
-
-function preselectedQuarter(defaultQuarter: string): Quarter {
-  return isQuarter(defaultQuarter) ? defaultQuarter : FALLBACK_QUARTER;
+/**
+ * The period the window opens on, from the host's filters: a year and a quarter as
+ * chosen; a year with every quarter as that whole year; "all" years as the year of
+ * the quarter just closed, and both at "all" as that quarter.
+ */
+export function preselectedPeriod(defaultYear: string, defaultQuarter: string, ms: number): { year: string; period: StatementPeriod } {
+  const closed = lastClosedQuarter(ms);
+  const everyYear = defaultYear === '' || defaultYear === ALL;
+  const year = everyYear ? closed.year : defaultYear;
+  if (isQuarter(defaultQuarter)) return { year, period: defaultQuarter };
+  return { year, period: everyYear ? closed.quarter : WHOLE_YEAR };
 }
 
 export function AccountantReportDialog({
@@ -76,15 +89,9 @@ export function AccountantReportDialog({
   }
   // Reset to the host's filters on every opening and closing, and when they change.
   const presetKey = `${String(isOpen)}|${defaultYear}|${defaultQuarter}`;
-  const [selection, setSelection] = useState({
-    key: presetKey,
-    year: preselectedYear(defaultYear),
-    quarter: preselectedQuarter(defaultQuarter),
-  });
+  const [selection, setSelection] = useState(() => ({ key: presetKey, ...preselectedPeriod(defaultYear, defaultQuarter, nowMs()) }));
   const current =
-    selection.key === presetKey
-      ? selection
-      : { key: presetKey, year: preselectedYear(defaultYear), quarter: preselectedQuarter(defaultQuarter) };
+    selection.key === presetKey ? selection : { key: presetKey, ...preselectedPeriod(defaultYear, defaultQuarter, nowMs()) };
   if (current !== selection) setSelection(current);
 
   if (!isOpen) return null;
@@ -92,8 +99,8 @@ export function AccountantReportDialog({
     <AccountantReportWindow
       transactions={transactions}
       year={current.year}
-      quarter={current.quarter}
-      onSelect={(year, quarter) => setSelection({ key: presetKey, year, quarter })}
+      period={current.period}
+      onSelect={(year, period) => setSelection({ key: presetKey, year, period })}
       profile={profile}
       onProfileChange={changeProfile}
       noticeShown={noticeShown}
@@ -106,8 +113,8 @@ export function AccountantReportDialog({
 interface WindowProps {
   transactions: Transaction[];
   year: string;
-  quarter: Quarter;
-  onSelect: (year: string, quarter: Quarter) => void;
+  period: StatementPeriod;
+  onSelect: (year: string, period: StatementPeriod) => void;
   profile: TaxpayerProfile;
   onProfileChange: (field: ProfileField, value: string) => void;
   noticeShown: boolean;
@@ -118,7 +125,7 @@ interface WindowProps {
 function AccountantReportWindow({
   transactions,
   year,
-  quarter,
+  period,
   onSelect,
   profile,
   onProfileChange,
@@ -128,13 +135,11 @@ function AccountantReportWindow({
 }: WindowProps) {
   const years = useMemo(() => {
     const found = yearsOfEntries(transactions);
-    return found.length > 0 ? found : [FALLBACK_YEAR];
+    return found.length > 0 ? found : documentYears(transactions, yearAt(nowMs()));
   }, [transactions]);
   // A chosen year the list does not hold (2026 while the entries are all of 2025) still shows, marked.
-  const yearChoices = (years.includes(year) ? years : [...years, year].sort(latestFirst)).map(
-    (option) => [option, years.includes(option) ? option : `${option} (sem lançamentos)`] as const,
-  );
-  const periodEntries = useMemo(() => accountantReportEntries(transactions, year, quarter), [transactions, year, quarter]);
+  const choices = yearChoices(years, year);
+  const periodEntries = useMemo(() => accountantReportEntries(transactions, year, period), [transactions, year, period]);
   const totals = useMemo(() => reportTotals(periodEntries), [periodEntries]);
 
   return (
@@ -148,13 +153,13 @@ function AccountantReportWindow({
       settingsGrid="sm:grid-cols-2 lg:grid-cols-5"
       settings={
         <>
-          <SettingsSelect label="Ano Fiscal" value={year} options={yearChoices} onChange={(next) => onSelect(next, quarter)} />
+          <SettingsSelect label="Ano Fiscal" value={year} options={choices} onChange={(next) => onSelect(next, period)} />
           <SettingsSelect
             label="Trimestre"
-            value={quarter}
-            options={QUARTER_OPTIONS}
+            value={period}
+            options={PERIOD_OPTIONS}
             onChange={(next) => {
-              if (isQuarter(next)) onSelect(year, next);
+              if (isPeriod(next)) onSelect(year, next);
             }}
           />
           <ProfileFields profile={profile} onChange={onProfileChange} labels={PROFILE_LABELS} />
@@ -170,7 +175,7 @@ function AccountantReportWindow({
       noticeShown={noticeShown}
       onNoticeShown={onNoticeShown}
     >
-      <AccountantReportDocument totals={totals} year={year} quarter={quarter} profile={profile} issueDate={todayUtc()} />
+      <AccountantReportDocument totals={totals} year={year} period={period} profile={profile} issueDate={todayUtc()} />
     </DocumentWindow>
   );
 }

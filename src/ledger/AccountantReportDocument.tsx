@@ -1,17 +1,17 @@
 /**
- * The one-page A4 summary of a quarter for the taxpayer's accountant. The same
- * element is the preview on its white sheet and what prints.
+ * The one-page A4 summary of a quarter (or a whole year) for the taxpayer's
+ * accountant. The same element is the preview on its white sheet and what prints.
  */
 import type { ReactNode } from 'react';
 import { formatEuroPrinted } from '../core/format';
 import type { TaxpayerProfile } from '../core/records';
-import { PERIOD_LABELS, type Quarter } from './report-period';
+import { PERIOD_LABELS, WHOLE_YEAR, type StatementPeriod } from './report-period';
 import { isVatToPay, printedMagnitude, type ReportTotals } from './report-totals';
 
 export interface AccountantReportDocumentProps {
   totals: ReportTotals;
   year: string;
-  quarter: Quarter;
+  period: StatementPeriod;
   profile: TaxpayerProfile;
   issueDate: string;
 }
@@ -73,26 +73,27 @@ function FigureCard({
   );
 }
 
-export function AccountantReportDocument({ totals, year, quarter, profile, issueDate }: AccountantReportDocumentProps) {
+export function AccountantReportDocument({ totals, year, period, profile, issueDate }: AccountantReportDocumentProps) {
   const euro = formatEuroPrinted;
   const toPay = isVatToPay(totals.vatBalance);
+  const span = period === WHOLE_YEAR ? 'Anual' : 'Trimestral';
   return (
     <article
       id="simplified-quarterly-pdf-print-container"
-      aria-label="Resumo Financeiro Trimestral"
+      aria-label={`Resumo Financeiro ${span}`}
       className="printed-sheet mx-auto w-full max-w-[210mm] rounded-lg bg-white p-5 font-sans text-[13px] leading-snug text-slate-900 shadow-lg sm:p-8 print:m-0 print:max-w-none print:rounded-none print:p-0 print:text-black print:shadow-none"
     >
       <header className="flex flex-col gap-2 border-b-4 border-slate-900 pb-3 sm:flex-row sm:items-end sm:justify-between print:flex-row print:items-end print:justify-between">
         <div>
           <h3 className="text-lg font-extrabold tracking-tight text-slate-900 sm:text-xl">ORVANTA — FINANÇAS PRIVADAS</h3>
-          <p className="text-xs text-slate-700">Resumo Financeiro Trimestral para Fins Contabilísticos</p>
+          <p className="text-xs text-slate-700">{`Resumo Financeiro ${span} para Fins Contabilísticos`}</p>
         </div>
         <div className="text-xs text-slate-700 sm:text-right print:text-right">
           <p>
             Emissão: <span className="font-semibold text-slate-900">{issueDate}</span>
           </p>
           <p>
-            Código Doc: <span className="font-semibold text-slate-900">{`ORV-RES-${year}-${quarter}`}</span>
+            Código Doc: <span className="font-semibold text-slate-900">{`ORV-RES-${year}-${period}`}</span>
           </p>
           <p>Origem: Guardado Localmente</p>
         </div>
@@ -137,7 +138,7 @@ export function AccountantReportDocument({ totals, year, quarter, profile, issue
       </div>
 
       <h4 className="mt-5 text-sm font-bold text-slate-900">
-        {`Demonstração Analítica Trimestral: ${PERIOD_LABELS[quarter]} (${year})`}
+        {`Demonstração Analítica ${span}: ${PERIOD_LABELS[period]} (${year})`}
       </h4>
       <table aria-label="Demonstração Analítica" className="mt-2 w-full border-collapse text-[13px]">
         <thead>
@@ -174,7 +175,7 @@ export function AccountantReportDocument({ totals, year, quarter, profile, issue
           <StatementRow label="IVA Liquidado aos Clientes" amount={`+${euro(totals.vatCharged)}`} tone="grey" minor />
           <StatementRow label="IVA Suportado Recuperável (Custos)" amount={`-${euro(totals.vatPaid)}`} tone="grey" minor />
           <StatementRow
-            label={'Diferença Líquida de IVA dita "Saldo Trimestral"'}
+            label={`Diferença Líquida de IVA dita "Saldo ${span}"`}
             amount={
               toPay ? `A Entregar: ${euro(totals.vatBalance)}` : `A Recuperar: ${printedMagnitude(totals.vatBalance)}`
             }

@@ -89,16 +89,28 @@ describe('accounting export section', () => {
     await user.click(csvButton());
     await user.selectOptions(select('export-profile-select'), 'efatura');
     expect(screen.getByText('◆ Portal e-Fatura (Validador Simplificado)')).toBeInTheDocument();
-    await user.selectOptions(select('export-year-select'), '2026');
-    await user.selectOptions(select('export-quarter-select'), 'Q2');
+    await user.selectOptions(select('export-year-select'), 'all');
+    await user.selectOptions(select('export-quarter-select'), 'all');
     await user.click(csvButton());
     expect(downloads).toEqual([
+      // On 5 June it opens on the quarter just closed: January to March 2026.
+      { name: 'orvanta_export_contabilista_anexob_2026_Q1_2026-06-05.csv', content: accountingCsvText([ENTRIES[1]!], 'standard') },
       {
-        name: 'orvanta_export_contabilista_anexob_todas_ano_2026-06-05.csv',
-        content: accountingCsvText([ENTRIES[0]!, ENTRIES[1]!, ENTRIES[2]!, ENTRIES[3]!], 'standard'),
+        name: 'orvanta_export_e_fatura_import_todas_ano_2026-06-05.csv',
+        content: accountingCsvText([ENTRIES[0]!, ENTRIES[1]!, ENTRIES[2]!, ENTRIES[3]!], 'efatura'),
       },
-      { name: 'orvanta_export_e_fatura_import_2026_Q2_2026-06-05.csv', content: accountingCsvText([ENTRIES[2]!], 'efatura') },
     ]);
+  });
+
+  it.each([
+    ['2 January 2027', '2027-01-02T10:00:00Z', '2026', 'Q4', ['Sempre (Todos os anos)', '2027', '2026', '2025']],
+    ['23:30 UTC on 31 December 2026, still 2026 in Lisbon', '2026-12-31T23:30:00Z', '2026', 'Q3', ['Sempre (Todos os anos)', '2026', '2025']],
+  ])('on %s opens on the quarter just closed, its year offered with this one', (_name, instant, year, quarter, years) => {
+    setClock(() => Date.parse(instant));
+    render(<AccountingExport transactions={ENTRIES} />);
+    expect(select('export-year-select')).toHaveValue(year);
+    expect(select('export-quarter-select')).toHaveValue(quarter);
+    expect(optionTexts('export-year-select')).toEqual(years);
   });
 
   it('confirms a download for 3 s from the first press, even when pressed again in between', async () => {
@@ -114,19 +126,22 @@ describe('accounting export section', () => {
     expect(downloads).toHaveLength(2);
   });
 
-  it('opens the report on its filters, and on 2026 / Q2 for "all"', async () => {
+  it.each([
+    // On 5 June 2026 the quarter just closed is the first.
+    ['the section as it opens', undefined, undefined, '2026', 'Q1'],
+    ['every year and every quarter: the quarter just closed', 'all', 'all', '2026', 'Q1'],
+    ['every year and one quarter: that quarter of the year just closed', 'all', 'Q3', '2026', 'Q3'],
+    ['a year and every quarter: that whole year', '2025', 'all', '2025', 'ALL'],
+    ['a year and a quarter', '2025', 'Q4', '2025', 'Q4'],
+  ])('opens the report on %s', async (_name, year, quarter, reportYear, reportPeriod) => {
     const user = userEvent.setup();
     render(<AccountingExport transactions={ENTRIES} />);
+    if (year !== undefined) await user.selectOptions(select('export-year-select'), year);
+    if (quarter !== undefined) await user.selectOptions(select('export-quarter-select'), quarter);
     await user.click(pdfButton());
-    const dialog = () => screen.getByRole('dialog', { name: 'Gerador PDF Simplificado (A4)' });
-    expect(within(dialog()).getByLabelText('Ano Fiscal')).toHaveValue('2026');
-    expect(within(dialog()).getByLabelText('Trimestre')).toHaveValue('Q2');
-    await user.click(screen.getByRole('button', { name: 'Cancelar' }));
-    await user.selectOptions(select('export-year-select'), '2025');
-    await user.selectOptions(select('export-quarter-select'), 'Q4');
-    await user.click(pdfButton());
-    expect(within(dialog()).getByLabelText('Ano Fiscal')).toHaveValue('2025');
-    expect(within(dialog()).getByLabelText('Trimestre')).toHaveValue('Q4');
+    const dialog = screen.getByRole('dialog', { name: 'Gerador PDF Simplificado (A4)' });
+    expect(within(dialog).getByLabelText('Ano Fiscal')).toHaveValue(reportYear);
+    expect(within(dialog).getByLabelText('Trimestre')).toHaveValue(reportPeriod);
   });
 });
 

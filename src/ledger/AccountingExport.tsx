@@ -1,16 +1,17 @@
 /**
- * The vault's export section: entries chosen by fiscal year and quarter, written
- * as a CSV file for the accountant or for the e-Fatura portal, and the button
- * that opens the accountant report for the same year and quarter.
+ * The vault's export section: entries chosen by fiscal year and quarter (at first
+ * the quarter just closed), written as a CSV file for the accountant or for the
+ * e-Fatura portal, and the button that opens the accountant report for the same
+ * year and quarter.
  */
 import { useMemo, useState } from 'react';
 import { CheckCircle2, FileDown, FileSpreadsheet, FileText } from 'lucide-react';
-import { currentLocalYear } from '../core/clock';
+import { nowMs } from '../core/clock';
 import { formatCount } from '../core/format';
 import type { Transaction } from '../core/records';
 import { AccountantReportDialog } from './AccountantReportDialog';
 import { AccountingCsvExport, type ExportProfile } from './accounting-csv';
-import { ALL, isQuarter, selectForExport, yearsOfEntries, type Quarter } from './report-period';
+import { ALL, documentYears, isQuarter, lastClosedQuarter, selectForExport, yearAt, type Quarter } from './report-period';
 
 export interface AccountingExportProps {
   transactions: Transaction[];
@@ -38,16 +39,16 @@ const BUTTON =
   'inline-flex items-center justify-center gap-2 rounded-xl px-4 py-2.5 text-sm font-semibold transition focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-emerald-300 disabled:cursor-not-allowed disabled:opacity-40';
 
 export function AccountingExport({ transactions }: AccountingExportProps) {
-  const [year, setYear] = useState<string>(ALL);
-  const [quarter, setQuarter] = useState<Quarter | typeof ALL>(ALL);
+  // The instant the section opened: the quarter just closed, and this year.
+  const [opened] = useState(() => ({ closed: lastClosedQuarter(nowMs()), year: yearAt(nowMs()) }));
+  const [year, setYear] = useState<string>(opened.closed.year);
+  const [quarter, setQuarter] = useState<Quarter | typeof ALL>(opened.closed.quarter);
   const [profile, setProfile] = useState<ExportProfile>('standard');
   const [reportOpen, setReportOpen] = useState(false);
   const [confirmed, setConfirmed] = useState(false);
 
-  const yearOptions = useMemo(() => {
-    const years = yearsOfEntries(transactions);
-    return years.length > 0 ? years : [currentLocalYear()];
-  }, [transactions]);
+  // The years of the entries, the quarter's and this one, whether they hold entries or not.
+  const yearOptions = useMemo(() => documentYears(transactions, opened.closed.year, opened.year), [transactions, opened]);
   const selected = useMemo(() => selectForExport(transactions, year, quarter), [transactions, year, quarter]);
 
   function exportCsv() {

@@ -90,9 +90,10 @@ export const LedgerRow = memo(function LedgerRow({
               </span>
             )}
             {view.category !== undefined && (
-              <span className="inline-flex items-center gap-1">
-                <Tag className="h-3.5 w-3.5" aria-hidden="true" />
-                {view.category}
+              // A category of one long word (from a restored template) breaks rather than widen the page.
+              <span className="inline-flex min-w-0 max-w-full items-center gap-1">
+                <Tag className="h-3.5 w-3.5 shrink-0" aria-hidden="true" />
+                <span className="min-w-0 [overflow-wrap:anywhere]">{view.category}</span>
               </span>
             )}
             {view.breakdown !== undefined && <span className="text-slate-400">{view.breakdown}</span>}

@@ -236,6 +236,46 @@ describe('LedgerScreen after an entry is recorded', () => {
   });
 });
 
+describe('LedgerScreen and dates out of the ordinary', () => {
+  const ODD = [
+    makeTransaction({ id: 'typo', date: '0001-01-01', description: 'Dia mal escrito', amount: 10 }),
+    makeTransaction({ id: 'far', date: '2031-03-01', description: 'Daqui a anos', amount: 20 }),
+    makeTransaction({ id: 'damaged', date: 'ontem', description: 'Data estragada', amount: 30 }),
+    makeTransaction({ id: 'none', date: '', description: 'Sem data', amount: 40 }),
+  ];
+  const LISTED = [...LIST, ...ODD];
+  const filterButton = () => screen.getByRole('button', { name: 'Datas fora do normal (4)' });
+  const shownTitles = () => rows().map((row) => row.querySelector('[data-entry-title]')?.textContent ?? row.textContent);
+
+  it('offers the filter with its count, and lists those entries alone while it is on', async () => {
+    setClock(() => Date.parse('2027-01-02T10:00:00Z'));
+    const user = userEvent.setup();
+    render(<LedgerScreen transactions={LISTED} onToggleScope={vi.fn()} onDeleteTransaction={vi.fn()} />);
+    expect(rows()).toHaveLength(8);
+    expect(filterButton()).toHaveAttribute('aria-pressed', 'false');
+    await user.click(filterButton());
+    expect(filterButton()).toHaveAttribute('aria-pressed', 'true');
+    expect(rows()).toHaveLength(4);
+    for (const entry of ODD) expect(shownTitles().some((text) => text?.includes(entry.description))).toBe(true);
+    expect(screen.getByText('A filtrar 4 lançamentos.')).toBeInTheDocument();
+    // With the other filters too.
+    await user.type(searchField(), 'estragada');
+    expect(rows()).toHaveLength(1);
+  });
+
+  it('opens on them when the dashboard sends the user there', () => {
+    setClock(() => Date.parse('2027-01-02T10:00:00Z'));
+    render(<LedgerScreen transactions={LISTED} onToggleScope={vi.fn()} onDeleteTransaction={vi.fn()} initialUnusualDates />);
+    expect(filterButton()).toHaveAttribute('aria-pressed', 'true');
+    expect(rows()).toHaveLength(4);
+  });
+
+  it('is not offered while every date is ordinary', () => {
+    render(<LedgerScreen transactions={LIST} onToggleScope={vi.fn()} onDeleteTransaction={vi.fn()} />);
+    expect(screen.queryByRole('button', { name: /^Datas fora do normal/ })).not.toBeInTheDocument();
+  });
+});
+
 describe('LedgerScreen and the e-Fatura list', () => {
   it('offers the import only where entries can be added, opens it on demand and gives the focus back on closing', async () => {
     const user = userEvent.setup();

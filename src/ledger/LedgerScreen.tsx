@@ -4,7 +4,8 @@
  * belongs to the shell; moving and deleting go through its handlers.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Briefcase, FileSpreadsheet, FileUp, Search, TriangleAlert, User } from 'lucide-react';
+import { Briefcase, CalendarX, FileSpreadsheet, FileUp, Search, TriangleAlert, User } from 'lucide-react';
+import { nowMs } from '../core/clock';
 import { formatCount, formatEuro } from '../core/format';
 import { bringIntoView } from '../core/platform/scroll';
 import type { NewTransaction, Transaction } from '../core/records';
@@ -12,7 +13,7 @@ import { lazyPart } from '../core/ui/lazy-part';
 import { PressedButton } from '../core/ui/PressedButton';
 import type { EfaturaDeadline } from './efatura/efatura-worklist';
 import { LedgerCsvExport } from './ledger-csv';
-import { ledgerTotals, listedEntries, type ScopeFilter, type TypeFilter } from './ledger-filter';
+import { ledgerTotals, listedEntries, unusualDateCount, type ScopeFilter, type TypeFilter } from './ledger-filter';
 import { ListSearch } from './ledger-search';
 import { LedgerList } from './LedgerList';
 
@@ -22,6 +23,8 @@ export interface LedgerScreenProps {
   newEntryId?: string;
   onToggleScope: (id: string) => void;
   onDeleteTransaction: (id: string) => void;
+  /** Opens on the entries whose dates are out of the ordinary ("Datas fora do normal"). */
+  initialUnusualDates?: boolean;
   /** Entries brought in from the e-Fatura list, added as ordinary adds one after another; the tab stays as it is. */
   onAddTransactions?: (entries: readonly NewTransaction[]) => void;
   /** The "afetar à atividade" deadline of a year's invoices, from the fiscal calendar. */
@@ -74,6 +77,30 @@ function FilterButton({
   );
 }
 
+/** "Datas fora do normal", offered while some entry's date is out of the ordinary or the filter is on. */
+function UnusualDatesFilter({
+  transactions,
+  now,
+  pressed,
+  onToggle,
+}: {
+  transactions: readonly Transaction[];
+  now: number;
+  pressed: boolean;
+  onToggle: () => void;
+}) {
+  const count = unusualDateCount(transactions, now);
+  if (count === 0 && !pressed) return null;
+  return (
+    <div className="flex rounded-xl border border-slate-800 bg-slate-950 p-1">
+      <FilterButton pressed={pressed} onPress={onToggle}>
+        <CalendarX className="h-3.5 w-3.5" aria-hidden="true" />
+        {`Datas fora do normal (${formatCount(count)})`}
+      </FilterButton>
+    </div>
+  );
+}
+
 /** How long a just-recorded entry stays marked. */
 export const NEW_ENTRY_MARK_MS = 2500;
 
@@ -82,6 +109,7 @@ export function LedgerScreen({
   newEntryId,
   onToggleScope,
   onDeleteTransaction,
+  initialUnusualDates = false,
   onAddTransactions,
   efaturaDeadlineOf,
 }: LedgerScreenProps) {
@@ -90,14 +118,22 @@ export function LedgerScreen({
   const efaturaButton = useRef<HTMLButtonElement>(null);
   const [scopeFilter, setScopeFilter] = useState<ScopeFilter>('all');
   const [typeFilter, setTypeFilter] = useState<TypeFilter>('all');
+  const [unusualDates, setUnusualDates] = useState(initialUnusualDates);
   const [pendingDeletionId, setPendingDeletionId] = useState<string | undefined>(undefined);
+  // What "next year" is, for the dates filter: the instant the screen opened.
+  const [now] = useState(nowMs);
 
   // The search texts of this list are made while the page is idle, so the first keystroke does not wait for them.
   const listSearch = useMemo(() => new ListSearch(transactions), [transactions]);
   useEffect(() => listSearch.prepare(), [listSearch]);
   const listed = useMemo(
-    () => listedEntries(transactions, { search, scope: scopeFilter, type: typeFilter }, listSearch),
-    [transactions, search, scopeFilter, typeFilter, listSearch],
+    () =>
+      listedEntries(
+        transactions,
+        { search, scope: scopeFilter, type: typeFilter, unusualDatesAt: unusualDates ? now : undefined },
+        listSearch,
+      ),
+    [transactions, search, scopeFilter, typeFilter, unusualDates, now, listSearch],
   );
   const totals = useMemo(() => ledgerTotals(listed), [listed]);
 
@@ -177,6 +213,12 @@ export function LedgerScreen({
                 Despesas
               </FilterButton>
             </div>
+            <UnusualDatesFilter
+              transactions={transactions}
+              now={now}
+              pressed={unusualDates}
+              onToggle={() => setUnusualDates((on) => !on)}
+            />
             <button
               type="button"
               disabled={!hasListed}

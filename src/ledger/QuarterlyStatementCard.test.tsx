@@ -44,6 +44,7 @@ const ENTRIES: Transaction[] = [
 
 const openButton = () => screen.getByRole('button', { name: 'Configurar & Emitir Relatório PDF' });
 const periodSelect = () => screen.getByLabelText<HTMLSelectElement>('Período / Trimestre');
+const yearSelect = () => screen.getByLabelText<HTMLSelectElement>('Ano Fiscal');
 const printButton = () => screen.getByRole('button', { name: 'Imprimir ou Guardar PDF' });
 const annex = () => tableRows(quarterlyStatement(), 'Anexo de Lançamentos');
 
@@ -74,8 +75,30 @@ describe('quarterly statement card', () => {
       '2.º Trimestre (Q2)',
       '3.º Trimestre (Q3)',
       '4.º Trimestre (Q4)',
-      'Todo o Ano',
+      'Ano inteiro',
     ]);
+  });
+
+  it.each([
+    ['2 January 2027', '2027-01-02T10:00:00Z', '2026', 'Q4'],
+    ['23:30 UTC on 30 June 2027, already July in Lisbon', '2027-06-30T23:30:00Z', '2027', 'Q2'],
+  ])('on %s opens on the quarter just closed', async (_name, instant, year, period) => {
+    setClock(() => Date.parse(instant));
+    await openCard();
+    expect(yearSelect()).toHaveValue(year);
+    expect(periodSelect()).toHaveValue(period);
+    expect(within(quarterlyStatement()).getByText(`ID: ORVANTA-RECCON-${year}-${period}`)).toBeInTheDocument();
+  });
+
+  it('offers the years of the entries, and its figures, annex and closing line follow the year chosen', async () => {
+    const { user } = await openCard();
+    expect([...yearSelect().options].map((option) => option.textContent)).toEqual(['2027', '2026', '2025']);
+    await user.selectOptions(yearSelect(), '2027');
+    expect(annex().map((row) => row[1])).toEqual(['Ano seguinte']);
+    const statement = quarterlyStatement();
+    expect(cardText(statement, '1. Rendimentos Brutos')).toContain('800,00 €');
+    expect(within(statement).getByText('ID: ORVANTA-RECCON-2027-Q2')).toBeInTheDocument();
+    expect(within(statement).getByText('Orvanta App: Reconciliação fidedigna de acordo com as taxas civis de 2027')).toBeInTheDocument();
   });
 
   it('opens on Q2 2026 and lists its entries of both scopes, in the list order', async () => {
@@ -93,7 +116,7 @@ describe('quarterly statement card', () => {
     expect(within(statement).getByText('Emissão: 2026-07-14')).toBeInTheDocument();
   });
 
-  it('takes every 2026 entry with "Todo o Ano", month 13 included, and nothing of 2025 or 2027', async () => {
+  it('takes every 2026 entry with "Ano inteiro", month 13 included, and nothing of 2025 or 2027', async () => {
     const { user } = await openCard();
     await user.selectOptions(periodSelect(), 'ALL');
     expect(annex().map((row) => row[1])).toEqual(['Cliente Lda', 'Papel', 'Farmácia', 'Mês 13', 'Janeiro']);

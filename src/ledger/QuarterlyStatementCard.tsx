@@ -1,15 +1,16 @@
 /**
- * The dashboard card that issues the consolidated statement of a quarter (or the
- * whole year) of 2026, for printing or saving as PDF. The chosen period and an
- * undismissed print notice belong to the card, so they survive reopening the
- * window; leaving the dashboard starts them afresh.
+ * The dashboard card that issues the consolidated statement of a quarter (or a
+ * whole year), for printing or saving as PDF. It opens on the quarter just closed.
+ * The chosen year and period and an undismissed print notice belong to the card,
+ * so they survive reopening the window; leaving the dashboard starts them afresh.
  */
 import { useId, useState } from 'react';
+import { nowMs } from '../core/clock';
 import { FileText, Printer } from 'lucide-react';
 import type { Transaction } from '../core/records';
 import { PRIMARY_BUTTON, SECONDARY_BUTTON } from './document-styles';
 import { lazyPart } from '../core/ui/lazy-part';
-import type { StatementPeriod } from './report-period';
+import { lastClosedQuarter, type StatementPeriod } from './report-period';
 import { useTaxpayerProfile } from './use-document-state';
 
 // The window and the statement are not needed to draw the dashboard.
@@ -29,12 +30,13 @@ export interface QuarterlyStatementCardProps {
   transactions: Transaction[];
 }
 
-const DEFAULT_PERIOD: StatementPeriod = 'Q2';
-
 export function QuarterlyStatementCard({ transactions }: QuarterlyStatementCardProps) {
   const titleId = useId();
   const [open, setOpen] = useState(false);
-  const [period, setPeriod] = useState<StatementPeriod>(DEFAULT_PERIOD);
+  const [choice, setChoice] = useState<{ year: string; period: StatementPeriod }>(() => {
+    const closed = lastClosedQuarter(nowMs());
+    return { year: closed.year, period: closed.quarter };
+  });
   const [profile, changeProfile] = useTaxpayerProfile();
   const [noticeShown, setNoticeShown] = useState(false);
 
@@ -71,8 +73,9 @@ export function QuarterlyStatementCard({ transactions }: QuarterlyStatementCardP
       {open && (
         <StatementWindow
           transactions={transactions}
-          period={period}
-          onPeriodChange={setPeriod}
+          year={choice.year}
+          period={choice.period}
+          onChange={(year, period) => setChoice({ year, period })}
           profile={profile}
           onProfileChange={changeProfile}
           noticeShown={noticeShown}

@@ -1,5 +1,5 @@
 /**
- * The consolidated statement of a quarter (or the whole year) of 2026: figures,
+ * The consolidated statement of a quarter (or a whole year): figures,
  * the tax tables and an annex of every entry of the period, both scopes. The
  * preview shows all but the header at the top, which only prints.
  */
@@ -208,7 +208,7 @@ export function QuarterlyStatementDocument({ totals, entries, year, period, prof
       </section>
 
       <div className="mt-5 flex flex-col gap-1 border-t border-slate-300 pt-2 text-[11px] italic text-slate-600 sm:flex-row sm:justify-between print:flex-row print:justify-between">
-        <span>Orvanta App: Reconciliação fidedigna de acordo com as taxas civis de 2026</span>
+        <span>{`Orvanta App: Reconciliação fidedigna de acordo com as taxas civis de ${year}`}</span>
         <span>Documento Geral para Envio a Fiscalidade Autorizada</span>
       </div>
     </article>

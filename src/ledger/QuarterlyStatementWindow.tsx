@@ -7,11 +7,18 @@ import { todayUtc } from '../core/clock';
 import type { TaxpayerProfile, Transaction } from '../core/records';
 import { DocumentWindow, ProfileFields, SettingsSelect } from './DocumentWindow';
 import { QuarterlyStatementDocument } from './QuarterlyStatementDocument';
-import { QUARTERS, statementEntries, WHOLE_YEAR, type StatementPeriod } from './report-period';
+import {
+  documentYears,
+  QUARTERS,
+  statementEntries,
+  WHOLE_YEAR,
+  yearChoices,
+  yearsOfEntries,
+  type StatementPeriod,
+} from './report-period';
 import { reportTotals } from './report-totals';
 import type { ProfileField } from './taxpayer-profile';
 
-const STATEMENT_YEAR = '2026';
 const PRINT_DELAY_MS = 500;
 
 const PERIOD_OPTIONS: readonly (readonly [StatementPeriod, string])[] = [
@@ -19,7 +26,7 @@ const PERIOD_OPTIONS: readonly (readonly [StatementPeriod, string])[] = [
   ['Q2', '2.º Trimestre (Q2)'],
   ['Q3', '3.º Trimestre (Q3)'],
   ['Q4', '4.º Trimestre (Q4)'],
-  [WHOLE_YEAR, 'Todo o Ano'],
+  [WHOLE_YEAR, 'Ano inteiro'],
 ];
 
 const PROFILE_LABELS = {
@@ -34,8 +41,9 @@ function isPeriod(value: string): value is StatementPeriod {
 
 interface StatementWindowProps {
   transactions: Transaction[];
+  year: string;
   period: StatementPeriod;
-  onPeriodChange: (period: StatementPeriod) => void;
+  onChange: (year: string, period: StatementPeriod) => void;
   profile: TaxpayerProfile;
   onProfileChange: (field: ProfileField, value: string) => void;
   noticeShown: boolean;
@@ -45,16 +53,21 @@ interface StatementWindowProps {
 
 export function StatementWindow({
   transactions,
+  year,
   period,
-  onPeriodChange,
+  onChange,
   profile,
   onProfileChange,
   noticeShown,
   onNoticeShown,
   onClose,
 }: StatementWindowProps) {
-  const entries = useMemo(() => statementEntries(transactions, STATEMENT_YEAR, period), [transactions, period]);
+  const entries = useMemo(() => statementEntries(transactions, year, period), [transactions, year, period]);
   const totals = useMemo(() => reportTotals(entries), [entries]);
+  const years = useMemo(() => {
+    const found = yearsOfEntries(transactions);
+    return found.length > 0 ? found : documentYears(transactions, year);
+  }, [transactions, year]);
 
   return (
     <DocumentWindow
@@ -63,15 +76,16 @@ export function StatementWindow({
       subtitle="Seleciona o trimestre de reporte para consolidar"
       onClose={onClose}
       settingsTitle="Definições do Relatório de Impostos"
-      settingsGrid="sm:grid-cols-2 lg:grid-cols-4"
+      settingsGrid="sm:grid-cols-2 lg:grid-cols-5"
       settings={
         <>
+          <SettingsSelect label="Ano Fiscal" value={year} options={yearChoices(years, year)} onChange={(next) => onChange(next, period)} />
           <SettingsSelect
             label="Período / Trimestre"
             value={period}
             options={PERIOD_OPTIONS}
             onChange={(next) => {
-              if (isPeriod(next)) onPeriodChange(next);
+              if (isPeriod(next)) onChange(year, next);
             }}
           />
           <ProfileFields profile={profile} onChange={onProfileChange} labels={PROFILE_LABELS} />
@@ -90,7 +104,7 @@ export function StatementWindow({
       <QuarterlyStatementDocument
         totals={totals}
         entries={entries}
-        year={STATEMENT_YEAR}
+        year={year}
         period={period}
         profile={profile}
         issueDate={todayUtc()}

@@ -2,6 +2,7 @@
  * Which entries the ledger lists and what they add up to. The list keeps the
  * shell's order; nothing here sorts.
  */
+import { lisbonYearOf, unusualDateTest } from '../core/fiscal-year';
 import type { Scope, Transaction, TransactionType } from '../core/records';
 import { numberOf } from '../core/values';
 import { ListSearch, searchNeedles } from './ledger-search';
@@ -13,6 +14,11 @@ export interface LedgerFilter {
   search: string;
   scope: ScopeFilter;
   type: TypeFilter;
+  /**
+   * "Datas fora do normal": when set, only entries whose date is surely a typo or
+   * damaged at this instant (no calendar day, before 2000, after next year).
+   */
+  unusualDatesAt?: number;
 }
 
 export const NO_LEDGER_FILTER: LedgerFilter = { search: '', scope: 'all', type: 'all' };
@@ -26,6 +32,20 @@ function matchesFilters(entry: Transaction, filter: LedgerFilter): boolean {
   return (filter.scope === 'all' || entry.scope === filter.scope) && (filter.type === 'all' || entry.type === filter.type);
 }
 
+const unusualCounts = new WeakMap<readonly Transaction[], { year: number; count: number }>();
+
+/** How many entries have a date out of the ordinary at `now`; worked out once per list and year. */
+export function unusualDateCount(transactions: readonly Transaction[], now: number): number {
+  const year = lisbonYearOf(now);
+  const known = unusualCounts.get(transactions);
+  if (known?.year === year) return known.count;
+  const isUnusual = unusualDateTest(now);
+  let count = 0;
+  for (const entry of transactions) if (isUnusual(entry.date)) count++;
+  unusualCounts.set(transactions, { year, count });
+  return count;
+}
+
 /**
  * The search matches the description, the supplier, the NIFs, the category and the
  * amount, in any case and with or without accents (see ledger-search.ts). An empty
@@ -36,11 +56,13 @@ export function listedEntries(
   filter: LedgerFilter,
   search: ListSearch = new ListSearch(transactions),
 ): Transaction[] {
-  if (filter.search === '') return transactions.filter((entry) => matchesFilters(entry, filter));
+  const isUnusual = filter.unusualDatesAt === undefined ? undefined : unusualDateTest(filter.unusualDatesAt);
+  const kept = (entry: Transaction) => matchesFilters(entry, filter) && (isUnusual === undefined || isUnusual(entry.date));
+  if (filter.search === '') return transactions.filter(kept);
   const needles = searchNeedles(filter.search);
   // The search texts go by position: `search` must be of this very list.
   const texts = search.entries === transactions ? search : new ListSearch(transactions);
-  return transactions.filter((entry, index) => matchesFilters(entry, filter) && texts.matches(index, needles));
+  return transactions.filter((entry, index) => kept(entry) && texts.matches(index, needles));
 }
 
 /** An entry of any other type counts in neither total. */

@@ -2,7 +2,8 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { parse } from 'csv-parse/sync';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setClock } from '../core/clock';
 import { installDeviceStore } from '../core/device-store';
 import { MemoryStore } from '../test-support/memory-store';
 import { IRS_CATEGORIES, type Transaction } from '../core/records';
@@ -18,7 +19,12 @@ import { accountingCsvText } from './accounting-csv';
 import { QuarterlyStatementCard } from './QuarterlyStatementCard';
 import { selectForExport } from './report-period';
 
-beforeEach(() => installDeviceStore(new MemoryStore()));
+// In July 2026 both documents open on the second quarter of 2026.
+beforeEach(() => {
+  installDeviceStore(new MemoryStore());
+  setClock(() => Date.parse('2026-07-14T09:00:00Z'));
+});
+afterEach(() => setClock(undefined));
 
 const income = (amount: number, extra: Record<string, unknown> = {}) =>
   makeTransaction({ type: 'ganho', date: '2026-05-12', amount, ...extra });

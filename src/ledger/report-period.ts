@@ -4,6 +4,7 @@
  * "-", its month the second "-"-separated field read from its leading digits.
  * A month outside 1 to 12 belongs to no quarter.
  */
+import { lastCompleteQuarter, lisbonYearOf } from '../core/fiscal-year';
 import type { Transaction } from '../core/records';
 import { textOf } from '../core/values';
 
@@ -70,17 +71,13 @@ export function selectForExport(
   });
 }
 
-/** The accountant report's entries: professional ones of one quarter of one year. */
+/** The accountant report's entries: professional ones of one quarter of one year, or of all of it. */
 export function accountantReportEntries(
   transactions: readonly Transaction[],
   year: string,
-  quarter: Quarter,
+  period: StatementPeriod,
 ): Transaction[] {
-  return transactions.filter((entry) => {
-    if (entry.scope !== 'profissional') return false;
-    const fields = periodFields(entry.date);
-    return fields !== undefined && fields[0] === year && quarterOfMonthField(fields[1]!) === quarter;
-  });
+  return statementEntries(transactions, year, period).filter((entry) => entry.scope === 'profissional');
 }
 
 export const WHOLE_YEAR = 'ALL';
@@ -107,3 +104,28 @@ export const PERIOD_LABELS: Record<StatementPeriod, string> = {
   Q4: '4.º Trimestre (Outubro a Dezembro)',
   ALL: 'Ano Fiscal Completo (Janeiro a Dezembro)',
 };
+
+/**
+ * The period both documents and the accounting export open on: the last quarter
+ * that has ended by `ms`, in Lisbon (on 2 January 2027, the fourth of 2026).
+ */
+export function lastClosedQuarter(ms: number): { year: string; quarter: Quarter } {
+  const { year, quarter } = lastCompleteQuarter(ms);
+  return { year: String(year), quarter: QUARTERS[quarter - 1]! };
+}
+
+/** The years a document offers: those of the entries and `also`, latest first. */
+export function documentYears(transactions: readonly Transaction[], ...also: string[]): string[] {
+  return [...new Set([...yearsOfEntries(transactions), ...also])].sort(latestFirst);
+}
+
+/** Lisbon's year at `ms`, as four digits. */
+export function yearAt(ms: number): string {
+  return String(lisbonYearOf(ms));
+}
+
+/** A year control's options: the years offered, and a chosen year they lack shown marked, in its place. */
+export function yearChoices(years: readonly string[], chosen: string): (readonly [string, string])[] {
+  const all = years.includes(chosen) ? [...years] : [...years, chosen].sort(latestFirst);
+  return all.map((option) => [option, years.includes(option) ? option : `${option} (sem lançamentos)`] as const);
+}

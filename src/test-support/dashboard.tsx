@@ -1,5 +1,7 @@
 /** Fixtures for the dashboard's component tests. */
 import { render, screen, within } from '@testing-library/react';
+import { onTestFinished } from 'vitest';
+import { setClock } from '../core/clock';
 import type { Transaction } from '../core/records';
 import { SEED_SS_SETTINGS } from '../core/seed';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
@@ -14,7 +16,13 @@ export function workedExample(): Transaction[] {
   ];
 }
 
+/** A day of 2026, the year of the fixtures: the dashboard shows the current year's entries. */
+export const DAY_OF_2026 = Date.parse('2026-12-23T10:00:00Z');
+
+/** The dashboard on a day of 2026, with the clock put back after the test. */
 export function renderDashboard(transactions: Transaction[]) {
+  setClock(() => DAY_OF_2026);
+  onTestFinished(() => setClock(undefined));
   const view = render(
     <DashboardScreen transactions={transactions} ssSettings={{ ...SEED_SS_SETTINGS }} onUpdateSSSettings={() => {}} />,
   );

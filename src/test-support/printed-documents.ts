@@ -2,7 +2,7 @@
 import { screen, within } from '@testing-library/react';
 
 export function accountantReport(): HTMLElement {
-  return screen.getByRole('article', { name: 'Resumo Financeiro Trimestral' });
+  return screen.getByRole('article', { name: /^Resumo Financeiro (Trimestral|Anual)$/ });
 }
 
 export function quarterlyStatement(): HTMLElement {

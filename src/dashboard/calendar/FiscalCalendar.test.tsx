@@ -15,9 +15,10 @@ const EMPTY_HINT = 'Navega pelos meses ou altera os filtros de categoria acima.'
 
 let store: MemoryStore;
 
+// These tests are of the example of 2026: the user has chosen it (the first showing is the worker's own deadlines).
 beforeEach(() => {
   reportWriteResult(true);
-  store = new MemoryStore();
+  store = new MemoryStore({ [STORAGE_KEYS.calendarSettings]: JSON.stringify({ view: 'simulacao' }) });
   installDeviceStore(store);
 });
 afterEach(() => setLinkOpener(undefined));
@@ -56,7 +57,7 @@ async function showMonth(clicks: number) {
   for (let i = 0; i < Math.abs(clicks); i++) await userEvent.click(screen.getByRole('button', { name }));
 }
 
-describe('FiscalCalendar on first showing', () => {
+describe('FiscalCalendar on first showing of the example', () => {
   it('shows June 2026 with day 5 selected, the chip, the empty list and the hint', () => {
     render(<FiscalCalendar />);
     expect(screen.getByRole('heading', { name: 'Calendário Fiscal Portugal' })).toBeInTheDocument();

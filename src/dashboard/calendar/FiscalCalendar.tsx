@@ -1,10 +1,11 @@
 /**
  * The first dashboard section: the tax and Social Security deadlines, in one of
- * two views. "Simulação 2026" is the fixed table on a simulated "today"; "Os meus
- * prazos" is the worker's own obligations of this year and the next, dated by the
- * rules, on Lisbon's date from the device clock. The view and the worker's regimes
- * are remembered; each view keeps its completion marks under its own key. Month,
- * selection, filter and search live only while the calendar is shown.
+ * two views. "Os meus prazos", the first showing, is the worker's own obligations
+ * of this year and the next, dated by the rules, on Lisbon's date from the device
+ * clock; "Exemplo de 2026" is the fixed table of 2026 on a simulated "today". The
+ * view and the worker's regimes are remembered; each view keeps its completion
+ * marks under its own key. Month, selection, filter and search live only while the
+ * calendar is shown.
  */
 import { useState, type ReactNode } from 'react';
 import { CalendarDays, ShieldAlert } from 'lucide-react';
@@ -46,8 +47,8 @@ const RealCalendar = lazyPart(() => import('./RealCalendar').then((module) => mo
 const SIMULATED_TODAY_CHIP = 'Simulação Hoje: 05 de Junho, 2026';
 
 const VIEWS: readonly { value: CalendarView; label: string }[] = [
-  { value: 'simulacao', label: 'Simulação 2026' },
   { value: 'hoje', label: 'Os meus prazos' },
+  { value: 'simulacao', label: 'Exemplo de 2026' },
 ];
 
 export interface FiscalCalendarProps {

@@ -74,40 +74,43 @@ function viewButton(name: string) {
 }
 
 describe('the choice of view', () => {
-  it('shows the simulation first, switches to the real date and remembers the choice', async () => {
+  it("shows the worker's own deadlines first, keeps the example one tap away, and remembers the choice", async () => {
     const { unmount } = render(<FiscalCalendar />);
-    expect(screen.getByText('Simulação Hoje: 05 de Junho, 2026')).toBeInTheDocument();
-    expect(viewButton('Simulação 2026')).toHaveAttribute('aria-pressed', 'true');
-    // Showing the calendar writes no settings.
-    expect(store.data.has(SETTINGS)).toBe(false);
-
-    await userEvent.click(viewButton('Os meus prazos'));
+    expect(viewButton('Os meus prazos')).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByText('Hoje: 23 de Dezembro, 2026')).toBeInTheDocument();
     await realViewShown();
     expect(screen.getByRole('heading', { name: 'Dezembro 2026' })).toBeInTheDocument();
-    expect(stored(SETTINGS)).toMatchObject({ view: 'hoje' });
+    // Showing the calendar writes no settings.
+    expect(store.data.has(SETTINGS)).toBe(false);
+    expect(within(screen.getByRole('group', { name: 'Vista do calendário' })).getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Os meus prazos',
+      'Exemplo de 2026',
+    ]);
+
+    await userEvent.click(viewButton('Exemplo de 2026'));
+    expect(screen.getByText('Simulação Hoje: 05 de Junho, 2026')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Junho 2026' })).toBeInTheDocument();
+    expect(stored(SETTINGS)).toMatchObject({ view: 'simulacao' });
 
     unmount();
     render(<FiscalCalendar />);
-    expect(viewButton('Os meus prazos')).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.getByText('Hoje: 23 de Dezembro, 2026')).toBeInTheDocument();
-
-    await userEvent.click(viewButton('Simulação 2026'));
-    expect(screen.getByRole('heading', { name: 'Junho 2026' })).toBeInTheDocument();
+    expect(viewButton('Exemplo de 2026')).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByText('4 prazos')).toBeInTheDocument();
+    await userEvent.click(viewButton('Os meus prazos'));
+    expect(stored(SETTINGS)).toMatchObject({ view: 'hoje' });
   });
 
   it('keeps the settings it does not know and the unreadable text it replaces', async () => {
-    store.data.set(SETTINGS, '{"view":"hoje"');
+    store.data.set(SETTINGS, '{"view":"simulacao"');
     const { unmount } = render(<FiscalCalendar />);
-    expect(screen.getByText('Simulação Hoje: 05 de Junho, 2026')).toBeInTheDocument();
-    await userEvent.click(viewButton('Os meus prazos'));
-    expect(store.data.get(`${SETTINGS}_unreadable_copy`)).toBe('{"view":"hoje"');
+    expect(screen.getByText('Hoje: 23 de Dezembro, 2026')).toBeInTheDocument();
+    await userEvent.click(viewButton('Exemplo de 2026'));
+    expect(store.data.get(`${SETTINGS}_unreadable_copy`)).toBe('{"view":"simulacao"');
     unmount();
 
     store.data.set(SETTINGS, JSON.stringify({ view: 'hoje', later: [1, 2] }));
     render(<FiscalCalendar />);
-    await userEvent.click(viewButton('Simulação 2026'));
+    await userEvent.click(viewButton('Exemplo de 2026'));
     expect(stored(SETTINGS)).toMatchObject({ view: 'simulacao', later: [1, 2] });
   });
 });
@@ -235,7 +238,7 @@ describe('marks on the real rows', () => {
     await realViewShown();
     await next();
     expect(card('Pagamento das Contribuições SS (Dezembro 2026)').getByText('Concluído ✓')).toBeInTheDocument();
-    await userEvent.click(viewButton('Simulação 2026'));
+    await userEvent.click(viewButton('Exemplo de 2026'));
     expect(within(screen.getByRole('region', { name: 'Próximo Prazo' })).getByText('Classificação Semanal de Faturas e-Fatura')).toBeInTheDocument();
   });
 });

@@ -12,9 +12,9 @@ export interface CalendarSettings extends WorkerSettings {
   view: CalendarView;
 }
 
-/** The simulation stays the first showing; the worker is taken as the most common case. */
+/** The worker's own deadlines show unless the user chose the example; the worker is taken as the most common case. */
 export const DEFAULT_CALENDAR_SETTINGS: Readonly<CalendarSettings> = {
-  view: 'simulacao',
+  view: 'hoje',
   vatRegime: 'trimestral',
   invoicesOutsidePortal: false,
   ssStatus: 'contribui',

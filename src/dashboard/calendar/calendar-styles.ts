@@ -40,7 +40,7 @@ export const URGENCY_STYLES: Record<UrgencyLevel, UrgencyStyle> = {
     ring: 'text-rose-400',
   },
   today: {
-    tag: 'bg-rose-600 text-white ring-rose-500 motion-safe:animate-pulse',
+    tag: 'bg-rose-700 text-white ring-rose-400 motion-safe:animate-glow',
     card: 'border-rose-500 bg-rose-500/10',
     ring: 'text-rose-500',
   },

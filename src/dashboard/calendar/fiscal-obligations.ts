@@ -8,6 +8,7 @@
  * `toConfirm` and shows the earlier of the possible dates, so that meeting it is
  * never late.
  */
+import { ART53_LIMIT } from '../../core/art53';
 import { formatEuro } from '../../core/format';
 import { MONTH_NAMES } from './fiscal-calendar';
 import {
@@ -52,7 +53,7 @@ export interface FiscalObligation extends TaxDeadline {
 }
 
 /** CIVA art. 53.º, n.º 1: the exemption ends when the year's turnover passed this. */
-export const ART53_THRESHOLD = 15_000;
+export const ART53_THRESHOLD = ART53_LIMIT;
 
 function monthName(month: number): string {
   return MONTH_NAMES[month - 1] ?? '';
