@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Transaction } from '../src/core/records';
+import { JOURNEY_START } from './support/browser';
 import { openBlankPageOfOrigin, readStoredTransactions, writeStoredValues } from './support/device-store';
 import { companyNif, encodeExport, portalCsv, rowsFromLedger, strangerRows } from './support/efatura-export';
 import { settle, showTab, TAB_NAMES } from './support/screens';
@@ -78,6 +79,12 @@ async function readEveryScreen(): Promise<string[]> {
   await expect.poll(async () => (await readStoredTransactions(page)).length).toBe(13);
 
   found.push(...(await faults('dashboard')));
+  // The example records are of 2026: the dashboard is read on that year too, whatever today is.
+  const years = page.getByRole('combobox', { name: 'Ano fiscal' });
+  if ((await years.locator('option[value="2026"]').count()) > 0 && (await years.inputValue()) !== '2026') {
+    await years.selectOption('2026');
+    found.push(...(await faults('dashboard of 2026')));
+  }
   await click('Sabe mais sobre a nossa estimativa');
   await click('Como é calculado o imposto de SS para freelancers?');
   await click('Deduções de fatura: NIF Coletivo vs Singular');
@@ -91,7 +98,7 @@ async function readEveryScreen(): Promise<string[]> {
   await click('Os meus prazos');
   await page.getByRole('button', { name: 'Adicionar ao calendário (.ics)' }).waitFor();
   found.push(...(await faults('dashboard, "Os meus prazos"')));
-  await click('Simulação 2026');
+  await click('Exemplo de 2026');
 
   await showTab(page, 'transactions');
   await page.getByLabel('Valor Bruto (€)', { exact: true }).fill('12345,6');
@@ -123,15 +130,20 @@ describe('figures on every screen, the Portuguese way', () => {
   it('with figures in the thousands and millions, at 390 px', async () => {
     await page.setViewportSize({ width: 390, height: 900 });
     await openBlankPageOfOrigin(page, suite.server.url);
+    // Of the journeys' year, which the dashboard shows first; an income under the exemption too, past both of its limits.
+    const year = JOURNEY_START.getUTCFullYear();
     const entries = [
-      { id: 'tx-big-1', date: '2026-05-02', description: 'Projeto anual', type: 'ganho', scope: 'profissional', amount: 1234567.89,
+      { id: 'tx-big-1', date: `${year}-01-01`, description: 'Projeto anual', type: 'ganho', scope: 'profissional', amount: 1234567.89,
         hasRetention: true, retentionRate: 0.23, hasVat: true, vatRate: 0.23, vatIsentoArt53: false },
-      { id: 'tx-big-2', date: '2026-05-03', description: 'Estúdio', type: 'despesa', scope: 'profissional', amount: 23456.7,
+      { id: 'tx-big-2', date: `${year}-01-01`, description: 'Estúdio', type: 'despesa', scope: 'profissional', amount: 23456.7,
         categoryIrs: 'Encargos com Imóveis/Escritório', merchantName: 'Imobiliária Tejo', nif: '509432816', vatAmountPaid: 4386.41 },
+      { id: 'tx-big-3', date: `${year}-01-01`, description: 'Formação isenta', type: 'ganho', scope: 'profissional', amount: 19999.99,
+        hasRetention: false, hasVat: false, vatIsentoArt53: true },
     ];
     await writeStoredValues(page, `{ orvanta_transactions_v1: ${JSON.stringify(JSON.stringify(entries))} }`);
     await page.goto(suite.server.url);
     await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
+    await page.getByRole('article', { name: 'Limites da Isenção de IVA (Art. 53.º)' }).waitFor();
     const found = await faults('dashboard');
     await showTab(page, 'history');
     found.push(...(await faults('ledger')));
@@ -145,7 +157,7 @@ describe('figures on every screen, the Portuguese way', () => {
 describe('the e-Fatura lists, the Portuguese way', () => {
   it.each([390, 1280])('after an import of over a thousand documents at %i px', async (width) => {
     await page.setViewportSize({ width, height: 900 });
-    const year = String(new Date().getUTCFullYear());
+    const year = String(JOURNEY_START.getUTCFullYear());
     const mine = Array.from({ length: 12 }, (_, i) => ({
       id: `tx-ef-${i}`, date: `${year}-01-${String(10 + i)}`, description: `Material ${i}`, type: 'despesa', scope: 'profissional',
       amount: 1234.5 + i, categoryIrs: 'Bens e Serviços Profissionais', merchantName: 'Papelaria Central', nif: companyNif(i), vatAmountPaid: 230.84,
