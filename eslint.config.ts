@@ -6,8 +6,8 @@ import type { Linter } from 'eslint';
 
 // Raw storage and clock globals are reached only through their wrappers in src/core.
 const WRAPPED_GLOBALS = [
-  { name: 'localStorage', message: 'Use the device store in src/core/device-store.ts.' },
-  { name: 'indexedDB', message: 'Use the device store in src/core/device-store.ts.' },
+  { name: 'localStorage', message: 'Use LocalStore (src/core/store/local-store.ts).' },
+  { name: 'indexedDB', message: 'Use LocalStore (src/core/store/local-store.ts).' },
   { name: 'sessionStorage', message: 'Nothing is kept in session storage.' },
 ];
 
@@ -19,6 +19,11 @@ const SUBSYSTEMS = ['capture', 'ledger', 'dashboard', 'vault'];
 function forbidImportsInto(folders: string[], message: string): Linter.RuleEntry {
   return ['error', { patterns: [{ regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`, message }] }];
 }
+
+const TEST_SUPPORT_ONLY_IN_TESTS = {
+  selector: 'ImportDeclaration[source.value=/test-support/]',
+  message: 'src/test-support is for tests only.',
+};
 
 const LAYERS: Linter.Config[] = [
   {
@@ -76,10 +81,21 @@ const LAYERS: Linter.Config[] = [
     // Another rule than the layers', so that both apply to the same file.
     files: ['src/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/test-support/**'],
+    rules: { 'no-restricted-syntax': ['error', TEST_SUPPORT_ONLY_IN_TESTS] },
+  },
+  {
+    // One door to the device store: outside it, code reaches it through LocalStore, and the shell reads what
+    // to tell the user from save-status; how the store keeps things is its own. Tests set stores up.
+    files: ['src/**'],
+    ignores: ['src/core/store/**', 'src/main.tsx', '**/*.test.ts', '**/*.test.tsx', 'src/test-support/**'],
     rules: {
       'no-restricted-syntax': [
         'error',
-        { selector: 'ImportDeclaration[source.value=/test-support/]', message: 'src/test-support is for tests only.' },
+        TEST_SUPPORT_ONLY_IN_TESTS,
+        ...['ImportDeclaration', 'ImportExpression'].map((node) => ({
+          selector: `${node}[source.value=/\\bstore.(?!local-store$|save-status$)/]`,
+          message: 'Reach the device store through LocalStore (src/core/store/local-store.ts); its internals are its own.',
+        })),
       ],
     },
   },
@@ -111,7 +127,7 @@ export default tseslint.config(
   },
   {
     // The wrappers themselves, and tests and tools that drive a real browser from outside.
-    files: ['src/core/device-store*.ts', 'src/core/platform/**', 'e2e/**', 'bench/**'],
+    files: ['src/core/store/**', 'src/core/platform/**', 'e2e/**', 'bench/**'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   ...LAYERS,

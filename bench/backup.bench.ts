@@ -272,7 +272,7 @@ export async function run(): Promise<void> {
         const writeFloor = await repeat(here, target.profileDir, putFloor(false), CLEAR_FLOOR);
         const readWriteFloor = await repeat(here, target.profileDir, putFloor(true), CLEAR_FLOOR);
         await here.evaluate('window.__pictures = undefined');
-        const restore = await repeat(here, target.profileDir, RESTORE, 'window.orvantaHarness.backup.closeRestoreWindow()');
+        const restore = await repeat(here, target.profileDir, RESTORE);
 
         // What came over is what left.
         const restored = await here.evaluate<number>(`window.orvantaHarness.deviceStore().pictureKeys().length`);

@@ -18,7 +18,7 @@ import { launchPersistent } from '../e2e/support/browser';
 import { startProductionServer } from '../e2e/support/server';
 import { formatPercent } from '../src/core/format';
 import type { Transaction } from '../src/core/records';
-import { STORAGE_KEYS } from '../src/core/storage-keys';
+import { STORAGE_KEYS } from '../src/core/store/keys';
 import { withToggledScope } from '../src/core/shell-actions';
 import { SS_REGIMES } from '../src/dashboard/ss-regimes';
 import { openApp, openTab, safeBalanceText, seedHistory } from './support/app';

@@ -14,8 +14,8 @@
  */
 import type { Page } from 'playwright-core';
 import { launchPersistent } from '../e2e/support/browser';
-import { DEVICE_DATABASE } from '../src/core/device-store';
-import { PAGE_SIZE } from '../src/core/entry-pages';
+import { DEVICE_DATABASE } from '../src/core/store/schema';
+import { PAGE_SIZE } from '../src/core/store/pages';
 import { formatEuro } from '../src/core/format';
 import type { Transaction } from '../src/core/records';
 import { startProductionServer } from '../e2e/support/server';

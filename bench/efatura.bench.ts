@@ -28,7 +28,7 @@ import { encodeExport, portalCsv, rowsFromLedger, shuffled, strangerRows } from 
 import { startProductionServer } from '../e2e/support/server';
 import { writeStoredValues } from '../e2e/support/device-store';
 import type { Transaction } from '../src/core/records';
-import { STORAGE_KEYS } from '../src/core/storage-keys';
+import { STORAGE_KEYS } from '../src/core/store/keys';
 import { reconcile, yearLists } from '../src/ledger/efatura/efatura-match';
 import { readEfaturaExport } from '../src/ledger/efatura/efatura-reader';
 import { openApp, openTab, seedHistory } from './support/app';

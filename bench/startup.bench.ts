@@ -10,7 +10,7 @@
  */
 import type { Page } from 'playwright-core';
 import { launchPersistent } from '../e2e/support/browser';
-import { DEVICE_DATABASE } from '../src/core/device-store';
+import { DEVICE_DATABASE } from '../src/core/store/schema';
 import { startProductionServer } from '../e2e/support/server';
 import { safeBalanceText, seedHistory } from './support/app';
 import { historyFixture } from './support/history';

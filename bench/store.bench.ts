@@ -23,7 +23,7 @@ import { startProductionServer } from '../e2e/support/server';
 import { openStoreHarness } from '../e2e/support/store-harness';
 import { lisbonYearOf } from '../src/core/fiscal-year';
 import type { Transaction } from '../src/core/records';
-import { STORAGE_KEYS } from '../src/core/storage-keys';
+import { STORAGE_KEYS } from '../src/core/store/keys';
 import { safeBalanceText, seedHistory } from './support/app';
 import { historyFixture } from './support/history';
 import { figureShows, waitUntil } from './support/measure';

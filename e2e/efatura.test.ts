@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Transaction } from '../src/core/records';
-import { STORAGE_KEYS } from '../src/core/storage-keys';
+import { STORAGE_KEYS } from '../src/core/store/keys';
 import { describeViolations, seriousViolations } from './support/axe';
 import { openBlankPageOfOrigin, readStoredTransactions, readStoredValue, writeStoredValues } from './support/device-store';
 import { companyNif, encodeExport, portalCsv, rowsFromLedger, shuffled, strangerRows, type PortalRow } from './support/efatura-export';

@@ -8,7 +8,7 @@ import {
   readStoredTransactions,
   readStoredValue,
   writeCount,
-  writeStoredValues,
+  writeEarlierVersion,
 } from './support/device-store';
 import { JOURNEY_MONTH } from './support/browser';
 import { journeySuite } from './support/suite';
@@ -88,13 +88,13 @@ describe('tabs', () => {
 describe('large values', () => {
   it('saves a picture of 30 million characters apart from the list and reads it back intact after a reload', async () => {
     await openBlankPageOfOrigin(page, suite.server.url);
-    // A stored list from last month with the picture still inside it: the start-up posting
-    // saves the list, which moves the picture under a key of its own.
-    await writeStoredValues(
+    // A list of the earlier version with the picture still inside it: this version's first opening
+    // moves the picture under a key of its own, and the start-up posting saves the list.
+    await writeEarlierVersion(
       page,
-      `{ orvanta_transactions_v1: JSON.stringify([{ id: 'tx-big', date: '2020-01-01', description: 'Recibo grande', type: 'despesa',
+      `JSON.stringify([{ id: 'tx-big', date: '2020-01-01', description: 'Recibo grande', type: 'despesa',
          scope: 'profissional', amount: 10, categoryIrs: 'Bens e Serviços Profissionais',
-         receiptImage: 'data:image/jpeg;base64,' + 'QUJD'.repeat(7_500_000) }]) }`,
+         receiptImage: 'data:image/jpeg;base64,' + 'QUJD'.repeat(7_500_000) }])`,
     );
     await page.goto(suite.server.url);
     await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NEWER_VERSION_MESSAGE, STORAGE_UNAVAILABLE_MESSAGE } from '../src/app/use-shell';
-import { DEVICE_DATABASE } from '../src/core/device-store';
-import { receiptImageKey } from '../src/core/storage-keys';
+import { NEWER_VERSION_MESSAGE, STORAGE_UNAVAILABLE_MESSAGE } from '../src/app/use-banner';
+import { DEVICE_DATABASE } from '../src/core/store/schema';
+import { receiptImageKey } from '../src/core/store/keys';
 import { evaluateOnStoredPictures, openBlankPageOfOrigin, readStoredTransactions, readStoredValue } from './support/device-store';
 import { openStoreHarness } from './support/store-harness';
 import { journeySuite } from './support/suite';

@@ -1,18 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { receiptImageKey } from '../src/core/storage-keys';
-import { SAVE_REFUSED_MESSAGE } from '../src/app/use-shell';
+import { receiptImageKey } from '../src/core/store/keys';
+import { SAVE_REFUSED_MESSAGE } from '../src/app/use-banner';
 import {
   evaluateOnStoredPictures,
   openBlankPageOfOrigin,
   readStoredTransactions,
   readStoredValue,
-  writeStoredPictures,
-  writeStoredValues,
+  writeEarlierVersion,
 } from './support/device-store';
 import { openStoreHarness } from './support/store-harness';
 import { journeySuite } from './support/suite';
+import { makeTransaction } from '../src/test-support/transactions';
+import type { Transaction } from '../src/core/records';
 
 const suite = journeySuite();
 let page: Page;
@@ -22,22 +23,21 @@ beforeEach(() => {
   context = suite.context;
 });
 
-type Entry = { id: string; date: string; description: string; type: string; scope: string; amount: number; receiptImage?: string };
+type Entry = Transaction;
 
 function jpeg(bytes: number): string {
   return `data:image/jpeg;base64,${randomBytes(bytes).toString('base64')}`;
 }
 
 function expense(id: string, receiptImage?: string): Entry {
-  return {
+  return makeTransaction({
     id,
     date: '2026-03-02',
     description: `Recibo ${id}`,
     type: 'despesa',
-    scope: 'profissional',
     amount: 12.5,
     ...(receiptImage === undefined ? {} : { receiptImage }),
-  };
+  });
 }
 
 /** Saves `list` through LocalStore in the harness and waits until it is committed. */
@@ -183,19 +183,16 @@ describe('a save cut short', () => {
     expect(Object.keys(await evaluateOnStoredPictures(page, 'pictures'))).toEqual([receiptImageKey('tx-old')]);
   });
 
-  it('sweeps at the next start a picture left without its entry', async () => {
+  it('sweeps, at the first start of this version, a picture left without its entry', async () => {
     await openBlankPageOfOrigin(page, suite.server.url);
     const kept = jpeg(10_000);
-    await writeStoredValues(page, `{ orvanta_transactions_v1: ${JSON.stringify(JSON.stringify([expense('tx-kept')]))} }`);
-    await writeStoredPictures(
-      page,
-      `{ ${JSON.stringify(receiptImageKey('tx-kept'))}: ${JSON.stringify(kept)}, ${JSON.stringify(receiptImageKey('tx-orphan'))}: 'data:image/png;base64,AAAA' }`,
-    );
+    await writeEarlierVersion(page, JSON.stringify(JSON.stringify([expense('tx-kept')])), {
+      [receiptImageKey('tx-kept')]: kept,
+      [receiptImageKey('tx-orphan')]: 'data:image/png;base64,AAAA',
+    });
     await page.goto(suite.server.url);
     await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
-    await expect
-      .poll(() => evaluateOnStoredPictures<string[]>(page, 'Object.keys(pictures)'))
-      .toEqual([receiptImageKey('tx-kept')]);
+    expect(await evaluateOnStoredPictures<string[]>(page, 'Object.keys(pictures)')).toEqual([receiptImageKey('tx-kept')]);
     expect((await readStoredTransactions<Entry>(page)).find((e) => e.id === 'tx-kept')?.receiptImage).toBe(kept);
   });
 });
@@ -242,13 +239,16 @@ describe('a full device', () => {
     expect(stored.find((e) => e.id === 'tx-b')?.scope).toBe('pessoal');
   });
 
-  it('tells the user in the banner and goes on running when the device refuses a save', async () => {
+  it('runs on a database whose migration the full device refused, and tells the user in the banner of the save it refuses', async () => {
     await limitQuota(4_000_000);
     await openBlankPageOfOrigin(page, suite.server.url);
-    // Last month's list, its picture still inside: the start-up posting saves it, moving the picture out.
-    await writeStoredValues(page, `{ orvanta_transactions_v1: ${JSON.stringify(JSON.stringify([expense('tx-old', jpeg(2_000_000))]))} }`);
+    // Last month's list of the earlier version, its picture still inside: moving it out is more than the device takes.
+    await writeEarlierVersion(page, JSON.stringify(JSON.stringify([expense('tx-old', jpeg(2_000_000))])));
     await page.goto(suite.server.url);
+    // The start-up posting rewrites the page, which the device refuses too: the banner says so, and the app goes on.
     await page.getByRole('alert').filter({ hasText: SAVE_REFUSED_MESSAGE }).waitFor();
+    // Still the earlier version, its data as it was (the readers below open it at this version's number).
+    expect(await page.evaluate(`new Promise((resolve) => { const r = indexedDB.open('orvanta'); r.onsuccess = () => { resolve(r.result.version); r.result.close(); }; })`)).toBe(3);
     await page.click('#nav-vault');
     await page.getByRole('heading', { name: 'Cofre & Cópias', exact: true }).waitFor();
     expect(await evaluateOnStoredPictures<string[]>(page, 'Object.keys(pictures)')).toEqual([]);

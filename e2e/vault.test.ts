@@ -212,6 +212,12 @@ describe('a backup carried to another device', () => {
     const page = await device();
     await storeLists(page, server.url, THERE);
     await page.goto(server.url);
+    await openVault(page);
+    await page.getByLabel('1. Sujeito Passivo / Nome').fill('Ana Origem');
+    await page.getByLabel('2. NIF de Registo Comercial').fill('123456789');
+    await page.getByLabel('3. Classificação de Atividades (CAE)').fill('62020 - Consultoria');
+    await page.getByRole('button', { name: 'Guardar Perfil Local' }).click();
+    await page.click('#nav-dashboard');
     await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
     // The start posts this month's template; what is stored now is what the backup carries.
     await expect.poll(async () => (await readStoredTransactions(page)).length).toBe(4);
@@ -224,10 +230,14 @@ describe('a backup carried to another device', () => {
     expect(await page.locator('#nav-dashboard').getAttribute('aria-current')).toBe('page');
     expect(await storedState(page)).toEqual(expected);
     expect(await readStoredValue(page, K.pin)).toBe(pin);
-    expect(await readStoredValue(page, K.name)).toBe('Rui Importa');
+    // The profile travels with the records; the PIN is this device's own.
+    await openVault(page);
+    expect(await page.getByLabel('1. Sujeito Passivo / Nome').inputValue()).toBe('Ana Origem');
+    expect(await page.getByLabel('2. NIF de Registo Comercial').inputValue()).toBe('123456789');
+    expect(await page.getByLabel('3. Classificação de Atividades (CAE)').inputValue()).toBe('62020 - Consultoria');
   }
 
-  it('as a code: the other device holds the very lists, pictures included, and keeps its own PIN and profile', async () => {
+  it('as a code: the other device holds the very lists, pictures included, and the profile, and keeps its own PIN', async () => {
     const { page: there, expected } = await sourceDevice();
     await there.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     await openVault(there);
@@ -281,7 +291,7 @@ describe('a backup carried to another device', () => {
     expect(rest).toEqual(expected.transactions);
   });
 
-  it('as a file: the very stored state of the source (so the same as the code gives), PIN and profile kept', async () => {
+  it('as a file: the very stored state of the source (so the same as the code gives), profile included, PIN kept', async () => {
     const { page: there, expected } = await sourceDevice();
     await openVault(there);
     const [download] = await Promise.all([

@@ -23,6 +23,10 @@ describe('import directions', () => {
     ['the server reaching a screen module', 'server/receipt.ts', '../src/core/format', 'no-restricted-imports'],
     ['app code using test support', 'src/app/AppShell.tsx', '../test-support/memory-store', 'no-restricted-syntax'],
     ['subsystem code using test support', 'src/dashboard/DashboardScreen.tsx', '../test-support/transactions', 'no-restricted-syntax'],
+    ['a subsystem reaching the store past LocalStore', 'src/vault/TaxpayerProfileForm.tsx', '../core/store/keys', 'no-restricted-syntax'],
+    ['a subsystem subfolder reaching the store past LocalStore', 'src/dashboard/calendar/deadline-marks.ts', '../../core/store/open', 'no-restricted-syntax'],
+    ['the shell reaching the store past LocalStore', 'src/app/use-records.ts', '../core/store/device-store', 'no-restricted-syntax'],
+    ['a core module reaching the store past LocalStore', 'src/core/platform/biometrics.ts', '../store/schema', 'no-restricted-syntax'],
   ])('refuses %s', async (_name, file, source, ruleId) => {
     const messages = await lintImport(file, source);
     expect(messages).toHaveLength(1);
@@ -36,6 +40,10 @@ describe('import directions', () => {
     ['the shell composing a subsystem', 'src/app/AppShell.tsx', '../dashboard/DashboardScreen'],
     ['the server sharing the records', 'server/receipt.ts', '../src/core/records'],
     ['a test using test support', 'src/dashboard/ProvisionPanel.test.tsx', '../test-support/dashboard'],
+    ['a subsystem reaching LocalStore', 'src/vault/TaxpayerProfileForm.tsx', '../core/store/local-store'],
+    ['the shell reading what to tell of the store', 'src/app/use-banner.ts', '../core/store/save-status'],
+    ['the store within itself', 'src/core/store/local-store.ts', './schema'],
+    ['the page opening the store', 'src/main.tsx', './core/store/open'],
   ])('allows %s', async (_name, file, source) => {
     expect(await lintImport(file, source)).toEqual([]);
   });

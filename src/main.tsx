@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './index.css';
 import { AppShell } from './app/AppShell';
-import { openDeviceStore } from './core/device-store';
+import { openDeviceStore } from './core/store/open';
 import { startAppUpdates } from './core/platform/app-updates';
 
 const BLOCKED_MESSAGE =

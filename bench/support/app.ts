@@ -5,7 +5,7 @@ import { entryYear } from '../../src/core/fiscal-year';
 import { formatNumber } from '../../src/core/format';
 import type { Transaction } from '../../src/core/records';
 import { SEED_SS_SETTINGS } from '../../src/core/seed';
-import { STORAGE_KEYS } from '../../src/core/storage-keys';
+import { STORAGE_KEYS } from '../../src/core/store/keys';
 import { dashboardTotals } from '../../src/dashboard/dashboard-totals';
 import { figureShows, installProbe, settle, waitUntil } from './measure';
 

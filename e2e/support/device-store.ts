@@ -4,9 +4,9 @@
  * are passed as text, so nothing of the test runner's transform leaks into them.
  */
 import type { Page } from 'playwright-core';
-import { DEVICE_DATABASE } from '../../src/core/device-store';
-import { PAGE_SIZE } from '../../src/core/entry-pages';
-import { receiptImageKey, STORAGE_KEYS } from '../../src/core/storage-keys';
+import { DEVICE_DATABASE } from '../../src/core/store/schema';
+import { PAGE_SIZE } from '../../src/core/store/pages';
+import { receiptImageKey, STORAGE_KEYS } from '../../src/core/store/keys';
 
 const DB = DEVICE_DATABASE;
 const LIST_KEY = STORAGE_KEYS.transactions;
@@ -201,6 +201,35 @@ export async function writeStoredPictures(page: Page, script: string): Promise<v
       tx.oncomplete = () => resolve(undefined);
       tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error);
+    });
+    db.close();
+  })()`);
+}
+
+/**
+ * A database of the version before this one (3), as that version left it: the list in
+ * one page, its JSON text given or built in the page by `listScript`, and the pictures
+ * as given (text values). Its first opening by the app runs this version's migration.
+ */
+export async function writeEarlierVersion(page: Page, listScript: string, pictures: Record<string, string> = {}): Promise<void> {
+  await page.evaluate(`(async () => {
+    const list = (${listScript});
+    const pictures = ${JSON.stringify(pictures)};
+    const db = await new Promise((resolve, reject) => {
+      const request = indexedDB.open(${JSON.stringify(DB.name)}, 3);
+      request.onupgradeneeded = () => {
+        for (const name of ${JSON.stringify([DB.texts, DB.pictures, DB.pages, DB.meta])}) request.result.createObjectStore(name);
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise((resolve, reject) => {
+      const tx = db.transaction(${JSON.stringify([DB.pages, DB.pictures, DB.meta])}, 'readwrite');
+      tx.objectStore(${JSON.stringify(DB.pages)}).put(list, 0);
+      for (const [key, value] of Object.entries(pictures)) tx.objectStore(${JSON.stringify(DB.pictures)}).put(value, key);
+      tx.objectStore(${JSON.stringify(DB.meta)}).put({ seq: 1, at: Date.now(), list: true }, ${JSON.stringify(DB.metaKey)});
+      tx.oncomplete = () => resolve(undefined);
+      tx.onerror = () => reject(tx.error);
     });
     db.close();
   })()`);

@@ -5,11 +5,10 @@
  */
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { deviceStore, openDeviceStore } from '../../src/core/device-store';
-import { LocalStore } from '../../src/core/local-store';
-import { isLastWriteRefused } from '../../src/core/save-status';
+import { deviceStore, openDeviceStore } from '../../src/core/store/open';
+import { LocalStore } from '../../src/core/store/local-store';
+import { isLastWriteRefused } from '../../src/core/store/save-status';
 import { useShell } from '../../src/app/use-shell';
-import { closeRestoreWindow } from '../../src/core/restore-window';
 import { generateBackupCode } from '../../src/vault/backup-code';
 import { importBackupFile, makeBackupFile, readBackupFile } from '../../src/vault/backup-file';
 
@@ -23,7 +22,6 @@ export interface StoreHarness {
     makeBackupFile: typeof makeBackupFile;
     readBackupFile: typeof readBackupFile;
     importBackupFile: typeof importBackupFile;
-    closeRestoreWindow: typeof closeRestoreWindow;
   };
   /** Runs the shell's start-up and resolves once it has shown; `shell` then holds its state and handlers. */
   mountShell: () => Promise<void>;
@@ -50,7 +48,7 @@ window.orvantaHarness = {
   LocalStore,
   deviceStore,
   isLastWriteRefused,
-  backup: { generateBackupCode, makeBackupFile, readBackupFile, importBackupFile, closeRestoreWindow },
+  backup: { generateBackupCode, makeBackupFile, readBackupFile, importBackupFile },
   mountShell: () =>
     new Promise((resolve) => {
       const root = document.createElement('div');

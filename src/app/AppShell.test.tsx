@@ -2,12 +2,12 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock';
-import { installDeviceStore } from '../core/device-store';
-import { reportSaveResult, reportWriteResult, resetSaveStatus, showStoreNotice } from '../core/save-status';
-import { STORAGE_KEYS } from '../core/storage-keys';
+import { installDeviceStore } from '../core/store/open';
+import { reportSaveResult, reportWriteResult, resetSaveStatus, showStoreNotice } from '../core/store/save-status';
+import { STORAGE_KEYS } from '../core/store/keys';
 import { MemoryStore } from '../test-support/memory-store';
 import { AppShell } from './AppShell';
-import { FALLBACK_NOTICE, NEWER_VERSION_MESSAGE, SAVE_REFUSED_MESSAGE, STORAGE_UNAVAILABLE_MESSAGE } from './use-shell';
+import { FALLBACK_NOTICE, NEWER_VERSION_MESSAGE, SAVE_REFUSED_MESSAGE, STORAGE_UNAVAILABLE_MESSAGE } from './use-banner';
 
 let store: MemoryStore;
 

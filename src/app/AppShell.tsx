@@ -19,7 +19,8 @@ import type { TabId } from './tabs';
 import { TopBar } from './TopBar';
 import { StoreNoticeBar } from './StoreNoticeBar';
 import { UpdateNotice } from './UpdateNotice';
-import { saveProblemMessage, storeNoticeText, useShell, type ShellHandlers } from './use-shell';
+import { saveProblemMessage, storeNoticeText } from './use-banner';
+import { useShell, type ShellHandlers } from './use-shell';
 
 // The first screen is the dashboard; the other tabs' screens are fetched when they are first opened.
 const EntryForm = lazyScreen(() => import('../capture/EntryForm').then((module) => module.EntryForm));

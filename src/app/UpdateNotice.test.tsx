@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installDeviceStore } from '../core/device-store';
+import { installDeviceStore } from '../core/store/open';
 import { resetAppUpdates, startAppUpdates } from '../core/platform/app-updates';
 import { MemoryStore } from '../test-support/memory-store';
 import { FakeContainer, FakeWorker, fakePlatform } from '../test-support/service-worker';

@@ -6,10 +6,9 @@
 import { useEffect, useRef } from 'react';
 import { lisbonDateOf, nextLisbonMidnight, nowMs } from '../core/clock';
 import { templatesToPost, type ExampleDataChoice } from '../core/example-data';
-import { LocalStore } from '../core/local-store';
 import type { RecurringTemplate } from '../core/records';
 import { dueRecurringEntries } from '../core/recurring-posting';
-import { isRestoreWindowOpen } from '../core/restore-window';
+import { LocalStore } from '../core/store/local-store';
 
 /** A timer may fire late after the device slept: the day is looked at again at least this often. */
 export const DAY_CHECK_MAX_MS = 3_600_000;
@@ -49,7 +48,8 @@ export function useRecurringPostingAtMidnight(
     const check = () => {
       const today = lisbonDateOf(nowMs());
       if (today === day) return arm();
-      if (isRestoreWindowOpen()) return arm(RESTORE_RETRY_MS);
+      // The posting is worked out on the templates shown: those a restore brings come first.
+      if (LocalStore.isRestoring()) return arm(RESTORE_RETRY_MS);
       day = today;
       postDueRecurringEntries(templatesToPost(latest.current.templates, latest.current.choice));
       arm();

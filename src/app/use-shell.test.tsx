@@ -2,18 +2,20 @@ import { act, render, renderHook, waitFor } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock';
-import type { StoreMessage } from '../core/device-store-idb';
-import { installDeviceStore, openDeviceStore, unavailableDeviceStore } from '../core/device-store';
-import { LocalStore } from '../core/local-store';
+import type { StoreMessage } from '../core/store/tab-sync';
+import { installDeviceStore, openDeviceStore } from '../core/store/open';
+import { UnavailableStore } from '../core/store/device-store';
+import { LocalStore, type RestoredData } from '../core/store/local-store';
 import { checkPin, pinDigestWithSalt } from '../core/pin-digest';
-import { closeRestoreWindow, isRestoreWindowOpen, openRestoreWindow } from '../core/restore-window';
 import type { Transaction } from '../core/records';
-import { resetSaveStatus, saveProblem } from '../core/save-status';
+import { resetSaveStatus, saveProblem } from '../core/store/save-status';
 import { SEED_RECURRING, SEED_TRANSACTIONS } from '../core/seed';
-import { STORAGE_KEYS } from '../core/storage-keys';
+import { STORAGE_KEYS } from '../core/store/keys';
 import { MemoryStore } from '../test-support/memory-store';
 import { ChannelHub } from '../test-support/store-channels';
-import { DAMAGED_PIN_NOTICE, LOCK_NEEDS_PIN_MESSAGE, useShell } from './use-shell';
+import { makeTransaction } from '../test-support/transactions';
+import { LOCK_NEEDS_PIN_MESSAGE, useShell } from './use-shell';
+import { DAMAGED_PIN_NOTICE } from './use-vault-lock';
 
 // Counted, so a test can tell how many checks ran.
 vi.mock('../core/pin-digest', async (original) => {
@@ -115,6 +117,27 @@ describe('start-up', () => {
     expect(posted()).toEqual(['2027-01-01', '2027-01-05', '2027-01-10', '2027-02-01']);
   });
 
+  it("waits at midnight for a restore being written, then posts the templates it brought", async () => {
+    vi.useFakeTimers({ now: Date.parse('2027-01-04T22:00:00Z') });
+    setClock(() => Date.now());
+    const { result } = start();
+    let checked!: (data: RestoredData) => void;
+    let restoring!: Promise<boolean>;
+    act(() => {
+      restoring = LocalStore.replaceAll(new Promise((resolve) => (checked = resolve)));
+    });
+    // Midnight in Lisbon comes while the backup is still being read.
+    act(() => vi.advanceTimersByTime(2 * 3_600_000));
+    expect(result.current.transactions.some((e) => e.date === '2027-01-05')).toBe(false);
+    const template = { ...SEED_RECURRING[0]!, id: 'rec-restored', description: 'Seguro', dayOfMonth: 5 };
+    await act(async () => {
+      checked({ transactions: [], settings: { recurring: [template] } });
+      expect(await restoring).toBe(true);
+    });
+    act(() => vi.advanceTimersByTime(2_000));
+    expect(result.current.transactions.map((e) => e.description)).toEqual(['Seguro (Autolançamento Mensal)']);
+  });
+
   it('holds the stored lists from its first showing, locked in the same showing when a PIN is stored', () => {
     const seen: [boolean, number][] = [];
     function Probe() {
@@ -135,7 +158,7 @@ describe('start-up', () => {
   });
 
   it('runs on the seed in memory with the store unavailable, and never locks', () => {
-    installDeviceStore(unavailableDeviceStore());
+    installDeviceStore(new UnavailableStore());
     const { result } = renderHook(() => useShell());
     expect(result.current.transactions).toHaveLength(13);
     expect(result.current.transactions.slice(0, 10)).toEqual(SEED_TRANSACTIONS);
@@ -290,14 +313,17 @@ describe('handlers', () => {
     expect(result.current.isVaultLocked).toBe(true);
   });
 
-  it('reloads everything after a restore, without posting, and shows the dashboard', () => {
+  it('shows what the device comes to hold under it, and after a restore shows the dashboard without posting', () => {
     const { result } = start();
     act(() => result.current.setActiveTab('vault'));
-    store.data.set(K.transactions, JSON.stringify([{ id: 'tx-restored', date: '2025-01-01', description: 'R', type: 'ganho', scope: 'profissional', amount: 9 }]));
-    store.data.set(K.ssSettings, JSON.stringify({ incomeMonth1: 7, incomeMonth2: 8, incomeMonth3: 9 }));
-    act(() => result.current.handlers.onRestoreBackup());
+    act(() => {
+      store.data.set(K.transactions, JSON.stringify([{ id: 'tx-restored', date: '2025-01-01', description: 'R', type: 'ganho', scope: 'profissional', amount: 9 }]));
+      store.data.set(K.ssSettings, JSON.stringify({ incomeMonth1: 7, incomeMonth2: 8, incomeMonth3: 9 }));
+    });
     expect(result.current.transactions.map((e) => e.id)).toEqual(['tx-restored']);
     expect(result.current.ssSettings.incomeMonth1).toBe(7);
+    act(() => result.current.handlers.onRestoreBackup());
+    expect(result.current.transactions.map((e) => e.id)).toEqual(['tx-restored']);
     expect(result.current.activeTab).toBe('dashboard');
   });
 });
@@ -329,7 +355,7 @@ describe('changes that do not reach the device', () => {
   });
 
   it('tells the user at start when nothing can be stored, and asks before leaving once the user has changed something', () => {
-    installDeviceStore(unavailableDeviceStore());
+    installDeviceStore(new UnavailableStore());
     const { result } = renderHook(() => useShell());
     expect(result.current.saveProblem).toBe('unavailable');
     // The seed and the month's posting come back at the next start: nothing of the user's is lost yet.
@@ -442,41 +468,50 @@ describe('leaving the example data', () => {
   });
 });
 
-describe('while a restore is written', () => {
-  const restored = (id: string) => ({ id, date: '2025-01-01', description: id, type: 'ganho', scope: 'profissional', amount: 9 });
+describe('a restore', () => {
+  const restored = (id: string) => makeTransaction({ id, date: '2025-01-01', description: id, amount: 9 });
 
-  it('writes no earlier list over the restored one, and applies the change to it at the reload', async () => {
+  it('shows what it stored as soon as it is stored, and a change made while it was checked lands on it', async () => {
     const { result } = start();
     setClock(() => 1_780_000_000_000);
-    act(() => openRestoreWindow());
-    // The restore has written its lists; the shell still holds the earlier ones.
-    store.data.set(K.transactions, JSON.stringify([restored('tx-restored')]));
-    store.data.set(K.recurring, '[]');
-    const writtenByRestore = store.data.get(K.transactions);
+    let checked!: (data: RestoredData) => void;
+    let restoring!: Promise<boolean>;
+    act(() => {
+      restoring = LocalStore.replaceAll(new Promise((resolve) => (checked = resolve)));
+    });
     act(() => {
       result.current.handlers.onAddTransaction({ date: '2026-06-30', description: 'Café', type: 'despesa', scope: 'pessoal', amount: 2 });
       result.current.handlers.onDeleteTransaction('tx-001');
-      result.current.handlers.onAddRecurring({ description: 'Renda', amount: 1, type: 'despesa', scope: 'profissional', dayOfMonth: 1, categoryIrs: 'x' });
-      result.current.handlers.onUpdateSSSettings({ incomeMonth1: 5, incomeMonth2: 5, incomeMonth3: 5 });
     });
-    expect(store.data.get(K.transactions)).toBe(writtenByRestore);
-    expect(store.data.get(K.recurring)).toBe('[]');
+    // Shown at once on what the device holds, and held back from it.
     expect(result.current.transactions[0]!.description).toBe('Café');
+    expect((stored(K.transactions) as Transaction[]).some((e) => e.id === 'tx-001')).toBe(true);
+
+    await act(async () => {
+      checked({ transactions: [restored('tx-001'), restored('tx-restored')], settings: { recurring: [], ssSettings: { incomeMonth1: 5, incomeMonth2: 5, incomeMonth3: 5 } } });
+      expect(await restoring).toBe(true);
+    });
+    expect((stored(K.transactions) as Transaction[]).map((e) => e.id)).toEqual(['tx-1780000000000', 'tx-restored']);
+    expect(result.current.transactions.map((e) => e.id)).toEqual(['tx-1780000000000', 'tx-restored']);
+    expect([result.current.recurringTransactions, result.current.ssSettings.incomeMonth1]).toEqual([[], 5]);
 
     act(() => result.current.handlers.onRestoreBackup());
-    expect(isRestoreWindowOpen()).toBe(false);
-    expect((stored(K.transactions) as Transaction[]).map((e) => e.id)).toEqual(['tx-1780000000000', 'tx-restored']);
-    expect((stored(K.recurring) as { id: string }[]).map((t) => t.id)).toEqual(['rec-1780000000000']);
-    expect(stored(K.ssSettings)).toEqual({ incomeMonth1: 5, incomeMonth2: 5, incomeMonth3: 5 });
-    expect(result.current.transactions.map((e) => e.id)).toEqual(['tx-1780000000000', 'tx-restored']);
+    expect(result.current.activeTab).toBe('dashboard');
   });
 
-  it('writes what it held as it is when the restore fails', () => {
+  it('lets the changes go as they were made when the backup is refused', async () => {
     const { result } = start();
-    act(() => openRestoreWindow());
+    let checked!: (data: undefined) => void;
+    let restoring!: Promise<boolean>;
+    act(() => {
+      restoring = LocalStore.replaceAll(new Promise((resolve) => (checked = resolve)));
+    });
     act(() => result.current.handlers.onDeleteTransaction('tx-001'));
     expect((stored(K.transactions) as Transaction[]).some((e) => e.id === 'tx-001')).toBe(true);
-    act(() => closeRestoreWindow());
+    await act(async () => {
+      checked(undefined);
+      expect(await restoring).toBe(false);
+    });
     expect((stored(K.transactions) as Transaction[]).some((e) => e.id === 'tx-001')).toBe(false);
     expect(stored(K.transactions)).toEqual(result.current.transactions);
   });

@@ -2,10 +2,11 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock';
-import { installDeviceStore, unavailableDeviceStore } from '../core/device-store';
+import { installDeviceStore } from '../core/store/open';
+import { UnavailableStore } from '../core/store/device-store';
 import type { NewTransaction } from '../core/records';
 import type { ReceiptReadingMode } from '../core/receipt-reading';
-import { STORAGE_KEYS } from '../core/storage-keys';
+import { STORAGE_KEYS } from '../core/store/keys';
 import { MemoryStore } from '../test-support/memory-store';
 import { EntryForm } from './EntryForm';
 import { setPictureAddresses } from './platform/picture-address';
@@ -49,7 +50,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  installDeviceStore(unavailableDeviceStore());
+  installDeviceStore(new UnavailableStore());
   setClock(undefined);
   setReceiptTransport(undefined);
   setFileReading(undefined);

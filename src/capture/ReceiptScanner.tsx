@@ -11,7 +11,7 @@ import { useEffect, useRef, useState, type ChangeEvent, type DragEvent } from 'r
 import { FlaskConical, Loader2, RotateCw, ScanLine, ShieldCheck, Sparkles, Trash2, Upload } from 'lucide-react';
 import { todayUtc } from '../core/clock';
 import { formatPercent } from '../core/format';
-import { LocalStore } from '../core/local-store';
+import { LocalStore } from '../core/store/local-store';
 import { readReceiptReading } from '../core/receipt-reading';
 import { NO_INVOICE_DOCUMENT, type ScanPatch } from './entry-form-model';
 import type { ReceiptData } from './receipt-scan';

@@ -87,9 +87,3 @@ export function storedPictureOf(value: unknown): StoredPicture | null {
 export async function pictureTextOf(picture: StoredPicture): Promise<string> {
   return typeof picture === 'string' ? picture : picture.head + (await base64Of(picture.body));
 }
-
-/** The text of a stored picture value, or null for a value that is not a picture. */
-export async function decodePicture(value: unknown): Promise<string | null> {
-  const picture = storedPictureOf(value);
-  return picture === null ? null : pictureTextOf(picture);
-}

@@ -19,9 +19,6 @@ const MAX_ITERATIONS = 10_000_000;
 const PLAIN_PIN = /^\d{4,6}$/;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
-/** PBKDF2-HMAC-SHA-256 of `pin` with `salt`, 32 bytes. */
-export type PinDerivation = (pin: Uint8Array, salt: Uint8Array, iterations: number) => Promise<Uint8Array>;
-
 async function deriveWithWebCrypto(pin: Uint8Array, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
   const subtle = globalThis.crypto.subtle;
   const key = await subtle.importKey('raw', pin as BufferSource, 'PBKDF2', false, ['deriveBits']);

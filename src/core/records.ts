@@ -67,6 +67,8 @@ export interface TaxpayerProfile {
   cae: string;
 }
 
+export type ProfileField = keyof TaxpayerProfile;
+
 export interface IrsCategory {
   code: string;
   quadro: string;

@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock';
-import { installDeviceStore } from '../core/device-store';
+import { installDeviceStore } from '../core/store/open';
 import type { SsSettings, Transaction } from '../core/records';
 import { SEED_SS_SETTINGS } from '../core/seed';
 import { section, workedExample } from '../test-support/dashboard';

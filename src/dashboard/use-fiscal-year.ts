@@ -4,7 +4,7 @@
  * settings put the worker on the art. 53.º VAT exemption.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { LocalStore } from '../core/local-store';
+import { LocalStore } from '../core/store/local-store';
 import { readCalendarSettings } from './calendar/calendar-settings';
 
 /** The stored choice (undefined: the current year) and a way to change it. */

@@ -7,7 +7,7 @@
  */
 import { useMemo, useState } from 'react';
 import { nowMs, todayUtc } from '../core/clock';
-import type { TaxpayerProfile, Transaction } from '../core/records';
+import type { ProfileField, TaxpayerProfile, Transaction } from '../core/records';
 import { AccountantReportDocument } from './AccountantReportDocument';
 import { DocumentWindow, ProfileFields, SettingsSelect } from './DocumentWindow';
 import {
@@ -24,7 +24,6 @@ import {
 } from './report-period';
 import { reportTotals } from './report-totals';
 import { useTaxpayerProfile } from './use-document-state';
-import type { ProfileField } from './taxpayer-profile';
 
 export interface AccountantReportDialogProps {
   transactions: Transaction[];

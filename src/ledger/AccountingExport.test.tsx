@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock';
-import { installDeviceStore } from '../core/device-store';
+import { installDeviceStore } from '../core/store/open';
 import { MemoryStore } from '../test-support/memory-store';
 import { setDownloadSink } from '../core/platform/download';
 import type { Transaction } from '../core/records';

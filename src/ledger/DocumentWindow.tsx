@@ -9,9 +9,8 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { Printer, X } from 'lucide-react';
-import type { TaxpayerProfile } from '../core/records';
+import type { ProfileField, TaxpayerProfile } from '../core/records';
 import { claimPrintedPage, PRINTED_DOCUMENT_ATTRIBUTE } from '../core/platform/print';
-import type { ProfileField } from './taxpayer-profile';
 import { useDelayedPrint } from './use-document-state';
 import { FIELD, FIELD_LABEL, PRIMARY_BUTTON, SECONDARY_BUTTON } from './document-styles';
 import { useModalFocus } from '../core/ui/use-modal-focus';

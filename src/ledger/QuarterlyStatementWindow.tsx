@@ -4,7 +4,7 @@
  */
 import { useMemo } from 'react';
 import { todayUtc } from '../core/clock';
-import type { TaxpayerProfile, Transaction } from '../core/records';
+import type { ProfileField, TaxpayerProfile, Transaction } from '../core/records';
 import { DocumentWindow, ProfileFields, SettingsSelect } from './DocumentWindow';
 import { QuarterlyStatementDocument } from './QuarterlyStatementDocument';
 import {
@@ -17,7 +17,6 @@ import {
   type StatementPeriod,
 } from './report-period';
 import { reportTotals } from './report-totals';
-import type { ProfileField } from './taxpayer-profile';
 
 const PRINT_DELAY_MS = 500;
 

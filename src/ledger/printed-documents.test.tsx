@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../core/clock';
-import { installDeviceStore } from '../core/device-store';
+import { installDeviceStore } from '../core/store/open';
 import { MemoryStore } from '../test-support/memory-store';
 import { IRS_CATEGORIES, type Transaction } from '../core/records';
 import { makeTransaction } from '../test-support/transactions';

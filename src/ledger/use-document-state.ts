@@ -4,9 +4,9 @@
  * that follows the notice after a short delay.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { TaxpayerProfile } from '../core/records';
+import type { ProfileField, TaxpayerProfile } from '../core/records';
 import { printPage } from '../core/platform/print';
-import { readTaxpayerProfile, writeProfileField, writeTaxpayerProfile, type ProfileField } from './taxpayer-profile';
+import { LocalStore } from '../core/store/local-store';
 
 export function useTaxpayerProfile(): [
   TaxpayerProfile,
@@ -14,16 +14,18 @@ export function useTaxpayerProfile(): [
   /** Reads the three keys again: another screen may have saved them since. */
   () => void,
 ] {
-  const [profile, setProfile] = useState(readTaxpayerProfile);
+  const [profile, setProfile] = useState(LocalStore.loadTaxpayerProfile);
   const created = useRef(profile);
   useEffect(() => {
-    writeTaxpayerProfile(created.current);
+    // So the three keys exist once a document has been shown. Not a change of the user's: a start on
+    // the fallback store must not bring these texts over the profile kept in IndexedDB.
+    LocalStore.saveTaxpayerProfile(created.current, { stamped: false });
   }, []);
   const change = useCallback((field: ProfileField, value: string) => {
     setProfile((current) => ({ ...current, [field]: value }));
-    writeProfileField(field, value);
+    LocalStore.saveTaxpayerProfile({ [field]: value });
   }, []);
-  const reread = useCallback(() => setProfile(readTaxpayerProfile()), []);
+  const reread = useCallback(() => setProfile(LocalStore.loadTaxpayerProfile()), []);
   return [profile, change, reread];
 }
 

@@ -1,18 +1,16 @@
 /** Fixtures and generated records for the backup tests. */
 import fc from 'fast-check';
-import { installDeviceStore } from '../core/device-store';
-import { LocalStore } from '../core/local-store';
+import { installDeviceStore } from '../core/store/open';
+import { LocalStore } from '../core/store/local-store';
 import type { RecurringTemplate, SsSettings, Transaction } from '../core/records';
-import { closeRestoreWindow } from '../core/restore-window';
-import { resetSaveStatus } from '../core/save-status';
-import { STORAGE_KEYS } from '../core/storage-keys';
+import { resetSaveStatus } from '../core/store/save-status';
+import { STORAGE_KEYS } from '../core/store/keys';
 import { MemoryStore } from './memory-store';
 import { encodeBase64 } from '../vault/base64';
 
 /** A fresh in-memory device store, installed as the application's. */
 export function freshMemoryStore(initial: Record<string, string> = {}, pictures: Record<string, string> = {}): MemoryStore {
   resetSaveStatus();
-  closeRestoreWindow();
   const store = new MemoryStore(initial, pictures);
   installDeviceStore(store);
   return store;

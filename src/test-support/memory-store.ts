@@ -4,8 +4,8 @@
  * `refuse` decides which writes the device refuses (removals included), and
  * `unavailable` makes every write fail.
  */
-import { WebStorageStore } from '../core/device-store-web';
-import { receiptImageIdOf } from '../core/storage-keys';
+import { WebStorageStore } from '../core/store/web-storage';
+import { receiptImageIdOf } from '../core/store/keys';
 
 /** A map whose changes from the test reach the store, as a write by another tab would. */
 class LiveMap extends Map<string, string> {

@@ -4,7 +4,7 @@
  * sender), copied as the browser copies it, and only when the test delivers it,
  * so a test decides what a tab has heard of when it writes.
  */
-import type { StoreChannel } from '../core/store-channel';
+import type { StoreChannel } from '../core/store/tab-sync';
 
 export class ChannelHub<M> {
   private readonly handlers = new Map<number, Set<(message: M) => void>>();

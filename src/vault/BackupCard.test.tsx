@@ -2,10 +2,9 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock';
-import { LocalStore } from '../core/local-store';
+import { LocalStore } from '../core/store/local-store';
 import { setClipboardWriter } from '../core/platform/clipboard';
 import { setFileDownloadSink } from '../core/platform/download';
-import { closeRestoreWindow, isRestoreWindowOpen } from '../core/restore-window';
 import { SEED_RECURRING } from '../core/seed';
 import {
   BAD_CODE_MESSAGE,
@@ -38,7 +37,6 @@ afterEach(() => {
   setClock(undefined);
   setClipboardWriter(undefined);
   setFileDownloadSink(undefined);
-  closeRestoreWindow();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -131,7 +129,6 @@ describe('BackupCard, the code', () => {
     await user.click(button('Importar'));
     await screen.findByText(RESTORED_MESSAGE);
     expect(LocalStore.loadTransactions().map((e) => e.id)).toEqual(['tx-from-there']);
-    expect(isRestoreWindowOpen()).toBe(true);
     await act(async () => vi.advanceTimersByTime(1400));
     expect(onRestoreBackup).not.toHaveBeenCalled();
     await act(async () => vi.advanceTimersByTime(100));

@@ -17,6 +17,7 @@ import {
   FILE_NOT_STORED_MESSAGE,
   FILE_SAVED_MESSAGE,
   MESSAGE_CLEAR_MS,
+  NEWER_BACKUP_MESSAGE,
   notMadeMessage,
   RELOAD_AFTER_RESTORE_MS,
   RESTORED_MESSAGE,
@@ -27,7 +28,7 @@ import { CARD, FIELD, PRIMARY_BUTTON, SECONDARY_BUTTON } from './vault-styles';
 import { AlertBox } from '../core/ui/AlertBox';
 
 export interface BackupCardProps {
-  /** Asks the shell to read everything again from the device; called 1.5 s after a restore. */
+  /** Tells the shell a restore is stored (it shows the dashboard); called 1.5 s after it. */
   onRestoreBackup: () => void;
 }
 
@@ -60,7 +61,7 @@ export function BackupCard({ onRestoreBackup }: BackupCardProps) {
   function restored() {
     setBusy('restored');
     say(RESTORED_MESSAGE);
-    // Not cancelled when the tab is left: the shell must reload what was written.
+    // Not cancelled when the tab is left: the shell shows the restored data on the dashboard.
     setTimeout(onRestoreBackup, RELOAD_AFTER_RESTORE_MS);
   }
 
@@ -88,13 +89,13 @@ export function BackupCard({ onRestoreBackup }: BackupCardProps) {
       return;
     }
     setBusy('import');
-    const ok = await importBackupCode(text);
-    if (ok) {
+    const outcome = await importBackupCode(text);
+    if (outcome === 'restored') {
       restored();
       return;
     }
     setBusy(undefined);
-    say(BAD_CODE_MESSAGE, 'error');
+    say(outcome === 'newer-version' ? NEWER_BACKUP_MESSAGE : BAD_CODE_MESSAGE, 'error');
   }
 
   async function downloadBackupFile() {
@@ -119,7 +120,8 @@ export function BackupCard({ onRestoreBackup }: BackupCardProps) {
       return;
     }
     setBusy(undefined);
-    say(outcome === 'bad-file' ? BAD_FILE_MESSAGE : FILE_NOT_STORED_MESSAGE, 'error');
+    const messages = { 'bad-file': BAD_FILE_MESSAGE, 'newer-version': NEWER_BACKUP_MESSAGE, 'not-stored': FILE_NOT_STORED_MESSAGE };
+    say(messages[outcome], 'error');
   }
 
   const working = busy !== undefined;

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { STORAGE_KEYS, unreadableCopyKey } from '../core/storage-keys';
+import { STORAGE_KEYS, unreadableCopyKey } from '../core/store/keys';
 import { freshMemoryStore } from '../test-support/backups';
 import { ReceiptReadingCard } from './ReceiptReadingCard';
 

@@ -4,7 +4,7 @@
  */
 import { useEffect, useId, useState } from 'react';
 import { ScanLine } from 'lucide-react';
-import { LocalStore } from '../core/local-store';
+import { LocalStore } from '../core/store/local-store';
 import {
   RECEIPT_READING_TITLE,
   readReceiptReading,

@@ -1,12 +1,12 @@
 /**
- * The taxpayer's name, NIF and CAE, each a plain text under a key of its own,
- * read when the screen opens and written only when saved.
+ * The taxpayer's name, NIF and CAE, read from the device when the screen opens and
+ * written only when saved.
  */
 import { useId, useState, type FormEvent } from 'react';
 import { AlertCircle, Check, UserRound } from 'lucide-react';
-import { readStoredText, writeStoredText } from '../core/device-store';
 import { nifWarning } from '../core/nif';
-import { STORAGE_KEYS } from '../core/storage-keys';
+import type { ProfileField } from '../core/records';
+import { LocalStore } from '../core/store/local-store';
 import { CARD, FIELD, PRIMARY_BUTTON } from './vault-styles';
 import { AlertBox } from '../core/ui/AlertBox';
 
@@ -20,30 +20,32 @@ export function profileSavedWithWarning(nif: string): string {
   return `Guardado. Atenção: o NIF ${nif} não é válido (dígito de controlo).`;
 }
 
-const FIELDS = [
-  { key: STORAGE_KEYS.taxpayerName, label: '1. Sujeito Passivo / Nome', placeholder: 'Introduz o nome completo' },
-  { key: STORAGE_KEYS.taxpayerNif, label: '2. NIF de Registo Comercial', placeholder: 'NIF (9 dígitos)', maxLength: 9, mono: true },
+const FIELDS: readonly { field: ProfileField; label: string; placeholder: string; maxLength?: number; mono?: true }[] = [
+  { field: 'name', label: '1. Sujeito Passivo / Nome', placeholder: 'Introduz o nome completo' },
+  { field: 'nif', label: '2. NIF de Registo Comercial', placeholder: 'NIF (9 dígitos)', maxLength: 9, mono: true },
   {
-    key: STORAGE_KEYS.taxpayerCae,
+    field: 'cae',
     label: '3. Classificação de Atividades (CAE)',
     placeholder: 'ex: 62020 - Consultoria em Informática',
   },
-] as const;
+];
 
 type Message = { tone: 'success' | 'note' | 'error'; text: string } | undefined;
 
 export function TaxpayerProfileForm() {
   const id = useId();
-  const [values, setValues] = useState<string[]>(() => FIELDS.map((field) => readStoredText(field.key) ?? ''));
+  const [values, setValues] = useState<string[]>(() => {
+    const profile = LocalStore.loadTaxpayerProfile();
+    return FIELDS.map(({ field }) => profile[field]);
+  });
   const [message, setMessage] = useState<Message>(undefined);
 
   function save(event: FormEvent) {
     event.preventDefault();
-    // In order, name, NIF, CAE; every one is tried even if one fails.
-    const written = FIELDS.map((field, i) => writeStoredText(field.key, values[i]!.trim()));
-    const nif = values[FIELDS.findIndex((field) => field.key === STORAGE_KEYS.taxpayerNif)]!.trim();
+    const saved = LocalStore.saveTaxpayerProfile(Object.fromEntries(FIELDS.map(({ field }, i) => [field, values[i]!.trim()])));
+    const nif = values[FIELDS.findIndex(({ field }) => field === 'nif')]!.trim();
     setMessage(
-      !written.every(Boolean)
+      !saved
         ? { tone: 'error', text: PROFILE_NOT_SAVED_MESSAGE }
         : nifWarning(nif) !== ''
           ? { tone: 'note', text: profileSavedWithWarning(nif) }
@@ -71,9 +73,9 @@ export function TaxpayerProfileForm() {
         <div className="grid gap-4 md:grid-cols-3">
           {FIELDS.map((field, i) => {
             // Only the NIF is checked, and only as a warning: the profile takes any text.
-            const warning = field.key === STORAGE_KEYS.taxpayerNif ? nifWarning(values[i]!) : '';
+            const warning = field.field === 'nif' ? nifWarning(values[i]!) : '';
             return (
-              <div key={field.key} className="flex flex-col gap-1.5">
+              <div key={field.field} className="flex flex-col gap-1.5">
                 <label htmlFor={`${id}-${i}`} className="text-xs font-medium text-slate-300">
                   {field.label}
                 </label>
@@ -82,9 +84,9 @@ export function TaxpayerProfileForm() {
                   type="text"
                   value={values[i]}
                   placeholder={field.placeholder}
-                  maxLength={'maxLength' in field ? field.maxLength : undefined}
+                  maxLength={field.maxLength}
                   autoComplete="off"
-                  className={`${FIELD} ${'mono' in field ? 'font-mono tracking-wider' : ''}`}
+                  className={`${FIELD} ${field.mono ? 'font-mono tracking-wider' : ''}`}
                   aria-describedby={warning !== '' ? `${id}-${i}-warning` : undefined}
                   onChange={(event) => {
                     const typed = event.target.value;

@@ -1,10 +1,11 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installDeviceStore, unavailableDeviceStore } from '../core/device-store';
+import { installDeviceStore } from '../core/store/open';
+import { UnavailableStore } from '../core/store/device-store';
 import type { NewRecurringTemplate, RecurringTemplate } from '../core/records';
 import { SEED_RECURRING } from '../core/seed';
-import { STORAGE_KEYS } from '../core/storage-keys';
+import { STORAGE_KEYS } from '../core/store/keys';
 import { PIN_NOT_STORED_MESSAGE, PIN_OFF_MESSAGE, PIN_SET_MESSAGE, PIN_TOO_SHORT_MESSAGE, PinSettingsCard } from './PinSettingsCard';
 import { NO_TEMPLATES_MESSAGE, RecurringTemplatesSection } from './RecurringTemplatesSection';
 import { NIF_CHECK_DIGIT_WARNING } from '../core/nif';
@@ -154,7 +155,7 @@ describe('TaxpayerProfileForm', () => {
   });
 
   it('says so, instead of confirming, when the store cannot be used', async () => {
-    installDeviceStore(unavailableDeviceStore());
+    installDeviceStore(new UnavailableStore());
     const user = userEvent.setup();
     render(<TaxpayerProfileForm />);
     expect(name()).toHaveValue('');

@@ -19,6 +19,8 @@ export const PICTURE_TOO_LARGE_MESSAGE =
 export const FILE_SAVED_MESSAGE = 'Ficheiro de cópia descarregado:';
 export const BAD_FILE_MESSAGE =
   'Este ficheiro não é uma cópia do Orvanta válida ou está danificado. Nada foi alterado.';
+export const NEWER_BACKUP_MESSAGE =
+  'Esta cópia foi feita numa versão mais recente do Orvanta. Atualiza a aplicação (recarrega a página) e tenta de novo. Nada foi alterado.';
 export const FILE_NOT_STORED_MESSAGE =
   'O dispositivo não aceitou a restauração (armazenamento cheio ou indisponível). Liberta espaço e tenta de novo.';
 

@@ -1,10 +1,9 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock';
-import { LocalStore } from '../core/local-store';
-import { closeRestoreWindow, isRestoreWindowOpen } from '../core/restore-window';
+import { LocalStore } from '../core/store/local-store';
 import { SEED_RECURRING, SEED_SS_SETTINGS } from '../core/seed';
-import { receiptImageKey, STORAGE_KEYS } from '../core/storage-keys';
+import { receiptImageKey, STORAGE_KEYS } from '../core/store/keys';
 import { encodeBase64 } from './base64';
 import {
   BACKUP_CODE_MARKER,
@@ -56,7 +55,6 @@ beforeEach(() => {
 
 afterEach(() => {
   setClock(undefined);
-  closeRestoreWindow();
   vi.restoreAllMocks();
 });
 
@@ -77,6 +75,7 @@ describe('generateBackupCode', () => {
         ssSettings: SEED_SS_SETTINGS,
         app: 'Orvanta',
         timestamp: '2026-06-05T11:40:55.123Z',
+        schemaVersion: LocalStore.schemaVersion,
       }),
     );
     expect(JSON.parse(json).transactions[0]).toEqual(entries[0]);
@@ -155,13 +154,23 @@ describe('importBackupCode', () => {
     ['a template without its day', () => codeOf({ ...good(), recurring: [{ ...SEED_RECURRING[0], dayOfMonth: undefined }] })],
     ['settings that are a list', () => codeOf({ ...good(), ssSettings: [1, 2, 3] })],
     ['settings that are text', () => codeOf({ ...good(), ssSettings: 'x' })],
+    ['a schema version that is not a number', () => codeOf({ ...good(), schemaVersion: '4' })],
   ])('refuses %s and writes nothing', async (_name, code) => {
     const store = storeWith({ transactions: [expense({ receiptImage: picture })], recurring: SEED_RECURRING });
     const before = snapshot(store);
-    expect(await importBackupCode(code())).toBe(false);
+    expect(await importBackupCode(code())).toBe('refused');
     expect(snapshot(store)).toEqual(before);
-    expect(isRestoreWindowOpen()).toBe(false);
     expect(console.error).toHaveBeenCalledWith('Failed to import backup string:', expect.any(Error));
+  });
+
+  it('refuses whole a backup of a newer schema than this app reads, and reads one without a version as its own', async () => {
+    const store = storeWith({ transactions: [expense({ id: 'tx-mine' })], recurring: SEED_RECURRING });
+    const before = snapshot(store);
+    expect(await importBackupCode(codeOf({ ...good(), schemaVersion: LocalStore.schemaVersion + 1 }))).toBe('newer-version');
+    expect(snapshot(store)).toEqual(before);
+    expect(await importBackupCode(codeOf({ ...good(), schemaVersion: LocalStore.schemaVersion }))).toBe('restored');
+    expect(await importBackupCode(codeOf({ ...good(), transactions: [expense({ id: 'tx-old-code' })] }))).toBe('restored');
+    expect(LocalStore.loadTransactions().map((e) => e.id)).toEqual(['tx-old-code']);
   });
 
   it.each([
@@ -171,62 +180,64 @@ describe('importBackupCode', () => {
     const code = codeOf({ ...good(), transactions: [expense({ id: 'tx-x', description: 'ab' })] });
     expect(code).toMatch(/=$/);
     freshMemoryStore();
-    expect(await importBackupCode(change(code))).toBe(true);
+    expect(await importBackupCode(change(code))).toBe('restored');
     expect(LocalStore.loadTransactions().map((e) => e.id)).toEqual(['tx-x']);
   });
 
-  it('writes the entries, then the templates, then the settings, and leaves the window open for the reload', async () => {
+  it('writes the entries with their pictures, the templates and the settings in one go', async () => {
     const store = storeWith({ transactions: [expense({ receiptImage: picture })], recurring: SEED_RECURRING });
-    const order: string[] = [];
-    const setItem = store.setItem.bind(store);
-    vi.spyOn(store, 'setItem').mockImplementation((key, value, options) => {
-      order.push(key);
-      setItem(key, value, options);
-    });
-    // The list is handed to the store as a change of its own.
-    const changeEntries = store.changeEntries.bind(store);
-    vi.spyOn(store, 'changeEntries').mockImplementation((change, options) => {
-      order.push(K.transactions);
-      changeEntries(change, options);
-    });
+    const restore = vi.spyOn(store, 'restore');
     const incoming = [expense({ id: 'tx-in', receiptImage: dataUrl(new Uint8Array([9, 9])) })];
-    expect(await importBackupCode(codeOf({ ...good(), transactions: incoming }))).toBe(true);
-    expect(order).toEqual([K.transactions, K.recurring, K.ssSettings]);
+    expect(await importBackupCode(codeOf({ ...good(), transactions: incoming }))).toBe('restored');
+    expect(restore).toHaveBeenCalledTimes(1);
     expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(incoming);
     expect(LocalStore.loadRecurring()).toEqual([]);
     expect(LocalStore.loadSsSettings()).toEqual(OTHER_SETTINGS);
     // The old entry's picture went with it.
     expect([...store.pictures.keys()]).toEqual([receiptImageKey('tx-in')]);
-    expect(isRestoreWindowOpen()).toBe(true);
   });
 
   it('with no templates or settings in it, empties the entries and keeps the templates and settings', async () => {
     const store = storeWith({ transactions: [expense()], recurring: SEED_RECURRING, ssSettings: OTHER_SETTINGS });
     const recurringBefore = store.data.get(K.recurring);
     for (const ssSettings of [undefined, null, false, 0, '']) {
-      expect(await importBackupCode(codeOf({ app: 'Orvanta', transactions: [], ssSettings, recurring: 'not a list' }))).toBe(true);
-      closeRestoreWindow();
+      expect(await importBackupCode(codeOf({ app: 'Orvanta', transactions: [], ssSettings, recurring: 'not a list' }))).toBe('restored');
     }
     expect(LocalStore.loadTransactions()).toEqual([]);
     expect(store.data.get(K.recurring)).toBe(recurringBefore);
     expect(LocalStore.loadSsSettings()).toEqual(OTHER_SETTINGS);
   });
 
-  it('leaves the PIN, the profile and the deadline marks as the importing device had them', async () => {
-    const mine = { [K.vaultPin]: '1234', [K.taxpayerName]: 'Ana', [K.taxpayerNif]: '123456789', [K.completedTaxDeadlines]: '{"a":true}' };
-    const store = freshMemoryStore(mine);
-    expect(await importBackupCode(codeOf(good()))).toBe(true);
-    for (const [key, value] of Object.entries(mine)) expect(store.data.get(key)).toBe(value);
+  // Regression: a restore on a new phone brought the entries back but left the profile empty.
+  it('carries everything the user set to the other device, and leaves it its own PIN', async () => {
+    const mine = {
+      [K.taxpayerName]: 'Ana Silva',
+      [K.taxpayerNif]: '123456789',
+      [K.taxpayerCae]: '62020 - Consultoria',
+      [K.completedTaxDeadlines]: '{"efatura_june_2026":true}',
+      [K.realDeadlineMarks]: '{"iva-trimestral-declaracao-2026-T1":true}',
+      [K.exampleDataChoice]: 'removed',
+      [K.calendarSettings]: JSON.stringify(CALENDAR_SETTINGS),
+      [K.receiptReading]: '{"mode":"nunca"}',
+      [K.efaturaPortalMarks]: '{"509432811|fatura|FT A/1":true}',
+      [K.fiscalYear]: '2025',
+      [K.vaultPin]: '1234',
+    };
+    freshMemoryStore(mine);
+    const code = await generated();
+    const target = freshMemoryStore({ [K.vaultPin]: '9999', [K.taxpayerName]: 'Rui' });
+    expect(await importBackupCode(code)).toBe('restored');
+    for (const [key, value] of Object.entries(mine)) {
+      expect([key, target.data.get(key)]).toEqual([key, key === K.vaultPin ? '9999' : value]);
+    }
   });
 
-  it('ends as a failure at the write the device refuses, keeping the writes before it', async () => {
+  it('ends as a failure at a write the device refuses, and keeps everything as it was', async () => {
     const store = storeWith({ transactions: [expense()], recurring: SEED_RECURRING });
     store.refuse = (key) => key === K.recurring;
-    expect(await importBackupCode(codeOf(good()))).toBe(false);
-    expect(LocalStore.loadTransactions().map((e) => e.id)).toEqual(['tx-new']);
-    expect(JSON.parse(store.data.get(K.recurring)!)).toEqual(SEED_RECURRING);
-    expect(LocalStore.loadSsSettings()).not.toEqual(OTHER_SETTINGS);
-    expect(isRestoreWindowOpen()).toBe(false);
+    const before = snapshot(store);
+    expect(await importBackupCode(codeOf(good()))).toBe('not-stored');
+    expect(snapshot(store)).toEqual(before);
     expect(console.error).toHaveBeenCalledWith('Failed to import backup string:', expect.any(Error));
   });
 
@@ -234,20 +245,19 @@ describe('importBackupCode', () => {
     const store = storeWith({ transactions: [expense({ id: 'tx-old', receiptImage: picture })] });
     store.refuse = (key) => key === receiptImageKey('tx-in');
     const before = snapshot(store);
-    expect(await importBackupCode(codeOf({ ...good(), transactions: [expense({ id: 'tx-in', receiptImage: picture })] }))).toBe(false);
+    expect(await importBackupCode(codeOf({ ...good(), transactions: [expense({ id: 'tx-in', receiptImage: picture })] }))).toBe('not-stored');
     expect(snapshot(store)).toEqual(before);
   });
 
   it('ends as a failure, not a success, when the store cannot be used at all', async () => {
     const store = freshMemoryStore();
     store.unavailable = true;
-    expect(await importBackupCode(codeOf(good()))).toBe(false);
-    expect(isRestoreWindowOpen()).toBe(false);
+    expect(await importBackupCode(codeOf(good()))).toBe('not-stored');
   });
 });
 
-describe('the calendar settings in a backup', () => {
-  it('follow the timestamp once set, and are written back after the simulator settings', async () => {
+describe('the settings in a backup', () => {
+  it('follow the version once set, each under its name, and are written back', async () => {
     storeWith({ transactions: [expense()], calendarSettings: CALENDAR_SETTINGS });
     const code = await generated();
     expect(Object.keys(JSON.parse(decodeJson(code)))).toEqual([
@@ -256,22 +266,11 @@ describe('the calendar settings in a backup', () => {
       'ssSettings',
       'app',
       'timestamp',
+      'schemaVersion',
       'calendarSettings',
     ]);
-    const store = storeWith({ transactions: [], calendarSettings: { vatRegime: 'mensal' } });
-    const order: string[] = [];
-    const setItem = store.setItem.bind(store);
-    vi.spyOn(store, 'setItem').mockImplementation((key, value, options) => {
-      order.push(key);
-      setItem(key, value, options);
-    });
-    const changeEntries = store.changeEntries.bind(store);
-    vi.spyOn(store, 'changeEntries').mockImplementation((change, options) => {
-      order.push(K.transactions);
-      changeEntries(change, options);
-    });
-    expect(await importBackupCode(code)).toBe(true);
-    expect(order).toEqual([K.transactions, K.recurring, K.ssSettings, K.calendarSettings]);
+    storeWith({ transactions: [], calendarSettings: { vatRegime: 'mensal' } });
+    expect(await importBackupCode(code)).toBe('restored');
     expect(LocalStore.loadCalendarSettings()).toEqual(CALENDAR_SETTINGS);
   });
 
@@ -282,8 +281,8 @@ describe('the calendar settings in a backup', () => {
   ])('leave the importing device its own when the code has them %s', async (_case, calendarSettings) => {
     const mine = { vatRegime: 'mensal' };
     storeWith({ transactions: [], calendarSettings: mine });
-    const code = codeOf({ transactions: [expense()], recurring: [], ssSettings: OTHER_SETTINGS, app: 'Orvanta', calendarSettings });
-    expect(await importBackupCode(code)).toBe(true);
+    const code = codeOf({ transactions: [expense()], recurring: [], ssSettings: OTHER_SETTINGS, app: 'Orvanta', calendarSettings, taxpayerName: 7 });
+    expect(await importBackupCode(code)).toBe('restored');
     expect(LocalStore.loadCalendarSettings()).toEqual(mine);
   });
 });
@@ -291,22 +290,15 @@ describe('the calendar settings in a backup', () => {
 describe('the receipt-reading setting in a backup', () => {
   const SETTING = { mode: 'nunca', later: 1 };
 
-  it('follows the calendar settings once chosen, and is written back last', async () => {
+  it('follows the calendar settings once chosen, and is written back', async () => {
     storeWith({ transactions: [expense()], calendarSettings: CALENDAR_SETTINGS, receiptReading: SETTING });
     const code = await generated();
     const json = JSON.parse(decodeJson(code));
-    expect(Object.keys(json)).toEqual(['transactions', 'recurring', 'ssSettings', 'app', 'timestamp', 'calendarSettings', 'receiptReading']);
+    expect(Object.keys(json)).toEqual(['transactions', 'recurring', 'ssSettings', 'app', 'timestamp', 'schemaVersion', 'calendarSettings', 'receiptReading']);
     expect(json.receiptReading).toEqual(SETTING);
 
-    const store = storeWith({ transactions: [] });
-    const order: string[] = [];
-    const setItem = store.setItem.bind(store);
-    vi.spyOn(store, 'setItem').mockImplementation((key, value, options) => {
-      order.push(key);
-      setItem(key, value, options);
-    });
-    expect(await importBackupCode(code)).toBe(true);
-    expect(order.slice(-2)).toEqual([K.calendarSettings, K.receiptReading]);
+    storeWith({ transactions: [] });
+    expect(await importBackupCode(code)).toBe('restored');
     expect(LocalStore.loadReceiptReading()).toEqual(SETTING);
   });
 
@@ -322,7 +314,7 @@ describe('the receipt-reading setting in a backup', () => {
   ])("leaves the importing device's own when the code has it %s", async (_case, receiptReading) => {
     storeWith({ transactions: [], receiptReading: { mode: 'sempre' } });
     const code = codeOf({ transactions: [expense()], recurring: [], ssSettings: OTHER_SETTINGS, app: 'Orvanta', receiptReading });
-    expect(await importBackupCode(code)).toBe(true);
+    expect(await importBackupCode(code)).toBe('restored');
     expect(LocalStore.loadReceiptReading()).toEqual({ mode: 'sempre' });
   });
 });
@@ -337,7 +329,7 @@ describe("an income's client NIF in a backup", () => {
     storeWith({ transactions: entries });
     const code = await generated();
     storeWith({ transactions: [] });
-    expect(await importBackupCode(code)).toBe(true);
+    expect(await importBackupCode(code)).toBe('restored');
     const [withNif, without] = LocalStore.loadTransactions();
     expect(withNif).toMatchObject({ clientNif: '513789456' });
     expect(without).not.toHaveProperty('clientNif');
@@ -356,7 +348,7 @@ describe('the e-Fatura lists in a backup', () => {
     matches: { manual: {}, rejected: { '509432811|fatura|FT A/1': ['tx-1'] } },
   };
 
-  it('follow the calendar settings, and are written back after them, each object whole', async () => {
+  it('follow the calendar settings, and are written back, each object whole', async () => {
     storeWith({ transactions: [expense()], calendarSettings: CALENDAR_SETTINGS });
     LocalStore.saveEfatura('invoices', EFATURA.invoices);
     LocalStore.saveEfatura('portalMarks', EFATURA.portalMarks);
@@ -366,16 +358,9 @@ describe('the e-Fatura lists in a backup', () => {
     expect(Object.keys(decoded).slice(-2)).toEqual(['calendarSettings', 'efatura']);
     expect(decoded.efatura).toEqual(EFATURA);
 
-    const store = storeWith({ transactions: [] });
+    storeWith({ transactions: [] });
     LocalStore.saveEfatura('portalMarks', { mine: true });
-    const order: string[] = [];
-    const setItem = store.setItem.bind(store);
-    vi.spyOn(store, 'setItem').mockImplementation((key, value, options) => {
-      order.push(key);
-      setItem(key, value, options);
-    });
-    expect(await importBackupCode(code)).toBe(true);
-    expect(order.slice(-3)).toEqual([K.efaturaInvoices, K.efaturaPortalMarks, K.efaturaMatches]);
+    expect(await importBackupCode(code)).toBe('restored');
     expect(LocalStore.loadEfatura('invoices')).toEqual(EFATURA.invoices);
     expect(LocalStore.loadEfatura('portalMarks')).toEqual(EFATURA.portalMarks);
     expect(LocalStore.loadEfatura('matches')).toEqual(EFATURA.matches);
@@ -387,7 +372,7 @@ describe('the e-Fatura lists in a backup', () => {
     storeWith({ transactions: [] });
     LocalStore.saveEfatura('portalMarks', { mine: true });
     const code = codeOf({ transactions: [expense()], recurring: [], ssSettings: OTHER_SETTINGS, app: 'Orvanta', efatura: { portalMarks: 'x', invoices: [] } });
-    expect(await importBackupCode(code)).toBe(true);
+    expect(await importBackupCode(code)).toBe('restored');
     expect(LocalStore.loadEfatura('portalMarks')).toEqual({ mine: true });
     expect(LocalStore.loadEfatura('invoices')).toEqual({});
   });
@@ -401,7 +386,7 @@ describe('generate, then import', () => {
       ssSettings: SEED_SS_SETTINGS,
     });
     const before = snapshot(store);
-    expect(await importBackupCode(await generated())).toBe(true);
+    expect(await importBackupCode(await generated())).toBe('restored');
     expect(snapshot(store)).toEqual(before);
   });
 
@@ -412,12 +397,11 @@ describe('generate, then import', () => {
         const wholeBefore = await LocalStore.loadTransactionsWithReceipts();
         const code = await generated();
         storeWith({ transactions: [expense({ receiptImage: picture })], recurring: SEED_RECURRING });
-        expect(await importBackupCode(code)).toBe(true);
+        expect(await importBackupCode(code)).toBe('restored');
         expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(wholeBefore);
         expect(wholeBefore).toEqual(lists.transactions);
         expect(LocalStore.loadRecurring()).toEqual(lists.recurring);
         expect(LocalStore.loadSsSettings()).toEqual(lists.ssSettings);
-        closeRestoreWindow();
       }),
       { numRuns: 3000 },
     );
@@ -453,15 +437,14 @@ describe('importBackupCode on any input', () => {
     const before = snapshot(store);
     await fc.assert(
       fc.asyncProperty(anyInput, async (input) => {
-        const accepted = await importBackupCode(input);
-        expect(typeof accepted).toBe('boolean');
-        if (!accepted) {
+        const outcome = await importBackupCode(input);
+        expect(['restored', 'refused']).toContain(outcome);
+        if (outcome === 'refused') {
           refused++;
           expect(snapshot(store)).toEqual(before);
         } else {
           // Accepted inputs must hold only well-formed records: put the store back for the next case.
           expect(decodeBackupCode(input).ok).toBe(true);
-          closeRestoreWindow();
           store = fresh();
         }
       }),
@@ -481,7 +464,7 @@ describe('importBackupCode on any input', () => {
           const before = snapshot(store);
           const transactions = [...records];
           transactions.splice(Math.min(at, transactions.length), 0, broken as never);
-          expect(await importBackupCode(codeOf({ app: 'Orvanta', transactions, recurring: [] }))).toBe(false);
+          expect(await importBackupCode(codeOf({ app: 'Orvanta', transactions, recurring: [] }))).toBe('refused');
           expect(snapshot(store)).toEqual(before);
         },
       ),

@@ -1,12 +1,14 @@
 /**
  * The backup code: "ORV_ENC_CIPHER_" followed by the Base64 of the UTF-8 of one
  * compact JSON object, {"transactions":[…],"recurring":[…],"ssSettings":{…},
- * "app":"Orvanta","timestamp":"…"}, with every record whole, pictures included.
- * It is an encoding, not a cipher. The fiscal calendar's own settings, once the
- * user has set any, follow `timestamp` as `calendarSettings`, the receipt-reading
- * setting, once chosen, as `receiptReading`, and what the user keeps of the
- * e-Fatura lists (the documents imported, the "feito no portal" marks, the match
- * decisions) as `efatura`; an importer that does not know those members ignores them.
+ * "app":"Orvanta","timestamp":"…","schemaVersion":4,…}, with every record whole,
+ * pictures included. It is an encoding, not a cipher. After `schemaVersion` come
+ * the other settings the user has set, each under its name (the profile, the
+ * calendar's settings and marks, the example-data choice, the receipt-reading
+ * setting, what the user keeps of the e-Fatura lists under `efatura`, …); an
+ * importer that does not know a member ignores it. A backup of a
+ * newer schema than this app's is refused whole; one without `schemaVersion` is
+ * read as this app's.
  *
  * The code is built in pieces from what the device holds, one picture at a time,
  * and its length is known before it is built: a code the page could not show (a
@@ -15,11 +17,11 @@
  */
 import type { StoredPicture } from '../core/picture-codec';
 import { nowIso } from '../core/clock';
-import { LocalStore, type EfaturaPart } from '../core/local-store';
+import { LocalStore } from '../core/store/local-store';
 import type { RecurringTemplate, SsSettings, Transaction } from '../core/records';
 import { isPlainObject } from '../core/values';
 import { Base64Stream, base64Length, decodeForgivingBase64, encodeBase64 } from './base64';
-import { type BackupContent, writeBackup } from './restore-backup';
+import { restoreBackup, type BackupContent, type CheckedBackup, type RestoreOutcome } from './restore-backup';
 import { isWellFormedSsSettings, isWellFormedTemplate, isWellFormedTransaction } from './well-formed';
 import { readBytes } from './zip';
 
@@ -44,30 +46,12 @@ export interface StoredBackup {
   recurring: RecurringTemplate[];
   ssSettings: SsSettings;
   timestamp: string;
-  /** The fiscal calendar's settings; absent or empty, the backup has no such member. */
-  calendarSettings?: Readonly<Record<string, unknown>>;
-  /** When receipt pictures are sent to be read; absent or empty, the backup has no such member. */
-  receiptReading?: Readonly<Record<string, unknown>>;
-  /** The e-Fatura lists' objects, each present only when the user has one. */
-  efatura?: EfaturaContent;
+  /** The other settings the user has set, as [member, value], in order; one not set has no member. */
+  settings: readonly (readonly [string, unknown])[];
   readPicture: (index: number) => Promise<StoredPicture | undefined>;
 }
 
-export type EfaturaContent = Partial<Record<EfaturaPart, Readonly<Record<string, unknown>>>>;
-
-const EFATURA_PARTS: readonly EfaturaPart[] = ['invoices', 'portalMarks', 'matches'];
-
-/** The e-Fatura objects the device holds, leaving out the empty ones. */
-function storedEfatura(): EfaturaContent {
-  const content: EfaturaContent = {};
-  for (const part of EFATURA_PARTS) {
-    const value = LocalStore.loadEfatura(part);
-    if (Object.keys(value).length > 0) content[part] = value;
-  }
-  return content;
-}
-
-/** The three lists through the store's loads (seeding an absent key, as at start-up), and the moment. */
+/** The lists through the store's loads (seeding an absent key, as at start-up), the settings, and the moment. */
 export function readStoredBackup(): StoredBackup {
   const transactions = LocalStore.loadTransactions();
   return {
@@ -75,9 +59,7 @@ export function readStoredBackup(): StoredBackup {
     recurring: LocalStore.loadRecurring(),
     ssSettings: LocalStore.loadSsSettings(),
     timestamp: nowIso(),
-    calendarSettings: LocalStore.loadCalendarSettings(),
-    receiptReading: LocalStore.loadReceiptReading(),
-    efatura: storedEfatura(),
+    settings: LocalStore.backupSettings(),
     readPicture: LocalStore.pictureReader(transactions),
   };
 }
@@ -102,10 +84,7 @@ export type JsonPiece = string | { picture: StoredPicture };
  * leading commas), after `timestamp`.
  */
 export function backupJsonPieces(
-  backup: Pick<
-    StoredBackup,
-    'transactions' | 'recurring' | 'ssSettings' | 'timestamp' | 'calendarSettings' | 'receiptReading' | 'efatura'
-  >,
+  backup: Pick<StoredBackup, 'transactions' | 'recurring' | 'ssSettings' | 'timestamp' | 'settings'>,
   pictures: ReadonlyMap<number, StoredPicture>,
   extra = '',
 ): JsonPiece[] {
@@ -123,20 +102,11 @@ export function backupJsonPieces(
   pieces.push(
     `],"recurring":${JSON.stringify(backup.recurring)},"ssSettings":${JSON.stringify(backup.ssSettings)}` +
       `,"app":${JSON.stringify(BACKUP_APP)},"timestamp":${JSON.stringify(backup.timestamp)}` +
-      settingsMember('calendarSettings', backup.calendarSettings) +
-      settingsMember('receiptReading', backup.receiptReading) +
-      efaturaMember(backup.efatura) +
+      `,"schemaVersion":${LocalStore.schemaVersion}` +
+      backup.settings.map(([member, value]) => `,${JSON.stringify(member)}:${JSON.stringify(value)}`).join('') +
       `${extra}}`,
   );
   return pieces;
-}
-
-function settingsMember(name: string, settings: Readonly<Record<string, unknown>> | undefined): string {
-  return settings !== undefined && Object.keys(settings).length > 0 ? `,"${name}":${JSON.stringify(settings)}` : '';
-}
-
-function efaturaMember(content: EfaturaContent | undefined): string {
-  return content !== undefined && Object.keys(content).length > 0 ? `,"efatura":${JSON.stringify(content)}` : '';
 }
 
 /** UTF-8 length of a text with no lone surrogates (JSON.stringify escapes them). */
@@ -231,43 +201,42 @@ export async function generateBackupCode(maxLength = MAX_BACKUP_CODE_LENGTH): Pr
   return { ok: true, code: BACKUP_CODE_MARKER + stream.end().parts.join('') };
 }
 
-export type BackupCheck = { ok: true; content: BackupContent } | { ok: false; error: string };
+export type BackupCheck = CheckedBackup;
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
 
 /**
- * What a decoded backup object writes, once it is this application's and every
- * record in it is well-formed (see well-formed.ts); `calendarSettings` and
- * `receiptReading` are taken when they are objects, and so is each object of
- * `efatura` (their readers keep what they can read); every other member is ignored.
+ * What a decoded backup object writes, once it is this application's, of a schema
+ * this app reads, and every record in it is well-formed (see well-formed.ts). The
+ * other settings are each taken when they have their shape; every other member is
+ * ignored.
  */
 export function checkBackupObject(value: unknown): BackupCheck {
   if (!isPlainObject(value) || value.app !== BACKUP_APP) return { ok: false, error: 'not a backup of this application' };
+  const { schemaVersion } = value;
+  if (schemaVersion !== undefined) {
+    if (typeof schemaVersion !== 'number' || !Number.isSafeInteger(schemaVersion) || schemaVersion < 1) {
+      return { ok: false, error: 'a schema version that is none' };
+    }
+    if (schemaVersion > LocalStore.schemaVersion) {
+      return { ok: false, error: `made by a newer version of the app (schema ${schemaVersion})`, newer: true };
+    }
+  }
   const { transactions, recurring, ssSettings } = value;
   if (!Array.isArray(transactions)) return { ok: false, error: 'no list of entries' };
   const bad = transactions.findIndex((record) => !isWellFormedTransaction(record));
   if (bad >= 0) return { ok: false, error: `entry ${bad} is not a well-formed record` };
-  const content: BackupContent = { transactions };
+  const content: BackupContent = { transactions, settings: LocalStore.readBackupSettings(value) };
   if (Array.isArray(recurring)) {
     const badTemplate = recurring.findIndex((record) => !isWellFormedTemplate(record));
     if (badTemplate >= 0) return { ok: false, error: `template ${badTemplate} is not a well-formed record` };
-    content.recurring = recurring;
+    content.settings.recurring = recurring;
   }
   if (isPresent(ssSettings)) {
     if (!isWellFormedSsSettings(ssSettings)) return { ok: false, error: 'the simulator settings are not well-formed' };
-    content.ssSettings = ssSettings;
-  }
-  if (isPlainObject(value.calendarSettings)) content.calendarSettings = value.calendarSettings;
-  if (isPlainObject(value.receiptReading)) content.receiptReading = value.receiptReading;
-  if (isPlainObject(value.efatura)) {
-    const efatura: EfaturaContent = {};
-    for (const part of EFATURA_PARTS) {
-      const member = value.efatura[part];
-      if (isPlainObject(member)) efatura[part] = member;
-    }
-    if (Object.keys(efatura).length > 0) content.efatura = efatura;
+    content.settings.ssSettings = ssSettings;
   }
   return { ok: true, content };
 }
@@ -296,12 +265,7 @@ export function decodeBackupCode(text: string): BackupCheck {
 
 export const IMPORT_LOG_LABEL = 'Failed to import backup string:';
 
-/** Checks the code and, only when all of it is good, writes it; true once the device has stored it. */
-export async function importBackupCode(text: string): Promise<boolean> {
-  const check = decodeBackupCode(text);
-  if (!check.ok) {
-    console.error(IMPORT_LOG_LABEL, new Error(check.error));
-    return false;
-  }
-  return writeBackup(check.content, new Map(), IMPORT_LOG_LABEL);
+/** Checks the code and, only when all of it is good, writes it: "restored" once the device has stored it. */
+export function importBackupCode(text: string): Promise<RestoreOutcome> {
+  return restoreBackup(Promise.resolve(decodeBackupCode(text)), IMPORT_LOG_LABEL);
 }

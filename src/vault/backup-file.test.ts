@@ -2,10 +2,9 @@ import fc from 'fast-check';
 import { deflateSync, unzipSync, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock';
-import { LocalStore } from '../core/local-store';
-import { closeRestoreWindow, isRestoreWindowOpen } from '../core/restore-window';
+import { LocalStore } from '../core/store/local-store';
 import { SEED_RECURRING, SEED_SS_SETTINGS } from '../core/seed';
-import { receiptImageKey, STORAGE_KEYS } from '../core/storage-keys';
+import { receiptImageKey, STORAGE_KEYS } from '../core/store/keys';
 import { generateBackupCode, importBackupCode } from './backup-code';
 import {
   BACKUP_DOCUMENT_NAME,
@@ -42,7 +41,6 @@ beforeEach(() => {
 
 afterEach(() => {
   setClock(undefined);
-  closeRestoreWindow();
   vi.restoreAllMocks();
 });
 
@@ -84,7 +82,7 @@ describe('makeBackupFile', () => {
 
     const text = new TextDecoder().decode(files[BACKUP_DOCUMENT_NAME]);
     const document = JSON.parse(text);
-    expect(Object.keys(document)).toEqual(['transactions', 'recurring', 'ssSettings', 'app', 'timestamp', 'receipts']);
+    expect(Object.keys(document)).toEqual(['transactions', 'recurring', 'ssSettings', 'app', 'timestamp', 'schemaVersion', 'receipts']);
     expect(text).toBe(JSON.stringify(document));
     expect(document.app).toBe('Orvanta');
     expect(document.timestamp).toBe('2026-06-05T11:40:55.123Z');
@@ -140,7 +138,6 @@ describe('restoring a backup file', () => {
 
     const target = freshMemoryStore({ [K.vaultPin]: '4321', [K.taxpayerName]: 'Rui' }, { [receiptImageKey('tx-9')]: dataUrl(PNG) });
     expect(await importBackupFile(file)).toBe('restored');
-    expect(isRestoreWindowOpen()).toBe(true);
     expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(wholeRecords);
     const restored = snapshot(target);
     expect(restored.pictures).toEqual(expected.pictures);
@@ -157,8 +154,7 @@ describe('restoring a backup file', () => {
         if (!code.ok || !made.ok) throw new Error('no backup');
 
         const byCode = freshMemoryStore();
-        expect(await importBackupCode(code.code)).toBe(true);
-        closeRestoreWindow();
+        expect(await importBackupCode(code.code)).toBe('restored');
         const byFile = freshMemoryStore();
         expect(await importBackupFile(made.file)).toBe('restored');
         expect(snapshot(byFile)).toEqual(snapshot(byCode));
@@ -219,7 +215,6 @@ describe('restoring a backup file', () => {
     const before = snapshot(store);
     expect(await importBackupFile(await file())).toBe('bad-file');
     expect(snapshot(store)).toEqual(before);
-    expect(isRestoreWindowOpen()).toBe(false);
     expect(console.error).toHaveBeenCalledWith('Failed to import backup file:', expect.any(Error));
   });
 

@@ -29,7 +29,7 @@ import {
 } from './backup-code';
 import { mapConcurrently } from './concurrently';
 import { Crc32, crc32 } from './crc32';
-import { type BackupContent, writeBackup } from './restore-backup';
+import { restoreBackup, type BackupContent } from './restore-backup';
 import {
   DEFLATED,
   STORED,
@@ -199,7 +199,7 @@ export async function makeBackupFile(): Promise<MakeFileOutcome> {
 
 export type ReadFileOutcome =
   | { ok: true; content: BackupContent; pictures: Map<number, BinaryPicture> }
-  | { ok: false; error: string };
+  | { ok: false; error: string; newer?: boolean };
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -302,18 +302,15 @@ export async function readBackupFile(file: Blob): Promise<ReadFileOutcome> {
 
 export const FILE_IMPORT_LOG_LABEL = 'Failed to import backup file:';
 
-export type FileImportOutcome = 'restored' | 'bad-file' | 'not-stored';
+export type FileImportOutcome = 'restored' | 'bad-file' | 'newer-version' | 'not-stored';
 
 /**
  * Checks the whole file and, only when all of it is good, writes it: "restored"
- * once the device has stored it, "bad-file" when the file was refused (nothing
- * written), "not-stored" when the device refused a write.
+ * once the device has stored it, "bad-file" when the file was refused and
+ * "newer-version" when a newer version of the app made it (nothing written either
+ * way), "not-stored" when the device refused the write.
  */
 export async function importBackupFile(file: Blob): Promise<FileImportOutcome> {
-  const read = await readBackupFile(file);
-  if (!read.ok) {
-    console.error(FILE_IMPORT_LOG_LABEL, new Error(read.error));
-    return 'bad-file';
-  }
-  return (await writeBackup(read.content, read.pictures, FILE_IMPORT_LOG_LABEL)) ? 'restored' : 'not-stored';
+  const outcome = await restoreBackup(readBackupFile(file), FILE_IMPORT_LOG_LABEL);
+  return outcome === 'refused' ? 'bad-file' : outcome;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installDeviceStore } from '../device-store';
-import { STORAGE_KEYS } from '../storage-keys';
+import { installDeviceStore } from '../store/open';
+import { STORAGE_KEYS } from '../store/keys';
 import { MemoryStore } from '../../test-support/memory-store';
 import { checkBiometrics, fromBase64Url, isVerifiedAnswer, toBase64Url } from './biometrics';
 

@@ -11,8 +11,7 @@
  * No server takes part, so nothing here proves anything to anyone but this page:
  * the answer only opens the lock screen, as the PIN does.
  */
-import { readStoredText, writeStoredText } from '../device-store';
-import { STORAGE_KEYS } from '../storage-keys';
+import { LocalStore } from '../store/local-store';
 
 /** Resolves true when the user was verified; never rejects. `signal` abandons the request. */
 export type BiometricCheck = (signal: AbortSignal) => Promise<boolean>;
@@ -100,7 +99,7 @@ async function register(signal: AbortSignal): Promise<boolean> {
     origin: location.origin,
   });
   // Kept even if this write fails: the next check then registers again.
-  if (verified) writeStoredText(STORAGE_KEYS.biometricCredential, toBase64Url(new Uint8Array(credential.rawId)));
+  if (verified) LocalStore.saveBiometricCredential(toBase64Url(new Uint8Array(credential.rawId)));
   return verified;
 }
 
@@ -130,7 +129,7 @@ async function platformCheck(signal: AbortSignal): Promise<boolean> {
     if (!globalThis.isSecureContext || typeof PublicKeyCredential !== 'function' || !navigator.credentials) return false;
     if (!(await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable())) return false;
     if (isAbort(signal)) return false;
-    const stored = fromBase64Url(readStoredText(STORAGE_KEYS.biometricCredential) ?? '');
+    const stored = fromBase64Url(LocalStore.loadBiometricCredential() ?? '');
     return stored ? await assertWith(stored, signal) : await register(signal);
   } catch {
     // NotAllowedError (refused, cancelled, timed out, no such credential), AbortError, and the rest.

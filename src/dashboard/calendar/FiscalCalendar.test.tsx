@@ -1,10 +1,10 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installDeviceStore } from '../../core/device-store';
+import { installDeviceStore } from '../../core/store/open';
 import { setLinkOpener } from '../../core/platform/open-link';
-import { reportWriteResult } from '../../core/save-status';
-import { STORAGE_KEYS } from '../../core/storage-keys';
+import { reportWriteResult } from '../../core/store/save-status';
+import { STORAGE_KEYS } from '../../core/store/keys';
 import { MemoryStore } from '../../test-support/memory-store';
 import { FiscalCalendar } from './FiscalCalendar';
 import { PORTAL_URLS, TAX_DEADLINES } from './tax-deadlines';

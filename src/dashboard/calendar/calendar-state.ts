@@ -6,9 +6,7 @@
  * Nothing is written merely because the calendar was shown.
  */
 import { useEffect, useState } from 'react';
-import { subscribeStoredText } from '../../core/device-store';
-import { LocalStore } from '../../core/local-store';
-import { STORAGE_KEYS } from '../../core/storage-keys';
+import { LocalStore } from '../../core/store/local-store';
 import { readCalendarSettings, settingsToStore, type CalendarSettings } from './calendar-settings';
 import { toggleMark, type CompletionMarks } from './fiscal-calendar';
 
@@ -34,7 +32,7 @@ export function useCalendarSettings(): { settings: CalendarSettings; change: (ne
 export function useRealDeadlineMarks(): { marks: CompletionMarks; toggle: (id: string) => void } {
   const [marks, setMarks] = useState(() => LocalStore.loadRealDeadlineMarks() as CompletionMarks);
   useEffect(
-    () => subscribeStoredText(STORAGE_KEYS.realDeadlineMarks, () => setMarks(LocalStore.loadRealDeadlineMarks() as CompletionMarks)),
+    () => LocalStore.subscribeSetting('realDeadlineMarks', () => setMarks(LocalStore.loadRealDeadlineMarks() as CompletionMarks)),
     [],
   );
   return {

@@ -1,54 +1,28 @@
 /**
- * The deadline completion marks on the device. Only the calendar reads or writes
- * this key; a store that cannot be used reads as no marks, and the shell's banner
- * tells the user when the device does not save. A stored text that does not read
- * as marks is kept under a copy key before the empty map replaces it. A toggle is
- * applied to the marks the device holds, and marks changed in another tab show.
+ * The simulated calendar's completion marks on the device. A store that cannot be
+ * used reads as no marks, and the shell's banner tells the user when the device
+ * does not save. A stored text that does not read as marks is kept under a copy
+ * key before the empty map replaces it. A toggle is applied to the marks the
+ * device holds, and marks changed in another tab show.
  */
 import { useEffect, useState } from 'react';
-import {
-  keepStoredTextBeforeReplacing,
-  readStoredText,
-  subscribeStoredText,
-  updateStoredText,
-  writeStoredText,
-  type WriteOptions,
-} from '../../core/device-store';
-import { STORAGE_KEYS } from '../../core/storage-keys';
-import { marksAreReadable, parseMarks, serializeMarks, toggleMark, type CompletionMarks } from './fiscal-calendar';
-
-const KEY = STORAGE_KEYS.completedTaxDeadlines;
-
-export function loadDeadlineMarks(): CompletionMarks {
-  const text = readStoredText(KEY);
-  if (text !== null && text !== '' && !marksAreReadable(text)) keepStoredTextBeforeReplacing(KEY);
-  return parseMarks(text);
-}
-
-/**
- * Writes the whole map. When the store already holds exactly this text nothing is
- * written: the key exists either way, and a start with nothing new stays write-free.
- * The map written back when the calendar is shown is not a change of the user's
- * (`stamped` false): a start on the fallback store must not bring it over real marks.
- */
-export function saveDeadlineMarks(marks: CompletionMarks, options?: WriteOptions): boolean {
-  const text = serializeMarks(marks);
-  if (readStoredText(KEY) === text) return true;
-  return writeStoredText(KEY, text, options);
-}
+import { LocalStore } from '../../core/store/local-store';
+import { toggleMark, type CompletionMarks } from './fiscal-calendar';
 
 /** Marks read when the calendar is shown and written back then; each toggle is written as it is made. */
 export function useDeadlineMarks(): { marks: CompletionMarks; toggle: (id: string) => void } {
-  const [marks, setMarks] = useState(loadDeadlineMarks);
+  const [marks, setMarks] = useState<CompletionMarks>(LocalStore.loadDeadlineMarks);
   useEffect(() => {
-    saveDeadlineMarks(loadDeadlineMarks(), { stamped: false });
-    return subscribeStoredText(KEY, () => setMarks(loadDeadlineMarks()));
+    // So the key exists once the calendar has been shown; not a change of the user's, so a start on the
+    // fallback store does not bring this map over real marks. Nothing is written when it is stored already.
+    LocalStore.saveDeadlineMarks(LocalStore.loadDeadlineMarks(), { stamped: false });
+    return LocalStore.subscribeSetting('deadlineMarks', () => setMarks(LocalStore.loadDeadlineMarks()));
   }, []);
   return {
     marks,
     toggle: (id: string) => {
       setMarks((current) => toggleMark(current, id));
-      updateStoredText(KEY, (stored) => serializeMarks(toggleMark(parseMarks(stored), id)));
+      LocalStore.updateDeadlineMarks((stored) => toggleMark(stored, id) as Record<string, unknown>);
     },
   };
 }

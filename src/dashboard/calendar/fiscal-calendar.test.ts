@@ -11,10 +11,8 @@ import {
   monthGrid,
   nextOpenDeadline,
   nextSelectedDay,
-  parseMarks,
   ringPercent,
   selectionHint,
-  serializeMarks,
   stepMonth,
   toggleMark,
   urgencyLevel,
@@ -315,25 +313,6 @@ describe('listDeadlines', () => {
 
 describe('completion marks', () => {
   it.each([
-    [null],
-    ['not json'],
-    ['{"a":'],
-    ['[]'],
-    ['["efatura_june_2026"]'],
-    ['null'],
-    ['42'],
-    ['"text"'],
-    ['true'],
-  ])('reads %j as no marks', (text) => {
-    expect(parseMarks(text)).toEqual({});
-  });
-
-  it('reads an object as it stands, members of any name and value included', () => {
-    const text = '{"efatura_june_2026":true,"old_row":false,"other":"yes"}';
-    expect(parseMarks(text)).toEqual({ efatura_june_2026: true, old_row: false, other: 'yes' });
-  });
-
-  it.each([
     ['absent', {}, false],
     ['true', { x: true }, true],
     ['false', { x: false }, false],
@@ -344,15 +323,15 @@ describe('completion marks', () => {
   });
 
   it('does not take an inherited property for a mark', () => {
-    expect(isDone(parseMarks('{}'), 'constructor')).toBe(false);
+    expect(isDone({}, 'constructor')).toBe(false);
   });
 
   it('toggles to true, then to false, keeping every other member', () => {
-    const start = parseMarks('{"unknown_2025":true,"note":{"a":1}}');
+    const start = { unknown_2025: true, note: { a: 1 } };
     const once = toggleMark(start, 'efatura_june_2026');
     const twice = toggleMark(once, 'efatura_june_2026');
-    expect(serializeMarks(once)).toBe('{"unknown_2025":true,"note":{"a":1},"efatura_june_2026":true}');
-    expect(serializeMarks(twice)).toBe('{"unknown_2025":true,"note":{"a":1},"efatura_june_2026":false}');
+    expect(JSON.stringify(once)).toBe('{"unknown_2025":true,"note":{"a":1},"efatura_june_2026":true}');
+    expect(JSON.stringify(twice)).toBe('{"unknown_2025":true,"note":{"a":1},"efatura_june_2026":false}');
     expect(isDone(twice, 'efatura_june_2026')).toBe(false);
     expect(start).toEqual({ unknown_2025: true, note: { a: 1 } });
   });

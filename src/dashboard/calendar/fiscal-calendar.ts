@@ -4,7 +4,6 @@
  * simulation runs on a fixed "now", and the real-date view hands in Lisbon's date.
  */
 import { formatCount } from '../../core/format';
-import { isPlainObject } from '../../core/values';
 import type { DeadlineType, TaxDeadline } from './tax-deadlines';
 
 /** The simulated "now" of the calendar: 2026-06-05T11:40:55Z. */
@@ -367,26 +366,6 @@ export function formatDueDate(dueDate: string): string {
  */
 export type CompletionMarks = Readonly<Record<string, unknown>>;
 
-/** Stored text → marks; anything but the JSON text of an object reads as no marks. */
-export function parseMarks(text: string | null): CompletionMarks {
-  if (text === null) return {};
-  try {
-    const value: unknown = JSON.parse(text);
-    return isPlainObject(value) ? value : {};
-  } catch {
-    return {};
-  }
-}
-
-/** Whether a stored text reads as marks (a JSON object); anything else is kept aside before it is replaced. */
-export function marksAreReadable(text: string): boolean {
-  try {
-    return isPlainObject(JSON.parse(text));
-  } catch {
-    return false;
-  }
-}
-
 /** Done only when the member is true; absent or anything else is open. */
 export function isDone(marks: CompletionMarks, id: string): boolean {
   return Object.hasOwn(marks, id) && marks[id] === true;
@@ -394,8 +373,4 @@ export function isDone(marks: CompletionMarks, id: string): boolean {
 
 export function toggleMark(marks: CompletionMarks, id: string): CompletionMarks {
   return { ...marks, [id]: !isDone(marks, id) };
-}
-
-export function serializeMarks(marks: CompletionMarks): string {
-  return JSON.stringify(marks);
 }

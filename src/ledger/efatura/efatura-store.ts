@@ -7,7 +7,7 @@
  * backups and other tabs alike; it keeps what it can read and drops the rest.
  */
 import { useEffect, useState } from 'react';
-import { LocalStore, type EfaturaPart } from '../../core/local-store';
+import { LocalStore, type EfaturaPart } from '../../core/store/local-store';
 import { isPlainObject, textOf as text } from '../../core/values';
 import { documentKey, dayNumber, type DocumentKind, type PortalDocument } from './efatura-document';
 import type { MatchDecisions } from './efatura-match';

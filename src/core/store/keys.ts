@@ -29,11 +29,9 @@ export const STORAGE_KEYS = {
   /** When a receipt picture is sent to the server to be read (an object, see receipt-reading.ts). */
   receiptReading: 'orvanta_receipt_reading_v1',
   probe: '__test_orvanta__',
-  /** On the localStorage fallback: when each of the user's changes was written there (see device-store-web.ts). */
+  /** On the localStorage fallback: when each of the user's changes was written there (see fallback-stamps.ts). */
   fallbackStamps: 'orvanta_fallback_writes_v1',
 } as const;
-
-export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
 
 /**
  * Where an unreadable managed value is kept before the first save replaces it,
@@ -41,6 +39,16 @@ export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
  */
 export function unreadableCopyKey(key: string, attempt: number): string {
   return attempt <= 1 ? `${key}_unreadable_copy` : `${key}_unreadable_copy_${attempt}`;
+}
+
+/** The first copy key of `key` that is free, or undefined when one of them holds `value` already. */
+export function copyKeyFor(key: string, value: unknown, stored: (key: string) => unknown): string | undefined {
+  for (let attempt = 1; ; attempt++) {
+    const copyKey = unreadableCopyKey(key, attempt);
+    const existing = stored(copyKey);
+    if (existing === value) return undefined;
+    if (existing === undefined || existing === null) return copyKey;
+  }
 }
 
 /**

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { planPages, type Page } from './entry-pages';
+import { planPages, type Page } from './pages';
 
 const SIZE = 4;
 

@@ -1,14 +1,16 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStore } from '../test-support/memory-store';
-import { makeTransaction } from '../test-support/transactions';
-import { DEVICE_DATABASE, deviceStore, installDeviceStore, openDeviceStore, unavailableDeviceStore } from './device-store';
+import { MemoryStore } from '../../test-support/memory-store';
+import { makeTransaction } from '../../test-support/transactions';
+import type { RecurringTemplate, Transaction } from '../records';
+import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from '../seed';
+import { newTransaction, withoutTransaction, withToggledScope } from '../shell-actions';
+import { receiptImageKey, STORAGE_KEYS } from './keys';
 import { LocalStore } from './local-store';
+import { deviceStore, installDeviceStore, openDeviceStore } from './open';
+import { UnavailableStore } from './device-store';
 import { isLastWriteRefused, reportWriteResult, resetSaveStatus, saveProblem } from './save-status';
-import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from './seed';
-import { newTransaction, withoutTransaction, withToggledScope } from './shell-actions';
-import { receiptImageKey, STORAGE_KEYS } from './storage-keys';
-import type { RecurringTemplate, Transaction } from './records';
+import { DEVICE_DATABASE } from './schema';
 
 const K = STORAGE_KEYS;
 
@@ -60,11 +62,11 @@ describe('LocalStore loads', () => {
     useStore();
     const first = LocalStore.loadTransactions();
     first[0]!.amount = 1;
-    installDeviceStore(unavailableDeviceStore());
+    installDeviceStore(new UnavailableStore());
     expect(LocalStore.loadTransactions()[0]!.amount).toBe(1500);
   });
 
-  it.each([
+  it.each<[string, string, string, () => unknown, unknown]>([
     ['templates that are null', K.recurring, 'null', () => LocalStore.loadRecurring(), SEED_RECURRING],
     ['templates that are text', K.recurring, '"rec"', () => LocalStore.loadRecurring(), SEED_RECURRING],
     ['settings that are a list', K.ssSettings, '[1,2,3]', () => LocalStore.loadSsSettings(), SEED_SS_SETTINGS],
@@ -72,6 +74,9 @@ describe('LocalStore loads', () => {
     ['calendar settings that are a list', K.calendarSettings, '["mensal"]', () => LocalStore.loadCalendarSettings(), {}],
     ['real-date marks that are text', K.realDeadlineMarks, '"feito"', () => LocalStore.loadRealDeadlineMarks(), {}],
     ['a receipt-reading setting that is text', K.receiptReading, '"nunca"', () => LocalStore.loadReceiptReading(), {}],
+    ...['not json', '{"a":', '[]', '["efatura_june_2026"]', 'null', '42', '"text"', 'true'].map(
+      (text): [string, string, string, () => unknown, unknown] => [`simulated marks of ${text}`, K.completedTaxDeadlines, text, () => LocalStore.loadDeadlineMarks(), {}],
+    ),
   ])('reads %s as the seed and leaves the stored text alone', (_name, key, text, load, seed) => {
     const store = useStore({ [key]: text });
     expect(load()).toEqual(seed);
@@ -136,7 +141,7 @@ describe('LocalStore loads', () => {
 
 describe('LocalStore with the store unavailable', () => {
   it('returns the seeds, reads no PIN, and reports every save as not stored, without throwing', () => {
-    installDeviceStore(unavailableDeviceStore());
+    installDeviceStore(new UnavailableStore());
     expect(LocalStore.isStorageAvailable()).toBe(false);
     expect(LocalStore.loadTransactions()).toEqual(SEED_TRANSACTIONS);
     expect(LocalStore.loadRecurring()).toEqual(SEED_RECURRING);
@@ -242,7 +247,7 @@ describe('LocalStore keeps an unreadable value before replacing it', () => {
       K.realDeadlineMarks,
       '["ss-pagamento-2026-11"]',
       LocalStore.loadRealDeadlineMarks,
-      () => LocalStore.saveRealDeadlineMarks({ 'ss-pagamento-2026-11': true }),
+      () => LocalStore.updateRealDeadlineMarks(() => ({ 'ss-pagamento-2026-11': true })),
     ],
     [
       'a receipt-reading setting that does not parse',
@@ -369,22 +374,14 @@ describe('LocalStore keeps receipt pictures apart from the list', () => {
     expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(list);
   });
 
-  it('moves the pictures of a list stored with them inside out of it when it is first loaded', async () => {
+  // Loads read: moving such pictures out, and sweeping those without their entry, is a migration of the database.
+  it('reads a list stored with its pictures inside as it is, and writes nothing for it or for a picture without its entry', async () => {
     const inline = withPictures();
-    const store = useStore({ [K.transactions]: JSON.stringify(inline) });
-    expect(LocalStore.loadTransactions()).toEqual(inline.map(({ receiptImage: _, ...rest }) => rest));
-    expect(store.data.get(K.transactions)!.length).toBeLessThan(400);
-    expect(store.pictures.size).toBe(2);
+    const store = useStore({ [K.transactions]: JSON.stringify(inline) }, { [receiptImageKey('tx-gone')]: picture(2) });
+    const before = { data: Object.fromEntries(store.data), pictures: Object.fromEntries(store.pictures) };
+    expect(LocalStore.loadTransactions()).toEqual(inline);
     expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(inline);
-  });
-
-  it('sweeps at load the pictures whose entry is not in the stored list', () => {
-    const store = useStore(
-      { [K.transactions]: JSON.stringify([makeTransaction({ id: 'tx-a' })]) },
-      { [receiptImageKey('tx-a')]: picture(1), [receiptImageKey('tx-gone')]: picture(2) },
-    );
-    LocalStore.loadTransactions();
-    expect([...store.pictures.keys()]).toEqual([receiptImageKey('tx-a')]);
+    expect({ data: Object.fromEntries(store.data), pictures: Object.fromEntries(store.pictures) }).toEqual(before);
   });
 
   it.each([
@@ -410,8 +407,8 @@ describe('LocalStore keeps receipt pictures apart from the list', () => {
     expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(withToggledScope(withPictures(), 'tx-b'));
   });
 
-  // The ordered path: pictures first, then the list. A stop between them leaves only an orphan.
-  it('after a stop between the picture and the list, a reload finds the old list and sweeps the picture', () => {
+  // The ordered path: pictures first, then the list. A stop between them leaves only a picture without its entry.
+  it('after a stop between the picture and the list, a reload finds the old list whole', async () => {
     const store = useStore();
     LocalStore.saveTransactions([makeTransaction({ id: 'tx-a', receiptImage: picture(1) })]);
     const loaded = reloadIn(store);
@@ -420,11 +417,11 @@ describe('LocalStore keeps receipt pictures apart from the list', () => {
     expect(store.pictures.has(receiptImageKey('tx-new'))).toBe(true);
 
     expect(reloadIn(store).map((e) => e.id)).toEqual(['tx-a']);
-    expect([...store.pictures.keys()]).toEqual([receiptImageKey('tx-a')]);
+    expect(await LocalStore.loadTransactionsWithReceipts()).toEqual([makeTransaction({ id: 'tx-a', receiptImage: picture(1) })]);
   });
 
   it('gives the seed and no pictures when the store cannot be used', async () => {
-    installDeviceStore(unavailableDeviceStore());
+    installDeviceStore(new UnavailableStore());
     expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(SEED_TRANSACTIONS);
     expect(await LocalStore.loadReceiptImage('tx-001')).toBeUndefined();
   });
@@ -529,7 +526,7 @@ describe('LocalStore over IndexedDB', () => {
 describe('LocalStore for backups', () => {
   const jpeg = (text: string) => `data:image/jpeg;base64,${btoa(text)}`;
   function entry(id: string, overrides: Partial<Transaction> = {}): Transaction {
-    return { id, date: '2026-03-01', description: id, type: 'despesa', scope: 'profissional', amount: 10, ...overrides };
+    return makeTransaction({ id, date: '2026-03-01', description: id, type: 'despesa', amount: 10, ...overrides });
   }
   const bytesOf = (text: string, type = 'image/jpeg') => ({ head: `data:${type};base64,`, body: new Blob([text], { type }) });
 
@@ -537,7 +534,7 @@ describe('LocalStore for backups', () => {
     const store = useStore();
     LocalStore.saveTransactions([entry('tx-a', { receiptImage: jpeg('old a') }), entry('tx-b', { receiptImage: jpeg('old b') })]);
     // A plain save of records without their pictures keeps them; a restore does not.
-    expect(await LocalStore.restoreTransactions([entry('tx-a'), entry('tx-b', { receiptImage: jpeg('new b') })])).toBe(true);
+    expect(await LocalStore.replaceAll({ transactions: [entry('tx-a'), entry('tx-b', { receiptImage: jpeg('new b') })] })).toBe(true);
     expect(await LocalStore.loadTransactionsWithReceipts()).toEqual([entry('tx-a'), entry('tx-b', { receiptImage: jpeg('new b') })]);
     expect([...store.pictures.keys()]).toEqual([receiptImageKey('tx-b')]);
   });
@@ -550,7 +547,7 @@ describe('LocalStore for backups', () => {
       [1, bytesOf('second', 'image/png')],
       [2, bytesOf('')],
     ]);
-    expect(await LocalStore.restoreTransactions(list, pictures)).toBe(true);
+    expect(await LocalStore.replaceAll({ transactions: list, pictures })).toBe(true);
     expect(Object.fromEntries(store.pictures)).toEqual({ [receiptImageKey('tx-a')]: jpeg('first') });
     expect(await LocalStore.loadTransactionsWithReceipts()).toEqual([
       entry('tx-a', { receiptImage: jpeg('first') }),
@@ -559,11 +556,73 @@ describe('LocalStore for backups', () => {
     ]);
   });
 
-  it('says a restore failed when the device refuses any of it, and then writes no list', async () => {
+  it('writes the settings a backup brings and keeps the others, the PIN among them', async () => {
+    const store = useStore({ [K.vaultPin]: '1234', [K.taxpayerCae]: '62020', [K.recurring]: '[]' });
+    const templates = [SEED_RECURRING[0]!];
+    const settings = { recurring: templates, taxpayerName: 'Ana', deadlineMarks: { a: true }, exampleDataChoice: 'kept' };
+    expect(await LocalStore.replaceAll({ transactions: [], settings })).toBe(true);
+    expect([LocalStore.loadRecurring(), LocalStore.loadTaxpayerProfile(), LocalStore.loadDeadlineMarks()]).toEqual([
+      templates,
+      { name: 'Ana', nif: '', cae: '62020' },
+      { a: true },
+    ]);
+    expect([LocalStore.loadExampleDataChoice(), store.data.get(K.vaultPin)]).toEqual(['kept', '1234']);
+  });
+
+  it.each([
+    ['a picture', receiptImageKey('tx-in')],
+    ['a setting', K.taxpayerName],
+    ['the list', K.transactions],
+  ])('leaves the device as it was when it refuses %s, and never tries the restore again', async (_what, refused) => {
+    const store = useStore({ [K.transactions]: JSON.stringify([entry('tx-old')]), [K.taxpayerName]: 'Rui' }, { [receiptImageKey('tx-old')]: jpeg('old') });
+    const before = { data: Object.fromEntries(store.data), pictures: Object.fromEntries(store.pictures) };
+    store.refuse = (key) => key === refused;
+    const restore = { transactions: [entry('tx-in')], pictures: new Map([[0, bytesOf('x')]]), settings: { taxpayerName: 'Ana' } };
+    expect(await LocalStore.replaceAll(restore)).toBe(false);
+    expect({ data: Object.fromEntries(store.data), pictures: Object.fromEntries(store.pictures) }).toEqual(before);
+    // Nothing of the user's is waiting: the banner has nothing to say, and the next change goes alone.
+    expect([saveProblem(), LocalStore.hasUnsavedChanges()]).toEqual([undefined, false]);
+    store.refuse = () => false;
+    LocalStore.toggleScope('tx-old');
+    expect(LocalStore.loadTransactions().map((e) => [e.id, e.scope])).toEqual([['tx-old', 'pessoal']]);
+    expect(store.data.get(K.taxpayerName)).toBe('Rui');
+  });
+
+  it('holds the changes made while a backup is checked, and applies them to what it stored', async () => {
+    const store = useStore({ [K.transactions]: JSON.stringify([entry('tx-old'), entry('tx-both')]) });
+    let checked!: (data: { transactions: Transaction[] }) => void;
+    const restoring = LocalStore.replaceAll(new Promise((resolve) => (checked = resolve)));
+    LocalStore.addTransaction(entry('tx-meanwhile'));
+    LocalStore.toggleScope('tx-both');
+    // Shown at once, stored after the restore.
+    expect(LocalStore.workingTransactions().map((e) => e.id)).toEqual(['tx-meanwhile', 'tx-old', 'tx-both']);
+    expect(JSON.parse(store.data.get(K.transactions)!).map((e: Transaction) => e.id)).toEqual(['tx-old', 'tx-both']);
+    expect(LocalStore.hasUnsavedChanges()).toBe(true);
+    checked({ transactions: [entry('tx-both'), entry('tx-restored')] });
+    expect(await restoring).toBe(true);
+    expect(LocalStore.loadTransactions().map((e) => [e.id, e.scope])).toEqual([
+      ['tx-meanwhile', 'profissional'],
+      ['tx-both', 'pessoal'],
+      ['tx-restored', 'profissional'],
+    ]);
+    expect(LocalStore.hasUnsavedChanges()).toBe(false);
+  });
+
+  it('lets the changes held meanwhile go as they were when the backup is refused', async () => {
     const store = useStore({ [K.transactions]: JSON.stringify([entry('tx-old')]) });
-    store.refuse = (key) => key === receiptImageKey('tx-a');
-    expect(await LocalStore.restoreTransactions([entry('tx-a')], new Map([[0, bytesOf('x')]]))).toBe(false);
-    expect(JSON.parse(store.data.get(K.transactions)!)).toEqual([entry('tx-old')]);
+    let checked!: (data: undefined) => void;
+    const restoring = LocalStore.replaceAll(new Promise((resolve) => (checked = resolve)));
+    LocalStore.deleteTransaction('tx-old');
+    expect(store.data.get(K.transactions)).toBe(JSON.stringify([entry('tx-old')]));
+    checked(undefined);
+    expect(await restoring).toBe(false);
+    expect(store.data.get(K.transactions)).toBe('[]');
+  });
+
+  it('says a restore failed when there is no usable store', async () => {
+    installDeviceStore(new UnavailableStore());
+    expect(await LocalStore.replaceAll({ transactions: [] })).toBe(false);
+    expect(saveProblem()).toBeUndefined();
   });
 
   it('confirms a write only when the device took it, whatever came before', async () => {
@@ -576,7 +635,7 @@ describe('LocalStore for backups', () => {
     store.refuse = (key) => key === K.ssSettings;
     expect(await LocalStore.confirmWrites(() => LocalStore.saveSsSettings(SEED_SS_SETTINGS))).toBe(false);
     // With no store at all nothing reaches the device, and that is said too.
-    installDeviceStore(unavailableDeviceStore());
+    installDeviceStore(new UnavailableStore());
     expect(await LocalStore.confirmWrites(() => LocalStore.saveSsSettings(SEED_SS_SETTINGS))).toBe(false);
   });
 

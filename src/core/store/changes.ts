@@ -4,7 +4,7 @@
  * heard of another tab's change never writes over it. Pure functions; the device
  * store keeps the changes in order until the device has taken them.
  */
-import { isPlainObject } from './values';
+import { isPlainObject } from '../values';
 
 export type EntryChange =
   | { readonly kind: 'prepend'; readonly entries: readonly object[] }

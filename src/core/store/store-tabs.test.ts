@@ -8,13 +8,15 @@
 import fc from 'fast-check';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { ChannelHub } from '../test-support/store-channels';
-import type { StoreMessage } from './device-store-idb';
-import { installDeviceStore, openDeviceStore, type DeviceStore } from './device-store';
+import { ChannelHub } from '../../test-support/store-channels';
+import { makeTransaction } from '../../test-support/transactions';
+import type { Transaction } from '../records';
+import type { DeviceStore } from './device-store';
+import { receiptImageKey } from './keys';
 import { LocalStore } from './local-store';
-import type { Transaction } from './records';
+import { installDeviceStore, openDeviceStore } from './open';
 import { resetSaveStatus, saveProblem } from './save-status';
-import { receiptImageKey } from './storage-keys';
+import type { StoreMessage } from './tab-sync';
 
 type Action =
   | { kind: 'add'; picture: boolean }
@@ -78,7 +80,7 @@ class Run {
     const list = this.model.list;
     if (act.kind === 'add') {
       const id = `tx-${++this.serial}`;
-      const entry: Transaction = { id, date: '2026-04-01', description: `Entrada ${id}`, type: 'despesa', scope: 'profissional', amount: this.serial };
+      const entry = makeTransaction({ id, date: '2026-04-01', description: `Entrada ${id}`, type: 'despesa', amount: this.serial });
       const picture = `data:text/plain,recibo-${id}`;
       LocalStore.addTransaction(act.picture ? { ...entry, receiptImage: picture } : entry);
       this.model.list = [entry, ...list];

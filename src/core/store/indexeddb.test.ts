@@ -1,17 +1,14 @@
-import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { IDBDatabase, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChannelHub } from '../test-support/store-channels';
-import type { StoreMessage } from './device-store-idb';
-import {
-  DEVICE_DATABASE,
-  openDeviceStore,
-  readStoredText,
-  writeStoredText,
-  type DeviceStore,
-  type OpenOptions,
-} from './device-store';
+import { ChannelHub } from '../../test-support/store-channels';
+import { makeTransaction } from '../../test-support/transactions';
+import type { DeviceStore } from './device-store';
+import { receiptImageKey, STORAGE_KEYS } from './keys';
+import { LocalStore } from './local-store';
+import { openDeviceStore, type OpenOptions } from './open';
 import { currentStoreNotice, isLastWriteRefused, resetSaveStatus, saveProblem } from './save-status';
-import { receiptImageKey, STORAGE_KEYS } from './storage-keys';
+import { DEVICE_DATABASE } from './schema';
+import type { StoreMessage } from './tab-sync';
 
 const DB = DEVICE_DATABASE;
 const LIST = STORAGE_KEYS.transactions;
@@ -37,7 +34,7 @@ function openTab(options: OpenOptions = {}): Promise<DeviceStore> {
 }
 
 function entry(id: string, extra: Record<string, unknown> = {}) {
-  return { id, date: '2026-03-02', description: `Entrada ${id}`, type: 'despesa', scope: 'profissional', amount: 1, ...extra };
+  return makeTransaction({ id, date: '2026-03-02', description: `Entrada ${id}`, type: 'despesa', amount: 1, ...extra });
 }
 
 const ids = (list: readonly unknown[]) => list.map((e) => (e as { id: string }).id);
@@ -95,6 +92,20 @@ async function rawValue(objectStore: string, key: IDBValidKey): Promise<unknown>
   return value;
 }
 
+/** The keys of the text values the database holds. */
+async function textKeys(): Promise<IDBValidKey[]> {
+  const db = await new Promise<IDBDatabase>((resolve) => {
+    const request = factory.open(DB.name);
+    request.onsuccess = () => resolve(request.result);
+  });
+  const keys = await new Promise<IDBValidKey[]>((resolve) => {
+    const request = db.transaction(DB.texts).objectStore(DB.texts).getAllKeys();
+    request.onsuccess = () => resolve(request.result);
+  });
+  db.close();
+  return keys;
+}
+
 /** A factory that lets the test see the connections the store opens. */
 function watchedFactory() {
   const opened: IDBDatabase[] = [];
@@ -121,7 +132,7 @@ describe('device store over IndexedDB', () => {
     await first.settled();
 
     const second = await openTab();
-    expect([second.getItem('a'), second.getItem('b'), second.keys()]).toEqual(['one', null, ['a']]);
+    expect([second.getItem('a'), second.getItem('b'), await textKeys()]).toEqual(['one', null, ['a']]);
     expect(second.entries()).toEqual([entry('tx-1'), entry('tx-2')]);
     expect(second.pictureKeys()).toEqual(['p1']);
     expect(await second.readPicture('p1')).toBe('data:text/plain,AAAA');
@@ -229,7 +240,7 @@ describe('a database of the earlier version', () => {
     expect(store.getItem(LIST)).toBeNull();
     expect(store.getItem(STORAGE_KEYS.recurring)).toBe('[]');
     expect(await store.readPicture(receiptImageKey('tx-2'))).toBe('data:text/plain,recibo');
-    expect(store.keys()).toEqual([STORAGE_KEYS.recurring]);
+    expect(await textKeys()).toEqual([STORAGE_KEYS.recurring]);
   });
 
   it.each([
@@ -440,6 +451,87 @@ describe('two tabs', () => {
   });
 });
 
+describe('a restore', () => {
+  const snapshot = (entries: unknown[], texts: Record<string, string> = {}, pictures: Record<string, string> = {}) =>
+    Promise.resolve({ entries, texts: new Map(Object.entries(texts)), pictures: new Map(Object.entries(pictures)) });
+
+  async function storeOld(store: DeviceStore): Promise<void> {
+    store.changeEntries({ kind: 'replace', entries: [entry('tx-old')] });
+    store.setItem(STORAGE_KEYS.recurring, '[]');
+    store.setPicture(receiptImageKey('tx-old'), 'data:text/plain,old');
+    await store.settled();
+  }
+
+  it('writes everything in one transaction, and this tab\'s followers and the other tabs take it in', async () => {
+    const a = await openTab();
+    const b = await openTab();
+    await storeOld(a);
+    hub.deliver();
+    const heard = vi.fn();
+    a.subscribe(heard);
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const restored = snapshot([entry('tx-new')], { [STORAGE_KEYS.recurring]: '[{"id":"rec-1"}]' }, { [receiptImageKey('tx-new')]: 'data:text/plain,new' });
+    expect(await a.restore(restored)).toBe(true);
+    expect(transaction.mock.calls.filter(([, mode]) => mode === 'readwrite')).toHaveLength(1);
+    expect(heard).toHaveBeenCalledWith({ entries: true, texts: [STORAGE_KEYS.recurring], pictures: true, remote: true });
+    expect(ids(a.workingEntries())).toEqual(['tx-new']);
+
+    hub.deliver();
+    expect([ids(b.workingEntries()), b.getItem(STORAGE_KEYS.recurring), b.pictureKeys()]).toEqual([
+      ['tx-new'],
+      '[{"id":"rec-1"}]',
+      [receiptImageKey('tx-new')],
+    ]);
+    const third = await openTab();
+    expect(await third.readPicture(receiptImageKey('tx-new'))).toBe('data:text/plain,new');
+    expect(await third.readPicture(receiptImageKey('tx-old'))).toBeNull();
+  });
+
+  it.each([[DB.pictures], [DB.texts], [DB.pages], [DB.meta]])(
+    'leaves the device holding what it held when the write to %s is refused, and is not tried again',
+    async (refused) => {
+      const store = await openTab();
+      await storeOld(store);
+      const put = IDBObjectStore.prototype.put;
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+        const request = put.call(this, value, key);
+        const transaction = this.transaction;
+        if (this.name === refused) request.addEventListener('success', () => transaction.abort());
+        return request;
+      });
+      const restored = snapshot([entry('tx-new')], { [STORAGE_KEYS.recurring]: '[{"id":"rec-1"}]' }, { [receiptImageKey('tx-new')]: 'data:text/plain,new' });
+      expect(await store.restore(restored)).toBe(false);
+      vi.restoreAllMocks();
+      expect([ids(store.workingEntries()), store.hasUnsavedChanges(), saveProblem()]).toEqual([['tx-old'], false, undefined]);
+      store.setItem('later', 'x');
+      await store.settled();
+      const reopened = await openTab();
+      expect([ids(reopened.entries()), reopened.getItem(STORAGE_KEYS.recurring), reopened.pictureKeys()]).toEqual([
+        ['tx-old'],
+        '[]',
+        [receiptImageKey('tx-old')],
+      ]);
+    },
+  );
+
+  it('holds back the changes made while it is checked, then stores them on what it brought', async () => {
+    const store = await openTab();
+    await storeOld(store);
+    let ready!: (value: Awaited<ReturnType<typeof snapshot>>) => void;
+    const restoring = store.restore(new Promise((resolve) => (ready = resolve)));
+    store.changeEntries({ kind: 'prepend', entries: [entry('tx-meanwhile')] }, { stamped: true });
+    store.removeItem(STORAGE_KEYS.recurring, { stamped: true });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(ids((await openTab()).entries())).toEqual(['tx-old']);
+    expect(ids(store.workingEntries())).toEqual(['tx-meanwhile', 'tx-old']);
+    ready(await snapshot([entry('tx-new')], { [STORAGE_KEYS.recurring]: '[{"id":"rec-1"}]' }));
+    expect(await restoring).toBe(true);
+    await store.settled();
+    const reopened = await openTab();
+    expect([ids(reopened.entries()), reopened.getItem(STORAGE_KEYS.recurring)]).toEqual([['tx-meanwhile', 'tx-new'], null]);
+  });
+});
+
 describe('a connection the browser closes', () => {
   it('is opened again and the save retried; a device that lost its data gets all of it written again', async () => {
     const { watched, opened } = watchedFactory();
@@ -532,8 +624,8 @@ describe('values that are not what the app wrote', () => {
   it('reads a text key holding something else as absent, and keeps it under the copy key before writing over it', async () => {
     await writeRaw(DB.texts, STORAGE_KEYS.taxpayerName, { first: 'Ana' });
     const store = await openTab();
-    expect(readStoredText(STORAGE_KEYS.taxpayerName)).toBeNull();
-    writeStoredText(STORAGE_KEYS.taxpayerName, 'Ana Silva');
+    expect(LocalStore.loadTaxpayerProfile().name).toBe('');
+    LocalStore.saveTaxpayerProfile({ name: 'Ana Silva' });
     await store.settled();
     expect(await rawValue(DB.texts, `${STORAGE_KEYS.taxpayerName}_unreadable_copy`)).toEqual({ first: 'Ana' });
     expect((await openTab()).getItem(STORAGE_KEYS.taxpayerName)).toBe('Ana Silva');
@@ -637,8 +729,8 @@ describe('device store fallbacks', () => {
     const store = await openDeviceStore(undefined);
     expect(store.kind).toBe('none');
     expect(store.getItem('k')).toBeNull();
-    expect(readStoredText(STORAGE_KEYS.taxpayerName)).toBeNull();
-    expect(writeStoredText(STORAGE_KEYS.taxpayerName, 'Ana')).toBe(false);
+    expect(LocalStore.loadTaxpayerProfile().name).toBe('');
+    expect(LocalStore.saveTaxpayerProfile({ name: 'Ana' })).toBe(false);
     expect(saveProblem()).toBe('unavailable');
     expect(store.hasUnsavedChanges()).toBe(true);
     expect(await store.readPicture('p')).toBeNull();
@@ -649,7 +741,7 @@ describe('device store fallbacks', () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation((key) => {
       if (key !== STORAGE_KEYS.probe) throw new DOMException('full', 'QuotaExceededError');
     });
-    writeStoredText(STORAGE_KEYS.taxpayerNif, '123');
+    LocalStore.saveTaxpayerProfile({ nif: '123' });
     expect(saveProblem()).toBe('refused');
     expect(store.kind).toBe('localstorage');
   });

@@ -29,7 +29,7 @@ export interface PagePlan {
   remove: number[];
 }
 
-export interface PlanOptions {
+interface PlanOptions {
   pageSize?: number;
   /** Keys that must not be used for a page (records that are not readable pages). */
   avoid?: ReadonlySet<number>;

@@ -8,20 +8,24 @@
  *   what the screens show, so nothing the user did disappears while the device
  *   refuses it. A refused write stays queued and travels again with the next one.
  *
+ * A restore is one write of everything (`restore`): all of it reaches the device
+ * or none of it, and a refused one is dropped rather than tried again. The views
+ * show it once it is stored, as they show another tab's change; the writes made
+ * after it wait for it and are applied to what it stored.
+ *
  * Each backend (IndexedDB, localStorage, memory, none) says how writes reach the
  * device and brings in what other tabs committed.
  */
-import type { StoredPicture } from './picture-codec';
+import type { StoredPicture } from '../picture-codec';
+import { applyEntryChange, applyTextChange, createsList, sealChange, sealEntry, type EntryChange, type TextChange } from './changes';
 import { reportSaveResult, type SaveProblem } from './save-status';
-import { applyEntryChange, applyTextChange, createsList, sealChange, type EntryChange, type TextChange } from './store-changes';
-import { unreadableCopyKey } from './storage-keys';
 
 export type DeviceStoreKind = 'indexeddb' | 'localstorage' | 'memory' | 'none';
 
 /** Whether a transactions list is stored, and whether it could be read. */
 export type ListState = 'absent' | 'readable' | 'unreadable';
 
-/** What changed, for those who follow the store; `remote` when another tab (or the device) changed it. */
+/** What changed, for those who follow the store; `remote` when another tab (or a restore) changed what the device holds. */
 export interface StoreChange {
   readonly entries: boolean;
   readonly texts: readonly string[];
@@ -37,6 +41,16 @@ export interface WriteOptions {
   readonly stamped?: boolean;
 }
 
+/** Everything a restore writes, checked already. */
+export interface StoreSnapshot {
+  /** The whole list; its records leave out the pictures kept apart. */
+  readonly entries: readonly unknown[];
+  /** Every picture kept apart, by key: the device keeps no other (unless part of its list cannot be read). */
+  readonly pictures: ReadonlyMap<string, StoredPicture>;
+  /** Texts set (null removes); a key not named keeps its value. */
+  readonly texts: ReadonlyMap<string, string | null>;
+}
+
 export interface DeviceStore {
   readonly kind: DeviceStoreKind;
   /** False when nothing can be stored (no store, or a store closed for good). */
@@ -49,8 +63,6 @@ export interface DeviceStore {
   updateItem(key: string, update: (current: string | null) => string | null, options?: WriteOptions): void;
   /** The stored text of `key` is unreadable to its reader: it is kept under a copy key before a write replaces it. */
   keepBeforeReplacing(key: string): void;
-  /** The keys of the text values. */
-  keys(): string[];
   listState(): ListState;
   workingListState(): ListState;
   /** The transactions list as stored (see above); its entries are frozen. */
@@ -81,6 +93,14 @@ export interface DeviceStore {
    */
   readPictureValue(key: string): Promise<StoredPicture | null>;
   /**
+   * Replaces what the device holds with `snapshot` once it is ready, all of it or
+   * none: true once stored. Writes made meanwhile wait and then apply to it; a
+   * snapshot that comes as undefined (its checks failed) lets them go as they are.
+   */
+  restore(snapshot: Promise<StoreSnapshot | undefined>): Promise<boolean>;
+  /** Whether a restore is being checked or written. */
+  isRestoring(): boolean;
+  /**
    * Whether a change of the user's is not on the device yet (on its way, or
    * refused). A seed or the monthly posting not stored is made again at the next start.
    */
@@ -92,7 +112,7 @@ export interface DeviceStore {
 
 /** A picture the device holds whose text this page has not read. */
 export const NOT_HELD = Symbol('stored, not read');
-export type HeldPicture = StoredPicture | typeof NOT_HELD;
+type HeldPicture = StoredPicture | typeof NOT_HELD;
 
 type Status = 'queued' | 'sending' | 'refused';
 
@@ -101,26 +121,77 @@ interface WriteBase {
   readonly stamped: boolean;
 }
 
+export interface RestoreWrite extends WriteBase {
+  readonly lane: 'restore';
+  /** Undefined while it is being checked: the writes after it wait. */
+  snapshot: StoreSnapshot | undefined;
+  readonly settle: (stored: boolean) => void;
+}
+
 export type PendingWrite =
   | (WriteBase & { readonly lane: 'text'; readonly key: string; readonly change: TextChange })
   | (WriteBase & { readonly lane: 'picture'; readonly key: string; readonly value: StoredPicture | null })
-  | (WriteBase & { readonly lane: 'entries'; readonly change: EntryChange });
+  | (WriteBase & { readonly lane: 'entries'; readonly change: EntryChange })
+  | RestoreWrite;
 
-/** Whether `later` makes `earlier` unnecessary: it sets the same thing whole. */
+/** Whether `later` makes `earlier` unnecessary: it sets the same thing whole. A restore is never dropped nor drops any. */
 function supersedes(later: PendingWrite, earlier: PendingWrite): boolean {
+  if (later.lane === 'restore' || earlier.lane === 'restore') return false;
   if (later.lane === 'entries') return earlier.lane === 'entries' && later.change.kind === 'replace';
   if (later.lane === 'picture') return earlier.lane === 'picture' && earlier.key === later.key;
   return earlier.lane === 'text' && earlier.key === later.key && 'value' in later.change;
 }
 
-/** The first copy key of `key` that is free, or undefined when one of them holds `value` already. */
-export function copyKeyFor(key: string, value: unknown, stored: (key: string) => unknown): string | undefined {
-  for (let attempt = 1; ; attempt++) {
-    const copyKey = unreadableCopyKey(key, attempt);
-    const existing = stored(copyKey);
-    if (existing === value) return undefined;
-    if (existing === undefined || existing === null) return copyKey;
+/** The values a run of writes leaves, over what the device holds. */
+interface WriteResult {
+  /** Texts the writes set or remove, by key. */
+  texts: Map<string, string | null>;
+  list: readonly unknown[];
+  /** Whether the writes make a list where there was none. */
+  makesList: boolean;
+  /** Pictures set or removed, by key. */
+  pictures: Map<string, StoredPicture | null>;
+}
+
+/**
+ * What `writes` leave over `texts`, `list` and the pictures `pictureKeys` (a restore
+ * removes every picture it does not bring, unless `keepPictures`).
+ */
+export function resultOf(
+  writes: readonly PendingWrite[],
+  base: { texts: ReadonlyMap<string, string>; list: readonly unknown[]; pictureKeys: Iterable<string>; keepPictures: boolean },
+): WriteResult {
+  const texts = new Map<string, string | null>();
+  const pictures = new Map<string, StoredPicture | null>();
+  let list = base.list;
+  let makesList = false;
+  const textNow = (key: string) => (texts.has(key) ? texts.get(key)! : (base.texts.get(key) ?? null));
+  for (const write of writes) {
+    switch (write.lane) {
+      case 'text':
+        texts.set(write.key, applyTextChange(textNow(write.key), write.change));
+        break;
+      case 'picture':
+        pictures.set(write.key, write.value);
+        break;
+      case 'entries':
+        list = applyEntryChange(list, write.change);
+        makesList ||= createsList(write.change);
+        break;
+      case 'restore': {
+        const snapshot = write.snapshot!;
+        for (const [key, value] of snapshot.texts) texts.set(key, value);
+        list = snapshot.entries;
+        makesList = true;
+        if (!base.keepPictures) {
+          for (const key of [...base.pictureKeys, ...pictures.keys()]) pictures.set(key, null);
+        }
+        for (const [key, picture] of snapshot.pictures) pictures.set(key, picture);
+        break;
+      }
+    }
   }
+  return { texts, list, makesList, pictures };
 }
 
 export abstract class StoreCore implements DeviceStore {
@@ -142,13 +213,21 @@ export abstract class StoreCore implements DeviceStore {
   private storedView: readonly unknown[] | undefined;
   private workingView: readonly unknown[] | undefined;
   private readonly listeners = new Set<(change: StoreChange) => void>();
+  /** Restores still being checked: `settled` waits for them. */
+  private readonly preparing = new Set<Promise<unknown>>();
 
   abstract isUsable(): boolean;
   abstract hasUnreadableEntries(): boolean;
   /** A write was queued: start taking it to the device. */
   protected abstract schedule(): void;
+  /** Resolves once every write that can go has been stored or refused. */
+  protected abstract flushed(): Promise<void>;
   abstract readPicture(key: string): Promise<string | null>;
-  abstract settled(): Promise<void>;
+
+  async settled(): Promise<void> {
+    while (this.preparing.size > 0) await Promise.all(this.preparing);
+    await this.flushed();
+  }
 
   getItem(key: string): string | null {
     let value = this.texts.get(key) ?? null;
@@ -156,12 +235,6 @@ export abstract class StoreCore implements DeviceStore {
       if (write.lane === 'text' && write.key === key && write.status !== 'refused') value = applyTextChange(value, write.change);
     }
     return value;
-  }
-
-  keys(): string[] {
-    const keys = new Set(this.texts.keys());
-    for (const write of this.pending) if (write.lane === 'text') keys.add(write.key);
-    return [...keys].filter((key) => this.getItem(key) !== null);
   }
 
   listState(): ListState {
@@ -271,6 +344,36 @@ export abstract class StoreCore implements DeviceStore {
     this.enqueue({ lane: 'picture', key, value: null, status: 'queued', stamped: options?.stamped ?? false });
   }
 
+  restore(snapshot: Promise<StoreSnapshot | undefined>): Promise<boolean> {
+    return new Promise((resolve) => {
+      const write: RestoreWrite = { lane: 'restore', snapshot: undefined, status: 'queued', stamped: true, settle: resolve };
+      this.pending.push(write);
+      const ready = snapshot.then(
+        (checked) => checked,
+        () => undefined,
+      );
+      this.preparing.add(ready);
+      void ready.then((checked) => {
+        this.preparing.delete(ready);
+        if (checked === undefined) {
+          this.pending = this.pending.filter((other) => other !== write);
+          resolve(false);
+        } else {
+          write.snapshot = {
+            entries: checked.entries.map(sealEntry),
+            pictures: checked.pictures,
+            texts: checked.texts,
+          };
+        }
+        this.schedule();
+      });
+    });
+  }
+
+  isRestoring(): boolean {
+    return this.pending.some((write) => write.lane === 'restore');
+  }
+
   private enqueue(write: PendingWrite): void {
     this.pending = this.pending.filter((earlier) => earlier.status === 'sending' || !supersedes(write, earlier));
     this.pending.push(write);
@@ -290,11 +393,30 @@ export abstract class StoreCore implements DeviceStore {
     for (const listener of [...this.listeners]) listener(change);
   }
 
-  /** The writes to send now, marked as on their way, in order. */
+  /**
+   * The writes to send now, marked as on their way, in order: those before a
+   * restore still being checked, and a checked restore with those before it.
+   */
   protected takeWrites(): PendingWrite[] {
-    const sent = this.pending.filter((write) => write.status !== 'sending');
+    const sent: PendingWrite[] = [];
+    for (const write of this.pending) {
+      if (write.status === 'sending') continue;
+      if (write.lane === 'restore' && write.snapshot === undefined) break;
+      sent.push(write);
+      // What follows a restore is applied to what it stored: it goes once the restore is in.
+      if (write.lane === 'restore') break;
+    }
     for (const write of sent) write.status = 'sending';
     return sent;
+  }
+
+  /** Whether some write can go now. */
+  protected hasWritesToSend(): boolean {
+    for (const write of this.pending) {
+      if (write.lane === 'restore' && write.snapshot === undefined) return false;
+      if (write.status === 'queued') return true;
+    }
+    return false;
   }
 
   /** Writes that could not even be sent wait for the next try. */
@@ -304,7 +426,8 @@ export abstract class StoreCore implements DeviceStore {
 
   /**
    * The device took `sent` (the committed values are already updated). The working
-   * list is unchanged by it, so its view stays the same array for the screens.
+   * list is unchanged by it, so its view stays the same array for the screens; a
+   * restore changed what the device holds under them, and they are told.
    */
   protected storedWrites(sent: readonly PendingWrite[]): void {
     const done = new Set(sent);
@@ -312,47 +435,32 @@ export abstract class StoreCore implements DeviceStore {
     this.storedView = undefined;
     for (const write of sent) if (write.lane === 'text') this.keptBefore.delete(write.key);
     reportSaveResult(true);
+    const restores = sent.filter((write): write is RestoreWrite => write.lane === 'restore');
+    if (restores.length === 0) return;
+    this.committedChanged({ entries: true, texts: restores.flatMap((write) => [...write.snapshot!.texts.keys()]), pictures: true });
+    for (const write of restores) write.settle(true);
   }
 
-  /** The device refused `sent`: reads go back to what it holds; the writes travel again with the next. */
+  /**
+   * The device refused `sent`: reads go back to what it holds; the writes travel
+   * again with the next, but a restore, which is dropped (nothing of it was stored).
+   */
   protected refusedWrites(sent: readonly PendingWrite[], why: SaveProblem): void {
-    for (const write of sent) write.status = 'refused';
+    const restores = sent.filter((write): write is RestoreWrite => write.lane === 'restore');
+    const others = sent.filter((write) => write.lane !== 'restore');
+    if (restores.length > 0) this.pending = this.pending.filter((write) => !restores.includes(write as RestoreWrite));
+    for (const write of others) write.status = 'refused';
     this.storedView = undefined;
-    reportSaveResult(false, why);
+    // A restore alone that did not go in leaves nothing unsaved: its card says so, the banner need not.
+    if (others.length > 0 || why === 'newer-version') reportSaveResult(false, why);
+    for (const write of restores) write.settle(false);
   }
 
-  /** The committed values changed under this page (another tab, or a fresh read): everything may differ. */
+  /** The committed values changed under this page (another tab, a restore, or a fresh read): everything may differ. */
   protected committedChanged(change: Omit<StoreChange, 'remote'>, remote = true): void {
     this.storedView = undefined;
     this.workingView = undefined;
     this.emit({ ...change, remote });
-  }
-
-  /** The text of a committed value written by `write`, after the writes before it in `writes`. */
-  protected static finalTexts(base: ReadonlyMap<string, string>, writes: readonly PendingWrite[]): Map<string, string | null> {
-    const finals = new Map<string, string | null>();
-    for (const write of writes) {
-      if (write.lane !== 'text') continue;
-      const current = finals.has(write.key) ? finals.get(write.key)! : (base.get(write.key) ?? null);
-      finals.set(write.key, applyTextChange(current, write.change));
-    }
-    return finals;
-  }
-
-  protected static finalList(base: readonly unknown[], writes: readonly PendingWrite[]): readonly unknown[] {
-    let list = base;
-    for (const write of writes) if (write.lane === 'entries') list = applyEntryChange(list, write.change);
-    return list;
-  }
-
-  protected static finalPictures(writes: readonly PendingWrite[]): Map<string, StoredPicture | null> {
-    const finals = new Map<string, StoredPicture | null>();
-    for (const write of writes) if (write.lane === 'picture') finals.set(write.key, write.value);
-    return finals;
-  }
-
-  protected static makesList(writes: readonly PendingWrite[]): boolean {
-    return writes.some((write) => write.lane === 'entries' && createsList(write.change));
   }
 
   /** Whether the text about to be replaced must be kept first: its reader found it unreadable. */
@@ -372,15 +480,16 @@ export class UnavailableStore extends StoreCore {
     return false;
   }
   protected schedule(): void {
-    this.refusedWrites(this.takeWrites(), 'unavailable');
+    const sent = this.takeWrites();
+    if (sent.length > 0) this.refusedWrites(sent, 'unavailable');
+  }
+  protected flushed(): Promise<void> {
+    return Promise.resolve();
   }
   async readPicture(key: string): Promise<string | null> {
     return this.heldPicture(key) ?? null;
   }
   async readPictureValue(key: string): Promise<StoredPicture | null> {
     return this.heldPictureValue(key) ?? null;
-  }
-  settled(): Promise<void> {
-    return Promise.resolve();
   }
 }

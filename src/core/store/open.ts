@@ -1,0 +1,101 @@
+/**
+ * Opens the device's store and keeps the one the application uses. Everything but
+ * the receipt pictures is read into memory before the shell mounts, and every read
+ * after that comes from memory. Writes are changes (a text set, a picture stored,
+ * an entry added, toggled or removed, a whole list replaced, a restore) that go
+ * out to the device at once and are applied there to what it holds, so tabs never
+ * write over each other; each tab hears of the others' changes and shows them.
+ *
+ * IndexedDB is the store (indexeddb.ts); localStorage serves when it cannot be
+ * opened (web-storage.ts); when neither works, every write is refused and the app
+ * runs on what it holds in memory. Whatever does not reach the device is reported
+ * (save-status.ts) until a later write does, and leaving the page asks first.
+ */
+import { UnavailableStore, type DeviceStore } from './device-store';
+import { bringInFallbackWrites } from './fallback-stamps';
+import { openIndexedDb, type IndexedDbOptions } from './indexeddb';
+import { STORAGE_KEYS } from './keys';
+import { showStoreNotice } from './save-status';
+import { openStoreChannel, type StoreMessage } from './tab-sync';
+import { WebStorageStore } from './web-storage';
+
+function usableWebStorage(): Storage | undefined {
+  try {
+    const storage = globalThis.localStorage;
+    if (!storage) return undefined;
+    storage.setItem(STORAGE_KEYS.probe, '1');
+    storage.removeItem(STORAGE_KEYS.probe);
+    return storage;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Asks the browser not to evict the user's records under storage pressure. */
+function askForPersistence(): void {
+  try {
+    void globalThis.navigator?.storage?.persist?.().catch(() => undefined);
+  } catch {
+    // Not offered here: the store still works, only without the guarantee.
+  }
+}
+
+let current: DeviceStore = new UnavailableStore();
+
+export interface OpenOptions extends Pick<IndexedDbOptions, 'channel' | 'pageSize' | 'onBlocked'> {
+  /** Where the fallback is kept; the page's localStorage unless told. */
+  storage?: Storage | null;
+  /** Where `storage` events of other tabs arrive. */
+  events?: EventTarget;
+}
+
+/**
+ * Opens the device store and makes it the one the application uses. On IndexedDB,
+ * changes left on the localStorage fallback by an earlier start are brought in
+ * first; on the fallback, the user is told once that it is in use.
+ */
+export async function openDeviceStore(
+  factory: IDBFactory | undefined = globalThis.indexedDB,
+  options: OpenOptions = {},
+): Promise<DeviceStore> {
+  const storage = options.storage === undefined ? usableWebStorage() : (options.storage ?? undefined);
+  let store: DeviceStore | undefined;
+  if (factory) {
+    try {
+      const indexedDb = await openIndexedDb(factory, {
+        channel: options.channel ?? openStoreChannel<StoreMessage>(),
+        pageSize: options.pageSize,
+        onBlocked: options.onBlocked,
+      });
+      store = indexedDb;
+      askForPersistence();
+      if (storage) {
+        try {
+          const count = await bringInFallbackWrites(indexedDb, storage);
+          if (count > 0) showStoreNotice({ kind: 'brought-in', count });
+        } catch {
+          // The fallback could not be read: what it holds stays there.
+        }
+      }
+    } catch {
+      store = undefined;
+    }
+  }
+  if (!store) {
+    const events = options.events ?? (typeof window === 'undefined' ? undefined : window);
+    store = storage ? new WebStorageStore(storage, { fallback: factory !== undefined, events }) : new UnavailableStore();
+    if (storage && factory) showStoreNotice({ kind: 'fallback' });
+  }
+  current = store;
+  return store;
+}
+
+/** The store the application uses. */
+export function deviceStore(): DeviceStore {
+  return current;
+}
+
+/** For tests and for the start of the page: use `store` from now on. */
+export function installDeviceStore(store: DeviceStore): void {
+  current = store;
+}
