@@ -20,7 +20,7 @@ import {
   todayUtcDate,
 } from './support/capture';
 import { readStoredTransactions } from './support/device-store';
-import { startProductionServer, type RunningServer } from './support/server';
+import { pairingCookie, startProductionServer, type RunningServer } from './support/server';
 
 type Entry = Record<string, unknown> & { id: string };
 
@@ -142,7 +142,7 @@ describe('a receipt photo without a code that the server cannot read', () => {
     const occupying = new AbortController();
     const inFlight = fetch(`${busyServer.url}/api/ocr`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', Cookie: await pairingCookie(busyServer.url) },
       body: JSON.stringify({ image: SMALL_PNG.toString('base64'), mimeType: 'image/png' }),
       signal: occupying.signal,
     }).catch(() => undefined);
