@@ -76,7 +76,7 @@ async function main() {
   // Said once the signals are heard, so that whoever reads these lines can already stop the server.
   console.log(`[Orvanta Server] Listening on ${listening.url}`);
   if (!settings.apiKey) {
-    console.log('[Orvanta Server] GEMINI_API_KEY is not set: receipts are not read, and the scanner fills in a built-in example instead');
+    console.log('[Orvanta Server] GEMINI_API_KEY is not set: receipts are not read by the model; the scanner still reads the invoice QR code, and otherwise leaves the fields to the user');
   }
   if (settings.nodeEnv !== 'production' && isLoopback(settings.host)) {
     console.log('[Orvanta Server] Development mode answers this machine only; set HOST=0.0.0.0 to reach it from the network');
