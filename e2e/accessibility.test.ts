@@ -99,7 +99,7 @@ const STATES: ReadonlyArray<{ name: string; reach: () => Promise<void> }> = [
     name: 'the quick entry panel with its manual form',
     reach: async () => {
       await page.locator('#quick-actions-trigger').click();
-      await page.getByRole('button', { name: 'Lançamento Customizado Manual' }).click();
+      await page.getByRole('button', { name: 'Lançamento Manual Personalizado' }).click();
     },
   },
 ];
@@ -151,7 +151,7 @@ describe.each([
     await check('the lock screen');
     await page.getByPlaceholder('PIN Secreto').fill('0000');
     await page.getByRole('button', { name: 'Confirmar PIN' }).click();
-    await page.getByText('Código PIN inválido. Confirme a senha do teu cofre local.').waitFor();
+    await page.getByText('Código PIN inválido. Confirma a senha do teu cofre local.').waitFor();
     await check('the lock screen after a wrong PIN');
     await page.getByRole('button', { name: 'Esqueci o PIN' }).click();
     await page.getByRole('button', { name: 'Recuperar acesso' }).waitFor();

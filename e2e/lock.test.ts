@@ -14,7 +14,7 @@ import { DEVICE_DATABASE as DB } from '../src/core/store/schema';
 const PIN_KEY = 'orvanta_vault_pin_v1';
 const PIN = '482193';
 const RECOVERY_WARNING = 'Guarda este código: sem ele e sem o PIN os dados não se recuperam';
-const BIOMETRIC_FAILED = 'A biometria não foi confirmada neste dispositivo. Use o PIN.';
+const BIOMETRIC_FAILED = 'A biometria não foi confirmada neste dispositivo. Usa o PIN.';
 
 let server: RunningServer;
 /** WebAuthn takes a host name, not an IP address, as the relying party's id. */

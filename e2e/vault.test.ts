@@ -293,7 +293,7 @@ describe('receipts of a real size', () => {
     await there.goto(server.url);
     await openVault(there);
     await there.getByRole('button', { name: 'Gerar Código de Cópia' }).click();
-    await there.getByText(/não cabem num código de cópia\. Use "Descarregar Ficheiro de Cópia"/).waitFor();
+    await there.getByText(/não cabem num código de cópia\. Usa "Descarregar Ficheiro de Cópia"/).waitFor();
     expect(await there.getByLabel('O Teu Código de Cópia (Copiado):').count()).toBe(0);
     const digests = await pictureDigests(there);
     expect(Object.keys(digests)).toHaveLength(4);
@@ -326,7 +326,7 @@ describe('recurring templates', () => {
     await page.getByLabel('Dia Lançamento').selectOption('28');
     await page.getByRole('button', { name: 'Adicionar Modelo' }).click();
     await page.getByText('Envia automaticamente no Dia 28 • Categoria: Bens e Serviços Profissionais').waitFor();
-    await page.getByText('47.50 €').waitFor();
+    await page.getByText('47,50\u00a0€').waitFor();
     await page.waitForTimeout(300);
     const posted = (entries: Record<string, unknown>[]) => entries.filter((e) => e.description === 'Seguro Profissional (Autolançamento Mensal)');
     expect(posted(await readStoredTransactions(page))).toEqual([]);

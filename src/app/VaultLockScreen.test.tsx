@@ -35,7 +35,7 @@ const pinField = () => screen.getByPlaceholderText('PIN Secreto');
 
 describe('VaultLockScreen', () => {
   it('shows its card with the PIN field focused, the biometric button and the note', () => {
-    renderLock({ message: 'Código PIN inválido. Confirme a senha do teu cofre local.', encrypted: true, biometricOffered: true });
+    renderLock({ message: 'Código PIN inválido. Confirma a senha do teu cofre local.', encrypted: true, biometricOffered: true });
     expect(screen.getByRole('heading', { name: 'Cofre de Dados Orvanta' })).toBeInTheDocument();
     expect(screen.getByText('Sandbox Ativa')).toBeInTheDocument();
     expect(screen.getByText('Insere o PIN para desbloquear a base de dados encriptada do telemóvel.')).toBeInTheDocument();
@@ -110,7 +110,7 @@ describe('VaultLockScreen', () => {
     const { props } = renderLock({ biometricFailed: true, biometricOffered: true });
     await userEvent.click(screen.getByRole('button', { name: 'Desbloquear com biometria' }));
     expect(props.onBiometricStart).toHaveBeenCalled();
-    expect(screen.getByRole('status')).toHaveTextContent('A biometria não foi confirmada neste dispositivo. Use o PIN.');
+    expect(screen.getByRole('status')).toHaveTextContent('A biometria não foi confirmada neste dispositivo. Usa o PIN.');
   });
 
   it('keeps the card out of reach while the overlay covers it, and gives the PIN field the focus back', () => {

@@ -11,7 +11,7 @@ import { BiometricScanOverlay } from './BiometricScanOverlay';
 import type { BiometricStage } from './use-biometric-route';
 import { WRONG_RECOVERY_MESSAGE, UNLOCK_FAILED_MESSAGE, type RecoveryResult } from './use-vault-lock';
 
-export const BIOMETRIC_FAILED_NOTICE = 'A biometria não foi confirmada neste dispositivo. Use o PIN.';
+export const BIOMETRIC_FAILED_NOTICE = 'A biometria não foi confirmada neste dispositivo. Usa o PIN.';
 export const NEW_PIN_TOO_SHORT_MESSAGE = 'O novo PIN deve ter de 4 a 6 dígitos.';
 const MAX_PIN_DIGITS = 6;
 const digitsOf = (text: string) => text.replace(/\D/g, '').slice(0, MAX_PIN_DIGITS);

@@ -338,7 +338,7 @@ describe('handlers', () => {
     const { result } = start();
     act(() => result.current.setActiveTab('vault'));
     act(() => {
-      store.data.set(K.transactions, JSON.stringify([{ id: 'tx-restored', date: '2025-01-01', description: 'R', type: 'ganho', scope: 'profissional', amount: 9 }]));
+      store.data.set(K.transactions, JSON.stringify([makeTransaction({ id: 'tx-restored', date: '2025-01-01', description: 'R', amount: 9 })]));
       store.data.set(K.ssSettings, JSON.stringify({ incomeMonth1: 7, incomeMonth2: 8, incomeMonth3: 9 }));
     });
     expect(result.current.transactions.map((e) => e.id)).toEqual(['tx-restored']);
@@ -399,18 +399,22 @@ describe('another tab', () => {
     other.setItem(K.vaultPin, '1234');
     await other.settled();
 
-    installDeviceStore(await open());
+    const here = await open();
+    installDeviceStore(here);
     const { result } = renderHook(() => usePage());
     expect(result.current.isVaultLocked).toBe(true);
 
     installDeviceStore(other);
-    LocalStore.addTransaction({ id: 'tx-other', date: '2026-06-03', description: 'Do outro separador', type: 'ganho', scope: 'profissional', amount: 9 });
+    LocalStore.addTransaction(makeTransaction({ id: 'tx-other', date: '2026-06-03', description: 'Do outro separador', amount: 9 }));
     LocalStore.updateRecurring((list) => [...list, { id: 'rec-other', description: 'Renda', amount: 300, type: 'despesa', scope: 'profissional', dayOfMonth: 1, categoryIrs: 'Encargos com Imóveis/Escritório' }]);
     LocalStore.saveSsSettings({ incomeMonth1: 1, incomeMonth2: 2, incomeMonth3: 3 });
     other.removeItem(K.vaultPin);
     await other.settled();
+    installDeviceStore(here);
     act(() => void hub.deliver());
+    // Switched off there, this page reads everything it could not while locked.
     await waitFor(() => expect(result.current.isVaultLocked).toBe(false));
+    await waitFor(() => expect(result.current.recurringTransactions.map((t) => t.id)).toEqual(['rec-other']));
 
     expect(result.current.transactions.map((e) => e.id)).toEqual(['tx-other']);
     expect(result.current.recurringTransactions.map((t) => t.id)).toEqual(['rec-other']);
@@ -430,7 +434,7 @@ describe('another tab', () => {
 
     const other = await open();
     installDeviceStore(other);
-    const restored: Transaction = { id: 'tx-restored', date: '2025-01-01', description: 'Cópia', type: 'ganho', scope: 'profissional', amount: 9 };
+    const restored = makeTransaction({ id: 'tx-restored', date: '2025-01-01', description: 'Cópia', amount: 9 });
     LocalStore.saveTransactions([restored]);
     LocalStore.saveRecurring([]);
     await other.settled();

@@ -13,9 +13,9 @@ import { biometricsOffered, registerPasskey } from '../core/platform/biometrics'
 import { LocalStore, type BiometricSetup } from '../core/store/local-store';
 import { useBiometricRoute } from './use-biometric-route';
 
-export const WRONG_PIN_MESSAGE = 'Código PIN inválido. Confirme a senha do teu cofre local.';
+export const WRONG_PIN_MESSAGE = 'Código PIN inválido. Confirma a senha do teu cofre local.';
 export const DAMAGED_PIN_NOTICE =
-  'O PIN guardado neste dispositivo estava danificado (nenhum PIN o conseguia abrir), por isso foi desligado: o cofre abre sem PIN até definir um novo aqui.';
+  'O PIN guardado neste dispositivo estava danificado (nenhum PIN o conseguia abrir), por isso foi desligado: o cofre abre sem PIN até definires um novo aqui.';
 export const UNLOCK_FAILED_MESSAGE = 'O PIN está certo, mas os dados deste dispositivo não se deixaram ler. Recarrega a página e tenta de novo.';
 export const WRONG_RECOVERY_MESSAGE = 'Código de recuperação inválido. Confirma os 24 caracteres, como os guardaste.';
 export const NEW_PIN_NOT_STORED_MESSAGE = 'O cofre abriu, mas o dispositivo não guardou o novo PIN: o antigo continua a ser pedido. Define-o de novo no separador Cofre.';

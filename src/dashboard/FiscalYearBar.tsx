@@ -4,6 +4,7 @@
  */
 import { useId } from 'react';
 import { CalendarRange, TriangleAlert } from 'lucide-react';
+import { formatCount } from '../core/format';
 
 export interface FiscalYearBarProps {
   year: string;
@@ -24,7 +25,7 @@ const LINK_BUTTON =
 export function undatedText(count: number): string {
   return count === 1
     ? '1 lançamento tem uma data sem ano e não conta em nenhum ano.'
-    : `${count} lançamentos têm uma data sem ano e não contam em nenhum ano.`;
+    : `${formatCount(count)} lançamentos têm uma data sem ano e não contam em nenhum ano.`;
 }
 
 export function FiscalYearBar({ year, options, onChoose, irsYear, undatedCount, onShowUnusualDates }: FiscalYearBarProps) {

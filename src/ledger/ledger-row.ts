@@ -4,7 +4,7 @@
  * VAT shown is the entry's rate on its amount, article 53 exemption or not.
  */
 import { netOfWithholding, vatIncludingArt53, withholdingOf } from '../core/entry-figures';
-import { formatNumber } from '../core/format';
+import { formatEuro } from '../core/format';
 import type { Transaction } from '../core/records';
 import { numberOf, textOf } from '../core/values';
 
@@ -19,7 +19,7 @@ export interface LedgerRowView {
   /** "NIF do cliente: …" when the entry names its client's NIF. */
   clientChip: string | undefined;
   category: string | undefined;
-  /** "(Base: …€ + IVA …€ | IRS -…€)" for income that carries VAT or withholding. */
+  /** "(Base: … € + IVA … € | IRS -… €)" for income that carries VAT or withholding. */
   breakdown: string | undefined;
   amountText: string;
   /** "Meu: … € (Lqd)", income only. */
@@ -36,10 +36,10 @@ function breakdownOf(entry: Transaction): string | undefined {
   const withVat = entry.hasVat === true;
   const withRetention = entry.hasRetention === true;
   if (entry.type !== 'ganho' || (!withVat && !withRetention)) return undefined;
-  const whole = (value: number) => formatNumber(value, 0);
-  let text = `(Base: ${whole(numberOf(entry.amount))}€`;
-  if (withVat) text += ` + IVA ${whole(vatIncludingArt53(entry))}€`;
-  if (withRetention) text += ` | IRS -${whole(withholdingOf(entry))}€`;
+  const whole = (value: number) => formatEuro(value, 0);
+  let text = `(Base: ${whole(numberOf(entry.amount))}`;
+  if (withVat) text += ` + IVA ${whole(vatIncludingArt53(entry))}`;
+  if (withRetention) text += ` | IRS -${whole(withholdingOf(entry))}`;
   return `${text})`;
 }
 
@@ -58,8 +58,8 @@ export function ledgerRowView(entry: Transaction): LedgerRowView {
     clientChip: clientNif === undefined ? undefined : `NIF do cliente: ${clientNif}`,
     category: presentText(entry.categoryIrs),
     breakdown: breakdownOf(entry),
-    amountText: `${isIncome ? '+' : '-'}${formatNumber(entry.amount)} €`,
-    netText: isIncome ? `Meu: ${formatNumber(netOfWithholding(entry))} € (Lqd)` : undefined,
+    amountText: `${isIncome ? '+' : '-'}${formatEuro(entry.amount)}`,
+    netText: isIncome ? `Meu: ${formatEuro(netOfWithholding(entry))} (Lqd)` : undefined,
     knobLabel: isProfessional ? 'PRO' : 'PERS',
   };
 }

@@ -36,7 +36,7 @@ const LOCAL_TEXT = 'Os teus valores brutos, faturas, NIFs e deduções do E-Fatu
 function statements(encrypted: boolean) {
   return [
     {
-      title: 'Zero Analytics',
+      title: 'Sem Analítica',
       text: 'Não medimos cliques nem comportamentos. Menos tráfego e melhor rendimento da tua bateria.',
     },
     encrypted
