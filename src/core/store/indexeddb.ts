@@ -100,7 +100,7 @@ export class IndexedDbStore extends StoreCore {
         for (const [key] of message.pictures) this.pictureIndex.delete(key);
         const before = this.device.texts.get(STORAGE_KEYS.vaultPin);
         this.adopt(takeIn(this.device, message, touched));
-        if (this.device.texts.get(STORAGE_KEYS.vaultPin) !== before) this.vaultRecordChanged();
+        if (this.device.texts.get(STORAGE_KEYS.vaultPin) !== before) this.vaultRecordChanged(false);
       },
       touched: (touched) => this.touched(touched),
       readAgain: () => this.readAgain(),
@@ -273,7 +273,7 @@ export class IndexedDbStore extends StoreCore {
     this.storedWrites(sent);
     if (!isEmpty(plan)) this.options.channel?.post(messageOf(plan, sealed));
     if (redone) this.committedChanged({ entries: true, texts: [...plan.texts.keys()], pictures: true });
-    if (this.device.texts.get(STORAGE_KEYS.vaultPin) !== recordBefore) this.vaultRecordChanged();
+    if (this.device.texts.get(STORAGE_KEYS.vaultPin) !== recordBefore) this.vaultRecordChanged(true);
     this.announcements.takeInWaiting();
   }
 
@@ -327,7 +327,7 @@ export class IndexedDbStore extends StoreCore {
     const recordBefore = this.device.texts.get(STORAGE_KEYS.vaultPin);
     this.adopt(read);
     this.committedChanged({ entries: true, texts: [...read.texts.keys()], pictures: true });
-    if (this.device.texts.get(STORAGE_KEYS.vaultPin) !== recordBefore) this.vaultRecordChanged();
+    if (this.device.texts.get(STORAGE_KEYS.vaultPin) !== recordBefore) this.vaultRecordChanged(false);
     return true;
   }
 
@@ -400,11 +400,12 @@ export class IndexedDbStore extends StoreCore {
     return this.pass ?? Promise.resolve();
   }
 
-  private useKeyHere(key: DataKey): void {
+  /** `pass`: this page was handed the key by the user (not by another tab), and so it runs the pass. */
+  private useKeyHere(key: DataKey, pass = true): void {
     this.dataKey = key;
     this.unlocked = true;
     this.schedule();
-    this.startPass();
+    if (pass) this.startPass();
   }
 
   private lockHere(): void {
@@ -424,8 +425,9 @@ export class IndexedDbStore extends StoreCore {
     }
     const record = this.vaultRecord();
     if (record === undefined || record.key !== message.key.id) return;
+    // The tab that was given the PIN runs the pass; the others need not do its work twice.
     if (this.device.held === 'open') void this.unlockFromTab(message.key);
-    else if (this.dataKey?.id !== message.key.id) this.useKeyHere(message.key);
+    else if (this.dataKey?.id !== message.key.id) this.useKeyHere(message.key, false);
   }
 
   private async unlockFromTab(key: DataKey): Promise<void> {
@@ -462,8 +464,11 @@ export class IndexedDbStore extends StoreCore {
     return true;
   }
 
-  /** The PIN value changed (here or in another tab): a PIN switched off elsewhere opens a locked page. */
-  private vaultRecordChanged(): void {
+  /**
+   * The PIN value changed (here, `own`, or in another tab): a PIN switched off
+   * elsewhere opens a locked page. The page whose change it was runs the pass.
+   */
+  private vaultRecordChanged(own: boolean): void {
     if (this.device.held === 'open' && pinLockOf(this.device.texts.get(STORAGE_KEYS.vaultPin)) === 'none') {
       this.unlocked = true;
       void this.readEverything().then((read) => {
@@ -472,7 +477,7 @@ export class IndexedDbStore extends StoreCore {
       return;
     }
     this.emitAccess();
-    this.startPass();
+    if (own) this.startPass();
   }
 
   // ---------------------------------------------------------------- the pass
