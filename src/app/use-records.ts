@@ -8,7 +8,13 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { nowMs } from '../core/clock';
-import { isExampleEntry, templatesToPost, withoutExampleTemplates, type ExampleDataChoice } from '../core/example-data';
+import {
+  isExampleEntry,
+  parseExampleDataChoice,
+  templatesToPost,
+  withoutExampleTemplates,
+  type ExampleDataChoice,
+} from '../core/example-data';
 import type { NewRecurringTemplate, NewTransaction, RecurringTemplate, SsSettings, Transaction } from '../core/records';
 import { newTransaction, nextEntryStamp, withAddedTemplate, withoutTemplate } from '../core/shell-actions';
 import { LocalStore } from '../core/store/local-store';
@@ -30,6 +36,10 @@ interface RecordHandlers {
   onKeepExampleData: () => void;
 }
 
+function loadExampleDataChoice(): ExampleDataChoice | undefined {
+  return parseExampleDataChoice(LocalStore.loadSetting('exampleDataChoice') ?? null);
+}
+
 interface Loaded {
   templates: RecurringTemplate[];
   settings: SsSettings;
@@ -46,7 +56,7 @@ function loadRecords(): Loaded {
   return {
     templates: LocalStore.loadRecurring(),
     settings: LocalStore.loadSsSettings(),
-    choice: LocalStore.loadExampleDataChoice(),
+    choice: loadExampleDataChoice(),
   };
 }
 
@@ -96,7 +106,7 @@ export function useRecords() {
     const stops = [
       LocalStore.subscribeSetting('recurring', () => showTemplates(LocalStore.loadRecurring())),
       LocalStore.subscribeSetting('ssSettings', () => setSsSettings(LocalStore.loadSsSettings())),
-      LocalStore.subscribeSetting('exampleDataChoice', () => setExampleDataChoice(LocalStore.loadExampleDataChoice())),
+      LocalStore.subscribeSetting('exampleDataChoice', () => setExampleDataChoice(loadExampleDataChoice())),
     ];
     return () => stops.forEach((stop) => stop());
   }, [showTemplates]);
@@ -128,11 +138,11 @@ export function useRecords() {
         const examples = new Set(LocalStore.workingTransactions().filter(isExampleEntry).map((entry) => entry.id));
         for (const id of examples) LocalStore.deleteTransaction(id);
         changeTemplates(withoutExampleTemplates);
-        LocalStore.saveExampleDataChoice('removed');
+        LocalStore.saveSetting('exampleDataChoice', 'removed');
         setExampleDataChoice('removed');
       },
       onKeepExampleData: () => {
-        LocalStore.saveExampleDataChoice('kept');
+        LocalStore.saveSetting('exampleDataChoice', 'kept');
         setExampleDataChoice('kept');
       },
     }),

@@ -130,7 +130,7 @@ describe('restoring a backup file', () => {
       calendarSettings: CALENDAR_SETTINGS,
       receiptReading: { mode: 'sempre' },
     });
-    LocalStore.saveEfatura('portalMarks', { '509432811|fatura|FT A/1': true });
+    LocalStore.saveSetting('efaturaPortalMarks', { '509432811|fatura|FT A/1': true });
     const file = await made();
     const expected = snapshot(source);
     expect(expected.data[K.efaturaPortalMarks]).toBeDefined();

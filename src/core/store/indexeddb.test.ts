@@ -4,7 +4,7 @@ import { ChannelHub } from '../../test-support/store-channels';
 import { makeTransaction } from '../../test-support/transactions';
 import type { DeviceStore } from './device-store';
 import { receiptImageKey, STORAGE_KEYS } from './keys';
-import { LocalStore } from './local-store';
+import { loadTaxpayerProfile, saveTaxpayerProfile } from '../taxpayer-profile';
 import { openDeviceStore, type OpenOptions } from './open';
 import { currentStoreNotice, isLastWriteRefused, resetSaveStatus, saveProblem } from './save-status';
 import { DEVICE_DATABASE } from './schema';
@@ -624,8 +624,8 @@ describe('values that are not what the app wrote', () => {
   it('reads a text key holding something else as absent, and keeps it under the copy key before writing over it', async () => {
     await writeRaw(DB.texts, STORAGE_KEYS.taxpayerName, { first: 'Ana' });
     const store = await openTab();
-    expect(LocalStore.loadTaxpayerProfile().name).toBe('');
-    LocalStore.saveTaxpayerProfile({ name: 'Ana Silva' });
+    expect(loadTaxpayerProfile().name).toBe('');
+    saveTaxpayerProfile({ name: 'Ana Silva' });
     await store.settled();
     expect(await rawValue(DB.texts, `${STORAGE_KEYS.taxpayerName}_unreadable_copy`)).toEqual({ first: 'Ana' });
     expect((await openTab()).getItem(STORAGE_KEYS.taxpayerName)).toBe('Ana Silva');
@@ -729,8 +729,8 @@ describe('device store fallbacks', () => {
     const store = await openDeviceStore(undefined);
     expect(store.kind).toBe('none');
     expect(store.getItem('k')).toBeNull();
-    expect(LocalStore.loadTaxpayerProfile().name).toBe('');
-    expect(LocalStore.saveTaxpayerProfile({ name: 'Ana' })).toBe(false);
+    expect(loadTaxpayerProfile().name).toBe('');
+    expect(saveTaxpayerProfile({ name: 'Ana' })).toBe(false);
     expect(saveProblem()).toBe('unavailable');
     expect(store.hasUnsavedChanges()).toBe(true);
     expect(await store.readPicture('p')).toBeNull();
@@ -741,7 +741,7 @@ describe('device store fallbacks', () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation((key) => {
       if (key !== STORAGE_KEYS.probe) throw new DOMException('full', 'QuotaExceededError');
     });
-    LocalStore.saveTaxpayerProfile({ nif: '123' });
+    saveTaxpayerProfile({ nif: '123' });
     expect(saveProblem()).toBe('refused');
     expect(store.kind).toBe('localstorage');
   });

@@ -7,6 +7,7 @@ import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from '../seed';
 import { newTransaction, withoutTransaction, withToggledScope } from '../shell-actions';
 import { receiptImageKey, STORAGE_KEYS } from './keys';
 import { LocalStore } from './local-store';
+import { loadTaxpayerProfile } from '../taxpayer-profile';
 import { deviceStore, installDeviceStore, openDeviceStore } from './open';
 import { UnavailableStore } from './device-store';
 import { isLastWriteRefused, reportWriteResult, resetSaveStatus, saveProblem } from './save-status';
@@ -41,8 +42,8 @@ describe('LocalStore loads', () => {
 
   it('reads the calendar\'s absent objects as empty and writes nothing for them', () => {
     const store = useStore();
-    expect(LocalStore.loadCalendarSettings()).toEqual({});
-    expect(LocalStore.loadRealDeadlineMarks()).toEqual({});
+    expect(LocalStore.loadSetting('calendarSettings') ?? {}).toEqual({});
+    expect(LocalStore.loadSetting('realDeadlineMarks') ?? {}).toEqual({});
     expect(store.data.size).toBe(0);
   });
 
@@ -71,11 +72,11 @@ describe('LocalStore loads', () => {
     ['templates that are text', K.recurring, '"rec"', () => LocalStore.loadRecurring(), SEED_RECURRING],
     ['settings that are a list', K.ssSettings, '[1,2,3]', () => LocalStore.loadSsSettings(), SEED_SS_SETTINGS],
     ['settings that are null', K.ssSettings, 'null', () => LocalStore.loadSsSettings(), SEED_SS_SETTINGS],
-    ['calendar settings that are a list', K.calendarSettings, '["mensal"]', () => LocalStore.loadCalendarSettings(), {}],
-    ['real-date marks that are text', K.realDeadlineMarks, '"feito"', () => LocalStore.loadRealDeadlineMarks(), {}],
-    ['a receipt-reading setting that is text', K.receiptReading, '"nunca"', () => LocalStore.loadReceiptReading(), {}],
+    ['calendar settings that are a list', K.calendarSettings, '["mensal"]', () => LocalStore.loadSetting('calendarSettings') ?? {}, {}],
+    ['real-date marks that are text', K.realDeadlineMarks, '"feito"', () => LocalStore.loadSetting('realDeadlineMarks') ?? {}, {}],
+    ['a receipt-reading setting that is text', K.receiptReading, '"nunca"', () => LocalStore.loadSetting('receiptReading') ?? {}, {}],
     ...['not json', '{"a":', '[]', '["efatura_june_2026"]', 'null', '42', '"text"', 'true'].map(
-      (text): [string, string, string, () => unknown, unknown] => [`simulated marks of ${text}`, K.completedTaxDeadlines, text, () => LocalStore.loadDeadlineMarks(), {}],
+      (text): [string, string, string, () => unknown, unknown] => [`simulated marks of ${text}`, K.completedTaxDeadlines, text, () => LocalStore.loadSetting('deadlineMarks') ?? {}, {}],
     ),
   ])('reads %s as the seed and leaves the stored text alone', (_name, key, text, load, seed) => {
     const store = useStore({ [key]: text });
@@ -239,22 +240,22 @@ describe('LocalStore keeps an unreadable value before replacing it', () => {
       'calendar settings that do not parse',
       K.calendarSettings,
       '{"vatRegime":"mensal"',
-      LocalStore.loadCalendarSettings,
-      () => LocalStore.saveCalendarSettings({ vatRegime: 'trimestral' }),
+      () => LocalStore.loadSetting('calendarSettings') ?? {},
+      () => LocalStore.saveSetting('calendarSettings', { vatRegime: 'trimestral' }),
     ],
     [
       'real-date marks of the wrong shape',
       K.realDeadlineMarks,
       '["ss-pagamento-2026-11"]',
-      LocalStore.loadRealDeadlineMarks,
-      () => LocalStore.updateRealDeadlineMarks(() => ({ 'ss-pagamento-2026-11': true })),
+      () => LocalStore.loadSetting('realDeadlineMarks') ?? {},
+      () => LocalStore.updateSetting('realDeadlineMarks', () => ({ 'ss-pagamento-2026-11': true })),
     ],
     [
       'a receipt-reading setting that does not parse',
       K.receiptReading,
       '{"mode":"nunca"',
-      LocalStore.loadReceiptReading,
-      () => LocalStore.saveReceiptReading({ mode: 'sempre' }),
+      () => LocalStore.loadSetting('receiptReading') ?? {},
+      () => LocalStore.saveSetting('receiptReading', { mode: 'sempre' }),
     ],
   ])('copies %s aside on the first save, once', (_name, key, text, load, save) => {
     const store = useStore({ [key]: text });
@@ -561,12 +562,12 @@ describe('LocalStore for backups', () => {
     const templates = [SEED_RECURRING[0]!];
     const settings = { recurring: templates, taxpayerName: 'Ana', deadlineMarks: { a: true }, exampleDataChoice: 'kept' };
     expect(await LocalStore.replaceAll({ transactions: [], settings })).toBe(true);
-    expect([LocalStore.loadRecurring(), LocalStore.loadTaxpayerProfile(), LocalStore.loadDeadlineMarks()]).toEqual([
+    expect([LocalStore.loadRecurring(), loadTaxpayerProfile(), LocalStore.loadSetting('deadlineMarks') ?? {}]).toEqual([
       templates,
       { name: 'Ana', nif: '', cae: '62020' },
       { a: true },
     ]);
-    expect([LocalStore.loadExampleDataChoice(), store.data.get(K.vaultPin)]).toEqual(['kept', '1234']);
+    expect([LocalStore.loadSetting('exampleDataChoice'), store.data.get(K.vaultPin)]).toEqual(['kept', '1234']);
   });
 
   it.each([
