@@ -8,6 +8,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { nowMs } from '../core/clock';
+import { randomHex } from '../core/platform/random';
 import {
   isExampleEntry,
   parseExampleDataChoice,
@@ -73,10 +74,10 @@ export function useRecords() {
   const startedRef = useRef(false);
   const lastStampRef = useRef(0);
 
-  /** A new entry with an id of its own: two made in the same millisecond (a batch) never share one. */
+  /** A new entry with an id of its own, never another's: not in this tab, nor in another, nor on another device. */
   const withNewId = useCallback((entry: NewTransaction) => {
     lastStampRef.current = nextEntryStamp(nowMs(), lastStampRef.current);
-    return newTransaction(entry, lastStampRef.current);
+    return newTransaction(entry, lastStampRef.current, randomHex());
   }, []);
 
   const showTemplates = useCallback((next: RecurringTemplate[]) => {
@@ -130,7 +131,8 @@ export function useRecords() {
       },
       onAddRecurring: (template) => {
         const now = nowMs();
-        changeTemplates((list) => withAddedTemplate(list, template, now));
+        const unique = randomHex();
+        changeTemplates((list) => withAddedTemplate(list, template, now, unique));
       },
       onDeleteRecurring: (id) => changeTemplates((list) => withoutTemplate(list, id)),
       onClearExampleData: () => {

@@ -21,6 +21,7 @@ import {
   wellFormedBackup,
   wellFormedTransaction,
   CALENDAR_SETTINGS,
+  expectSameRecordsUniqueIds,
 } from '../test-support/backups';
 
 // Properties run thousands of cases: on a busy machine that takes many seconds. Nothing here is timed.
@@ -399,7 +400,7 @@ describe('generate, then import', () => {
         storeWith({ transactions: [expense({ receiptImage: picture })], recurring: SEED_RECURRING });
         expect(await importBackupCode(code)).toBe('restored');
         expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(wholeBefore);
-        expect(wholeBefore).toEqual(lists.transactions);
+        expectSameRecordsUniqueIds(wholeBefore, lists.transactions);
         expect(LocalStore.loadRecurring()).toEqual(lists.recurring);
         expect(LocalStore.loadSsSettings()).toEqual(lists.ssSettings);
       }),

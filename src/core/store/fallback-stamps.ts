@@ -10,6 +10,7 @@ import type { PendingWrite } from './device-store';
 import type { IndexedDbStore } from './indexeddb';
 import { receiptImageIdOf, receiptImageKey, STORAGE_KEYS } from './keys';
 import { isPlainObject } from '../values';
+import { withUniqueIds } from './unique-ids';
 
 const STAMPS = STORAGE_KEYS.fallbackStamps;
 const LIST = STORAGE_KEYS.transactions;
@@ -69,7 +70,11 @@ export function stampWrite(storage: Storage, write: PendingWrite): void {
 
 type ParsedList = { state: 'absent' } | { state: 'unreadable' } | { state: 'readable'; list: unknown[]; complete: boolean };
 
-/** The fallback's list text as read: its entries, frozen (elements that are not entries are left out). */
+/**
+ * The fallback's list text as read: its entries, frozen (elements that are not
+ * entries are left out), each under an id of its own (unique-ids.ts; written with
+ * the list's next write).
+ */
 export function parseListText(text: string | null): ParsedList {
   if (text === null || text === '') return { state: 'absent' };
   let value: unknown;
@@ -79,8 +84,9 @@ export function parseListText(text: string | null): ParsedList {
     return { state: 'unreadable' };
   }
   if (!Array.isArray(value)) return { state: 'unreadable' };
-  const list = value.filter(isPlainObject).map((entry) => Object.freeze(entry));
-  return { state: 'readable', list, complete: list.length === value.length };
+  const entries = value.filter(isPlainObject);
+  const list = withUniqueIds(entries).map((entry) => Object.freeze(entry));
+  return { state: 'readable', list, complete: entries.length === value.length };
 }
 
 /**

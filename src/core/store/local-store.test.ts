@@ -324,8 +324,8 @@ describe('LocalStore keeps receipt pictures apart from the list', () => {
     ['deleting an entry', (list: Transaction[]) => withoutTransaction(list, 'tx-a'), { 'tx-c': picture(5) }],
     [
       'adding an entry with a picture',
-      (list: Transaction[]) => [newTransaction(makeTransaction({ receiptImage: picture(7) }), 1_770_000_000_000), ...list],
-      { 'tx-1770000000000': picture(7), 'tx-a': picture(3), 'tx-c': picture(5) },
+      (list: Transaction[]) => [newTransaction(makeTransaction({ receiptImage: picture(7) }), 1_770_000_000_000, 'c0ffee'), ...list],
+      { 'tx-1770000000000-c0ffee': picture(7), 'tx-a': picture(3), 'tx-c': picture(5) },
     ],
   ])('after a reload, %s keeps the pictures it never read and writes only new ones', (_name, change, expected) => {
     const store = useStore();
@@ -359,7 +359,7 @@ describe('LocalStore keeps receipt pictures apart from the list', () => {
     expect([...store.pictures.keys()]).toEqual([receiptImageKey('tx-a')]);
   });
 
-  it('keeps inline the pictures of entries without an id of their own, and gives them back unchanged', async () => {
+  it('keeps inline the pictures of entries without an id, and keeps an entry given under a repeated id as one of its own', async () => {
     const store = useStore();
     const { id: _none, ...withoutId } = makeTransaction({ receiptImage: picture(1) });
     const list = [
@@ -369,10 +369,15 @@ describe('LocalStore keeps receipt pictures apart from the list', () => {
       makeTransaction({ id: '', receiptImage: picture(6) }),
     ];
     LocalStore.saveTransactions(list);
-    expect(storedList(store).map((e) => e.receiptImage)).toEqual([undefined, picture(4), picture(1), picture(6)]);
-    expect([...store.pictures.keys()]).toEqual([receiptImageKey('tx-d')]);
+    expect(storedList(store).map((e) => [e.id, e.receiptImage])).toEqual([
+      ['tx-d', undefined],
+      ['tx-d-2', undefined],
+      [undefined, picture(1)],
+      ['', picture(6)],
+    ]);
+    expect([...store.pictures.keys()]).toEqual([receiptImageKey('tx-d'), receiptImageKey('tx-d-2')]);
     reloadIn(store);
-    expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(list);
+    expect(await LocalStore.loadTransactionsWithReceipts()).toEqual([list[0], { ...list[1], id: 'tx-d-2' }, list[2], list[3]]);
   });
 
   // Loads read: moving such pictures out, and sweeping those without their entry, is a migration of the database.
@@ -531,6 +536,18 @@ describe('LocalStore for backups', () => {
   }
   const bytesOf = (text: string, type = 'image/jpeg') => ({ head: `data:${type};base64,`, body: new Blob([text], { type }) });
 
+  it('restores both entries of an old backup that share an id, and a change of one leaves the other as it was', async () => {
+    useStore();
+    const twins = [entry('tx-a', { description: 'primeira' }), entry('tx-a', { description: 'segunda', receiptImage: jpeg('2') })];
+    expect(await LocalStore.replaceAll({ transactions: twins })).toBe(true);
+    const [first, second] = LocalStore.loadTransactions();
+    expect([first!.description, second!.description]).toEqual(['primeira', 'segunda']);
+    expect(first!.id).not.toBe(second!.id);
+    LocalStore.toggleScope(second!.id);
+    LocalStore.deleteTransaction(first!.id);
+    expect(await LocalStore.loadTransactionsWithReceipts()).toEqual([{ ...twins[1], id: second!.id, scope: 'pessoal' }]);
+  });
+
   it('restores whole records: an entry that comes without a picture has none afterwards', async () => {
     const store = useStore();
     LocalStore.saveTransactions([entry('tx-a', { receiptImage: jpeg('old a') }), entry('tx-b', { receiptImage: jpeg('old b') })]);
@@ -540,7 +557,7 @@ describe('LocalStore for backups', () => {
     expect([...store.pictures.keys()]).toEqual([receiptImageKey('tx-b')]);
   });
 
-  it('takes pictures as bytes, as text where the store keeps text, and inside the record of an entry without an id of its own', async () => {
+  it('takes pictures as bytes, as text where the store keeps text, inside the record of an entry without an id, and a repeated id as one of its own', async () => {
     const store = useStore();
     const list = [entry('tx-a'), entry(''), entry('tx-a')];
     const pictures = new Map([
@@ -549,11 +566,14 @@ describe('LocalStore for backups', () => {
       [2, bytesOf('')],
     ]);
     expect(await LocalStore.replaceAll({ transactions: list, pictures })).toBe(true);
-    expect(Object.fromEntries(store.pictures)).toEqual({ [receiptImageKey('tx-a')]: jpeg('first') });
+    expect(Object.fromEntries(store.pictures)).toEqual({
+      [receiptImageKey('tx-a')]: jpeg('first'),
+      [receiptImageKey('tx-a-2')]: 'data:image/jpeg;base64,',
+    });
     expect(await LocalStore.loadTransactionsWithReceipts()).toEqual([
       entry('tx-a', { receiptImage: jpeg('first') }),
       entry('', { receiptImage: `data:image/png;base64,${btoa('second')}` }),
-      entry('tx-a', { receiptImage: 'data:image/jpeg;base64,' }),
+      { ...entry('tx-a', { receiptImage: 'data:image/jpeg;base64,' }), id: 'tx-a-2' },
     ]);
   });
 

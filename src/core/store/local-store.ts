@@ -33,6 +33,7 @@ import { carriesPicture, idOf, ownedAlready, pictureOwners, withoutPicture } fro
 import { refusalCount, reportWriteResult } from './save-status';
 import { SCHEMA_VERSION } from './schema';
 import { SETTING_NAMES, SETTINGS, type SettingName, type SettingValue } from './settings';
+import { withUniqueIds } from './unique-ids';
 
 export type { WriteOptions };
 
@@ -190,9 +191,11 @@ function addTransaction(entry: Transaction): void {
 /**
  * Replaces the whole list (a caller that builds the list itself). Pictures the
  * records carry are stored apart; a record without one keeps its stored picture;
- * the pictures of entries no longer in the list are removed.
+ * the pictures of entries no longer in the list are removed. Two entries given
+ * under one id are both kept, each with an id of its own.
  */
-function saveTransactions(transactions: readonly Transaction[]): void {
+function saveTransactions(given: readonly Transaction[]): void {
+  const transactions = withUniqueIds(given);
   const store = deviceStore();
   const records: unknown[] = [...transactions];
   const pictures = new Map<string, string>();
@@ -243,7 +246,8 @@ export interface RestoredData {
 
 /** What the device store writes for `data`: records without the pictures kept apart, pictures as the device keeps them. */
 async function snapshotOf(store: DeviceStore, data: RestoredData): Promise<StoreSnapshot> {
-  const { transactions } = data;
+  // An old backup may hold two entries under one id: both come in, each with its own.
+  const transactions = withUniqueIds(data.transactions);
   const owners = pictureOwners(transactions);
   const entries: unknown[] = [...transactions];
   const pictures = new Map<string, StoredPicture>();

@@ -16,9 +16,10 @@ import { metaCodec, pageCodec, pictureCodec, type MetaState } from './codec';
 import { copyKeyFor, receiptImageIdOf, receiptImageKey, STORAGE_KEYS, unreadableCopyKey } from './keys';
 import { PAGE_SIZE } from './pages';
 import { carriesPicture, idOf, pictureOwners, withoutPicture } from './pictures';
+import { withUniqueIds } from './unique-ids';
 
 const DATABASE_NAME = 'orvanta';
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 export const OBJECT_STORES = { texts: 'kv', pages: 'pages', pictures: 'receipts', meta: 'meta' } as const;
 export const ALL_STORES = [OBJECT_STORES.meta, OBJECT_STORES.texts, OBJECT_STORES.pages, OBJECT_STORES.pictures];
@@ -47,6 +48,7 @@ export interface Migration {
 export const MIGRATIONS: readonly Migration[] = [
   { version: 3, name: 'the list in pages', run: cutListIntoPages },
   { version: 4, name: 'the pictures apart from the list', run: keepPicturesApart },
+  { version: 5, name: 'one id per entry', run: oneIdPerEntry },
 ];
 
 export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
@@ -146,6 +148,44 @@ export async function keepPicturesApart(transaction: IDBTransaction): Promise<vo
   }
 }
 
+/**
+ * Version 5. Entries that share an id with another (an old backup, two tabs in
+ * one millisecond) each get an id of their own (unique-ids.ts), so that a delete
+ * or a change of one never reaches the other. A renamed entry that kept its
+ * picture inside its record, its key being another's, now owns its own key: the
+ * picture moves there.
+ */
+export async function oneIdPerEntry(transaction: IDBTransaction): Promise<void> {
+  const pages = transaction.objectStore(OBJECT_STORES.pages);
+  const [pageKeys, pageValues] = await Promise.all([requestResult(pages.getAllKeys()), requestResult(pages.getAll())]);
+  const read: { key: IDBValidKey; elements: unknown[] }[] = [];
+  pageKeys.forEach((key, i) => {
+    if ('notAPage' in pageCodec.decode(pageValues[i])) return;
+    read.push({ key, elements: JSON.parse(pageValues[i] as string) as unknown[] });
+  });
+  const list = read.flatMap((page) => page.elements.filter(isPlainObject));
+  const unique = withUniqueIds(list);
+  if (unique === list) return;
+
+  const pictures = transaction.objectStore(OBJECT_STORES.pictures);
+  let index = 0;
+  for (const page of read) {
+    let changed = false;
+    // Strays stay where they are: only entries are renamed.
+    const elements = page.elements.map((element) => {
+      if (!isPlainObject(element)) return element;
+      let next = unique[index++]!;
+      if (next === element) return element;
+      changed = true;
+      if (carriesPicture(next)) {
+        pictures.put(pictureCodec.encode(next.receiptImage), receiptImageKey(next.id as string));
+        next = withoutPicture(next);
+      }
+      return next;
+    });
+    if (changed) pages.put(pageCodec.encode(elements), page.key);
+  }
+}
 
 /** Creates what is missing, then runs the migrations after `oldVersion` and stamps the schema's version. */
 async function upgrade(db: IDBDatabase, transaction: IDBTransaction, oldVersion: number, pageSize: number): Promise<void> {
