@@ -3,6 +3,7 @@
  * the banner, the active tab's screen, the footer and the floating quick entry.
  */
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { countedEntries } from '../core/amount-input';
 import { exampleCounts, offersExampleRemoval, usesExampleData } from '../core/example-data';
 import { applyAppUpdate, useAppUpdateReady } from '../core/platform/app-updates';
 import { scrollToTop } from '../core/platform/scroll';
@@ -63,9 +64,11 @@ export function AppShell() {
     setActiveTab('history');
   }, [setActiveTab]);
   const { transactions } = shell;
+  // Every figure, document and export counts only amounts a user could have meant; the ledger shows all.
+  const counted = countedEntries(transactions);
   const invoiceAllocation = useCallback(
-    (incomeYear: number) => <EfaturaAllocationNote year={String(incomeYear)} transactions={transactions} />,
-    [transactions],
+    (incomeYear: number) => <EfaturaAllocationNote year={String(incomeYear)} transactions={counted} />,
+    [counted],
   );
 
   if (shell.isVaultLocked) {
@@ -107,6 +110,7 @@ export function AppShell() {
         <TabScreen
           tab={activeTab}
           transactions={shell.transactions}
+          counted={counted}
           recurringTransactions={shell.recurringTransactions}
           ssSettings={shell.ssSettings}
           vaultPin={shell.vaultPin}
@@ -156,6 +160,8 @@ function ScrollReset({ tab }: { tab: TabId }) {
 interface TabScreenProps {
   tab: TabId;
   transactions: Transaction[];
+  /** `transactions` less those whose amounts no user meant: what every figure is made of. */
+  counted: Transaction[];
   recurringTransactions: RecurringTemplate[];
   ssSettings: SsSettings;
   vaultPin: string | undefined;
@@ -172,6 +178,7 @@ interface TabScreenProps {
 function TabScreen({
   tab,
   transactions,
+  counted,
   recurringTransactions,
   ssSettings,
   vaultPin,
@@ -187,16 +194,17 @@ function TabScreen({
     case 'dashboard':
       return (
         <DashboardScreen
-          transactions={transactions}
+          transactions={counted}
           ssSettings={ssSettings}
           onUpdateSSSettings={handlers.onUpdateSSSettings}
-          quarterlyStatement={<QuarterlyStatementCard transactions={transactions} />}
+          quarterlyStatement={<QuarterlyStatementCard transactions={counted} />}
           onShowUnusualDates={onShowUnusualDates}
           invoiceAllocation={invoiceAllocation}
+          invalidAmountCount={transactions.length - counted.length}
         />
       );
     case 'transactions':
-      return <EntryForm onAddTransaction={handlers.onAddTransaction} exampleDataOn={exampleDataOn} transactions={transactions} />;
+      return <EntryForm onAddTransaction={handlers.onAddTransaction} exampleDataOn={exampleDataOn} transactions={counted} />;
     case 'history':
       return (
         <LedgerTab
@@ -218,7 +226,7 @@ function TabScreen({
           onDeleteRecurring={handlers.onDeleteRecurring}
           onRestoreBackup={handlers.onRestoreBackup}
           pinNotice={pinNotice}
-          accountingExport={<AccountingExport transactions={transactions} />}
+          accountingExport={<AccountingExport transactions={counted} />}
         />
       );
   }
