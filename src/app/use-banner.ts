@@ -25,6 +25,8 @@ export const NEWER_VERSION_MESSAGE =
   'A Orvanta foi atualizada noutro separador e esta página deixou de poder guardar. Recarregue-a para continuar: o que alterar aqui a partir de agora não fica no dispositivo.';
 export const FALLBACK_NOTICE =
   'A base de dados do navegador não abriu: nesta sessão os dados ficam no armazenamento de recurso, que tem menos espaço. Na próxima abertura normal, o que guardar agora é trazido de volta.';
+export const NO_DATABASE_NOTICE =
+  'Este navegador não oferece a base de dados habitual: os dados ficam no armazenamento de recurso, que tem menos espaço.';
 const MESSAGE_CLEAR_MS = 4000;
 
 /** The banner's text for a save that did not reach the device. */
@@ -44,6 +46,7 @@ export function saveProblemMessage(problem: SaveProblem | undefined): string {
 export function storeNoticeText(notice: StoreNotice | undefined): string {
   if (notice === undefined) return '';
   if (notice.kind === 'fallback') return FALLBACK_NOTICE;
+  if (notice.kind === 'no-database') return NO_DATABASE_NOTICE;
   return notice.count === 1
     ? 'Foi recuperada 1 alteração guardada no armazenamento de recurso numa sessão em que a base de dados do navegador não abriu.'
     : `Foram recuperadas ${notice.count} alterações guardadas no armazenamento de recurso em sessões em que a base de dados do navegador não abriu.`;

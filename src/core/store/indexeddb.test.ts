@@ -265,8 +265,10 @@ describe('a database of the earlier version', () => {
     // This old tab does not let go when asked.
     old.onversionchange = () => undefined;
     const onBlocked = vi.fn();
-    const opening = openTab({ onBlocked });
+    // An open that has said it is waiting for the other tab is no open without an answer: no deadline cuts it short.
+    const opening = openTab({ onBlocked, deadlineMs: 10 });
     await vi.waitFor(() => expect(onBlocked).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 40));
     old.close();
     expect((await opening).kind).toBe('indexeddb');
   });
@@ -720,6 +722,24 @@ describe('device store fallbacks', () => {
     const next = await openDeviceStore(factory, { channel: hub.endpoint(), storage: localStorage });
     expect(ids(next.entries())).toEqual(['tx-1']);
     expect(currentStoreNotice()).toBeUndefined();
+  });
+
+  it('starts on localStorage, and says so, when IndexedDB gives no answer in time; a connection that comes later is let go', async () => {
+    const request: Partial<IDBOpenDBRequest> = {};
+    const stuck = { open: () => request } as unknown as IDBFactory;
+    const store = await openDeviceStore(stuck, { storage: localStorage, deadlineMs: 20 });
+    expect(store.kind).toBe('localstorage');
+    expect(currentStoreNotice()).toEqual({ kind: 'fallback' });
+    const close = vi.fn();
+    Object.defineProperty(request, 'result', { value: { close } });
+    request.onsuccess!.call(request as IDBOpenDBRequest, new Event('success'));
+    expect(close).toHaveBeenCalledOnce();
+  });
+
+  it('says the fallback is in use when the browser has no IndexedDB at all, without promising to bring anything back', async () => {
+    const store = await openDeviceStore(undefined, { storage: localStorage });
+    expect(store.kind).toBe('localstorage');
+    expect(currentStoreNotice()).toEqual({ kind: 'no-database' });
   });
 
   it('is unavailable when neither works: reads are empty and every write is reported', async () => {

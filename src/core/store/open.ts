@@ -42,7 +42,10 @@ function askForPersistence(): void {
 
 let current: DeviceStore = new UnavailableStore();
 
-export interface OpenOptions extends Pick<IndexedDbOptions, 'channel' | 'pageSize' | 'onBlocked'> {
+/** How long IndexedDB may take to give any answer before the page starts on the fallback. */
+export const OPEN_DEADLINE_MS = 5000;
+
+export interface OpenOptions extends Pick<IndexedDbOptions, 'channel' | 'pageSize' | 'onBlocked' | 'deadlineMs'> {
   /** Where the fallback is kept; the page's localStorage unless told. */
   storage?: Storage | null;
   /** Where `storage` events of other tabs arrive. */
@@ -66,6 +69,7 @@ export async function openDeviceStore(
         channel: options.channel ?? openStoreChannel<StoreMessage>(),
         pageSize: options.pageSize,
         onBlocked: options.onBlocked,
+        deadlineMs: options.deadlineMs ?? OPEN_DEADLINE_MS,
       });
       store = indexedDb;
       askForPersistence();
@@ -84,7 +88,8 @@ export async function openDeviceStore(
   if (!store) {
     const events = options.events ?? (typeof window === 'undefined' ? undefined : window);
     store = storage ? new WebStorageStore(storage, { fallback: factory !== undefined, events }) : new UnavailableStore();
-    if (storage && factory) showStoreNotice({ kind: 'fallback' });
+    // Without IndexedDB at all there is no later start to bring the changes back: the notice says only where they are.
+    if (storage) showStoreNotice(factory ? { kind: 'fallback' } : { kind: 'no-database' });
   }
   current = store;
   return store;

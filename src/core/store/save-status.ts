@@ -13,8 +13,10 @@
 export type SaveProblem = 'refused' | 'unavailable' | 'newer-version';
 
 export type StoreNotice =
-  /** This start opened on the fallback store because IndexedDB would not open. */
+  /** This start opened on the fallback store because IndexedDB would not open (or gave no answer in time). */
   | { kind: 'fallback' }
+  /** This browser has no IndexedDB at all: the fallback store is all there is. */
+  | { kind: 'no-database' }
   /** This start brought in `count` changes made on the fallback store. */
   | { kind: 'brought-in'; count: number };
 

@@ -204,6 +204,18 @@ export interface OpenDatabaseOptions {
   pageSize?: number;
   /** Called when the open waits for another tab, on an older version, to let the database go. */
   onBlocked?: () => void;
+  /**
+   * How long an open may go without any answer (no success, no error, no upgrade,
+   * no word that another tab holds it) before it is given up: a stuck profile never answers.
+   */
+  deadlineMs?: number;
+}
+
+/** The open gave no answer within its deadline; a connection that comes later is closed at once. */
+export class OpenTimedOut extends Error {
+  constructor(readonly ms: number) {
+    super(`IndexedDB gave no answer in ${ms} ms`);
+  }
 }
 
 /** The first version whose layout this one reads and writes as it is: the migrations after it repair data. */
@@ -220,7 +232,19 @@ function openAt(factory: IDBFactory, version: number | undefined, options: OpenD
   return new Promise((resolve, reject) => {
     const request = version === undefined ? factory.open(DATABASE_NAME) : factory.open(DATABASE_NAME, version);
     let upgradedFrom: number | undefined;
+    let givenUp = false;
+    const { deadlineMs } = options;
+    const deadline =
+      deadlineMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            givenUp = true;
+            reject(new OpenTimedOut(deadlineMs));
+          }, deadlineMs);
+    // Any answer at all: the browser is working on it (an upgrade may take a while), so it is waited for.
+    const answered = () => clearTimeout(deadline);
     request.onupgradeneeded = (event) => {
+      answered();
       upgradedFrom = event.oldVersion;
       const transaction = request.transaction!;
       upgrade(request.result, transaction, event.oldVersion, options.pageSize ?? PAGE_SIZE).catch(() => {
@@ -231,9 +255,18 @@ function openAt(factory: IDBFactory, version: number | undefined, options: OpenD
         }
       });
     };
-    request.onblocked = () => options.onBlocked?.();
-    request.onsuccess = () => resolve(request.result);
+    request.onblocked = () => {
+      answered();
+      options.onBlocked?.();
+    };
+    request.onsuccess = () => {
+      answered();
+      // Too late: the page runs on the fallback, and an open connection would hold back other tabs' upgrades.
+      if (givenUp) request.result.close();
+      else resolve(request.result);
+    };
     request.onerror = () => {
+      answered();
       if (upgradedFrom !== undefined && upgradedFrom > 0) reject(new MigrationFailed(upgradedFrom));
       else reject(request.error ?? new Error('IndexedDB could not be opened'));
     };
