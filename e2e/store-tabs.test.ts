@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NEWER_VERSION_MESSAGE, STORAGE_UNAVAILABLE_MESSAGE } from '../src/app/use-banner';
+import { STORAGE_UNAVAILABLE_MESSAGE } from '../src/app/use-banner';
+import { OUTDATED_PAGE_MESSAGE } from '../src/app/OutdatedPage';
 import { DEVICE_DATABASE } from '../src/core/store/schema';
 import { receiptImageKey } from '../src/core/store/keys';
 import { evaluateOnStoredPictures, openBlankPageOfOrigin, readStoredTransactions, readStoredValue } from './support/device-store';
@@ -182,7 +183,7 @@ describe('fallbacks', () => {
 });
 
 describe('a database that changes under the page', () => {
-  it('tells the page to reload when a newer version opens the database elsewhere, after storing what it had', async () => {
+  it('stores what the page had on its way when a newer version opens the database elsewhere, then offers only the reload', async () => {
     await page.goto(suite.server.url);
     await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
     await expect.poll(async () => (await readStoredTransactions(page)).length).toBe(13);
@@ -194,20 +195,15 @@ describe('a database that changes under the page', () => {
       request.onsuccess = () => { window.__newer = request.result; resolve(undefined); };
       request.onerror = () => reject(request.error);
     })`);
-    await page.getByRole('alert').filter({ hasText: NEWER_VERSION_MESSAGE }).waitFor();
-
-    // What the page changes now stays on screen and is never written in the old shape.
-    await page.locator('#quick-actions-trigger').click();
-    await page.getByLabel('Montante do Lançamento').fill('4');
-    await page.locator('#quick-actions-panel').getByRole('button', { name: /Café Trabalho/ }).click();
-    await page.getByRole('button', { name: 'Apagar registo local' }).first().waitFor();
-    expect((await ledgerShows(page))[0]).toBe('Café de Negócios / Cowork');
+    await page.getByRole('alert').filter({ hasText: OUTDATED_PAGE_MESSAGE }).waitFor();
+    // Nothing is left to change anything with: no change could be stored in the old shape.
+    expect(await page.locator('#quick-actions-trigger').count()).toBe(0);
     const pagesCount = await newer.evaluate(`new Promise((resolve) => {
       const request = window.__newer.transaction(${JSON.stringify(DEVICE_DATABASE.pages)}).objectStore(${JSON.stringify(DEVICE_DATABASE.pages)}).count();
       request.onsuccess = () => resolve(request.result);
     })`);
     expect(pagesCount).toBe(1);
-    expect(await page.getByRole('alert').filter({ hasText: NEWER_VERSION_MESSAGE }).count()).toBe(1);
+    expect(await page.getByRole('alert').filter({ hasText: OUTDATED_PAGE_MESSAGE }).count()).toBe(1);
   });
 
   it('opens the database again after its data is cleared, and stores all the page holds with the next change', async () => {

@@ -5,12 +5,13 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { countedEntries } from '../core/amount-input';
 import { exampleCounts, offersExampleRemoval, usesExampleData } from '../core/example-data';
-import { applyAppUpdate, useAppUpdateReady } from '../core/platform/app-updates';
+import { applyAppUpdate, reloadOnNewestVersion, useAppUpdateReady } from '../core/platform/app-updates';
 import { scrollToTop } from '../core/platform/scroll';
 import { lazyPart } from '../core/ui/lazy-part';
 import { ExampleDataNotice } from './ExampleDataNotice';
 import { Footer } from './Footer';
 import { MessageBanner } from './MessageBanner';
+import { OutdatedPage } from './OutdatedPage';
 import type { RecurringTemplate, SsSettings, Transaction } from '../core/records';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
 import { QuickEntryPanel } from '../capture/QuickEntryPanel';
@@ -70,6 +71,9 @@ export function AppShell() {
     (incomeYear: number) => <EfaturaAllocationNote year={String(incomeYear)} transactions={counted} />,
     [counted],
   );
+
+  // A newer version holds the database: nothing here can be stored, so nothing is offered to change.
+  if (shell.saveProblem === 'newer-version') return <OutdatedPage onReload={() => reloadOnNewestVersion()} />;
 
   if (shell.isVaultLocked) {
     return (

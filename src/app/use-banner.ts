@@ -7,6 +7,7 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { guardLeaving } from '../core/platform/leave-guard';
 import { LocalStore } from '../core/store/local-store';
+import { OUTDATED_PAGE_MESSAGE } from './OutdatedPage';
 import {
   currentStoreNotice,
   dismissStoreNotice,
@@ -21,8 +22,6 @@ export const SAVE_REFUSED_MESSAGE =
   'O dispositivo não guardou a última alteração (armazenamento cheio ou indisponível). Os dados continuam nesta sessão, mas perdem-se ao fechar a página: liberte espaço e volte a gravar.';
 export const STORAGE_UNAVAILABLE_MESSAGE =
   'Este navegador não deixa a Orvanta guardar dados neste dispositivo (armazenamento indisponível). As alterações ficam só nesta página e perdem-se ao fechá-la.';
-export const NEWER_VERSION_MESSAGE =
-  'A Orvanta foi atualizada noutro separador e esta página deixou de poder guardar. Recarregue-a para continuar: o que alterar aqui a partir de agora não fica no dispositivo.';
 export const FALLBACK_NOTICE =
   'A base de dados do navegador não abriu: nesta sessão os dados ficam no armazenamento de recurso, que tem menos espaço. Na próxima abertura normal, o que guardar agora é trazido de volta.';
 export const NO_DATABASE_NOTICE =
@@ -37,7 +36,7 @@ export function saveProblemMessage(problem: SaveProblem | undefined): string {
     case 'unavailable':
       return STORAGE_UNAVAILABLE_MESSAGE;
     case 'newer-version':
-      return NEWER_VERSION_MESSAGE;
+      return OUTDATED_PAGE_MESSAGE;
     case 'refused':
       return SAVE_REFUSED_MESSAGE;
   }

@@ -598,13 +598,33 @@ describe('a newer version opened elsewhere', () => {
     });
     expect(pages.map((text) => ids(JSON.parse(text as string)))).toEqual([['tx-1']]);
 
+    // A change made now has nowhere to go: it is refused as it is made, never shown as if kept.
     store.changeEntries({ kind: 'prepend', entries: [entry('tx-2')] }, { stamped: true });
+    store.setItem(STORAGE_KEYS.taxpayerName, 'Ana', { stamped: true });
     await store.settled();
     expect(saveProblem()).toBe('newer-version');
     expect(store.isUsable()).toBe(false);
-    expect(ids(store.workingEntries())).toEqual(['tx-2', 'tx-1']);
-    expect(store.hasUnsavedChanges()).toBe(true);
+    expect(ids(store.workingEntries())).toEqual(['tx-1']);
+    expect(store.getItem(STORAGE_KEYS.taxpayerName)).toBeNull();
+    expect(store.hasUnsavedChanges()).toBe(false);
     db.close();
+  });
+
+  it('leaves a page that finds the database newer than itself holding nothing and taking nothing, nor on the fallback', async () => {
+    const newer = await new Promise<IDBDatabase>((resolve) => {
+      const request = factory.open(DB.name, DB.version + 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(DB.texts);
+      request.onsuccess = () => resolve(request.result);
+    });
+    newer.close();
+    const store = await openDeviceStore(factory, { channel: hub.endpoint(), storage: localStorage });
+    expect(saveProblem()).toBe('newer-version');
+    expect(currentStoreNotice()).toBeUndefined();
+    store.changeEntries({ kind: 'prepend', entries: [entry('tx-1')] }, { stamped: true });
+    store.setItem('k', 'v', { stamped: true });
+    expect(await store.restore(Promise.resolve({ entries: [entry('tx-2')], pictures: new Map(), texts: new Map() }))).toBe(false);
+    expect([store.isUsable(), store.workingEntries(), store.getItem('k'), store.hasUnsavedChanges()]).toEqual([false, [], null, false]);
+    expect(localStorage.length).toBe(0);
   });
 });
 

@@ -11,7 +11,7 @@
  * runs on what it holds in memory. Whatever does not reach the device is reported
  * (save-status.ts) until a later write does, and leaving the page asks first.
  */
-import { UnavailableStore, type DeviceStore } from './device-store';
+import { OutdatedStore, UnavailableStore, type DeviceStore } from './device-store';
 import { bringInFallbackWrites } from './fallback-stamps';
 import { openIndexedDb, type IndexedDbOptions } from './indexeddb';
 import { STORAGE_KEYS } from './keys';
@@ -81,8 +81,10 @@ export async function openDeviceStore(
           // The fallback could not be read: what it holds stays there.
         }
       }
-    } catch {
-      store = undefined;
+    } catch (error) {
+      // A newer build has the database: this one must not run beside it on the fallback, where
+      // whatever it took would be kept apart from everything else. It takes nothing, and says so.
+      if (error instanceof DOMException && error.name === 'VersionError') store = new OutdatedStore();
     }
   }
   if (!store) {
