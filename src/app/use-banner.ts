@@ -26,6 +26,13 @@ export const FALLBACK_NOTICE =
   'A base de dados do navegador não abriu: nesta sessão os dados ficam no armazenamento de recurso, que tem menos espaço. Na próxima abertura normal, o que guardar agora é trazido de volta.';
 export const NO_DATABASE_NOTICE =
   'Este navegador não oferece a base de dados habitual: os dados ficam no armazenamento de recurso, que tem menos espaço.';
+/** Said by both tabs while one keeps its data in IndexedDB and the other on the fallback. */
+export const OTHER_STORE_NOTICE = {
+  indexeddb:
+    'Outra janela está a guardar noutro sítio… Abriu no armazenamento de recurso, e o que lá guardares não aparece nesta. Fecha essa janela: na próxima abertura desta, o que lá guardaste é trazido para aqui.',
+  localstorage:
+    'Outra janela está a guardar noutro sítio… Esta abriu no armazenamento de recurso e não vê o que a outra guarda, nem a outra vê o que guardas aqui. Fecha esta janela e continua na outra: o que guardaste aqui é trazido na próxima abertura.',
+} as const;
 const MESSAGE_CLEAR_MS = 4000;
 
 /** The banner's text for a save that did not reach the device. */
@@ -46,6 +53,7 @@ export function storeNoticeText(notice: StoreNotice | undefined): string {
   if (notice === undefined) return '';
   if (notice.kind === 'fallback') return FALLBACK_NOTICE;
   if (notice.kind === 'no-database') return NO_DATABASE_NOTICE;
+  if (notice.kind === 'other-store') return OTHER_STORE_NOTICE[notice.here];
   return notice.count === 1
     ? 'Foi recuperada 1 alteração guardada no armazenamento de recurso numa sessão em que a base de dados do navegador não abriu.'
     : `Foram recuperadas ${notice.count} alterações guardadas no armazenamento de recurso em sessões em que a base de dados do navegador não abriu.`;

@@ -6,8 +6,9 @@ import type { DeviceStore } from './device-store';
 import { receiptImageKey, STORAGE_KEYS } from './keys';
 import { loadTaxpayerProfile, saveTaxpayerProfile } from '../taxpayer-profile';
 import { openDeviceStore, type OpenOptions } from './open';
-import { currentStoreNotice, isLastWriteRefused, resetSaveStatus, saveProblem } from './save-status';
+import { currentStoreNotice, isLastWriteRefused, resetSaveStatus, saveProblem, subscribeStoreNotice } from './save-status';
 import { DEVICE_DATABASE } from './schema';
+import type { PresenceMessage } from './presence';
 import type { StoreMessage } from './tab-sync';
 
 const DB = DEVICE_DATABASE;
@@ -729,19 +730,75 @@ describe('device store fallbacks', () => {
     expect(ids(later.entries())).toEqual(['tx-new', 'tx-1', 'tx-2']);
   });
 
-  it('brings in nothing stamped before IndexedDB\'s last write, and nothing that was not the user\'s', async () => {
+  // Another tab wrote IndexedDB after them: they were lost, hidden in localStorage, when only later stamps came in.
+  it('brings in the changes stamped before IndexedDB\'s last write too, each by its entry, and nothing that was not the user\'s', async () => {
+    const idb = await openTab();
+    idb.changeEntries({ kind: 'replace', entries: [entry('tx-1'), entry('tx-2'), entry('tx-3'), entry('tx-4')] });
+    idb.setItem(STORAGE_KEYS.recurring, '[]');
+    await idb.settled();
+
+    localStorage.setItem(LIST, JSON.stringify([entry('tx-1'), entry('tx-2'), entry('tx-3'), entry('tx-4')]));
     const fallback = await openDeviceStore(broken, { storage: localStorage });
-    fallback.changeEntries({ kind: 'replace', entries: [entry('seed')] });
-    fallback.changeEntries({ kind: 'prepend', entries: [entry('tx-old')] }, { stamped: true });
+    fallback.changeEntries({ kind: 'append', entries: [entry('tx-posted')] });
+    fallback.changeEntries({ kind: 'prepend', entries: [entry('tx-added')] }, { stamped: true });
+    fallback.changeEntries({ kind: 'prepend', entries: [entry('tx-added-and-gone')] }, { stamped: true });
+    fallback.changeEntries({ kind: 'remove', id: 'tx-added-and-gone' }, { stamped: true });
+    fallback.changeEntries({ kind: 'remove', id: 'tx-2' }, { stamped: true });
+    fallback.changeEntries({ kind: 'update', id: 'tx-3', update: (e) => ({ ...e, scope: 'pessoal' }) }, { stamped: true });
+    fallback.changeEntries({ kind: 'update', id: 'tx-4', update: (e) => ({ ...e, scope: 'pessoal' }) }, { stamped: true });
+    fallback.setItem(STORAGE_KEYS.recurring, '[{"id":"rec-9"}]', { stamped: true });
     await new Promise((resolve) => setTimeout(resolve, 5));
 
-    const idb = await openTab();
-    idb.changeEntries({ kind: 'replace', entries: [entry('tx-1')] });
-    await idb.settled();
+    // Meanwhile, in a tab on IndexedDB: the fourth is deleted, and a write comes after every stamp.
+    const other = await openTab();
+    other.changeEntries({ kind: 'remove', id: 'tx-4' });
+    other.setItem(STORAGE_KEYS.recurring, '[{"id":"rec-1"}]');
+    await other.settled();
+
     resetSaveStatus();
     const next = await openDeviceStore(factory, { channel: hub.endpoint(), storage: localStorage });
-    expect(ids(next.entries())).toEqual(['tx-1']);
+    // The add, the delete, the change and the templates; the change of the entry deleted here is not brought back.
+    expect(currentStoreNotice()).toEqual({ kind: 'brought-in', count: 4 });
+    expect(ids(next.entries())).toEqual(['tx-added', 'tx-1', 'tx-3']);
+    expect((next.entries()[2] as { scope: string }).scope).toBe('pessoal');
+    expect(next.getItem(STORAGE_KEYS.recurring)).toBe('[{"id":"rec-9"}]');
+    // The value it replaced may have been a later change made here: it is kept, not lost.
+    expect(next.getItem(`${STORAGE_KEYS.recurring}_unreadable_copy`)).toBe('[{"id":"rec-1"}]');
+    expect(localStorage.getItem(STORAGE_KEYS.fallbackStamps)).toBeNull();
+
+    // Found done already at the next start: nothing is brought in twice.
+    localStorage.setItem(STORAGE_KEYS.fallbackStamps, JSON.stringify({ texts: {}, entries: { 'tx-added': 1, 'tx-2': 1 }, kinds: { 'tx-added': 'add', 'tx-2': 'delete' } }));
+    localStorage.setItem(LIST, JSON.stringify([entry('tx-added')]));
+    resetSaveStatus();
+    const again = await openDeviceStore(factory, { channel: hub.endpoint(), storage: localStorage });
     expect(currentStoreNotice()).toBeUndefined();
+    expect(ids(again.entries())).toEqual(['tx-added', 'tx-1', 'tx-3']);
+  });
+
+  it('leaves the fallback\'s changes where they are while a tab still works on the fallback, and tells both tabs', async () => {
+    const presence = new ChannelHub<PresenceMessage>();
+    const delivering = () => {
+      const endpoint = presence.endpoint();
+      return { ...endpoint, post: (message: PresenceMessage) => (endpoint.post(message), queueMicrotask(() => presence.deliver())) };
+    };
+    localStorage.setItem(LIST, JSON.stringify([entry('tx-1')]));
+    const fallback = await openDeviceStore(broken, { storage: localStorage, presence: delivering() });
+    fallback.changeEntries({ kind: 'prepend', entries: [entry('tx-there')] }, { stamped: true });
+    const stamps = localStorage.getItem(STORAGE_KEYS.fallbackStamps);
+
+    // Both tabs run in this one test, so both say it in the one notice slot: each notice is caught as it is shown.
+    resetSaveStatus();
+    const said: unknown[] = [];
+    const stop = subscribeStoreNotice(() => said.push(currentStoreNotice()));
+    const idb = await openDeviceStore(factory, { channel: hub.endpoint(), storage: localStorage, presence: delivering() });
+    stop();
+    expect(ids(idb.entries())).toEqual([]);
+    expect(localStorage.getItem(STORAGE_KEYS.fallbackStamps)).toBe(stamps);
+    expect(said).toEqual(expect.arrayContaining([
+      { kind: 'other-store', here: 'indexeddb' },
+      { kind: 'other-store', here: 'localstorage' },
+    ]));
+    expect(said).not.toContainEqual(expect.objectContaining({ kind: 'brought-in' }));
   });
 
   it('starts on localStorage, and says so, when IndexedDB gives no answer in time; a connection that comes later is let go', async () => {

@@ -12,11 +12,12 @@
  * (save-status.ts) until a later write does, and leaving the page asks first.
  */
 import { OutdatedStore, UnavailableStore, type DeviceStore } from './device-store';
-import { bringInFallbackWrites } from './fallback-stamps';
+import { bringInFallbackWrites, hasFallbackWrites } from './fallback-stamps';
 import { openIndexedDb, type IndexedDbOptions } from './indexeddb';
 import { STORAGE_KEYS } from './keys';
+import { joinTabs, type PresenceMessage, type PresenceStore } from './presence';
 import { showStoreNotice } from './save-status';
-import { openStoreChannel, type StoreMessage } from './tab-sync';
+import { openStoreChannel, type StoreChannel, type StoreMessage } from './tab-sync';
 import { WebStorageStore } from './web-storage';
 
 function usableWebStorage(): Storage | undefined {
@@ -50,6 +51,8 @@ export interface OpenOptions extends Pick<IndexedDbOptions, 'channel' | 'pageSiz
   storage?: Storage | null;
   /** Where `storage` events of other tabs arrive. */
   events?: EventTarget;
+  /** Where the open tabs tell each other which store they keep their data in (see presence.ts); none unless given. */
+  presence?: StoreChannel<PresenceMessage>;
 }
 
 /**
@@ -73,7 +76,9 @@ export async function openDeviceStore(
       });
       store = indexedDb;
       askForPersistence();
-      if (storage) {
+      const others = join(options.presence, 'indexeddb');
+      // Not while a tab on the fallback is still making them: the next start brings them in.
+      if (storage && hasFallbackWrites(storage) && !(await others).has('localstorage')) {
         try {
           const count = await bringInFallbackWrites(indexedDb, storage);
           if (count > 0) showStoreNotice({ kind: 'brought-in', count });
@@ -92,9 +97,16 @@ export async function openDeviceStore(
     store = storage ? new WebStorageStore(storage, { fallback: factory !== undefined, events }) : new UnavailableStore();
     // Without IndexedDB at all there is no later start to bring the changes back: the notice says only where they are.
     if (storage) showStoreNotice(factory ? { kind: 'fallback' } : { kind: 'no-database' });
+    if (storage) void join(options.presence, 'localstorage');
   }
   current = store;
   return store;
+}
+
+/** Joins the open tabs as one on `store` (presence.ts); a tab found on the other store is said in the notice bar. */
+function join(channel: StoreChannel<PresenceMessage> | undefined, store: PresenceStore): Promise<ReadonlySet<PresenceStore>> {
+  if (!channel) return Promise.resolve(new Set());
+  return joinTabs(channel, store, () => showStoreNotice({ kind: 'other-store', here: store }));
 }
 
 /** The store the application uses. */

@@ -17,6 +17,8 @@ export type StoreNotice =
   | { kind: 'fallback' }
   /** This browser has no IndexedDB at all: the fallback store is all there is. */
   | { kind: 'no-database' }
+  /** Another open tab keeps its data in the other store (`here` is this tab's): neither sees the other's changes. */
+  | { kind: 'other-store'; here: 'indexeddb' | 'localstorage' }
   /** This start brought in `count` changes made on the fallback store. */
   | { kind: 'brought-in'; count: number };
 
