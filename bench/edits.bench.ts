@@ -16,7 +16,7 @@ import type { Page } from 'playwright-core';
 import { launchPersistent } from '../e2e/support/browser';
 import { DEVICE_DATABASE } from '../src/core/store/schema';
 import { PAGE_SIZE } from '../src/core/store/pages';
-import { formatNumber } from '../src/core/format';
+import { formatEuro } from '../src/core/format';
 import type { Transaction } from '../src/core/records';
 import { startProductionServer } from '../e2e/support/server';
 import { openApp, openTab, seedHistory } from './support/app';
@@ -90,7 +90,7 @@ async function measureApp(page: Page, baseUrl: string, entries: readonly Transac
     // The click submits the form after its own dispatch: the work is done by the end of the submission's.
     const shows = ledgerShows(count + 1, description);
     const timing = await timeEvent(page, { condition: shows, expectWrite: true, handledBy: 'submit' }, () =>
-      page.getByRole('button', { name: 'Guardar na Base de Dados Dispositivo' }).click(),
+      page.getByRole('button', { name: 'Guardar na Base de Dados do Dispositivo' }).click(),
     );
     record(result.save, timing);
     count++;
@@ -103,7 +103,7 @@ async function measureApp(page: Page, baseUrl: string, entries: readonly Transac
     const amount = 3.25 + round;
     await page.getByLabel('Montante do Lançamento').fill(String(amount));
     await settle(page);
-    const shows = ledgerShows(count + 1, `-${formatNumber(amount)} €`);
+    const shows = ledgerShows(count + 1, `-${formatEuro(amount)}`);
     const timing = await timeEvent(page, { condition: shows, expectWrite: true }, () =>
       page.locator('#quick-actions-panel').getByRole('button', { name: 'Café Trabalho' }).click(),
     );
@@ -172,7 +172,8 @@ function floorHtml(rows: string[]): string {
       let added = 0;
       const rows = document.getElementById('rows');
       const count = document.getElementById('count');
-      const showCount = () => { count.textContent = 'A filtrar ' + list.length + ' lançamentos.'; };
+      // The count as the app writes it: groups of three digits, a no-break space between them.
+      const showCount = () => { count.textContent = 'A filtrar ' + String(list.length).replace(/\\B(?=(\\d{3})+$)/g, '\\u00a0') + ' lançamentos.'; };
       // The app keeps the list in pages: a change at the top rewrites the first one.
       const write = () => {
         const transaction = floorDb.transaction('kv', 'readwrite');
@@ -217,7 +218,7 @@ async function measureFloor(page: Page, url: string, rowsDrawn: number, entries:
   const additions = floorAdditions();
   for (let round = 0; round < ROUNDS; round++) {
     await settle(page);
-    const shows = ledgerShows(count + 1, `-${formatNumber(additions[round]!.entry.amount)} €`);
+    const shows = ledgerShows(count + 1, `-${formatEuro(additions[round]!.entry.amount)}`);
     record(result.add, await timeEvent(page, { condition: shows, expectWrite: true }, () => page.click('#floor-add')));
     count++;
   }

@@ -14,7 +14,7 @@ import { startProductionServer } from '../e2e/support/server';
 import type { Transaction } from '../src/core/records';
 import { ledgerTotals, listedEntries, NO_LEDGER_FILTER } from '../src/ledger/ledger-filter';
 import { ledgerRowView } from '../src/ledger/ledger-row';
-import { formatNumber } from '../src/core/format';
+import { formatCount, formatEuro } from '../src/core/format';
 import { seedHistory } from './support/app';
 import { historyFixture } from './support/history';
 import { plainRow } from './support/ledger-rows';
@@ -37,10 +37,15 @@ function searchSteps(): { key: string; text: string }[] {
 
 // ---------------------------------------------------------------- measuring in the page
 
+/** The ledger's summary line for `count` listed entries, as the screen writes it. */
+function summaryOf(count: number): string {
+  return `A filtrar ${formatCount(count)} lançamentos.`;
+}
+
 /**
- * Installs `window.__ledgerProbe(eventName, count, firstText)`: from the next such
- * event (its own timestamp) to the end of the first frame that shows the summary
- * "A filtrar {count} lançamentos." with `firstText` in the first row ("shown"),
+ * Installs `window.__ledgerProbe(eventName, count, summary, firstText)`: from the next
+ * such event (its own timestamp) to the end of the first frame that shows `summary`
+ * with `firstText` in the first row ("shown"),
  * and to the last change inside the screen before it stays still for
  * QUIET_MS ("settled"), which takes in any work left for later frames.
  */
@@ -61,7 +66,7 @@ const PROBE = `(() => {
     channel.port1.onmessage = () => then(performance.now());
     channel.port2.postMessage(null);
   };
-  window.__ledgerProbe = (eventName, count, firstText) => new Promise((resolve) => {
+  window.__ledgerProbe = (eventName, count, summary, firstText) => new Promise((resolve) => {
     const main = document.querySelector('main');
     let lastChange = 0;
     const observer = new MutationObserver((records) => {
@@ -75,7 +80,7 @@ const PROBE = `(() => {
       const frame = () => {
         const ul = list();
         const first = ul ? ul.firstElementChild : null;
-        const ok = summaryText() === 'A filtrar ' + count + ' lançamentos.' &&
+        const ok = summaryText() === summary &&
           (count === 0 || (first !== null && first.textContent.includes(firstText)));
         if (!ok) { requestAnimationFrame(frame); return; }
         afterPaint((paintedAt) => {
@@ -101,7 +106,8 @@ interface Timing {
 }
 
 async function armProbe(page: Page, eventName: string, count: number, firstText: string): Promise<void> {
-  await page.evaluate(`(() => { window.__ledgerResult = window.__ledgerProbe(${JSON.stringify(eventName)}, ${count}, ${JSON.stringify(firstText)}); })()`);
+  const args = [eventName, count, summaryOf(count), firstText].map((arg) => JSON.stringify(arg)).join(', ');
+  await page.evaluate(`(() => { window.__ledgerResult = window.__ledgerProbe(${args}); })()`);
 }
 
 async function probeResult(page: Page): Promise<Timing> {
@@ -147,7 +153,7 @@ const DRAWN = `(() => {
 function floorPage(entries: Transaction[], drawnByText: Map<string, Drawn>, cssHref: string | undefined): string {
   const index = new Map(entries.map((entry, i) => [entry, i]));
   const rows: Record<number, string> = {};
-  const states: Record<string, { count: number; rows: number[]; invoiced: string; outgoings: string }> = {};
+  const states: Record<string, { summary: string; rows: number[]; invoiced: string; outgoings: string }> = {};
   for (const text of ['', ...searchSteps().map((step) => step.text)]) {
     const listed = listedEntries(entries, { ...NO_LEDGER_FILTER, search: text });
     const totals = ledgerTotals(listed);
@@ -156,10 +162,10 @@ function floorPage(entries: Transaction[], drawnByText: Map<string, Drawn>, cssH
     const shown = listed.slice(drawn.start, drawn.end).map((entry) => index.get(entry)!);
     for (const i of shown) rows[i] ??= plainRow(entries[i]!);
     states[text] = {
-      count: listed.length,
+      summary: summaryOf(listed.length),
       rows: shown,
-      invoiced: formatNumber(totals.invoiced),
-      outgoings: formatNumber(totals.outgoings),
+      invoiced: formatEuro(totals.invoiced),
+      outgoings: formatEuro(totals.outgoings),
     };
   }
   const script = `
@@ -167,8 +173,8 @@ function floorPage(entries: Transaction[], drawnByText: Map<string, Drawn>, cssH
     const STATES = ${JSON.stringify(states)};
     const draw = (text) => {
       const state = STATES[text];
-      document.getElementById('count').textContent = 'A filtrar ' + state.count + ' lançamentos.';
-      document.getElementById('totals').textContent = 'Faturado: +' + state.invoiced + ' € Saídas: -' + state.outgoings + ' €';
+      document.getElementById('count').textContent = state.summary;
+      document.getElementById('totals').textContent = 'Faturado: +' + state.invoiced + ' Saídas: -' + state.outgoings;
       document.getElementById('rows').innerHTML = state.rows.map((i) => ROWS[i]).join('');
     };
     document.getElementById('open').addEventListener('click', () => {

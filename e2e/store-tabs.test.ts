@@ -339,7 +339,7 @@ describe('a database of the earlier version', () => {
     })(${JSON.stringify({ list, picture, key: receiptImageKey('tx-old-7') })})`);
 
     await page.goto(suite.server.url);
-    await page.getByText('2500 Lançamentos').waitFor();
+    await page.getByText('2\u00a0500 Lançamentos').waitFor();
     const stored = await readStoredTransactions<Entry>(page);
     expect(stored.map((e) => e.id)).toEqual(list.map((e) => e.id));
     expect(stored[7]!.receiptImage).toBe(picture);

@@ -7,7 +7,7 @@ import { openPresenceChannel } from './core/store/presence';
 import { startAppUpdates } from './core/platform/app-updates';
 
 const BLOCKED_MESSAGE =
-  'A Orvanta está aberta noutro separador com uma versão anterior. Feche ou recarregue esse separador para esta página abrir os seus dados.';
+  'A Orvanta está aberta noutro separador com uma versão anterior. Fecha ou recarrega esse separador para esta página abrir os teus dados.';
 
 // The store is read into memory before the first screen, so every read after it is synchronous.
 async function start(): Promise<void> {

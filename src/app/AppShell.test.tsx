@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock';
@@ -144,6 +144,48 @@ describe('AppShell', () => {
     await userEvent.click(within(menu).getByRole('button', { name: 'Lançamentos' }));
     expect(await screen.findByRole('heading', { name: 'Lançamentos' })).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: 'Separadores (menu)' })).not.toBeInTheDocument();
+  });
+
+  it('closes the narrow menu on Escape and on a tap outside it, with the focus back on its button', async () => {
+    const user = userEvent.setup();
+    render(<AppShell />);
+    const menuNav = () => screen.queryByRole('navigation', { name: 'Separadores (menu)' });
+
+    await user.click(screen.getByRole('button', { name: 'Abrir menu' }));
+    await user.tab();
+    expect(within(menuNav()!).getByRole('button', { name: 'Painel Geral' })).toHaveFocus();
+    await user.keyboard('{Escape}');
+    expect(menuNav()).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Abrir menu' })).toHaveFocus();
+
+    await user.click(screen.getByRole('button', { name: 'Abrir menu' }));
+    // A tap inside the menu keeps it open; one on the page outside it closes it.
+    await user.click(screen.getByText('Modo Privado: Dados locais encriptados'));
+    expect(menuNav()).toBeInTheDocument();
+    await user.click(screen.getByRole('heading', { name: 'Estimativa Trimestral Segurança Social' }));
+    expect(menuNav()).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Abrir menu' })).toHaveFocus();
+
+    // A tap on a control outside leaves the focus to that control.
+    await user.click(screen.getByRole('button', { name: 'Abrir menu' }));
+    await user.click(screen.getByRole('button', { name: 'Simulador Manual' }));
+    expect(menuNav()).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Simulador Manual' })).toHaveFocus();
+  });
+
+  it('gives the focus to the new screen\'s heading when a tab is chosen, even one that is still being fetched', async () => {
+    const user = userEvent.setup();
+    const { container } = render(<AppShell />);
+    await user.click(container.querySelector('#nav-vault')!);
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1, name: 'Cofre & Cópias' })).toHaveFocus());
+
+    await user.click(screen.getByRole('button', { name: 'Abrir menu' }));
+    await user.click(within(screen.getByRole('navigation', { name: 'Separadores (menu)' })).getByRole('button', { name: 'Painel Geral' }));
+    expect(screen.getByRole('heading', { level: 1, name: 'Painel Geral' })).toHaveFocus();
+
+    // The tab already shown: its heading takes the focus again.
+    await user.click(container.querySelector('#nav-dashboard')!);
+    expect(screen.getByRole('heading', { level: 1, name: 'Painel Geral' })).toHaveFocus();
   });
 
   it('tells the user in the banner while the device refuses to save, until a save succeeds', () => {

@@ -2,7 +2,7 @@
  * The root screen: the lock screen while the vault is locked, otherwise the top bar,
  * the banner, the active tab's screen, the footer and the floating quick entry.
  */
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { countedEntries } from '../core/amount-input';
 import { exampleCounts, offersExampleRemoval, usesExampleData } from '../core/example-data';
 import { applyAppUpdate, reloadOnNewestVersion, useAppUpdateReady } from '../core/platform/app-updates';
@@ -64,6 +64,7 @@ export function AppShell() {
     setLedgerOnUnusualDates(true);
     setActiveTab('history');
   }, [setActiveTab]);
+  const chooseTab = useScreenHeadingFocus(activeTab, showTab, mainRef);
   const { transactions } = shell;
   // Every figure, document and export counts only amounts a user could have meant; the ledger shows all.
   const counted = countedEntries(transactions);
@@ -95,10 +96,11 @@ export function AppShell() {
   }
 
   return (
-    <div className="flex min-h-dvh flex-col">
+    // Room below the footer for the floating quick-entry button, so that it never covers the end of a screen.
+    <div className="flex min-h-dvh flex-col pb-24">
       <ScrollReset tab={activeTab} />
       <SkipLink target={mainRef} />
-      <TopBar activeTab={activeTab} setActiveTab={showTab} onLockVault={handlers.onLockVault} />
+      <TopBar activeTab={activeTab} setActiveTab={chooseTab} onLockVault={handlers.onLockVault} />
       <MessageBanner messages={[shell.message, saveProblemMessage(shell.saveProblem)]} />
       <StoreNoticeBar text={storeNoticeText(shell.storeNotice)} onDismiss={shell.dismissStoreNotice} />
       {/* Keyed by the tab, so each tab's screen is a new element and fades in. */}
@@ -150,6 +152,49 @@ function SkipLink({ target }: { target: RefObject<HTMLElement | null> }) {
       Saltar para o conteúdo
     </a>
   );
+}
+
+/**
+ * A tab chosen in the top bar hands the focus to its screen's heading, once the screen (which may still be
+ * on its way) has drawn it: a keyboard or screen reader user goes on from the new screen, not from the
+ * start of the page. Other changes of tab (after an entry is recorded, a restore) leave the focus to the
+ * screen they open.
+ */
+function useScreenHeadingFocus(
+  activeTab: TabId,
+  setActiveTab: (tab: TabId) => void,
+  main: RefObject<HTMLElement | null>,
+): (tab: TabId) => void {
+  const pending = useRef(false);
+
+  useEffect(() => {
+    const screen = main.current;
+    if (!pending.current || !screen) return;
+    pending.current = false;
+    if (focusHeadingIn(screen)) return;
+    const observer = new MutationObserver(() => {
+      if (focusHeadingIn(screen)) observer.disconnect();
+    });
+    observer.observe(screen, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [activeTab, main]);
+
+  return (tab: TabId) => {
+    if (tab === activeTab) {
+      focusHeadingIn(main.current);
+      return;
+    }
+    pending.current = true;
+    setActiveTab(tab);
+  };
+}
+
+function focusHeadingIn(screen: HTMLElement | null): boolean {
+  const heading = screen?.querySelector('h1');
+  if (!heading) return false;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+  return true;
 }
 
 /**

@@ -5,6 +5,7 @@
  * made is not on the device, leaving the page asks first.
  */
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { formatCount } from '../core/format';
 import { guardLeaving } from '../core/platform/leave-guard';
 import { LocalStore } from '../core/store/local-store';
 import { OUTDATED_PAGE_MESSAGE } from './OutdatedPage';
@@ -19,11 +20,11 @@ import {
 } from '../core/store/save-status';
 
 export const SAVE_REFUSED_MESSAGE =
-  'O dispositivo não guardou a última alteração (armazenamento cheio ou indisponível). Os dados continuam nesta sessão, mas perdem-se ao fechar a página: liberte espaço e volte a gravar.';
+  'O dispositivo não guardou a última alteração (armazenamento cheio ou indisponível). Os dados continuam nesta sessão, mas perdem-se ao fechar a página: liberta espaço e volta a gravar.';
 export const STORAGE_UNAVAILABLE_MESSAGE =
   'Este navegador não deixa a Orvanta guardar dados neste dispositivo (armazenamento indisponível). As alterações ficam só nesta página e perdem-se ao fechá-la.';
 export const FALLBACK_NOTICE =
-  'A base de dados do navegador não abriu: nesta sessão os dados ficam no armazenamento de recurso, que tem menos espaço. Na próxima abertura normal, o que guardar agora é trazido de volta.';
+  'A base de dados do navegador não abriu: nesta sessão os dados ficam no armazenamento de recurso, que tem menos espaço. Na próxima abertura normal, o que guardares agora é trazido de volta.';
 export const NO_DATABASE_NOTICE =
   'Este navegador não oferece a base de dados habitual: os dados ficam no armazenamento de recurso, que tem menos espaço.';
 /** Said by both tabs while one keeps its data in IndexedDB and the other on the fallback. */
@@ -56,7 +57,7 @@ export function storeNoticeText(notice: StoreNotice | undefined): string {
   if (notice.kind === 'other-store') return OTHER_STORE_NOTICE[notice.here];
   return notice.count === 1
     ? 'Foi recuperada 1 alteração guardada no armazenamento de recurso numa sessão em que a base de dados do navegador não abriu.'
-    : `Foram recuperadas ${notice.count} alterações guardadas no armazenamento de recurso em sessões em que a base de dados do navegador não abriu.`;
+    : `Foram recuperadas ${formatCount(notice.count)} alterações guardadas no armazenamento de recurso em sessões em que a base de dados do navegador não abriu.`;
 }
 
 export function useBanner() {

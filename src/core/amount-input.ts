@@ -12,13 +12,15 @@
 import type { Transaction } from './records';
 import { readNumber } from './values';
 
+import { formatEuro } from './format';
+
 export const MAX_AMOUNT = 999_999_999.99;
 
 export const AMOUNT_MESSAGES = {
-  notANumber: 'Valor inválido: use só algarismos e uma vírgula ou um ponto antes dos cêntimos (ex: 12,50).',
-  grouped: 'Escreva o valor sem separador de milhares (ex: 1234,56).',
-  tooManyDecimals: 'Indique no máximo duas casas decimais, sem separador de milhares (ex: 1234,56).',
-  tooLarge: 'O valor máximo é 999 999 999,99 €.',
+  notANumber: 'Valor inválido: usa só algarismos e uma vírgula ou um ponto antes dos cêntimos (ex: 12,50).',
+  grouped: 'Escreve o valor sem separador de milhares (ex: 1234,56).',
+  tooManyDecimals: 'Indica no máximo duas casas decimais, sem separador de milhares (ex: 1234,56).',
+  tooLarge: `O valor máximo é ${formatEuro(MAX_AMOUNT)}.`,
 } as const;
 
 export type AmountReading =

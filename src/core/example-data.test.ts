@@ -11,6 +11,7 @@ import {
 import { dueRecurringEntries } from './recurring-posting';
 import type { RecurringTemplate } from './records';
 import { SEED_RECURRING, SEED_TRANSACTIONS } from './seed';
+import { isValidNif } from './nif';
 
 const userTemplate: RecurringTemplate = {
   id: 'rec-1767225600123',
@@ -23,6 +24,12 @@ const userTemplate: RecurringTemplate = {
 };
 
 describe('the example records', () => {
+  it('give every supplier a NIF that passes the check digit', () => {
+    const nifs = SEED_TRANSACTIONS.flatMap((entry) => (entry.nif === undefined ? [] : [entry.nif]));
+    expect(nifs.length).toBeGreaterThan(0);
+    expect(nifs.filter((nif) => !isValidNif(nif))).toEqual([]);
+  });
+
   // A first start on 20 June 2026 (every template's day has come), then the posting of May.
   const firstStart = [...SEED_TRANSACTIONS, ...dueRecurringEntries(SEED_TRANSACTIONS, SEED_RECURRING, Date.parse('2026-06-20T10:00:00Z'), undefined)];
   const userEntries = [

@@ -4,6 +4,7 @@
  */
 import { useId } from 'react';
 import { CalendarRange, TriangleAlert } from 'lucide-react';
+import { formatCount } from '../core/format';
 
 export interface FiscalYearBarProps {
   year: string;
@@ -26,13 +27,13 @@ const LINK_BUTTON =
 export function undatedText(count: number): string {
   return count === 1
     ? '1 lançamento tem uma data sem ano e não conta em nenhum ano.'
-    : `${count} lançamentos têm uma data sem ano e não contam em nenhum ano.`;
+    : `${formatCount(count)} lançamentos têm uma data sem ano e não contam em nenhum ano.`;
 }
 
 export function invalidAmountText(count: number): string {
   return count === 1
     ? '1 lançamento tem um valor inválido e não conta em nenhum valor: no histórico aparece como «valor inválido».'
-    : `${count} lançamentos têm um valor inválido e não contam em nenhum valor: no histórico aparecem como «valor inválido».`;
+    : `${formatCount(count)} lançamentos têm um valor inválido e não contam em nenhum valor: no histórico aparecem como «valor inválido».`;
 }
 
 export function FiscalYearBar({

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { screenText } from '../test-support/screen-text';
 import {
   activeMonthsOf,
   cashFlowForecast,
@@ -68,22 +69,23 @@ describe('cash-flow forecast', () => {
   });
 
   it.each([
-    [12, '12.0 meses'],
-    [11.96, '12.0 meses'],
+    [12, '12,0 meses'],
+    [11.96, '12,0 meses'],
     [12.0001, '12+ meses'],
     [30, '12+ meses'],
-    [2.75, '2.8 meses'],
-    [-0.8125, '-0.8 meses'],
-    [-3.25, '-3.3 meses'],
+    [2.75, '2,8 meses'],
+    [-0.8125, '-0,8 meses'],
+    [-3.25, '-3,3 meses'],
   ])('shows %d reserve months as %s', (months, text) => {
     expect(formatReserveMonths(months)).toBe(text);
   });
 
   it.each([
-    [0, '+0.00 €'],
-    [400, '+400.00 €'],
-    [-300, '-300.00 €'],
-    [0.125, '+0.13 €'],
+    [0, screenText('+0,00 €')],
+    [400, screenText('+400,00 €')],
+    [-300, screenText('-300,00 €')],
+    [0.125, screenText('+0,13 €')],
+    [1234.5, screenText('+1 234,50 €')],
   ])('shows an average profit of %d as %s', (profit, text) => {
     expect(formatMonthlyProfit(profit)).toBe(text);
   });

@@ -3,7 +3,7 @@
  * the analysis of each professional expense against the fixed rules, and the
  * filters with their counts.
  */
-import { formatNumber } from '../core/format';
+import { formatCount, formatEuro, formatPercent } from '../core/format';
 import { irsCategoryOf, type IrsCategoryName, type Transaction } from '../core/records';
 import { numberOf, textOf } from '../core/values';
 import { dashboardTotals, groupEntries, type DashboardTotals } from './dashboard-totals';
@@ -212,30 +212,30 @@ export function filterCounts(marks: readonly ExpenseMarks[]): FilterCounts {
 export function filterLabel(filter: AdvisorFilter, counts: FilterCounts): string {
   switch (filter) {
     case 'all':
-      return `Todos os Gastos (${counts.expenses})`;
+      return `Todos os Gastos (${formatCount(counts.expenses)})`;
     case 'deducible':
       return 'IVA/IRS Dedutível';
     case 'optimization':
-      return `Dicas de Poupança (${counts.tips})`;
+      return `Dicas de Poupança (${formatCount(counts.tips)})`;
     case 'warnings':
-      return `Erros de Conformidade (${counts.warnings})`;
+      return `Erros de Conformidade (${formatCount(counts.warnings)})`;
   }
 }
 
 /**
  * The "Média Reembolso" lines. The percentage becomes a fraction before it meets
- * the amount: that order decides halves (78.5 at 10 % shows 7.9).
+ * the amount: that order decides halves (78.5 at 10 % shows 7,9).
  */
 export function refundLines(analysis: ExpenseAnalysis): string[] {
   const amount = numberOf(analysis.amount);
   const lines: string[] = [];
   if (analysis.isDeductibleIrs) {
     const irs = amount * (analysis.irsPotentialPercent / 100);
-    lines.push(`IRS ${analysis.irsPotentialPercent}% (${formatNumber(irs, 1)}€)`);
+    lines.push(`IRS ${formatPercent(analysis.irsPotentialPercent)} (${formatEuro(irs, 1)})`);
   }
   if (analysis.isDeductibleIva) {
     const iva = amount * (analysis.ivaPotentialPercent / 100) * STANDARD_VAT_RATE;
-    lines.push(`IVA ${analysis.ivaPotentialPercent}% (${formatNumber(iva, 1)}€)`);
+    lines.push(`IVA ${formatPercent(analysis.ivaPotentialPercent)} (${formatEuro(iva, 1)})`);
   }
-  return lines.length > 0 ? lines : ['Reembolso Local 0€'];
+  return lines.length > 0 ? lines : [`Reembolso Local ${formatEuro(0, 0)}`];
 }

@@ -142,7 +142,7 @@ export const LedgerRow = memo(function LedgerRow({
             <>
               <button
                 type="button"
-                title="Confirmar exclusão"
+                title="Confirmar eliminação"
                 onClick={() => onDeleteTransaction(id)}
                 className="rounded-lg bg-rose-700 px-2.5 py-1.5 text-xs font-semibold text-white transition hover:bg-rose-600"
               >

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Briefcase, CalendarX, FileSpreadsheet, FileUp, Search, TriangleAlert, User } from 'lucide-react';
 import { nowMs } from '../core/clock';
-import { formatNumber } from '../core/format';
+import { formatCount, formatEuro } from '../core/format';
 import { bringIntoView } from '../core/platform/scroll';
 import type { NewTransaction, Transaction } from '../core/records';
 import { lazyPart } from '../core/ui/lazy-part';
@@ -14,6 +14,7 @@ import { PressedButton } from '../core/ui/PressedButton';
 import type { EfaturaDeadline } from './efatura/efatura-worklist';
 import { LedgerCsvExport } from './ledger-csv';
 import { ledgerTotals, listedEntries, unusualDateCount, type ScopeFilter, type TypeFilter } from './ledger-filter';
+import { ListSearch } from './ledger-search';
 import { LedgerList } from './LedgerList';
 
 export interface LedgerScreenProps {
@@ -94,7 +95,7 @@ function UnusualDatesFilter({
     <div className="flex rounded-xl border border-slate-800 bg-slate-950 p-1">
       <FilterButton pressed={pressed} onPress={onToggle}>
         <CalendarX className="h-3.5 w-3.5" aria-hidden="true" />
-        {`Datas fora do normal (${count})`}
+        {`Datas fora do normal (${formatCount(count)})`}
       </FilterButton>
     </div>
   );
@@ -122,15 +123,17 @@ export function LedgerScreen({
   // What "next year" is, for the dates filter: the instant the screen opened.
   const [now] = useState(nowMs);
 
+  // The search texts of this list are made while the page is idle, so the first keystroke does not wait for them.
+  const listSearch = useMemo(() => new ListSearch(transactions), [transactions]);
+  useEffect(() => listSearch.prepare(), [listSearch]);
   const listed = useMemo(
     () =>
-      listedEntries(transactions, {
-        search,
-        scope: scopeFilter,
-        type: typeFilter,
-        unusualDatesAt: unusualDates ? now : undefined,
-      }),
-    [transactions, search, scopeFilter, typeFilter, unusualDates, now],
+      listedEntries(
+        transactions,
+        { search, scope: scopeFilter, type: typeFilter, unusualDatesAt: unusualDates ? now : undefined },
+        listSearch,
+      ),
+    [transactions, search, scopeFilter, typeFilter, unusualDates, now, listSearch],
   );
   const totals = useMemo(() => ledgerTotals(listed), [listed]);
 
@@ -242,13 +245,13 @@ export function LedgerScreen({
         </div>
 
         <div className="mt-4 flex flex-col gap-1 border-t border-slate-800 pt-3 text-xs text-slate-400 sm:flex-row sm:items-center sm:justify-between">
-          <span>A filtrar {listed.length} lançamentos.</span>
-          <span className="flex gap-4">
+          <span>{`A filtrar ${formatCount(listed.length)} lançamentos.`}</span>
+          <span className="flex flex-wrap gap-x-4 gap-y-1">
             <span>
-              Faturado: <span className="font-semibold text-emerald-400">+{formatNumber(totals.invoiced)} €</span>
+              Faturado: <span className="font-semibold text-emerald-400">{`+${formatEuro(totals.invoiced)}`}</span>
             </span>
             <span>
-              Saídas: <span className="font-semibold text-rose-400">-{formatNumber(totals.outgoings)} €</span>
+              Saídas: <span className="font-semibold text-rose-400">{`-${formatEuro(totals.outgoings)}`}</span>
             </span>
           </span>
         </div>
@@ -283,7 +286,7 @@ export function LedgerScreen({
             <TriangleAlert className="h-8 w-8 text-amber-400 motion-safe:animate-bounce" aria-hidden="true" />
             <p className="font-bold text-slate-200">Nenhum lançamento localizado</p>
             <p className="text-sm text-slate-400">
-              Tente alterar os termos da sua pesquisa ou crie um novo registo na aba Lançar.
+              Tenta alterar os termos da tua pesquisa ou cria um novo registo no separador Lançamentos.
             </p>
           </div>
         )}

@@ -5,7 +5,7 @@
 import { meantAmount } from '../core/amount-input';
 import { lisbonYearOf, unusualDateTest } from '../core/fiscal-year';
 import type { Scope, Transaction, TransactionType } from '../core/records';
-import { textOf } from '../core/values';
+import { ListSearch, searchNeedles } from './ledger-search';
 
 export type ScopeFilter = 'all' | Scope;
 export type TypeFilter = 'all' | TransactionType;
@@ -28,37 +28,8 @@ export interface LedgerTotals {
   outgoings: number;
 }
 
-/**
- * `toLowerCase` is the locale-independent mapping, so a Turkish or Lithuanian
- * device finds the same entries as any other. Accents are kept and the text is
- * not trimmed: "restauracao" does not find "Restauração".
- */
-function contains(field: unknown, loweredSearch: string): boolean {
-  return typeof field === 'string' && field.toLowerCase().includes(loweredSearch);
-}
-
-export function matchesSearch(entry: Transaction, search: string): boolean {
-  const lowered = search.toLowerCase();
-  // The supplier's NIF, the date and the amount are deliberately not searched; an income is found by its client's NIF.
-  return (
-    textOf(entry.description).toLowerCase().includes(lowered) ||
-    contains(entry.merchantName, lowered) ||
-    contains(entry.categoryIrs, lowered) ||
-    contains(entry.clientNif, lowered)
-  );
-}
-
-export function matchesLedgerFilter(
-  entry: Transaction,
-  filter: LedgerFilter,
-  isUnusual: ((date: unknown) => boolean) | undefined = filter.unusualDatesAt === undefined ? undefined : unusualDateTest(filter.unusualDatesAt),
-): boolean {
-  return (
-    (filter.scope === 'all' || entry.scope === filter.scope) &&
-    (filter.type === 'all' || entry.type === filter.type) &&
-    (isUnusual === undefined || isUnusual(entry.date)) &&
-    matchesSearch(entry, filter.search)
-  );
+function matchesFilters(entry: Transaction, filter: LedgerFilter): boolean {
+  return (filter.scope === 'all' || entry.scope === filter.scope) && (filter.type === 'all' || entry.type === filter.type);
 }
 
 const unusualCounts = new WeakMap<readonly Transaction[], { year: number; count: number }>();
@@ -75,9 +46,23 @@ export function unusualDateCount(transactions: readonly Transaction[], now: numb
   return count;
 }
 
-export function listedEntries(transactions: readonly Transaction[], filter: LedgerFilter): Transaction[] {
+/**
+ * The search matches the description, the supplier, the NIFs, the category and the
+ * amount, in any case and with or without accents (see ledger-search.ts). An empty
+ * search lists everything without looking at any text.
+ */
+export function listedEntries(
+  transactions: readonly Transaction[],
+  filter: LedgerFilter,
+  search: ListSearch = new ListSearch(transactions),
+): Transaction[] {
   const isUnusual = filter.unusualDatesAt === undefined ? undefined : unusualDateTest(filter.unusualDatesAt);
-  return transactions.filter((entry) => matchesLedgerFilter(entry, filter, isUnusual));
+  const kept = (entry: Transaction) => matchesFilters(entry, filter) && (isUnusual === undefined || isUnusual(entry.date));
+  if (filter.search === '') return transactions.filter(kept);
+  const needles = searchNeedles(filter.search);
+  // The search texts go by position: `search` must be of this very list.
+  const texts = search.entries === transactions ? search : new ListSearch(transactions);
+  return transactions.filter((entry, index) => kept(entry) && texts.matches(index, needles));
 }
 
 /** An entry of any other type, or with an amount no user meant, counts in neither total. */

@@ -64,7 +64,7 @@ describe('BackupCard, the code', () => {
     expect(code.startsWith(BACKUP_CODE_MARKER)).toBe(true);
     expect(copied).toEqual([code]);
     expect(codeArea()).toHaveAttribute('readonly');
-    expect(codeArea()).toHaveAttribute('title', 'Clique para selecionar tudo');
+    expect(codeArea()).toHaveAttribute('title', 'Clica para selecionar tudo');
     await user.click(codeArea()!);
     expect([codeArea()!.selectionStart, codeArea()!.selectionEnd]).toEqual([0, code.length]);
     await act(async () => vi.advanceTimersByTime(4000));

@@ -155,7 +155,7 @@ export function BackupCard({ onRestoreBackup }: BackupCardProps) {
             readOnly
             rows={4}
             value={code}
-            title="Clique para selecionar tudo"
+            title="Clica para selecionar tudo"
             className={`${FIELD} resize-none break-all font-mono text-[11px] leading-snug text-emerald-200`}
             onClick={(event) => event.currentTarget.select()}
           />

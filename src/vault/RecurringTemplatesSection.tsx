@@ -112,7 +112,7 @@ export function RecurringTemplatesSection({
             noteId={`${id}-amount-note`}
             invalid={amountNote !== undefined}
             required
-            placeholder="0.00"
+            placeholder="0,00"
             value={amountText}
             className={`${FIELD} font-mono`}
             onTextChange={setAmountText}
@@ -173,8 +173,8 @@ export function RecurringTemplatesSection({
                     </span>
                     <button
                       type="button"
-                      title="Excluir modelo"
-                      aria-label={`Excluir modelo ${textOf(template.description)}`}
+                      title="Eliminar modelo"
+                      aria-label={`Eliminar modelo ${textOf(template.description)}`}
                       className={`rounded-lg p-2 text-slate-400 transition hover:bg-rose-500/10 hover:text-rose-300 ${FOCUS_RING}`}
                       onClick={() => onDeleteRecurring(template.id)}
                     >

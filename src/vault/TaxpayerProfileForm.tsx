@@ -21,12 +21,12 @@ export function profileSavedWithWarning(nif: string): string {
 }
 
 const FIELDS: readonly { field: ProfileField; label: string; placeholder: string; maxLength?: number; mono?: true }[] = [
-  { field: 'name', label: '1. Sujeito Passivo / Nome', placeholder: 'Introduza o nome completo' },
+  { field: 'name', label: '1. Sujeito Passivo / Nome', placeholder: 'Introduz o nome completo' },
   { field: 'nif', label: '2. NIF de Registo Comercial', placeholder: 'NIF (9 dígitos)', maxLength: 9, mono: true },
   {
     field: 'cae',
     label: '3. Classificação de Atividades (CAE)',
-    placeholder: 'e.g. 62020 - Consultoria em Informática',
+    placeholder: 'ex: 62020 - Consultoria em Informática',
   },
 ];
 

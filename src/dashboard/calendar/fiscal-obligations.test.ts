@@ -9,6 +9,7 @@ import {
   type WorkerSettings,
 } from './fiscal-obligations';
 import { professionalIncomeByYear } from './yearly-income';
+import { screenText } from '../../test-support/screen-text';
 
 function worker(overrides: Partial<WorkerSettings> = {}): WorkerSettings {
   return {
@@ -165,17 +166,17 @@ describe('the worker\'s settings', () => {
   });
 
   it.each([
-    [15_000, false],
-    [15_000.01, true],
-    [40_000, true],
-  ])('an exempt worker with %d € in the year before must declare leaving the exemption in January: %s', (amount, due) => {
+    [15_000, false, ''],
+    [15_000.01, true, '15 000,01 €'],
+    [40_000, true, '40 000,00 €'],
+  ])('an exempt worker with %d € in the year before must declare leaving the exemption in January: %s', (amount, due, shown) => {
     const rows = rowsOf(2027, worker({ vatRegime: 'isento-art53' }), income(amount));
     const row = rows.find((r) => r.id === 'iva-art53-saida-2026');
     expect(row !== undefined).toBe(due);
     if (row) {
       expect(row).toMatchObject({ dueDate: '2027-01-31', type: 'IVA' });
       expect(row.toConfirm).toBeDefined();
-      expect(row.description).toContain(amount.toFixed(2));
+      expect(row.description).toContain(`(${screenText(shown)})`);
     }
   });
 
