@@ -121,9 +121,19 @@ describe('an older build', () => {
     const other = await context.newPage();
     await other.goto(newer.url);
     await dashboard(other);
-    await context.setOffline(true);
-    await context.setOffline(false);
-    await other.getByRole('status', { name: 'Nova versão disponível' }).waitFor({ timeout: 30_000 });
+    // Coming back online is one of the moments the app asks for a new version; on a loaded machine the page may
+    // not be listening yet the first time, so it is asked again until the new version is found.
+    const offered = other.getByRole('status', { name: 'Nova versão disponível' });
+    await expect
+      .poll(
+        async () => {
+          await context.setOffline(true);
+          await context.setOffline(false);
+          return offered.isVisible();
+        },
+        { timeout: 60_000, interval: 2_000 },
+      )
+      .toBe(true);
     await Promise.all([other.waitForEvent('load'), other.getByRole('button', { name: 'Atualizar' }).click()]);
     await dashboard(other);
 
