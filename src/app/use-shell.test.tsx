@@ -321,7 +321,7 @@ describe('handlers', () => {
     const { result } = start();
     act(() => result.current.setActiveTab('vault'));
     act(() => {
-      store.data.set(K.transactions, JSON.stringify([{ id: 'tx-restored', date: '2025-01-01', description: 'R', type: 'ganho', scope: 'profissional', amount: 9 }]));
+      store.data.set(K.transactions, JSON.stringify([makeTransaction({ id: 'tx-restored', date: '2025-01-01', description: 'R', amount: 9 })]));
       store.data.set(K.ssSettings, JSON.stringify({ incomeMonth1: 7, incomeMonth2: 8, incomeMonth3: 9 }));
     });
     expect(result.current.transactions.map((e) => e.id)).toEqual(['tx-restored']);
@@ -386,7 +386,7 @@ describe('another tab', () => {
     expect(result.current.isVaultLocked).toBe(true);
 
     installDeviceStore(other);
-    LocalStore.addTransaction({ id: 'tx-other', date: '2026-06-03', description: 'Do outro separador', type: 'ganho', scope: 'profissional', amount: 9 });
+    LocalStore.addTransaction(makeTransaction({ id: 'tx-other', date: '2026-06-03', description: 'Do outro separador', amount: 9 }));
     LocalStore.updateRecurring((list) => [...list, { id: 'rec-other', description: 'Renda', amount: 300, type: 'despesa', scope: 'profissional', dayOfMonth: 1, categoryIrs: 'Encargos com Imóveis/Escritório' }]);
     LocalStore.saveSsSettings({ incomeMonth1: 1, incomeMonth2: 2, incomeMonth3: 3 });
     LocalStore.saveVaultPin(undefined);
@@ -411,7 +411,7 @@ describe('another tab', () => {
 
     const other = await open();
     installDeviceStore(other);
-    const restored: Transaction = { id: 'tx-restored', date: '2025-01-01', description: 'Cópia', type: 'ganho', scope: 'profissional', amount: 9 };
+    const restored = makeTransaction({ id: 'tx-restored', date: '2025-01-01', description: 'Cópia', amount: 9 });
     LocalStore.saveTransactions([restored]);
     LocalStore.saveRecurring([]);
     await other.settled();

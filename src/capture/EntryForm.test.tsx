@@ -3,6 +3,7 @@ import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock';
 import type { NewTransaction } from '../core/records';
+import { makeTransaction } from '../test-support/transactions';
 import { screenText, screenTextQuery } from '../test-support/screen-text';
 import { EntryForm } from './EntryForm';
 import { isValidNif } from '../core/nif';
@@ -138,23 +139,15 @@ interface RecordCase {
   expected: NewTransaction;
 }
 
-const income = (extra: Partial<NewTransaction>): NewTransaction => ({
-  date: TODAY,
-  description: 'Serviço',
-  type: 'ganho',
-  scope: 'profissional',
-  amount: 1000,
-  ...extra,
-});
+/** An entry as the form hands it over: the shell gives it its id. */
+function draft(overrides: Partial<NewTransaction>): NewTransaction {
+  const { id: _id, ...entry } = makeTransaction({ date: TODAY, ...overrides });
+  return entry;
+}
 
-const expense = (extra: Partial<NewTransaction>): NewTransaction => ({
-  date: TODAY,
-  description: 'Compra',
-  type: 'despesa',
-  scope: 'profissional',
-  amount: 49.9,
-  ...extra,
-});
+const income = (extra: Partial<NewTransaction>) => draft({ description: 'Serviço', amount: 1000, ...extra });
+
+const expense = (extra: Partial<NewTransaction>) => draft({ description: 'Compra', type: 'despesa', amount: 49.9, ...extra });
 
 const RECORD_CASES: RecordCase[] = [
   {

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { makeTransaction } from '../test-support/transactions';
 import {
   exampleCounts,
+  isExampleEntry,
   offersExampleRemoval,
   templatesToPost,
   usesExampleData,
-  withoutExampleEntries,
   withoutExampleTemplates,
 } from './example-data';
 import { dueRecurringEntries } from './recurring-posting';
@@ -50,7 +50,8 @@ describe('the example records', () => {
   });
 
   it('removes those and only those, keeping the order of what stays', () => {
-    expect(withoutExampleEntries(list)).toEqual(userEntries);
+    // As "Começar do zero" picks the entries it removes.
+    expect(list.filter((entry) => !isExampleEntry(entry))).toEqual(userEntries);
     expect(withoutExampleTemplates(templates)).toEqual([userTemplate]);
   });
 

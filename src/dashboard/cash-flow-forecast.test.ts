@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { screenText } from '../test-support/screen-text';
 import {
   activeMonthsOf,
-  cashFlowForecast,
+  forecastOverMonths,
   formatMonthlyProfit,
   formatReserveMonths,
   securityLevelOf,
   trendOf,
 } from './cash-flow-forecast';
+import { activeMonthsOfDates } from './dashboard-derived';
 
 describe('cash-flow forecast', () => {
   it.each([
@@ -37,7 +38,8 @@ describe('cash-flow forecast', () => {
       { reserveMonths: 12, securityLevel: 'alto' },
     ],
   ])('%s', (_name, inputs, expected) => {
-    expect(cashFlowForecast(inputs)).toMatchObject(expected);
+    // As the forecast card works it out.
+    expect(forecastOverMonths(activeMonthsOfDates(inputs.dates), inputs)).toMatchObject(expected);
   });
 
   it.each([

@@ -60,10 +60,6 @@ export function trendOf(averageProfit: number): ActivityTrend {
   return averageProfit > GROWTH_ABOVE_PROFIT ? 'CRESCIMENTO POSITIVO' : 'ESTÁVEL';
 }
 
-export function cashFlowForecast(inputs: CashFlowInputs): CashFlowForecast {
-  return forecastOverMonths(activeMonthsOf(inputs.dates), inputs);
-}
-
 /** The forecast once the active months are known (they are the one part that walks the entries). */
 export function forecastOverMonths(
   activeMonths: number,

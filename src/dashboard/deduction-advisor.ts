@@ -6,7 +6,7 @@
 import { formatCount, formatEuro, formatPercent } from '../core/format';
 import { irsCategoryOf, type IrsCategoryName, type Transaction } from '../core/records';
 import { numberOf, textOf } from '../core/values';
-import { dashboardTotals, groupEntries, type DashboardTotals } from './dashboard-totals';
+import type { DashboardTotals } from './dashboard-totals';
 import {
   CATEGORY_RULES,
   type CategoryRule,
@@ -54,10 +54,6 @@ export interface FilterCounts {
   expenses: number;
   tips: number;
   warnings: number;
-}
-
-export function deductionTarget(transactions: readonly Transaction[]): DeductionTarget {
-  return deductionTargetFrom(dashboardTotals(transactions));
 }
 
 /** The target from the dashboard totals already worked out. */
@@ -170,21 +166,6 @@ export function expenseMarks(entry: Transaction): ExpenseMarks {
   warningCount = 0;
   const { rule } = applyRules(entry, COUNTED);
   return { isDeductibleIrs: rule.isDeductibleIrs, isDeductibleIva: rule.isDeductibleIva, tipCount, warningCount };
-}
-
-/** The marks of an expense already analysed. */
-export function marksOf(analysis: ExpenseAnalysis): ExpenseMarks {
-  return {
-    isDeductibleIrs: analysis.isDeductibleIrs,
-    isDeductibleIva: analysis.isDeductibleIva,
-    tipCount: analysis.tips.length,
-    warningCount: analysis.warnings.length,
-  };
-}
-
-/** Every professional expense of the list, analysed, in list order. */
-export function analyseExpenses(transactions: readonly Transaction[]): ExpenseAnalysis[] {
-  return groupEntries(transactions).professionalExpenses.map(analyseExpense);
 }
 
 export function passesFilter(marks: ExpenseMarks, filter: AdvisorFilter): boolean {

@@ -7,6 +7,7 @@ import type { RecurringTemplate, SsSettings, Transaction } from '../core/records
 import { resetSaveStatus } from '../core/store/save-status';
 import { STORAGE_KEYS } from '../core/store/keys';
 import { MemoryStore } from './memory-store';
+import { makeTransaction } from './transactions';
 import { encodeBase64 } from '../vault/base64';
 
 /** A fresh in-memory device store, installed as the application's. */
@@ -60,20 +61,16 @@ export function dataUrl(bytes: Uint8Array, type = 'image/jpeg'): string {
   return `data:${type};base64,${encodeBase64(bytes)}`;
 }
 
-let serial = 0;
-
+/** A professional expense with a category, through the one entry builder. */
 export function expense(overrides: Partial<Transaction> | Record<string, unknown> = {}): Transaction {
-  serial++;
-  return {
-    id: `tx-${1_770_000_000_000 + serial}`,
+  return makeTransaction({
     date: '2026-03-02',
-    description: `Despesa ${serial}`,
+    description: 'Despesa',
     type: 'despesa',
-    scope: 'profissional',
     amount: 12.5,
     categoryIrs: 'Bens e Serviços Profissionais',
     ...overrides,
-  } as Transaction;
+  });
 }
 
 /** Any text: accents, the euro sign, other scripts, lone surrogates. */

@@ -19,6 +19,9 @@ export const PICTURE_TOO_LARGE_MESSAGE =
 export const FILE_SAVED_MESSAGE = 'Ficheiro de cópia descarregado:';
 export const BAD_FILE_MESSAGE =
   'Este ficheiro não é uma cópia do Orvanta válida ou está danificado. Nada foi alterado.';
+// The browser keeps a failed fetch of the code for the life of the page: only a reload fetches it again.
+export const FILE_CODE_NOT_LOADED_MESSAGE =
+  'Não foi possível carregar o necessário para os ficheiros de cópia. Verifica a ligação e recarrega a página. Nada foi alterado.';
 export const NEWER_BACKUP_MESSAGE =
   'Esta cópia foi feita numa versão mais recente do Orvanta. Atualiza a aplicação (recarrega a página) e tenta de novo. Nada foi alterado.';
 export const FILE_NOT_STORED_MESSAGE =

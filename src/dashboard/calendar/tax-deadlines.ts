@@ -23,8 +23,6 @@ export interface TaxDeadline {
   importance: string;
 }
 
-export const DEADLINE_TYPES: readonly DeadlineType[] = ['SS', 'IVA', 'IRS', 'E-Fatura'];
-
 export const PORTAL_EFATURA = 'Portal e-Fatura';
 export const PORTAL_SS_DIRETA = 'Segurança Social Direta';
 export const PORTAL_FINANCAS = 'Portal das Finanças (AT)';
