@@ -51,7 +51,7 @@ async function deviceWithRecords(): Promise<Page> {
     recurring: [{ id: 'rec-1', description: 'Renda do Atelier', amount: 300, type: 'despesa', scope: 'profissional', dayOfMonth: 5, categoryIrs: 'Encargos com Imóveis/Escritório' }],
   });
   await page.evaluate(`(async () => {
-    window.orvantaHarness.LocalStore.saveTaxpayerProfile({ name: 'Ana Sigilosa', nif: '123456789', cae: '62020' });
+    window.orvantaHarness.saveTaxpayerProfile({ name: 'Ana Sigilosa', nif: '123456789', cae: '62020' });
     await window.orvantaHarness.deviceStore().settled();
   })()`);
   await page.goto(url);

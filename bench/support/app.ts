@@ -4,7 +4,7 @@ import { openBlankPageOfOrigin, writeStoredValues } from '../../e2e/support/devi
 import { openStoreHarness } from '../../e2e/support/store-harness';
 import { DEVICE_DATABASE } from '../../src/core/store/schema';
 import { entryYear } from '../../src/core/fiscal-year';
-import { formatNumber } from '../../src/core/format';
+import { formatScreenNumber } from '../../src/core/format';
 import type { Transaction } from '../../src/core/records';
 import { SEED_SS_SETTINGS } from '../../src/core/seed';
 import { STORAGE_KEYS } from '../../src/core/store/keys';
@@ -71,7 +71,7 @@ export async function typePin(page: Page, pin: string = BENCH_PIN): Promise<void
 
 /** What the "Saldo Real Seguro" card shows for `entries` on the dashboard of `year`. */
 export function safeBalanceText(entries: readonly Transaction[], year: string = HISTORY_YEAR): string {
-  return formatNumber(dashboardTotalsOf(entries.filter((entry) => entryYear(entry.date) === year)).safeBalance);
+  return formatScreenNumber(dashboardTotalsOf(entries.filter((entry) => entryYear(entry.date) === year)).safeBalance);
 }
 
 /** Opens the app (unlocking it with `pin` when one is set), waits for the dashboard's figures and lets it go idle; the probe is ready. */

@@ -2,9 +2,10 @@
  * The root screen: the lock screen while the vault is locked, otherwise the top bar,
  * the banner, the active tab's screen, the footer and the floating quick entry.
  */
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { countedEntries } from '../core/amount-input';
 import { exampleCounts, offersExampleRemoval, usesExampleData } from '../core/example-data';
-import { applyAppUpdate, useAppUpdateReady } from '../core/platform/app-updates';
+import { applyAppUpdate, reloadOnNewestVersion, useAppUpdateReady } from '../core/platform/app-updates';
 import { scrollToTop } from '../core/platform/scroll';
 import { lazyPart } from '../core/ui/lazy-part';
 import { ExampleDataNotice } from './ExampleDataNotice';
@@ -12,6 +13,7 @@ import { ExampleDataNotice } from './ExampleDataNotice';
 import { RecoveryCodeDialog } from './RecoveryCodeDialog';
 import { Footer } from './Footer';
 import { MessageBanner } from './MessageBanner';
+import { OutdatedPage } from './OutdatedPage';
 import type { RecurringTemplate, SsSettings, Transaction } from '../core/records';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
 import { QuickEntryPanel } from '../capture/QuickEntryPanel';
@@ -25,6 +27,7 @@ import { saveProblemMessage, storeNoticeText } from './use-banner';
 import { useShell, type ShellHandlers, type TabMemory } from './use-shell';
 import { useVaultLock, type VaultLock } from './use-vault-lock';
 import { LocalStore } from '../core/store/local-store';
+import { saveProblem as currentSaveProblem, subscribeSaveStatus } from '../core/store/save-status';
 
 // The first screen is the dashboard; the other tabs' screens are fetched when they are first opened.
 const EntryForm = lazyScreen(() => import('../capture/EntryForm').then((module) => module.EntryForm));
@@ -46,8 +49,12 @@ const VaultLockScreen = lazyScreen(
 export function AppShell() {
   const vault = useVaultLock();
   const updateReady = useAppUpdateReady();
+  const saveProblem = useSyncExternalStore(subscribeSaveStatus, currentSaveProblem);
   // The tab survives a lock: unlocking comes back to it.
   const [lastTab, setLastTab] = useState<TabId>('dashboard');
+
+  // A newer version holds the database: nothing here can be stored, so nothing is offered to change.
+  if (saveProblem === 'newer-version') return <OutdatedPage onReload={() => reloadOnNewestVersion()} />;
 
   if (vault.isVaultLocked) {
     return (
@@ -100,9 +107,11 @@ function WorkingView({ vault, tabs, updateReady }: { vault: VaultLock; tabs: Tab
   }, [setActiveTab]);
   const chooseTab = useScreenHeadingFocus(activeTab, showTab, mainRef);
   const { transactions } = shell;
+  // Every figure, document and export counts only amounts a user could have meant; the ledger shows all.
+  const counted = countedEntries(transactions);
   const invoiceAllocation = useCallback(
-    (incomeYear: number) => <EfaturaAllocationNote year={String(incomeYear)} transactions={transactions} />,
-    [transactions],
+    (incomeYear: number) => <EfaturaAllocationNote year={String(incomeYear)} transactions={counted} />,
+    [counted],
   );
   const encrypted = vault.status.encrypted;
 
@@ -127,6 +136,7 @@ function WorkingView({ vault, tabs, updateReady }: { vault: VaultLock; tabs: Tab
         <TabScreen
           tab={activeTab}
           transactions={shell.transactions}
+          counted={counted}
           recurringTransactions={shell.recurringTransactions}
           ssSettings={shell.ssSettings}
           vault={vault}
@@ -219,6 +229,8 @@ function ScrollReset({ tab }: { tab: TabId }) {
 interface TabScreenProps {
   tab: TabId;
   transactions: Transaction[];
+  /** `transactions` less those whose amounts no user meant: what every figure is made of. */
+  counted: Transaction[];
   recurringTransactions: RecurringTemplate[];
   ssSettings: SsSettings;
   vault: VaultLock;
@@ -234,6 +246,7 @@ interface TabScreenProps {
 function TabScreen({
   tab,
   transactions,
+  counted,
   recurringTransactions,
   ssSettings,
   vault,
@@ -248,16 +261,17 @@ function TabScreen({
     case 'dashboard':
       return (
         <DashboardScreen
-          transactions={transactions}
+          transactions={counted}
           ssSettings={ssSettings}
           onUpdateSSSettings={handlers.onUpdateSSSettings}
-          quarterlyStatement={<QuarterlyStatementCard transactions={transactions} />}
+          quarterlyStatement={<QuarterlyStatementCard transactions={counted} />}
           onShowUnusualDates={onShowUnusualDates}
           invoiceAllocation={invoiceAllocation}
+          invalidAmountCount={transactions.length - counted.length}
         />
       );
     case 'transactions':
-      return <EntryForm onAddTransaction={handlers.onAddTransaction} exampleDataOn={exampleDataOn} transactions={transactions} />;
+      return <EntryForm onAddTransaction={handlers.onAddTransaction} exampleDataOn={exampleDataOn} transactions={counted} />;
     case 'history':
       return (
         <LedgerTab
@@ -285,7 +299,7 @@ function TabScreen({
           onDeleteRecurring={handlers.onDeleteRecurring}
           onRestoreBackup={handlers.onRestoreBackup}
           pinNotice={vault.pinNotice}
-          accountingExport={<AccountingExport transactions={transactions} />}
+          accountingExport={<AccountingExport transactions={counted} />}
         />
       );
   }

@@ -8,6 +8,7 @@ import fc from 'fast-check';
 import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../clock';
+import { loadTaxpayerProfile, saveTaxpayerProfile } from '../taxpayer-profile';
 import { pinDigestWithSalt } from '../pin-digest';
 import type { Transaction } from '../records';
 import { ChannelHub } from '../../test-support/store-channels';
@@ -124,7 +125,7 @@ async function storedPlain(n = 7): Promise<DeviceStore> {
   const list = entries(n);
   LocalStore.saveTransactions([{ ...list[0]!, receiptImage: PICTURE }, ...list.slice(1)]);
   LocalStore.saveRecurring([{ id: 'rec-1', description: 'Renda secreta', amount: 300, type: 'despesa', scope: 'profissional', dayOfMonth: 1, categoryIrs: 'Encargos com Imóveis/Escritório' }]);
-  LocalStore.saveTaxpayerProfile({ name: 'Ana Secreta', nif: '123456789', cae: '62020' });
+  saveTaxpayerProfile({ name: 'Ana Secreta', nif: '123456789', cae: '62020' });
   await store.settled();
   return store;
 }
@@ -162,7 +163,7 @@ describe('a PIN set', () => {
     expect(tab.access()).toBe('locked');
     expect([tab.entries(), tab.pictureKeys(), tab.getItem(K.taxpayerName), tab.getItem(K.recurring)]).toEqual([[], [], null, null]);
     expect(await tab.readPicture(receiptImageKey('tx-0'))).toBeNull();
-    expect([LocalStore.loadTransactions(), LocalStore.loadTaxpayerProfile()]).toEqual([[], { name: '', nif: '', cae: '' }]);
+    expect([LocalStore.loadTransactions(), loadTaxpayerProfile()]).toEqual([[], { name: '', nif: '', cae: '' }]);
     LocalStore.loadRecurring();
     await tab.settled();
     expect(await rawDatabase()).toEqual(before);
@@ -178,7 +179,7 @@ describe('a PIN set', () => {
     expect(LocalStore.vaultStatus().locked).toBe(true);
     expect(await LocalStore.unlockWithPin(PIN)).toEqual({ kind: 'opened' });
     expect(LocalStore.workingTransactions()).toEqual(list);
-    expect(LocalStore.loadTaxpayerProfile()).toEqual({ name: 'Ana Secreta', nif: '123456789', cae: '62020' });
+    expect(loadTaxpayerProfile()).toEqual({ name: 'Ana Secreta', nif: '123456789', cae: '62020' });
     expect(await LocalStore.loadReceiptImage('tx-0')).toBe(PICTURE);
     expect(LocalStore.loadPinAttempts()).toBeUndefined();
   });
@@ -194,14 +195,14 @@ describe('a PIN set', () => {
         const store = await openTab();
         const list = fields.map((extra, i) => makeTransaction({ ...extra, id: `tx-${i}` }));
         LocalStore.saveTransactions(picture === undefined || list.length === 0 ? list : [{ ...list[0]!, receiptImage: `data:text/plain,${picture}` }, ...list.slice(1)]);
-        LocalStore.saveTaxpayerProfile({ name });
+        saveTaxpayerProfile({ name });
         await store.settled();
         const stored = JSON.parse(JSON.stringify(LocalStore.workingTransactions()));
         await setPin(store);
         await openTab();
         expect((await LocalStore.unlockWithPin(PIN)).kind).toBe('opened');
         expect(JSON.parse(JSON.stringify(LocalStore.workingTransactions()))).toEqual(stored);
-        expect(LocalStore.loadTaxpayerProfile().name).toBe(name);
+        expect(loadTaxpayerProfile().name).toBe(name);
         if (picture !== undefined && list.length > 0) expect(await LocalStore.loadReceiptImage('tx-0')).toBe(`data:text/plain,${picture}`);
       }),
       { numRuns: 12 },
@@ -261,7 +262,7 @@ describe('the pass, stopped at any of its transactions', () => {
       expect((await LocalStore.unlockWithPin(PIN)).kind).toBe('opened');
       expect(LocalStore.workingTransactions()).toEqual(list);
       expect(await LocalStore.loadReceiptImage('tx-0')).toBe(PICTURE);
-      expect(LocalStore.loadTaxpayerProfile().name).toBe('Ana Secreta');
+      expect(loadTaxpayerProfile().name).toBe('Ana Secreta');
       await next.passDone();
       await next.settled();
       expect((await formsOnDisk()).plain).toEqual([]);
