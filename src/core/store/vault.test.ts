@@ -20,6 +20,7 @@ import { LocalStore } from './local-store';
 import { installDeviceStore, openDeviceStore } from './open';
 import { resetSaveStatus, saveProblem } from './save-status';
 import { DEVICE_DATABASE as DB } from './schema';
+import { WebStorageStore } from './web-storage';
 import type { StoreMessage } from './tab-sync';
 import { parseVaultRecord } from './vault-record';
 
@@ -429,6 +430,27 @@ describe('tabs', () => {
     await deliverAll(first, second);
     expect(first.entries()[0]).toMatchObject({ id: 'tx-there' });
     expect(await diskShows('Do outro separador')).toBe(false);
+  });
+
+  it('brings in what a session on the fallback changed once the vault is open, never into a locked page', async () => {
+    await setPin(await storedPlain());
+    localStorage.clear();
+    const fallback = new WebStorageStore(localStorage, { fallback: true });
+    fallback.changeEntries({ kind: 'prepend', entries: [makeTransaction({ id: 'tx-fallback', description: 'Feito no recurso' })] }, { stamped: true });
+    await fallback.settled();
+    const before = await rawDatabase();
+
+    const tab = await openDeviceStore(factory, { channel: storeHub.endpoint(), vaultChannel: vaultHub.endpoint(), storage: localStorage, pageSize: 3 });
+    installDeviceStore(tab);
+    await tab.settled();
+    expect(tab.access()).toBe('locked');
+    expect(await rawDatabase()).toEqual(before);
+    expect((await LocalStore.unlockWithPin(PIN)).kind).toBe('opened');
+    await vi.waitFor(() => expect(LocalStore.workingTransactions()[0]).toMatchObject({ id: 'tx-fallback' }));
+    await tab.settled();
+    expect(await diskShows('Feito no recurso')).toBe(false);
+    await vi.waitFor(() => expect(localStorage.getItem(K.transactions)).toBe('[]'));
+    localStorage.clear();
   });
 
   it('a change made on a locked page waits for the unlock and lands on the stored list', async () => {
