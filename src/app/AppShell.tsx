@@ -46,6 +46,14 @@ const VaultLockScreen = lazyScreen(
   LOCK_SCREEN_LOOKS,
 );
 
+/**
+ * Fetches the lock screen before the first drawing of a page that opens locked, so
+ * that it is drawn at once rather than after a stand-in (which React keeps a moment).
+ */
+export function preloadLockScreen(): Promise<void> {
+  return VaultLockScreen.preload();
+}
+
 export function AppShell() {
   const vault = useVaultLock();
   const updateReady = useAppUpdateReady();
