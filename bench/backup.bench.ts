@@ -197,6 +197,52 @@ const RAW_READ_FLOOR = `(async () => {
   db.close();
 })()`;
 
+/**
+ * Under a PIN, every picture's stored bytes read and decrypted (AES-256-GCM), four
+ * in flight, nothing else: the data key is unwrapped from the vault's record with
+ * the PIN first, outside the timing (\`__floorKey\`).
+ */
+const unwrapForFloor = (pin: string) => `(async () => {
+  const db = await new Promise((resolve, reject) => {
+    const request = indexedDB.open(${JSON.stringify(DEVICE_DATABASE.name)});
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const ask = (request) => new Promise((resolve, reject) => { request.onsuccess = () => resolve(request.result); request.onerror = () => reject(request.error); });
+  const record = JSON.parse(await ask(db.transaction(${JSON.stringify(DEVICE_DATABASE.texts)}).objectStore(${JSON.stringify(DEVICE_DATABASE.texts)}).get('orvanta_vault_pin_v1')));
+  db.close();
+  const bytes = (text) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  const utf8 = (text) => new TextEncoder().encode(text);
+  const base = await crypto.subtle.importKey('raw', utf8(${JSON.stringify(pin)}), 'PBKDF2', false, ['deriveBits']);
+  const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: bytes(record.pin.salt), iterations: record.pin.iterations }, base, 256);
+  const wrapKey = await crypto.subtle.importKey('raw', bits, 'AES-GCM', false, ['decrypt']);
+  const raw = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes(record.pin.iv), additionalData: utf8('orvanta-vault:' + record.key + ':pin') }, wrapKey, bytes(record.pin.data));
+  window.__floorKey = { id: record.key, key: await crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['decrypt']) };
+})()`;
+
+const DECRYPT_FLOOR = `(async () => {
+  const db = await new Promise((resolve, reject) => {
+    const request = indexedDB.open(${JSON.stringify(DEVICE_DATABASE.name)});
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const ask = (request) => new Promise((resolve, reject) => { request.onsuccess = () => resolve(request.result); request.onerror = () => reject(request.error); });
+  const store = () => db.transaction(${JSON.stringify(DEVICE_DATABASE.pictures)}).objectStore(${JSON.stringify(DEVICE_DATABASE.pictures)});
+  const keys = await ask(store().getAllKeys());
+  const { id, key } = window.__floorKey;
+  let next = 0;
+  const worker = async () => {
+    while (next < keys.length) {
+      const at = keys[next++];
+      const value = await ask(store().get(at));
+      const data = new Uint8Array(await value.data.arrayBuffer());
+      await crypto.subtle.decrypt({ name: 'AES-GCM', iv: value.iv, additionalData: new TextEncoder().encode('orvanta:receipts:string:' + at + ':' + id) }, key, data);
+    }
+  };
+  await Promise.all(Array.from({ length: ${IN_FLIGHT} }, worker));
+  db.close();
+})()`;
+
 /** Sets the PIN on the harness's store, and, after a new start, opens it with the PIN. */
 const setPin = (pin: string) => `(async () => {
   const h = window.orvantaHarness;
@@ -252,6 +298,8 @@ interface Row {
   pin: boolean;
   count: number;
   rawReadFloor: Measured;
+  /** Under a PIN: the stored bytes read and decrypted. */
+  decryptFloor: Measured | undefined;
   fileBytes: number;
   readFloor: Measured;
   write: Measured;
@@ -283,6 +331,8 @@ export async function run(): Promise<void> {
         if (pin !== undefined) await there.evaluate(unlock(pin));
 
         const rawReadFloor = await repeat(there, source.profileDir, RAW_READ_FLOOR);
+        if (pin !== undefined) await there.evaluate(unwrapForFloor(pin));
+        const decryptFloor = pin === undefined ? undefined : await repeat(there, source.profileDir, DECRYPT_FLOOR);
         const readFloor = await repeat(there, source.profileDir, READ_FLOOR);
         const write = await repeat(there, source.profileDir, WRITE_FILE);
         // The archive leaves as users take it: downloaded to disk.
@@ -322,7 +372,7 @@ export async function run(): Promise<void> {
         // What came over is what left.
         const restored = await here.evaluate<number>(`window.orvantaHarness.deviceStore().pictureKeys().length`);
         if (restored !== count) throw new Error(`restored ${restored} pictures of ${count}`);
-        rows.push({ pin: pin !== undefined, count, rawReadFloor, fileBytes, readFloor, write, writeFloor, readWriteFloor, restore });
+        rows.push({ pin: pin !== undefined, count, rawReadFloor, decryptFloor, fileBytes, readFloor, write, writeFloor, readWriteFloor, restore });
         console.log(`measured ${count} receipts${pin === undefined ? '' : ' with a PIN set'}`);
       } finally {
         await source.close();
@@ -340,6 +390,8 @@ export async function run(): Promise<void> {
     'floor: read the pictures',
     'write ÷ floor',
     'floor: read the stored bytes (nothing decrypted)',
+    'write ÷ that floor',
+    'floor: read and decrypt the stored bytes (PIN set)',
     'write ÷ that floor',
     'restore the file',
     'floor: put the pictures',
@@ -362,6 +414,8 @@ export async function run(): Promise<void> {
         ratio(row.write.ms, row.readFloor.ms),
         ms(row.rawReadFloor.ms),
         ratio(row.write.ms, row.rawReadFloor.ms),
+        row.decryptFloor ? ms(row.decryptFloor.ms) : '—',
+        row.decryptFloor ? ratio(row.write.ms, row.decryptFloor.ms) : '—',
         ms(row.restore.ms),
         ms(row.writeFloor.ms),
         ratio(row.restore.ms, row.writeFloor.ms),
@@ -383,7 +437,8 @@ export async function run(): Promise<void> {
     const verdict = (value: number, floor: number) => (value <= 2 * floor ? 'met' : 'MISSED');
     console.log(
       `Targets with 200 receipts${big.pin ? ', PIN set' : ''}, within 2 × the floor: writing ${verdict(big.write.ms, big.readFloor.ms)} ` +
-        `(${verdict(big.write.ms, big.rawReadFloor.ms)} beside the stored bytes read raw); ` +
+        `(${verdict(big.write.ms, big.rawReadFloor.ms)} beside the stored bytes read raw` +
+        `${big.decryptFloor ? `, ${verdict(big.write.ms, big.decryptFloor.ms)} beside reading and decrypting them` : ''}); ` +
         `restoring ${verdict(big.restore.ms, big.writeFloor.ms)} beside putting alone, ` +
         `${verdict(big.restore.ms, big.readWriteFloor.ms)} beside reading and putting (a restore reads every byte to check it).`,
     );

@@ -31,8 +31,9 @@ function subtle(): SubtleCrypto | undefined {
 }
 
 function buffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  // A view on a buffer of its own: WebCrypto takes nothing shared, and a copy leaves the caller's bytes alone.
-  return new Uint8Array(bytes);
+  // WebCrypto takes no shared buffer; a view of a whole plain buffer goes as it is (a picture is megabytes).
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+  return whole ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
 }
 
 async function nobleGcm() {
@@ -50,7 +51,8 @@ export async function aeadKeyOf(bytes: Uint8Array): Promise<AeadKey> {
       // A web view that exposes WebCrypto but refuses AES-GCM: the library gives the same bytes.
     }
   }
-  return { kind: 'bytes', bytes: buffer(bytes) };
+  // A copy of its own: the caller wipes the bytes it gave.
+  return { kind: 'bytes', bytes: new Uint8Array(bytes) };
 }
 
 /** `plain` sealed under `key` with a fresh nonce; `aad` is bound to it and must be given again to open it. */

@@ -31,8 +31,19 @@ export interface CommitPlan {
   listChanged: boolean;
 }
 
-/** How values go to the device: encrypted under the vault's key, or as they are. */
-export type WriteForm = { readonly sealed: false } | { readonly sealed: true; readonly key: DataKey; readonly picturesAsBlobs: boolean };
+/**
+ * How values go to the device: encrypted under the vault's key, or as they are.
+ * `onDisk` keeps a Blob made in the page in a file (staging.ts): a restore of a
+ * year of receipts encrypts more than the page may hold in memory.
+ */
+export type WriteForm =
+  | { readonly sealed: false }
+  | { readonly sealed: true; readonly key: DataKey; readonly picturesAsBlobs: boolean; readonly onDisk?: (blobs: readonly Blob[]) => Promise<Blob[]> };
+
+/** Past this much of pictures encrypted in one run, each is kept in a file as soon as it is made. */
+const IN_MEMORY_PICTURE_BYTES = 64 * 1024 * 1024;
+/** Pictures sealed at once, and kept in files together: only a few are held whole. */
+const PICTURES_IN_FLIGHT = 8;
 
 export interface CommitContext {
   pageSize: number;
@@ -183,11 +194,28 @@ async function valuesOf(plan: CommitPlan, formOf: () => WriteForm): Promise<Valu
       texts.set(textKey, typeof value === 'string' && !isOpenKey(textKey) ? await sealText(key, OBJECT_STORES.texts, textKey, value) : value),
     ),
   ]);
-  // One at a time: a picture's bytes are read, sealed and let go before the next.
-  for (const [pictureKey, value] of plan.pictures) {
-    // In the form the plain store keeps it (its bytes, where its Base64 allows), then sealed.
-    const stored = value === null ? null : (pictureCodec.encode(value) as StoredPicture);
-    pictures.set(pictureKey, stored === null ? null : await sealPicture(key, OBJECT_STORES.pictures, pictureKey, stored, form.picturesAsBlobs));
+  // A few at a time: each picture's bytes are read and sealed, and a batch is let go (or kept in files) before the next.
+  const queue = [...plan.pictures];
+  let sealedBytes = 0;
+  for (let start = 0; start < queue.length; start += PICTURES_IN_FLIGHT) {
+    const batch = queue.slice(start, start + PICTURES_IN_FLIGHT);
+    const sealed = await Promise.all(
+      batch.map(([pictureKey, value]) => {
+        // In the form the plain store keeps it (its bytes, where its Base64 allows), then sealed.
+        const stored = value === null ? null : (pictureCodec.encode(value) as StoredPicture);
+        return stored === null ? null : sealPicture(key, OBJECT_STORES.pictures, pictureKey, stored, form.picturesAsBlobs);
+      }),
+    );
+    for (const record of sealed) if (record !== null) sealedBytes += record.data instanceof Blob ? record.data.size : record.data.byteLength;
+    const onDisk = form.onDisk;
+    if (onDisk && sealedBytes > IN_MEMORY_PICTURE_BYTES && sealed.every((record) => record === null || record.data instanceof Blob)) {
+      const inFiles = await onDisk(sealed.filter((record) => record !== null).map((record) => record.data as Blob));
+      let i = 0;
+      sealed.forEach((record, k) => {
+        if (record !== null) sealed[k] = { ...record, data: inFiles[i++]! };
+      });
+    }
+    batch.forEach(([pictureKey], k) => pictures.set(pictureKey, sealed[k] ?? null));
   }
   return { pages, texts, pictures, sealed: true };
 }

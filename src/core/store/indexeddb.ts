@@ -30,6 +30,7 @@ import { PAGE_SIZE } from './pages';
 import { reportSaveResult } from './save-status';
 import { ALL_STORES, OBJECT_STORES, openDatabase, requestResult, type OpenDatabaseOptions } from './schema';
 import { isSealed, openPicture, type DataKey } from './sealed';
+import { onDisk, onDiskSoon } from './staging';
 import { Announcements, messageOf, takeIn, type StoreChannel, type StoreMessage, type Touched } from './tab-sync';
 import { parseVaultRecord, pinLockOf, vaultRecordText, withState, type VaultRecord } from './vault-record';
 
@@ -140,18 +141,31 @@ export class IndexedDbStore extends StoreCore {
   }
 
   async readPicture(key: string): Promise<string | null> {
-    const picture = await this.readPictureValue(key);
-    return picture === null ? null : pictureTextOf(picture);
+    const read = await this.readOpenedPicture(key);
+    return read === null ? null : pictureTextOf(read.picture);
   }
 
   async readPictureValue(key: string): Promise<StoredPicture | null> {
+    const read = await this.readOpenedPicture(key);
+    if (read === null) return null;
+    const { picture, decrypted } = read;
+    // Decrypted bytes handed out whole (a backup file holds a year of them) are kept in a file, not in memory.
+    if (!decrypted || typeof picture === 'string') return picture;
+    return { head: picture.head, body: await onDiskSoon(this.factory, picture.body) };
+  }
+
+  /** The picture as stored, opened when it is sealed. */
+  private async readOpenedPicture(key: string): Promise<{ picture: StoredPicture; decrypted: boolean } | null> {
     const held = this.heldPictureValue(key);
-    if (held !== undefined) return held;
+    if (held !== undefined) return { picture: held, decrypted: false };
     if (!this.hasPicture(key)) return null;
     const value = await this.readStoredPicture(key);
-    if (!isSealed(value)) return pictureCodec.decode(value);
+    if (!isSealed(value)) {
+      const picture = pictureCodec.decode(value);
+      return picture === null ? null : { picture, decrypted: false };
+    }
     if (this.dataKey === undefined) throw new Error('the vault is locked');
-    return openPicture(this.dataKey, OBJECT_STORES.pictures, key, value);
+    return { picture: await openPicture(this.dataKey, OBJECT_STORES.pictures, key, value), decrypted: true };
   }
 
   /** The picture's record as the device holds it, nothing opened. */
@@ -361,7 +375,12 @@ export class IndexedDbStore extends StoreCore {
     const record = this.vaultRecord();
     if (record === undefined || record.state === 'opening') return { sealed: false };
     if (this.dataKey?.id !== record.key) throw new Error('the vault is locked');
-    return { sealed: true, key: this.dataKey, picturesAsBlobs: this.takesPictureBytes };
+    return {
+      sealed: true,
+      key: this.dataKey,
+      picturesAsBlobs: this.takesPictureBytes,
+      onDisk: (blobs) => onDisk(this.factory, blobs),
+    };
   }
 
   override access(): StoreAccess {
