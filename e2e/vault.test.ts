@@ -242,16 +242,16 @@ describe('a backup carried to another device', () => {
     await there.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     await openVault(there);
     await there.getByRole('button', { name: 'Gerar Código de Cópia' }).click();
-    const area = there.getByLabel('O Teu Código Encriptado (Copiado):');
+    const area = there.getByLabel('O Teu Código, Não Encriptado (Copiado):');
     await area.waitFor();
     const code = await area.inputValue();
-    expect(code.startsWith('ORV_ENC_CIPHER_')).toBe(true);
+    expect(code.startsWith('ORV_COPIA_1_')).toBe(true);
     expect(await there.evaluate('navigator.clipboard.readText()')).toBe(code);
 
     const here = await restoredDevice();
     const pin = await readStoredValue(here, K.pin);
     const before = await storedState(here);
-    await here.getByLabel('Restaurar Cópia de Segurança:').fill(code.replace('ORV_ENC_CIPHER_', 'orv_enc_cipher_'));
+    await here.getByLabel('Restaurar Cópia de Segurança:').fill(code.replace('ORV_COPIA_1_', 'orv_copia_1_'));
     await here.getByRole('button', { name: 'Importar' }).click();
     await here.getByText(BAD_CODE_MESSAGE).waitFor();
     expect(await storedState(here)).toEqual(before);
@@ -269,7 +269,7 @@ describe('a backup carried to another device', () => {
     const { page: there, expected } = await sourceDevice();
     await openVault(there);
     await there.getByRole('button', { name: 'Gerar Código de Cópia' }).click();
-    const code = await there.getByLabel('O Teu Código Encriptado (Copiado):').inputValue();
+    const code = await there.getByLabel('O Teu Código, Não Encriptado (Copiado):').inputValue();
 
     const here = await restoredDevice();
     await here.getByLabel('Restaurar Cópia de Segurança:').fill(code);
@@ -352,7 +352,7 @@ describe('receipts of a real size', () => {
     await openVault(there);
     await there.getByRole('button', { name: 'Gerar Código de Cópia' }).click();
     await there.getByText(/não cabem num código de cópia\. Usa "Descarregar Ficheiro de Cópia"/).waitFor();
-    expect(await there.getByLabel('O Teu Código Encriptado (Copiado):').count()).toBe(0);
+    expect(await there.getByLabel('O Teu Código, Não Encriptado (Copiado):').count()).toBe(0);
     const digests = await pictureDigests(there);
     expect(Object.keys(digests)).toHaveLength(4);
 

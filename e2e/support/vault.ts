@@ -5,7 +5,7 @@ import { openStoreHarness } from './store-harness';
 
 export const WRONG_PIN_MESSAGE = 'Código PIN inválido. Confirma a senha do teu cofre local.';
 export const RESTORED_MESSAGE = 'Base de dados restaurada com sucesso! A carregar...';
-export const BAD_CODE_MESSAGE = 'O código de cópia está incompleto ou danificado. Confirma o código de cópia.';
+export const BAD_CODE_MESSAGE = 'O código está incompleto ou foi alterado.';
 
 export async function openVault(page: Page): Promise<void> {
   await page.click('#nav-vault');
