@@ -250,7 +250,8 @@ export function BackupCard({ onRestoreBackup }: BackupCardProps) {
         {busy === 'code' ? <Spinner /> : <DatabaseBackup className="h-4 w-4" aria-hidden="true" />}
         Gerar Código de Cópia
       </button>
-      {message && <AlertBox tone={message.tone}>{message.text}</AlertBox>}
+      {/* While a sealed backup waits for its passphrase, the message shows beside that field instead. */}
+      {message && !sealed && <AlertBox tone={message.tone}>{message.text}</AlertBox>}
       {code !== '' && (
         <div className="flex flex-col gap-1.5">
           <label htmlFor={`${id}-code`} className="text-xs font-medium text-slate-300">
@@ -294,6 +295,7 @@ export function BackupCard({ onRestoreBackup }: BackupCardProps) {
           aria-label="Abrir a cópia protegida"
           onSubmit={(event) => void unseal(event)}
         >
+          {message && <AlertBox tone={message.tone}>{message.text}</AlertBox>}
           <label htmlFor={`${id}-unseal`} className="text-xs font-medium text-slate-300">
             {sealed.kind === 'code' ? 'Frase-passe do código:' : `Frase-passe do ficheiro ${sealed.file.name}:`}
           </label>

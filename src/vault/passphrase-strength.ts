@@ -102,8 +102,8 @@ function lettersBits(run: string): number {
   for (const piece of pieces(folded)) {
     const length = [...piece.text].length;
     if (piece.patterned) bits += log2(26) + log2(length);
-    // As random letters, or as words of a large vocabulary (about 15 bits a word of six letters), whichever is less.
-    else bits += Math.min(length * log2(26), Math.max(15, (15 * length) / 6));
+    // As random letters, or as a word of a large vocabulary (about 15 bits, a little more for a long one), whichever is less.
+    else bits += Math.min(length * log2(26), 15 + Math.max(0, length - 6));
   }
   return bits;
 }
