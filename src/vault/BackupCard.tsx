@@ -13,6 +13,7 @@ import { writeClipboardText } from '../core/platform/clipboard';
 import {
   BAD_CODE_MESSAGE,
   BAD_FILE_MESSAGE,
+  CIPHER_NOT_LOADED_MESSAGE,
   CODE_COPIED_MESSAGE,
   CODE_NOT_COPIED_MESSAGE,
   EMPTY_CODE_MESSAGE,
@@ -138,6 +139,7 @@ export function BackupCard({ onRestoreBackup }: BackupCardProps) {
       'not-stored': FILE_NOT_STORED_MESSAGE,
       'needs-passphrase': NEEDS_PASSPHRASE_MESSAGE,
       'wrong-passphrase': WRONG_PASSPHRASE_MESSAGE,
+      'cipher-unavailable': CIPHER_NOT_LOADED_MESSAGE,
     };
     say(messages[outcome], outcome === 'needs-passphrase' ? 'info' : 'error');
     if (outcome === 'wrong-passphrase') unsealField.current?.select();

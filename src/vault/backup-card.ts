@@ -37,6 +37,9 @@ export const PASSPHRASE_TOO_SHORT_MESSAGE = `A frase-passe tem de ter pelo menos
 export const PASSPHRASE_MISMATCH_MESSAGE = 'As duas frases-passe não são iguais.';
 export const CONFIRM_PASSPHRASE_NOTE = 'Repete a frase-passe para a confirmar.';
 export const NEEDS_PASSPHRASE_MESSAGE = 'Esta cópia está protegida por uma frase-passe. Escreve-a para a restaurar.';
+// As for the file's code: the browser keeps a failed fetch for the life of the page.
+export const CIPHER_NOT_LOADED_MESSAGE =
+  'Não foi possível carregar o necessário para a encriptação. Verifica a ligação e recarrega a página. Nada foi alterado.';
 export const WRONG_PASSPHRASE_MESSAGE = 'A frase-passe não abre esta cópia. Confirma-a e tenta de novo. Nada foi alterado.';
 
 export const MESSAGE_CLEAR_MS = 4000;
@@ -55,6 +58,8 @@ export function notMadeMessage(reason: Failure): string {
       return PICTURE_TOO_LARGE_MESSAGE;
     case 'unreadable':
       return UNREADABLE_PICTURE_MESSAGE;
+    case 'cipher-unavailable':
+      return CIPHER_NOT_LOADED_MESSAGE;
   }
 }
 

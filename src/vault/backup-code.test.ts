@@ -648,3 +648,26 @@ describe('a code sealed with a passphrase', () => {
     expect(await importBackupCode(PLAIN_CODE_MARKER + code.slice(SEALED_CODE_MARKER.length))).toBe('refused');
   });
 });
+
+describe('a page that cannot seal', () => {
+  // Regression: the card stayed busy for ever when the sealing code could not be fetched.
+  it('says so for a code it cannot make or open, and writes nothing', async () => {
+    storeWith({ transactions: [expense({ id: 'tx-there' })] });
+    const code = await generated('girassol trombone alpendre');
+    const store = storeWith({ transactions: [expense({ id: 'tx-here' })] });
+    const before = snapshot(store);
+    const real = globalThis.crypto;
+    vi.stubGlobal('crypto', { getRandomValues: real.getRandomValues.bind(real) });
+    vi.doMock('@noble/ciphers/aes.js', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      expect(await generateBackupCode({ passphrase: 'girassol trombone alpendre' })).toEqual({ ok: false, reason: 'cipher-unavailable' });
+      expect(await importBackupCode(code, 'girassol trombone alpendre')).toBe('cipher-unavailable');
+      expect(snapshot(store)).toEqual(before);
+    } finally {
+      vi.doUnmock('@noble/ciphers/aes.js');
+      vi.unstubAllGlobals();
+    }
+  });
+});

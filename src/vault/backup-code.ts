@@ -32,7 +32,18 @@ import type { RecurringTemplate, SsSettings, Transaction } from '../core/records
 import { isPlainObject } from '../core/values';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { Base64Stream, base64Length, decodeCanonicalBase64, decodeForgivingBase64, encodeBase64 } from './base64';
-import { HEADER_BYTES, openBytes, openingKey, sealBytes, sealedLength, sealingKey, DamagedStreamError } from './backup-crypto';
+import {
+  CipherUnavailableError,
+  DamagedStreamError,
+  HEADER_BYTES,
+  openBytes,
+  openingKey,
+  sealBytes,
+  sealedLength,
+  sealingKey,
+  type OpeningKey,
+  type SealingKey,
+} from './backup-crypto';
 import { restoreBackup, type BackupContent, type CheckedBackup, type RestoreOutcome } from './restore-backup';
 import { isWellFormedSsSettings, isWellFormedTemplate, isWellFormedTransaction } from './well-formed';
 
@@ -54,8 +65,12 @@ export const MAX_BACKUP_CODE_LENGTH = 10_000_000;
 
 export type GenerateOutcome =
   | { ok: true; code: string }
-  /** too-long: over the longest code the page takes (`length` says how long it would be); damaged: a stored record a restore would refuse; unreadable: a stored picture could not be read. */
-  | { ok: false; reason: 'too-long' | 'damaged' | 'unreadable'; length?: number };
+  /**
+   * too-long: over the longest code the page takes (`length` says how long it would be); damaged: a stored
+   * record a restore would refuse; unreadable: a stored picture could not be read; cipher-unavailable: the
+   * code that seals could not be fetched.
+   */
+  | { ok: false; reason: 'too-long' | 'damaged' | 'unreadable' | 'cipher-unavailable'; length?: number };
 
 /** What the backups carry, read from the device as `generateBackupCode` and the backup file read it. */
 export interface StoredBackup {
@@ -241,7 +256,13 @@ export async function generateBackupCode({ passphrase, maxLength = MAX_BACKUP_CO
     } catch {
       return { ok: false, reason: 'unreadable' };
     }
-    const key = await sealingKey(passphrase);
+    let key: SealingKey;
+    try {
+      key = await sealingKey(passphrase);
+    } catch (error) {
+      if (error instanceof CipherUnavailableError) return { ok: false, reason: 'cipher-unavailable' };
+      throw error;
+    }
     const body = new Uint8Array(carried);
     body.set(key.header);
     body.set(await sealBytes(key, 0, json), HEADER_BYTES);
@@ -358,7 +379,13 @@ export async function decodeBackupCode(text: string, passphrase?: string): Promi
   if (!body.ok) return body;
   if (!body.sealed) return checkJsonBytes(body.bytes);
   if (passphrase === undefined) return { ok: false, error: 'sealed with a passphrase', passphrase: 'needed' };
-  const opening = await openingKey(passphrase, body.bytes.subarray(0, HEADER_BYTES));
+  let opening: OpeningKey;
+  try {
+    opening = await openingKey(passphrase, body.bytes.subarray(0, HEADER_BYTES));
+  } catch (error) {
+    if (error instanceof CipherUnavailableError) return { ok: false, error: error.message, passphrase: 'unavailable' };
+    throw error;
+  }
   if (!opening.ok) return { ok: false, error: opening.error, ...(opening.wrongPassphrase ? { passphrase: 'wrong' as const } : {}) };
   try {
     return checkJsonBytes(await openBytes(opening.key, 0, body.bytes.subarray(HEADER_BYTES)));

@@ -136,6 +136,9 @@ function hasWebCrypto(): boolean {
   return typeof globalThis.crypto?.subtle?.deriveKey === 'function';
 }
 
+/** Neither WebCrypto nor the libraries could be had (the libraries' code could not be fetched). */
+export class CipherUnavailableError extends Error {}
+
 /** The key of `passphrase`: through WebCrypto where the page has it (and it takes PBKDF2), else the libraries. */
 async function deriveKey(passphrase: string, salt: Uint8Array, iterations: number, engine?: CipherEngine): Promise<AeadKey> {
   const bytes = new TextEncoder().encode(normalizedPassphrase(passphrase));
@@ -147,7 +150,11 @@ async function deriveKey(passphrase: string, salt: Uint8Array, iterations: numbe
       // Some web views expose WebCrypto but refuse PBKDF2: the libraries give the same bytes.
     }
   }
-  return library(bytes, salt, iterations);
+  try {
+    return await library(bytes, salt, iterations);
+  } catch (error) {
+    throw new CipherUnavailableError(`no cipher on this page (${error instanceof Error ? error.message : String(error)})`);
+  }
 }
 
 function headerOf(parameters: SealParameters, keyCheck: Uint8Array): Uint8Array {
@@ -217,8 +224,13 @@ function sealingKeyOf(key: AeadKey, parameters: SealParameters, header: Uint8Arr
   };
 }
 
-/** The key of `passphrase` with fresh (or given) parameters, and the header that names them. */
+/**
+ * The key of `passphrase` with fresh (or given) parameters, and the header that
+ * names them. Refuses a passphrase shorter than MIN_PASSPHRASE_LENGTH (the card
+ * never passes one); rejects with a CipherUnavailableError when no cipher can be had.
+ */
 export async function sealingKey(passphrase: string, parameters = freshParameters(), engine?: CipherEngine): Promise<SealingKey> {
+  if (passphraseLength(passphrase) < MIN_PASSPHRASE_LENGTH) throw new RangeError('a passphrase too short to seal with');
   const key = await deriveKey(passphrase, parameters.salt, parameters.iterations, engine);
   const unchecked = headerOf(parameters, new Uint8Array(TAG_BYTES));
   const check = await key.seal(segmentNonce(parameters.nonce, KEY_CHECK_STREAM, 0, true), unchecked.slice(0, COVERED_BYTES), new Uint8Array(0));
@@ -227,7 +239,7 @@ export async function sealingKey(passphrase: string, parameters = freshParameter
 
 export type OpeningKey = { ok: true; key: SealingKey } | { ok: false; wrongPassphrase: boolean; error: string };
 
-/** The key a header was sealed with, when `passphrase` is the one (its key check verifies). */
+/** The key a header was sealed with, when `passphrase` is the one (its key check verifies); rejects as `sealingKey` may. */
 export async function openingKey(passphrase: string, header: Uint8Array, engine?: CipherEngine): Promise<OpeningKey> {
   const reading = readHeader(header);
   if (!reading.ok) return { ok: false, wrongPassphrase: false, error: reading.error };

@@ -340,7 +340,7 @@ describe('a backup file sealed with a passphrase', () => {
   }
 
   it.each<[string, () => Promise<Blob>]>([
-    ['a byte of a picture changed (its CRC no longer matches)', async () => {
+    ['a byte of a picture changed in the archive', async () => {
       storeWith({ transactions: devicesEntries() });
       const file = Uint8Array.from(await readBytes(await sealedFile()));
       const entry = (await readArchiveDirectory(new Blob([file]), { maxEntries: 10, maxDirectoryBytes: 1e6, maxEntryBytes: 1e6 })).find((e) => e.name === 'recibos/2.bin')!;

@@ -31,6 +31,7 @@ import { openSpool, type Spool } from '../core/platform/spool';
 import { isPlainObject } from '../core/values';
 import { decodeCanonicalBase64 } from './base64';
 import {
+  CipherUnavailableError,
   DamagedStreamError,
   HEADER_BYTES,
   openBytes,
@@ -52,7 +53,7 @@ import {
   type StoredBackup,
 } from './backup-code';
 import { mapConcurrently } from './concurrently';
-import { restoreBackup, type BackupContent } from './restore-backup';
+import { restoreBackup, type BackupContent, type RestoreOutcome } from './restore-backup';
 import { STORED, ZipFormatError, readArchiveDirectory, readEntryData, writeArchive, type ArchiveEntry, type ArchiveFile } from './zip';
 
 export const BACKUP_DOCUMENT_NAME = 'orvanta_copia.json';
@@ -134,7 +135,7 @@ function pictureBytesOf(picture: StoredPicture): { type: string; body: Blob | Ui
 
 export type MakeFileOutcome =
   | { ok: true; file: Blob }
-  | { ok: false; reason: 'damaged' | 'unreadable' | 'too-large' };
+  | { ok: false; reason: 'damaged' | 'unreadable' | 'too-large' | 'cipher-unavailable' };
 
 /** The UTF-8 of the JSON pieces as a Blob, built in pieces. */
 async function documentBlob(
@@ -173,7 +174,15 @@ export interface FileOptions {
 export async function makeBackupFile({ passphrase }: FileOptions = {}): Promise<MakeFileOutcome> {
   const backup = readStoredBackup();
   if (!isRestorable(backup)) return { ok: false, reason: 'damaged' };
-  const sealing = passphrase === undefined ? undefined : { key: await sealingKey(passphrase), spool: await openSpool() };
+  let sealing: { key: SealingKey; spool: Spool } | undefined;
+  if (passphrase !== undefined) {
+    try {
+      sealing = { key: await sealingKey(passphrase), spool: await openSpool() };
+    } catch (error) {
+      if (error instanceof CipherUnavailableError) return { ok: false, reason: 'cipher-unavailable' };
+      throw error;
+    }
+  }
   let made = false;
   try {
     const outcome = await writeBackupFile(backup, sealing);
@@ -244,7 +253,7 @@ export type ReadFileOutcome =
       /** Removes what reading kept on disk (the opened pictures of a sealed file), once they are stored. */
       release: () => Promise<void>;
     }
-  | { ok: false; error: string; newer?: boolean; passphrase?: 'needed' | 'wrong' };
+  | { ok: false; error: string; newer?: boolean; passphrase?: 'needed' | 'wrong' | 'unavailable' };
 
 export interface ReadOptions {
   /** Opens a sealed file; without it a sealed file asks for it. */
@@ -299,7 +308,8 @@ async function readAll(entry: ArchiveEntry): Promise<Uint8Array> {
 async function openPicture(key: SealingKey, spool: Spool, entry: ArchiveEntry, receipt: ReceiptFile): Promise<Blob> {
   const parts: Uint8Array<ArrayBuffer>[] = [];
   const opener = streamOpener(key, receipt.entry + 1, entry.size, (plain) => parts.push(plain as Uint8Array<ArrayBuffer>));
-  await readEntryData(entry, (chunk) => opener.push(chunk));
+  // Each segment's tag checks its bytes, and its place, far more strictly than the archive's CRC.
+  await readEntryData(entry, (chunk) => opener.push(chunk), { checkCrc: false });
   await opener.end();
   return spool.keep(parts, receipt.type);
 }
@@ -379,6 +389,7 @@ export async function readBackupFile(file: Blob, { passphrase }: ReadOptions = {
     return { ok: true, content: check.content, pictures, release: () => opened?.close() ?? Promise.resolve() };
   } catch (error) {
     void spool?.close().catch(() => undefined);
+    if (error instanceof CipherUnavailableError) return { ok: false, error: error.message, passphrase: 'unavailable' };
     if (error instanceof ZipFormatError) return { ok: false, error: error.message };
     if (error instanceof DamagedStreamError) return { ok: false, error: `a sealed document that was changed (${error.message})` };
     if (error instanceof SyntaxError) return { ok: false, error: `a backup document that is not JSON (${error.message})` };
@@ -389,15 +400,15 @@ export async function readBackupFile(file: Blob, { passphrase }: ReadOptions = {
 
 export const FILE_IMPORT_LOG_LABEL = 'Failed to import backup file:';
 
-export type FileImportOutcome = 'restored' | 'bad-file' | 'newer-version' | 'not-stored' | 'needs-passphrase' | 'wrong-passphrase';
+export type FileImportOutcome = Exclude<RestoreOutcome, 'refused'> | 'bad-file';
 
 /**
  * Checks the whole file and, only when all of it is good, writes it: "restored"
  * once the device has stored it, "bad-file" when the file was refused and
  * "newer-version" when a newer version of the app made it, "needs-passphrase"
- * for a sealed file given none and "wrong-passphrase" when it is not the one
- * (nothing written in any of these), "not-stored" when the device refused the
- * write.
+ * for a sealed file given none, "wrong-passphrase" when it is not the one and
+ * "cipher-unavailable" when this page could not fetch what opens it (nothing
+ * written in any of these), "not-stored" when the device refused the write.
  */
 export async function importBackupFile(file: Blob, passphrase?: string): Promise<FileImportOutcome> {
   let release: (() => Promise<void>) | undefined;

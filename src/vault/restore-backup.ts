@@ -19,18 +19,26 @@ export interface BackupContent {
 
 /**
  * A backup read and checked: its content, or why it was refused (`newer`: made by
- * a newer version of the app; `passphrase`: sealed with a passphrase, none given
- * or not the one).
+ * a newer version of the app; `passphrase`: sealed with a passphrase, none given,
+ * not the one, or none could be tried on this page, whose cipher could not be had).
  */
 export type CheckedBackup =
   | { ok: true; content: BackupContent; pictures?: ReadonlyMap<number, BinaryPicture> }
-  | { ok: false; error: string; newer?: boolean; passphrase?: 'needed' | 'wrong' };
+  | { ok: false; error: string; newer?: boolean; passphrase?: 'needed' | 'wrong' | 'unavailable' };
 
-export type RestoreOutcome = 'restored' | 'refused' | 'newer-version' | 'not-stored' | 'needs-passphrase' | 'wrong-passphrase';
+export type RestoreOutcome =
+  | 'restored'
+  | 'refused'
+  | 'newer-version'
+  | 'not-stored'
+  | 'needs-passphrase'
+  | 'wrong-passphrase'
+  | 'cipher-unavailable';
 
 function refusedOutcome(refusal: Extract<CheckedBackup, { ok: false }>): RestoreOutcome {
   if (refusal.passphrase === 'needed') return 'needs-passphrase';
   if (refusal.passphrase === 'wrong') return 'wrong-passphrase';
+  if (refusal.passphrase === 'unavailable') return 'cipher-unavailable';
   return refusal.newer ? 'newer-version' : 'refused';
 }
 

@@ -62,7 +62,8 @@ function onDisk(database: IDBDatabase): Spool {
   return {
     async keep(parts, type = '') {
       const key = [opened, id, next++];
-      const writing = database.transaction(PIECES, 'readwrite');
+      // Scratch bytes: a crash may lose them, so the disk need not be flushed for them.
+      const writing = database.transaction(PIECES, 'readwrite', { durability: 'relaxed' });
       writing.objectStore(PIECES).put(new Blob(parts as BlobPart[], { type }), key);
       await done(writing);
       // Read in a transaction of its own: one read in the writing transaction gives the Blob made in memory.
