@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { Transaction } from '../src/core/records';
+import { expectSameRecordsUniqueIds } from '../src/test-support/backups';
 import { openStoreHarness } from './support/store-harness';
 import { journeySuite } from './support/suite';
 import { BAD_CODE_MESSAGE, RESTORED_MESSAGE, openVault, storeLists } from './support/vault';
@@ -24,9 +26,15 @@ async function storedLists(): Promise<StoredLists> {
       transactions: await store.loadTransactionsWithReceipts(),
       recurring: store.loadRecurring(),
       ssSettings: store.loadSsSettings(),
-      calendarSettings: store.loadCalendarSettings(),
+      calendarSettings: store.loadSetting('calendarSettings') ?? {},
     };
   })()`);
+}
+
+/** The lists as `want` has them, field for field, but that an id an old build gave twice comes back as one of its own. */
+function expectLists(stored: StoredLists, want: StoredLists): void {
+  expect({ ...stored, transactions: [] }).toEqual({ ...want, transactions: [] });
+  expectSameRecordsUniqueIds(stored.transactions as unknown as Transaction[], want.transactions as unknown as Transaction[]);
 }
 
 /** Replaces what the device holds with an entry and a picture of its own. */
@@ -61,7 +69,7 @@ describe('backup files written by earlier builds, restored in the browser', () =
       return window.orvantaHarness.backup.importBackupFile(file);
     })()`);
     expect(outcome).toBe('restored');
-    expect(await storedLists()).toEqual(want);
+    expectLists(await storedLists(), want);
 
     // The round trip through this build's writer, pictures kept as Blobs by the device.
     await page.evaluate(`(async () => {
@@ -74,7 +82,7 @@ describe('backup files written by earlier builds, restored in the browser', () =
     expect(
       await page.evaluate(`window.orvantaHarness.backup.importBackupFile(new Blob([Uint8Array.fromBase64(${JSON.stringify(made)})]))`),
     ).toBe('restored');
-    expect(await storedLists()).toEqual(want);
+    expectLists(await storedLists(), want);
     // The check sums ran in the archive library's worker, of this origin, not on the page's thread.
     expect(workers.some((url) => url.startsWith(`${suite.server.url}/assets/zip-web-worker`))).toBe(true);
   });

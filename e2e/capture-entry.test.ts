@@ -126,7 +126,7 @@ describe('a photographed expense read by the model', () => {
     };
     await expect.poll(async () => (await readStoredTransactions<Entry>(page))[0]).toMatchObject(expected);
     const [saved, ...rest] = await readStoredTransactions<Entry>(page);
-    expect(saved!.id).toMatch(/^tx-\d+$/);
+    expect(saved!.id).toMatch(/^tx-\d+-[0-9a-f]{12}$/);
     expect(rest).toHaveLength(13);
 
     await page.reload();

@@ -148,7 +148,7 @@ describe('a receipt photo with the invoice QR code, read on the device', () => {
     await entryField(page, 'supplier').fill('Pastelaria Aurora');
     await save();
     expect(await savedFirst()).toEqual({
-      id: expect.stringMatching(/^tx-\d+$/),
+      id: expect.stringMatching(/^tx-\d+-[0-9a-f]{12}$/),
       date: '2026-03-12',
       description: 'Fatura simplificada FS 2026A/1543',
       type: 'despesa',

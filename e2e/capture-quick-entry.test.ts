@@ -48,7 +48,7 @@ describe('quick entry', () => {
     await expect.poll(() => page.locator('#nav-history').getAttribute('aria-current')).toBe('page');
     const [entry] = await readStoredTransactions(page);
     expect(entry).toEqual({
-      id: expect.stringMatching(/^tx-\d+$/),
+      id: expect.stringMatching(/^tx-\d+-[0-9a-f]{12}$/),
       date: todayUtcDate(),
       description: 'Café de Negócios / Cowork',
       type: 'despesa',

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './index.css';
 import { AppShell } from './app/AppShell';
 import { openDeviceStore } from './core/store/open';
+import { openPresenceChannel } from './core/store/presence';
 import { startAppUpdates } from './core/platform/app-updates';
 
 const BLOCKED_MESSAGE =
@@ -13,6 +14,7 @@ async function start(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   await openDeviceStore(undefined, {
+    presence: openPresenceChannel(),
     // An older tab holds the database at its version: say why nothing shows until it lets go.
     onBlocked: () => {
       const notice = document.createElement('p');

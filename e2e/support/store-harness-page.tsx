@@ -7,6 +7,7 @@ import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { deviceStore, openDeviceStore } from '../../src/core/store/open';
 import { LocalStore } from '../../src/core/store/local-store';
+import { saveTaxpayerProfile } from '../../src/core/taxpayer-profile';
 import { isLastWriteRefused } from '../../src/core/store/save-status';
 import { useShell } from '../../src/app/use-shell';
 import { generateBackupCode, importBackupCode } from '../../src/vault/backup-code';
@@ -15,6 +16,7 @@ import { openSpool } from '../../src/core/platform/spool';
 
 export interface StoreHarness {
   LocalStore: typeof LocalStore;
+  saveTaxpayerProfile: typeof saveTaxpayerProfile;
   deviceStore: typeof deviceStore;
   isLastWriteRefused: typeof isLastWriteRefused;
   /** The backups, as the vault screen makes and restores them. */
@@ -49,6 +51,7 @@ function Shell({ onShown }: { onShown: () => void }) {
 
 window.orvantaHarness = {
   LocalStore,
+  saveTaxpayerProfile,
   deviceStore,
   isLastWriteRefused,
   backup: { generateBackupCode, importBackupCode, makeBackupFile, readBackupFile, importBackupFile, openSpool },

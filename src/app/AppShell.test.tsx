@@ -7,7 +7,8 @@ import { reportSaveResult, reportWriteResult, resetSaveStatus, showStoreNotice }
 import { STORAGE_KEYS } from '../core/store/keys';
 import { MemoryStore } from '../test-support/memory-store';
 import { AppShell } from './AppShell';
-import { FALLBACK_NOTICE, NEWER_VERSION_MESSAGE, SAVE_REFUSED_MESSAGE, STORAGE_UNAVAILABLE_MESSAGE } from './use-banner';
+import { FALLBACK_NOTICE, SAVE_REFUSED_MESSAGE, STORAGE_UNAVAILABLE_MESSAGE } from './use-banner';
+import { OUTDATED_PAGE_MESSAGE } from './OutdatedPage';
 
 let store: MemoryStore;
 
@@ -196,20 +197,23 @@ describe('AppShell', () => {
     expect(screen.queryByText(SAVE_REFUSED_MESSAGE)).not.toBeInTheDocument();
   });
 
-  it.each([
-    ['nothing can be stored here', 'unavailable', STORAGE_UNAVAILABLE_MESSAGE],
-    ['a newer version took the database over', 'newer-version', NEWER_VERSION_MESSAGE],
-  ] as const)('says so in the banner when %s', (_name, problem, message) => {
+  it('says so in the banner when nothing can be stored here', () => {
     render(<AppShell />);
-    act(() => reportSaveResult(false, problem));
-    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    act(() => reportSaveResult(false, 'unavailable'));
+    expect(screen.getByRole('alert')).toHaveTextContent(STORAGE_UNAVAILABLE_MESSAGE);
   });
 
-  it('keeps telling a page that a newer version closed to reload, whatever succeeds later', () => {
+  it('shows a page a newer version closed nothing to change, only the reload, whatever succeeds later', async () => {
     render(<AppShell />);
+    await userEvent.click(screen.getByRole('button', { name: 'Cofre & Cópias' }));
     act(() => reportSaveResult(false, 'newer-version'));
     act(() => reportWriteResult(true));
-    expect(screen.getByRole('alert')).toHaveTextContent(NEWER_VERSION_MESSAGE);
+    expect(screen.getByRole('alert')).toHaveTextContent(OUTDATED_PAGE_MESSAGE);
+    expect(screen.getByRole('button', { name: 'Recarregar' })).toHaveFocus();
+    // No tab, no form, no quick entry: nothing that would take a change.
+    expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
+    expect(screen.queryByRole('textbox')).not.toBeInTheDocument();
+    expect(screen.getAllByRole('button')).toHaveLength(1);
   });
 
   it('shows a notice about the fallback store once, until it is closed', async () => {

@@ -3,13 +3,15 @@
  * the banner, the active tab's screen, the footer and the floating quick entry.
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { countedEntries } from '../core/amount-input';
 import { exampleCounts, offersExampleRemoval, usesExampleData } from '../core/example-data';
-import { applyAppUpdate, useAppUpdateReady } from '../core/platform/app-updates';
+import { applyAppUpdate, reloadOnNewestVersion, useAppUpdateReady } from '../core/platform/app-updates';
 import { scrollToTop } from '../core/platform/scroll';
 import { lazyPart } from '../core/ui/lazy-part';
 import { ExampleDataNotice } from './ExampleDataNotice';
 import { Footer } from './Footer';
 import { MessageBanner } from './MessageBanner';
+import { OutdatedPage } from './OutdatedPage';
 import type { RecurringTemplate, SsSettings, Transaction } from '../core/records';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
 import { QuickEntryPanel } from '../capture/QuickEntryPanel';
@@ -64,10 +66,15 @@ export function AppShell() {
   }, [setActiveTab]);
   const chooseTab = useScreenHeadingFocus(activeTab, showTab, mainRef);
   const { transactions } = shell;
+  // Every figure, document and export counts only amounts a user could have meant; the ledger shows all.
+  const counted = countedEntries(transactions);
   const invoiceAllocation = useCallback(
-    (incomeYear: number) => <EfaturaAllocationNote year={String(incomeYear)} transactions={transactions} />,
-    [transactions],
+    (incomeYear: number) => <EfaturaAllocationNote year={String(incomeYear)} transactions={counted} />,
+    [counted],
   );
+
+  // A newer version holds the database: nothing here can be stored, so nothing is offered to change.
+  if (shell.saveProblem === 'newer-version') return <OutdatedPage onReload={() => reloadOnNewestVersion()} />;
 
   if (shell.isVaultLocked) {
     return (
@@ -109,6 +116,7 @@ export function AppShell() {
         <TabScreen
           tab={activeTab}
           transactions={shell.transactions}
+          counted={counted}
           recurringTransactions={shell.recurringTransactions}
           ssSettings={shell.ssSettings}
           vaultPin={shell.vaultPin}
@@ -201,6 +209,8 @@ function ScrollReset({ tab }: { tab: TabId }) {
 interface TabScreenProps {
   tab: TabId;
   transactions: Transaction[];
+  /** `transactions` less those whose amounts no user meant: what every figure is made of. */
+  counted: Transaction[];
   recurringTransactions: RecurringTemplate[];
   ssSettings: SsSettings;
   vaultPin: string | undefined;
@@ -217,6 +227,7 @@ interface TabScreenProps {
 function TabScreen({
   tab,
   transactions,
+  counted,
   recurringTransactions,
   ssSettings,
   vaultPin,
@@ -232,16 +243,17 @@ function TabScreen({
     case 'dashboard':
       return (
         <DashboardScreen
-          transactions={transactions}
+          transactions={counted}
           ssSettings={ssSettings}
           onUpdateSSSettings={handlers.onUpdateSSSettings}
-          quarterlyStatement={<QuarterlyStatementCard transactions={transactions} />}
+          quarterlyStatement={<QuarterlyStatementCard transactions={counted} />}
           onShowUnusualDates={onShowUnusualDates}
           invoiceAllocation={invoiceAllocation}
+          invalidAmountCount={transactions.length - counted.length}
         />
       );
     case 'transactions':
-      return <EntryForm onAddTransaction={handlers.onAddTransaction} exampleDataOn={exampleDataOn} transactions={transactions} />;
+      return <EntryForm onAddTransaction={handlers.onAddTransaction} exampleDataOn={exampleDataOn} transactions={counted} />;
     case 'history':
       return (
         <LedgerTab
@@ -263,7 +275,7 @@ function TabScreen({
           onDeleteRecurring={handlers.onDeleteRecurring}
           onRestoreBackup={handlers.onRestoreBackup}
           pinNotice={pinNotice}
-          accountingExport={<AccountingExport transactions={transactions} />}
+          accountingExport={<AccountingExport transactions={counted} />}
         />
       );
   }

@@ -8,7 +8,14 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { nowMs } from '../core/clock';
-import { isExampleEntry, templatesToPost, withoutExampleTemplates, type ExampleDataChoice } from '../core/example-data';
+import { randomHex } from '../core/platform/random';
+import {
+  isExampleEntry,
+  parseExampleDataChoice,
+  templatesToPost,
+  withoutExampleTemplates,
+  type ExampleDataChoice,
+} from '../core/example-data';
 import type { NewRecurringTemplate, NewTransaction, RecurringTemplate, SsSettings, Transaction } from '../core/records';
 import { newTransaction, nextEntryStamp, withAddedTemplate, withoutTemplate } from '../core/shell-actions';
 import { LocalStore } from '../core/store/local-store';
@@ -30,6 +37,10 @@ interface RecordHandlers {
   onKeepExampleData: () => void;
 }
 
+function loadExampleDataChoice(): ExampleDataChoice | undefined {
+  return parseExampleDataChoice(LocalStore.loadSetting('exampleDataChoice') ?? null);
+}
+
 interface Loaded {
   templates: RecurringTemplate[];
   settings: SsSettings;
@@ -46,7 +57,7 @@ function loadRecords(): Loaded {
   return {
     templates: LocalStore.loadRecurring(),
     settings: LocalStore.loadSsSettings(),
-    choice: LocalStore.loadExampleDataChoice(),
+    choice: loadExampleDataChoice(),
   };
 }
 
@@ -63,10 +74,10 @@ export function useRecords() {
   const startedRef = useRef(false);
   const lastStampRef = useRef(0);
 
-  /** A new entry with an id of its own: two made in the same millisecond (a batch) never share one. */
+  /** A new entry with an id of its own, never another's: not in this tab, nor in another, nor on another device. */
   const withNewId = useCallback((entry: NewTransaction) => {
     lastStampRef.current = nextEntryStamp(nowMs(), lastStampRef.current);
-    return newTransaction(entry, lastStampRef.current);
+    return newTransaction(entry, lastStampRef.current, randomHex());
   }, []);
 
   const showTemplates = useCallback((next: RecurringTemplate[]) => {
@@ -96,7 +107,7 @@ export function useRecords() {
     const stops = [
       LocalStore.subscribeSetting('recurring', () => showTemplates(LocalStore.loadRecurring())),
       LocalStore.subscribeSetting('ssSettings', () => setSsSettings(LocalStore.loadSsSettings())),
-      LocalStore.subscribeSetting('exampleDataChoice', () => setExampleDataChoice(LocalStore.loadExampleDataChoice())),
+      LocalStore.subscribeSetting('exampleDataChoice', () => setExampleDataChoice(loadExampleDataChoice())),
     ];
     return () => stops.forEach((stop) => stop());
   }, [showTemplates]);
@@ -120,7 +131,8 @@ export function useRecords() {
       },
       onAddRecurring: (template) => {
         const now = nowMs();
-        changeTemplates((list) => withAddedTemplate(list, template, now));
+        const unique = randomHex();
+        changeTemplates((list) => withAddedTemplate(list, template, now, unique));
       },
       onDeleteRecurring: (id) => changeTemplates((list) => withoutTemplate(list, id)),
       onClearExampleData: () => {
@@ -128,11 +140,11 @@ export function useRecords() {
         const examples = new Set(LocalStore.workingTransactions().filter(isExampleEntry).map((entry) => entry.id));
         for (const id of examples) LocalStore.deleteTransaction(id);
         changeTemplates(withoutExampleTemplates);
-        LocalStore.saveExampleDataChoice('removed');
+        LocalStore.saveSetting('exampleDataChoice', 'removed');
         setExampleDataChoice('removed');
       },
       onKeepExampleData: () => {
-        LocalStore.saveExampleDataChoice('kept');
+        LocalStore.saveSetting('exampleDataChoice', 'kept');
         setExampleDataChoice('kept');
       },
     }),

@@ -114,7 +114,7 @@ export function ReceiptScanner({ receiptImage, busy, onChange, exampleDataOn = f
     onChange({ receiptImage: dataUrl });
 
     // Read when the picture is read: a change made meanwhile in another tab counts.
-    const mode = readReceiptReading(LocalStore.loadReceiptReading());
+    const mode = readReceiptReading(LocalStore.loadSetting('receiptReading'));
     const invoiceCode = await readInvoiceCode(file);
     // Another picture was picked meanwhile: the form is that one's now.
     if (latestPicture.current !== dataUrl) return;

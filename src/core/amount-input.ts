@@ -9,6 +9,8 @@
  * slipped digit ("1.23" against "1.234") would then change the amount a
  * thousandfold without a word.
  */
+import type { Transaction } from './records';
+import { readNumber } from './values';
 
 import { formatEuro } from './format';
 
@@ -67,4 +69,30 @@ export function amountOrZero(text: string): number {
 export function amountProblem(text: string): string | undefined {
   const reading = readAmount(text);
   return reading.kind === 'invalid' ? reading.message : undefined;
+}
+
+/**
+ * A stored amount as the screens and figures may use it: a number (or numeric
+ * text) the entry form could have taken, at most `MAX_AMOUNT` either way. Anything
+ * else (1e308, Infinity, text that is no number, none at all) no user meant: it is
+ * shown as "valor inválido" and counted in no figure, and left stored as it is.
+ */
+export function meantAmount(value: unknown): number | undefined {
+  const amount = readNumber(value);
+  return amount !== undefined && Math.abs(amount) <= MAX_AMOUNT ? amount : undefined;
+}
+
+/** What the ledger shows in place of an amount no user meant. */
+export const INVALID_AMOUNT_TEXT = 'valor inválido';
+
+const counted = new WeakMap<readonly Transaction[], Transaction[]>();
+
+/** The entries whose amounts count in the figures: every one but those no user meant. Worked out once per list. */
+export function countedEntries(transactions: readonly Transaction[]): Transaction[] {
+  let list = counted.get(transactions);
+  if (list === undefined) {
+    list = transactions.filter((entry) => meantAmount(entry.amount) !== undefined);
+    counted.set(transactions, list);
+  }
+  return list;
 }

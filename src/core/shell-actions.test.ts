@@ -10,9 +10,9 @@ const { scope: _scope, ...scopeless } = makeTransaction({ id: 'tx-odd', descript
 const odd = scopeless as Transaction;
 
 describe('list changes behind the handlers', () => {
-  it('gives a new entry an id from the clock, leaving its fields as they were', () => {
+  it('gives a new entry an id from the clock and its random part, leaving its fields as they were', () => {
     const { id: _id, ...draft } = makeTransaction({ description: 'Novo', type: 'despesa', scope: 'pessoal', amount: 5 });
-    expect(newTransaction(draft, 1767225600123)).toEqual({ ...draft, id: 'tx-1767225600123' });
+    expect(newTransaction(draft, 1767225600123, '3fa9c01b2e7d')).toEqual({ ...draft, id: 'tx-1767225600123-3fa9c01b2e7d' });
   });
 
   it.each([
@@ -32,8 +32,8 @@ describe('list changes behind the handlers', () => {
   it('appends templates with a clock id and deletes them by id', () => {
     const t = { description: 'Renda', amount: 300, type: 'despesa', scope: 'profissional', dayOfMonth: 1, categoryIrs: 'X' } as const;
     const first = { ...t, id: 'rec-1' } as RecurringTemplate;
-    const list = withAddedTemplate([first], t, 42);
-    expect(list).toEqual([first, { ...t, id: 'rec-42' }]);
-    expect(withoutTemplate(list, 'rec-1')).toEqual([{ ...t, id: 'rec-42' }]);
+    const list = withAddedTemplate([first], t, 42, 'be');
+    expect(list).toEqual([first, { ...t, id: 'rec-42-be' }]);
+    expect(withoutTemplate(list, 'rec-1')).toEqual([{ ...t, id: 'rec-42-be' }]);
   });
 });

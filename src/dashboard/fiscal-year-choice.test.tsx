@@ -150,7 +150,7 @@ describe('the article 53 limits', () => {
   it("is shown when the calendar's settings put the worker on the exemption, and follows them", () => {
     showDashboard([makeTransaction({ amount: 3000, hasVat: false, date: '2026-03-01' })], '2026-10-02T10:00:00Z');
     expect(card()).toBeNull();
-    act(() => LocalStore.saveCalendarSettings({ view: 'hoje', vatRegime: 'isento-art53' }));
+    act(() => LocalStore.saveSetting('calendarSettings', { view: 'hoje', vatRegime: 'isento-art53' }));
     const [next, immediate] = within(card()!).getAllByRole('listitem');
     expect(next!.textContent).toMatch(new RegExp(`^${screenText('15 000,00 €Faltam 12 000,00 €')}Acima deste valor`));
     expect(immediate!.textContent).toMatch(new RegExp(`^${screenText('18 750,00 €Faltam 15 750,00 €')}`));

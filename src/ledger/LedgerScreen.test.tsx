@@ -203,7 +203,9 @@ describe('LedgerScreen', () => {
     const odd = [{ id: 'tx-odd' }, { id: 'tx-odd-2', type: 'ganho', amount: 'x', description: 3 }] as unknown as Transaction[];
     render(<LedgerScreen transactions={odd} onToggleScope={vi.fn()} onDeleteTransaction={vi.fn()} />);
     expect(rows()).toHaveLength(2);
-    expect(within(rows()[1]!).getByText(...screenTextQuery('Meu: 0,00 € (Lqd)'))).toBeInTheDocument();
+    // An amount that is no number is shown for what it is, with nothing worked out from it.
+    expect(within(rows()[1]!).getByText('valor inválido')).toBeInTheDocument();
+    expect(within(rows()[1]!).queryByText(/Meu:/)).toBeNull();
   });
 });
 

@@ -136,12 +136,14 @@ describe('ledger totals', () => {
     expect(ledgerTotals([])).toEqual({ invoiced: 0, outgoings: 0 });
   });
 
-  it('reads an amount stored as text, counts a broken one as 0 and an unknown type nowhere', () => {
+  it('reads an amount stored as text, and counts a broken or impossible one and an unknown type nowhere', () => {
     const odd = [
       makeTransaction({ id: 'a', amount: '100.5' }),
       makeTransaction({ ...BLANK_EXPENSE, id: 'b', amount: 'muito' }),
       makeTransaction({ ...BLANK_EXPENSE, id: 'c', type: 'transferencia', amount: 999 }),
       makeTransaction({ ...BLANK_EXPENSE, id: 'd', amount: 10 }),
+      makeTransaction({ id: 'e', amount: 1e308 }),
+      makeTransaction({ ...BLANK_EXPENSE, id: 'f', amount: -1e308 }),
     ];
     expect(ledgerTotals(odd)).toEqual({ invoiced: 100.5, outgoings: 10 });
   });

@@ -2,9 +2,9 @@
  * Which entries the ledger lists and what they add up to. The list keeps the
  * shell's order; nothing here sorts.
  */
+import { meantAmount } from '../core/amount-input';
 import { lisbonYearOf, unusualDateTest } from '../core/fiscal-year';
 import type { Scope, Transaction, TransactionType } from '../core/records';
-import { numberOf } from '../core/values';
 import { ListSearch, searchNeedles } from './ledger-search';
 
 export type ScopeFilter = 'all' | Scope;
@@ -65,13 +65,15 @@ export function listedEntries(
   return transactions.filter((entry, index) => kept(entry) && texts.matches(index, needles));
 }
 
-/** An entry of any other type counts in neither total. */
+/** An entry of any other type, or with an amount no user meant, counts in neither total. */
 export function ledgerTotals(listed: readonly Transaction[]): LedgerTotals {
   let invoiced = 0;
   let outgoings = 0;
   for (const entry of listed) {
-    if (entry.type === 'ganho') invoiced += numberOf(entry.amount);
-    else if (entry.type === 'despesa') outgoings += numberOf(entry.amount);
+    const amount = meantAmount(entry.amount);
+    if (amount === undefined) continue;
+    if (entry.type === 'ganho') invoiced += amount;
+    else if (entry.type === 'despesa') outgoings += amount;
   }
   return { invoiced, outgoings };
 }

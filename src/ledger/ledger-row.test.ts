@@ -30,6 +30,16 @@ describe('ledger row figures', () => {
     expect(view.netText).toBe(net);
   });
 
+  it.each([
+    ['income of 1e308', { amount: 1e308, hasVat: true, vatRate: 0.23 }],
+    ['an expense of -1e308', { type: 'despesa', amount: -1e308 }],
+    ['income past the form\'s limit', { amount: 1_000_000_000 }],
+    ['an amount that is no number', { amount: 'mil' }],
+  ])('writes "valor inválido" for %s, and no figure made from it', (_name, fields) => {
+    const view = ledgerRowView(makeTransaction(fields as Partial<Transaction>));
+    expect([view.amountText, view.amountInvalid, view.breakdown, view.netText]).toEqual(['valor inválido', true, undefined, undefined]);
+  });
+
   it('never shows an expense its breakdown or net line, whatever VAT data it carries', () => {
     const view = ledgerRowView(
       makeTransaction({ type: 'despesa', amount: 78.5, hasVat: true, vatRate: 0.23, hasRetention: true, retentionRate: 0.25 }),
@@ -77,9 +87,10 @@ describe('ledger row texts', () => {
       supplierChip: undefined,
       category: undefined,
       breakdown: undefined,
-      amountText: screenText('-0,00 €'),
+      // No amount at all is none a user meant either.
+      amountText: 'valor inválido',
     });
-    expect(ledgerRowView(makeTransaction({ amount: 'abc', categoryIrs: 5 })).amountText).toBe(screenText('+0,00 €'));
+    expect(ledgerRowView(makeTransaction({ amount: 'abc', categoryIrs: 5 })).amountText).toBe('valor inválido');
     expect(ledgerRowView(makeTransaction({ categoryIrs: 'Despesas de Saúde' })).category).toBe('Despesas de Saúde');
   });
 });

@@ -3,6 +3,7 @@
  * the texts they are written in. Computed from the entry alone, never stored. The
  * VAT shown is the entry's rate on its amount, article 53 exemption or not.
  */
+import { INVALID_AMOUNT_TEXT, meantAmount } from '../core/amount-input';
 import { netOfWithholding, vatIncludingArt53, withholdingOf } from '../core/entry-figures';
 import { formatEuro } from '../core/format';
 import type { Transaction } from '../core/records';
@@ -22,6 +23,8 @@ export interface LedgerRowView {
   /** "(Base: … € + IVA … € | IRS -… €)" for income that carries VAT or withholding. */
   breakdown: string | undefined;
   amountText: string;
+  /** The stored amount is none a user meant (1e308, text): shown as "valor inválido", with no figure from it. */
+  amountInvalid: boolean;
   /** "Meu: … € (Lqd)", income only. */
   netText: string | undefined;
   knobLabel: 'PRO' | 'PERS';
@@ -48,6 +51,7 @@ export function ledgerRowView(entry: Transaction): LedgerRowView {
   const isProfessional = entry.scope === 'profissional';
   const merchant = presentText(entry.merchantName);
   const clientNif = presentText(entry.clientNif);
+  const amountInvalid = meantAmount(entry.amount) === undefined;
   return {
     isIncome,
     isProfessional,
@@ -57,9 +61,10 @@ export function ledgerRowView(entry: Transaction): LedgerRowView {
     supplierChip: merchant === undefined ? undefined : `NIF: ${presentText(entry.nif) ?? 'N/A'} (${merchant})`,
     clientChip: clientNif === undefined ? undefined : `NIF do cliente: ${clientNif}`,
     category: presentText(entry.categoryIrs),
-    breakdown: breakdownOf(entry),
-    amountText: `${isIncome ? '+' : '-'}${formatEuro(entry.amount)}`,
-    netText: isIncome ? `Meu: ${formatEuro(netOfWithholding(entry))} (Lqd)` : undefined,
+    breakdown: amountInvalid ? undefined : breakdownOf(entry),
+    amountText: amountInvalid ? INVALID_AMOUNT_TEXT : `${isIncome ? '+' : '-'}${formatEuro(entry.amount)}`,
+    amountInvalid,
+    netText: isIncome && !amountInvalid ? `Meu: ${formatEuro(netOfWithholding(entry))} (Lqd)` : undefined,
     knobLabel: isProfessional ? 'PRO' : 'PERS',
   };
 }

@@ -1,5 +1,6 @@
 /** Fixtures and generated records for the backup tests. */
 import fc from 'fast-check';
+import { expect } from 'vitest';
 import { installDeviceStore } from '../core/store/open';
 import { LocalStore } from '../core/store/local-store';
 import type { RecurringTemplate, SsSettings, Transaction } from '../core/records';
@@ -20,6 +21,18 @@ export function freshMemoryStore(initial: Record<string, string> = {}, pictures:
 /** Everything a store holds, to tell whether anything was written. */
 export function snapshot(store: MemoryStore): { data: Record<string, string>; pictures: Record<string, string> } {
   return { data: Object.fromEntries(store.data), pictures: Object.fromEntries(store.pictures) };
+}
+
+/**
+ * Records as they come back from a restore: the given ones, field for field, but
+ * that an id given twice comes back as one of its own, made from it ("tx-1-2").
+ */
+export function expectSameRecordsUniqueIds(actual: readonly Transaction[], given: readonly Transaction[]): void {
+  const withoutIds = (list: readonly Transaction[]) => list.map(({ id: _id, ...rest }) => rest);
+  expect(withoutIds(actual)).toEqual(withoutIds(given));
+  const ids = actual.map((entry) => entry.id).filter((id) => typeof id === 'string' && id !== '');
+  expect(new Set(ids).size).toBe(ids.length);
+  actual.forEach((entry, i) => expect(entry.id === given[i]!.id || entry.id.startsWith(`${given[i]!.id}-`)).toBe(true));
 }
 
 /** A store holding these lists as the application writes them. */

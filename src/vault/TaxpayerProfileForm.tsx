@@ -6,7 +6,7 @@ import { useId, useState, type FormEvent } from 'react';
 import { AlertCircle, Check, UserRound } from 'lucide-react';
 import { nifWarning } from '../core/nif';
 import type { ProfileField } from '../core/records';
-import { LocalStore } from '../core/store/local-store';
+import { loadTaxpayerProfile, saveTaxpayerProfile } from '../core/taxpayer-profile';
 import { CARD, FIELD, PRIMARY_BUTTON } from './vault-styles';
 import { AlertBox } from '../core/ui/AlertBox';
 
@@ -35,14 +35,14 @@ type Message = { tone: 'success' | 'note' | 'error'; text: string } | undefined;
 export function TaxpayerProfileForm() {
   const id = useId();
   const [values, setValues] = useState<string[]>(() => {
-    const profile = LocalStore.loadTaxpayerProfile();
+    const profile = loadTaxpayerProfile();
     return FIELDS.map(({ field }) => profile[field]);
   });
   const [message, setMessage] = useState<Message>(undefined);
 
   function save(event: FormEvent) {
     event.preventDefault();
-    const saved = LocalStore.saveTaxpayerProfile(Object.fromEntries(FIELDS.map(({ field }, i) => [field, values[i]!.trim()])));
+    const saved = saveTaxpayerProfile(Object.fromEntries(FIELDS.map(({ field }, i) => [field, values[i]!.trim()])));
     const nif = values[FIELDS.findIndex(({ field }) => field === 'nif')]!.trim();
     setMessage(
       !saved

@@ -276,6 +276,19 @@ describe('RecurringTemplatesSection', () => {
   const amount = () => screen.getByLabelText('Valor Fixo (€)');
   const day = () => screen.getByLabelText('Dia Lançamento');
 
+  it('says which stored templates post nothing, and why, in place of their day', () => {
+    const stored = (id: string, fields: Record<string, unknown>) =>
+      ({ id, description: `Custo ${id}`, amount: 30, type: 'despesa', scope: 'profissional', dayOfMonth: 5, categoryIrs: 'X', ...fields }) as RecurringTemplate;
+    renderSection([stored('a', { dayOfMonth: 99 }), stored('b', { amount: 1e308 }), stored('c', { dayOfMonth: -1, amount: 'x' }), stored('d', {})]);
+    const line = (id: string) => within(screen.getByText(`Custo ${id}`).closest('li')!);
+    expect(line('a').getByText(/^Não é lançado/)).toHaveTextContent('Não é lançado: dia do mês inválido. Apaga-o e adiciona-o de novo.');
+    expect(line('b').getByText(/^Não é lançado/)).toHaveTextContent('Não é lançado: valor inválido.');
+    expect(line('b').getByText('valor inválido')).toBeInTheDocument();
+    expect(line('c').getByText(/^Não é lançado/)).toHaveTextContent('Não é lançado: dia do mês inválido e valor inválido.');
+    expect(line('d').queryByText(/Não é lançado/)).toBeNull();
+    expect(line('d').getByText(/Envia automaticamente no Dia 5/)).toBeInTheDocument();
+  });
+
   it('offers the seven days, the first chosen', () => {
     renderSection();
     expect(within(day()).getAllByRole('option').map((o) => o.textContent)).toEqual(

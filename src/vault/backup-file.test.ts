@@ -24,6 +24,7 @@ import {
   storeWith,
   freshMemoryStore,
   wellFormedBackup,
+  expectSameRecordsUniqueIds,
 } from '../test-support/backups';
 import { readArchiveDirectory, readEntryData, writeArchive } from './zip';
 
@@ -70,7 +71,7 @@ function devicesEntries() {
     expense({ id: 'tx-3', receiptImage: dataUrl(PNG, 'image/png') }),
     // Not Base64 image data: it stays in its record.
     expense({ id: 'tx-4', receiptImage: 'data:image/svg+xml,%3Csvg%3E' }),
-    // An id given twice: this one keeps its picture inside its record on the device.
+    // An id given twice: the device keeps it under an id of its own, tx-1-2.
     expense({ id: 'tx-1', receiptImage: dataUrl(PNG, 'image/png') }),
   ];
 }
@@ -79,7 +80,7 @@ describe('makeBackupFile', () => {
   it('holds the document and each picture as its own bytes under a name from its entry', async () => {
     storeWith({ transactions: devicesEntries(), recurring: SEED_RECURRING, ssSettings: SEED_SS_SETTINGS });
     const files = await unpacked(await made());
-    expect(Object.keys(files)).toEqual([BACKUP_DOCUMENT_NAME, 'recibos/tx-1.jpg', 'recibos/tx-3.png']);
+    expect(Object.keys(files)).toEqual([BACKUP_DOCUMENT_NAME, 'recibos/tx-1.jpg', 'recibos/tx-3.png', 'recibos/tx-1-2.png']);
     expect(files['recibos/tx-1.jpg']).toEqual(JPEG);
     expect(files['recibos/tx-3.png']).toEqual(PNG);
 
@@ -94,11 +95,12 @@ describe('makeBackupFile', () => {
       undefined,
       undefined,
       'data:image/svg+xml,%3Csvg%3E',
-      dataUrl(PNG, 'image/png'),
+      undefined,
     ]);
     expect(document.receipts).toEqual([
       { entry: 0, file: 'recibos/tx-1.jpg', type: 'image/jpeg' },
       { entry: 2, file: 'recibos/tx-3.png', type: 'image/png' },
+      { entry: 4, file: 'recibos/tx-1-2.png', type: 'image/png' },
     ]);
   });
 
@@ -154,7 +156,7 @@ describe('restoring a backup file', () => {
       calendarSettings: CALENDAR_SETTINGS,
       receiptReading: { mode: 'sempre' },
     });
-    LocalStore.saveEfatura('portalMarks', { '509432811|fatura|FT A/1': true });
+    LocalStore.saveSetting('efaturaPortalMarks', { '509432811|fatura|FT A/1': true });
     const file = await made();
     const expected = snapshot(source);
     expect(expected.data[K.efaturaPortalMarks]).toBeDefined();
@@ -182,7 +184,7 @@ describe('restoring a backup file', () => {
         const byFile = freshMemoryStore();
         expect(await importBackupFile(made.file)).toBe('restored');
         expect(snapshot(byFile)).toEqual(snapshot(byCode));
-        expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(lists.transactions);
+        expectSameRecordsUniqueIds(await LocalStore.loadTransactionsWithReceipts(), lists.transactions);
       }),
       { numRuns: 400 },
     );

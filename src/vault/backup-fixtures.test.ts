@@ -3,13 +3,14 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../core/store/local-store';
 import { receiptImageKey } from '../core/store/keys';
-import { freshMemoryStore, dataUrl, expense } from '../test-support/backups';
+import { freshMemoryStore, dataUrl, expense, expectSameRecordsUniqueIds } from '../test-support/backups';
 import { importBackupFile } from './backup-file';
 
 /**
  * Backup files as earlier builds of the app wrote them (and two that other tools
  * re-zipped from them), each beside the lists the device held when it was made:
- * every one must restore to exactly those lists, picture bytes included.
+ * every one must restore to exactly those lists, picture bytes included (an id
+ * given twice comes back as one of its own).
  */
 const FIXTURES = join(__dirname, 'backup-fixtures');
 
@@ -48,10 +49,11 @@ describe('backup files written by earlier builds', () => {
 
     expect(await importBackupFile(fixture(file))).toBe('restored');
     expect(console.error).not.toHaveBeenCalled();
-    expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(want.transactions);
+    // Field for field, but that an id an old build gave twice comes back as one of its own.
+    expectSameRecordsUniqueIds(await LocalStore.loadTransactionsWithReceipts(), want.transactions);
     expect(LocalStore.loadRecurring()).toEqual(want.recurring);
     expect(LocalStore.loadSsSettings()).toEqual(want.ssSettings);
-    expect(LocalStore.loadCalendarSettings()).toEqual(want.calendarSettings);
+    expect(LocalStore.loadSetting('calendarSettings') ?? {}).toEqual(want.calendarSettings);
     expect(await LocalStore.loadReceiptImage('tx-mine')).toBeUndefined();
   });
 });
