@@ -275,7 +275,7 @@ describe('a backup file sealed with a passphrase', () => {
   it('holds its header and sealed document, and each picture sealed under a name that tells nothing', async () => {
     storeWith({ transactions: devicesEntries(), recurring: SEED_RECURRING, ssSettings: SEED_SS_SETTINGS });
     const files = await unpacked(await sealedFile());
-    expect(Object.keys(files)).toEqual([SEALED_DOCUMENT_NAME, 'recibos/1.bin', 'recibos/2.bin']);
+    expect(Object.keys(files)).toEqual([SEALED_DOCUMENT_NAME, 'recibos/1.bin', 'recibos/2.bin', 'recibos/3.bin']);
     const document = files[SEALED_DOCUMENT_NAME]!;
     expect(new TextDecoder().decode(document.subarray(0, 4))).toBe('ORVS');
     // Nothing of the records, nor of the pictures, shows in the archive's bytes.
@@ -283,6 +283,7 @@ describe('a backup file sealed with a passphrase', () => {
     for (const secret of ['Almoço', 'Orvanta', 'transactions', 'tx-1', 'tx-3', 'image/jpeg', 'svg+xml']) expect(whole).not.toContain(secret);
     expect(files['recibos/1.bin']!.length).toBe(JPEG.length + 16);
     expect(files['recibos/2.bin']!.length).toBe(PNG.length + 16);
+    expect(files['recibos/3.bin']!.length).toBe(PNG.length + 16);
   });
 
   it('asks for its passphrase, refuses a wrong one, and gives another device the very records with the right one', async () => {
@@ -330,7 +331,7 @@ describe('a backup file sealed with a passphrase', () => {
     expect(await importBackupFile(file, 'Guarda esta frase, não a percas ')).toBe('wrong-passphrase');
     expect(await importBackupFile(file, 'Guarda esta frase, não a percas')).toBe('restored');
     expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(want.transactions);
-    expect(LocalStore.loadCalendarSettings()).toEqual(want.calendarSettings);
+    expect(LocalStore.loadSetting('calendarSettings') ?? {}).toEqual(want.calendarSettings);
   });
 
   /** The sealed archive's files, changed by `change`, zipped again (each file's CRC made anew). */
