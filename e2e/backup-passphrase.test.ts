@@ -10,29 +10,11 @@ import { evaluateOnStoredPictures } from './support/device-store';
 import { showTab } from './support/screens';
 import { openStoreHarness } from './support/store-harness';
 import { journeySuite } from './support/suite';
-import { RESTORED_MESSAGE, storeLists } from './support/vault';
+import { RESTORED_MESSAGE, storeLists, storeReceipts } from './support/vault';
 
 const HOST = 'orvanta.test';
 const suite = journeySuite({ ALLOWED_HOSTS: HOST });
 const PASSPHRASE = 'girassol trombone alpendre';
-
-/** Stores `count` receipts of `bytes` random bytes each through the app's store, in the page. */
-async function storeReceipts(page: Page, baseUrl: string, count: number, bytes: number): Promise<void> {
-  await storeLists(page, baseUrl, { transactions: [] });
-  await page.evaluate(`(async () => {
-    const h = window.orvantaHarness;
-    const list = [];
-    for (let i = 0; i < ${count}; i++) {
-      const raw = new Uint8Array(${bytes});
-      for (let at = 0; at < raw.length; at += 65536) crypto.getRandomValues(raw.subarray(at, Math.min(raw.length, at + 65536)));
-      list.push({ id: 'tx-big-' + i, date: '2026-03-01', description: 'Recibo ' + i, type: 'despesa', scope: 'profissional',
-        amount: 10 + i, categoryIrs: 'Bens e Serviços Profissionais', receiptImage: 'data:image/jpeg;base64,' + raw.toBase64() });
-    }
-    h.LocalStore.saveTransactions(list);
-    await h.deviceStore().settled();
-    if (h.isLastWriteRefused()) throw new Error('refused');
-  })()`);
-}
 
 /** Every stored picture, by key, as its head and a digest of its bytes (SHA-256 through the library, as some pages lack WebCrypto). */
 async function pictureDigests(page: Page): Promise<Record<string, string>> {

@@ -20,6 +20,7 @@ import {
   openVault,
   setPinOnVault,
   storeLists,
+  storeReceipts,
   storedState,
   unlockWithPin,
 } from './support/vault';
@@ -314,24 +315,6 @@ describe('a backup carried to another device', () => {
 });
 
 describe('receipts of a real size', () => {
-  /** Stores `count` receipts of `bytes` random bytes each, in the page, without bringing them out. */
-  async function storeReceipts(page: Page, count: number, bytes: number): Promise<void> {
-    await storeLists(page, server.url, { transactions: [] });
-    await page.evaluate(`(async () => {
-      const h = window.orvantaHarness;
-      const list = [];
-      for (let i = 0; i < ${count}; i++) {
-        const raw = new Uint8Array(${bytes});
-        for (let at = 0; at < raw.length; at += 65536) crypto.getRandomValues(raw.subarray(at, Math.min(raw.length, at + 65536)));
-        list.push({ id: 'tx-big-' + i, date: '2026-03-01', description: 'Recibo ' + i, type: 'despesa', scope: 'profissional', amount: 10 + i,
-          categoryIrs: 'Bens e Serviços Profissionais', receiptImage: 'data:image/jpeg;base64,' + raw.toBase64() });
-      }
-      h.LocalStore.saveTransactions(list);
-      await h.deviceStore().settled();
-      if (h.isLastWriteRefused()) throw new Error('refused');
-    })()`);
-  }
-
   /** A digest of every stored picture, by key, computed in the page. */
   async function pictureDigests(page: Page): Promise<Record<string, string>> {
     return evaluateOnStoredPictures(page, `(async () => {
@@ -347,7 +330,7 @@ describe('receipts of a real size', () => {
 
   it('points to the file when the code would be too long, and the file carries every receipt to another device', async () => {
     const there = await device();
-    await storeReceipts(there, 4, 3_000_000);
+    await storeReceipts(there, server.url, 4, 3_000_000);
     await there.goto(server.url);
     await openVault(there);
     await there.getByRole('button', { name: 'Gerar Código de Cópia' }).click();
