@@ -71,10 +71,10 @@ describe('VaultScreen', () => {
   it('calls the data encrypted only while the records are kept encrypted', () => {
     freshMemoryStore();
     const { rerender } = render(<VaultScreen {...props} />);
-    // Only the hint of how to have it, and the backup card's warning that its copy is not.
+    // Only the hint of how to have it, and the backup card's, that a copy is so with a passphrase.
     expect(screen.getAllByText(/encript/i).map((element) => element.textContent)).toEqual([
       expect.stringContaining('Define um PIN para os guardares encriptados.'),
-      expect.stringContaining('A cópia não vai encriptada'),
+      expect.stringContaining('Com uma frase-passe, fica encriptado.'),
     ]);
     rerender(<VaultScreen {...props} vaultPin="set" encrypted />);
     expect(screen.getByRole('heading', { level: 3, name: 'Encriptação Local' })).toBeInTheDocument();

@@ -11,7 +11,7 @@
  */
 import { binaryPictureType, type StoredPicture } from '../picture-codec';
 import { isPlainObject } from '../values';
-import { decrypt, encrypt, type AeadKey } from './cipher';
+import { decrypt, encrypt, type AeadKey } from '../cipher';
 
 /** The vault's data key as this page holds it: `id` names it in every record it seals. */
 export interface DataKey {

@@ -9,7 +9,7 @@
  * the scratch database clears. When the scratch database cannot be used, the Blob
  * made in the page is given back as it is.
  */
-import { randomBytes } from './cipher';
+import { randomBytes } from '../cipher';
 
 const STAGING_DATABASE = 'orvanta-staging';
 const STAGED = 'blobs';

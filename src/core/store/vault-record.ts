@@ -13,7 +13,7 @@
  */
 import { isUsableIterationCount, PIN_DIGEST_ITERATIONS, pinKeyBytes } from '../pin-digest';
 import { isPlainObject } from '../values';
-import { aeadKeyOf, decrypt, encrypt, hkdf, KEY_BYTES, randomBytes } from './cipher';
+import { aeadKeyOf, decrypt, encrypt, hkdf, KEY_BYTES, randomBytes } from '../cipher';
 import type { DataKey } from './sealed';
 
 export type VaultState = 'sealing' | 'sealed' | 'opening';

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { aeadKeyOf, decrypt, encrypt, hkdf, type AeadKey } from './cipher';
-import { isSealed, openPicture, openText, sealPicture, sealText, type DataKey } from './sealed';
-import { createVault, normalizeRecoveryCode, openWithPin, openWithRecoveryCode, parseVaultRecord, vaultRecordText } from './vault-record';
+import { isSealed, openPicture, openText, sealPicture, sealText, type DataKey } from './store/sealed';
+import { createVault, normalizeRecoveryCode, openWithPin, openWithRecoveryCode, parseVaultRecord, vaultRecordText } from './store/vault-record';
 
 // A vault made without WebCrypto derives its PIN key in JavaScript, at full strength.
 vi.setConfig({ testTimeout: 120_000 });
