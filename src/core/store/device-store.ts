@@ -28,6 +28,16 @@ export type DeviceStoreKind = 'indexeddb' | 'localstorage' | 'memory' | 'none';
 /** Whether a transactions list is stored, and whether it could be read. */
 export type ListState = 'absent' | 'readable' | 'unreadable';
 
+export interface PictureReadOptions {
+  /**
+   * Whether a picture decrypted for the caller may be kept in a scratch file
+   * rather than in memory (the default): a caller that reads each picture once
+   * and lets it go (sealing a backup) says false, so no decrypted picture is
+   * written anywhere.
+   */
+  staged?: boolean;
+}
+
 /** What changed, for those who follow the store; `remote` when another tab (or a restore) changed what the device holds. */
 export interface StoreChange {
   readonly entries: boolean;
@@ -104,7 +114,7 @@ export interface DeviceStore {
    * The picture as the store holds it, nothing decoded: its text, or its bytes beside
    * the data URL's head; null when there is none. Rejects when it cannot be read.
    */
-  readPictureValue(key: string): Promise<StoredPicture | null>;
+  readPictureValue(key: string, options?: PictureReadOptions): Promise<StoredPicture | null>;
   /**
    * Replaces what the device holds with `snapshot` once it is ready, all of it or
    * none: true once stored. Writes made meanwhile wait and then apply to it; a
@@ -395,7 +405,7 @@ export abstract class StoreCore implements DeviceStore {
   }
 
   abstract readonly takesPictureBytes: boolean;
-  abstract readPictureValue(key: string): Promise<StoredPicture | null>;
+  abstract readPictureValue(key: string, options?: PictureReadOptions): Promise<StoredPicture | null>;
 
   setPicture(key: string, picture: StoredPicture, options?: WriteOptions): void {
     // A store that keeps texts only is handed texts; the caller turns bytes into text first.

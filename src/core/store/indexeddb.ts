@@ -24,7 +24,7 @@ import { pictureTextOf, runtimeKeepsPictureBytes, type StoredPicture } from '../
 import { pictureCodec } from './codec';
 import { commit, isEmpty, type CommitContext, type WriteForm } from './commit';
 import { lockedView, readDevice, textsAfter, type DeviceSnapshot, type ReadAccess } from './device-snapshot';
-import { NOT_HELD, StoreCore, type PendingWrite, type ResealWrite, type StoreAccess } from './device-store';
+import { NOT_HELD, StoreCore, type PendingWrite, type PictureReadOptions, type ResealWrite, type StoreAccess } from './device-store';
 import { isOpenKey, STORAGE_KEYS } from './keys';
 import { PAGE_SIZE } from './pages';
 import { reportSaveResult } from './save-status';
@@ -145,12 +145,12 @@ export class IndexedDbStore extends StoreCore {
     return read === null ? null : pictureTextOf(read.picture);
   }
 
-  async readPictureValue(key: string): Promise<StoredPicture | null> {
+  async readPictureValue(key: string, { staged = true }: PictureReadOptions = {}): Promise<StoredPicture | null> {
     const read = await this.readOpenedPicture(key);
     if (read === null) return null;
     const { picture, decrypted } = read;
-    // Decrypted bytes handed out whole (a backup file holds a year of them) are kept in a file, not in memory.
-    if (!decrypted || typeof picture === 'string') return picture;
+    // Decrypted bytes handed out whole (a readable backup file holds a year of them) are kept in a file, not in memory.
+    if (!decrypted || !staged || typeof picture === 'string') return picture;
     return { head: picture.head, body: await onDiskSoon(this.factory, picture.body) };
   }
 

@@ -26,7 +26,7 @@ import type { RecurringTemplate, SsSettings, Transaction } from '../records';
 import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from '../seed';
 import { toggledScope } from '../shell-actions';
 import { isPlainObject } from '../values';
-import type { DeviceStore, StoreSnapshot, WriteOptions } from './device-store';
+import type { DeviceStore, PictureReadOptions, StoreSnapshot, WriteOptions } from './device-store';
 import { receiptImageIdOf, receiptImageKey, STORAGE_KEYS, unreadableCopyKey } from './keys';
 import { deviceStore } from './open';
 import { carriesPicture, idOf, ownedAlready, pictureOwners, withoutPicture } from './pictures';
@@ -398,14 +398,14 @@ export const LocalStore = {
    * the data URL's head, nothing decoded. A picture inside its record is given as
    * it is. Rejects when a stored picture cannot be read.
    */
-  pictureReader(list: readonly Transaction[]): PictureReader {
+  pictureReader(list: readonly Transaction[], options?: PictureReadOptions): PictureReader {
     const owners = pictureOwners(list);
     return async (index) => {
       const entry = list[index];
       if (entry === undefined) return undefined;
       if (entry.receiptImage !== undefined) return typeof entry.receiptImage === 'string' ? entry.receiptImage : undefined;
       if (!owners.has(index)) return undefined;
-      return (await deviceStore().readPictureValue(receiptImageKey(entry.id))) ?? undefined;
+      return (await deviceStore().readPictureValue(receiptImageKey(entry.id), options)) ?? undefined;
     };
   },
 
