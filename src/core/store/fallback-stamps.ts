@@ -43,7 +43,8 @@ function readStamps(storage: Storage): Stamps | undefined {
 function idsOf(write: PendingWrite): string[] {
   if (write.lane !== 'entries') return [];
   const change = write.change;
-  if (change.kind === 'update' || change.kind === 'remove') return [change.id];
+  if (change.kind === 'update' || change.kind === 'edit' || change.kind === 'remove') return [change.id];
+  if (change.kind === 'reinsert') return change.entries.flatMap(({ entry }) => (isPlainObject(entry) && typeof entry.id === 'string' ? [entry.id] : []));
   if (change.kind === 'prepend' || change.kind === 'append') {
     return change.entries.flatMap((entry) => (isPlainObject(entry) && typeof entry.id === 'string' ? [entry.id] : []));
   }
