@@ -66,3 +66,17 @@ export function amountProblem(text: string): string | undefined {
   const reading = readAmount(text);
   return reading.kind === 'invalid' ? reading.message : undefined;
 }
+
+/**
+ * A stored amount written back into a field, as a person in Portugal types it:
+ * "12,50", "1500,00". One with more than two decimals (restored data) is written
+ * whole, "12,345", so the field says it cannot be saved as it is rather than
+ * rounding it unseen; a value that is not a number gives an empty field.
+ */
+export function amountInputText(value: unknown): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return '';
+  // "-0" is zero.
+  const number = value === 0 ? 0 : value;
+  const fixed = number.toFixed(2);
+  return (Number(fixed) === number ? fixed : String(number)).replace('.', ',');
+}

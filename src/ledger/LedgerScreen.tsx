@@ -4,24 +4,29 @@
  * belongs to the shell; moving and deleting go through its handlers.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Briefcase, CalendarX, FileSpreadsheet, FileUp, Search, TriangleAlert, User } from 'lucide-react';
+import { ArrowDownUp, Briefcase, CalendarX, FileSpreadsheet, FileUp, Search, TriangleAlert, User } from 'lucide-react';
 import { nowMs } from '../core/clock';
 import { formatNumber } from '../core/format';
-import { bringIntoView } from '../core/platform/scroll';
 import type { NewTransaction, Transaction } from '../core/records';
 import { lazyPart } from '../core/ui/lazy-part';
 import { PressedButton } from '../core/ui/PressedButton';
 import type { EfaturaDeadline } from './efatura/efatura-worklist';
 import { LedgerCsvExport } from './ledger-csv';
 import { ledgerTotals, listedEntries, unusualDateCount, type ScopeFilter, type TypeFilter } from './ledger-filter';
+import { orderedEntries } from './ledger-order';
 import { LedgerList } from './LedgerList';
+import { useLedgerOrder } from './use-ledger-order';
 
 export interface LedgerScreenProps {
   transactions: Transaction[];
-  /** The entry just recorded: brought into view and marked for a moment. */
+  /** The entry just recorded (or corrected, or put back): brought into view and marked for a moment. */
   newEntryId?: string;
+  /** What the mark of `newEntryId` says; "Novo" unless told. */
+  newEntryMark?: string;
   onToggleScope: (id: string) => void;
   onDeleteTransaction: (id: string) => void;
+  /** Opens the entry form on an entry, to correct it. */
+  onOpenEditor?: (id: string) => void;
   /** Opens on the entries whose dates are out of the ordinary ("Datas fora do normal"). */
   initialUnusualDates?: boolean;
   /** Entries brought in from the e-Fatura list, added as ordinary adds one after another; the tab stays as it is. */
@@ -31,6 +36,7 @@ export interface LedgerScreenProps {
 }
 
 const EFATURA_PANEL_ID = 'efatura-panel';
+const ORDER_LABEL_ID = 'ledger-order-label';
 
 // Few open it, and it carries the CSV reader: fetched when it is first opened, not before.
 const EfaturaPanel = lazyPart(() => import('./efatura/EfaturaPanel').then((module) => module.EfaturaPanel), {
@@ -106,8 +112,10 @@ export const NEW_ENTRY_MARK_MS = 2500;
 export function LedgerScreen({
   transactions,
   newEntryId,
+  newEntryMark,
   onToggleScope,
   onDeleteTransaction,
+  onOpenEditor,
   initialUnusualDates = false,
   onAddTransactions,
   efaturaDeadlineOf,
@@ -119,18 +127,21 @@ export function LedgerScreen({
   const [typeFilter, setTypeFilter] = useState<TypeFilter>('all');
   const [unusualDates, setUnusualDates] = useState(initialUnusualDates);
   const [pendingDeletionId, setPendingDeletionId] = useState<string | undefined>(undefined);
+  const [order, setOrder] = useLedgerOrder();
   // What "next year" is, for the dates filter: the instant the screen opened.
   const [now] = useState(nowMs);
 
+  // Once per list (and kept for the list): a keystroke in the search never sorts.
+  const ordered = useMemo(() => orderedEntries(transactions, order), [transactions, order]);
   const listed = useMemo(
     () =>
-      listedEntries(transactions, {
+      listedEntries(ordered, {
         search,
         scope: scopeFilter,
         type: typeFilter,
         unusualDatesAt: unusualDates ? now : undefined,
       }),
-    [transactions, search, scopeFilter, typeFilter, unusualDates, now],
+    [ordered, search, scopeFilter, typeFilter, unusualDates, now],
   );
   const totals = useMemo(() => ledgerTotals(listed), [listed]);
 
@@ -151,16 +162,9 @@ export function LedgerScreen({
   // The mark goes after a moment; a later entry is marked afresh.
   const [unmarkedId, setUnmarkedId] = useState<string | undefined>(undefined);
   const markedId = newEntryId !== unmarkedId ? newEntryId : undefined;
-  const listSection = useRef<HTMLElement>(null);
+  // The list brings the entry into view, wherever the order puts it.
   useEffect(() => {
     if (newEntryId === undefined) return;
-    const rows = listSection.current?.querySelectorAll<HTMLElement>('[data-entry-id]') ?? [];
-    const row = [...rows].find((element) => element.dataset.entryId === newEntryId);
-    if (row) {
-      bringIntoView(row);
-      // A keyboard user who saved the form goes on from the new entry; an open panel keeps its focus.
-      if (document.activeElement === null || document.activeElement === document.body) row.focus({ preventScroll: true });
-    }
     const timer = setTimeout(() => setUnmarkedId(newEntryId), NEW_ENTRY_MARK_MS);
     return () => clearTimeout(timer);
   }, [newEntryId]);
@@ -208,6 +212,18 @@ export function LedgerScreen({
               </FilterButton>
               <FilterButton pressed={typeFilter === 'despesa'} onPress={() => setTypeFilter('despesa')}>
                 Despesas
+              </FilterButton>
+            </div>
+            <div className="flex flex-wrap items-center rounded-xl border border-slate-800 bg-slate-950 p-1" role="group" aria-labelledby={ORDER_LABEL_ID}>
+              <span id={ORDER_LABEL_ID} className="inline-flex items-center gap-1.5 px-2 text-xs text-slate-400">
+                <ArrowDownUp className="h-3.5 w-3.5" aria-hidden="true" />
+                Ordenar por:
+              </span>
+              <FilterButton pressed={order === 'data'} onPress={() => setOrder('data')}>
+                Data
+              </FilterButton>
+              <FilterButton pressed={order === 'registo'} onPress={() => setOrder('registo')}>
+                Ordem de registo
               </FilterButton>
             </div>
             <UnusualDatesFilter
@@ -267,12 +283,15 @@ export function LedgerScreen({
         />
       )}
 
-      <section ref={listSection} className="rounded-2xl border border-slate-800 bg-slate-900" aria-label="Lançamentos listados">
+      <section className="rounded-2xl border border-slate-800 bg-slate-900" aria-label="Lançamentos listados">
         {hasListed ? (
           <LedgerList
             entries={listed}
             markedId={markedId}
+            markLabel={newEntryMark}
+            revealId={newEntryId}
             pendingDeletionId={pendingDeletionId}
+            onEdit={onOpenEditor}
             onToggleScope={onToggleScope}
             onDeleteTransaction={deleteTransaction}
             onRequestDeletion={requestDeletion}
