@@ -93,6 +93,6 @@ describe('a stored amount written back into its field', () => {
   ])('%j is "%s", and reads back as the same number when it can be saved', (value, text) => {
     expect(amountInputText(value)).toBe(text);
     const reading = readAmount(text);
-    if (reading.kind === 'number') expect(reading.value).toBe(value === -0 ? 0 : value);
+    if (reading.kind === 'number') expect(reading.value).toBe(Object.is(value, -0) ? 0 : value);
   });
 });
