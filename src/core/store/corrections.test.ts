@@ -157,16 +157,20 @@ describe('a correction of one entry', () => {
     expect(LocalStore.workingTransactions()[0]).toMatchObject({ amount: 99 });
   });
 
-  it('writes the list before the picture where there are no transactions, and stops at the first refusal', async () => {
+  it.each([
+    ['the list', STORAGE_KEYS.transactions],
+    ['the picture, after the list was written', receiptImageKey('tx-a')],
+  ])('where there are no transactions, leaves the device as it was when %s is refused', async (_name, refused) => {
     const list = [expense('tx-a')];
     const store = new MemoryStore({ [STORAGE_KEYS.transactions]: JSON.stringify(list) }, { [receiptImageKey('tx-a')]: 'data:old' });
     installDeviceStore(store);
-    store.refuse = (key) => key === STORAGE_KEYS.transactions;
+    store.refuse = (key) => key === refused;
     const outcome = await LocalStore.editTransaction('tx-a', formOf(list[0]!, { amount: 5 }), { kind: 'remove' }, EDITED_AT);
     expect(outcome).toBe('refused');
     expect(store.pictures.get(receiptImageKey('tx-a'))).toBe('data:old');
     expect(JSON.parse(store.data.get(STORAGE_KEYS.transactions)!)).toEqual(list);
     expect(LocalStore.workingTransactions()).toEqual(list);
+    expect(store.reopened().workingEntries()).toEqual(list);
   });
 });
 
