@@ -54,7 +54,7 @@ export function EntryEditor({
 
   return (
     <div className="fixed inset-0 z-[65] overflow-y-auto overscroll-contain">
-      <div aria-hidden="true" className="fixed inset-0 bg-slate-950/85 backdrop-blur-sm" onClick={onClose} />
+      <div aria-hidden="true" className="fixed inset-0 bg-slate-950/90" onClick={onClose} />
       <div
         ref={windowRef}
         role="dialog"

@@ -12,8 +12,9 @@ import { lazyPart } from '../core/ui/lazy-part';
 import { PressedButton } from '../core/ui/PressedButton';
 import type { EfaturaDeadline } from './efatura/efatura-worklist';
 import { LedgerCsvExport } from './ledger-csv';
-import { ledgerTotals, listedEntries, unusualDateCount, type ScopeFilter, type TypeFilter } from './ledger-filter';
-import { orderedEntries } from './ledger-order';
+import { unusualDateTest } from '../core/fiscal-year';
+import { ledgerTotals, matchesLedgerFilter, unusualDateCount, type ScopeFilter, type TypeFilter } from './ledger-filter';
+import { ledgerListing } from './ledger-order';
 import { LedgerList } from './LedgerList';
 import { useLedgerOrder } from './use-ledger-order';
 
@@ -131,19 +132,15 @@ export function LedgerScreen({
   // What "next year" is, for the dates filter: the instant the screen opened.
   const [now] = useState(nowMs);
 
-  // Once per list (and kept for the list): a keystroke in the search never sorts.
-  const ordered = useMemo(() => orderedEntries(transactions, order), [transactions, order]);
-  const listed = useMemo(
-    () =>
-      listedEntries(ordered, {
-        search,
-        scope: scopeFilter,
-        type: typeFilter,
-        unusualDatesAt: unusualDates ? now : undefined,
-      }),
-    [ordered, search, scopeFilter, typeFilter, unusualDates, now],
-  );
-  const totals = useMemo(() => ledgerTotals(listed), [listed]);
+  // The date order is worked out once per list (and kept for it): a keystroke in the search never sorts.
+  const listing = useMemo(() => {
+    const filter = { search, scope: scopeFilter, type: typeFilter, unusualDatesAt: unusualDates ? now : undefined };
+    const isUnusual = filter.unusualDatesAt === undefined ? undefined : unusualDateTest(filter.unusualDatesAt);
+    const everything = search === '' && scopeFilter === 'all' && typeFilter === 'all' && isUnusual === undefined;
+    return ledgerListing(transactions, order, everything ? undefined : (entry) => matchesLedgerFilter(entry, filter, isUnusual));
+  }, [transactions, order, search, scopeFilter, typeFilter, unusualDates, now]);
+  const listed = listing.listed;
+  const totals = useMemo(() => ledgerTotals(listing.kept), [listing]);
 
   // The shell's handlers never change, so the rows keep theirs and only the rows whose entry
   // changed draw again.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { Transaction } from '../core/records';
 import { makeTransaction } from '../test-support/transactions';
-import { dateSortKey, entriesByDate, orderedEntries, parseLedgerOrder } from './ledger-order';
+import { dateSortKey, entriesByDate, ledgerListing, orderedEntries, parseLedgerOrder, type LedgerOrder } from './ledger-order';
 
 describe('dateSortKey', () => {
   it.each([
@@ -31,6 +32,8 @@ describe('the ledger by date', () => {
     ['one day: the later recorded first', [['late', '2026-05-01'], ['mid', '2026-05-01'], ['early', '2026-05-01'], ['x', '2026-06-01']], ['x', 'late', 'mid', 'early']],
     ['dates that do not read: last, in recorded order', [['bad1', '2026-02-30'], ['ok', '2025-01-01'], ['bad2', ''], ['bad3', undefined], ['ok2', '2027-01-01']], ['ok2', 'ok', 'bad1', 'bad2', 'bad3']],
     ['the posting appended at the end, dated this month', [['new', '2026-07-15'], ['old', '2026-05-02'], ['rec', '2026-07-01']], ['new', 'rec', 'old']],
+    // Dates typed centuries apart: too many days for one bucket each, counted otherwise, in the same order.
+    ['dates centuries apart', [['near', '0001-01-01'], ['bad', 'x'], ['far', '9999-12-31'], ['mid', '2026-05-05'], ['mid2', '2026-05-05']], ['far', 'mid', 'mid2', 'near', 'bad']],
     ['an empty list', [], []],
   ])('%s', (_name, rows, expected) => {
     const list = (rows as [string, unknown][]).map(([id, date]) => entry(id, date));
@@ -57,5 +60,32 @@ describe('the ledger by date', () => {
       'data',
       'data',
     ]);
+  });
+});
+
+describe('what the ledger lists', () => {
+  const entry = (id: string, date: string, type: 'ganho' | 'despesa' = 'despesa') => makeTransaction({ id, date, type, amount: 1 });
+  // Recorded: newest additions first.
+  const list = [entry('may', '2026-05-01', 'ganho'), entry('dec', '2026-12-01'), entry('jan', '2026-01-01'), entry('dec-earlier', '2026-12-01', 'ganho')];
+
+  it.each<[string, LedgerOrder, ((entry: Transaction) => boolean) | undefined, string[], string[]]>([
+    ['everything, by date', 'data', undefined, ['dec', 'dec-earlier', 'may', 'jan'], ['may', 'dec', 'jan', 'dec-earlier']],
+    ['everything, as recorded', 'registo', undefined, ['may', 'dec', 'jan', 'dec-earlier'], ['may', 'dec', 'jan', 'dec-earlier']],
+    ['the incomes, by date', 'data', (e) => e.type === 'ganho', ['dec-earlier', 'may'], ['may', 'dec-earlier']],
+    ['the expenses, as recorded', 'registo', (e) => e.type === 'despesa', ['dec', 'jan'], ['dec', 'jan']],
+    ['nothing', 'data', () => false, [], []],
+  ])('%s', (_name, order, keep, listed, kept) => {
+    const listing = ledgerListing(list, order, keep);
+    expect(listing.listed.map((e) => e.id)).toEqual(listed);
+    expect(listing.kept.map((e) => e.id)).toEqual(kept);
+  });
+
+  it('reads each entry once, in recorded order, however the list is ordered', () => {
+    const seen: string[] = [];
+    ledgerListing(list, 'data', (e) => {
+      seen.push(e.id);
+      return true;
+    });
+    expect(seen).toEqual(list.map((e) => e.id));
   });
 });

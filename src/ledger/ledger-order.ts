@@ -38,7 +38,96 @@ function daysIn(year: number, month: number): number {
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
-const byDate = new WeakMap<readonly Transaction[], readonly Transaction[]>();
+/** A list in date order: the stored positions, newest date first (undefined when the list is in that order already). */
+interface DateOrder {
+  readonly positions: Int32Array | undefined;
+  readonly entries: readonly Transaction[];
+}
+
+const byDate = new WeakMap<readonly Transaction[], DateOrder>();
+
+/** Days as counted for the buckets: month after month of 31 days, so a date's bucket is plain arithmetic. */
+function dayOf(key: number): number {
+  const year = Math.floor(key / 10_000);
+  const month = Math.floor(key / 100) % 100;
+  return (year * 12 + month - 1) * 31 + (key % 100) - 1;
+}
+
+/** More buckets than this (dates centuries apart, typed by mistake) are counted in a map instead. */
+const MAX_BUCKETS = 1 << 20;
+
+/**
+ * Counted into one bucket per day rather than compared: two or three passes over
+ * the list's dates, where a sort of 50 000 entries would cost a frame. Each bucket
+ * keeps the recorded order; the dates that do not read come last.
+ */
+function dateOrderOf(list: readonly Transaction[]): DateOrder {
+  const known = byDate.get(list);
+  if (known !== undefined) return known;
+  const n = list.length;
+  const days = new Int32Array(n);
+  let sorted = true;
+  let first = Infinity;
+  let last = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const key = dateSortKey(list[i]!.date);
+    const day = key < 0 ? -1 : dayOf(key);
+    days[i] = day;
+    if (i > 0 && day > days[i - 1]!) sorted = false;
+    if (day >= 0) {
+      if (day < first) first = day;
+      if (day > last) last = day;
+    }
+  }
+  let order: DateOrder = { positions: undefined, entries: list };
+  if (!sorted) {
+    const positions = new Int32Array(n);
+    // The slot of each day: the newest day first, then the dates that do not read.
+    const slotOf = bucketsOf(days, first, last);
+    for (let i = 0; i < n; i++) positions[slotOf(days[i]!)] = i;
+    const entries = new Array<Transaction>(n);
+    for (let j = 0; j < n; j++) entries[j] = list[positions[j]!]!;
+    order = { positions, entries };
+  }
+  byDate.set(list, order);
+  return order;
+}
+
+/** For days from `first` to `last` (and -1), a function giving each next slot of a day's bucket, in order. */
+function bucketsOf(days: Int32Array, first: number, last: number): (day: number) => number {
+  const span = last >= first ? last - first + 1 : 0;
+  if (span <= MAX_BUCKETS) {
+    // Slot index span holds the dates that do not read.
+    const next = new Int32Array(span + 1);
+    const bucket = (day: number) => (day < 0 ? span : last - day);
+    for (const day of days) next[bucket(day)] = next[bucket(day)]! + 1;
+    let at = 0;
+    for (let b = 0; b <= span; b++) {
+      const count = next[b]!;
+      next[b] = at;
+      at += count;
+    }
+    return (day) => {
+      const b = bucket(day);
+      const slot = next[b]!;
+      next[b] = slot + 1;
+      return slot;
+    };
+  }
+  const counts = new Map<number, number>();
+  for (const day of days) counts.set(day, (counts.get(day) ?? 0) + 1);
+  const next = new Map<number, number>();
+  let at = 0;
+  for (const day of [...counts.keys()].sort((a, b) => (a < 0 ? 1 : b < 0 ? -1 : b - a))) {
+    next.set(day, at);
+    at += counts.get(day)!;
+  }
+  return (day) => {
+    const slot = next.get(day)!;
+    next.set(day, slot + 1);
+    return slot;
+  };
+}
 
 /**
  * The entries by date, newest first; entries of the same date (and those whose
@@ -46,24 +135,46 @@ const byDate = new WeakMap<readonly Transaction[], readonly Transaction[]>();
  * same list, and the list itself when it is in that order already.
  */
 export function entriesByDate(list: readonly Transaction[]): readonly Transaction[] {
-  const known = byDate.get(list);
-  if (known !== undefined) return known;
-  const keys = new Float64Array(list.length);
-  let sorted = true;
-  for (let i = 0; i < list.length; i++) {
-    keys[i] = dateSortKey(list[i]!.date);
-    if (i > 0 && keys[i]! > keys[i - 1]!) sorted = false;
-  }
-  let ordered: readonly Transaction[] = list;
-  if (!sorted) {
-    const order = Array.from({ length: list.length }, (_, i) => i);
-    order.sort((a, b) => keys[b]! - keys[a]! || a - b);
-    ordered = order.map((i) => list[i]!);
-  }
-  byDate.set(list, ordered);
-  return ordered;
+  return dateOrderOf(list).entries;
 }
 
 export function orderedEntries(list: readonly Transaction[], order: LedgerOrder): readonly Transaction[] {
   return order === 'data' ? entriesByDate(list) : list;
+}
+
+export interface LedgerListing {
+  /** What the ledger lists, in the chosen order. */
+  listed: readonly Transaction[];
+  /** The same entries in recorded order, for the totals (which no order changes). */
+  kept: readonly Transaction[];
+}
+
+/**
+ * The entries `keep` keeps (all when it is undefined), in `order`. The test reads
+ * the entries in recorded order, the order they were made in and so the quickest
+ * to read; the date order is then applied by position, without reading them again.
+ */
+export function ledgerListing(
+  list: readonly Transaction[],
+  order: LedgerOrder,
+  keep: ((entry: Transaction) => boolean) | undefined,
+): LedgerListing {
+  if (keep === undefined) return { listed: orderedEntries(list, order), kept: list };
+  const marks = new Uint8Array(list.length);
+  const kept: Transaction[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const entry = list[i]!;
+    if (!keep(entry)) continue;
+    marks[i] = 1;
+    kept.push(entry);
+  }
+  if (order === 'registo') return { listed: kept, kept };
+  const { positions } = dateOrderOf(list);
+  if (positions === undefined) return { listed: kept, kept };
+  const listed: Transaction[] = [];
+  for (let j = 0; j < positions.length; j++) {
+    const i = positions[j]!;
+    if (marks[i] === 1) listed.push(list[i]!);
+  }
+  return { listed, kept };
 }
