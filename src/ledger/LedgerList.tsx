@@ -7,7 +7,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { bringIntoView } from '../core/platform/scroll';
 import type { Transaction } from '../core/records';
-import { OVERSCAN_PX, RowHeights, rowOffsets, rowRange } from './ledger-window';
+import { AlignedHeights, OVERSCAN_PX, RowHeights, rowOffsets, rowRange } from './ledger-window';
 import { LedgerRow } from './LedgerRow';
 import { clsx } from '../core/ui/class-names';
 
@@ -53,12 +53,13 @@ export function LedgerList({ entries, markedId, markLabel, revealId, pendingDele
   const listRef = useRef<HTMLUListElement>(null);
   const entriesRef = useRef(entries);
   const [heights] = useState(() => new RowHeights<Transaction>());
+  const [aligned] = useState(() => new AlignedHeights(heights));
   const [, setMeasured] = useState(0);
   const [view, setView] = useState<View>(() => ({ top: 0, height: window.innerHeight, width: 0 }));
 
-  // Worked out on every drawing (a new height is announced through `setMeasured`):
-  // one lookup per entry, cheap beside drawing a row.
-  const offsets = rowOffsets(entries.map((entry) => heights.get(entry)));
+  // Worked out on every drawing (a new height is announced through `setMeasured`): a sum over the
+  // list's heights, read from the entries once per list.
+  const offsets = rowOffsets(aligned.of(entries), heights.estimate());
   const { start, end } = rowRange(offsets, view.top - OVERSCAN_PX, view.top + view.height + OVERSCAN_PX);
   const total = offsets[offsets.length - 1]!;
 
@@ -79,7 +80,10 @@ export function LedgerList({ entries, markedId, markLabel, revealId, pendingDele
       }
       const rect = list.getBoundingClientRect();
       const widthChanged = view.width !== 0 && rect.width !== view.width;
-      if (widthChanged) heights.clear();
+      if (widthChanged) {
+        heights.clear();
+        aligned.clear();
+      }
       const count = entriesRef.current.length;
       let anchor = -1;
       let endInView = false;
@@ -90,11 +94,14 @@ export function LedgerList({ entries, markedId, markLabel, revealId, pendingDele
         const box = item.getBoundingClientRect();
         if (anchor === -1 && box.bottom > 0) anchor = index;
         if (index === count - 1) endInView = box.bottom <= window.innerHeight + 1;
-        if (entry && heights.set(entry, box.height)) changed = true;
+        if (entry && heights.set(entry, box.height)) {
+          aligned.set(entriesRef.current, index, box.height);
+          changed = true;
+        }
       }
       let top = -rect.top;
       if (changed) {
-        const next = rowOffsets(entriesRef.current.map((entry) => heights.get(entry)));
+        const next = rowOffsets(aligned.of(entriesRef.current), heights.estimate());
         const kept = endInView ? count : anchor;
         const shift = kept >= 0 && kept < next.length ? next[kept]! - offsets[kept]! : 0;
         if (shift !== 0) {
