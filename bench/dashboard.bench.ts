@@ -16,7 +16,7 @@
 import type { Page } from 'playwright-core';
 import { launchPersistent } from '../e2e/support/browser';
 import { startProductionServer } from '../e2e/support/server';
-import { formatNumber } from '../src/core/format';
+import { formatPercent } from '../src/core/format';
 import type { Transaction } from '../src/core/records';
 import { STORAGE_KEYS } from '../src/core/store/keys';
 import { withToggledScope } from '../src/core/shell-actions';
@@ -50,7 +50,7 @@ const AFTER_EDIT_ROUNDS = 5;
 const REGIMES = [SS_REGIMES[1]!, SS_REGIMES[0]!];
 
 function rateText(rate: number): string {
-  return `${formatNumber(rate * 100, 1)}%`;
+  return formatPercent(rate * 100, 1);
 }
 
 /** The regime named `name` is pressed and the table's rate row reads `rate`. */

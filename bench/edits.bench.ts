@@ -17,7 +17,7 @@ import type { Page } from 'playwright-core';
 import { launchPersistent } from '../e2e/support/browser';
 import { DEVICE_DATABASE } from '../src/core/store/schema';
 import { PAGE_SIZE } from '../src/core/store/pages';
-import { formatNumber } from '../src/core/format';
+import { formatAmountForInput, formatEuro } from '../src/core/format';
 import type { Transaction } from '../src/core/records';
 import { startProductionServer } from '../e2e/support/server';
 import { openApp, openTab, seedHistory } from './support/app';
@@ -84,7 +84,7 @@ function editShows(amount: number): string {
   return `() => {
     if (document.querySelector('[role="dialog"]') !== null) return false;
     const first = document.querySelector(${JSON.stringify(`${LISTED} ul > li`)});
-    return first !== null && first.textContent.includes(${JSON.stringify(`${formatNumber(amount)} €`)});
+    return first !== null && first.textContent.includes(${JSON.stringify(formatEuro(amount))});
   }`;
 }
 
@@ -104,7 +104,7 @@ async function measureApp(page: Page, baseUrl: string, entries: readonly Transac
     // The click submits the form after its own dispatch: the work is done by the end of the submission's.
     const shows = ledgerShows(count + 1, description);
     const timing = await timeEvent(page, { condition: shows, expectWrite: true, handledBy: 'submit' }, () =>
-      page.getByRole('button', { name: 'Guardar na Base de Dados Dispositivo' }).click(),
+      page.getByRole('button', { name: 'Guardar na Base de Dados do Dispositivo' }).click(),
     );
     record(result.save, timing);
     count++;
@@ -117,7 +117,7 @@ async function measureApp(page: Page, baseUrl: string, entries: readonly Transac
     const amount = 3.25 + round;
     await page.getByLabel('Montante do Lançamento').fill(String(amount));
     await settle(page);
-    const shows = ledgerShows(count + 1, `-${formatNumber(amount)} €`);
+    const shows = ledgerShows(count + 1, `-${formatEuro(amount)}`);
     const timing = await timeEvent(page, { condition: shows, expectWrite: true }, () =>
       page.locator('#quick-actions-panel').getByRole('button', { name: 'Café Trabalho' }).click(),
     );
@@ -150,7 +150,7 @@ async function measureApp(page: Page, baseUrl: string, entries: readonly Transac
     const dialog = page.getByRole('dialog', { name: 'Editar Lançamento' });
     const amountField = dialog.getByLabel('Valor Bruto (€)', { exact: true });
     await amountField.waitFor();
-    await amountField.fill(formatNumber(amount, 2, ','));
+    await amountField.fill(formatAmountForInput(amount, 2));
     await settle(page);
     // The click submits the form; the editor closes once the device has stored the correction.
     const timing = await timeEvent(page, { condition: editShows(amount), expectWrite: true, handledBy: 'submit' }, () =>
@@ -204,7 +204,8 @@ function floorHtml(rows: string[], first: Transaction): string {
       let added = 0;
       const rows = document.getElementById('rows');
       const count = document.getElementById('count');
-      const showCount = () => { count.textContent = 'A filtrar ' + list.length + ' lançamentos.'; };
+      // The count as the app writes it: groups of three digits, a no-break space between them.
+      const showCount = () => { count.textContent = 'A filtrar ' + String(list.length).replace(/\\B(?=(\\d{3})+$)/g, '\\u00a0') + ' lançamentos.'; };
       // The app keeps the list in pages: a change at the top rewrites the first one.
       const write = () => {
         const transaction = floorDb.transaction('kv', 'readwrite');
@@ -258,7 +259,7 @@ async function measureFloor(page: Page, url: string, rowsDrawn: number, entries:
   const additions = floorAdditions();
   for (let round = 0; round < ROUNDS; round++) {
     await settle(page);
-    const shows = ledgerShows(count + 1, `-${formatNumber(additions[round]!.entry.amount)} €`);
+    const shows = ledgerShows(count + 1, `-${formatEuro(additions[round]!.entry.amount)}`);
     record(result.add, await timeEvent(page, { condition: shows, expectWrite: true }, () => page.click('#floor-add')));
     count++;
   }

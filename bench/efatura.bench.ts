@@ -49,6 +49,7 @@ import {
   waitUntil,
   type Series,
 } from './support/measure';
+import { formatCount } from '../src/core/format';
 
 const SIZES = [10_000, 50_000];
 const ROWS = 5_000;
@@ -82,9 +83,9 @@ function exportFile(entries: readonly Transaction[], dir: string): { path: strin
 /** The three list buttons show the expected counts. */
 function listsShow(expected: Expected): string {
   const names = [
-    `Em falta nos teus registos (${expected.missing})`,
-    `Já registados (${expected.registered})`,
-    `Só nos teus registos (${expected.onlyMine})`,
+    `Em falta nos teus registos (${formatCount(expected.missing)})`,
+    `Já registados (${formatCount(expected.registered)})`,
+    `Só nos teus registos (${formatCount(expected.onlyMine)})`,
   ];
   return `() => {
     const buttons = [...document.querySelectorAll('#efatura-panel button')].map((button) => button.textContent);
@@ -125,9 +126,9 @@ async function measureApp(
     );
     record(result, timing);
 
-    await page.getByRole('checkbox', { name: `Selecionar todos (${expected.missing})` }).check();
+    await page.getByRole('checkbox', { name: `Selecionar todos (${formatCount(expected.missing)})` }).check();
     await settle(page);
-    const add = page.getByRole('button', { name: `Adicionar selecionados (${expected.missing})` });
+    const add = page.getByRole('button', { name: `Adicionar selecionados (${formatCount(expected.missing)})` });
     record(added, await timeEvent(page, { condition: listsShow(addedShow(expected)), expectWrite: true }, () => add.click()));
   }
   return { imported: result, added };

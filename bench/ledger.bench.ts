@@ -19,7 +19,7 @@ import type { Transaction } from '../src/core/records';
 import { ledgerTotals, listedEntries, NO_LEDGER_FILTER } from '../src/ledger/ledger-filter';
 import { entriesByDate } from '../src/ledger/ledger-order';
 import { ledgerRowView } from '../src/ledger/ledger-row';
-import { formatNumber } from '../src/core/format';
+import { formatCount, formatEuro } from '../src/core/format';
 import { seedHistory } from './support/app';
 import { historyFixture, historyOutOfDateOrder } from './support/history';
 import { plainRow } from './support/ledger-rows';
@@ -44,10 +44,15 @@ function searchSteps(): { key: string; text: string }[] {
 
 // ---------------------------------------------------------------- measuring in the page
 
+/** The ledger's summary line for `count` listed entries, as the screen writes it. */
+function summaryOf(count: number): string {
+  return `A filtrar ${formatCount(count)} lançamentos.`;
+}
+
 /**
- * Installs `window.__ledgerProbe(eventName, count, firstText)`: from the next such
- * event (its own timestamp) to the end of the first frame that shows the summary
- * "A filtrar {count} lançamentos." with `firstText` in the first row ("shown"),
+ * Installs `window.__ledgerProbe(eventName, count, summary, firstText)`: from the next
+ * such event (its own timestamp) to the end of the first frame that shows `summary`
+ * with `firstText` in the first row ("shown"),
  * and to the last change inside the screen before it stays still for
  * QUIET_MS ("settled"), which takes in any work left for later frames.
  */
@@ -68,7 +73,7 @@ const PROBE = `(() => {
     channel.port1.onmessage = () => then(performance.now());
     channel.port2.postMessage(null);
   };
-  window.__ledgerProbe = (eventName, count, firstText) => new Promise((resolve) => {
+  window.__ledgerProbe = (eventName, count, summary, firstText) => new Promise((resolve) => {
     const main = document.querySelector('main');
     let lastChange = 0;
     const observer = new MutationObserver((records) => {
@@ -82,7 +87,7 @@ const PROBE = `(() => {
       const frame = () => {
         const ul = list();
         const first = ul ? ul.firstElementChild : null;
-        const ok = summaryText() === 'A filtrar ' + count + ' lançamentos.' &&
+        const ok = summaryText() === summary &&
           (count === 0 || (first !== null && first.textContent.includes(firstText)));
         if (!ok) { requestAnimationFrame(frame); return; }
         afterPaint((paintedAt) => {
@@ -108,7 +113,8 @@ interface Timing {
 }
 
 async function armProbe(page: Page, eventName: string, count: number, firstText: string): Promise<void> {
-  await page.evaluate(`(() => { window.__ledgerResult = window.__ledgerProbe(${JSON.stringify(eventName)}, ${count}, ${JSON.stringify(firstText)}); })()`);
+  const args = [eventName, count, summaryOf(count), firstText].map((arg) => JSON.stringify(arg)).join(', ');
+  await page.evaluate(`(() => { window.__ledgerResult = window.__ledgerProbe(${args}); })()`);
 }
 
 async function probeResult(page: Page): Promise<Timing> {
@@ -156,7 +162,7 @@ const DRAWN = `(() => {
 function floorPage(entries: Transaction[], drawnByText: Map<string, Drawn>, cssHref: string | undefined): string {
   const index = new Map(entries.map((entry, i) => [entry, i]));
   const rows: Record<number, string> = {};
-  const states: Record<string, { count: number; rows: number[]; invoiced: string; outgoings: string }> = {};
+  const states: Record<string, { summary: string; rows: number[]; invoiced: string; outgoings: string }> = {};
   const byDate = entriesByDate(entries);
   for (const text of ['', ...searchSteps().map((step) => step.text)]) {
     const listed = listedEntries(byDate, { ...NO_LEDGER_FILTER, search: text });
@@ -166,10 +172,10 @@ function floorPage(entries: Transaction[], drawnByText: Map<string, Drawn>, cssH
     const shown = listed.slice(drawn.start, drawn.end).map((entry) => index.get(entry)!);
     for (const i of shown) rows[i] ??= plainRow(entries[i]!).replace(/<button>(PRO|PERS)<\/button>/, '<button class="knob">$1</button>');
     states[text] = {
-      count: listed.length,
+      summary: summaryOf(listed.length),
       rows: shown,
-      invoiced: formatNumber(totals.invoiced),
-      outgoings: formatNumber(totals.outgoings),
+      invoiced: formatEuro(totals.invoiced),
+      outgoings: formatEuro(totals.outgoings),
     };
   }
   const script = `
@@ -177,8 +183,8 @@ function floorPage(entries: Transaction[], drawnByText: Map<string, Drawn>, cssH
     const STATES = ${JSON.stringify(states)};
     const draw = (text) => {
       const state = STATES[text];
-      document.getElementById('count').textContent = 'A filtrar ' + state.count + ' lançamentos.';
-      document.getElementById('totals').textContent = 'Faturado: +' + state.invoiced + ' € Saídas: -' + state.outgoings + ' €';
+      document.getElementById('count').textContent = state.summary;
+      document.getElementById('totals').textContent = 'Faturado: +' + state.invoiced + ' Saídas: -' + state.outgoings;
       document.getElementById('rows').innerHTML = state.rows.map((i) => ROWS[i]).join('');
     };
     document.getElementById('open').addEventListener('click', () => {

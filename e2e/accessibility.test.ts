@@ -92,7 +92,7 @@ const STATES: ReadonlyArray<{ name: string; reach: () => Promise<void> }> = [
     name: 'the quick entry panel with its manual form',
     reach: async () => {
       await page.locator('#quick-actions-trigger').click();
-      await page.getByRole('button', { name: 'Lançamento Customizado Manual' }).click();
+      await page.getByRole('button', { name: 'Lançamento Manual Personalizado' }).click();
     },
   },
 ];
@@ -135,7 +135,7 @@ describe.each([
     await check('the lock screen');
     await page.getByPlaceholder('PIN Secreto').fill('0000');
     await page.getByRole('button', { name: 'Confirmar PIN' }).click();
-    await page.getByText('Código PIN inválido. Confirme a senha do teu cofre local.').waitFor();
+    await page.getByText('Código PIN inválido. Confirma a senha do teu cofre local.').waitFor();
     await check('the lock screen after a wrong PIN');
     // An authenticator that waits for a touch that never comes keeps the overlay on its second stage.
     const cdp = await page.context().newCDPSession(page);

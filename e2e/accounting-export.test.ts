@@ -34,7 +34,7 @@ describe('accounting export download', () => {
     const date = JOURNEY_DAY;
 
     const accountant = await download();
-    await page.getByText('Download iniciado! A exportação local foi concluída com sucesso.').waitFor();
+    await page.getByText('Transferência iniciada! A exportação local foi concluída com sucesso.').waitFor();
     await page.locator('#export-profile-select').selectOption('efatura');
     const efatura = await download();
 

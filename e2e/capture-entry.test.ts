@@ -66,7 +66,7 @@ afterEach(async () => {
   await closeContext?.();
 });
 
-const save = () => page.getByRole('button', { name: 'Guardar na Base de Dados Dispositivo' }).click();
+const save = () => page.getByRole('button', { name: 'Guardar na Base de Dados do Dispositivo' }).click();
 
 async function historyIsShown() {
   await expect.poll(() => page.locator('#nav-history').getAttribute('aria-current')).toBe('page');
@@ -108,11 +108,11 @@ describe('a photographed expense read by the model', () => {
     expect(await page.getByRole('img', { name: 'Recibo' }).isVisible()).toBe(true);
     expect(await entryFieldValues(page)).toEqual({
       description: 'Despesa OCR: Papelaria Central',
-      amount: '42.8',
+      amount: '42,8',
       date: '2026-05-12',
       supplier: 'Papelaria Central',
       nif: '509999999',
-      vatPaid: '8.01',
+      vatPaid: '8,01',
       category: 'Outras Despesas Gerais / Atividade',
     });
 
@@ -133,7 +133,7 @@ describe('a photographed expense read by the model', () => {
     };
     await expect.poll(async () => (await readStoredTransactions<Entry>(page))[0]).toMatchObject(expected);
     const [saved, ...rest] = await readStoredTransactions<Entry>(page);
-    expect(saved!.id).toMatch(/^tx-\d+$/);
+    expect(saved!.id).toMatch(/^tx-\d+-[0-9a-f]{12}$/);
     expect(rest).toHaveLength(13);
 
     await page.reload();
@@ -166,9 +166,9 @@ describe("an income's client NIF", () => {
     await entryField(page, 'amount').fill('800');
     const nif = page.getByLabel('NIF do cliente', { exact: true });
     await nif.fill('513789457');
-    await page.getByText('NIF inválido: o dígito de controlo não confere. Confirme o número.').waitFor();
+    await page.getByText('NIF inválido: o dígito de controlo não confere. Confirma o número.').waitFor();
     await nif.fill('513789456');
-    expect(await page.getByText('NIF inválido: o dígito de controlo não confere. Confirme o número.').count()).toBe(0);
+    expect(await page.getByText('NIF inválido: o dígito de controlo não confere. Confirma o número.').count()).toBe(0);
     await save();
     await historyIsShown();
     await expect.poll(async () => (await readStoredTransactions<Entry>(page))[0]).toMatchObject({ description: 'Consultoria abril', clientNif: '513789456' });
@@ -235,10 +235,10 @@ describe("the browser's own form validation", () => {
     await entryField(page, 'description').fill('Serviço');
     await entryField(page, 'amount').fill('-5');
     await save();
-    await page.getByRole('alert').getByText('Por favor insira um valor monetário superior a zero.').waitFor();
+    await page.getByRole('alert').getByText('Por favor, insere um valor monetário superior a zero.').waitFor();
     await entryField(page, 'description').fill('   ');
     await save();
-    await page.getByRole('alert').getByText('Por favor insira uma descrição válida.').waitFor();
+    await page.getByRole('alert').getByText('Por favor, insere uma descrição válida.').waitFor();
     expect(await page.locator('#nav-transactions').getAttribute('aria-current')).toBe('page');
   });
 

@@ -34,11 +34,11 @@ const WRONG_CHECK_DIGIT = CODE.replace('A:513789456', 'A:513789457');
 
 const CODE_FIELDS = {
   description: 'Fatura simplificada FS 2026A/1543',
-  amount: '24.40',
+  amount: '24,40',
   date: '2026-03-12',
   supplier: '',
   nif: '513789456',
-  vatPaid: '4.56',
+  vatPaid: '4,56',
   category: 'Outras Despesas Gerais / Atividade',
 };
 
@@ -54,7 +54,7 @@ const PHOTO: Omit<SceneOptions, 'text'> = {
   seed: 7,
 };
 
-const CODE_ONLY = 'Fatura lida pelo código QR, no dispositivo. Indique o nome do fornecedor.';
+const CODE_ONLY = 'Fatura lida pelo código QR, no dispositivo. Indica o nome do fornecedor.';
 const WITH_MODEL = 'Fatura lida pelo código QR, no dispositivo; fornecedor e categoria sugeridos pelo Gemini AI.';
 const NO_KEY =
   'Não foi possível ler o recibo: o servidor não tem chave de leitura configurada. Preenche os campos à mão; a foto fica guardada com o lançamento.';
@@ -91,7 +91,7 @@ async function photo(text: string | null): Promise<Buffer> {
   return sceneJpeg(harness, { ...PHOTO, text });
 }
 
-const save = () => page.getByRole('button', { name: 'Guardar na Base de Dados Dispositivo' }).click();
+const save = () => page.getByRole('button', { name: 'Guardar na Base de Dados do Dispositivo' }).click();
 
 async function savedFirst(): Promise<Entry> {
   await expect.poll(() => page.locator('#nav-history').getAttribute('aria-current')).toBe('page');
@@ -148,7 +148,7 @@ describe('a receipt photo with the invoice QR code, read on the device', () => {
     await entryField(page, 'supplier').fill('Pastelaria Aurora');
     await save();
     expect(await savedFirst()).toEqual({
-      id: expect.stringMatching(/^tx-\d+$/),
+      id: expect.stringMatching(/^tx-\d+-[0-9a-f]{12}$/),
       date: '2026-03-12',
       description: 'Fatura simplificada FS 2026A/1543',
       type: 'despesa',
@@ -222,7 +222,7 @@ describe('which pictures leave the device, by the receipt-reading setting', () =
       supplier: 'Pastelaria Aurora',
       category: 'Atividades Hoteleiras e Restauração',
     });
-    expect(await page.getByText('O Gemini leu total 42.40 €; ficam os valores do código QR.').isVisible()).toBe(true);
+    expect(await page.getByText('O Gemini leu total 42,40\u00a0€; ficam os valores do código QR.').isVisible()).toBe(true);
   });
 
   it('with "Sempre", sends the picture with a complete code too, once', async () => {

@@ -20,7 +20,7 @@ import {
   todayUtcDate,
 } from './support/capture';
 import { readStoredTransactions } from './support/device-store';
-import { startProductionServer, type RunningServer } from './support/server';
+import { pairingCookie, startProductionServer, type RunningServer } from './support/server';
 
 type Entry = Record<string, unknown> & { id: string };
 
@@ -35,7 +35,7 @@ const MESSAGES = {
 };
 
 /** What the examples of old filled whatever the picture: none of it may ever show. */
-const EXAMPLE_VALUES = ['75.00', 'Livraria Bertrand PT', '500998344', '24.50', 'Restauração O Cantinho Lda', '1299.00'];
+const EXAMPLE_VALUES = ['75,00', 'Livraria Bertrand PT', '500998345', '24,50', 'Restauração O Cantinho Lda', '1299,00'];
 
 let withoutKey: RunningServer;
 let failingModel: FakeModelService;
@@ -102,7 +102,7 @@ async function pickAndExpectNotRead(message: string, afterPick: () => Promise<vo
 async function saveByHand(): Promise<Entry> {
   await entryField(page, 'description').fill('Material de escritório');
   await entryField(page, 'amount').fill('12,30');
-  await page.getByRole('button', { name: 'Guardar na Base de Dados Dispositivo' }).click();
+  await page.getByRole('button', { name: 'Guardar na Base de Dados do Dispositivo' }).click();
   await expect.poll(() => page.locator('#nav-history').getAttribute('aria-current')).toBe('page');
   let first: Entry | undefined;
   await expect
@@ -142,7 +142,7 @@ describe('a receipt photo without a code that the server cannot read', () => {
     const occupying = new AbortController();
     const inFlight = fetch(`${busyServer.url}/api/ocr`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', Cookie: await pairingCookie(busyServer.url) },
       body: JSON.stringify({ image: SMALL_PNG.toString('base64'), mimeType: 'image/png' }),
       signal: occupying.signal,
     }).catch(() => undefined);
@@ -198,7 +198,7 @@ describe('a receipt photo without a code that the server cannot read', () => {
     problems.allow(refusedReceipt(413));
     // A server with a key: without one, it says so before it looks at the body.
     await openEntryForm(page, failingServer.url);
-    const tooLarge = page.getByText('O arquivo de imagem é demasiado grande (limite 10MB).');
+    const tooLarge = page.getByText('O ficheiro de imagem é demasiado grande (limite 10 MB).');
     const TEN_MIB = 10 * 1024 * 1024;
     await receiptPicker(page).setInputFiles({ name: 'grande.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(TEN_MIB + 1) });
     await tooLarge.waitFor();

@@ -35,20 +35,20 @@ describe('quick entry', () => {
     await expect.poll(() => isFocused('Montante do Lançamento')).toBe(true);
 
     // Move the focus away so that the message is what brings it back.
-    await page.getByRole('button', { name: 'Lançamento Customizado Manual' }).focus();
+    await page.getByRole('button', { name: 'Lançamento Manual Personalizado' }).focus();
     await preset('Café Trabalho').click();
-    await page.getByText('Introduza primeiro o valor € na caixa antes de clicar!').waitFor();
+    await page.getByText('Introduz primeiro o valor € na caixa antes de clicar!').waitFor();
     expect(await isFocused('Montante do Lançamento')).toBe(true);
     expect(await readStoredTransactions(page)).toHaveLength(13);
 
     await amountField().fill('12.5');
     await preset('Café Trabalho').click();
     const recordedAt = Date.now();
-    await panel().getByText('Lançado: +12.50€ em "Café de Negócios / Cowork"!').waitFor();
+    await panel().getByText('Lançado: +12,50\u00a0€ em "Café de Negócios / Cowork"!').waitFor();
     await expect.poll(() => page.locator('#nav-history').getAttribute('aria-current')).toBe('page');
     const [entry] = await readStoredTransactions(page);
     expect(entry).toEqual({
-      id: expect.stringMatching(/^tx-\d+$/),
+      id: expect.stringMatching(/^tx-\d+-[0-9a-f]{12}$/),
       date: todayUtcDate(),
       description: 'Café de Negócios / Cowork',
       type: 'despesa',

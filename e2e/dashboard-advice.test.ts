@@ -5,6 +5,13 @@ import { E_FATURA_URL } from '../src/dashboard/tax-guide';
 import { readStoredValue } from './support/device-store';
 import { journeySuite } from './support/suite';
 
+/** A figure as the screens write it, read with its no-break spaces as spaces (Playwright's text matching does). */
+const euros = (value: number, decimals: number) => {
+  const [whole, fraction] = value.toFixed(decimals).split('.');
+  const grouped = whole!.replace(/\B(?=(\d{3})+$)/g, ' ');
+  return fraction === undefined ? grouped : `${grouped},${fraction}`;
+};
+
 const suite = journeySuite();
 let page: Page;
 let context: BrowserContext;
@@ -70,15 +77,16 @@ describe('Social Security choice', () => {
     expect(await regimeCard('Trabalhadores Independentes').getAttribute('aria-pressed')).toBe('false');
 
     const income = SEED_TRANSACTIONS.filter((e) => e.scope === 'profissional' && e.type === 'ganho').reduce((s, e) => s + e.amount, 0);
-    await page.getByText(`100% de ${income.toFixed(0)}€ = ${income.toFixed(2)}€`).waitFor();
-    await page.getByText(`${(income * 0.11).toFixed(2)}€`, { exact: true }).waitFor();
+    await page.getByText(`100 % de ${euros(income, 0)} € = ${euros(income, 2)} €`).waitFor();
+    // The third step and the quarter's total write the same figure.
+    await page.getByText(`${euros(income * 0.11, 2)} €`, { exact: true }).first().waitFor();
 
     // The mode starts again from automatic; the typed figure is still there.
     await page.getByRole('button', { name: 'Simulador Manual' }).click();
     expect(await page.getByLabel('Mês 1 (Faturação)').inputValue()).toBe('3000');
     const average = (3000 + SEED_SS_SETTINGS.incomeMonth2 + SEED_SS_SETTINGS.incomeMonth3) / 3;
-    await page.getByText(`Base relevante: ${average.toFixed(2)}€ (100% de ${average.toFixed(0)}€/mês)`).waitFor();
-    await page.getByText(`${(average * 0.11).toFixed(2)} €`, { exact: true }).waitFor();
+    await page.getByText(`Base relevante: ${euros(average, 2)} € (100 % de ${euros(average, 0)} €/mês)`).waitFor();
+    await page.getByText(`${euros(average * 0.11, 2)} €`, { exact: true }).waitFor();
   });
 });
 

@@ -21,7 +21,12 @@ const firstStart = [
 ];
 
 const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
-const euros = (value: number) => value.toFixed(2);
+// As a Portuguese reader writes them (the no-break spaces are read as spaces by textOf).
+const euros = (value: number) => {
+  const [whole, cents] = value.toFixed(2).split('.');
+  return `${whole!.replace(/\B(?=(\d{3})+$)/g, ' ')},${cents}`;
+};
+const wholeEuros = (value: number) => String(Math.round(value)).replace(/\B(?=(\d{3})+$)/g, ' ');
 
 const professional = firstStart.filter((entry) => entry.scope === 'profissional');
 const income = professional.filter((entry) => entry.type === 'ganho');
@@ -67,10 +72,10 @@ describe('dashboard on a first start', () => {
     const card = (name: string) => textOf(panel.getByRole('group', { name }));
 
     expect(await card('Valor Total Entrado no Banco')).toBe(
-      `Valor Total Entrado no Banco ${euros(gross + vat)} € (Bruto ${euros(gross)}€ + IVA ${euros(vat)}€)`,
+      `Valor Total Entrado no Banco ${euros(gross + vat)} € (Bruto ${euros(gross)} € + IVA ${euros(vat)} €)`,
     );
     expect(await card('Saldo Real Seguro')).toContain(
-      `${euros(safeBalance)} € Disponível para fins pessoais após deduzidas todas as retenções na fonte de IRS (${euros(withholding)}€) e despesas de atividade (${euros(spent)}€).`,
+      `${euros(safeBalance)} € Disponível para fins pessoais após deduzidas todas as retenções na fonte de IRS (${euros(withholding)} €) e despesas de atividade (${euros(spent)} €).`,
     );
     expect(await card('Previsão IRS Retido')).toContain(`Retenção Fonte ${euros(withholding)} €`);
     expect(await card('IVA Cobrado a Entregar')).toContain(`Estado ${euros(vat)} €`);
@@ -85,11 +90,11 @@ describe('dashboard on a first start', () => {
     const accountText = await textOf(accounts);
     for (const text of [
       `${euros(gross)} € faturados`,
-      `Ganhos: +${euros(gross)}€`,
-      `Despesas Atividade: -${euros(spent)}€`,
+      `Ganhos: +${euros(gross)} €`,
+      `Despesas Atividade: -${euros(spent)} €`,
       `${euros(personalExpenses)} € despesas`,
-      `Outros Ganhos: +${euros(personalIncome)}€`,
-      `Despesas Pessoais: -${euros(personalExpenses)}€`,
+      `Outros Ganhos: +${euros(personalIncome)} €`,
+      `Despesas Pessoais: -${euros(personalExpenses)} €`,
     ]) {
       expect(accountText).toContain(text);
     }
@@ -112,7 +117,8 @@ describe('dashboard on a first start', () => {
       expect(Number(await block.getByRole('meter').getAttribute('aria-valuenow')), label).toBeCloseTo((groupSpent / spent) * 100, 6);
       const chips = cats
         .filter((cat) => spentIn(cat) > 0)
-        .map((cat) => `${cat.replace('Outras ', '').slice(0, 15)}...: ${Math.round(spentIn(cat))}€`);
+        // Read as they are: the figure's no-break spaces included.
+        .map((cat) => `${cat.replace('Outras ', '').slice(0, 15)}...: ${wholeEuros(spentIn(cat)).replaceAll(' ', '\u00a0')}\u00a0€`);
       expect(await block.getByRole('listitem').allTextContents(), label).toEqual(chips);
     }
   });
@@ -127,13 +133,13 @@ describe('dashboard on a first start', () => {
       `Média Lucro Mensal Lqd ${profit >= 0 ? '+' : ''}${euros(profit)} €`,
     );
     expect(await textOf(forecast.getByRole('group', { name: 'Reservas Operacionais' }))).toBe(
-      `Reservas Operacionais ${reserve > 12 ? '12+' : reserve.toFixed(1)} meses`,
+      `Reservas Operacionais ${reserve > 12 ? '12+' : reserve.toFixed(1).replace('.', ',')} meses`,
     );
 
-    const info = forecast.getByRole('button', { name: 'Saiba mais sobre a nossa estimativa' });
+    const info = forecast.getByRole('button', { name: 'Sabe mais sobre a nossa estimativa' });
     await info.click();
     expect(await textOf(forecast.getByText(/^Esta previsão usa/))).toBe(
-      `Esta previsão usa uma média móvel de rendimentos ${months} meses anteriores (${Math.round(gross / months)}€/mês bruto) contra despesas operacionais (${Math.round(spent / months)}€/mês) para prever tempos de vacas magras ("runway") com base no teu saldo real seguro em conta.`,
+      `Esta previsão usa uma média móvel de rendimentos ${months} meses anteriores (${wholeEuros(gross / months)} €/mês bruto) contra despesas operacionais (${wholeEuros(spent / months)} €/mês) para prever tempos de vacas magras ("runway") com base no teu saldo real seguro em conta.`,
     );
     await info.click();
     await forecast.getByText(/^Esta previsão usa/).waitFor({ state: 'detached' });

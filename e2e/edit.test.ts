@@ -9,6 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SAVE_REFUSED_MESSAGE } from '../src/app/use-banner';
 import { EDIT_REFUSED_MESSAGE } from '../src/capture/EntryForm';
+import { formatEuro } from '../src/core/format';
 import type { Transaction } from '../src/core/records';
 import { receiptImageKey } from '../src/core/store/keys';
 import { entryField, refusedReceipt } from './support/capture';
@@ -131,7 +132,8 @@ describe('editing an entry', () => {
 
     const first = page.getByRole('listitem').first();
     await expect.poll(() => first.textContent()).toContain('Almoço com cliente');
-    expect(await first.textContent()).toMatch(/Editado.*-80\.15 €/);
+    expect(await first.textContent()).toContain('Editado');
+    expect(await first.textContent()).toContain(`-${formatEuro(80.15)}`);
     const list = await stored();
     expect(list.map((entry) => entry.id)).toEqual(FIXTURE.map((entry) => entry.id));
     expect(list[1]).toEqual({
@@ -159,11 +161,11 @@ describe('editing an entry', () => {
     await dialog.locator('input[type="file"]').setInputFiles({ name: 'fatura.jpg', mimeType: 'image/jpeg', buffer: photo });
     const question = dialog.getByRole('alert').filter({ hasText: 'A nova foto traz valores diferentes' });
     await question.waitFor();
-    expect(await question.textContent()).toContain('Valor: 78,50 → 24.40');
+    expect(await question.textContent()).toContain('Valor: 78,50 → 24,40');
     // Nothing of the entry's was replaced before the answer; the supplier's NIF and VAT differ too.
     expect(await entryField(page, 'amount').inputValue()).toBe('78,50');
     await question.getByRole('button', { name: 'Substituir pelos da foto' }).click();
-    expect(await entryField(page, 'amount').inputValue()).toBe('24.40');
+    expect(await entryField(page, 'amount').inputValue()).toBe('24,40');
     expect(await entryField(page, 'nif').inputValue()).toBe('513789456');
     await dialog.getByRole('button', { name: 'Guardar Alterações' }).click();
     await editor().waitFor({ state: 'detached' });
@@ -328,7 +330,7 @@ describe('the ledger in date order', () => {
     await entryField(page, 'description').fill('Fatura esquecida de 2024');
     await entryField(page, 'amount').fill('33,30');
     await entryField(page, 'date').fill('2024-03-15');
-    await page.getByRole('button', { name: 'Guardar na Base de Dados Dispositivo' }).click();
+    await page.getByRole('button', { name: 'Guardar na Base de Dados do Dispositivo' }).click();
 
     const marked = page.locator('li[data-marked]');
     await marked.waitFor();

@@ -17,6 +17,7 @@ import { openBlankPageOfOrigin, readStoredTransactions, readStoredValue, writeSt
 import { companyNif, encodeExport, portalCsv, rowsFromLedger, shuffled, strangerRows, type PortalRow } from './support/efatura-export';
 import { pageOverflow, settle, showTab } from './support/screens';
 import { journeySuite } from './support/suite';
+import { formatCount } from '../src/core/format';
 
 const suite = journeySuite();
 let page: Page;
@@ -134,7 +135,7 @@ describe('bringing in the e-Fatura list', () => {
     await openLedgerWithImport();
 
     await page.locator('#efatura-panel input[type=file]').setInputFiles(files.windows1252);
-    await page.getByText(`Lidos ${DOCUMENTS} documentos de «faturas-2026.csv» (${DOCUMENTS} novos).`, { exact: false }).waitFor();
+    await page.getByText(`Lidos ${formatCount(DOCUMENTS)} documentos de «faturas-2026.csv» (${formatCount(DOCUMENTS)} novos).`, { exact: false }).waitFor();
     await page.getByText('1 linha não foi lida: o resto do ficheiro foi lido').click();
     await page.getByText(`Linha ${DOCUMENTS + 4}: data de emissão ilegível («2026-02-30»).`).waitFor();
     // The issuers' accents came through the Windows-1252 bytes.
@@ -176,7 +177,7 @@ describe('bringing in the e-Fatura list', () => {
       expect(entry).toMatchObject({ type: 'despesa', scope: 'profissional', nif: row.nif, merchantName: row.issuer, amount: row.total / 100 });
       if (row.atcud !== undefined) expect(entry.atcud).toBe(row.atcud);
     }
-    await page.getByText(`A filtrar ${LEDGER.length + 3} lançamentos.`).waitFor();
+    await page.getByText(`A filtrar ${formatCount(LEDGER.length + 3)} lançamentos.`).waitFor();
 
     // The worklist: the planted professional expenses and the three just added.
     const total = PLANTED_PROFESSIONAL + 3;
@@ -200,7 +201,7 @@ describe('bringing in the e-Fatura list', () => {
 
     // The same list again, in UTF-8 this time: nothing is new, and nothing is offered twice.
     await page.locator('#efatura-panel input[type=file]').setInputFiles(files.utf8);
-    await page.getByText(`Lidos ${DOCUMENTS} documentos de «faturas-2026-utf8.csv» (0 novos).`, { exact: false }).waitFor();
+    await page.getByText(`Lidos ${formatCount(DOCUMENTS)} documentos de «faturas-2026-utf8.csv» (0 novos).`, { exact: false }).waitFor();
     await listButton('Em falta nos teus registos', STRANGERS.length - 4).waitFor();
     expect(await readStoredTransactions(page)).toHaveLength(LEDGER.length + 3);
 

@@ -5,7 +5,7 @@ import { journeySuite } from './support/suite';
 
 const KEY = 'orvanta_completed_tax_deadlines';
 const EMPTY_TITLE = 'Nenhum imposto relevante agendado para este dia/critério.';
-const EMPTY_HINT = 'Navega pelos meses ou altera as abas de categoria acima.';
+const EMPTY_HINT = 'Navega pelos meses ou altera os filtros de categoria acima.';
 const JUNE_TITLES = [
   'Classificação Semanal de Faturas e-Fatura',
   'Pagamento da Guia Mensal de Segurança Social (Maio)',

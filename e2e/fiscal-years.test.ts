@@ -71,6 +71,7 @@ async function openOn(instant: string): Promise<void> {
 }
 
 async function textOf(locator: Locator): Promise<string> {
+  // Blanks of every kind, the no-break spaces of the figures included, read as one space.
   return (await locator.innerText()).replace(/\s+/g, ' ').trim();
 }
 
@@ -84,12 +85,12 @@ describe('on 2 January 2027', () => {
     await openOn('2027-01-02T10:00:00Z');
     expect(await yearSelect().inputValue()).toBe('2027');
     expect(await yearSelect().locator('option').allTextContents()).toEqual(['2027', '2026', '2025']);
-    expect(await inflow()).toBe('Valor Total Entrado no Banco 3075.00 € (Bruto 2500.00€ + IVA 575.00€)');
+    expect(await inflow()).toBe('Valor Total Entrado no Banco 3 075,00 € (Bruto 2 500,00 € + IVA 575,00 €)');
 
     // The Social Security estimate reads what is declared this month: October to December 2026.
     const ss = ssCard();
     expect(await textOf(ss)).toContain('Rendimentos do 4.º trimestre de 2026');
-    expect(await textOf(ss.getByRole('row', { name: /1\. Rendimento Relevante Trimestral/ }))).toContain('70% de 2000€ = 1400.00€');
+    expect(await textOf(ss.getByRole('row', { name: /1\. Rendimento Relevante Trimestral/ }))).toContain('70 % de 2 000 € = 1 400,00 €');
     expect(await textOf(ss)).toContain('fixa a contribuição mensal de janeiro, fevereiro e março de 2027');
 
     // The day-5 template has not posted yet; the entry with no year counts in none and can be found.
@@ -99,9 +100,9 @@ describe('on 2 January 2027', () => {
     const offer = page.getByText(/^O IRS de 2026 entrega-se de 1 de abril a 30 de junho/);
     await offer.getByRole('button', { name: 'ver 2026' }).click();
     expect(await yearSelect().inputValue()).toBe('2026');
-    expect(await inflow()).toBe('Valor Total Entrado no Banco 2460.00 € (Bruto 2000.00€ + IVA 460.00€)');
+    expect(await inflow()).toBe('Valor Total Entrado no Banco 2 460,00 € (Bruto 2 000,00 € + IVA 460,00 €)');
     expect(await textOf(page.getByText(/^⚠️ Faltam registar/))).toBe(
-      '⚠️ Faltam registar 200.00€ de despesas em 2026 para reteres o benefício dos 25% de dedução fiscal presumida do IRS.',
+      '⚠️ Faltam registar 200,00 € de despesas em 2026 para reteres o benefício dos 25 % de dedução fiscal presumida do IRS.',
     );
     await expect.poll(() => readStoredValue(page, 'orvanta_fiscal_year')).toBe('2026');
 
@@ -112,7 +113,7 @@ describe('on 2 January 2027', () => {
     expect(await yearSelect(other).inputValue()).toBe('2026');
     await yearSelect().selectOption('2025');
     await expect.poll(() => yearSelect(other).inputValue()).toBe('2025');
-    await expect.poll(() => inflow(other)).toBe('Valor Total Entrado no Banco 984.00 € (Bruto 800.00€ + IVA 184.00€)');
+    await expect.poll(() => inflow(other)).toBe('Valor Total Entrado no Banco 984,00 € (Bruto 800,00 € + IVA 184,00 €)');
     await other.close();
 
     await page.reload();
@@ -151,8 +152,8 @@ describe('on 2 January 2027', () => {
     await page.getByLabel('Data do Lançamento').fill('0001-01-01');
     await page.getByLabel('Descrição do Lançamento').fill('Avença de janeiro');
     await page.getByLabel('Valor Bruto (€)').fill('300');
-    await page.getByRole('button', { name: 'Guardar na Base de Dados Dispositivo' }).click();
-    await page.getByText('Tem a certeza? A data é 0001-01-01.').waitFor();
+    await page.getByRole('button', { name: 'Guardar na Base de Dados do Dispositivo' }).click();
+    await page.getByText('Tens a certeza? A data é 0001-01-01.').waitFor();
     expect(await page.getByRole('heading', { name: 'Lançamentos', exact: true }).count()).toBe(1);
     await page.getByRole('button', { name: 'Sim, guardar com esta data' }).click();
     await page.getByRole('heading', { name: 'E-Fatura & Histórico' }).waitFor();
@@ -174,7 +175,7 @@ describe('on 1 July 2027', () => {
     expect(await page.getByText(/^O IRS de 2026/).count()).toBe(0);
     const ss = ssCard();
     expect(await textOf(ss)).toContain('Rendimentos do 2.º trimestre de 2027');
-    expect(await textOf(ss.getByRole('row', { name: /1\. Rendimento Relevante Trimestral/ }))).toContain('70% de 1500€ = 1050.00€');
+    expect(await textOf(ss.getByRole('row', { name: /1\. Rendimento Relevante Trimestral/ }))).toContain('70 % de 1 500 € = 1 050,00 €');
 
     await page.getByRole('button', { name: 'Configurar & Emitir Relatório PDF' }).click();
     const statement = page.getByRole('dialog', { name: 'Exportador & Gerador de PDF Fiscal' });

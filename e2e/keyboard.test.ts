@@ -103,8 +103,52 @@ describe('by keyboard', () => {
     await page.keyboard.type('12,50');
     await page.getByRole('button', { name: /Café Trabalho/ }).focus();
     await page.keyboard.press('Enter');
-    await page.getByText('Lançado: +12.50€ em "Café de Negócios / Cowork"!').waitFor();
+    await page.getByText('Lançado: +12,50\u00a0€ em "Café de Negócios / Cowork"!').waitFor();
     expect((await readStoredTransactions<{ amount: number }>(page))[0]!.amount).toBe(12.5);
+  });
+
+  it('hands the focus to the heading of the tab chosen, which shows while it has it, and goes on from there', async () => {
+    await openApp();
+    await page.locator('#nav-history').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => page.evaluate('document.activeElement.tagName')).toBe('H1');
+    const heading = await focused();
+    expect(heading.text).toBe('E-Fatura & Histórico');
+    // Not a one-pixel box for screen readers alone while it holds the focus.
+    expect(heading.box.width).toBeGreaterThan(40);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate('!!document.activeElement.closest("main")')).toBe(true);
+  });
+
+  it('closes the phone menu on Escape and on a tap outside it, with the focus back on its button', async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openApp();
+    const menuButton = page.getByRole('button', { name: 'Abrir menu' });
+    const menu = page.getByRole('navigation', { name: 'Separadores (menu)' });
+    const onMenuButton = () => page.evaluate('document.activeElement.getAttribute("aria-label") === "Abrir menu"');
+
+    await menuButton.focus();
+    await page.keyboard.press('Enter');
+    await menu.waitFor();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    expect(await onMenuButton()).toBe(true);
+
+    await menuButton.click();
+    await menu.waitFor();
+    // A tap on the screen's text, below the top bar.
+    await page.getByRole('heading', { name: 'Dinheiro Realmente Teu' }).click();
+    await menu.waitFor({ state: 'detached' });
+    expect(await onMenuButton()).toBe(true);
+
+    // A tab chosen from the menu by keyboard: the focus goes to its screen's heading.
+    await page.keyboard.press('Enter');
+    await menu.waitFor();
+    await menu.getByRole('button', { name: 'Cofre & Cópias' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await focused()).text).toBe('Cofre & Cópias');
+    expect(await page.evaluate('document.activeElement.tagName')).toBe('H1');
   });
 
   it("says the ledger's scope switch's state and flips it with Space", async () => {

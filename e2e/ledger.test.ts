@@ -7,6 +7,7 @@ import { launchBrowser } from './support/browser';
 import { problemsError, watchPageProblems, type PageProblems } from './support/page-problems';
 import { openBlankPageOfOrigin, readStoredTransactions, writeStoredValues } from './support/device-store';
 import { PROJECT_ROOT, startProductionServer, type RunningServer } from './support/server';
+import { formatCount } from '../src/core/format';
 
 type Entry = Record<string, unknown> & { id: string; description: string; scope?: string };
 
@@ -134,7 +135,7 @@ async function openLedger(entries: Entry[], options: { timezoneId?: string; now?
   );
   await page.goto(server.url);
   await page.click('#nav-history');
-  await page.getByText(`A filtrar ${entries.length} lançamentos.`).waitFor();
+  await page.getByText(`A filtrar ${formatCount(entries.length)} lançamentos.`).waitFor();
 }
 
 const listed = () => page.getByRole('listitem');
@@ -204,14 +205,21 @@ describe('ledger CSV export', () => {
 });
 
 describe('ledger screen', () => {
-  it('finds the restaurant expense by its accented category, and not without the accents', async () => {
+  it.each([
+    ['its accented category', 'restauração'],
+    ['its category typed without the accents', 'RESTAURACAO'],
+    ['its NIF', '501432110'],
+    ['the first digits of its NIF', '50143'],
+    ['its amount with a comma', '78,50'],
+    ['its amount with a point', '78.5'],
+  ])('finds the restaurant expense by %s', async (_name, search) => {
     await openLedger(FIXTURE);
-    await page.getByPlaceholder(SEARCH).fill('restauração');
+    await page.getByPlaceholder(SEARCH).fill(search);
     await page.getByText('A filtrar 1 lançamentos.').waitFor();
     expect(await listedCount()).toBe(1);
     expect(await listed().first().textContent()).toContain('Almoço de negócios; 2 pessoas');
 
-    await page.getByPlaceholder(SEARCH).fill('restauracao');
+    await page.getByPlaceholder(SEARCH).fill(`${search}x`);
     await page.getByText('Nenhum lançamento localizado').waitFor();
     expect(await listedCount()).toBe(0);
   });
@@ -222,8 +230,8 @@ describe('ledger screen', () => {
     await page.getByRole('button', { name: 'Pessoal', exact: true }).click();
     await page.getByText('A filtrar 1 lançamentos.').waitFor();
     expect(await listed().first().textContent()).toContain('Explicações de Matemática');
-    expect(await page.getByText('Saídas: -0.00 €').isVisible()).toBe(true);
-    expect(await page.getByText('Faturado: +200.00 €').isVisible()).toBe(true);
+    expect(await page.getByText('Saídas: -0,00\u00a0€').isVisible()).toBe(true);
+    expect(await page.getByText('Faturado: +200,00\u00a0€').isVisible()).toBe(true);
   });
 
   it('deletes only on the second press; "Cancelar" keeps the row and the store as they were', async () => {

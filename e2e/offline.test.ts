@@ -106,7 +106,7 @@ describe('offline, with the server stopped', () => {
     await firstVisit(page, server.url);
     await expect.poll(async () => (await readStoredTransactions(page)).length).toBe(13);
     const figures = await provisionFigures(page);
-    expect(figures.every((text) => /\d+\.\d{2}/.test(text))).toBe(true);
+    expect(figures.every((text) => /\d+,\d{2}/.test(text))).toBe(true);
     // Opened as a page, a server path is the server's answer, never the app from the worker.
     const health = await page.goto(`${server.url}/api/health`);
     expect(await health!.json()).toMatchObject({ status: 'ok' });
@@ -122,7 +122,7 @@ describe('offline, with the server stopped', () => {
     await page.click('#quick-actions-trigger');
     await page.getByLabel('Montante do Lançamento').fill('7.2');
     await page.locator('#quick-actions-panel').getByRole('button', { name: 'Café Trabalho' }).click();
-    await page.getByText('Lançado: +7.20€ em "Café de Negócios / Cowork"!').waitFor();
+    await page.getByText('Lançado: +7,20\u00a0€ em "Café de Negócios / Cowork"!').waitFor();
     await expect.poll(async () => (await readStoredTransactions(page)).length).toBe(14);
     await page.reload();
     await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();

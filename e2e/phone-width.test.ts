@@ -52,7 +52,7 @@ async function overflowingScreens(width: number): Promise<string[]> {
   await page.getByRole('button', { name: 'Simulador Manual' }).click();
   await check('the Social Security simulator');
   await page.locator('#quick-actions-trigger').click();
-  await page.getByRole('button', { name: 'Lançamento Customizado Manual' }).click();
+  await page.getByRole('button', { name: 'Lançamento Manual Personalizado' }).click();
   await check('the quick entry panel');
   return found;
 }
@@ -113,7 +113,7 @@ describe('at a phone size', () => {
     await page.getByLabel('Descrição do Lançamento', { exact: true }).fill('Projeto de Junho');
     await page.getByLabel('Valor Bruto (€)', { exact: true }).fill('1250,50');
     // The button sits low on a phone: the page is scrolled down to press it.
-    const saveButton = page.getByRole('button', { name: 'Guardar na Base de Dados Dispositivo' });
+    const saveButton = page.getByRole('button', { name: 'Guardar na Base de Dados do Dispositivo' });
     await saveButton.scrollIntoViewIfNeeded();
     expect(await page.evaluate('window.scrollY')).toBeGreaterThan(500);
     await saveButton.click();
@@ -122,7 +122,7 @@ describe('at a phone size', () => {
     const newRow = '[data-marked]';
     await page.locator(newRow).waitFor();
     expect(await page.locator(newRow).getByText('Projeto de Junho').count()).toBe(1);
-    expect(await page.locator(newRow).getByText('+1250.50 €').count()).toBe(1);
+    expect(await page.locator(newRow).getByText('+1\u00a0250,50\u00a0€').count()).toBe(1);
     expect(await inView(newRow)).toBe(true);
     expect(await page.locator(newRow).evaluate((row) => row === document.activeElement)).toBe(true);
     await page.locator(newRow).waitFor({ state: 'detached', timeout: 5000 });

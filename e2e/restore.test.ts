@@ -60,7 +60,7 @@ async function backupOfAnotherDevice(server: RunningServer, name: string, receip
     });
     const base64 = await there.evaluate<string>(`(async () => {
       const h = window.orvantaHarness;
-      h.LocalStore.saveTaxpayerProfile({ name: 'Ana Dali', nif: '222222222', cae: '62020' });
+      h.saveTaxpayerProfile({ name: 'Ana Dali', nif: '222222222', cae: '62020' });
       await h.deviceStore().settled();
       const made = await h.backup.makeBackupFile();
       if (!made.ok) throw new Error(made.reason);
@@ -100,7 +100,7 @@ async function storeHere(): Promise<Held> {
   await storeLists(page, suite.server.url, HERE);
   await page.evaluate(`(async () => {
     const h = window.orvantaHarness;
-    h.LocalStore.saveTaxpayerProfile(${JSON.stringify(HERE.profile)});
+    h.saveTaxpayerProfile(${JSON.stringify(HERE.profile)});
     await h.deviceStore().settled();
   })()`);
   return held(page);

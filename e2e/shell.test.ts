@@ -76,7 +76,7 @@ describe('tabs', () => {
   it('answers a lock request without a PIN with the vault tab and a notice that goes after 4 s', async () => {
     await page.goto(suite.server.url);
     await page.getByRole('button', { name: 'Cofre', exact: true }).click();
-    const notice = page.getByText("Para trancar a base de dados, defina um PIN de acesso na aba 'Cofre & Cópias' primeiro.");
+    const notice = page.getByText("Para trancar a base de dados, define um PIN de acesso no separador 'Cofre & Cópias' primeiro.");
     await notice.waitFor();
     expect(await page.locator('#nav-vault').getAttribute('aria-current')).toBe('page');
     await page.waitForTimeout(3000);

@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NEWER_VERSION_MESSAGE, STORAGE_UNAVAILABLE_MESSAGE } from '../src/app/use-banner';
+import { STORAGE_UNAVAILABLE_MESSAGE } from '../src/app/use-banner';
+import { OUTDATED_PAGE_MESSAGE } from '../src/app/OutdatedPage';
 import { DEVICE_DATABASE } from '../src/core/store/schema';
 import { receiptImageKey } from '../src/core/store/keys';
 import { evaluateOnStoredPictures, openBlankPageOfOrigin, readStoredTransactions, readStoredValue } from './support/device-store';
+import { JOURNEY_START } from './support/browser';
 import { openStoreHarness } from './support/store-harness';
 import { journeySuite } from './support/suite';
 
@@ -113,6 +115,88 @@ describe('tabs of one browser', () => {
   });
 });
 
+/** A small seeded generator, so that a run that goes wrong can be run again as it was. */
+function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// How long the random run lasts; ORVANTA_RANDOM_RUN_MS makes it longer or shorter.
+const RANDOM_RUN_MS = Number(process.env.ORVANTA_RANDOM_RUN_MS ?? 60_000);
+
+describe('three tabs at random', () => {
+  it('lose no entry and bring no deleted one back, with the clock standing still half of the time', async () => {
+    const seed = Number(process.env.ORVANTA_RANDOM_SEED ?? Date.now() % 1_000_000);
+    const random = generator(seed);
+    await openBlankPageOfOrigin(page, suite.server.url);
+    const tabs = [await harnessTab(), await harnessTab(), await harnessTab()];
+    /** Every entry the run added, by description: whether it was deleted, and how often it was moved. */
+    const added = new Map<string, { deleted: boolean; toggles: number }>();
+    let operations = 0;
+    let serial = 0;
+    const started = Date.now();
+
+    while (Date.now() - started < RANDOM_RUN_MS) {
+      // Half of the rounds on one frozen instant: every tab reads the same millisecond.
+      if (random() < 0.5) await suite.context.clock.setFixedTime(JOURNEY_START.getTime() + operations);
+      else await suite.context.clock.setSystemTime(JOURNEY_START.getTime() + operations * 7);
+      // The three tabs act at once, none waiting to hear of the others.
+      await Promise.all(
+        tabs.map(async (tab) => {
+          const roll = random();
+          const pickAt = random();
+          operations++;
+          if (roll < 0.5) {
+            const description = `R-${++serial}`;
+            added.set(description, { deleted: false, toggles: 0 });
+            await tab.evaluate(`window.orvantaHarness.shell.handlers.${add(description)}`);
+            return;
+          }
+          const picked = (await tab.evaluate(`(() => {
+            const mine = window.orvantaHarness.shell.transactions.filter((e) => e.description.startsWith('R-'));
+            const entry = mine[Math.floor(${pickAt} * mine.length)];
+            return entry ? { id: entry.id, description: entry.description } : null;
+          })()`)) as { id: string; description: string } | null;
+          if (picked === null) return;
+          const record = added.get(picked.description)!;
+          if (roll < 0.75) {
+            record.deleted = true;
+            await tab.evaluate(`window.orvantaHarness.shell.handlers.onDeleteTransaction(${JSON.stringify(picked.id)})`);
+          } else {
+            record.toggles++;
+            await tab.evaluate(`window.orvantaHarness.shell.handlers.onToggleScope(${JSON.stringify(picked.id)})`);
+          }
+        }),
+      );
+    }
+    for (const tab of tabs) await tab.evaluate('window.orvantaHarness.deviceStore().settled()');
+
+    const expected = [...added].filter(([, record]) => !record.deleted).map(([description]) => description).sort();
+    const inTab = async (tab: Page) => ((await shown(tab)) as string[]).filter((d) => d.startsWith('R-')).sort();
+    for (const tab of tabs) await expect.poll(() => inTab(tab), { timeout: 15_000 }).toEqual(expected);
+    const stored = (await readStoredTransactions<Entry>(page)).filter((e) => e.description.startsWith('R-'));
+    const storedDescriptions = new Set(stored.map((e) => e.description));
+    const lost = expected.filter((d) => !storedDescriptions.has(d)).length;
+    const broughtBack = [...added].filter(([d, record]) => record.deleted && storedDescriptions.has(d)).length;
+    // Moves from several tabs come in any order, but each flips the entry once.
+    const wrongScope = stored.filter((e) => (e.scope === 'pessoal') !== (added.get(e.description)!.toggles % 2 === 1)).length;
+    console.info(`random run (seed ${seed}): ${operations} operations in ${Date.now() - started} ms, ${added.size} added, ${stored.length} kept; lost ${lost}, brought back ${broughtBack}, wrong scope ${wrongScope}, ids given twice ${stored.length - new Set(stored.map((e) => e.id)).size}`);
+    expect({ lost, broughtBack, wrongScope, repeatedIds: stored.length - new Set(stored.map((e) => e.id)).size, stored: stored.length }).toEqual({
+      lost: 0,
+      broughtBack: 0,
+      wrongScope: 0,
+      repeatedIds: 0,
+      stored: expected.length,
+    });
+  }, RANDOM_RUN_MS + 120_000);
+});
+
 describe('the receipt-reading setting across tabs', () => {
   it('shows in an open vault a choice made in another tab, and the other tab stores it as chosen', async () => {
     const a = page;
@@ -184,7 +268,7 @@ describe('fallbacks', () => {
 });
 
 describe('a database that changes under the page', () => {
-  it('tells the page to reload when a newer version opens the database elsewhere, after storing what it had', async () => {
+  it('stores what the page had on its way when a newer version opens the database elsewhere, then offers only the reload', async () => {
     await page.goto(suite.server.url);
     await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
     await expect.poll(async () => (await readStoredTransactions(page)).length).toBe(13);
@@ -196,20 +280,15 @@ describe('a database that changes under the page', () => {
       request.onsuccess = () => { window.__newer = request.result; resolve(undefined); };
       request.onerror = () => reject(request.error);
     })`);
-    await page.getByRole('alert').filter({ hasText: NEWER_VERSION_MESSAGE }).waitFor();
-
-    // What the page changes now stays on screen and is never written in the old shape.
-    await page.locator('#quick-actions-trigger').click();
-    await page.getByLabel('Montante do Lançamento').fill('4');
-    await page.locator('#quick-actions-panel').getByRole('button', { name: /Café Trabalho/ }).click();
-    await page.getByRole('button', { name: 'Apagar registo local' }).first().waitFor();
-    expect((await ledgerShows(page))[0]).toBe('Café de Negócios / Cowork');
+    await page.getByRole('alert').filter({ hasText: OUTDATED_PAGE_MESSAGE }).waitFor();
+    // Nothing is left to change anything with: no change could be stored in the old shape.
+    expect(await page.locator('#quick-actions-trigger').count()).toBe(0);
     const pagesCount = await newer.evaluate(`new Promise((resolve) => {
       const request = window.__newer.transaction(${JSON.stringify(DEVICE_DATABASE.pages)}).objectStore(${JSON.stringify(DEVICE_DATABASE.pages)}).count();
       request.onsuccess = () => resolve(request.result);
     })`);
     expect(pagesCount).toBe(1);
-    expect(await page.getByRole('alert').filter({ hasText: NEWER_VERSION_MESSAGE }).count()).toBe(1);
+    expect(await page.getByRole('alert').filter({ hasText: OUTDATED_PAGE_MESSAGE }).count()).toBe(1);
   });
 
   it('opens the database again after its data is cleared, and stores all the page holds with the next change', async () => {
@@ -262,7 +341,7 @@ describe('a database of the earlier version', () => {
     })(${JSON.stringify({ list, picture, key: receiptImageKey('tx-old-7') })})`);
 
     await page.goto(suite.server.url);
-    await page.getByText('2500 Lançamentos').waitFor();
+    await page.getByText('2\u00a0500 Lançamentos').waitFor();
     const stored = await readStoredTransactions<Entry>(page);
     expect(stored.map((e) => e.id)).toEqual(list.map((e) => e.id));
     expect(stored[7]!.receiptImage).toBe(picture);

@@ -177,7 +177,7 @@ describe('the biometric route with a platform authenticator', () => {
     await withAuthenticator(page, false);
     await lockedWithPin(page);
     await biometricButton(page).click();
-    await page.getByText('A biometria não foi confirmada neste dispositivo. Use o PIN.').waitFor();
+    await page.getByText('A biometria não foi confirmada neste dispositivo. Usa o PIN.').waitFor();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     expect(await lockScreenHeading(page).isVisible()).toBe(true);
     expect(await readStoredValue(page, K.credential)).toBeNull();
@@ -188,7 +188,7 @@ describe('the biometric route with a platform authenticator', () => {
     const page = await device();
     await lockedWithPin(page);
     await biometricButton(page).click();
-    await page.getByText('A biometria não foi confirmada neste dispositivo. Use o PIN.').waitFor();
+    await page.getByText('A biometria não foi confirmada neste dispositivo. Usa o PIN.').waitFor();
     expect(await lockScreenHeading(page).isVisible()).toBe(true);
   });
 });
@@ -351,7 +351,7 @@ describe('receipts of a real size', () => {
     await there.goto(server.url);
     await openVault(there);
     await there.getByRole('button', { name: 'Gerar Código de Cópia' }).click();
-    await there.getByText(/não cabem num código de cópia\. Use "Descarregar Ficheiro de Cópia"/).waitFor();
+    await there.getByText(/não cabem num código de cópia\. Usa "Descarregar Ficheiro de Cópia"/).waitFor();
     expect(await there.getByLabel('O Teu Código Encriptado (Copiado):').count()).toBe(0);
     const digests = await pictureDigests(there);
     expect(Object.keys(digests)).toHaveLength(4);
@@ -384,7 +384,7 @@ describe('recurring templates', () => {
     await page.getByLabel('Dia Lançamento').selectOption('28');
     await page.getByRole('button', { name: 'Adicionar Modelo' }).click();
     await page.getByText('Envia automaticamente no Dia 28 • Categoria: Bens e Serviços Profissionais').waitFor();
-    await page.getByText('47.50 €').waitFor();
+    await page.getByText('47,50\u00a0€').waitFor();
     await page.waitForTimeout(300);
     const posted = (entries: Record<string, unknown>[]) => entries.filter((e) => e.description === 'Seguro Profissional (Autolançamento Mensal)');
     expect(posted(await readStoredTransactions(page))).toEqual([]);

@@ -70,8 +70,6 @@ describe('the built files', () => {
     ['/manifest.webmanifest', 'no-cache'],
     ['/favicon.svg', 'no-cache'],
     ['/pwa-192x192.png', 'no-cache'],
-    // A missing asset is answered with the page, which must not be kept a year under the asset's name.
-    ['/assets/gone-9z9z.js', 'no-cache'],
   ])('answers %s with Cache-Control %j', async (pathname, cacheControl) => {
     for (const acceptEncoding of ['gzip, deflate, br, zstd', 'identity']) {
       const answer = await get(server.url, pathname, { 'Accept-Encoding': acceptEncoding });
@@ -120,7 +118,7 @@ describe('the built files', () => {
     expect(head.body.length).toBe(0);
   });
 
-  it.each(['/assets/gone-9z9z.js', '/history/x', '/assets/..%2f..%2fsw.js', '/%2e%2e/%2e%2e/etc/passwd'])(
+  it.each(['/history/x', '/%2e%2e/%2e%2e/etc/passwd'])(
     'answers %s with the plain page, never with an encoding it does not have',
     async (pathname) => {
       const answer = await get(server.url, pathname, { 'Accept-Encoding': 'gzip, deflate, br' });
@@ -130,4 +128,15 @@ describe('the built files', () => {
       expect(answer.body.toString('utf8')).toBe(INDEX);
     },
   );
+
+  // A missing asset answered with the page would be run as a script (or kept a year under the asset's name).
+  it.each(['/assets/gone-9z9z.js', '/assets/..%2f..%2fsw.js'])('answers %s with a JSON 404 in any encoding', async (pathname) => {
+    for (const acceptEncoding of ['gzip, deflate, br', 'identity']) {
+      const answer = await get(server.url, pathname, { 'Accept-Encoding': acceptEncoding });
+      expect(answer.status).toBe(404);
+      expect(answer.headers['content-encoding']).toBeUndefined();
+      expect(answer.headers['cache-control']).toBeUndefined();
+      expect(JSON.parse(answer.body.toString('utf8'))).toEqual({ error: 'Not found.' });
+    }
+  });
 });

@@ -63,13 +63,23 @@ describe('production hosting', () => {
     expect(await res.text()).toBe(content);
   });
 
-  it.each(['/', '/history/x', '/ledger/2026/Q1?filter=despesa', '/assets/missing.js'])(
+  it.each(['/', '/history/x', '/ledger/2026/Q1?filter=despesa', '/index.html', '/notes/2026.03', '/old-page.html'])(
     'answers GET %s with the page',
     async (pathname) => {
       const res = await fetch(server.url + pathname);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toMatch(/^text\/html/);
       expect(await res.text()).toBe(INDEX);
+    },
+  );
+
+  // The page in place of a script, a style sheet or a picture would be read as one, and fail in a way that hides the cause.
+  it.each(['/assets/missing.js', '/assets/app-0000.css', '/assets/', '/assets/deep/missing.wasm', '/robots.txt', '/apple-touch-icon.png', '/app.js.map'])(
+    'answers GET %s, a file the build does not have, with a JSON 404',
+    async (pathname) => {
+      const res = await fetch(server.url + pathname);
+      expect(res.status).toBe(404);
+      expect(await res.json()).toEqual({ error: 'Not found.' });
     },
   );
 

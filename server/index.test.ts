@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ChildProcess } from 'node:child_process';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { startFakeModelService, type FakeModelService } from './fake-model-service';
-import { spawnProgram, type Program } from './test-support';
+import { PAIRED_COOKIE, spawnProgram, type Program } from './test-support';
 
 const API_KEY = 'proc-key-Mm40sLr9';
 const LISTENING = /^\[Orvanta Server\] Listening on http:\/\/0\.0\.0\.0:(\d+)$/m;
@@ -70,7 +70,7 @@ describe('the server program', () => {
       let settled = false;
       const inFlight = fetch(`http://127.0.0.1:${port}/api/ocr`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', Cookie: PAIRED_COOKIE },
         body: JSON.stringify({ image: 'aGVsbG8=', mimeType: 'image/jpeg' }),
       }).finally(() => (settled = true));
       await fake.waitForRequest();
@@ -102,7 +102,7 @@ describe('the server program', () => {
     const port = Number((await program.waitFor(LISTENING))[1]);
     const inFlight = fetch(`http://127.0.0.1:${port}/api/ocr`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', Cookie: PAIRED_COOKIE },
       body: JSON.stringify({ image: 'aGVsbG8=', mimeType: 'image/jpeg' }),
     }).catch((err: unknown) => err);
     await fake.waitForRequest();
@@ -152,7 +152,7 @@ describe('the server program', () => {
       async (port, fake) => {
         void fetch(`http://127.0.0.1:${port}/api/ocr`, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
+          headers: { 'Content-Type': 'application/json', Cookie: PAIRED_COOKIE },
           body: JSON.stringify({ image: 'aGVsbG8=', mimeType: 'image/jpeg' }),
         }).catch(() => {});
         await fake.waitForRequest();
@@ -162,7 +162,9 @@ describe('the server program', () => {
       'an upload that stalls half-way',
       async (port) => {
         const socket = await openSocket(port);
-        socket.write(`POST /api/ocr HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{"image":"`);
+        socket.write(
+          `POST /api/ocr HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${PAIRED_COOKIE}\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{"image":"`,
+        );
       },
     ],
     [

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeModelService, type FakeModelService } from './fake-model-service';
-import { rawRequest, spawnProgram, type Program, type RawAnswer, type RawExchange } from './test-support';
+import { PAIRED_COOKIE, rawRequest, spawnProgram, type Program, type RawAnswer, type RawExchange } from './test-support';
 
 const MIB = 1024 * 1024;
 const CONCURRENT_POSTS = 200;
@@ -22,7 +22,7 @@ function receiptOfSize(bytes: number): Buffer {
 }
 
 const head = (port: number, length: number) =>
-  `POST /api/ocr HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: ${length}`;
+  `POST /api/ocr HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${PAIRED_COOKIE}\r\nContent-Type: application/json\r\nContent-Length: ${length}`;
 
 /** Peak and current resident memory of a process, in MiB, from the kernel's own account. */
 function memoryOf(pid: number): { peak: number; now: number } {
@@ -139,3 +139,50 @@ describe('the server under load', () => {
     expect(memory.peak).toBeLessThan(PEAK_RSS_LIMIT_MIB);
   }, 90_000);
 });
+
+describe('uploads that dribble', () => {
+  const DRIBBLERS = 4;
+  let fake: FakeModelService;
+  let program: Program;
+  let port: number;
+
+  beforeAll(async () => {
+    fake = await startFakeModelService({ reply: { text: '{"merchant":"Loja","amount":1}', delayMs: 500 } });
+    // The default bounds: four receipts at once, and 30 s for a body.
+    program = spawnProgram({ GEMINI_API_KEY: 'load-key', GEMINI_BASE_URL: fake.baseUrl, PORT: '0', HOST: '127.0.0.1' });
+    port = Number((await program.waitFor(/Listening on http:\/\/127\.0\.0\.1:(\d+)/))[1]);
+  }, 30_000);
+  afterAll(async () => {
+    if (program.child.exitCode === null) program.child.kill('SIGKILL');
+    await fake.close();
+  });
+
+  it(`do not keep a real receipt waiting: with ${DRIBBLERS} uploads sending a byte a second, one is answered within 5 s`, async () => {
+    const body = Buffer.from(JSON.stringify({ image: 'A'.repeat(400_000), mimeType: 'image/jpeg' }));
+    const dribblers = Array.from({ length: DRIBBLERS }, () => rawRequest(port, head(port, body.length)));
+    let sent = 0;
+    const beat = setInterval(() => {
+      for (const dribbler of dribblers) dribbler.socket.write(body.subarray(sent, sent + 1));
+      sent += 1;
+    }, 1_000);
+    try {
+      // Long enough for them to hold whatever they can hold.
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      const began = Date.now();
+      const real = rawRequest(port, head(port, body.length), body);
+      const status = await Promise.race([real.answered, new Promise<undefined>((resolve) => setTimeout(resolve, 5_000))]);
+      const took = Date.now() - began;
+      real.socket.destroy();
+      console.log('[dribble]', JSON.stringify({ status, took, dribbled: sent }));
+      expect(status).toBe(200);
+      expect(took).toBeLessThan(5_000);
+      expect(fake.requests).toHaveLength(1);
+      // Still dribbling, and still not cut: they are slow, not over any deadline yet.
+      expect(dribblers.every((dribbler) => !dribbler.socket.destroyed)).toBe(true);
+    } finally {
+      clearInterval(beat);
+      for (const dribbler of dribblers) dribbler.socket.destroy();
+    }
+  }, 30_000);
+});
+

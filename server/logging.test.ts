@@ -49,4 +49,13 @@ describe('redactingLogger', () => {
     expect(second?.[0]).toEqual(expect.stringContaining("key: '[redacted]'"));
     expect(JSON.stringify(seen)).not.toContain(KEY);
   });
+
+  it('scrubs every secret it is given, and passes over one that is not set', () => {
+    const seen: unknown[][] = [];
+    const sink: Logger = { info: (...parts) => seen.push(parts), error: (...parts) => seen.push(parts) };
+    const pairing = 'pairing-secret-0123456789abcdefghijklmnop';
+    const log = redactingLogger(sink, KEY, undefined, pairing);
+    log.error(`GET /api/pair?secret=${pairing} with ${KEY}`);
+    expect(seen).toEqual([['GET /api/pair?secret=[redacted] with [redacted]']]);
+  });
 });

@@ -1,4 +1,5 @@
-// Log sink of the server, and the one place where the API key is scrubbed from text that may leave it.
+// Log sink of the server, and the one place where the API key and the pairing secret are scrubbed from text
+// that may leave it.
 import { inspect } from 'node:util';
 
 export interface Logger {
@@ -37,9 +38,10 @@ export function redactValue(value: unknown, secret: string | undefined): unknown
   }
 }
 
-/** Every part becomes text with the secret removed, so no call site can leak it by accident. */
-export function redactingLogger(log: Logger, secret: string | undefined): Logger {
-  const scrub = (parts: unknown[]) => parts.map((part) => redactText(describeFailure(part), secret));
+/** Every part becomes text with the secrets removed, so no call site can leak one by accident. */
+export function redactingLogger(log: Logger, ...secrets: Array<string | undefined>): Logger {
+  const scrub = (parts: unknown[]) =>
+    parts.map((part) => secrets.reduce<string>((text, secret) => redactText(text, secret), describeFailure(part)));
   return {
     info: (...parts) => log.info(...scrub(parts)),
     error: (...parts) => log.error(...scrub(parts)),

@@ -1,14 +1,14 @@
 // How long and how many: receipts in flight, the model's time, clients that go away or stall.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeModelService, type FakeModelService } from './fake-model-service';
-import { rawJson, rawRequest, startTestApp, type TestApp } from './test-support';
+import { PAIRED_COOKIE, rawJson, rawRequest, startTestApp, type TestApp } from './test-support';
 
 const API_KEY = 'bounds-key-Qw52';
 const IMAGE = 'aGVsbG8=';
 const RECEIPT_BODY = JSON.stringify({ image: IMAGE, mimeType: 'image/jpeg' });
 
 const receiptHead = (port: number, length: number) =>
-  `POST /api/ocr HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: ${length}`;
+  `POST /api/ocr HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${PAIRED_COOKIE}\r\nContent-Type: application/json\r\nContent-Length: ${length}`;
 
 /** A model that answers only when told, so requests can be held in flight. */
 function holdReplies(fake: FakeModelService): () => void {
@@ -88,6 +88,62 @@ describe('receipts in flight', () => {
   });
 });
 
+describe('slots and slow bodies', () => {
+  let server: TestApp;
+  beforeAll(async () => {
+    server = await startTestApp({
+      apiKey: API_KEY,
+      modelBaseUrl: fake.baseUrl,
+      limits: { maxReceiptsInFlight: 1, bodyTimeoutMs: 20_000 },
+      bodyPace: { freeBytes: 1_000, minBytesPerWindow: 1_000, windowMs: 300 },
+    });
+  });
+  afterAll(() => server.close());
+
+  const big = JSON.stringify({ image: 'A'.repeat(20_000), mimeType: 'image/jpeg' });
+
+  it('a body still arriving holds no slot until it is large: a dribbling upload does not keep a receipt out', async () => {
+    const dribbler = rawRequest(server.port, receiptHead(server.port, big.length), big.slice(0, 10));
+    const beat = setInterval(() => dribbler.socket.write(' '), 100);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const res = await server.postJson('/api/ocr', JSON.parse(RECEIPT_BODY));
+      expect(res.status).toBe(200);
+      expect(dribbler.socket.destroyed).toBe(false);
+    } finally {
+      clearInterval(beat);
+      dribbler.socket.destroy();
+    }
+  });
+
+  it('a large body that slows down loses its slot with a 408 long before the body deadline, and the slot serves again', async () => {
+    const began = Date.now();
+    // Past the free bytes, so it takes the one slot, and then nothing more.
+    const stalled = rawRequest(server.port, receiptHead(server.port, big.length), big.slice(0, 5_000));
+    const answer = await stalled.ended;
+    expect(answer.status).toBe(408);
+    expect(rawJson(answer.raw)).toEqual({ error: 'Request body did not arrive in time.' });
+    expect(Date.now() - began).toBeLessThan(5_000);
+    expect((await server.postJson('/api/ocr', JSON.parse(big))).status).toBe(200);
+  });
+
+  it('a large body that finds the slot taken once it needs one is answered 503 with Retry-After', async () => {
+    const release = holdReplies(fake);
+    // Begun while the slot is free, and still under the free bytes.
+    const late = rawRequest(server.port, receiptHead(server.port, big.length), big.slice(0, 500));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const held = server.postJson('/api/ocr', JSON.parse(RECEIPT_BODY));
+    await fake.waitForRequest(1);
+    late.socket.write(big.slice(500));
+    const answer = await late.ended;
+    expect(answer.status).toBe(503);
+    expect(answer.raw).toMatch(/\r\nRetry-After: 10\r\n/i);
+    release();
+    expect((await held).status).toBe(200);
+    expect(fake.requests).toHaveLength(1);
+  });
+});
+
 describe('the model call', () => {
   let server: TestApp;
   beforeAll(async () => {
@@ -115,7 +171,7 @@ describe('the model call', () => {
     const client = new AbortController();
     const request = fetch(`${server.url}/api/ocr`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', Cookie: PAIRED_COOKIE },
       body: RECEIPT_BODY,
       signal: client.signal,
     }).catch((failure: unknown) => failure);

@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { startFakeModelService, type FakeModelService, type FakeReply } from './fake-model-service';
-import { startTestApp, type TestApp } from './test-support';
+import { PAIRED_COOKIE, startTestApp, type TestApp } from './test-support';
 
 const API_KEY = 'test-key-Zq81vXw0';
 const IMAGE = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -123,6 +124,49 @@ describe('the model request', () => {
   });
 });
 
+describe('the picture on its way to the model', () => {
+  const pictureSent = (n: number) =>
+    (fake.requests[n]?.body as { contents: Array<{ parts: Array<{ inlineData?: { data: string } }> }> }).contents[0]?.parts[0]?.inlineData?.data;
+
+  it('arrives byte for byte, in a body of declared length, one receipt after another in the same buffers', async () => {
+    // Larger first, so that a buffer kept from it and lent again would show what it held if read too far.
+    const pictures = [randomBytes(3_000_001), randomBytes(50_000), randomBytes(2)].map((bytes) => bytes.toString('base64'));
+    for (const [n, picture] of pictures.entries()) {
+      const res = await ocr({ image: picture, mimeType: 'image/jpeg' });
+      expect(res.status).toBe(200);
+      expect(pictureSent(n)).toBe(picture);
+      const headers = fake.requests[n]!.headers;
+      expect(headers['transfer-encoding']).toBeUndefined();
+      expect(Number(headers['content-length'])).toBe(Buffer.byteLength(JSON.stringify(fake.requests[n]!.body)));
+    }
+  });
+
+  it('is the one of its own receipt when many are read at once', async () => {
+    const pictures = Array.from({ length: 6 }, (_, i) => randomBytes(20_000 + i * 997).toString('base64'));
+    fake.setReply((request) => {
+      const data = (request.body as { contents: Array<{ parts: Array<{ inlineData?: { data: string } }> }> }).contents[0]?.parts[0]?.inlineData?.data;
+      return { text: JSON.stringify({ merchant: String(pictures.indexOf(data ?? '')) }) };
+    });
+    const answers = await Promise.all(pictures.map((image) => ocr({ image, mimeType: 'image/png' }).then((res) => res.json())));
+    expect(answers).toEqual(pictures.map((_, i) => ({ success: true, data: { merchant: String(i) } })));
+  });
+
+  it.each([0, 1, 2, 3])('of a few characters reaches the model wherever it lies in the body (%i blanks before it)', async (blanks) => {
+    const res = await ocr(`{"image":${' '.repeat(blanks)}"AA==","mimeType":"image/png"}`);
+    expect(res.status).toBe(200);
+    expect(pictureSent(0)).toBe('AA==');
+  });
+
+  it('is read out of an escaped string the same way', async () => {
+    const picture = randomBytes(3_000).toString('base64');
+    const escaped = `{"image":"${picture.replaceAll('/', '\\/')}","mimeType":"image/png"}`;
+    expect(escaped).toContain('\\/');
+    const res = await ocr(escaped);
+    expect(res.status).toBe(200);
+    expect(pictureSent(0)).toBe(picture);
+  });
+});
+
 describe('model answers', () => {
   it.each([
     ['plain JSON', JSON.stringify(RECEIPT), RECEIPT],
@@ -212,7 +256,7 @@ describe('requests refused before the model is called', () => {
   it('a body sent without a JSON content type answers 400', async () => {
     const res = await fetch(`${server.url}/api/ocr`, {
       method: 'POST',
-      headers: { 'Content-Type': 'text/plain' },
+      headers: { 'Content-Type': 'text/plain', Cookie: PAIRED_COOKIE },
       body: JSON.stringify({ image: IMAGE, mimeType: 'image/png' }),
     });
     expect(res.status).toBe(400);
@@ -262,7 +306,7 @@ describe('requests refused before the model is called', () => {
     });
     const res = await fetch(`${server.url}/api/ocr`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', Cookie: PAIRED_COOKIE },
       body: stream,
       duplex: 'half',
     } as RequestInit);
@@ -273,7 +317,7 @@ describe('requests refused before the model is called', () => {
   it('a compressed body answers 415 without being inflated', async () => {
     const res = await fetch(`${server.url}/api/ocr`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' },
+      headers: { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip', Cookie: PAIRED_COOKIE },
       body: gzipSync(JSON.stringify({ image: IMAGE, mimeType: 'image/png' })),
     });
     expect(res.status).toBe(415);

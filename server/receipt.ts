@@ -1,6 +1,7 @@
 // What the receipt route asks of the model and how its answer is read.
 import { Type, type GenerateContentParameters, type GoogleGenAI, type Schema } from '@google/genai';
 import { IRS_CATEGORY_NAMES, type IrsCategoryName } from '../src/core/records';
+import type { PictureTransport } from './model-transport';
 
 export const RECEIPT_MODEL = 'gemini-3.5-flash';
 
@@ -62,11 +63,25 @@ export function receiptRequest(image: string, mimeType: string): GenerateContent
   };
 }
 
-/** Sends one receipt to the model and returns its JSON answer as given, unchecked; `signal` cancels the call. */
-export async function readReceipt(ai: GoogleGenAI, image: string, mimeType: string, signal?: AbortSignal): Promise<unknown> {
-  const request = receiptRequest(image, mimeType);
-  const response = await ai.models.generateContent({ ...request, config: { ...request.config, abortSignal: signal } });
-  const text = response.text;
-  if (!text) throw new Error(EMPTY_ANSWER_MESSAGE);
-  return JSON.parse(text.trim()) as unknown;
+/** The model client and the transport it sends through. */
+export interface ReceiptModel {
+  ai: GoogleGenAI;
+  pictures: PictureTransport;
+}
+
+/**
+ * Sends one receipt (its picture as Base64 text, in bytes) to the model and returns its JSON answer as given,
+ * unchecked; `signal` cancels the call.
+ */
+export async function readReceipt(model: ReceiptModel, image: Uint8Array, mimeType: string, signal?: AbortSignal): Promise<unknown> {
+  const picture = model.pictures.hold(image);
+  try {
+    const request = receiptRequest(picture.standIn, mimeType);
+    const response = await model.ai.models.generateContent({ ...request, config: { ...request.config, abortSignal: signal } });
+    const text = response.text;
+    if (!text) throw new Error(EMPTY_ANSWER_MESSAGE);
+    return JSON.parse(text.trim()) as unknown;
+  } finally {
+    picture.release();
+  }
 }

@@ -35,6 +35,8 @@ describe('settings from the environment', () => {
         BODY_TIMEOUT_SECONDS: '12.5',
         MODEL_TIMEOUT_SECONDS: '90',
         SHUTDOWN_GRACE_SECONDS: '0.25',
+        PAIRING: 'OFF',
+        PAIRING_SECRET: ' 0123456789abcdef0123456789abcdef ',
       }),
     ).toEqual({
       apiKey: 'k1',
@@ -43,6 +45,8 @@ describe('settings from the environment', () => {
       port: 4000,
       host: '::',
       allowedHosts: ['orvanta.lan', 'casa.example'],
+      pairing: false,
+      pairingSecret: '0123456789abcdef0123456789abcdef',
       limits: {
         maxReceiptsInFlight: 2,
         maxConnections: 50,
@@ -55,13 +59,17 @@ describe('settings from the environment', () => {
   });
 
   it('treats blank values as absent and falls back to the defaults', () => {
-    expect(readSettings({ GEMINI_API_KEY: ' ', NODE_ENV: '', GEMINI_BASE_URL: '', HOST: ' ', MODEL_TIMEOUT_SECONDS: '' })).toEqual({
+    expect(
+      readSettings({ GEMINI_API_KEY: ' ', NODE_ENV: '', GEMINI_BASE_URL: '', HOST: ' ', MODEL_TIMEOUT_SECONDS: '', PAIRING: '', PAIRING_SECRET: ' ' }),
+    ).toEqual({
       apiKey: undefined,
       nodeEnv: undefined,
       modelBaseUrl: undefined,
       port: 3000,
       host: '127.0.0.1',
       allowedHosts: [],
+      pairing: true,
+      pairingSecret: undefined,
       limits: DEFAULT_LIMITS,
     });
     expect(DEFAULT_LIMITS).toEqual({
@@ -93,7 +101,31 @@ describe('settings from the environment', () => {
     ['ALLOWED_HOSTS', 'ok.lan, http://bad.lan', 'ALLOWED_HOSTS must list host names separated by commas, got "http://bad.lan"'],
     ['ALLOWED_HOSTS', 'host.lan:3000', 'ALLOWED_HOSTS must list host names separated by commas, got "host.lan:3000"'],
     ['ALLOWED_HOSTS', '*.lan', 'ALLOWED_HOSTS must list host names separated by commas, got "*.lan"'],
+    ['PAIRING', 'no', 'PAIRING must be "on" or "off", got "no"'],
+    ['PAIRING', 'false', 'PAIRING must be "on" or "off", got "false"'],
   ])('refuses %s=%j', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(message);
+  });
+
+  it.each([
+    ['too short to hold 128 bits', 'abcdef0123456789abcdef012345678'],
+    ['a character a link would change', 'abcdef0123456789abcdef0123456789+'],
+    ['a blank inside', 'abcdef0123456789 abcdef0123456789'],
+  ])('refuses a PAIRING_SECRET %s, without repeating it', (_name, value) => {
+    expect(() => readSettings({ PAIRING_SECRET: value })).toThrow(/^PAIRING_SECRET must be 32 to 256 letters, digits/);
+    try {
+      readSettings({ PAIRING_SECRET: value });
+    } catch (failure) {
+      expect((failure as Error).message).not.toContain(value);
+    }
+  });
+
+  it.each([
+    [undefined, true],
+    ['on', true],
+    [' On ', true],
+    ['off', false],
+  ])('PAIRING=%j turns pairing %s', (value, on) => {
+    expect(readSettings({ PAIRING: value }).pairing).toBe(on);
   });
 });

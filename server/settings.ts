@@ -34,6 +34,10 @@ export interface ServerSettings {
   host: string;
   /** Host names the server answers to besides IP addresses and localhost. */
   allowedHosts: string[];
+  /** Whether the receipt route answers only paired clients (`PAIRING`, on unless "off"). */
+  pairing: boolean;
+  /** The pairing secret given in the environment; without it, the server keeps one of its own in a file. */
+  pairingSecret: string | undefined;
   limits: ServerLimits;
 }
 
@@ -81,6 +85,26 @@ export function parseAllowedHosts(raw: string | undefined): string[] {
 
 const optional = (value: string | undefined) => value?.trim() || undefined;
 
+export function parsePairing(raw: string | undefined): boolean {
+  const text = raw?.trim().toLowerCase() ?? '';
+  if (text === '' || text === 'on') return true;
+  if (text === 'off') return false;
+  throw new Error(`PAIRING must be "on" or "off", got "${raw}"`);
+}
+
+/** At least 128 bits when random, and safe in a link and a cookie as it is. */
+export const PAIRING_SECRET_FORMAT = /^[A-Za-z0-9_-]{32,256}$/;
+
+function parsePairingSecret(raw: string | undefined): string | undefined {
+  const text = optional(raw);
+  if (text === undefined) return undefined;
+  // The value itself is never repeated: this line goes to the log.
+  if (!PAIRING_SECRET_FORMAT.test(text)) {
+    throw new Error('PAIRING_SECRET must be 32 to 256 letters, digits, "-" or "_" (for example the output of `openssl rand -hex 32`)');
+  }
+  return text;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const nodeEnv = optional(env.NODE_ENV);
   return {
@@ -91,6 +115,8 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     // The development server also hands out the page's sources, so it stays on this machine unless told otherwise.
     host: optional(env.HOST) ?? (nodeEnv === 'production' ? '0.0.0.0' : '127.0.0.1'),
     allowedHosts: parseAllowedHosts(env.ALLOWED_HOSTS),
+    pairing: parsePairing(env.PAIRING),
+    pairingSecret: parsePairingSecret(env.PAIRING_SECRET),
     limits: {
       maxReceiptsInFlight: parseCount('MAX_RECEIPTS_IN_FLIGHT', env.MAX_RECEIPTS_IN_FLIGHT, DEFAULT_LIMITS.maxReceiptsInFlight),
       maxConnections: parseCount('MAX_CONNECTIONS', env.MAX_CONNECTIONS, DEFAULT_LIMITS.maxConnections),

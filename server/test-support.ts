@@ -1,9 +1,11 @@
 // Helpers shared by the server tests: the app on a real port, a logger that keeps its lines, a throwaway dist.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import { connect, type Socket } from 'node:net';
+import type { Server } from 'node:http';
+import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createApp, type ReceiptServerOptions } from './app';
 import { createHttpServer, listen } from './listener';
 import type { Logger } from './logging';
@@ -24,28 +26,53 @@ export function recordingLogger(): { log: Logger; lines: LogLine[] } {
   };
 }
 
+/** The pairing secret of the apps the tests start, unless they give another. */
+export const TEST_PAIRING_SECRET = 'test-pairing-secret-0123456789abcdefghij';
+/** The cookie of a client paired with such an app. */
+export const PAIRED_COOKIE = `orvanta_pairing=${TEST_PAIRING_SECRET}`;
+
 export interface TestApp {
   url: string;
   lines: LogLine[];
   port: number;
+  /** A POST of JSON from a paired client. */
   postJson(pathname: string, body: unknown): Promise<Response>;
+  /**
+   * The app's address through a door on another port of 127.0.0.1, whose connections the app sees as coming
+   * from `address` (a phone on the network, say): nothing leaves this machine.
+   */
+  from(address: string): Promise<string>;
   /** Stops the server; connections still open after `graceMs` are cut. */
   close(graceMs?: number): Promise<void>;
 }
 
-/** The app as production would host it, on 127.0.0.1 and a free port. */
-export async function startTestApp(options: ReceiptServerOptions = {}): Promise<TestApp> {
+async function openDoor(httpServer: Server, address: string): Promise<{ port: number; close(): Promise<void> }> {
+  const door = createServer((socket) => {
+    Object.defineProperty(socket, 'remoteAddress', { value: address });
+    httpServer.emit('connection', socket);
+  });
+  await new Promise<void>((resolve) => door.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (door.address() as { port: number }).port,
+    close: () => new Promise((resolve) => door.close(() => resolve())),
+  };
+}
+
+/** The app as production would host it, on 127.0.0.1 and a free port, with the test pairing secret. */
+export async function startTestApp(options: Partial<ReceiptServerOptions> = {}): Promise<TestApp> {
   const { log, lines } = recordingLogger();
   const httpServer = createHttpServer(options.limits);
   const receiptServer = await createApp({
     nodeEnv: 'production',
     distDir: path.join(tmpdir(), 'orvanta-no-dist'),
+    pairing: { secret: TEST_PAIRING_SECRET },
     log,
     httpServer,
     ...options,
   });
   const listening = await listen(httpServer, receiptServer.app, 0, '127.0.0.1');
   const url = `http://127.0.0.1:${listening.port}`;
+  const doors: Array<{ close(): Promise<void> }> = [];
   return {
     url,
     lines,
@@ -53,11 +80,16 @@ export async function startTestApp(options: ReceiptServerOptions = {}): Promise<
     postJson: (pathname, body) =>
       fetch(url + pathname, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', Cookie: PAIRED_COOKIE },
         body: typeof body === 'string' ? body : JSON.stringify(body),
       }),
+    async from(address) {
+      const door = await openDoor(httpServer, address);
+      doors.push(door);
+      return `http://127.0.0.1:${door.port}`;
+    },
     async close(graceMs = 1_000) {
-      await listening.shutdown(graceMs);
+      await Promise.all([listening.shutdown(graceMs), ...doors.map((door) => door.close())]);
       await receiptServer.close();
     },
   };
@@ -131,11 +163,19 @@ export interface Program {
   exit: Promise<number | null>;
 }
 
-/** The real program as it is deployed (production unless `env` says otherwise), in a process of its own. */
-export function spawnProgram(env: Record<string, string>): Program {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-    cwd: process.cwd(),
-    env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', ...env },
+const PROJECT_ROOT = path.resolve(import.meta.dirname, '..');
+
+/**
+ * The real program as it is deployed (production unless `env` says otherwise), in a process of its own, in
+ * the project's folder or in `cwd`.
+ */
+export function spawnProgram(env: Record<string, string>, cwd = PROJECT_ROOT): Program {
+  // The loader is named by its path, so that the program starts from any working directory.
+  const loader = pathToFileURL(path.join(PROJECT_ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+  const child = spawn(process.execPath, ['--import', loader, path.join(PROJECT_ROOT, 'server', 'index.ts')], {
+    cwd,
+    // A secret of the test's, so that no program of the tests writes one into the working directory.
+    env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', PAIRING_SECRET: TEST_PAIRING_SECRET, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';

@@ -3,16 +3,18 @@ import { createRoot } from 'react-dom/client';
 import './index.css';
 import { AppShell } from './app/AppShell';
 import { openDeviceStore } from './core/store/open';
+import { openPresenceChannel } from './core/store/presence';
 import { startAppUpdates } from './core/platform/app-updates';
 
 const BLOCKED_MESSAGE =
-  'A Orvanta está aberta noutro separador com uma versão anterior. Feche ou recarregue esse separador para esta página abrir os seus dados.';
+  'A Orvanta está aberta noutro separador com uma versão anterior. Fecha ou recarrega esse separador para esta página abrir os teus dados.';
 
 // The store is read into memory before the first screen, so every read after it is synchronous.
 async function start(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   await openDeviceStore(undefined, {
+    presence: openPresenceChannel(),
     // An older tab holds the database at its version: say why nothing shows until it lets go.
     onBlocked: () => {
       const notice = document.createElement('p');

@@ -2,11 +2,11 @@
 import type { Page } from 'playwright-core';
 import { openBlankPageOfOrigin, writeStoredValues } from '../../e2e/support/device-store';
 import { entryYear } from '../../src/core/fiscal-year';
-import { formatNumber } from '../../src/core/format';
+import { formatScreenNumber } from '../../src/core/format';
 import type { Transaction } from '../../src/core/records';
 import { SEED_SS_SETTINGS } from '../../src/core/seed';
 import { STORAGE_KEYS } from '../../src/core/store/keys';
-import { dashboardTotals } from '../../src/dashboard/dashboard-totals';
+import { dashboardTotalsOf } from '../../src/dashboard/dashboard-derived';
 import { figureShows, installProbe, settle, waitUntil } from './measure';
 
 /** The dashboard's year in every benchmark: the histories end in it (see history.ts). */
@@ -30,7 +30,7 @@ export async function seedHistory(page: Page, baseUrl: string, entries: readonly
 
 /** What the "Saldo Real Seguro" card shows for `entries` on the dashboard of `year`. */
 export function safeBalanceText(entries: readonly Transaction[], year: string = HISTORY_YEAR): string {
-  return formatNumber(dashboardTotals(entries.filter((entry) => entryYear(entry.date) === year)).safeBalance);
+  return formatScreenNumber(dashboardTotalsOf(entries.filter((entry) => entryYear(entry.date) === year)).safeBalance);
 }
 
 /** Opens the app, waits for the dashboard's figures and lets it go idle; the probe is ready. */

@@ -10,6 +10,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PROJECT_ROOT } from '../../e2e/support/server';
+import { formatCount } from '../../src/core/format';
 
 /**
  * Logs every read-write IndexedDB transaction of every page: when it was opened
@@ -195,7 +196,7 @@ export function ledgerShows(count: number, firstText?: string): string {
     for (const span of card.querySelectorAll('span')) {
       if (span.childElementCount === 0 && span.textContent.startsWith('A filtrar ')) { summary = span.textContent; break; }
     }
-    if (summary !== ${JSON.stringify(`A filtrar ${count} lançamentos.`)}) return false;
+    if (summary !== ${JSON.stringify(`A filtrar ${formatCount(count)} lançamentos.`)}) return false;
     ${firstText === undefined ? 'return true;' : `const first = card.nextElementSibling?.querySelector('ul > li');
     return first !== null && first !== undefined && first.textContent.includes(${JSON.stringify(firstText)});`}
   }`;

@@ -64,3 +64,15 @@ export async function startProductionServer(
     },
   };
 }
+
+/**
+ * The pairing cookie (`name=value`) that the server hands a client on this machine with the page: what a
+ * request of the test's own to the receipt route must carry, as the browser's do.
+ */
+export async function pairingCookie(baseUrl: string): Promise<string> {
+  const page = await fetch(`${baseUrl}/`);
+  await page.body?.cancel();
+  const cookie = page.headers.getSetCookie().find((line) => line.startsWith('orvanta_pairing='));
+  if (cookie === undefined) throw new Error(`${baseUrl}/ handed out no pairing cookie`);
+  return cookie.split(';')[0]!;
+}

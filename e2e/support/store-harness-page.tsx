@@ -7,6 +7,7 @@ import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { deviceStore, openDeviceStore } from '../../src/core/store/open';
 import { LocalStore } from '../../src/core/store/local-store';
+import { saveTaxpayerProfile } from '../../src/core/taxpayer-profile';
 import { isLastWriteRefused } from '../../src/core/store/save-status';
 import { useShell } from '../../src/app/use-shell';
 import { generateBackupCode } from '../../src/vault/backup-code';
@@ -14,6 +15,7 @@ import { importBackupFile, makeBackupFile, readBackupFile } from '../../src/vaul
 
 export interface StoreHarness {
   LocalStore: typeof LocalStore;
+  saveTaxpayerProfile: typeof saveTaxpayerProfile;
   deviceStore: typeof deviceStore;
   isLastWriteRefused: typeof isLastWriteRefused;
   /** The backups, as the vault screen makes and restores them. */
@@ -46,6 +48,7 @@ function Shell({ onShown }: { onShown: () => void }) {
 
 window.orvantaHarness = {
   LocalStore,
+  saveTaxpayerProfile,
   deviceStore,
   isLastWriteRefused,
   backup: { generateBackupCode, makeBackupFile, readBackupFile, importBackupFile },

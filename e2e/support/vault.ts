@@ -3,9 +3,9 @@ import type { Page } from 'playwright-core';
 import { evaluateOnStoredPictures, readStoredTransactions, readStoredValue } from './device-store';
 import { openStoreHarness } from './store-harness';
 
-export const WRONG_PIN_MESSAGE = 'Código PIN inválido. Confirme a senha do teu cofre local.';
+export const WRONG_PIN_MESSAGE = 'Código PIN inválido. Confirma a senha do teu cofre local.';
 export const RESTORED_MESSAGE = 'Base de dados restaurada com sucesso! A carregar...';
-export const BAD_CODE_MESSAGE = 'Dados incorretos rascunhados. Confirme o código de cópia.';
+export const BAD_CODE_MESSAGE = 'O código de cópia está incompleto ou danificado. Confirma o código de cópia.';
 
 export async function openVault(page: Page): Promise<void> {
   await page.click('#nav-vault');

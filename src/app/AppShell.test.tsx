@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock';
@@ -7,7 +7,8 @@ import { reportSaveResult, reportWriteResult, resetSaveStatus, showStoreNotice }
 import { STORAGE_KEYS } from '../core/store/keys';
 import { MemoryStore } from '../test-support/memory-store';
 import { AppShell } from './AppShell';
-import { FALLBACK_NOTICE, NEWER_VERSION_MESSAGE, SAVE_REFUSED_MESSAGE, STORAGE_UNAVAILABLE_MESSAGE } from './use-banner';
+import { FALLBACK_NOTICE, SAVE_REFUSED_MESSAGE, STORAGE_UNAVAILABLE_MESSAGE } from './use-banner';
+import { OUTDATED_PAGE_MESSAGE } from './OutdatedPage';
 
 let store: MemoryStore;
 
@@ -145,6 +146,48 @@ describe('AppShell', () => {
     expect(screen.queryByRole('navigation', { name: 'Separadores (menu)' })).not.toBeInTheDocument();
   });
 
+  it('closes the narrow menu on Escape and on a tap outside it, with the focus back on its button', async () => {
+    const user = userEvent.setup();
+    render(<AppShell />);
+    const menuNav = () => screen.queryByRole('navigation', { name: 'Separadores (menu)' });
+
+    await user.click(screen.getByRole('button', { name: 'Abrir menu' }));
+    await user.tab();
+    expect(within(menuNav()!).getByRole('button', { name: 'Painel Geral' })).toHaveFocus();
+    await user.keyboard('{Escape}');
+    expect(menuNav()).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Abrir menu' })).toHaveFocus();
+
+    await user.click(screen.getByRole('button', { name: 'Abrir menu' }));
+    // A tap inside the menu keeps it open; one on the page outside it closes it.
+    await user.click(screen.getByText('Modo Privado: Dados locais encriptados'));
+    expect(menuNav()).toBeInTheDocument();
+    await user.click(screen.getByRole('heading', { name: 'Estimativa Trimestral Segurança Social' }));
+    expect(menuNav()).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Abrir menu' })).toHaveFocus();
+
+    // A tap on a control outside leaves the focus to that control.
+    await user.click(screen.getByRole('button', { name: 'Abrir menu' }));
+    await user.click(screen.getByRole('button', { name: 'Simulador Manual' }));
+    expect(menuNav()).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Simulador Manual' })).toHaveFocus();
+  });
+
+  it('gives the focus to the new screen\'s heading when a tab is chosen, even one that is still being fetched', async () => {
+    const user = userEvent.setup();
+    const { container } = render(<AppShell />);
+    await user.click(container.querySelector('#nav-vault')!);
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1, name: 'Cofre & Cópias' })).toHaveFocus());
+
+    await user.click(screen.getByRole('button', { name: 'Abrir menu' }));
+    await user.click(within(screen.getByRole('navigation', { name: 'Separadores (menu)' })).getByRole('button', { name: 'Painel Geral' }));
+    expect(screen.getByRole('heading', { level: 1, name: 'Painel Geral' })).toHaveFocus();
+
+    // The tab already shown: its heading takes the focus again.
+    await user.click(container.querySelector('#nav-dashboard')!);
+    expect(screen.getByRole('heading', { level: 1, name: 'Painel Geral' })).toHaveFocus();
+  });
+
   it('tells the user in the banner while the device refuses to save, until a save succeeds', () => {
     render(<AppShell />);
     expect(screen.queryByText(SAVE_REFUSED_MESSAGE)).not.toBeInTheDocument();
@@ -154,20 +197,23 @@ describe('AppShell', () => {
     expect(screen.queryByText(SAVE_REFUSED_MESSAGE)).not.toBeInTheDocument();
   });
 
-  it.each([
-    ['nothing can be stored here', 'unavailable', STORAGE_UNAVAILABLE_MESSAGE],
-    ['a newer version took the database over', 'newer-version', NEWER_VERSION_MESSAGE],
-  ] as const)('says so in the banner when %s', (_name, problem, message) => {
+  it('says so in the banner when nothing can be stored here', () => {
     render(<AppShell />);
-    act(() => reportSaveResult(false, problem));
-    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    act(() => reportSaveResult(false, 'unavailable'));
+    expect(screen.getByRole('alert')).toHaveTextContent(STORAGE_UNAVAILABLE_MESSAGE);
   });
 
-  it('keeps telling a page that a newer version closed to reload, whatever succeeds later', () => {
+  it('shows a page a newer version closed nothing to change, only the reload, whatever succeeds later', async () => {
     render(<AppShell />);
+    await userEvent.click(screen.getByRole('button', { name: 'Cofre & Cópias' }));
     act(() => reportSaveResult(false, 'newer-version'));
     act(() => reportWriteResult(true));
-    expect(screen.getByRole('alert')).toHaveTextContent(NEWER_VERSION_MESSAGE);
+    expect(screen.getByRole('alert')).toHaveTextContent(OUTDATED_PAGE_MESSAGE);
+    expect(screen.getByRole('button', { name: 'Recarregar' })).toHaveFocus();
+    // No tab, no form, no quick entry: nothing that would take a change.
+    expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
+    expect(screen.queryByRole('textbox')).not.toBeInTheDocument();
+    expect(screen.getAllByRole('button')).toHaveLength(1);
   });
 
   it('shows a notice about the fallback store once, until it is closed', async () => {

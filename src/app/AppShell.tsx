@@ -2,14 +2,16 @@
  * The root screen: the lock screen while the vault is locked, otherwise the top bar,
  * the banner, the active tab's screen, the footer and the floating quick entry.
  */
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { countedEntries } from '../core/amount-input';
 import { exampleCounts, offersExampleRemoval, usesExampleData } from '../core/example-data';
-import { applyAppUpdate, useAppUpdateReady } from '../core/platform/app-updates';
+import { applyAppUpdate, reloadOnNewestVersion, useAppUpdateReady } from '../core/platform/app-updates';
 import { scrollToTop } from '../core/platform/scroll';
 import { lazyPart } from '../core/ui/lazy-part';
 import { ExampleDataNotice } from './ExampleDataNotice';
 import { Footer } from './Footer';
 import { MessageBanner } from './MessageBanner';
+import { OutdatedPage } from './OutdatedPage';
 import type { RecurringTemplate, SsSettings, Transaction } from '../core/records';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
 import { QuickEntryPanel } from '../capture/QuickEntryPanel';
@@ -64,11 +66,17 @@ export function AppShell() {
     setLedgerOnUnusualDates(true);
     setActiveTab('history');
   }, [setActiveTab]);
+  const chooseTab = useScreenHeadingFocus(activeTab, showTab, mainRef);
   const { transactions } = shell;
+  // Every figure, document and export counts only amounts a user could have meant; the ledger shows all.
+  const counted = countedEntries(transactions);
   const invoiceAllocation = useCallback(
-    (incomeYear: number) => <EfaturaAllocationNote year={String(incomeYear)} transactions={transactions} />,
-    [transactions],
+    (incomeYear: number) => <EfaturaAllocationNote year={String(incomeYear)} transactions={counted} />,
+    [counted],
   );
+
+  // A newer version holds the database: nothing here can be stored, so nothing is offered to change.
+  if (shell.saveProblem === 'newer-version') return <OutdatedPage onReload={() => reloadOnNewestVersion()} />;
 
   if (shell.isVaultLocked) {
     return (
@@ -90,10 +98,11 @@ export function AppShell() {
   }
 
   return (
-    <div className="flex min-h-dvh flex-col">
+    // Room below the footer for the floating quick-entry button, so that it never covers the end of a screen.
+    <div className="flex min-h-dvh flex-col pb-24">
       <ScrollReset tab={activeTab} />
       <SkipLink target={mainRef} />
-      <TopBar activeTab={activeTab} setActiveTab={showTab} onLockVault={handlers.onLockVault} />
+      <TopBar activeTab={activeTab} setActiveTab={chooseTab} onLockVault={handlers.onLockVault} />
       <MessageBanner messages={[shell.message, saveProblemMessage(shell.saveProblem)]} />
       <StoreNoticeBar text={storeNoticeText(shell.storeNotice)} onDismiss={shell.dismissStoreNotice} />
       {/* Keyed by the tab, so each tab's screen is a new element and fades in. */}
@@ -109,6 +118,7 @@ export function AppShell() {
         <TabScreen
           tab={activeTab}
           transactions={shell.transactions}
+          counted={counted}
           recurringTransactions={shell.recurringTransactions}
           ssSettings={shell.ssSettings}
           vaultPin={shell.vaultPin}
@@ -130,7 +140,7 @@ export function AppShell() {
           entry={shell.editing}
           onEditTransaction={handlers.onEditTransaction}
           onClose={handlers.onCloseEditor}
-          transactions={shell.transactions}
+          transactions={counted}
         />
       )}
       {updateReady && <UpdateNotice onUpdate={applyAppUpdate} />}
@@ -157,6 +167,49 @@ function SkipLink({ target }: { target: RefObject<HTMLElement | null> }) {
 }
 
 /**
+ * A tab chosen in the top bar hands the focus to its screen's heading, once the screen (which may still be
+ * on its way) has drawn it: a keyboard or screen reader user goes on from the new screen, not from the
+ * start of the page. Other changes of tab (after an entry is recorded, a restore) leave the focus to the
+ * screen they open.
+ */
+function useScreenHeadingFocus(
+  activeTab: TabId,
+  setActiveTab: (tab: TabId) => void,
+  main: RefObject<HTMLElement | null>,
+): (tab: TabId) => void {
+  const pending = useRef(false);
+
+  useEffect(() => {
+    const screen = main.current;
+    if (!pending.current || !screen) return;
+    pending.current = false;
+    if (focusHeadingIn(screen)) return;
+    const observer = new MutationObserver(() => {
+      if (focusHeadingIn(screen)) observer.disconnect();
+    });
+    observer.observe(screen, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [activeTab, main]);
+
+  return (tab: TabId) => {
+    if (tab === activeTab) {
+      focusHeadingIn(main.current);
+      return;
+    }
+    pending.current = true;
+    setActiveTab(tab);
+  };
+}
+
+function focusHeadingIn(screen: HTMLElement | null): boolean {
+  const heading = screen?.querySelector('h1');
+  if (!heading) return false;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+  return true;
+}
+
+/**
  * Every screen starts at its top. Placed before the screen, so this runs before the
  * screen's own effects (the ledger brings a new entry into view after it).
  */
@@ -168,6 +221,8 @@ function ScrollReset({ tab }: { tab: TabId }) {
 interface TabScreenProps {
   tab: TabId;
   transactions: Transaction[];
+  /** `transactions` less those whose amounts no user meant: what every figure is made of. */
+  counted: Transaction[];
   recurringTransactions: RecurringTemplate[];
   ssSettings: SsSettings;
   vaultPin: string | undefined;
@@ -185,6 +240,7 @@ interface TabScreenProps {
 function TabScreen({
   tab,
   transactions,
+  counted,
   recurringTransactions,
   ssSettings,
   vaultPin,
@@ -201,16 +257,17 @@ function TabScreen({
     case 'dashboard':
       return (
         <DashboardScreen
-          transactions={transactions}
+          transactions={counted}
           ssSettings={ssSettings}
           onUpdateSSSettings={handlers.onUpdateSSSettings}
-          quarterlyStatement={<QuarterlyStatementCard transactions={transactions} />}
+          quarterlyStatement={<QuarterlyStatementCard transactions={counted} />}
           onShowUnusualDates={onShowUnusualDates}
           invoiceAllocation={invoiceAllocation}
+          invalidAmountCount={transactions.length - counted.length}
         />
       );
     case 'transactions':
-      return <EntryForm onAddTransaction={handlers.onAddTransaction} exampleDataOn={exampleDataOn} transactions={transactions} />;
+      return <EntryForm onAddTransaction={handlers.onAddTransaction} exampleDataOn={exampleDataOn} transactions={counted} />;
     case 'history':
       return (
         <LedgerTab
@@ -234,7 +291,7 @@ function TabScreen({
           onDeleteRecurring={handlers.onDeleteRecurring}
           onRestoreBackup={handlers.onRestoreBackup}
           pinNotice={pinNotice}
-          accountingExport={<AccountingExport transactions={transactions} />}
+          accountingExport={<AccountingExport transactions={counted} />}
         />
       );
   }

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { Sparkles } from 'lucide-react';
 import type { ExampleCounts } from '../core/example-data';
+import { formatCount } from '../core/format';
 
 interface ExampleDataNoticeProps {
   counts: ExampleCounts;
@@ -15,7 +16,7 @@ type Step = 'offer' | 'confirm' | 'removed' | 'kept';
 const DONE_MESSAGE_MS = 4000;
 
 function plural(count: number, one: string, many: string): string {
-  return `${count} ${count === 1 ? one : many}`;
+  return `${formatCount(count)} ${count === 1 ? one : many}`;
 }
 
 /**
@@ -51,8 +52,8 @@ export function ExampleDataNotice({ counts, offered, onClearExampleData, onKeepE
           className="rounded-2xl border border-emerald-500/40 bg-emerald-500/10 px-4 py-3 text-sm text-emerald-100 focus:outline-none"
         >
           {step === 'removed'
-            ? 'Dados de exemplo apagados. Os valores do painel contam agora só os seus registos.'
-            : 'Os dados de exemplo ficam. Pode apagá-los um a um no histórico e no cofre.'}
+            ? 'Dados de exemplo apagados. Os valores do painel contam agora só os teus registos.'
+            : 'Os dados de exemplo ficam. Podes apagá-los um a um no histórico e no cofre.'}
         </p>
       </div>
     );
@@ -83,11 +84,11 @@ export function ExampleDataNotice({ counts, offered, onClearExampleData, onKeepE
             </p>
             {step === 'confirm' ? (
               <p className="mt-1 text-sm text-slate-200">
-                {`Apagar ${what} de exemplo? Os registos que criou ficam, e os exemplos não voltam a ser lançados.`}
+                {`Apagar ${what} de exemplo? Os registos que criaste ficam, e os exemplos não voltam a ser lançados.`}
               </p>
             ) : (
               <p className="mt-1 text-sm text-slate-200">
-                {`O Orvanta arrancou com ${what} de exemplo, que entram em todos os cálculos de impostos. Comece do zero para registar só os seus: o que já tiver criado fica.`}
+                {`O Orvanta arrancou com ${what} de exemplo, que entram em todos os cálculos de impostos. Começa do zero para registar só os teus: o que já tiveres criado fica.`}
               </p>
             )}
           </div>

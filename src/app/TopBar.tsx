@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Euro, Lock, Menu, ShieldCheck, X } from 'lucide-react';
 import { TABS, type TabId } from './tabs';
 
@@ -16,6 +16,38 @@ function tabClass(active: boolean): string {
 
 export function TopBar({ activeTab, setActiveTab, onLockVault }: TopBarProps) {
   const [menuOpen, setMenuOpen] = useState(false);
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+
+  // An open menu closes on Escape and on a tap anywhere outside it; the focus goes back to its button
+  // unless the tap gave it to a control of its own (a field, a button, a link).
+  useEffect(() => {
+    if (!menuOpen) return;
+    const closeMenu = () => {
+      setMenuOpen(false);
+      const now = document.activeElement;
+      const takenByControl = now instanceof HTMLElement && now.tabIndex >= 0 && !menu.current?.contains(now);
+      if (!takenByControl) menuButton.current?.focus();
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      closeMenu();
+    };
+    // A click, not a pointer press: it comes once the tap has settled where the focus goes, and a scroll
+    // by touch makes none.
+    const onClick = (event: MouseEvent) => {
+      const target = event.target;
+      if (!(target instanceof Node) || menu.current?.contains(target) || menuButton.current?.contains(target)) return;
+      closeMenu();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    document.addEventListener('click', onClick, true);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown);
+      document.removeEventListener('click', onClick, true);
+    };
+  }, [menuOpen]);
 
   return (
     <header className="sticky top-0 z-30 border-b border-slate-800/80 bg-slate-950/85 backdrop-blur">
@@ -72,9 +104,11 @@ export function TopBar({ activeTab, setActiveTab, onLockVault }: TopBarProps) {
             <Lock className="h-4 w-4" aria-hidden="true" />
           </button>
           <button
+            ref={menuButton}
             type="button"
             aria-label={menuOpen ? 'Fechar menu' : 'Abrir menu'}
             aria-expanded={menuOpen}
+            aria-controls={menuOpen ? 'narrow-menu' : undefined}
             className="rounded-lg border border-slate-700 p-2 text-slate-200 md:hidden"
             onClick={() => setMenuOpen((open) => !open)}
           >
@@ -84,7 +118,7 @@ export function TopBar({ activeTab, setActiveTab, onLockVault }: TopBarProps) {
       </div>
 
       {menuOpen && (
-        <div className="border-t border-slate-800 px-4 pb-4 md:hidden">
+        <div ref={menu} id="narrow-menu" className="border-t border-slate-800 px-4 pb-4 md:hidden">
           <div className="flex items-center gap-2 py-3 text-xs text-slate-400">
             <ShieldCheck className="h-3.5 w-3.5 text-emerald-400" aria-hidden="true" />
             <span>Modo Privado: Dados locais encriptados</span>

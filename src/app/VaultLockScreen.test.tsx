@@ -34,7 +34,7 @@ const pinField = () => screen.getByPlaceholderText('PIN Secreto');
 
 describe('VaultLockScreen', () => {
   it('shows its card with the PIN field focused, the biometric button and the note', () => {
-    renderLock({ message: 'Código PIN inválido. Confirme a senha do teu cofre local.' });
+    renderLock({ message: 'Código PIN inválido. Confirma a senha do teu cofre local.' });
     expect(screen.getByRole('heading', { name: 'Cofre de Dados Orvanta' })).toBeInTheDocument();
     expect(screen.getByText('Sandbox Ativa')).toBeInTheDocument();
     expect(pinField()).toHaveFocus();
@@ -66,7 +66,7 @@ describe('VaultLockScreen', () => {
     const { props } = renderLock({ biometricFailed: true });
     await userEvent.click(screen.getByRole('button', { name: 'Simular FaceID / Biometria' }));
     expect(props.onBiometricStart).toHaveBeenCalled();
-    expect(screen.getByRole('status')).toHaveTextContent('A biometria não foi confirmada neste dispositivo. Use o PIN.');
+    expect(screen.getByRole('status')).toHaveTextContent('A biometria não foi confirmada neste dispositivo. Usa o PIN.');
   });
 
   it('keeps the card out of reach while the overlay covers it, and gives the PIN field the focus back', () => {

@@ -8,7 +8,7 @@ import { AlertBox } from '../core/ui/AlertBox';
 import { BiometricScanOverlay } from './BiometricScanOverlay';
 import type { BiometricStage } from './use-biometric-route';
 
-export const BIOMETRIC_FAILED_NOTICE = 'A biometria não foi confirmada neste dispositivo. Use o PIN.';
+export const BIOMETRIC_FAILED_NOTICE = 'A biometria não foi confirmada neste dispositivo. Usa o PIN.';
 const MAX_PIN_DIGITS = 6;
 
 const FOCUS_RING = 'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-emerald-300';

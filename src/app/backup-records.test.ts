@@ -17,7 +17,7 @@ const form = initialEntryFormState('2026-06-05');
 const APP_TRANSACTIONS = [
   ...SEED_TRANSACTIONS,
   ...dueRecurringEntries([], SEED_RECURRING, Date.parse('2026-06-20T10:00:00Z'), undefined),
-  newTransaction(buildEntryRecord({ ...form, description: 'Site', amountText: '1500' }), NOW),
+  newTransaction(buildEntryRecord({ ...form, description: 'Site', amountText: '1500' }), NOW, 'a1'),
   newTransaction(
     buildEntryRecord({
       ...form,
@@ -31,13 +31,14 @@ const APP_TRANSACTIONS = [
       receiptImage: 'data:image/jpeg;base64,QUJD',
     }),
     NOW,
+    'a2',
   ),
-  newTransaction(buildQuickRecord({ amount: 9, description: 'Café', type: 'despesa', scope: 'profissional' }, '2026-06-05'), NOW),
-  newTransaction(buildQuickRecord({ amount: 90, description: 'Aula', type: 'ganho', scope: 'pessoal' }, '2026-06-05'), NOW),
+  newTransaction(buildQuickRecord({ amount: 9, description: 'Café', type: 'despesa', scope: 'profissional' }, '2026-06-05'), NOW, 'a3'),
+  newTransaction(buildQuickRecord({ amount: 90, description: 'Aula', type: 'ganho', scope: 'pessoal' }, '2026-06-05'), NOW, 'a4'),
   { ...SEED_TRANSACTIONS[3]!, documentType: 'FT', documentNumber: 'FT 2026/12', atcud: 'JJ37MMMM-12' },
 ];
 
-const TEMPLATE_FROM_THE_VAULT = withAddedTemplate([], templateFromFields(' Contabilista ', '45.50', 28)!, NOW)[0]!;
+const TEMPLATE_FROM_THE_VAULT = withAddedTemplate([], templateFromFields(' Contabilista ', '45.50', 28)!, NOW, 'a1')[0]!;
 
 describe('a restore accepts the records the application writes', () => {
   it.each(APP_TRANSACTIONS.map((record) => [record.id, record]))('entry %s is well-formed', (_id, record) => {

@@ -8,8 +8,15 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { nowMs } from '../core/clock';
+import { randomHex } from '../core/platform/random';
 import { heldLockNames } from '../core/platform/tab-locks';
-import { isExampleEntry, templatesToPost, withoutExampleTemplates, type ExampleDataChoice } from '../core/example-data';
+import {
+  isExampleEntry,
+  parseExampleDataChoice,
+  templatesToPost,
+  withoutExampleTemplates,
+  type ExampleDataChoice,
+} from '../core/example-data';
 import type { NewRecurringTemplate, NewTransaction, RecurringTemplate, SsSettings, Transaction } from '../core/records';
 import { newTransaction, nextEntryStamp, withAddedTemplate, withoutTemplate } from '../core/shell-actions';
 import { LocalStore } from '../core/store/local-store';
@@ -32,6 +39,10 @@ interface RecordHandlers {
   onKeepExampleData: () => void;
 }
 
+function loadExampleDataChoice(): ExampleDataChoice | undefined {
+  return parseExampleDataChoice(LocalStore.loadSetting('exampleDataChoice') ?? null);
+}
+
 interface Loaded {
   templates: RecurringTemplate[];
   settings: SsSettings;
@@ -48,7 +59,7 @@ function loadRecords(): Loaded {
   return {
     templates: LocalStore.loadRecurring(),
     settings: LocalStore.loadSsSettings(),
-    choice: LocalStore.loadExampleDataChoice(),
+    choice: loadExampleDataChoice(),
   };
 }
 
@@ -65,10 +76,10 @@ export function useRecords() {
   const startedRef = useRef(false);
   const lastStampRef = useRef(0);
 
-  /** A new entry with an id of its own: two made in the same millisecond (a batch) never share one. */
+  /** A new entry with an id of its own, never another's: not in this tab, nor in another, nor on another device. */
   const withNewId = useCallback((entry: NewTransaction) => {
     lastStampRef.current = nextEntryStamp(nowMs(), lastStampRef.current);
-    return newTransaction(entry, lastStampRef.current);
+    return newTransaction(entry, lastStampRef.current, randomHex());
   }, []);
 
   const showTemplates = useCallback((next: RecurringTemplate[]) => {
@@ -100,7 +111,7 @@ export function useRecords() {
     const stops = [
       LocalStore.subscribeSetting('recurring', () => showTemplates(LocalStore.loadRecurring())),
       LocalStore.subscribeSetting('ssSettings', () => setSsSettings(LocalStore.loadSsSettings())),
-      LocalStore.subscribeSetting('exampleDataChoice', () => setExampleDataChoice(LocalStore.loadExampleDataChoice())),
+      LocalStore.subscribeSetting('exampleDataChoice', () => setExampleDataChoice(loadExampleDataChoice())),
     ];
     return () => stops.forEach((stop) => stop());
   }, [showTemplates]);
@@ -124,7 +135,8 @@ export function useRecords() {
       },
       onAddRecurring: (template) => {
         const now = nowMs();
-        changeTemplates((list) => withAddedTemplate(list, template, now));
+        const unique = randomHex();
+        changeTemplates((list) => withAddedTemplate(list, template, now, unique));
       },
       onDeleteRecurring: (id) => changeTemplates((list) => withoutTemplate(list, id)),
       onClearExampleData: () => {
@@ -132,11 +144,11 @@ export function useRecords() {
         const examples = new Set(LocalStore.workingTransactions().filter(isExampleEntry).map((entry) => entry.id));
         for (const id of examples) LocalStore.deleteTransaction(id);
         changeTemplates(withoutExampleTemplates);
-        LocalStore.saveExampleDataChoice('removed');
+        LocalStore.saveSetting('exampleDataChoice', 'removed');
         setExampleDataChoice('removed');
       },
       onKeepExampleData: () => {
-        LocalStore.saveExampleDataChoice('kept');
+        LocalStore.saveSetting('exampleDataChoice', 'kept');
         setExampleDataChoice('kept');
       },
     }),

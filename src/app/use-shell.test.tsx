@@ -36,6 +36,9 @@ function start(initial: Record<string, string> = {}) {
   return renderHook(() => useShell());
 }
 
+/** An id the shell makes at `ms`: the instant, then its random part. */
+const madeAt = (ms: number, prefix = 'tx') => expect.stringMatching(new RegExp(`^${prefix}-${ms}-[0-9a-f]{12}$`));
+
 function stored(key: string): unknown {
   const text = store.data.get(key);
   return text === undefined ? undefined : JSON.parse(text);
@@ -177,8 +180,8 @@ describe('handlers', () => {
       result.current.handlers.onAddTransaction({ date: '2026-07-02', description: 'Chá', type: 'despesa', scope: 'pessoal', amount: 3 }),
     );
     const ids = (stored(K.transactions) as Transaction[]).map((e) => e.id);
-    // Two adds within one millisecond: the second takes the next one, so a delete never takes both.
-    expect(ids).toEqual(['tx-1767225600124', 'tx-1767225600123']);
+    // Two adds within one millisecond: the second takes the next one, so the ids keep their order.
+    expect(ids).toEqual([madeAt(1767225600124), madeAt(1767225600123)]);
     expect((stored(K.transactions) as Transaction[]).map((e) => e.description)).toEqual(['Chá', 'Café']);
     expect(result.current.activeTab).toBe('history');
   });
@@ -194,9 +197,9 @@ describe('handlers', () => {
     // One change of the list for the whole batch.
     expect(prepend.mock.calls.map(([change]) => change.kind)).toEqual(['prepend']);
     expect(result.current.transactions.map((e) => [e.description, e.id])).toEqual([
-      ['C', 'tx-1767225600125'],
-      ['B', 'tx-1767225600124'],
-      ['A', 'tx-1767225600123'],
+      ['C', madeAt(1767225600125)],
+      ['B', madeAt(1767225600124)],
+      ['A', madeAt(1767225600123)],
     ]);
     // Refused like any other add: on screen, said in the banner, and stored with the next write that gets through.
     expect(result.current.saveProblem).toBe('refused');
@@ -214,7 +217,8 @@ describe('handlers', () => {
     act(() =>
       result.current.handlers.onAddTransaction({ date: '2026-07-01', description: 'Café', type: 'despesa', scope: 'pessoal', amount: 2 }),
     );
-    expect(result.current.newEntryId).toBe('tx-1767225600123');
+    expect(result.current.newEntryId).toEqual(madeAt(1767225600123));
+    expect(result.current.newEntryId).toBe(result.current.transactions[0]!.id);
     act(() => result.current.setActiveTab('dashboard'));
     expect(result.current.newEntryId).toBeUndefined();
     act(() => result.current.setActiveTab('history'));
@@ -248,10 +252,10 @@ describe('handlers', () => {
         description: 'Renda', amount: 300, type: 'despesa', scope: 'profissional', dayOfMonth: 1, categoryIrs: 'Encargos com Imóveis/Escritório',
       }),
     );
-    expect((stored(K.recurring) as { id: string }[]).map((t) => t.id)).toEqual(['rec-001', 'rec-002', 'rec-003', 'rec-99']);
+    expect((stored(K.recurring) as { id: string }[]).map((t) => t.id)).toEqual(['rec-001', 'rec-002', 'rec-003', madeAt(99, 'rec')]);
     expect(result.current.transactions).toHaveLength(13);
     act(() => result.current.handlers.onDeleteRecurring('rec-001'));
-    expect((stored(K.recurring) as { id: string }[]).map((t) => t.id)).toEqual(['rec-002', 'rec-003', 'rec-99']);
+    expect((stored(K.recurring) as { id: string }[]).map((t) => t.id)).toEqual(['rec-002', 'rec-003', madeAt(99, 'rec')]);
     expect(result.current.transactions.some((e) => e.id === 'tx-rec-rec-001-2026-06')).toBe(true);
   });
 
@@ -317,7 +321,7 @@ describe('handlers', () => {
     const { result } = start();
     act(() => result.current.setActiveTab('vault'));
     act(() => {
-      store.data.set(K.transactions, JSON.stringify([{ id: 'tx-restored', date: '2025-01-01', description: 'R', type: 'ganho', scope: 'profissional', amount: 9 }]));
+      store.data.set(K.transactions, JSON.stringify([makeTransaction({ id: 'tx-restored', date: '2025-01-01', description: 'R', amount: 9 })]));
       store.data.set(K.ssSettings, JSON.stringify({ incomeMonth1: 7, incomeMonth2: 8, incomeMonth3: 9 }));
     });
     expect(result.current.transactions.map((e) => e.id)).toEqual(['tx-restored']);
@@ -382,7 +386,7 @@ describe('another tab', () => {
     expect(result.current.isVaultLocked).toBe(true);
 
     installDeviceStore(other);
-    LocalStore.addTransaction({ id: 'tx-other', date: '2026-06-03', description: 'Do outro separador', type: 'ganho', scope: 'profissional', amount: 9 });
+    LocalStore.addTransaction(makeTransaction({ id: 'tx-other', date: '2026-06-03', description: 'Do outro separador', amount: 9 }));
     LocalStore.updateRecurring((list) => [...list, { id: 'rec-other', description: 'Renda', amount: 300, type: 'despesa', scope: 'profissional', dayOfMonth: 1, categoryIrs: 'Encargos com Imóveis/Escritório' }]);
     LocalStore.saveSsSettings({ incomeMonth1: 1, incomeMonth2: 2, incomeMonth3: 3 });
     LocalStore.saveVaultPin(undefined);
@@ -407,7 +411,7 @@ describe('another tab', () => {
 
     const other = await open();
     installDeviceStore(other);
-    const restored: Transaction = { id: 'tx-restored', date: '2025-01-01', description: 'Cópia', type: 'ganho', scope: 'profissional', amount: 9 };
+    const restored = makeTransaction({ id: 'tx-restored', date: '2025-01-01', description: 'Cópia', amount: 9 });
     LocalStore.saveTransactions([restored]);
     LocalStore.saveRecurring([]);
     await other.settled();
@@ -491,8 +495,8 @@ describe('a restore', () => {
       checked({ transactions: [restored('tx-001'), restored('tx-restored')], settings: { recurring: [], ssSettings: { incomeMonth1: 5, incomeMonth2: 5, incomeMonth3: 5 } } });
       expect(await restoring).toBe(true);
     });
-    expect((stored(K.transactions) as Transaction[]).map((e) => e.id)).toEqual(['tx-1780000000000', 'tx-restored']);
-    expect(result.current.transactions.map((e) => e.id)).toEqual(['tx-1780000000000', 'tx-restored']);
+    expect((stored(K.transactions) as Transaction[]).map((e) => e.id)).toEqual([madeAt(1780000000000), 'tx-restored']);
+    expect(result.current.transactions.map((e) => e.id)).toEqual([madeAt(1780000000000), 'tx-restored']);
     expect([result.current.recurringTransactions, result.current.ssSettings.incomeMonth1]).toEqual([[], 5]);
 
     act(() => result.current.handlers.onRestoreBackup());

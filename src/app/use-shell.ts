@@ -15,7 +15,7 @@ import { useUndo } from './use-undo';
 import { useVaultLock } from './use-vault-lock';
 
 export const LOCK_NEEDS_PIN_MESSAGE =
-  "Para trancar a base de dados, defina um PIN de acesso na aba 'Cofre & Cópias' primeiro.";
+  "Para trancar a base de dados, define um PIN de acesso no separador 'Cofre & Cópias' primeiro.";
 
 export interface ShellHandlers {
   onAddTransaction: (entry: NewTransaction) => void;

@@ -9,9 +9,9 @@ import { checkPin, pinDigest, storedPinKind } from '../core/pin-digest';
 import { LocalStore } from '../core/store/local-store';
 import { useBiometricRoute } from './use-biometric-route';
 
-export const WRONG_PIN_MESSAGE = 'Código PIN inválido. Confirme a senha do teu cofre local.';
+export const WRONG_PIN_MESSAGE = 'Código PIN inválido. Confirma a senha do teu cofre local.';
 export const DAMAGED_PIN_NOTICE =
-  'O PIN guardado neste dispositivo estava danificado (nenhum PIN o conseguia abrir), por isso foi desligado: o cofre abre sem PIN até definir um novo aqui.';
+  'O PIN guardado neste dispositivo estava danificado (nenhum PIN o conseguia abrir), por isso foi desligado: o cofre abre sem PIN até definires um novo aqui.';
 
 interface LockHandlers {
   /** Resolves true once the device has stored the change. */

@@ -32,7 +32,7 @@ export function ClientNifField({ value, onChange, className, captionClassName }:
         inputMode="numeric"
         maxLength={9}
         autoComplete="off"
-        placeholder="ex: 509432811"
+        placeholder="ex: 509432816"
         value={value}
         onChange={(event) => onChange(event.target.value)}
         aria-describedby={warning !== '' ? `${id}-hint ${id}-warning` : `${id}-hint`}

@@ -6,6 +6,7 @@ import type { NewTransaction, Transaction } from '../core/records';
 import { makeTransaction } from '../test-support/transactions';
 import { professionalIncomeOfYear, unusualDateQuestion } from './entry-checks';
 import { EntryForm } from './EntryForm';
+import { screenText } from '../test-support/screen-text';
 
 const NOW = Date.parse('2027-01-02T10:00:00Z');
 
@@ -20,13 +21,13 @@ function renderForm(transactions: Transaction[] = []) {
 }
 
 const field = (label: string) => screen.getByLabelText(label, { exact: true });
-const saveButton = () => screen.getByRole('button', { name: 'Guardar na Base de Dados Dispositivo' });
+const saveButton = () => screen.getByRole('button', { name: 'Guardar na Base de Dados do Dispositivo' });
 
 describe('a date that is surely a typo', () => {
   it.each([
-    ['0001-01-01', 'Tem a certeza? A data é 0001-01-01.'],
-    ['1999-12-31', 'Tem a certeza? A data é 1999-12-31.'],
-    ['2029-01-01', 'Tem a certeza? A data é 2029-01-01.'],
+    ['0001-01-01', 'Tens a certeza? A data é 0001-01-01.'],
+    ['1999-12-31', 'Tens a certeza? A data é 1999-12-31.'],
+    ['2029-01-01', 'Tens a certeza? A data é 2029-01-01.'],
     ['2000-01-01', undefined],
     ['2028-12-31', undefined],
   ])('%s asks %j', (date, question) => {
@@ -41,7 +42,7 @@ describe('a date that is surely a typo', () => {
     await user.click(saveButton());
 
     expect(onAddTransaction).not.toHaveBeenCalled();
-    expect(screen.getByRole('alert')).toHaveTextContent('Tem a certeza? A data é 0001-01-01.');
+    expect(screen.getByRole('alert')).toHaveTextContent('Tens a certeza? A data é 0001-01-01.');
     expect(screen.getByRole('button', { name: 'Sim, guardar com esta data' })).toHaveFocus();
     await user.click(screen.getByRole('button', { name: 'Corrigir a data' }));
     expect(field('Data do Lançamento')).toHaveFocus();
@@ -61,7 +62,7 @@ describe('a date that is surely a typo', () => {
     await user.type(field('Valor Bruto (€)'), '100');
     await user.click(saveButton());
     fireEvent.change(field('Data do Lançamento'), { target: { value: '2027-01-02' } });
-    expect(screen.queryByText(/^Tem a certeza/)).not.toBeInTheDocument();
+    expect(screen.queryByText(/^Tens a certeza/)).not.toBeInTheDocument();
     await user.click(saveButton());
     expect(onAddTransaction.mock.calls[0]![0]).toMatchObject({ date: '2027-01-02' });
   });
@@ -82,13 +83,13 @@ describe('the article 53 limits in the form', () => {
 
   it.each([
     ['1000, up to the limit itself', '1000', []],
-    ['1000.01, past 15000', '1000.01', ['passa os 15000.00 €: a isenção do art. 53.º acaba a 1 de janeiro de 2028']],
+    ['1000.01, past 15000', '1000.01', [screenText('passa os 15 000,00 €: a isenção do art. 53.º acaba a 1 de janeiro de 2028')]],
     [
       '5000, past both',
       '5000',
       [
-        'passa os 15000.00 €: a isenção do art. 53.º acaba a 1 de janeiro de 2028 (CIVA art. 53.º, n.º 1, e art. 58.º, n.º 2, al. a)).',
-        'passa os 18750.00 €: a isenção acaba já, e esta fatura tem de liquidar IVA (CIVA art. 58.º, n.º 2, al. b), e n.º 4, al. b)).',
+        screenText('passa os 15 000,00 €: a isenção do art. 53.º acaba a 1 de janeiro de 2028 (CIVA art. 53.º, n.º 1, e art. 58.º, n.º 2, al. a)).'),
+        screenText('passa os 18 750,00 €: a isenção acaba já, e esta fatura tem de liquidar IVA (CIVA art. 58.º, n.º 2, al. b), e n.º 4, al. b)).'),
       ],
     ],
   ])('warns before saving an exempt income of %s', async (_name, amount, warnings) => {

@@ -96,7 +96,7 @@ describe('the entry form correcting an entry', () => {
     const question = await screen.findByText(/A nova foto traz valores diferentes/);
     const box = question.closest('[role="alert"]')!;
     expect(box).toHaveTextContent('Âmbito: Pessoal → Profissional');
-    expect(box).toHaveTextContent('Valor: 78,50 → 12.3');
+    expect(box).toHaveTextContent('Valor: 78,50 → 12,3');
     expect(box).toHaveTextContent('Fornecedor: Solar → Tasca');
     // The entry's values stay until the answer.
     expect(field('Valor Bruto (€)').value).toBe('78,50');
@@ -113,7 +113,7 @@ describe('the entry form correcting an entry', () => {
     await saveButton();
     await user.upload(screen.getByLabelText(/Fotografar \/ Carregar Fatura/), new File(['ABC'], 'recibo.jpg', { type: 'image/jpeg' }));
     await user.click(await screen.findByRole('button', { name: 'Substituir pelos da foto' }));
-    expect(field('Valor Bruto (€)').value).toBe('12.3');
+    expect(field('Valor Bruto (€)').value).toBe('12,3');
     expect(field('Nome do Estabelecimento / Fornecedor').value).toBe('Tasca');
     await user.click(button('Guardar Alterações'));
     expect(onEditTransaction.mock.calls[0]![1]).toMatchObject({ scope: 'profissional', amount: 12.3, merchantName: 'Tasca', date: '2026-12-20' });

@@ -3,7 +3,10 @@ import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock';
 import type { NewTransaction } from '../core/records';
+import { makeTransaction } from '../test-support/transactions';
+import { screenText, screenTextQuery } from '../test-support/screen-text';
 import { EntryForm } from './EntryForm';
+import { isValidNif } from '../core/nif';
 
 const TODAY = '2026-03-14';
 
@@ -27,7 +30,7 @@ async function fillBasics(user: UserEvent, description: string, amount: string) 
 }
 
 async function save(user: UserEvent) {
-  await user.click(button('Guardar na Base de Dados Dispositivo'));
+  await user.click(button('Guardar na Base de Dados do Dispositivo'));
 }
 
 describe('EntryForm defaults', () => {
@@ -39,20 +42,20 @@ describe('EntryForm defaults', () => {
     expect(button('Profissional')).toHaveAttribute('aria-pressed', 'true');
     expect(field('Data do Lançamento')).toHaveValue(TODAY);
     expect(field('Descrição do Lançamento')).toHaveAttribute('placeholder', 'ex: Serviços UI/UX em Recibo Verde');
-    expect(field('Valor Bruto (€)')).toHaveAttribute('placeholder', '0.00');
+    expect(field('Valor Bruto (€)')).toHaveAttribute('placeholder', '0,00');
     expect(checkbox('Reter na Fonte (IRS)')).toBeChecked();
-    expect(checkbox('Injetar IVA Cobrado')).toBeChecked();
+    expect(checkbox('Cobrar IVA ao Cliente')).toBeChecked();
     expect(checkbox('Isento Artigo 53.º')).not.toBeChecked();
-    expect(button('23% (Padrão)')).toHaveAttribute('aria-pressed', 'true');
-    expect(button('25% (Opção)')).toHaveAttribute('aria-pressed', 'false');
-    expect(button('23% (Geral)')).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.getByText('Sobra real segurança: 0.00 €')).toBeInTheDocument();
+    expect(button(screenText('23 % (Padrão)'))).toHaveAttribute('aria-pressed', 'true');
+    expect(button(screenText('25 % (Opção)'))).toHaveAttribute('aria-pressed', 'false');
+    expect(button(screenText('23 % (Geral)'))).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByText(...screenTextQuery('Sobra real segura: 0,00 €'))).toBeInTheDocument();
   });
 
   it('shows the expense block with the category box of the chosen category', async () => {
     const { user } = renderForm();
     await user.click(button('Despesa'));
-    expect(field('Descrição do Lançamento')).toHaveAttribute('placeholder', 'ex: Freelancer co-working desk');
+    expect(field('Descrição do Lançamento')).toHaveAttribute('placeholder', 'ex: Mesa em espaço de coworking');
     expect(screen.queryByText('Configuração Fiscal de Entrada (Portugal)')).not.toBeInTheDocument();
     const category = field('Categoria Anexo B do IRS');
     expect(category).toHaveValue('Bens e Serviços Profissionais');
@@ -65,8 +68,10 @@ describe('EntryForm defaults', () => {
       'Despesas de Saúde',
     ]);
     expect(field('NIF do Fornecedor (9 dígitos)')).toHaveAttribute('maxlength', '9');
+    // The example in the field is a NIF the field itself would accept.
+    expect(isValidNif(field('NIF do Fornecedor (9 dígitos)').getAttribute('placeholder')!.replace('ex: ', ''))).toBe(true);
     expect(screen.getByText('Campo 705')).toBeInTheDocument();
-    expect(screen.getByText('100% do valor investido')).toBeInTheDocument();
+    expect(screen.getByText(...screenTextQuery('100 % do valor investido'))).toBeInTheDocument();
 
     await user.selectOptions(category, 'Atividades Hoteleiras e Restauração');
     expect(screen.getByText('Mapeamento AT Automático (Portugal)')).toBeInTheDocument();
@@ -75,17 +80,17 @@ describe('EntryForm defaults', () => {
     expect(
       screen.getByText('Despesas de representação, estadas, refeições e alojamento em deslocações profissionais.'),
     ).toBeInTheDocument();
-    expect(screen.getByText('10% do valor investido')).toBeInTheDocument();
+    expect(screen.getByText(...screenTextQuery('10 % do valor investido'))).toBeInTheDocument();
   });
 });
 
 describe('EntryForm income block', () => {
   it.each([
-    { amount: '1500', withholding: '23% (Padrão)', vat: '23% (Geral)', shown: ['1155.00', '345.00', '345.00'] },
-    { amount: '1500', withholding: '25% (Opção)', vat: '23% (Geral)', shown: ['1125.00', '375.00', '345.00'] },
-    { amount: '1000', withholding: '11.5% (Início)', vat: '6% (Reduz)', shown: ['885.00', '115.00', '60.00'] },
-    { amount: '200.5', withholding: '20% (Especial)', vat: '13% (Interm)', shown: ['160.40', '40.10', '26.07'] },
-    { amount: '80', withholding: 'Outro', vat: 'exempt', shown: ['80.00', '0.00', '0.00'] },
+    { amount: '1500', withholding: screenText('23 % (Padrão)'), vat: screenText('23 % (Geral)'), shown: ['1 155,00', '345,00', '345,00'] },
+    { amount: '1500', withholding: screenText('25 % (Opção)'), vat: screenText('23 % (Geral)'), shown: ['1 125,00', '375,00', '345,00'] },
+    { amount: '1000', withholding: screenText('11,5 % (Início)'), vat: screenText('6 % (Reduz)'), shown: ['885,00', '115,00', '60,00'] },
+    { amount: '200.5', withholding: screenText('20 % (Especial)'), vat: screenText('13 % (Interm)'), shown: ['160,40', '40,10', '26,07'] },
+    { amount: '80', withholding: 'Outro', vat: 'exempt', shown: ['80,00', '0,00', '0,00'] },
   ])('figures $amount with $withholding and $vat as $shown', async ({ amount, withholding, vat, shown }) => {
     const { user } = renderForm();
     await user.type(field('Valor Bruto (€)'), amount);
@@ -93,15 +98,15 @@ describe('EntryForm income block', () => {
     if (vat === 'exempt') await user.click(checkbox('Isento Artigo 53.º'));
     else await user.click(button(vat));
     const [remainder, withheld, charged] = shown;
-    expect(screen.getByText(`Sobra real segurança: ${remainder} €`)).toBeInTheDocument();
-    expect(screen.getByText(`Impedimento IRS: -${withheld}€`)).toBeInTheDocument();
-    expect(screen.getByText(`IVA Cliente: +${charged}€`)).toBeInTheDocument();
+    expect(screen.getByText(...screenTextQuery(`Sobra real segura: ${remainder} €`))).toBeInTheDocument();
+    expect(screen.getByText(...screenTextQuery(`Retenção na fonte (IRS): -${withheld} €`))).toBeInTheDocument();
+    expect(screen.getByText(...screenTextQuery(`IVA Cliente: +${charged} €`))).toBeInTheDocument();
   });
 
   it('marks only the chosen rate and hides the rates of a box that is off', async () => {
     const { user } = renderForm();
     await user.click(button('Outro'));
-    const pressed = ['23% (Padrão)', '25% (Opção)', '11.5% (Início)', '20% (Especial)', 'Outro'].filter(
+    const pressed = [screenText('23 % (Padrão)'), screenText('25 % (Opção)'), screenText('11,5 % (Início)'), screenText('20 % (Especial)'), 'Outro'].filter(
       (name) => button(name).getAttribute('aria-pressed') === 'true',
     );
     expect(pressed).toEqual(['Outro']);
@@ -109,12 +114,12 @@ describe('EntryForm income block', () => {
     await user.click(checkbox('Reter na Fonte (IRS)'));
     expect(screen.queryByRole('button', { name: 'Outro' })).not.toBeInTheDocument();
     await user.click(checkbox('Isento Artigo 53.º'));
-    expect(screen.queryByRole('button', { name: '23% (Geral)' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: screenText('23 % (Geral)') })).not.toBeInTheDocument();
   });
 
   it('lets the two VAT boxes exclude each other when checked, never when unchecked', async () => {
     const { user } = renderForm();
-    const vat = checkbox('Injetar IVA Cobrado');
+    const vat = checkbox('Cobrar IVA ao Cliente');
     const exempt = checkbox('Isento Artigo 53.º');
     await user.click(exempt);
     expect([vat, exempt].map((box) => (box as HTMLInputElement).checked)).toEqual([false, true]);
@@ -134,23 +139,15 @@ interface RecordCase {
   expected: NewTransaction;
 }
 
-const income = (extra: Partial<NewTransaction>): NewTransaction => ({
-  date: TODAY,
-  description: 'Serviço',
-  type: 'ganho',
-  scope: 'profissional',
-  amount: 1000,
-  ...extra,
-});
+/** An entry as the form hands it over: the shell gives it its id. */
+function draft(overrides: Partial<NewTransaction>): NewTransaction {
+  const { id: _id, ...entry } = makeTransaction({ date: TODAY, ...overrides });
+  return entry;
+}
 
-const expense = (extra: Partial<NewTransaction>): NewTransaction => ({
-  date: TODAY,
-  description: 'Compra',
-  type: 'despesa',
-  scope: 'profissional',
-  amount: 49.9,
-  ...extra,
-});
+const income = (extra: Partial<NewTransaction>) => draft({ description: 'Serviço', amount: 1000, ...extra });
+
+const expense = (extra: Partial<NewTransaction>) => draft({ description: 'Compra', type: 'despesa', amount: 49.9, ...extra });
 
 const RECORD_CASES: RecordCase[] = [
   {
@@ -178,7 +175,7 @@ const RECORD_CASES: RecordCase[] = [
     name: 'exempt income',
     steps: async (user) => {
       await fillBasics(user, 'Serviço', '1000');
-      await user.click(button('13% (Interm)'));
+      await user.click(button(screenText('13 % (Interm)')));
       await user.click(checkbox('Isento Artigo 53.º'));
     },
     expected: income({ hasRetention: true, retentionRate: 0.23, hasVat: false, vatIsentoArt53: true }),
@@ -187,7 +184,7 @@ const RECORD_CASES: RecordCase[] = [
     name: 'income with neither VAT box',
     steps: async (user) => {
       await fillBasics(user, 'Serviço', '1000');
-      await user.click(checkbox('Injetar IVA Cobrado'));
+      await user.click(checkbox('Cobrar IVA ao Cliente'));
     },
     expected: income({ hasRetention: true, retentionRate: 0.23, hasVat: false, vatIsentoArt53: false }),
   },
@@ -201,8 +198,8 @@ const RECORD_CASES: RecordCase[] = [
       await user.clear(field('Data do Lançamento'));
       await user.type(field('Data do Lançamento'), '2026-01-31');
       await fillBasics(user, '  Serviço  ', '1000');
-      await user.click(button('11.5% (Início)'));
-      await user.click(button('6% (Reduz)'));
+      await user.click(button(screenText('11,5 % (Início)')));
+      await user.click(button(screenText('6 % (Reduz)')));
     },
     expected: income({
       date: '2026-01-31',
@@ -258,9 +255,9 @@ describe('EntryForm record', () => {
   });
 
   it.each([
-    { description: '   ', amount: '10', message: 'Por favor insira uma descrição válida.' },
-    { description: 'Serviço', amount: '0', message: 'Por favor insira um valor monetário superior a zero.' },
-    { description: 'Serviço', amount: '-5', message: 'Por favor insira um valor monetário superior a zero.' },
+    { description: '   ', amount: '10', message: 'Por favor, insere uma descrição válida.' },
+    { description: 'Serviço', amount: '0', message: 'Por favor, insere um valor monetário superior a zero.' },
+    { description: 'Serviço', amount: '-5', message: 'Por favor, insere um valor monetário superior a zero.' },
   ])('refuses description "$description" with amount $amount', async ({ description, amount, message }) => {
     const { onAddTransaction, user } = renderForm();
     await fillBasics(user, description, amount);
@@ -280,7 +277,7 @@ describe('EntryForm amounts typed the Portuguese way', () => {
   it('figures an income typed with a decimal comma', async () => {
     const { user } = renderForm();
     await user.type(field('Valor Bruto (€)'), '1500,00');
-    expect(screen.getByText('Sobra real segurança: 1155.00 €')).toBeInTheDocument();
+    expect(screen.getByText(...screenTextQuery('Sobra real segura: 1 155,00 €'))).toBeInTheDocument();
     expect(field('Valor Bruto (€)')).toHaveAttribute('inputmode', 'decimal');
   });
 
@@ -299,11 +296,11 @@ describe('EntryForm amounts typed the Portuguese way', () => {
   });
 
   it.each([
-    { label: 'Valor Bruto (€)', amount: '1.234,56', vat: '', message: 'Escreva o valor sem separador de milhares (ex: 1234,56).' },
-    { label: 'Valor Bruto (€)', amount: '12,345', vat: '', message: 'Indique no máximo duas casas decimais, sem separador de milhares (ex: 1234,56).' },
-    { label: 'Valor Bruto (€)', amount: '1e21', vat: '', message: 'Valor inválido: use só algarismos e uma vírgula ou um ponto antes dos cêntimos (ex: 12,50).' },
-    { label: 'Valor Bruto (€)', amount: '1000000000', vat: '', message: 'O valor máximo é 999 999 999,99 €.' },
-    { label: 'Valor do IVA Dedutível (€ - Opcional)', amount: '20', vat: '2,5x', message: 'Valor inválido: use só algarismos e uma vírgula ou um ponto antes dos cêntimos (ex: 12,50).' },
+    { label: 'Valor Bruto (€)', amount: '1.234,56', vat: '', message: 'Escreve o valor sem separador de milhares (ex: 1234,56).' },
+    { label: 'Valor Bruto (€)', amount: '12,345', vat: '', message: 'Indica no máximo duas casas decimais, sem separador de milhares (ex: 1234,56).' },
+    { label: 'Valor Bruto (€)', amount: '1e21', vat: '', message: 'Valor inválido: usa só algarismos e uma vírgula ou um ponto antes dos cêntimos (ex: 12,50).' },
+    { label: 'Valor Bruto (€)', amount: '1000000000', vat: '', message: screenText('O valor máximo é 999 999 999,99 €.') },
+    { label: 'Valor do IVA Dedutível (€ - Opcional)', amount: '20', vat: '2,5x', message: 'Valor inválido: usa só algarismos e uma vírgula ou um ponto antes dos cêntimos (ex: 12,50).' },
     { label: 'Valor do IVA Dedutível (€ - Opcional)', amount: '20', vat: '-1', message: 'O IVA dedutível não pode ser negativo.' },
   ])('refuses $label "$amount$vat" beside the field and saves nothing', async ({ label, amount, vat, message }) => {
     const { onAddTransaction, user } = renderForm();
@@ -331,7 +328,7 @@ describe('EntryForm amounts typed the Portuguese way', () => {
     await user.type(field('Valor do IVA Dedutível (€ - Opcional)'), '23');
     const vat = field('Valor do IVA Dedutível (€ - Opcional)');
     expect(vat).toHaveAccessibleDescription(
-      'Atenção: o IVA indicado é maior do que o valor da despesa. Confirme os dois valores.',
+      'Atenção: o IVA indicado é maior do que o valor da despesa. Confirma os dois valores.',
     );
     expect(vat).not.toHaveAttribute('aria-invalid');
     await save(user);
@@ -350,7 +347,7 @@ describe('EntryForm amounts typed the Portuguese way', () => {
 });
 
 describe('EntryForm supplier NIF check', () => {
-  const WARNING = 'NIF inválido: o dígito de controlo não confere. Confirme o número.';
+  const WARNING = 'NIF inválido: o dígito de controlo não confere. Confirma o número.';
 
   it.each([
     { typed: '513789457', warned: true },
@@ -383,7 +380,7 @@ describe('EntryForm supplier NIF check', () => {
 });
 
 describe('EntryForm client NIF', () => {
-  const WARNING = 'NIF inválido: o dígito de controlo não confere. Confirme o número.';
+  const WARNING = 'NIF inválido: o dígito de controlo não confere. Confirma o número.';
   const HINT = 'Opcional. Vai para as exportações do contabilista e do e-Fatura.';
 
   it.each([

@@ -9,7 +9,7 @@ import { useId, useMemo, useRef, useState, type FormEvent, type ReactNode, type 
 import { AlertCircle, Save } from 'lucide-react';
 import { nowMs, todayUtc } from '../core/clock';
 import { entryYear } from '../core/fiscal-year';
-import { formatNumber } from '../core/format';
+import { formatEuro, formatPercent } from '../core/format';
 import { nifWarning } from '../core/nif';
 import { irsCategoryOf, type NewTransaction, type Scope, type Transaction, type TransactionType } from '../core/records';
 import type { EditOutcome, PictureEdit } from '../core/store/local-store';
@@ -156,7 +156,7 @@ function IncomeBlock({ form, update }: { form: EntryFormState; update: (patch: E
       </div>
       <div className="flex flex-col gap-3">
         <div className="flex flex-wrap gap-x-6 gap-y-2">
-          <Checkbox label="Injetar IVA Cobrado" checked={form.vatOn} onChange={(on) => update(withVatOn(on))} />
+          <Checkbox label="Cobrar IVA ao Cliente" checked={form.vatOn} onChange={(on) => update(withVatOn(on))} />
           <Checkbox label="Isento Artigo 53.º" checked={form.vatExempt} onChange={(on) => update(withVatExempt(on))} />
         </div>
         {form.vatOn && !form.vatExempt && (
@@ -171,11 +171,11 @@ function IncomeBlock({ form, update }: { form: EntryFormState; update: (patch: E
       <div className="flex flex-col gap-2 rounded-xl border border-emerald-500/20 bg-emerald-500/5 p-3 sm:flex-row sm:items-center sm:justify-between">
         <div>
           <p className="text-xs font-medium uppercase tracking-wide text-emerald-300/80">Análise de Caixa Seguro</p>
-          <p className="text-base font-semibold text-white">{`Sobra real segurança: ${formatNumber(figures.remainder)} €`}</p>
+          <p className="text-base font-semibold text-white">{`Sobra real segura: ${formatEuro(figures.remainder)}`}</p>
         </div>
         <div className="text-sm sm:text-right">
-          <p className="text-rose-300">{`Impedimento IRS: -${formatNumber(figures.withholding)}€`}</p>
-          <p className="text-sky-300">{`IVA Cliente: +${formatNumber(figures.vat)}€`}</p>
+          <p className="text-rose-300">{`Retenção na fonte (IRS): -${formatEuro(figures.withholding)}`}</p>
+          <p className="text-sky-300">{`IVA Cliente: +${formatEuro(figures.vat)}`}</p>
         </div>
       </div>
     </fieldset>
@@ -248,7 +248,7 @@ function ExpenseBlock({ form, update, notes, vatPaidField }: ExpenseBlockProps) 
           <p className="mt-1 text-slate-400">{row.descriptionPt}</p>
           <p className="mt-2 flex flex-wrap items-center gap-1 text-slate-300">
             <span>Coeficiente de Dedução Autorizado:</span>
-            <span className="font-semibold text-emerald-300">{`${deductionPercent(row)}% do valor investido`}</span>
+            <span className="font-semibold text-emerald-300">{`${formatPercent(deductionPercent(row))} do valor investido`}</span>
           </p>
         </div>
       )}
@@ -262,7 +262,7 @@ function ExpenseBlock({ form, update, notes, vatPaidField }: ExpenseBlockProps) 
             type="text"
             inputMode="numeric"
             maxLength={9}
-            placeholder="ex: 509432811"
+            placeholder="ex: 509432816"
             value={form.supplierNif}
             onChange={(event) => update({ supplierNif: event.target.value })}
             aria-describedby={describedBy(origin('supplierNif'), warning !== '' ? `${ids}-nif-warning` : undefined)}
@@ -285,7 +285,7 @@ function ExpenseBlock({ form, update, notes, vatPaidField }: ExpenseBlockProps) 
             id={`${ids}-vat-paid`}
             noteId={`${ids}-vat-paid-note`}
             invalid={notes.vatPaid !== undefined}
-            placeholder="ex: 12.35"
+            placeholder="ex: 12,35"
             value={form.vatPaidText}
             onTextChange={(text) => update({ vatPaidText: text })}
             describedBy={origin('vatPaidText')}
@@ -500,7 +500,7 @@ export function EntryForm({ onAddTransaction, editing, exampleDataOn = false, tr
                 id={`${ids}-description`}
                 type="text"
                 required
-                placeholder={isIncome ? 'ex: Serviços UI/UX em Recibo Verde' : 'ex: Freelancer co-working desk'}
+                placeholder={isIncome ? 'ex: Serviços UI/UX em Recibo Verde' : 'ex: Mesa em espaço de coworking'}
                 value={form.description}
                 onChange={(event) => update({ description: event.target.value })}
                 aria-describedby={origin('description')}
@@ -520,7 +520,7 @@ export function EntryForm({ onAddTransaction, editing, exampleDataOn = false, tr
                   noteId={`${ids}-amount-note`}
                   invalid={notes.amount !== undefined}
                   required
-                  placeholder="0.00"
+                  placeholder="0,00"
                   value={form.amountText}
                   onTextChange={(text) => update({ amountText: text })}
                   describedBy={origin('amountText')}
@@ -579,7 +579,7 @@ export function EntryForm({ onAddTransaction, editing, exampleDataOn = false, tr
                 className="flex items-center justify-center gap-2 rounded-xl bg-emerald-500 px-4 py-3 font-semibold text-slate-950 shadow-lg shadow-emerald-900/30 transition hover:bg-emerald-400"
               >
                 <Save className="h-4 w-4" aria-hidden="true" />
-                Guardar na Base de Dados Dispositivo
+                Guardar na Base de Dados do Dispositivo
               </button>
             )}
           </form>

@@ -259,7 +259,7 @@ export function QuickEntryDialog({ open, onClose, onAddTransaction, returnTo }: 
                     id={`${ids}-amount`}
                     noteId={`${ids}-amount-note`}
                     invalid={amountNote !== undefined}
-                    placeholder="0.00"
+                    placeholder="0,00"
                     value={amountText}
                     onTextChange={(text) => update({ amountText: text, errorMessage: '' })}
                     className="min-w-0 flex-1 bg-transparent text-3xl font-bold text-white outline-none placeholder:text-slate-500"
@@ -310,7 +310,7 @@ export function QuickEntryDialog({ open, onClose, onAddTransaction, returnTo }: 
                 onClick={() => setPanel((current) => ({ ...current, manualShown: !current.manualShown }))}
                 className="w-full rounded-xl border border-dashed border-slate-700 px-4 py-2.5 text-sm font-medium text-slate-300 transition hover:border-emerald-400/50 hover:text-white"
               >
-                {manualShown ? 'Esconder Lançamento Manual' : 'Lançamento Customizado Manual'}
+                {manualShown ? 'Esconder Lançamento Manual' : 'Lançamento Manual Personalizado'}
               </button>
 
               <AnimatePresence initial={false}>
@@ -400,7 +400,7 @@ export function QuickEntryDialog({ open, onClose, onAddTransaction, returnTo }: 
               </AnimatePresence>
 
               <p className="text-center text-[11px] text-slate-400">
-                🛡️ Ficheiro SQLite descentralizado local atualizado ao tap
+                🛡️ Ficheiro SQLite descentralizado local atualizado a cada toque
               </p>
             </div>
           )}

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setClock } from '../core/clock';
 import type { NewTransaction } from '../core/records';
 import { QuickEntryPanel } from './QuickEntryPanel';
+import { screenText } from '../test-support/screen-text';
 
 const TODAY = '2026-03-14';
 
@@ -43,7 +44,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 const preset = (label: string) => screen.getByRole('button', { name: (name) => name.includes(label) });
 
 async function openManual(user: UserEvent) {
-  await user.click(button('Lançamento Customizado Manual'));
+  await user.click(button('Lançamento Manual Personalizado'));
 }
 
 const PRESET_CASES: Array<{ label: string; expected: NewTransaction }> = [
@@ -133,14 +134,14 @@ describe('QuickEntryPanel presets', () => {
     await user.click(preset(label));
     expect(onAddTransaction).toHaveBeenCalledTimes(1);
     expect(onAddTransaction.mock.calls[0]![0]).toStrictEqual(expected);
-    expect(screen.getByRole('status')).toHaveTextContent(`Lançado: +12.50€ em "${expected.description}"!`);
+    expect(screen.getByRole('status').textContent).toContain(screenText(`Lançado: +12,50 € em "${expected.description}"!`));
   });
 
   it.each(['', '0', '-3'])('asks for the amount first when it is %j, with the focus in the field', async (amount) => {
     const { onAddTransaction, user } = await renderPanel();
     if (amount !== '') await user.type(amountField(), amount);
     await user.click(preset('Café Trabalho'));
-    expect(screen.getByRole('alert')).toHaveTextContent('Introduza primeiro o valor € na caixa antes de clicar!');
+    expect(screen.getByRole('alert')).toHaveTextContent('Introduz primeiro o valor € na caixa antes de clicar!');
     expect(amountField()).toHaveFocus();
     expect(onAddTransaction).not.toHaveBeenCalled();
 
@@ -217,9 +218,7 @@ describe('QuickEntryPanel manual form', () => {
     await user.click(button('Gravar Lançamento Manual'));
     expect(onAddTransaction.mock.calls[0]![0]).toStrictEqual({ date: TODAY, description: 'Papel A4', amount: 40, ...expected });
     // The confirmation quotes the description as it was typed.
-    expect(screen.getByRole('status')).toHaveTextContent('Lançado: +40.00€ em "  Papel A4 "!', {
-      normalizeWhitespace: false,
-    });
+    expect(screen.getByRole('status').textContent).toContain(screenText('Lançado: +40,00 € em "  Papel A4 "!'));
   });
 
   it('shows the category choice only for a professional expense', async () => {
@@ -250,13 +249,13 @@ describe('QuickEntryPanel manual form', () => {
     await user.click(button('Ganho'));
     const nif = screen.getByLabelText('NIF do cliente');
     await user.type(nif, '513789457');
-    expect(nif).toHaveAccessibleDescription(/NIF inválido: o dígito de controlo não confere\. Confirme o número\.$/);
+    expect(nif).toHaveAccessibleDescription(/NIF inválido: o dígito de controlo não confere\. Confirma o número\.$/);
   });
 
   it.each([
-    { description: '   ', amount: '40', message: 'Por favor, indique uma descrição.' },
-    { description: 'Papel', amount: '', message: 'Por favor, indique um valor monetário válido.' },
-    { description: 'Papel', amount: '0', message: 'Por favor, indique um valor monetário válido.' },
+    { description: '   ', amount: '40', message: 'Por favor, indica uma descrição.' },
+    { description: 'Papel', amount: '', message: 'Por favor, indica um valor monetário válido.' },
+    { description: 'Papel', amount: '0', message: 'Por favor, indica um valor monetário válido.' },
   ])('refuses description $description with amount $amount', async ({ description, amount, message }) => {
     const { onAddTransaction, user } = await renderPanel();
     if (amount !== '') await user.type(amountField(), amount);
@@ -291,7 +290,7 @@ describe('QuickEntryPanel opening and closing', () => {
     render(<QuickEntryPanel onAddTransaction={onAddTransaction} />);
     fireEvent.click(trigger());
     fireEvent.change(amountField(), { target: { value: '12.5' } });
-    fireEvent.click(button('Lançamento Customizado Manual'));
+    fireEvent.click(button('Lançamento Manual Personalizado'));
     fireEvent.change(screen.getByLabelText('Descrição do Item'), { target: { value: 'Táxi' } });
     fireEvent.click(button('Ganho'));
     fireEvent.click(button('Gravar Lançamento Manual'));
@@ -313,7 +312,7 @@ describe('QuickEntryPanel opening and closing', () => {
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
     expect(amountField()).toHaveValue('');
     expect(screen.queryByLabelText('Descrição do Item')).not.toBeInTheDocument();
-    fireEvent.click(button('Lançamento Customizado Manual'));
+    fireEvent.click(button('Lançamento Manual Personalizado'));
     expect(screen.getByLabelText('Descrição do Item')).toHaveValue('');
     expect(button('Despesa')).toHaveAttribute('aria-pressed', 'true');
     expect(button('Profis.')).toHaveAttribute('aria-pressed', 'true');
@@ -350,14 +349,14 @@ describe('QuickEntryPanel amount as typed in Portugal', () => {
     await user.type(amountField(), '12,50');
     await user.click(preset('Café Trabalho'));
     expect(onAddTransaction.mock.calls[0]![0]).toMatchObject({ amount: 12.5 });
-    expect(screen.getByRole('status')).toHaveTextContent('Lançado: +12.50€ em "Café de Negócios / Cowork"!');
+    expect(screen.getByRole('status').textContent).toContain(screenText('Lançado: +12,50 € em "Café de Negócios / Cowork"!'));
   });
 
   it.each([
-    { amount: '1 234,56', message: 'Escreva o valor sem separador de milhares (ex: 1234,56).', by: 'preset' },
-    { amount: '12a', message: 'Valor inválido: use só algarismos e uma vírgula ou um ponto antes dos cêntimos (ex: 12,50).', by: 'manual' },
-    { amount: '1e21', message: 'Valor inválido: use só algarismos e uma vírgula ou um ponto antes dos cêntimos (ex: 12,50).', by: 'preset' },
-    { amount: '2000000000', message: 'O valor máximo é 999 999 999,99 €.', by: 'manual' },
+    { amount: '1 234,56', message: 'Escreve o valor sem separador de milhares (ex: 1234,56).', by: 'preset' },
+    { amount: '12a', message: 'Valor inválido: usa só algarismos e uma vírgula ou um ponto antes dos cêntimos (ex: 12,50).', by: 'manual' },
+    { amount: '1e21', message: 'Valor inválido: usa só algarismos e uma vírgula ou um ponto antes dos cêntimos (ex: 12,50).', by: 'preset' },
+    { amount: '2000000000', message: screenText('O valor máximo é 999 999 999,99 €.'), by: 'manual' },
   ])('refuses "$amount" beside the field, by $by, and records nothing', async ({ amount, message, by }) => {
     const { onAddTransaction, user } = await renderPanel();
     await user.type(amountField(), amount);
@@ -381,7 +380,7 @@ describe('QuickEntryPanel by keyboard', () => {
     const { user } = await renderPanel();
     const dialog = panel()!;
     const close = button('Fechar');
-    const last = button('Lançamento Customizado Manual');
+    const last = button('Lançamento Manual Personalizado');
     close.focus();
     await user.tab({ shift: true });
     expect(last).toHaveFocus();

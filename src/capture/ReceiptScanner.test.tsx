@@ -13,6 +13,7 @@ import { setPictureAddresses } from './platform/picture-address';
 import { setQrFinding } from './platform/qr-decoder';
 import { setFileReading } from './platform/read-file';
 import { setReceiptTransport, type ReceiptAnswer, type ReceiptRequestBody } from './platform/receipt-client';
+import { screenTextQuery } from '../test-support/screen-text';
 import { NO_MODEL_KEY_ERROR, notAddedMessage, notReadMessage } from './receipt-scan';
 
 const TODAY = '2026-03-14';
@@ -111,11 +112,11 @@ describe('ReceiptScanner with an answer from the model', () => {
     expect(button('Profissional')).toHaveAttribute('aria-pressed', 'true');
     expect(formValues()).toEqual({
       description: 'Despesa OCR: Papelaria Central',
-      amount: '42.8',
+      amount: '42,8',
       date: '2026-02-11',
       supplier: 'Papelaria Central',
       nif: '509999999',
-      vatPaid: '8.01',
+      vatPaid: '8,01',
       category: 'Outras Despesas Gerais / Atividade',
     });
   });
@@ -137,7 +138,7 @@ describe('ReceiptScanner with an answer from the model', () => {
     await screen.findByText('Recibo detetado e digitalizado com sucesso pelo Gemini AI!');
     expect(field('Categoria Anexo B do IRS')).toHaveDisplayValue('Cultura');
     expect(screen.queryByText('Mapeamento AT Automático (Portugal)')).not.toBeInTheDocument();
-    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    await user.click(button('Guardar na Base de Dados do Dispositivo'));
     expect(onAddTransaction.mock.calls[0]![0]).toMatchObject({ categoryIrs: 'Cultura' });
   });
 
@@ -192,7 +193,7 @@ describe('ReceiptScanner when the picture is not read', () => {
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
     expect(warn).toHaveBeenCalledTimes(warns ? 1 : 0);
 
-    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    await user.click(button('Guardar na Base de Dados do Dispositivo'));
     expect(onAddTransaction.mock.calls[0]![0]).toEqual({
       date: TODAY,
       description: 'Almoço com a cliente',
@@ -244,12 +245,12 @@ describe('ReceiptScanner built-in example', () => {
 
     expect(requests).toEqual([]);
     expect(formValues()).toEqual({
-      description: 'Exemplo: Compra Equipamento Trabalho (Scanned)',
-      amount: '75.00',
+      description: 'Exemplo: Compra Equipamento Trabalho (Digitalizado)',
+      amount: '75,00',
       date: TODAY,
       supplier: 'Livraria Bertrand PT',
-      nif: '500998344',
-      vatPaid: '14.02',
+      nif: '500998345',
+      vatPaid: '14,02',
       category: 'Bens e Serviços Profissionais',
     });
     expect(screen.getByText(/^Recibo de exemplo: estes valores não vêm de nenhum recibo/)).toBeInTheDocument();
@@ -260,8 +261,8 @@ describe('ReceiptScanner built-in example', () => {
     await user.type(field('Valor Bruto (€)'), '12.30');
     expect(markOf('Valor Bruto (€)')).not.toContain('exemplo');
     expect(markOf('Nome do Estabelecimento / Fornecedor')).toContain('exemplo');
-    await user.click(button('Guardar na Base de Dados Dispositivo'));
-    expect(onAddTransaction.mock.calls[0]![0]).toMatchObject({ description: 'Exemplo: Compra Equipamento Trabalho (Scanned)', amount: 12.3 });
+    await user.click(button('Guardar na Base de Dados do Dispositivo'));
+    expect(onAddTransaction.mock.calls[0]![0]).toMatchObject({ description: 'Exemplo: Compra Equipamento Trabalho (Digitalizado)', amount: 12.3 });
   });
 
   it("takes the example the picked picture's name calls for, after a picture that was not read", async () => {
@@ -270,7 +271,7 @@ describe('ReceiptScanner built-in example', () => {
     await user.upload(picker(), picture('Almoço_cliente.jpg'));
     await screen.findByText(notReadMessage('no-key'));
     await user.click(button('Experimentar com um recibo de exemplo'));
-    expect(formValues()).toMatchObject({ description: 'Exemplo: Almoço Profissional / Reunião', amount: '24.50' });
+    expect(formValues()).toMatchObject({ description: 'Exemplo: Almoço Profissional / Reunião', amount: '24,50' });
     expect(screen.queryByText(notReadMessage('no-key'))).not.toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Recibo' })).toHaveAttribute('src', PICTURE_URL);
   });
@@ -290,7 +291,7 @@ describe('ReceiptScanner field-origin marks', () => {
     expect(markOf('Nome do Estabelecimento / Fornecedor')).toBe('');
     expect(screen.getByText('Campos preenchidos: 6 lidos automaticamente (confirma-os antes de guardar).')).toBeInTheDocument();
 
-    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    await user.click(button('Guardar na Base de Dados do Dispositivo'));
     expect(onAddTransaction.mock.calls[0]![0]).toEqual({
       date: '2026-02-11',
       description: 'Despesa OCR: Papelaria Central',
@@ -316,7 +317,7 @@ describe('ReceiptScanner checks and clearing', () => {
     const { user } = renderForm();
     await user.upload(picker(), picture('grande.jpg', new Uint8Array(size)));
     if (refused) {
-      expect(screen.getByRole('alert')).toHaveTextContent('O arquivo de imagem é demasiado grande (limite 10MB).');
+      expect(screen.getByRole('alert')).toHaveTextContent('O ficheiro de imagem é demasiado grande (limite 10 MB).');
       expect(requests).toEqual([]);
       expect(screen.queryByRole('img', { name: 'Recibo' })).not.toBeInTheDocument();
     } else {
@@ -330,8 +331,8 @@ describe('ReceiptScanner checks and clearing', () => {
     const { user } = renderForm();
     await user.type(field('Descrição do Lançamento'), '   ');
     await user.type(field('Valor Bruto (€)'), '5');
-    await user.click(button('Guardar na Base de Dados Dispositivo'));
-    expect(screen.getByRole('alert')).toHaveTextContent('Por favor insira uma descrição válida.');
+    await user.click(button('Guardar na Base de Dados do Dispositivo'));
+    expect(screen.getByRole('alert')).toHaveTextContent('Por favor, insere uma descrição válida.');
     await user.upload(picker(), picture());
     await screen.findByText('Recibo detetado e digitalizado com sucesso pelo Gemini AI!');
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
@@ -351,11 +352,11 @@ describe('ReceiptScanner checks and clearing', () => {
     const { onAddTransaction, user } = renderForm();
     await user.upload(picker(), picture());
     await screen.findByText('Recibo detetado e digitalizado com sucesso pelo Gemini AI!');
-    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    await user.click(button('Guardar na Base de Dados do Dispositivo'));
     expect(onAddTransaction.mock.calls[0]![0]).toMatchObject({ type: 'despesa', receiptImage: PICTURE_URL, amount: 42.8 });
 
     await user.click(button('Fatura / Ganho'));
-    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    await user.click(button('Guardar na Base de Dados do Dispositivo'));
     const savedIncome = onAddTransaction.mock.calls[1]![0];
     expect(savedIncome).toMatchObject({ type: 'ganho', description: 'Despesa OCR: Papelaria Central' });
     expect(savedIncome).not.toHaveProperty('receiptImage');
@@ -374,7 +375,7 @@ describe('ReceiptScanner checks and clearing', () => {
     expect(screen.getByText('Fotografar / Carregar Fatura')).toBeInTheDocument();
     expect(formValues().supplier).toBe('Papelaria Central');
 
-    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    await user.click(button('Guardar na Base de Dados do Dispositivo'));
     const saved = onAddTransaction.mock.calls[0]![0];
     expect(saved).toMatchObject({ merchantName: 'Papelaria Central', nif: '509999999', vatAmountPaid: 8.01 });
     expect(saved).not.toHaveProperty('receiptImage');
@@ -404,7 +405,7 @@ describe('ReceiptScanner showing the picture from its own address', () => {
     expect(shown()).toHaveAttribute('src', 'blob:orvanta/2');
     expect(released).toEqual(['blob:orvanta/1']);
 
-    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    await user.click(button('Guardar na Base de Dados do Dispositivo'));
     expect(onAddTransaction.mock.calls[0]![0]).toMatchObject({ receiptImage: 'data:image/jpeg;base64,WFlaVw==' });
     cleanup();
     expect(released).toEqual(['blob:orvanta/1', 'blob:orvanta/2']);
@@ -417,14 +418,14 @@ describe('ReceiptScanner with an invoice QR code in the picture', () => {
     'I1:PT*I7:19.84*I8:4.56*N:4.56*O:24.40*Q:a7Xb*R:2345';
   const CODE_FIELDS = {
     description: 'Fatura simplificada FS 2026A/1543',
-    amount: '24.40',
+    amount: '24,40',
     date: '2026-03-12',
     supplier: '',
     nif: '513789456',
-    vatPaid: '4.56',
+    vatPaid: '4,56',
     category: 'Outras Despesas Gerais / Atividade',
   };
-  const CODE_ONLY = 'Fatura lida pelo código QR, no dispositivo. Indique o nome do fornecedor.';
+  const CODE_ONLY = 'Fatura lida pelo código QR, no dispositivo. Indica o nome do fornecedor.';
   const WITH_MODEL = 'Fatura lida pelo código QR, no dispositivo; fornecedor e categoria sugeridos pelo Gemini AI.';
   const ASK_MODEL = 'Ler também a descrição e a categoria';
   const AURORA = { ...READ_DATA, merchant: 'Pastelaria Aurora', amount: 42.8, nif: '513789456', date: '2026-03-21' };
@@ -466,10 +467,10 @@ describe('ReceiptScanner with an invoice QR code in the picture', () => {
     expect(formValues()).toEqual({ ...CODE_FIELDS, description: 'Despesa OCR: Pastelaria Aurora', supplier: 'Pastelaria Aurora' });
     expect(markOf('Descrição do Lançamento')).toContain('lido automaticamente — confirma');
     expect(markOf('Valor Bruto (€)')).toContain('do código QR');
-    expect(screen.getByText('O Gemini leu data 2026-03-21 e total 42.80 €; ficam os valores do código QR.')).toBeInTheDocument();
+    expect(screen.getByText(...screenTextQuery('O Gemini leu data 2026-03-21 e total 42,80 €; ficam os valores do código QR.'))).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: ASK_MODEL })).not.toBeInTheDocument();
 
-    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    await user.click(button('Guardar na Base de Dados do Dispositivo'));
     expect(onAddTransaction.mock.calls[0]![0]).toEqual({
       date: '2026-03-12',
       description: 'Despesa OCR: Pastelaria Aurora',
@@ -540,7 +541,7 @@ describe('ReceiptScanner with an invoice QR code in the picture', () => {
     await user.upload(picker(), picture('outro.jpg', 'QRST'));
     await screen.findByText('Recibo detetado e digitalizado com sucesso pelo Gemini AI!');
     expect(requests).toHaveLength(1);
-    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    await user.click(button('Guardar na Base de Dados do Dispositivo'));
     expect(onAddTransaction.mock.calls[0]![0]).not.toHaveProperty('documentNumber');
   });
 
@@ -562,7 +563,7 @@ describe('ReceiptScanner with an invoice QR code in the picture', () => {
 
     await user.type(field('Descrição do Lançamento'), 'Almoço');
     await user.type(field('Valor Bruto (€)'), '24.40');
-    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    await user.click(button('Guardar na Base de Dados do Dispositivo'));
     const saved = onAddTransaction.mock.calls[0]![0];
     expect(saved).toMatchObject({ amount: 24.4, receiptImage: PICTURE_URL });
     expect(saved).not.toHaveProperty('documentNumber');
@@ -574,7 +575,7 @@ describe('ReceiptScanner with an invoice QR code in the picture', () => {
     const { user } = renderForm();
     await user.upload(picker(), picture());
     expect(await screen.findByText('Recibo detetado e digitalizado com sucesso pelo Gemini AI!')).toBeInTheDocument();
-    expect(formValues()).toMatchObject({ supplier: 'Papelaria Central', amount: '42.8' });
+    expect(formValues()).toMatchObject({ supplier: 'Papelaria Central', amount: '42,8' });
     expect(screen.getByRole('alert')).toHaveTextContent('NIF do emitente inválido');
   });
 
@@ -599,7 +600,7 @@ describe('ReceiptScanner with an invoice QR code in the picture', () => {
     expect(screen.queryByText('JJ3BXK6M-1543')).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: ASK_MODEL })).not.toBeInTheDocument();
 
-    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    await user.click(button('Guardar na Base de Dados do Dispositivo'));
     const saved = onAddTransaction.mock.calls[0]![0];
     expect(saved).toMatchObject({ amount: 42.8, nif: '509999999' });
     expect(Object.keys(saved).filter((key) => ['documentType', 'documentNumber', 'atcud'].includes(key))).toEqual([]);
@@ -620,7 +621,7 @@ describe('ReceiptScanner with an invoice QR code in the picture', () => {
     await act(async () => answers[0]!(success(READ_DATA)));
 
     expect(formValues()).toEqual(CODE_FIELDS);
-    await user.click(button('Guardar na Base de Dados Dispositivo'));
+    await user.click(button('Guardar na Base de Dados do Dispositivo'));
     expect(onAddTransaction.mock.calls[0]![0]).toMatchObject({ amount: 24.4, nif: '513789456', receiptImage: 'data:image/jpeg;base64,WFlaVw==' });
   });
 });

@@ -10,6 +10,7 @@
 import { useEffect, useRef, useState, type ChangeEvent, type DragEvent } from 'react';
 import { FlaskConical, Loader2, RotateCw, ScanLine, ShieldCheck, Sparkles, Trash2, Upload } from 'lucide-react';
 import { todayUtc } from '../core/clock';
+import { formatPercent } from '../core/format';
 import { LocalStore } from '../core/store/local-store';
 import { readReceiptReading } from '../core/receipt-reading';
 import { NO_INVOICE_DOCUMENT, type ScanPatch } from './entry-form-model';
@@ -113,7 +114,7 @@ export function ReceiptScanner({ receiptImage, busy, onChange, exampleDataOn = f
     onChange({ receiptImage: dataUrl });
 
     // Read when the picture is read: a change made meanwhile in another tab counts.
-    const mode = readReceiptReading(LocalStore.loadReceiptReading());
+    const mode = readReceiptReading(LocalStore.loadSetting('receiptReading'));
     const invoiceCode = await readInvoiceCode(file);
     // Another picture was picked meanwhile: the form is that one's now.
     if (latestPicture.current !== dataUrl) return;
@@ -196,7 +197,7 @@ export function ReceiptScanner({ receiptImage, busy, onChange, exampleDataOn = f
           <>
             <Upload className="h-8 w-8 text-slate-400" aria-hidden="true" />
             <span className="font-semibold text-slate-200">Fotografar / Carregar Fatura</span>
-            <span className="text-xs text-slate-400">Arraste para cá ou clique para explorar</span>
+            <span className="text-xs text-slate-400">Arrasta para cá ou clica para explorar</span>
           </>
         )}
       </label>
@@ -228,7 +229,7 @@ export function ReceiptScanner({ receiptImage, busy, onChange, exampleDataOn = f
       <div className="flex items-start gap-3 rounded-xl border border-slate-800 bg-slate-950/60 p-3">
         <ShieldCheck className="mt-0.5 h-5 w-5 shrink-0 text-emerald-400" aria-hidden="true" />
         <div>
-          <p className="text-sm font-semibold text-slate-200">Privacidade 100% Assegurada</p>
+          <p className="text-sm font-semibold text-slate-200">{`Privacidade ${formatPercent(100)} Assegurada`}</p>
           <p className="text-xs text-slate-400">
             O Orvanta processa os teus dados de forma confidencial. Nenhuns registos financeiros são persistidos fora do
             teu dispositivo.

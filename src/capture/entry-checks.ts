@@ -13,7 +13,7 @@ import type { EntryFormState } from './entry-form-model';
 
 /** The question asked before an entry with a date out of the ordinary is saved, or undefined. */
 export function unusualDateQuestion(date: string, now: number): string | undefined {
-  return isUnusualDate(date, now) ? `Tem a certeza? A data é ${date}.` : undefined;
+  return isUnusualDate(date, now) ? `Tens a certeza? A data é ${date}.` : undefined;
 }
 
 /** The professional income of the year a date names, as the dashboard counts it. */

@@ -13,16 +13,17 @@ import {
   type TransactionType,
 } from '../core/records';
 import { amountInputText, amountOrZero, readAmount } from '../core/amount-input';
+import { formatPercent } from '../core/format';
 import type { PictureEdit } from '../core/store/local-store';
 import { readNumber, textOf } from '../core/values';
 import { originsAfterEdit, originsAfterFill, type FieldOrigins } from './field-origins';
 
 export const DEFAULT_CATEGORY: IrsCategoryName = 'Bens e Serviços Profissionais';
 
-export const EMPTY_DESCRIPTION_MESSAGE = 'Por favor insira uma descrição válida.';
-export const NON_POSITIVE_AMOUNT_MESSAGE = 'Por favor insira um valor monetário superior a zero.';
+export const EMPTY_DESCRIPTION_MESSAGE = 'Por favor, insere uma descrição válida.';
+export const NON_POSITIVE_AMOUNT_MESSAGE = 'Por favor, insere um valor monetário superior a zero.';
 export const NEGATIVE_VAT_MESSAGE = 'O IVA dedutível não pode ser negativo.';
-export const VAT_ABOVE_AMOUNT_WARNING = 'Atenção: o IVA indicado é maior do que o valor da despesa. Confirme os dois valores.';
+export const VAT_ABOVE_AMOUNT_WARNING = 'Atenção: o IVA indicado é maior do que o valor da despesa. Confirma os dois valores.';
 
 export interface EntryFormState {
   type: TransactionType;
@@ -122,18 +123,18 @@ export interface RateOption {
 }
 
 export const WITHHOLDING_RATES: readonly RateOption[] = [
-  { label: '23% (Padrão)', value: STANDARD_WITHHOLDING_RATE },
+  { label: `${formatPercent(23)} (Padrão)`, value: STANDARD_WITHHOLDING_RATE },
   // Still offered on the tax portal, and the rate before 2025.
-  { label: '25% (Opção)', value: 0.25 },
-  { label: '11.5% (Início)', value: 0.115 },
-  { label: '20% (Especial)', value: 0.2 },
+  { label: `${formatPercent(25)} (Opção)`, value: 0.25 },
+  { label: `${formatPercent(11.5, 1)} (Início)`, value: 0.115 },
+  { label: `${formatPercent(20)} (Especial)`, value: 0.2 },
   { label: 'Outro', value: 0 },
 ];
 
 export const VAT_RATES: readonly RateOption[] = [
-  { label: '23% (Geral)', value: 0.23 },
-  { label: '13% (Interm)', value: 0.13 },
-  { label: '6% (Reduz)', value: 0.06 },
+  { label: `${formatPercent(23)} (Geral)`, value: 0.23 },
+  { label: `${formatPercent(13)} (Interm)`, value: 0.13 },
+  { label: `${formatPercent(6)} (Reduz)`, value: 0.06 },
 ];
 
 const RATE_TOLERANCE = 0.005;

@@ -10,6 +10,7 @@ import {
   patchFromInvoiceCode,
   singleVatRate,
 } from './invoice-qr-fill';
+import { screenText } from '../test-support/screen-text';
 
 const HEAD = 'A:513789456*B:999999990*C:PT*D:FS*E:N*F:20260312*G:FS 2026A/1543*H:JJ3BXK6M-1543';
 const TAIL = 'Q:a7Xb*R:2345';
@@ -30,11 +31,11 @@ describe('patchFromInvoiceCode', () => {
       scope: 'profissional',
       date: '2026-03-12',
       description: 'Fatura simplificada FS 2026A/1543',
-      amountText: '3.40',
+      amountText: '3,40',
       supplier: '',
       supplierNif: '513789456',
       category: 'Outras Despesas Gerais / Atividade',
-      vatPaidText: '0.64',
+      vatPaidText: '0,64',
       vatRate: 0.23,
       documentType: 'FS',
       documentNumber: 'FS 2026A/1543',
@@ -47,8 +48,8 @@ describe('patchFromInvoiceCode', () => {
   });
 
   it.each([
-    { name: 'stamp duty, which N counts and which is not VAT', middle: 'I1:PT*I7:100.00*I8:23.00*M:0.80*N:23.80*O:123.80', vatPaidText: '23.00' },
-    { name: 'VAT at several rates', middle: 'I1:PT*I3:10.00*I4:0.60*I7:10.00*I8:2.30*N:2.90*O:22.90', vatPaidText: '2.90' },
+    { name: 'stamp duty, which N counts and which is not VAT', middle: 'I1:PT*I7:100.00*I8:23.00*M:0.80*N:23.80*O:123.80', vatPaidText: '23,00' },
+    { name: 'VAT at several rates', middle: 'I1:PT*I3:10.00*I4:0.60*I7:10.00*I8:2.30*N:2.90*O:22.90', vatPaidText: '2,90' },
     { name: 'no VAT at all', middle: 'I1:0*N:0.00*O:15.00', vatPaidText: '' },
   ])('takes the VAT paid with $name', ({ middle, vatPaidText }) => {
     expect(patchFromInvoiceCode(codeOf(middle)).vatPaidText).toBe(vatPaidText);
@@ -69,8 +70,8 @@ describe('patchFromInvoiceCode', () => {
 
   it('writes a total given with more decimals to the cent', () => {
     expect(patchFromInvoiceCode(codeOf('I1:PT*I7:2.765*I8:0.635*N:0.635*O:3.405'))).toMatchObject({
-      amountText: '3.41',
-      vatPaidText: '0.64',
+      amountText: '3,41',
+      vatPaidText: '0,64',
     });
   });
 });
@@ -103,11 +104,11 @@ describe('disagreementNote', () => {
     { name: 'an amount of 0, which the model gives for none', data: { amount: 0 }, note: '' },
     { name: 'another NIF', data: { nif: '513789465' }, note: 'O Gemini leu NIF 513789465; ficam os valores do código QR.' },
     { name: 'another date', data: { date: '2026-03-21' }, note: 'O Gemini leu data 2026-03-21; ficam os valores do código QR.' },
-    { name: 'a total a cent off', data: { amount: 3.41 }, note: 'O Gemini leu total 3.41 €; ficam os valores do código QR.' },
+    { name: 'a total a cent off', data: { amount: 3.41 }, note: screenText('O Gemini leu total 3,41 €; ficam os valores do código QR.') },
     {
       name: 'all three',
       data: { nif: '509999999', date: '2026-12-03', amount: 34 },
-      note: 'O Gemini leu NIF 509999999, data 2026-12-03 e total 34.00 €; ficam os valores do código QR.',
+      note: screenText('O Gemini leu NIF 509999999, data 2026-12-03 e total 34,00 €; ficam os valores do código QR.'),
     },
   ])('$name', ({ data, note }) => {
     expect(disagreementNote(CAFE, data)).toBe(note);
@@ -129,7 +130,7 @@ describe('patchFromCodeAndModel', () => {
       description: 'Despesa OCR: Pastelaria Aurora',
       category: 'Atividades Hoteleiras e Restauração',
       successMessage: CODE_AND_MODEL_MESSAGE,
-      scanNote: 'O Gemini leu total 4.30 €; ficam os valores do código QR.',
+      scanNote: screenText('O Gemini leu total 4,30 €; ficam os valores do código QR.'),
       origins: { supplier: 'model', description: 'model', category: 'model' },
     });
   });

@@ -3,7 +3,7 @@
  * from the same picture. The code's fiscal figures are exact, so they are never
  * replaced by the model's; the model only adds what the code does not hold.
  */
-import { formatEuro, formatNumber } from '../core/format';
+import { formatAmountForInput, formatEuro } from '../core/format';
 import type { IrsCategoryName } from '../core/records';
 import { readNumber, textOf } from '../core/values';
 import type { ScanPatch } from './entry-form-model';
@@ -11,7 +11,7 @@ import { originsOf } from './field-origins';
 import type { InvoiceQrCode, InvoiceQrFault, VatGroupAmount } from './invoice-qr';
 import type { ReceiptData } from './receipt-scan';
 
-export const CODE_READ_MESSAGE = 'Fatura lida pelo código QR, no dispositivo. Indique o nome do fornecedor.';
+export const CODE_READ_MESSAGE = 'Fatura lida pelo código QR, no dispositivo. Indica o nome do fornecedor.';
 export const CODE_AND_MODEL_MESSAGE =
   'Fatura lida pelo código QR, no dispositivo; fornecedor e categoria sugeridos pelo Gemini AI.';
 
@@ -22,8 +22,8 @@ export const CODE_REFUSED_MESSAGES: Record<InvoiceQrFault, string> = {
   amount: 'O código QR da fatura traz montantes ilegíveis e não foi usado.',
 };
 
-export const CREDIT_NOTE_NOTE = 'É uma nota de crédito: reduz uma despesa já feita. Reveja antes de a guardar como despesa.';
-export const CANCELLED_NOTE = 'O emitente marcou este documento como anulado. Reveja antes de o guardar.';
+export const CREDIT_NOTE_NOTE = 'É uma nota de crédito: reduz uma despesa já feita. Revê antes de a guardar como despesa.';
+export const CANCELLED_NOTE = 'O emitente marcou este documento como anulado. Revê antes de o guardar.';
 
 /**
  * Without the model nothing says what was bought; the general e-Fatura category
@@ -91,11 +91,11 @@ export function patchFromInvoiceCode(code: InvoiceQrCode): ScanPatch {
     scope: 'profissional',
     date: code.date,
     description: describeDocument(code),
-    amountText: formatNumber(code.total),
+    amountText: formatAmountForInput(code.total, 2),
     supplier: '',
     supplierNif: code.issuerNif,
     category: CODE_ONLY_CATEGORY,
-    vatPaidText: vatPaid > 0 ? formatNumber(vatPaid) : '',
+    vatPaidText: vatPaid > 0 ? formatAmountForInput(vatPaid, 2) : '',
   };
   return {
     ...fields,

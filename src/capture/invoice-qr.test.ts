@@ -1,13 +1,45 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { formatNumber } from '../core/format';
 import {
   VAT_GROUP_FIELDS,
-  formatInvoiceQr,
   invoiceCodeFromTexts,
   parseInvoiceQr,
   type InvoiceQrCode,
   type VatGroup,
 } from './invoice-qr';
+
+/** Writes a code's fields as an issuer would, in the fixed order, amounts with two decimals: the reader's counterpart, to read back. */
+function formatInvoiceQr(code: InvoiceQrCode): string {
+  const parts: string[] = [];
+  const put = (key: string, value: string | undefined) => {
+    if (value !== undefined) parts.push(`${key}:${value}`);
+  };
+  const money = (value: number | undefined) => (value === undefined ? undefined : formatNumber(value));
+  put('A', code.issuerNif);
+  put('B', code.buyerNif);
+  put('C', code.buyerCountry);
+  put('D', code.documentType);
+  put('E', code.documentStatus);
+  put('F', code.date.replaceAll('-', ''));
+  put('G', code.documentNumber);
+  put('H', code.atcud);
+  for (const letter of ['I', 'J', 'K'] as const) {
+    const group = code.vat[letter];
+    if (!group) continue;
+    put(`${letter}1`, group.region);
+    for (const [digit, name] of VAT_GROUP_FIELDS) put(`${letter}${digit}`, money(group[name]));
+  }
+  put('L', money(code.notSubject));
+  put('M', money(code.stampDuty));
+  put('N', money(code.totalTaxes));
+  put('O', money(code.total));
+  put('P', money(code.withholding));
+  put('Q', code.hash);
+  put('R', code.certificate);
+  put('S', code.other);
+  return parts.join('*');
+}
 
 /** A café's simplified invoice: one normal-rate line. */
 const CAFE =

@@ -19,7 +19,6 @@
  *   is refused.
  * - A must be a valid NIF (check digit) and F a real date, or the text is refused.
  */
-import { formatNumber } from '../core/format';
 import { isValidNif } from '../core/nif';
 
 export type VatGroupKey = 'I' | 'J' | 'K';
@@ -204,38 +203,6 @@ export function parseInvoiceQr(text: string): InvoiceQrParse {
   const other = fields.get('S');
   if (other !== undefined) code.other = other;
   return { code };
-}
-
-/** Writes a code's fields as an issuer would, in the fixed order, amounts with two decimals. */
-export function formatInvoiceQr(code: InvoiceQrCode): string {
-  const parts: string[] = [];
-  const put = (key: string, value: string | undefined) => {
-    if (value !== undefined) parts.push(`${key}:${value}`);
-  };
-  const money = (value: number | undefined) => (value === undefined ? undefined : formatNumber(value));
-  put('A', code.issuerNif);
-  put('B', code.buyerNif);
-  put('C', code.buyerCountry);
-  put('D', code.documentType);
-  put('E', code.documentStatus);
-  put('F', code.date.replaceAll('-', ''));
-  put('G', code.documentNumber);
-  put('H', code.atcud);
-  for (const letter of GROUP_KEYS) {
-    const group = code.vat[letter];
-    if (!group) continue;
-    put(`${letter}1`, group.region);
-    for (const [digit, name] of VAT_GROUP_FIELDS) put(`${letter}${digit}`, money(group[name]));
-  }
-  put('L', money(code.notSubject));
-  put('M', money(code.stampDuty));
-  put('N', money(code.totalTaxes));
-  put('O', money(code.total));
-  put('P', money(code.withholding));
-  put('Q', code.hash);
-  put('R', code.certificate);
-  put('S', code.other);
-  return parts.join('*');
 }
 
 export type InvoiceCodeReading =

@@ -1,15 +1,15 @@
 /** The quick-entry panel's presets, its checks and the record it hands to the shell. */
 import { STANDARD_WITHHOLDING_RATE, type IrsCategoryName, type NewTransaction, type Scope, type TransactionType } from '../core/records';
-import { formatNumber } from '../core/format';
+import { formatEuro } from '../core/format';
 import { readAmount } from '../core/amount-input';
 import { DEFAULT_CATEGORY } from './entry-form-model';
 
 export const FOCUS_DELAY_MS = 250;
 export const CLOSE_AFTER_RECORD_MS = 1800;
 
-export const AMOUNT_FIRST_MESSAGE = 'Introduza primeiro o valor € na caixa antes de clicar!';
-export const MANUAL_DESCRIPTION_MESSAGE = 'Por favor, indique uma descrição.';
-export const MANUAL_AMOUNT_MESSAGE = 'Por favor, indique um valor monetário válido.';
+export const AMOUNT_FIRST_MESSAGE = 'Introduz primeiro o valor € na caixa antes de clicar!';
+export const MANUAL_DESCRIPTION_MESSAGE = 'Por favor, indica uma descrição.';
+export const MANUAL_AMOUNT_MESSAGE = 'Por favor, indica um valor monetário válido.';
 
 export interface QuickPreset {
   id: string;
@@ -171,5 +171,5 @@ export function buildQuickRecord(entry: QuickEntry, today: string): NewTransacti
 
 /** The confirmation: the description as typed, the plus sign for expenses too. */
 export function recordedMessage(entry: QuickEntry): string {
-  return `Lançado: +${formatNumber(entry.amount)}€ em "${entry.description}"!`;
+  return `Lançado: +${formatEuro(entry.amount)} em "${entry.description}"!`;
 }

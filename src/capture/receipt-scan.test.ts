@@ -11,11 +11,14 @@ import {
   notReadMessage,
   notReadPatch,
   patchFromReceiptData,
+  RECEIPT_EXAMPLES,
   readingOfAnswer,
   readingOfFailure,
   receiptRequestBody,
   type NotReadCause,
 } from './receipt-scan';
+import { isValidNif } from '../core/nif';
+import { readAmount } from '../core/amount-input';
 
 // Fills without an invoice code clear what an earlier scan's code left, so that a
 // late answer for one picture never saves another picture's document number.
@@ -150,11 +153,11 @@ describe('patchFromReceiptData', () => {
       type: 'despesa',
       scope: 'profissional',
       description: 'Despesa OCR: Papelaria Central',
-      amountText: '42.8',
+      amountText: '42,8',
       supplier: 'Papelaria Central',
       supplierNif: '509999999',
       category: 'Outras Despesas Gerais / Atividade',
-      vatPaidText: '8.01',
+      vatPaidText: '8,01',
       date: '2026-05-12',
       ...NO_CODE_FIELDS,
       notReadMessage: '',
@@ -200,11 +203,19 @@ describe('exampleForFileName', () => {
     ['recibo-PC.png', 'Aquisição MacBook / Acessórios'],
     ['Apple Store.heic', 'Aquisição MacBook / Acessórios'],
     ['computador.jpg', 'Aquisição MacBook / Acessórios'],
-    ['IMG_0042.jpg', 'Compra Equipamento Trabalho (Scanned)'],
-    ['Café.jpg', 'Compra Equipamento Trabalho (Scanned)'],
-    ['', 'Compra Equipamento Trabalho (Scanned)'],
+    ['IMG_0042.jpg', 'Compra Equipamento Trabalho (Digitalizado)'],
+    ['Café.jpg', 'Compra Equipamento Trabalho (Digitalizado)'],
+    ['', 'Compra Equipamento Trabalho (Digitalizado)'],
   ])('%j gives "%s"', (fileName, description) => {
     expect(exampleForFileName(fileName).description).toBe(description);
+  });
+
+  it('gives every example a NIF that passes the check digit, and amounts as they are typed in Portugal', () => {
+    for (const example of RECEIPT_EXAMPLES) {
+      expect(isValidNif(example.supplierNif)).toBe(true);
+      expect(readAmount(example.amountText)).toMatchObject({ kind: 'number' });
+      expect(example.amountText).toMatch(/^\d+,\d\d$/);
+    }
   });
 
   it('takes the first matching row when a name fits two', () => {
@@ -219,11 +230,11 @@ describe('examplePatch', () => {
       scope: 'profissional',
       date: '2026-07-01',
       description: 'Exemplo: Aquisição MacBook / Acessórios',
-      amountText: '1299.00',
+      amountText: '1299,00',
       supplier: 'Worten Equipamentos',
-      supplierNif: '501222444',
+      supplierNif: '501222448',
       category: 'Bens e Serviços Profissionais',
-      vatPaidText: '242.89',
+      vatPaidText: '242,89',
       ...NO_CODE_FIELDS,
       errorMessage: '',
       notReadMessage: '',

@@ -6,6 +6,7 @@
  * with values that were not read from the picture, unless the user asked for an
  * example.
  */
+import { formatAmountForInput } from '../core/format';
 import { isPlainObject, numberOf, textOf } from '../core/values';
 import { DEFAULT_CATEGORY, NO_INVOICE_DOCUMENT, type ScanPatch } from './entry-form-model';
 import { originsOf, type MarkedField } from './field-origins';
@@ -20,10 +21,10 @@ import {
 
 export const MAX_RECEIPT_BYTES = 10 * 1024 * 1024;
 
-export const RECEIPT_TOO_LARGE_MESSAGE = 'O arquivo de imagem é demasiado grande (limite 10MB).';
+export const RECEIPT_TOO_LARGE_MESSAGE = 'O ficheiro de imagem é demasiado grande (limite 10 MB).';
 export const RECEIPT_READ_MESSAGE = 'Recibo detetado e digitalizado com sucesso pelo Gemini AI!';
 export const RECEIPT_UNREADABLE_FILE_MESSAGE =
-  'Não foi possível abrir o ficheiro de imagem. Tente novamente ou escolha outra imagem.';
+  'Não foi possível abrir o ficheiro de imagem. Tenta novamente ou escolhe outra imagem.';
 export const EXAMPLE_NOTE =
   'Recibo de exemplo: estes valores não vêm de nenhum recibo. Substitui-os pelos do teu recibo antes de guardar.';
 /** Put before an example's description, so that an example saved as it is still says so wherever it shows. */
@@ -197,10 +198,6 @@ export async function readInvoiceCode(picture: Blob): Promise<InvoiceCodeScan> {
 // A fill without an invoice code leaves no document fields or remark from an earlier scan.
 const NOTHING_FROM_A_CODE: ScanPatch = { ...NO_INVOICE_DOCUMENT, scanNote: '' };
 
-function decimalText(value: number): string {
-  return String(value);
-}
-
 /** The form's fields from what the model read; a field it did not give keeps its value where noted. */
 export function patchFromReceiptData(data: ReceiptData): ScanPatch {
   const merchant = textOf(data.merchant);
@@ -212,11 +209,11 @@ export function patchFromReceiptData(data: ReceiptData): ScanPatch {
     type: 'despesa',
     scope: 'profissional',
     description: `Despesa OCR: ${merchant !== '' ? merchant : 'Fornecedor'}`,
-    amountText: amount !== 0 ? decimalText(amount) : '',
+    amountText: amount !== 0 ? formatAmountForInput(amount) : '',
     supplier: merchant,
     supplierNif: textOf(data.nif),
     category: category || DEFAULT_CATEGORY,
-    ...(vatAmount !== 0 ? { vatPaidText: decimalText(vatAmount) } : {}),
+    ...(vatAmount !== 0 ? { vatPaidText: formatAmountForInput(vatAmount) } : {}),
     ...(date !== '' ? { date } : {}),
   };
   // Only what the model gave is marked: a stand-in description or the default category was not read.
@@ -252,29 +249,29 @@ export const RECEIPT_EXAMPLES: readonly ReceiptExample[] = [
   {
     words: ['cafe', 'almoço'],
     description: 'Almoço Profissional / Reunião',
-    amountText: '24.50',
+    amountText: '24,50',
     supplier: 'Restauração O Cantinho Lda',
-    supplierNif: '508119234',
+    supplierNif: '508119235',
     category: 'Atividades Hoteleiras e Restauração',
-    vatPaidText: '3.18',
+    vatPaidText: '3,18',
   },
   {
     words: ['apple', 'computador', 'pc'],
     description: 'Aquisição MacBook / Acessórios',
-    amountText: '1299.00',
+    amountText: '1299,00',
     supplier: 'Worten Equipamentos',
-    supplierNif: '501222444',
+    supplierNif: '501222448',
     category: 'Bens e Serviços Profissionais',
-    vatPaidText: '242.89',
+    vatPaidText: '242,89',
   },
   {
     words: [],
-    description: 'Compra Equipamento Trabalho (Scanned)',
-    amountText: '75.00',
+    description: 'Compra Equipamento Trabalho (Digitalizado)',
+    amountText: '75,00',
     supplier: 'Livraria Bertrand PT',
-    supplierNif: '500998344',
+    supplierNif: '500998345',
     category: 'Bens e Serviços Profissionais',
-    vatPaidText: '14.02',
+    vatPaidText: '14,02',
   },
 ];
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AMOUNT_MESSAGES, MAX_AMOUNT, amountInputText, amountOrZero, readAmount } from './amount-input';
+import { AMOUNT_MESSAGES, MAX_AMOUNT, amountInputText, amountOrZero, meantAmount, readAmount } from './amount-input';
 
 describe('reading a typed amount', () => {
   it.each([
@@ -66,6 +66,24 @@ describe('reading a typed amount', () => {
     ['1000000000000000000000', AMOUNT_MESSAGES.tooLarge],
   ])('refuses %j: %s', (text, message) => {
     expect(readAmount(text)).toEqual({ kind: 'invalid', message });
+  });
+
+  it.each([
+    [12.5, 12.5],
+    ['12.5', 12.5],
+    [0, 0],
+    [-45, -45],
+    [MAX_AMOUNT, MAX_AMOUNT],
+    [-MAX_AMOUNT, -MAX_AMOUNT],
+    [1_000_000_000, undefined],
+    [1e308, undefined],
+    [-1e308, undefined],
+    [Number.NaN, undefined],
+    ['doze', undefined],
+    [undefined, undefined],
+    [null, undefined],
+  ])('reads a stored amount of %j as %j', (stored, meant) => {
+    expect(meantAmount(stored)).toBe(meant);
   });
 
   it('shows 0 for figures while the text does not read as an amount', () => {

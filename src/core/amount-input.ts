@@ -9,14 +9,18 @@
  * slipped digit ("1.23" against "1.234") would then change the amount a
  * thousandfold without a word.
  */
+import type { Transaction } from './records';
+import { readNumber } from './values';
+
+import { formatAmountForInput, formatEuro } from './format';
 
 export const MAX_AMOUNT = 999_999_999.99;
 
 export const AMOUNT_MESSAGES = {
-  notANumber: 'Valor inválido: use só algarismos e uma vírgula ou um ponto antes dos cêntimos (ex: 12,50).',
-  grouped: 'Escreva o valor sem separador de milhares (ex: 1234,56).',
-  tooManyDecimals: 'Indique no máximo duas casas decimais, sem separador de milhares (ex: 1234,56).',
-  tooLarge: 'O valor máximo é 999 999 999,99 €.',
+  notANumber: 'Valor inválido: usa só algarismos e uma vírgula ou um ponto antes dos cêntimos (ex: 12,50).',
+  grouped: 'Escreve o valor sem separador de milhares (ex: 1234,56).',
+  tooManyDecimals: 'Indica no máximo duas casas decimais, sem separador de milhares (ex: 1234,56).',
+  tooLarge: `O valor máximo é ${formatEuro(MAX_AMOUNT)}.`,
 } as const;
 
 export type AmountReading =
@@ -68,6 +72,32 @@ export function amountProblem(text: string): string | undefined {
 }
 
 /**
+ * A stored amount as the screens and figures may use it: a number (or numeric
+ * text) the entry form could have taken, at most `MAX_AMOUNT` either way. Anything
+ * else (1e308, Infinity, text that is no number, none at all) no user meant: it is
+ * shown as "valor inválido" and counted in no figure, and left stored as it is.
+ */
+export function meantAmount(value: unknown): number | undefined {
+  const amount = readNumber(value);
+  return amount !== undefined && Math.abs(amount) <= MAX_AMOUNT ? amount : undefined;
+}
+
+/** What the ledger shows in place of an amount no user meant. */
+export const INVALID_AMOUNT_TEXT = 'valor inválido';
+
+const counted = new WeakMap<readonly Transaction[], Transaction[]>();
+
+/** The entries whose amounts count in the figures: every one but those no user meant. Worked out once per list. */
+export function countedEntries(transactions: readonly Transaction[]): Transaction[] {
+  let list = counted.get(transactions);
+  if (list === undefined) {
+    list = transactions.filter((entry) => meantAmount(entry.amount) !== undefined);
+    counted.set(transactions, list);
+  }
+  return list;
+}
+
+/**
  * A stored amount written back into a field, as a person in Portugal types it:
  * "12,50", "1500,00". One with more than two decimals (restored data) is written
  * whole, "12,345", so the field says it cannot be saved as it is rather than
@@ -75,8 +105,6 @@ export function amountProblem(text: string): string | undefined {
  */
 export function amountInputText(value: unknown): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return '';
-  // "-0" is zero.
-  const number = value === 0 ? 0 : value;
-  const fixed = number.toFixed(2);
-  return (Number(fixed) === number ? fixed : String(number)).replace('.', ',');
+  const fixed = formatAmountForInput(value, 2);
+  return Number(fixed.replace(',', '.')) === value ? fixed : formatAmountForInput(value);
 }

@@ -2,15 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { makeTransaction } from '../test-support/transactions';
 import {
   exampleCounts,
+  isExampleEntry,
   offersExampleRemoval,
   templatesToPost,
   usesExampleData,
-  withoutExampleEntries,
   withoutExampleTemplates,
 } from './example-data';
 import { dueRecurringEntries } from './recurring-posting';
 import type { RecurringTemplate } from './records';
 import { SEED_RECURRING, SEED_TRANSACTIONS } from './seed';
+import { isValidNif } from './nif';
 
 const userTemplate: RecurringTemplate = {
   id: 'rec-1767225600123',
@@ -23,6 +24,12 @@ const userTemplate: RecurringTemplate = {
 };
 
 describe('the example records', () => {
+  it('give every supplier a NIF that passes the check digit', () => {
+    const nifs = SEED_TRANSACTIONS.flatMap((entry) => (entry.nif === undefined ? [] : [entry.nif]));
+    expect(nifs.length).toBeGreaterThan(0);
+    expect(nifs.filter((nif) => !isValidNif(nif))).toEqual([]);
+  });
+
   // A first start on 20 June 2026 (every template's day has come), then the posting of May.
   const firstStart = [...SEED_TRANSACTIONS, ...dueRecurringEntries(SEED_TRANSACTIONS, SEED_RECURRING, Date.parse('2026-06-20T10:00:00Z'), undefined)];
   const userEntries = [
@@ -43,7 +50,8 @@ describe('the example records', () => {
   });
 
   it('removes those and only those, keeping the order of what stays', () => {
-    expect(withoutExampleEntries(list)).toEqual(userEntries);
+    // As "Começar do zero" picks the entries it removes.
+    expect(list.filter((entry) => !isExampleEntry(entry))).toEqual(userEntries);
     expect(withoutExampleTemplates(templates)).toEqual([userTemplate]);
   });
 
@@ -52,7 +60,7 @@ describe('the example records', () => {
     const posted = { ...firstStart[firstStart.length - 1]!, editedAt: '2026-06-21T09:00:00.000Z' };
     const edited = firstStart.map((entry) => (entry.id === corrected.id ? corrected : entry.id === posted.id ? posted : entry));
     expect(exampleCounts(edited, []).entries).toBe(firstStart.length - 2);
-    expect(withoutExampleEntries(edited)).toEqual([corrected, posted]);
+    expect(edited.filter((entry) => !isExampleEntry(entry))).toEqual([corrected, posted]);
   });
 
   it.each([

@@ -52,11 +52,6 @@ export function usesExampleData(counts: ExampleCounts, choice: ExampleDataChoice
   return choice !== 'removed' && counts.entries + counts.templates > 0;
 }
 
-/** The entries without the examples; everything the user added stays, in its order. */
-export function withoutExampleEntries(transactions: readonly Transaction[]): Transaction[] {
-  return transactions.filter((entry) => !isExampleEntry(entry));
-}
-
 /** The templates without the examples; the user's own stay, in their order. */
 export function withoutExampleTemplates(templates: readonly RecurringTemplate[]): RecurringTemplate[] {
   return templates.filter((template) => !isExampleTemplate(template));

@@ -3,7 +3,7 @@
  * the first eight. Used wherever a NIF is typed or read from an invoice.
  */
 
-export const NIF_CHECK_DIGIT_WARNING = 'NIF inválido: o dígito de controlo não confere. Confirme o número.';
+export const NIF_CHECK_DIGIT_WARNING = 'NIF inválido: o dígito de controlo não confere. Confirma o número.';
 
 const NINE_DIGITS = /^\d{9}$/;
 

@@ -4,7 +4,7 @@ import { makeTransaction } from '../test-support/transactions';
 import { lisbonDateOf } from './clock';
 import { daysInMonth } from './fiscal-year';
 import type { RecurringTemplate, Transaction } from './records';
-import { CATCH_UP_MONTHS, dueRecurringEntries, templateCreatedAt } from './recurring-posting';
+import { CATCH_UP_MONTHS, dueRecurringEntries, templateCreatedAt, templateProblems } from './recurring-posting';
 import { SEED_RECURRING, SEED_TRANSACTIONS } from './seed';
 
 function template(overrides: Partial<RecurringTemplate> = {}): RecurringTemplate {
@@ -129,7 +129,8 @@ describe('posting on the day, with catch-up', () => {
   });
 
   it('a template added on day 20 with day 5 posts next month, never before it existed', () => {
-    const added = template({ id: `rec-${at('2027-01-20T15:00:00Z')}`, dayOfMonth: 5 });
+    // Its id as the vault makes it now: the instant, then the random part.
+    const added = template({ id: `rec-${at('2027-01-20T15:00:00Z')}-9f3c0a`, dayOfMonth: 5 });
     const lastRun = at('2027-01-20T09:00:00Z');
     expect(dueRecurringEntries([], [added], at('2027-01-31T10:00:00Z'), lastRun)).toEqual([]);
     expect(dates(dueRecurringEntries([], [added], at('2027-03-06T10:00:00Z'), lastRun))).toEqual(['2027-02-05', '2027-03-05']);
@@ -152,6 +153,35 @@ describe('posting on the day, with catch-up', () => {
       amount: 300,
       categoryIrs: 'Encargos com Imóveis/Escritório',
     });
+  });
+
+  // A restored backup or an old record: such a template would date entries "2027-01-99" or "2027-01--1".
+  it.each([
+    ['day 0', { dayOfMonth: 0 }, ['day']],
+    ['day 99', { dayOfMonth: 99 }, ['day']],
+    ['day -1', { dayOfMonth: -1 }, ['day']],
+    ['day 1e9', { dayOfMonth: 1e9 }, ['day']],
+    ['day 1.5', { dayOfMonth: 1.5 }, ['day']],
+    ['a day that is no number', { dayOfMonth: 'dia 5' }, ['day']],
+    ['an amount past the form\'s limit', { amount: 1e308 }, ['amount']],
+    ['an amount that is no number', { amount: 'trezentos' }, ['amount']],
+    ['both', { dayOfMonth: 0, amount: -1e12 }, ['day', 'amount']],
+  ])('posts nothing for a template of %s, and says why', (_case, overrides, problems) => {
+    const odd = template(overrides as Partial<RecurringTemplate>);
+    expect(templateProblems(odd)).toEqual(problems);
+    expect(dueRecurringEntries([], [odd, template({ id: 'rec-2', description: 'Outro' })], at('2027-01-31T12:00:00Z'), undefined).map((e) => e.id)).toEqual([
+      'tx-rec-rec-2-2027-01',
+    ]);
+  });
+
+  it.each([
+    ['day 31', { dayOfMonth: 31 }, '2027-01-31'],
+    ['a day stored as text', { dayOfMonth: '7' }, '2027-01-07'],
+    ['no day at all, the 1st', { dayOfMonth: undefined }, '2027-01-01'],
+  ])('posts a template of %s', (_case, overrides, date) => {
+    const fine = template(overrides as Partial<RecurringTemplate>);
+    expect(templateProblems(fine)).toEqual([]);
+    expect(dates(dueRecurringEntries([], [fine], at('2027-01-31T12:00:00Z'), undefined))).toEqual([date]);
   });
 
   it('never posts a month twice: an entry with the posted id or a matching description stands for it', () => {

@@ -4,6 +4,7 @@
  * caught up, each at its own date, never before the template existed. Pure
  * functions: the shell gives the instant and when the posting last ran.
  */
+import { meantAmount } from './amount-input';
 import { lisbonDateOf } from './clock';
 import { daysInMonth } from './fiscal-year';
 import type { RecurringTemplate, Transaction } from './records';
@@ -32,10 +33,27 @@ function isPostedIn(entry: Transaction, description: string, month: string): boo
   return entryDescription.includes(description) && entryDate.startsWith(month);
 }
 
+/** Why a template posts nothing: what it holds no user meant (a restored backup, an old record). */
+export type TemplateProblem = 'day' | 'amount';
+
+/**
+ * A day of the month is a whole number from 1 to 31 (none at all is the 1st); an
+ * amount is one the entry form could have taken. The stored values stay as they are.
+ */
+export function templateProblems(template: RecurringTemplate): TemplateProblem[] {
+  const problems: TemplateProblem[] = [];
+  if (template.dayOfMonth !== undefined) {
+    const day = readNumber(template.dayOfMonth);
+    if (day === undefined || !Number.isInteger(day) || day < 1 || day > 31) problems.push('day');
+  }
+  if (meantAmount(template.amount) === undefined) problems.push('amount');
+  return problems;
+}
+
 /** The template's day in a month: a day the month lacks (31 in June, from a restored template) is its last. */
 function dayIn(template: RecurringTemplate, year: number, month: number): number {
-  const day = Math.trunc(readNumber(template.dayOfMonth) ?? 1);
-  return Math.min(Math.max(day, 1), daysInMonth(year, month));
+  const day = readNumber(template.dayOfMonth) ?? 1;
+  return Math.min(day, daysInMonth(year, month));
 }
 
 function twoDigits(value: number): string {
@@ -64,9 +82,12 @@ function postOnce(working: Transaction[], template: RecurringTemplate, year: num
   return true;
 }
 
-/** When a template came to exist: its id is "rec-" and the clock's milliseconds then, unless it came from elsewhere. */
+/**
+ * When a template came to exist: its id is "rec-", the clock's milliseconds then
+ * and (since ids are unique across tabs) a random part, unless it came from elsewhere.
+ */
 export function templateCreatedAt(template: RecurringTemplate): number | undefined {
-  const match = /^rec-(\d+)$/.exec(textOf(template.id));
+  const match = /^rec-(\d+)(?:-[0-9a-f]+)?$/.exec(textOf(template.id));
   return match ? Number(match[1]) : undefined;
 }
 
@@ -97,7 +118,7 @@ function isDue(date: string, today: string, createdAt: number | undefined, now: 
 
 /**
  * The entries a run of the posting at `now` appends, oldest month first and in the
- * templates' order within a month. `lastRun` is when the posting last ran on this
+ * templates' order within a month; a template with a problem (`templateProblems`) posts none. `lastRun` is when the posting last ran on this
  * device; without one (the first start, or the first start of this build), or with
  * one later than `now`, only the current month is looked at. Never more than one entry per template and month:
  * an entry with the posted id, or one of the month whose description contains the
@@ -115,12 +136,13 @@ export function dueRecurringEntries(
   const current = monthIndex(monthOf(today));
   const earliest = current - CATCH_UP_MONTHS + 1;
   const working = [...transactions];
+  const postable = templates.filter((template) => templateProblems(template).length === 0);
   const from = lastRun === undefined ? current : Math.max(monthIndex(monthOf(lisbonDateOf(lastRun))), earliest);
-  const createdAt = templates.map(templateCreatedAt);
+  const createdAt = postable.map(templateCreatedAt);
   for (let index = from; index <= current; index++) {
     const year = Math.floor(index / 12);
     const month = (index % 12) + 1;
-    templates.forEach((template, i) => {
+    postable.forEach((template, i) => {
       const date = `${year}-${twoDigits(month)}-${twoDigits(dayIn(template, year, month))}`;
       if (isDue(date, today, createdAt[i], now, lastRun)) postOnce(working, template, year, month);
     });

@@ -36,7 +36,7 @@ export const SEED_TRANSACTIONS: readonly Transaction[] = [
     amount: 1199.99,
     categoryIrs: 'Bens e Serviços Profissionais',
     merchantName: 'PCDIGA Lda',
-    nif: '509432811',
+    nif: '509432816',
     vatAmountPaid: 224.39,
   },
   {
@@ -48,7 +48,7 @@ export const SEED_TRANSACTIONS: readonly Transaction[] = [
     amount: 180,
     categoryIrs: 'Encargos com Imóveis/Escritório',
     merchantName: 'LACS Cluster',
-    nif: '511893122',
+    nif: '511893124',
     vatAmountPaid: 33.66,
   },
   {
@@ -60,7 +60,7 @@ export const SEED_TRANSACTIONS: readonly Transaction[] = [
     amount: 78.5,
     categoryIrs: 'Atividades Hoteleiras e Restauração',
     merchantName: 'Solar dos Presuntos Lda',
-    nif: '501432110',
+    nif: '501432116',
     vatAmountPaid: 9.03,
   },
   {
@@ -72,7 +72,7 @@ export const SEED_TRANSACTIONS: readonly Transaction[] = [
     amount: 45.3,
     categoryIrs: 'Bens e Serviços Profissionais',
     merchantName: 'AWS EMEA Sarl',
-    nif: '980649752',
+    nif: '980649757',
     vatAmountPaid: 8.47,
   },
   {
@@ -84,7 +84,7 @@ export const SEED_TRANSACTIONS: readonly Transaction[] = [
     amount: 40,
     categoryIrs: 'Passes e Transportes',
     merchantName: 'Metropolitano de Lisboa',
-    nif: '500139884',
+    nif: '500139881',
     vatAmountPaid: 2.26,
   },
   {
@@ -95,7 +95,7 @@ export const SEED_TRANSACTIONS: readonly Transaction[] = [
     scope: 'pessoal',
     amount: 142.15,
     merchantName: 'Modelo Continente',
-    nif: '502011370',
+    nif: '502011378',
   },
   {
     id: 'tx-009',
@@ -118,7 +118,7 @@ export const SEED_TRANSACTIONS: readonly Transaction[] = [
     amount: 180,
     categoryIrs: 'Encargos com Imóveis/Escritório',
     merchantName: 'LACS Cluster',
-    nif: '511893122',
+    nif: '511893124',
     vatAmountPaid: 33.66,
   },
 ];

@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import type { NewTransaction, RecurringTemplate, Transaction } from './records';
+import { makeTransaction } from '../test-support/transactions';
+import type { RecurringTemplate, Transaction } from './records';
 import { newTransaction, withAddedTemplate, withToggledScope, withoutTemplate, withoutTransaction } from './shell-actions';
 
-const a: Transaction = { id: 'tx-a', date: '2026-01-01', description: 'A', type: 'ganho', scope: 'profissional', amount: 1 };
-const b: Transaction = { id: 'tx-b', date: '2026-01-02', description: 'B', type: 'despesa', scope: 'pessoal', amount: 2 };
-const odd = { id: 'tx-odd', date: '2026-01-03', description: 'C', type: 'despesa', amount: 3 } as unknown as Transaction;
+const a = makeTransaction({ id: 'tx-a', description: 'A', amount: 1 });
+const b = makeTransaction({ id: 'tx-b', description: 'B', type: 'despesa', scope: 'pessoal', amount: 2 });
+// Stored data may lack a field the type promises.
+const { scope: _scope, ...scopeless } = makeTransaction({ id: 'tx-odd', description: 'C', type: 'despesa', amount: 3 });
+const odd = scopeless as Transaction;
 
 describe('list changes behind the handlers', () => {
-  it('gives a new entry an id from the clock, leaving its fields as they were', () => {
-    const draft: NewTransaction = { date: '2026-02-01', description: 'Novo', type: 'despesa', scope: 'pessoal', amount: 5 };
-    expect(newTransaction(draft, 1767225600123)).toEqual({ ...draft, id: 'tx-1767225600123' });
+  it('gives a new entry an id from the clock and its random part, leaving its fields as they were', () => {
+    const { id: _id, ...draft } = makeTransaction({ description: 'Novo', type: 'despesa', scope: 'pessoal', amount: 5 });
+    expect(newTransaction(draft, 1767225600123, '3fa9c01b2e7d')).toEqual({ ...draft, id: 'tx-1767225600123-3fa9c01b2e7d' });
   });
 
   it.each([
@@ -29,8 +32,8 @@ describe('list changes behind the handlers', () => {
   it('appends templates with a clock id and deletes them by id', () => {
     const t = { description: 'Renda', amount: 300, type: 'despesa', scope: 'profissional', dayOfMonth: 1, categoryIrs: 'X' } as const;
     const first = { ...t, id: 'rec-1' } as RecurringTemplate;
-    const list = withAddedTemplate([first], t, 42);
-    expect(list).toEqual([first, { ...t, id: 'rec-42' }]);
-    expect(withoutTemplate(list, 'rec-1')).toEqual([{ ...t, id: 'rec-42' }]);
+    const list = withAddedTemplate([first], t, 42, 'be');
+    expect(list).toEqual([first, { ...t, id: 'rec-42-be' }]);
+    expect(withoutTemplate(list, 'rec-1')).toEqual([{ ...t, id: 'rec-42-be' }]);
   });
 });

@@ -1,14 +1,23 @@
 /** The list changes behind the shell's handlers, apart from the state that holds them. */
 import type { NewRecurringTemplate, NewTransaction, RecurringTemplate, Transaction } from './records';
 
-/** A new entry with its id from the clock; the shell puts it in front of the list. */
-export function newTransaction(entry: NewTransaction, now: number): Transaction {
-  return { ...entry, id: `tx-${now}` };
+/**
+ * An id for a new record: its prefix, the clock's milliseconds (so ids still sort
+ * by when they were made) and a random part (`unique`), so that two tabs or two
+ * devices making one in the same millisecond never make the same id.
+ */
+export function newRecordId(prefix: 'tx' | 'rec', now: number, unique: string): string {
+  return `${prefix}-${now}-${unique}`;
+}
+
+/** A new entry with its own id; the shell puts it in front of the list. */
+export function newTransaction(entry: NewTransaction, now: number, unique: string): Transaction {
+  return { ...entry, id: newRecordId('tx', now, unique) };
 }
 
 /**
  * The clock reading an entry's id is made from: never one already used on this
- * page, so entries added in the same millisecond (a batch) each get their own id.
+ * page, so entries added in the same millisecond (a batch) keep their order by id.
  */
 export function nextEntryStamp(now: number, previous: number): number {
   return now > previous ? now : previous + 1;
@@ -31,8 +40,9 @@ export function withAddedTemplate(
   list: readonly RecurringTemplate[],
   template: NewRecurringTemplate,
   now: number,
+  unique: string,
 ): RecurringTemplate[] {
-  return [...list, { ...template, id: `rec-${now}` }];
+  return [...list, { ...template, id: newRecordId('rec', now, unique) }];
 }
 
 export function withoutTemplate(list: readonly RecurringTemplate[], id: string): RecurringTemplate[] {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { renderDashboard, section, workedExample } from '../test-support/dashboard';
 import { makeTransaction } from '../test-support/transactions';
+import { screenText, screenTextQuery } from '../test-support/screen-text';
 
 const TITLE = 'Separação de Contas (Atividade)';
 
@@ -11,7 +12,7 @@ describe('AccountSeparationCard', () => {
       workedExample(),
       {
         chip: '3 Lançamentos',
-        texts: ['1000.00 € faturados', 'Ganhos: +1000.00€', 'Despesas Atividade: -200.00€', '50.00 € despesas', 'Outros Ganhos: +0.00€', 'Despesas Pessoais: -50.00€'],
+        texts: [screenText('1 000,00 € faturados'), screenText('Ganhos: +1 000,00 €'), screenText('Despesas Atividade: -200,00 €'), screenText('50,00 € despesas'), screenText('Outros Ganhos: +0,00 €'), screenText('Despesas Pessoais: -50,00 €')],
         professionalFill: 100,
         personalFill: 20,
       },
@@ -21,7 +22,7 @@ describe('AccountSeparationCard', () => {
       [],
       {
         chip: '0 Lançamentos',
-        texts: ['0.00 € faturados', 'Ganhos: +0.00€', 'Despesas Atividade: -0.00€', '0.00 € despesas', 'Outros Ganhos: +0.00€', 'Despesas Pessoais: -0.00€'],
+        texts: [screenText('0,00 € faturados'), screenText('Ganhos: +0,00 €'), screenText('Despesas Atividade: -0,00 €'), screenText('0,00 € despesas'), screenText('Outros Ganhos: +0,00 €'), screenText('Despesas Pessoais: -0,00 €')],
         professionalFill: 50,
         personalFill: 30,
       },
@@ -37,7 +38,7 @@ describe('AccountSeparationCard', () => {
       ],
       {
         chip: '5 Lançamentos',
-        texts: ['300.00 € faturados', 'Ganhos: +300.00€', 'Despesas Atividade: -150.00€', 'Outros Ganhos: +100.00€', 'Despesas Pessoais: -50.00€'],
+        texts: [screenText('300,00 € faturados'), screenText('Ganhos: +300,00 €'), screenText('Despesas Atividade: -150,00 €'), screenText('Outros Ganhos: +100,00 €'), screenText('Despesas Pessoais: -50,00 €')],
         professionalFill: 75,
         personalFill: 25,
       },
@@ -46,7 +47,7 @@ describe('AccountSeparationCard', () => {
     renderDashboard(transactions);
     const card = section(TITLE);
     expect(card.getByText(expected.chip)).toBeInTheDocument();
-    for (const text of expected.texts) expect(card.getByText(text)).toBeInTheDocument();
+    for (const text of expected.texts) expect(card.getByText(...screenTextQuery(text))).toBeInTheDocument();
     for (const [label, fill] of [
       ['Profissional (Freelance)', expected.professionalFill],
       ['Pessoal (Privado)', expected.personalFill],

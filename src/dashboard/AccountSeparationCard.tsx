@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { formatNumber } from '../core/format';
+import { formatCount, formatEuro } from '../core/format';
 import { accountSeparationBars } from './account-separation';
 import type { DashboardTotals } from './dashboard-totals';
 
@@ -27,9 +27,9 @@ function ShareBar({ label, fill, barClass }: { label: string; fill: number; barC
 export function AccountSeparationCard({ totals, entryCount }: AccountSeparationCardProps) {
   const titleId = useId();
   const { professionalFill, personalFill } = accountSeparationBars(totals);
-  const professionalIncome = formatNumber(totals.professionalIncome);
-  const professionalExpenses = formatNumber(totals.professionalExpenses);
-  const personalExpenses = formatNumber(totals.personalExpenses);
+  const professionalIncome = formatEuro(totals.professionalIncome);
+  const professionalExpenses = formatEuro(totals.professionalExpenses);
+  const personalExpenses = formatEuro(totals.personalExpenses);
 
   return (
     <article aria-labelledby={titleId} className="flex h-full flex-col gap-5 rounded-2xl border border-slate-800 bg-slate-900 p-5">
@@ -38,31 +38,31 @@ export function AccountSeparationCard({ totals, entryCount }: AccountSeparationC
           Separação de Contas (Atividade)
         </h2>
         <span className="shrink-0 rounded-full bg-slate-800 px-2.5 py-1 text-xs font-medium text-slate-300">
-          {`${entryCount} Lançamentos`}
+          {`${formatCount(entryCount)} Lançamentos`}
         </span>
       </div>
 
       <div className="flex flex-col gap-2">
         <div className="flex items-center justify-between gap-2 text-sm">
           <span className="font-medium text-emerald-300">Profissional (Freelance)</span>
-          <span className="tabular-nums text-slate-200">{`${professionalIncome} € faturados`}</span>
+          <span className="tabular-nums text-slate-200">{`${professionalIncome} faturados`}</span>
         </div>
         <ShareBar label="Profissional (Freelance)" fill={professionalFill} barClass="bg-emerald-400" />
         <div className="flex justify-between gap-2 text-xs tabular-nums">
-          <span className="text-emerald-300">{`Ganhos: +${professionalIncome}€`}</span>
-          <span className="text-right text-rose-300">{`Despesas Atividade: -${professionalExpenses}€`}</span>
+          <span className="text-emerald-300">{`Ganhos: +${professionalIncome}`}</span>
+          <span className="text-right text-rose-300">{`Despesas Atividade: -${professionalExpenses}`}</span>
         </div>
       </div>
 
       <div className="flex flex-col gap-2">
         <div className="flex items-center justify-between gap-2 text-sm">
           <span className="font-medium text-sky-300">Pessoal (Privado)</span>
-          <span className="tabular-nums text-slate-200">{`${personalExpenses} € despesas`}</span>
+          <span className="tabular-nums text-slate-200">{`${personalExpenses} despesas`}</span>
         </div>
         <ShareBar label="Pessoal (Privado)" fill={personalFill} barClass="bg-sky-400" />
         <div className="flex justify-between gap-2 text-xs tabular-nums">
-          <span className="text-sky-300">{`Outros Ganhos: +${formatNumber(totals.personalIncome)}€`}</span>
-          <span className="text-right text-rose-300">{`Despesas Pessoais: -${personalExpenses}€`}</span>
+          <span className="text-sky-300">{`Outros Ganhos: +${formatEuro(totals.personalIncome)}`}</span>
+          <span className="text-right text-rose-300">{`Despesas Pessoais: -${personalExpenses}`}</span>
         </div>
       </div>
 

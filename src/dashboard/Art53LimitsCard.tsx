@@ -12,7 +12,7 @@ import {
   art53Standing,
   type Art53Limit,
 } from '../core/art53';
-import { formatEuro } from '../core/format';
+import { formatEuro, formatPercent } from '../core/format';
 
 export interface Art53LimitsCardProps {
   year: string;
@@ -42,7 +42,7 @@ function limitRows(year: number): LimitRow[] {
     {
       limit: 'immediate',
       amount: ART53_IMMEDIATE_LIMIT,
-      meaning: `Mais 25 % do que o limite: acima deste valor, a isenção acaba logo, e a fatura que o ultrapassa já liquida IVA.`,
+      meaning: `Mais ${formatPercent(25)} do que o limite: acima deste valor, a isenção acaba logo, e a fatura que o ultrapassa já liquida IVA.`,
       passed: 'Ultrapassado: a fatura que passou este valor e as seguintes liquidam IVA.',
       source: ART53_IMMEDIATE_SOURCE,
     },

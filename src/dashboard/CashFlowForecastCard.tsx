@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { Info, TrendingUp } from 'lucide-react';
-import { formatNumber } from '../core/format';
+import { formatCount, formatEuro } from '../core/format';
 import { useMotionKit } from '../core/ui/motion-kit';
 import { activeMonthsOfDates } from './dashboard-derived';
 import {
@@ -47,8 +47,8 @@ export function CashFlowForecastCard(props: CashFlowForecastCardProps) {
         </div>
         <button
           type="button"
-          title="Saiba mais sobre a nossa estimativa"
-          aria-label="Saiba mais sobre a nossa estimativa"
+          title="Sabe mais sobre a nossa estimativa"
+          aria-label="Sabe mais sobre a nossa estimativa"
           aria-expanded={explanationOpen}
           aria-controls={explanationId}
           className={`shrink-0 rounded-lg border p-1.5 transition ${
@@ -73,7 +73,7 @@ export function CashFlowForecastCard(props: CashFlowForecastCardProps) {
               transition={{ duration: 0.2 }}
               className="overflow-hidden rounded-xl border border-slate-800 bg-slate-950/60 px-4 py-3 text-xs leading-relaxed text-slate-300"
             >
-              {`Esta previsão usa uma média móvel de rendimentos ${forecast.activeMonths} meses anteriores (${formatNumber(forecast.averageIncome, 0)}€/mês bruto) contra despesas operacionais (${formatNumber(forecast.averageExpenses, 0)}€/mês) para prever tempos de vacas magras ("runway") com base no teu saldo real seguro em conta.`}
+              {`Esta previsão usa uma média móvel de rendimentos ${formatCount(forecast.activeMonths)} meses anteriores (${formatEuro(forecast.averageIncome, 0)}/mês bruto) contra despesas operacionais (${formatEuro(forecast.averageExpenses, 0)}/mês) para prever tempos de vacas magras ("runway") com base no teu saldo real seguro em conta.`}
             </m.p>
           )}
         </AnimatePresence>

@@ -10,6 +10,7 @@ import { section, workedExample } from '../test-support/dashboard';
 import { MemoryStore } from '../test-support/memory-store';
 import { makeTransaction } from '../test-support/transactions';
 import { DashboardScreen } from './DashboardScreen';
+import { screenText } from '../test-support/screen-text';
 
 // Every pass that walks the entries is counted where it is defined.
 const walks = vi.hoisted(() => ({ groupings: 0, monthCounts: 0, marked: 0, analysed: 0, fieldSummaries: 0 }));
@@ -86,13 +87,13 @@ describe('the dashboard derives its figures once per list', () => {
     expect(afterFirstShowing).toMatchObject({ groupings: 1, monthCounts: 1, marked: 2, analysed: 2, fieldSummaries: 1 });
 
     await user.click(screen.getByRole('button', { name: /ENI \/ Estabelecimentos/ }));
-    expect(screen.getByRole('row', { name: /2\. Taxa de Segurança Social Aplicada/ })).toHaveTextContent('25.2%');
+    expect(screen.getByRole('row', { name: /2\. Taxa de Segurança Social Aplicada/ }).textContent).toContain(screenText('25,2 %'));
     first.unmount();
     render(<Dashboard transactions={list} />);
 
     expect(screen.getByText('Hoje: 23 de Dezembro, 2026')).toBeInTheDocument();
     expect({ ...counts(), over: walksOver() }).toEqual(afterFirstShowing);
-    expect(section('Dinheiro Realmente Teu').getByRole('group', { name: 'Saldo Real Seguro' })).toHaveTextContent('520.00');
+    expect(section('Dinheiro Realmente Teu').getByRole('group', { name: 'Saldo Real Seguro' })).toHaveTextContent('520,00');
   });
 
   it('works them out again, once, for a changed list', () => {
@@ -114,6 +115,6 @@ describe('the dashboard derives its figures once per list', () => {
       fieldSummaries: before.fieldSummaries + 1,
     });
     // The personal 50 moved to the professional side: 1000 − 250 withholding − 250 expenses.
-    expect(section('Dinheiro Realmente Teu').getByRole('group', { name: 'Saldo Real Seguro' })).toHaveTextContent('500.00');
+    expect(section('Dinheiro Realmente Teu').getByRole('group', { name: 'Saldo Real Seguro' })).toHaveTextContent('500,00');
   });
 });

@@ -39,6 +39,8 @@ export interface DashboardScreenProps {
   onShowUnusualDates?: () => void;
   /** What the e-Fatura allocation of a year's invoices stands at, for the calendar's row (from the ledger, by the shell). */
   invoiceAllocation?: (incomeYear: number) => ReactNode;
+  /** How many entries the shell left out of `transactions` because no user meant their amounts. */
+  invalidAmountCount?: number;
 }
 
 const SECTION_STAGGER_MS = 80;
@@ -65,6 +67,7 @@ export function DashboardScreen({
   quarterlyStatement,
   onShowUnusualDates,
   invoiceAllocation,
+  invalidAmountCount,
 }: DashboardScreenProps) {
   // The instant of this showing: the next visit to the tab reads the clock again.
   const [now] = useState(nowMs);
@@ -136,6 +139,7 @@ export function DashboardScreen({
           irsYear={irsYearToOffer(now, year, yearIndex.counts)}
           undatedCount={yearIndex.undated}
           onShowUnusualDates={onShowUnusualDates}
+          invalidAmountCount={invalidAmountCount}
         />
       </div>
       {sections.map((content, index) =>

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { makeTransaction } from '../test-support/transactions';
 import { DeductionAdvisor } from './DeductionAdvisor';
+import { screenText, screenTextQuery } from '../test-support/screen-text';
 
 const EXPENSE = { description: 'Despesa', type: 'despesa', amount: 10 } as const;
 
@@ -32,24 +33,24 @@ function items(): HTMLElement[] {
 
 describe('expense target', () => {
   it.each([
-    ['no income', [LUNCH], '100%', '79€ de 0€', 'complete'],
-    ['100 of 1000', [makeTransaction({ amount: 1000 }), makeTransaction({ ...EXPENSE, amount: 100 })], '67%', '100€ de 150€', 'halfway'],
-    ['74.25 of 1000', [makeTransaction({ amount: 1000 }), makeTransaction({ ...EXPENSE, amount: 74.25 })], '50%', '74€ de 150€', 'halfway'],
-    ['20 of 1000', [makeTransaction({ amount: 1000 }), makeTransaction({ ...EXPENSE, amount: 20 })], '13%', '20€ de 150€', 'low'],
+    ['no income', [LUNCH], '100 %', '79 € de 0 €', 'complete'],
+    ['100 of 1000', [makeTransaction({ amount: 1000 }), makeTransaction({ ...EXPENSE, amount: 100 })], '67 %', '100 € de 150 €', 'halfway'],
+    ['74.25 of 1000', [makeTransaction({ amount: 1000 }), makeTransaction({ ...EXPENSE, amount: 74.25 })], '50 %', '74 € de 150 €', 'halfway'],
+    ['20 of 1000', [makeTransaction({ amount: 1000 }), makeTransaction({ ...EXPENSE, amount: 20 })], '13 %', '20 € de 150 €', 'low'],
   ])('with %s', (_name, list, progress, amounts, state) => {
     render(<DeductionAdvisor transactions={list} year="2026" />);
-    expect(screen.getByText(progress)).toBeInTheDocument();
-    expect(screen.getByText(amounts)).toBeInTheDocument();
-    expect(screen.getByRole('progressbar', { name: 'Meta de Deduções IRS (15%)' })).toHaveAttribute('data-state', state);
+    expect(screen.getByText(...screenTextQuery(progress))).toBeInTheDocument();
+    expect(screen.getByText(...screenTextQuery(amounts))).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: screenText('Meta de Deduções IRS (15 %)') })).toHaveAttribute('data-state', state);
     const reached = screen.queryByText('Meta de eficiência no IRS Anexo B alcançada para os rendimentos faturados!');
     expect(reached !== null).toBe(state === 'complete');
   });
 
   it('tells how much is missing', () => {
     render(<DeductionAdvisor transactions={[makeTransaction({ amount: 1000 }), makeTransaction({ ...EXPENSE, amount: 100 })]} year="2026" />);
-    const amount = screen.getByText('50.00€');
-    expect(amount.parentElement).toHaveTextContent(
-      '⚠️ Faltam registar 50.00€ de despesas em 2026 para reteres o benefício dos 25% de dedução fiscal presumida do IRS.',
+    const amount = screen.getByText(...screenTextQuery('50,00 €'));
+    expect(amount.parentElement?.textContent).toBe(
+      screenText('⚠️ Faltam registar 50,00 € de despesas em 2026 para reteres o benefício dos 25 % de dedução fiscal presumida do IRS.'),
     );
   });
 });
@@ -66,14 +67,14 @@ describe('expense list', () => {
     expect(view.getByText('Atividades Hoteleiras e Restauração')).toBeInTheDocument();
     expect(view.queryByText(/NIF Fornecedor/)).not.toBeInTheDocument();
     expect(view.getByText('Empresa: Solar Lda')).toBeInTheDocument();
-    expect(view.getByText('78.50 €')).toBeInTheDocument();
-    expect(view.getByText('IRS 10% (7.9€)')).toBeInTheDocument();
+    expect(view.getByText(...screenTextQuery('78,50 €'))).toBeInTheDocument();
+    expect(view.getByText(...screenTextQuery('IRS 10 % (7,9 €)'))).toBeInTheDocument();
     expect(view.queryByText(/^IVA \d/)).not.toBeInTheDocument();
     // Tips come first, then the warnings in the order the rules add them.
     const lines = within(view.getAllByRole('list')[0]!).getAllByRole('listitem').map((li) => li.textContent);
     expect(lines).toEqual([
-      'Apenas 10% deste montante é elegível no IRS como despesa de representação ou estada no estrangeiro.',
-      'No entanto, acumula no IRS Familiar privado como dedução de 15% do IVA suportado em restauração.',
+      screenText('Apenas 10 % deste montante é elegível no IRS como despesa de representação ou estada no estrangeiro.'),
+      screenText('No entanto, acumula no IRS Familiar privado como dedução de 15 % do IVA suportado em restauração.'),
       'O IVA de refeições de alimentação pessoal/trabalho NÃO é dedutível pelas regras de IVA português.',
       'Falta NIF do Fornecedor ou NIF inválido: A AT exige o NIF da empresa de 9 dígitos para dedução em IRS.',
     ]);
@@ -83,11 +84,11 @@ describe('expense list', () => {
     render(<DeductionAdvisor transactions={[LAPTOP, UNSORTED]} year="2026" />);
     const [laptop, unsorted] = items();
     expect(within(laptop!).getByText('NIF Fornecedor: 509432811')).toBeInTheDocument();
-    expect(within(laptop!).getByText('IRS 100% (1200.0€)')).toBeInTheDocument();
-    expect(within(laptop!).getByText('IVA 100% (276.0€)')).toBeInTheDocument();
+    expect(within(laptop!).getByText(...screenTextQuery('IRS 100 % (1 200,0 €)'))).toBeInTheDocument();
+    expect(within(laptop!).getByText(...screenTextQuery('IVA 100 % (276,0 €)'))).toBeInTheDocument();
     expect(within(unsorted!).getByText('N/A')).toBeInTheDocument();
     expect(within(unsorted!).getByText('Sem Categoria de Trabalho')).toBeInTheDocument();
-    expect(within(unsorted!).getByText('Reembolso Local 0€')).toBeInTheDocument();
+    expect(within(unsorted!).getByText(...screenTextQuery('Reembolso Local 0 €'))).toBeInTheDocument();
   });
 
   it('never lists personal expenses nor income', () => {

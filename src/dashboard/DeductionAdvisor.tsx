@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { BrainCircuit, CircleCheck, FileSearch, Info, ShieldCheck, TriangleAlert } from 'lucide-react';
-import { formatEuro, formatNumber } from '../core/format';
+import { formatCount, formatEuro, formatPercent } from '../core/format';
 import type { Transaction } from '../core/records';
 import { useMotionKit } from '../core/ui/motion-kit';
 import { PressedButton } from '../core/ui/PressedButton';
@@ -30,6 +30,7 @@ const BAR_COLOURS: Record<TargetState, string> = {
 };
 
 const EXPLANATION_LABEL = 'Deduções de fatura: NIF Coletivo vs Singular';
+const TARGET_TITLE = `Meta de Deduções IRS (${formatPercent(15)})`;
 
 function filterClass(filter: AdvisorFilter, active: boolean): string {
   if (filter === 'warnings') {
@@ -132,7 +133,7 @@ export function DeductionAdvisor({ transactions, year }: DeductionAdvisorProps) 
             <div className="flex items-center gap-2">
               <h2 className="text-base font-semibold text-white">Inteligência Fiscal S.O.S</h2>
               <span className="rounded bg-emerald-500/15 px-1.5 py-0.5 text-[10px] font-bold tracking-wide text-emerald-300">
-                PROACTIVO
+                PROATIVO
               </span>
             </div>
             <p className="text-xs text-slate-400">Análise automática offline das despesas de Anexo B e conformidade fiscal portuguesa.</p>
@@ -159,16 +160,16 @@ export function DeductionAdvisor({ transactions, year }: DeductionAdvisorProps) 
               <Info className="h-4 w-4" aria-hidden="true" />
             </button>
           </div>
-          <h3 className="text-sm font-semibold text-white">Meta de Deduções IRS (15%)</h3>
+          <h3 className="text-sm font-semibold text-white">{TARGET_TITLE}</h3>
           <div className="flex items-baseline gap-2">
-            <span className="text-2xl font-bold text-white">{`${target.progress}%`}</span>
+            <span className="text-2xl font-bold text-white">{formatPercent(target.progress)}</span>
             <span className="text-xs text-slate-400">
-              {`${formatNumber(target.professionalExpenses, 0)}€ de ${formatNumber(target.target, 0)}€`}
+              {`${formatEuro(target.professionalExpenses, 0)} de ${formatEuro(target.target, 0)}`}
             </span>
           </div>
           <div
             role="progressbar"
-            aria-label="Meta de Deduções IRS (15%)"
+            aria-label={TARGET_TITLE}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={target.progress}
@@ -179,8 +180,8 @@ export function DeductionAdvisor({ transactions, year }: DeductionAdvisorProps) 
           </div>
           {target.missing > 0 ? (
             <p className="text-xs text-amber-200">
-              ⚠️ Faltam registar <strong className="text-amber-100">{`${formatNumber(target.missing)}€`}</strong>
-              {` de despesas em ${year} para reteres o benefício dos 25% de dedução fiscal presumida do IRS.`}
+              ⚠️ Faltam registar <strong className="text-amber-100">{formatEuro(target.missing)}</strong>
+              {` de despesas em ${year} para reteres o benefício dos ${formatPercent(25)} de dedução fiscal presumida do IRS.`}
             </p>
           ) : (
             <p className="flex items-start gap-1.5 text-xs text-emerald-300">
@@ -196,16 +197,16 @@ export function DeductionAdvisor({ transactions, year }: DeductionAdvisorProps) 
           </span>
           <h3 className="text-sm font-semibold text-white">Como Funciona a Dedução no Regime Simplificado?</h3>
           <p className="text-xs leading-relaxed text-slate-300">
-            Na prestação de serviços corrente, a Autoridade Tributária presume que 25% do teu rendimento são despesas. Para
+            Na prestação de serviços corrente, a Autoridade Tributária presume que {formatPercent(25)} do teu rendimento são despesas. Para
             beneficiares dessa presunção, tens de apresentar no e-Fatura despesas em faturas com o teu NIF no valor de{' '}
-            <strong className="text-emerald-300">15% do teu ganho anual bruto</strong>. O cowork (Campo 702) e as licenças de
+            <strong className="text-emerald-300">{`${formatPercent(15)} do teu ganho anual bruto`}</strong>. O cowork (Campo 702) e as licenças de
             software e computadores (Campo 705) contam na totalidade.
           </p>
           <div className="grid gap-3 sm:grid-cols-2">
             <div className="rounded-lg border border-slate-800 p-3">
               <h4 className="text-xs font-semibold text-indigo-300">Dedução de IVA (CIVA)</h4>
               <p className="mt-1 text-[11px] text-slate-400">
-                O IVA das faturas profissionais de hardware, escritório e combustível pode ser recuperado (50% no gasóleo).
+                O IVA das faturas profissionais de hardware, escritório e combustível pode ser recuperado ({formatPercent(50)} no gasóleo).
                 As refeições pessoais não dão esse direito.
               </p>
             </div>
@@ -213,7 +214,7 @@ export function DeductionAdvisor({ transactions, year }: DeductionAdvisorProps) 
               <h4 className="text-xs font-semibold text-indigo-300">Deduções de IRS</h4>
               <p className="mt-1 text-[11px] text-slate-400">
                 As despesas de alojamento e representação contam como deslocações no IRS, mas apenas com o coeficiente
-                reduzido de 10%.
+                reduzido de {formatPercent(10)}.
               </p>
             </div>
           </div>
@@ -233,7 +234,7 @@ export function DeductionAdvisor({ transactions, year }: DeductionAdvisorProps) 
             </PressedButton>
           ))}
         </div>
-        <span className="text-xs text-slate-400">{`Filtrado ${shown.length} de ${counts.expenses} despesas`}</span>
+        <span className="text-xs text-slate-400">{`Filtrado ${formatCount(shown.length)} de ${formatCount(counts.expenses)} despesas`}</span>
       </div>
 
       {/* A box that scrolls on its own: it takes the focus, so the arrow keys can scroll it too. */}

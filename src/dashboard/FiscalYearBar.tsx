@@ -4,6 +4,7 @@
  */
 import { useId } from 'react';
 import { CalendarRange, TriangleAlert } from 'lucide-react';
+import { formatCount } from '../core/format';
 
 export interface FiscalYearBarProps {
   year: string;
@@ -16,6 +17,8 @@ export interface FiscalYearBarProps {
   undatedCount: number;
   /** Opens the ledger on the entries with unusual dates. */
   onShowUnusualDates?: () => void;
+  /** How many entries have an amount no user meant (counted in no figure). */
+  invalidAmountCount?: number;
 }
 
 const LINK_BUTTON =
@@ -24,10 +27,24 @@ const LINK_BUTTON =
 export function undatedText(count: number): string {
   return count === 1
     ? '1 lançamento tem uma data sem ano e não conta em nenhum ano.'
-    : `${count} lançamentos têm uma data sem ano e não contam em nenhum ano.`;
+    : `${formatCount(count)} lançamentos têm uma data sem ano e não contam em nenhum ano.`;
 }
 
-export function FiscalYearBar({ year, options, onChoose, irsYear, undatedCount, onShowUnusualDates }: FiscalYearBarProps) {
+export function invalidAmountText(count: number): string {
+  return count === 1
+    ? '1 lançamento tem um valor inválido e não conta em nenhum valor: no histórico aparece como «valor inválido».'
+    : `${formatCount(count)} lançamentos têm um valor inválido e não contam em nenhum valor: no histórico aparecem como «valor inválido».`;
+}
+
+export function FiscalYearBar({
+  year,
+  options,
+  onChoose,
+  irsYear,
+  undatedCount,
+  onShowUnusualDates,
+  invalidAmountCount = 0,
+}: FiscalYearBarProps) {
   const selectId = useId();
   return (
     <div className="flex flex-col gap-2">
@@ -71,6 +88,13 @@ export function FiscalYearBar({ year, options, onChoose, irsYear, undatedCount, 
               Ver no histórico
             </button>
           )}
+        </p>
+      )}
+
+      {invalidAmountCount > 0 && (
+        <p className="flex items-start gap-2 rounded-xl border border-amber-500/30 bg-amber-500/10 px-4 py-2 text-sm text-amber-100">
+          <TriangleAlert className="mt-0.5 h-4 w-4 shrink-0 text-amber-300" aria-hidden="true" />
+          <span>{invalidAmountText(invalidAmountCount)}</span>
         </p>
       )}
     </div>

@@ -2,6 +2,7 @@ import { within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderDashboard, section } from '../test-support/dashboard';
 import { makeTransaction } from '../test-support/transactions';
+import { screenText } from '../test-support/screen-text';
 
 const TITLE = 'Deduções Globais IRS (Anexo B - Quadro 7)';
 const LABELS = {
@@ -40,8 +41,8 @@ describe('IrsDeductionFieldsCard', () => {
     expect(card.getAllByRole('group').map((group) => group.textContent?.slice(0, 9))).toEqual(
       ['Campo 702', 'Campo 704', 'Campo 705', 'Campo 709'],
     );
-    expect(block('Campo 704').group).toHaveTextContent(
-      'Passes públicos, combustíveis, portagens e refeições em deslocações (restauração com dedução de 10%).',
+    expect(block('Campo 704').group.textContent).toContain(
+      screenText('Passes públicos, combustíveis, portagens e refeições em deslocações (restauração com dedução de 10 %).'),
     );
   });
 
@@ -50,12 +51,12 @@ describe('IrsDeductionFieldsCard', () => {
     [
       '200 in "Outras" beside a personal expense of the same category',
       [expense(200, 'Outras Despesas Gerais / Atividade'), expense(500, 'Outras Despesas Gerais / Atividade', 'pessoal')],
-      { 'Campo 705': { spent: '200.00 €', deductible: 'Dedução: 50.00 €', fill: 100, chips: ['Despesas Gerais...: 200€'] } },
+      { 'Campo 705': { spent: screenText('200,00 €'), deductible: screenText('Dedução: 50,00 €'), fill: 100, chips: [screenText('Despesas Gerais...: 200 €')] } },
     ],
     [
       'a 78.5 restaurant bill',
       [expense(78.5, 'Atividades Hoteleiras e Restauração')],
-      { 'Campo 704': { spent: '78.50 €', deductible: 'Dedução: 7.85 €', fill: 100, chips: ['Atividades Hote...: 79€'] } },
+      { 'Campo 704': { spent: screenText('78,50 €'), deductible: screenText('Dedução: 7,85 €'), fill: 100, chips: [screenText('Atividades Hote...: 79 €')] } },
     ],
     [
       'two expenses of one category, one of another field and one without a category',
@@ -66,15 +67,15 @@ describe('IrsDeductionFieldsCard', () => {
         expense(150),
       ],
       {
-        'Campo 702': { spent: '300.00 €', deductible: 'Dedução: 300.00 €', fill: 60, chips: ['Encargos com Im...: 300€'] },
-        'Campo 709': { spent: '50.00 €', deductible: 'Dedução: 50.00 €', fill: 10, chips: ['Despesas de Saú...: 50€'] },
+        'Campo 702': { spent: screenText('300,00 €'), deductible: screenText('Dedução: 300,00 €'), fill: 60, chips: [screenText('Encargos com Im...: 300 €')] },
+        'Campo 709': { spent: screenText('50,00 €'), deductible: screenText('Dedução: 50,00 €'), fill: 10, chips: [screenText('Despesas de Saú...: 50 €')] },
       },
     ],
   ])('with %s', (_name, transactions, expected: Partial<Record<Code, { spent: string; deductible: string; fill: number; chips: string[] }>>) => {
     renderDashboard(transactions);
     for (const code of Object.keys(LABELS) as Code[]) {
       const shown = block(code);
-      const want = expected[code] ?? { spent: '0.00 €', deductible: 'Dedução: 0.00 €', fill: 0, chips: [] };
+      const want = expected[code] ?? { spent: screenText('0,00 €'), deductible: screenText('Dedução: 0,00 €'), fill: 0, chips: [] };
       expect(shown.texts).toContain(want.spent);
       expect(shown.texts).toContain(want.deductible);
       expect(shown.fill).toBeCloseTo(want.fill, 10);
@@ -84,7 +85,7 @@ describe('IrsDeductionFieldsCard', () => {
 
   it('leaves out the chip of a category with nothing spent', () => {
     renderDashboard([expense(1199.99, 'Bens e Serviços Profissionais')]);
-    expect(block('Campo 705').chips).toEqual(['Bens e Serviços...: 1200€']);
-    expect(block('Campo 705').texts).toEqual(expect.arrayContaining(['1199.99 €', 'Dedução: 1199.99 €']));
+    expect(block('Campo 705').chips).toEqual([screenText('Bens e Serviços...: 1 200 €')]);
+    expect(block('Campo 705').texts).toEqual(expect.arrayContaining([screenText('1 199,99 €'), screenText('Dedução: 1 199,99 €')]));
   });
 });

@@ -2,6 +2,7 @@ import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderDashboard, section, workedExample } from '../test-support/dashboard';
 import { makeTransaction } from '../test-support/transactions';
+import { screenText } from '../test-support/screen-text';
 
 const TITLE = 'Dinheiro Realmente Teu';
 
@@ -35,35 +36,35 @@ describe('ProvisionPanel', () => {
       'the worked example',
       workedExample(),
       {
-        inflow: 'Valor Total Entrado no Banco1230.00 €(Bruto 1000.00€ + IVA 230.00€)',
-        safe: 'Saldo Real SeguroLíquido550.00€Disponível para fins pessoais após deduzidas todas as retenções na fonte de IRS (250.00€) e despesas de atividade (200.00€).',
+        inflow: screenText('Valor Total Entrado no Banco1 230,00 €(Bruto 1 000,00 € + IVA 230,00 €)'),
+        safe: screenText('Saldo Real SeguroLíquido550,00 €Disponível para fins pessoais após deduzidas todas as retenções na fonte de IRS (250,00 €) e despesas de atividade (200,00 €).'),
         withholding:
-          'Previsão IRS RetidoRetenção Fonte250.00€A retida automaticamente pelos teus clientes profissionais nas taxas de retenção ativa (ex: 23% no ato de pagamento na fonte do Recibo Verde).',
-        vat: 'IVA Cobrado a EntregarEstado230.00€',
+          screenText('Previsão IRS RetidoRetenção Fonte250,00 €A retida automaticamente pelos teus clientes profissionais nas taxas de retenção ativa (ex: 23 % no ato de pagamento na fonte do Recibo Verde).'),
+        vat: screenText('IVA Cobrado a EntregarEstado230,00 €'),
         reserve:
-          'Reserva Recomendada: Guarda pelo menos 480.00 € em conta paralela para responder às tuas liquidações trimestrais e anuais.',
+          screenText('Reserva Recomendada: Guarda pelo menos 480,00 € em conta paralela para responder às tuas liquidações trimestrais e anuais.'),
       },
     ],
     [
       'an empty list',
       [],
       {
-        inflow: 'Valor Total Entrado no Banco0.00 €(Bruto 0.00€ + IVA 0.00€)',
-        safe: 'Saldo Real SeguroLíquido0.00€Disponível para fins pessoais após deduzidas todas as retenções na fonte de IRS (0.00€) e despesas de atividade (0.00€).',
-        withholding: 'Previsão IRS RetidoRetenção Fonte0.00€',
-        vat: 'IVA Cobrado a EntregarEstado0.00€',
-        reserve: 'Reserva Recomendada: Guarda pelo menos 0.00 € em conta paralela',
+        inflow: screenText('Valor Total Entrado no Banco0,00 €(Bruto 0,00 € + IVA 0,00 €)'),
+        safe: screenText('Saldo Real SeguroLíquido0,00 €Disponível para fins pessoais após deduzidas todas as retenções na fonte de IRS (0,00 €) e despesas de atividade (0,00 €).'),
+        withholding: screenText('Previsão IRS RetidoRetenção Fonte0,00 €'),
+        vat: screenText('IVA Cobrado a EntregarEstado0,00 €'),
+        reserve: screenText('Reserva Recomendada: Guarda pelo menos 0,00 € em conta paralela'),
       },
     ],
     [
       'withholding and expenses above the income',
       [makeTransaction({ amount: 100, hasRetention: true, retentionRate: 0.25 }), makeTransaction({ type: 'despesa', amount: 230.5 })],
       {
-        inflow: '100.00 €(Bruto 100.00€ + IVA 0.00€)',
-        safe: 'Líquido-155.50€',
-        withholding: 'Retenção Fonte25.00€',
-        vat: 'Estado0.00€',
-        reserve: 'Guarda pelo menos 25.00 €',
+        inflow: screenText('100,00 €(Bruto 100,00 € + IVA 0,00 €)'),
+        safe: screenText('Líquido-155,50 €'),
+        withholding: screenText('Retenção Fonte25,00 €'),
+        vat: screenText('Estado0,00 €'),
+        reserve: screenText('Guarda pelo menos 25,00 €'),
       },
     ],
   ])('shows the figures of %s', (_name, transactions, expected) => {

@@ -1,6 +1,6 @@
 import { useId, type ReactNode } from 'react';
 import { AlertTriangle, ShieldCheck } from 'lucide-react';
-import { formatEuro, formatNumber } from '../core/format';
+import { formatEuro, formatPercent, formatScreenNumber, NO_BREAK_SPACE } from '../core/format';
 import type { DashboardTotals } from './dashboard-totals';
 
 export interface ProvisionPanelProps {
@@ -35,12 +35,13 @@ function ProvisionCard({ label, badge, amount, tone, children }: ProvisionCardPr
         </span>
         <span className={`rounded-full px-2 py-0.5 text-[11px] font-semibold ${TONES[tone].badge}`}>{badge}</span>
       </div>
-      <div className={`flex flex-wrap items-baseline gap-1 ${TONES[tone].amount}`}>
-        <span className="min-w-0 text-2xl font-bold tabular-nums tracking-tight [overflow-wrap:anywhere] sm:text-3xl">
-          {formatNumber(amount)}
+      {/* One line of text: the no-break space keeps the sign with its figure. */}
+      <p className={TONES[tone].amount}>
+        <span className="text-2xl font-bold tabular-nums tracking-tight [overflow-wrap:anywhere] sm:text-3xl">
+          {formatScreenNumber(amount)}
         </span>
-        <span className="text-lg font-semibold">€</span>
-      </div>
+        <span className="text-lg font-semibold">{`${NO_BREAK_SPACE}€`}</span>
+      </p>
       <p className="text-xs leading-relaxed text-slate-400">{children}</p>
     </div>
   );
@@ -79,17 +80,17 @@ export function ProvisionPanel({ totals }: ProvisionPanelProps) {
           </p>
           <p className="text-xl font-bold tabular-nums text-white">{formatEuro(totals.bankInflow)}</p>
           <p className="text-[11px] tabular-nums text-slate-400">
-            {`(Bruto ${formatNumber(totals.professionalIncome)}€ + IVA ${formatNumber(totals.vatCharged)}€)`}
+            {`(Bruto ${formatEuro(totals.professionalIncome)} + IVA ${formatEuro(totals.vatCharged)})`}
           </p>
         </div>
       </div>
 
       <div className="mt-5 grid gap-4 md:grid-cols-3">
         <ProvisionCard label="Saldo Real Seguro" badge="Líquido" amount={totals.safeBalance} tone="emerald">
-          {`Disponível para fins pessoais após deduzidas todas as retenções na fonte de IRS (${formatNumber(totals.withholding)}€) e despesas de atividade (${formatNumber(totals.professionalExpenses)}€).`}
+          {`Disponível para fins pessoais após deduzidas todas as retenções na fonte de IRS (${formatEuro(totals.withholding)}) e despesas de atividade (${formatEuro(totals.professionalExpenses)}).`}
         </ProvisionCard>
         <ProvisionCard label="Previsão IRS Retido" badge="Retenção Fonte" amount={totals.withholding} tone="sky">
-          A retida automaticamente pelos teus clientes profissionais nas taxas de retenção ativa (ex: 23% no ato de
+          A retida automaticamente pelos teus clientes profissionais nas taxas de retenção ativa (ex: {formatPercent(23)} no ato de
           pagamento na fonte do Recibo Verde).
         </ProvisionCard>
         <ProvisionCard label="IVA Cobrado a Entregar" badge="Estado" amount={totals.vatCharged} tone="amber">

@@ -10,6 +10,7 @@ import { MemoryStore } from '../test-support/memory-store';
 import { makeTransaction } from '../test-support/transactions';
 import { DashboardScreen } from './DashboardScreen';
 import { SocialSecurityEstimateCard } from './SocialSecurityEstimateCard';
+import { screenText, screenTextQuery } from '../test-support/screen-text';
 
 // The professional income of the declared quarter, as the dashboard hands it over.
 const ONE_THOUSAND = [
@@ -59,23 +60,24 @@ describe('automatic mode', () => {
     const { updates, user } = renderCard({ ...SEED_SS_SETTINGS });
     expect(pressedRegimes()).toEqual(['Trabalhadores Independentes']);
     expect(within(regimeCard('Trabalhadores Independentes')).getByText('✓')).toBeInTheDocument();
-    expect(screen.getByText('Rendimento Relevante (70%)')).toBeInTheDocument();
-    expect(screen.getByText('700.00 €')).toBeInTheDocument();
-    expect(step('1. Rendimento Relevante Trimestral')).toBe('70% de 1000€ = 700.00€');
-    expect(step('2. Taxa de Segurança Social Aplicada')).toBe('21.4%');
-    expect(step('3. Contribuição Trimestral Estimada')).toBe('149.80€');
-    expect(screen.getByText('49.93 €')).toBeInTheDocument();
-    expect(screen.getByText('149.80 €')).toBeInTheDocument();
+    expect(screen.getByText(...screenTextQuery('Rendimento Relevante (70 %)'))).toBeInTheDocument();
+    expect(screen.getByText(...screenTextQuery('700,00 €'))).toBeInTheDocument();
+    expect(step('1. Rendimento Relevante Trimestral')).toBe(screenText('70 % de 1 000 € = 700,00 €'));
+    expect(step('2. Taxa de Segurança Social Aplicada')).toBe(screenText('21,4 %'));
+    expect(step('3. Contribuição Trimestral Estimada')).toBe(screenText('149,80 €'));
+    expect(screen.getByText(...screenTextQuery('49,93 €'))).toBeInTheDocument();
+    // The third step and the quarter's total: the same figure, written the same way.
+    expect(screen.getAllByText(...screenTextQuery('149,80 €'))).toHaveLength(2);
 
     await user.click(regimeCard('Com Fins Lucrativos'));
     expect(updates).toEqual([
       { ...SEED_SS_SETTINGS, regimeId: 'empresa_lucrativo', customRate: 0.11, baseMultiplier: 1 },
     ]);
     expect(pressedRegimes()).toEqual(['Com Fins Lucrativos']);
-    expect(step('1. Rendimento Relevante Trimestral')).toBe('100% de 1000€ = 1000.00€');
-    expect(step('2. Taxa de Segurança Social Aplicada')).toBe('11.0%');
-    expect(step('3. Contribuição Trimestral Estimada')).toBe('110.00€');
-    expect(screen.getByText('36.67 €')).toBeInTheDocument();
+    expect(step('1. Rendimento Relevante Trimestral')).toBe(screenText('100 % de 1 000 € = 1 000,00 €'));
+    expect(step('2. Taxa de Segurança Social Aplicada')).toBe(screenText('11,0 %'));
+    expect(step('3. Contribuição Trimestral Estimada')).toBe(screenText('110,00 €'));
+    expect(screen.getByText(...screenTextQuery('36,67 €'))).toBeInTheDocument();
 
     // Choosing the highlighted card again sends the same record again.
     await user.click(regimeCard('Com Fins Lucrativos'));
@@ -87,7 +89,7 @@ describe('automatic mode', () => {
     renderCard({ ...SEED_SS_SETTINGS });
     expect(screen.getByRole('button', { name: /Automático \(Registos Reais\)/ })).toHaveTextContent('2');
     const rows = within(screen.getByRole('list')).getAllByRole('listitem');
-    expect(rows.map((row) => row.textContent)).toEqual(['05-10Design de marca+600€', '04-03Consultoria+400€']);
+    expect(rows.map((row) => row.textContent)).toEqual([screenText('05-10Design de marca+600 €'), screenText('04-03Consultoria+400 €')]);
   });
 
   it('names the quarter it reads and the months whose contribution that quarter sets', () => {
@@ -103,8 +105,9 @@ describe('automatic mode', () => {
   it('shows zeros and the message when there is no professional income', () => {
     renderCard({ ...SEED_SS_SETTINGS }, []);
     expect(screen.getByRole('button', { name: /Automático/ })).toHaveTextContent('0');
-    expect(step('1. Rendimento Relevante Trimestral')).toBe('70% de 0€ = 0.00€');
-    expect(screen.getAllByText('0.00 €')).toHaveLength(4);
+    expect(step('1. Rendimento Relevante Trimestral')).toBe(screenText('70 % de 0 € = 0,00 €'));
+    // Both figures, the third step, the month and the quarter.
+    expect(screen.getAllByText(...screenTextQuery('0,00 €'))).toHaveLength(5);
     expect(
       screen.getByText('Não existem ganhos profissionais registados no 2.º trimestre de 2026 para calcular automaticamente a contribuição.'),
     ).toBeInTheDocument();
@@ -114,15 +117,15 @@ describe('automatic mode', () => {
   it('highlights no card for a regime id that matches no row and uses the first row where the settings give nothing', () => {
     renderCard({ incomeMonth1: 0, incomeMonth2: 0, incomeMonth3: 0, regimeId: 'regime_antigo' });
     expect(pressedRegimes()).toEqual([]);
-    expect(step('1. Rendimento Relevante Trimestral')).toBe('70% de 1000€ = 700.00€');
-    expect(step('2. Taxa de Segurança Social Aplicada')).toBe('21.4%');
+    expect(step('1. Rendimento Relevante Trimestral')).toBe(screenText('70 % de 1 000 € = 700,00 €'));
+    expect(step('2. Taxa de Segurança Social Aplicada')).toBe(screenText('21,4 %'));
   });
 
   it('shows the employer and global rates only on the employer regimes, with a decimal comma', () => {
     renderCard({ ...SEED_SS_SETTINGS });
-    expect(regimeCard('Trabalhadores Independentes')).toHaveTextContent(/Rate: 21,4%Base: 70%$/);
+    expect(regimeCard('Trabalhadores Independentes')).toHaveTextContent(/Taxa: 21,4 %Base: 70 %$/);
     expect(regimeCard('ENI / Estabelecimentos')).not.toHaveTextContent('Entidade');
-    expect(regimeCard('Com Fins Lucrativos')).toHaveTextContent('Rate: 11,0%|Entidade: 23,75%|Global: 34,75%Base: 100%');
+    expect(regimeCard('Com Fins Lucrativos').textContent).toContain(screenText('Taxa: 11,0 %|Entidade: 23,75 %|Global: 34,75 %Base: 100 %'));
   });
 });
 
@@ -152,8 +155,8 @@ describe('on the dashboard', () => {
 
   it.each([
     // 23:30 UTC on 31 December is still 2026 in Lisbon: the last complete quarter is the third.
-    ['the evening of 31 December', '2026-12-31T23:30:00Z', '3.º trimestre de 2026', ['09-30Projeto de setembro+500€'], '70% de 500€ = 350.00€'],
-    ['2 January 2027', '2027-01-02T10:00:00Z', '4.º trimestre de 2026', ['11-15Projeto A+1500€', '12-31Projeto B+500€'], '70% de 2000€ = 1400.00€'],
+    ['the evening of 31 December', '2026-12-31T23:30:00Z', '3.º trimestre de 2026', [screenText('09-30Projeto de setembro+500 €')], screenText('70 % de 500 € = 350,00 €')],
+    ['2 January 2027', '2027-01-02T10:00:00Z', '4.º trimestre de 2026', [screenText('11-15Projeto A+1 500 €'), screenText('12-31Projeto B+500 €')], screenText('70 % de 2 000 € = 1 400,00 €')],
   ])('on %s reads the professional income of the %s alone', (_name, instant, quarter, rows, firstStep) => {
     renderAt(instant);
     expect(screen.getByText(`Rendimentos do ${quarter}`)).toBeInTheDocument();
@@ -165,7 +168,7 @@ describe('on the dashboard', () => {
   it('on 1 July reads the second quarter, and has none of its income to show', () => {
     renderAt('2027-07-01T10:00:00Z');
     expect(screen.getByText('Rendimentos do 2.º trimestre de 2027')).toBeInTheDocument();
-    expect(step('3. Contribuição Trimestral Estimada')).toBe('0.00€');
+    expect(step('3. Contribuição Trimestral Estimada')).toBe(screenText('0,00 €'));
     expect(
       screen.getByText('Não existem ganhos profissionais registados no 2.º trimestre de 2027 para calcular automaticamente a contribuição.'),
     ).toBeInTheDocument();
@@ -179,9 +182,9 @@ describe('manual mode', () => {
     expect(screen.getByRole('button', { name: 'Simulador Manual' })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByLabelText('Mês 1 (Faturação)')).toHaveValue('4200');
     expect(screen.getByLabelText('Mês 3 (Faturação)')).toHaveAttribute('placeholder', 'ex: 3000');
-    expect(screen.getByText('Base relevante: 2916.67€ (70% de 4167€/mês)')).toBeInTheDocument();
-    expect(screen.getByText('624.17 €')).toBeInTheDocument();
-    expect(screen.getByText('por mês no trimestre seguinte (Taxa: 21.4%)')).toBeInTheDocument();
+    expect(screen.getByText(...screenTextQuery('Base relevante: 2 916,67 € (70 % de 4 167 €/mês)'))).toBeInTheDocument();
+    expect(screen.getByText(...screenTextQuery('624,17 €'))).toBeInTheDocument();
+    expect(screen.getByText(...screenTextQuery('por mês no trimestre seguinte (Taxa: 21,4 %)'))).toBeInTheDocument();
 
     const first = screen.getByLabelText('Mês 1 (Faturação)');
     await user.clear(first);
@@ -191,7 +194,7 @@ describe('manual mode', () => {
     await user.type(first, '3000');
     expect(updates.at(-1)).toEqual({ ...SEED_SS_SETTINGS, incomeMonth1: 3000 });
     expect(first).toHaveValue('3000');
-    expect(screen.getByText('Base relevante: 2636.67€ (70% de 3767€/mês)')).toBeInTheDocument();
+    expect(screen.getByText(...screenTextQuery('Base relevante: 2 636,67 € (70 % de 3 767 €/mês)'))).toBeInTheDocument();
   });
 
   it('takes a decimal comma, and keeps the stored figure while the text does not read', async () => {
@@ -207,16 +210,16 @@ describe('manual mode', () => {
     await user.type(first, ',7');
     expect(first).toHaveValue('4200,50,7');
     expect(first).toHaveAttribute('aria-invalid', 'true');
-    expect(first).toHaveAccessibleDescription('Mês 1 (Faturação): Escreva o valor sem separador de milhares (ex: 1234,56).');
+    expect(first).toHaveAccessibleDescription('Mês 1 (Faturação): Escreve o valor sem separador de milhares (ex: 1234,56).');
     expect(updates).toHaveLength(sent);
-    expect(screen.getByText('Base relevante: 2916.78€ (70% de 4167€/mês)')).toBeInTheDocument();
+    expect(screen.getByText(...screenTextQuery('Base relevante: 2 916,78 € (70 % de 4 167 €/mês)'))).toBeInTheDocument();
   });
 
   it('reads figures stored as text as their numbers', async () => {
     const { user } = renderCard({ incomeMonth1: '4200', incomeMonth2: '3800', incomeMonth3: '4500', customRate: 0.214 } as never);
     await user.click(screen.getByRole('button', { name: 'Simulador Manual' }));
     expect(screen.getByLabelText('Mês 2 (Faturação)')).toHaveValue('3800');
-    expect(screen.getByText('Base relevante: 2916.67€ (70% de 4167€/mês)')).toBeInTheDocument();
+    expect(screen.getByText(...screenTextQuery('Base relevante: 2 916,67 € (70 % de 4 167 €/mês)'))).toBeInTheDocument();
   });
 });
 

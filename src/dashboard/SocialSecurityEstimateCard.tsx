@@ -1,7 +1,7 @@
 import { useId, useRef, useState } from 'react';
 import { Info, Landmark } from 'lucide-react';
 import { amountProblem } from '../core/amount-input';
-import { formatEuro, formatNumber } from '../core/format';
+import { formatCount, formatEuro, formatPercent } from '../core/format';
 import { quarterName, type YearQuarter } from '../core/fiscal-year';
 import type { SsSettings, Transaction } from '../core/records';
 import { AmountInput, FieldNote } from '../core/ui/AmountInput';
@@ -76,8 +76,8 @@ export function SocialSecurityEstimateCard({
   const resolved = resolveRegime(ssSettings);
   const auto = automaticEstimate(professionalIncome, resolved);
   const manual = manualEstimate(ssSettings, resolved);
-  const basePercent = formatNumber(resolved.basePercent, 0);
-  const ratePercent = formatNumber(resolved.ratePercent, 1);
+  const basePercent = formatPercent(resolved.basePercent, 0);
+  const ratePercent = formatPercent(resolved.ratePercent, 1);
 
   function problemOf(field: IncomeMonthField): string | undefined {
     const draft = drafts[field];
@@ -119,7 +119,7 @@ export function SocialSecurityEstimateCard({
           </p>
           <p>
             O <strong className="text-emerald-300">rendimento relevante</strong> corresponde a{' '}
-            <strong className="text-emerald-300">70% dos rendimentos obtidos</strong> (para prestação de serviços). A taxa
+            <strong className="text-emerald-300">{`${formatPercent(70)} dos rendimentos obtidos`}</strong> (para prestação de serviços). A taxa
             de contribuição mensal varia consoante o regime escolhido.
           </p>
         </div>
@@ -174,7 +174,7 @@ export function SocialSecurityEstimateCard({
         >
           Automático (Registos Reais)
           <span className="rounded-full bg-slate-800 px-2 py-0.5 text-[10px] text-slate-200">
-            {professionalIncomeEntries.length}
+            {formatCount(professionalIncomeEntries.length)}
           </span>
         </PressedButton>
         <PressedButton
@@ -196,7 +196,7 @@ export function SocialSecurityEstimateCard({
               <p className="text-[11px] text-slate-400">{`Rendimentos do ${quarterName(declaredQuarter)}`}</p>
             </div>
             <div className="rounded-xl border border-slate-800 bg-slate-950/60 p-3">
-              <p className="text-xs text-slate-400">Rendimento Relevante ({basePercent}%)</p>
+              <p className="text-xs text-slate-400">Rendimento Relevante ({basePercent})</p>
               <p className="mt-1 text-lg font-bold text-emerald-300">{formatEuro(auto.relevantIncome)}</p>
               <p className="text-[11px] text-slate-400">Sujeito à taxa de Segurança Social</p>
             </div>
@@ -219,21 +219,21 @@ export function SocialSecurityEstimateCard({
                   1. Rendimento Relevante Trimestral
                 </th>
                 <td className="py-2 text-right font-mono">
-                  {`${basePercent}% de ${formatNumber(professionalIncome, 0)}€ = ${formatNumber(auto.relevantIncome)}€`}
+                  {`${basePercent} de ${formatEuro(professionalIncome, 0)} = ${formatEuro(auto.relevantIncome)}`}
                 </td>
               </tr>
               <tr className="border-b border-slate-800/60">
                 <th scope="row" className="py-2 font-normal">
                   2. Taxa de Segurança Social Aplicada
                 </th>
-                <td className="py-2 text-right font-mono">{`${ratePercent}%`}</td>
+                <td className="py-2 text-right font-mono">{ratePercent}</td>
               </tr>
               <tr>
                 <th scope="row" className="py-2 font-normal">
                   3. Contribuição Trimestral Estimada
                 </th>
                 <td className="py-2 text-right font-mono font-semibold text-emerald-300">
-                  {`${formatNumber(auto.contribution)}€`}
+                  {formatEuro(auto.contribution)}
                 </td>
               </tr>
             </tbody>
@@ -268,7 +268,7 @@ export function SocialSecurityEstimateCard({
                   >
                     <span className="shrink-0 font-mono text-slate-400">{monthAndDay(entry.date)}</span>
                     <span className="min-w-0 flex-1 truncate">{textOf(entry.description)}</span>
-                    <span className="shrink-0 font-semibold text-emerald-300">{`+${formatNumber(entry.amount, 0)}€`}</span>
+                    <span className="shrink-0 font-semibold text-emerald-300">{`+${formatEuro(entry.amount, 0)}`}</span>
                   </li>
                 ))}
                 {moreIncomeRows && <li ref={incomeRowsEnd} aria-hidden="true" className="h-4" />}
@@ -312,10 +312,10 @@ export function SocialSecurityEstimateCard({
           <div className="rounded-xl border border-emerald-500/20 bg-emerald-500/5 p-4">
             <p className="text-xs font-medium text-slate-400">Contribuição SS Estimada (Seg. Social)</p>
             <p className="mt-1 text-[11px] text-slate-400">
-              {`Base relevante: ${formatNumber(manual.relevantBase)}€ (${basePercent}% de ${formatNumber(manual.monthlyAverage, 0)}€/mês)`}
+              {`Base relevante: ${formatEuro(manual.relevantBase)} (${basePercent} de ${formatEuro(manual.monthlyAverage, 0)}/mês)`}
             </p>
             <p className="mt-2 text-2xl font-bold text-emerald-300">{formatEuro(manual.monthlyContribution)}</p>
-            <p className="text-[11px] text-slate-400">{`por mês no trimestre seguinte (Taxa: ${ratePercent}%)`}</p>
+            <p className="text-[11px] text-slate-400">{`por mês no trimestre seguinte (Taxa: ${ratePercent})`}</p>
           </div>
         </div>
       )}

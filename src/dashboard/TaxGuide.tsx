@@ -182,7 +182,7 @@ export function TaxGuide() {
         <p className="flex items-start gap-1.5 text-[11px] text-slate-400">
           <Info className="mt-0.5 h-3.5 w-3.5 shrink-0" aria-hidden="true" />
           <span>
-            Informação estática de simulação informativa. Em caso de dúvida, consulte sempre a Autoridade Tributária ou um
+            Informação estática de simulação informativa. Em caso de dúvida, consulta sempre a Autoridade Tributária ou um
             Contabilista Certificado.
           </span>
         </p>

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { screenText } from '../test-support/screen-text';
 import {
   activeMonthsOf,
-  cashFlowForecast,
+  forecastOverMonths,
   formatMonthlyProfit,
   formatReserveMonths,
   securityLevelOf,
   trendOf,
 } from './cash-flow-forecast';
+import { activeMonthsOfDates } from './dashboard-derived';
 
 describe('cash-flow forecast', () => {
   it.each([
@@ -36,7 +38,8 @@ describe('cash-flow forecast', () => {
       { reserveMonths: 12, securityLevel: 'alto' },
     ],
   ])('%s', (_name, inputs, expected) => {
-    expect(cashFlowForecast(inputs)).toMatchObject(expected);
+    // As the forecast card works it out.
+    expect(forecastOverMonths(activeMonthsOfDates(inputs.dates), inputs)).toMatchObject(expected);
   });
 
   it.each([
@@ -68,22 +71,23 @@ describe('cash-flow forecast', () => {
   });
 
   it.each([
-    [12, '12.0 meses'],
-    [11.96, '12.0 meses'],
+    [12, '12,0 meses'],
+    [11.96, '12,0 meses'],
     [12.0001, '12+ meses'],
     [30, '12+ meses'],
-    [2.75, '2.8 meses'],
-    [-0.8125, '-0.8 meses'],
-    [-3.25, '-3.3 meses'],
+    [2.75, '2,8 meses'],
+    [-0.8125, '-0,8 meses'],
+    [-3.25, '-3,3 meses'],
   ])('shows %d reserve months as %s', (months, text) => {
     expect(formatReserveMonths(months)).toBe(text);
   });
 
   it.each([
-    [0, '+0.00 €'],
-    [400, '+400.00 €'],
-    [-300, '-300.00 €'],
-    [0.125, '+0.13 €'],
+    [0, screenText('+0,00 €')],
+    [400, screenText('+400,00 €')],
+    [-300, screenText('-300,00 €')],
+    [0.125, screenText('+0,13 €')],
+    [1234.5, screenText('+1 234,50 €')],
   ])('shows an average profit of %d as %s', (profit, text) => {
     expect(formatMonthlyProfit(profit)).toBe(text);
   });

@@ -3,7 +3,7 @@
  * how many months of expenses the safe balance covers, a security level and a trend.
  * It reads no clock.
  */
-import { formatNumber } from '../core/format';
+import { formatEuro, formatScreenNumber } from '../core/format';
 import { textOf } from '../core/values';
 
 export type SecurityLevel = 'alerta' | 'médio' | 'alto';
@@ -60,10 +60,6 @@ export function trendOf(averageProfit: number): ActivityTrend {
   return averageProfit > GROWTH_ABOVE_PROFIT ? 'CRESCIMENTO POSITIVO' : 'ESTÁVEL';
 }
 
-export function cashFlowForecast(inputs: CashFlowInputs): CashFlowForecast {
-  return forecastOverMonths(activeMonthsOf(inputs.dates), inputs);
-}
-
 /** The forecast once the active months are known (they are the one part that walks the entries). */
 export function forecastOverMonths(
   activeMonths: number,
@@ -84,13 +80,13 @@ export function forecastOverMonths(
   };
 }
 
-/** "+400.00 €" for 0 or more; a negative profit carries its own minus. */
+/** "+400,00 €" for 0 or more; a negative profit carries its own minus. */
 export function formatMonthlyProfit(averageProfit: number): string {
-  return `${averageProfit >= 0 ? '+' : ''}${formatNumber(averageProfit, 2)} €`;
+  return `${averageProfit >= 0 ? '+' : ''}${formatEuro(averageProfit, 2)}`;
 }
 
-/** "12+ meses" only strictly above 12, otherwise one decimal: "12.0 meses", "-3.5 meses". */
+/** "12+ meses" only strictly above 12, otherwise one decimal: "12,0 meses", "-3,5 meses". */
 export function formatReserveMonths(reserveMonths: number): string {
-  const figure = reserveMonths > RESERVE_MONTHS_SHOWN_UP_TO ? '12+' : formatNumber(reserveMonths, 1);
+  const figure = reserveMonths > RESERVE_MONTHS_SHOWN_UP_TO ? '12+' : formatScreenNumber(reserveMonths, 1);
   return `${figure} meses`;
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { makeTransaction } from '../test-support/transactions';
-import { dashboardTotals, groupEntries } from './dashboard-totals';
+import { dashboardTotalsOf } from './dashboard-derived';
+import { groupEntries } from './dashboard-totals';
 
 describe('dashboard totals', () => {
   it('follows the worked example', () => {
-    const totals = dashboardTotals([
+    const totals = dashboardTotalsOf([
       makeTransaction({ amount: 1000, hasVat: true, vatRate: 0.23, hasRetention: true, retentionRate: 0.25 }),
       makeTransaction({ type: 'despesa', amount: 200, date: '2026-05-20' }),
       makeTransaction({ type: 'despesa', scope: 'pessoal', amount: 50, date: '2026-07-02' }),
@@ -23,7 +24,7 @@ describe('dashboard totals', () => {
   });
 
   it('is all zeros for an empty list', () => {
-    expect(Object.values(dashboardTotals([]))).toEqual(Array(9).fill(0));
+    expect(Object.values(dashboardTotalsOf([]))).toEqual(Array(9).fill(0));
   });
 
   it.each([
@@ -35,14 +36,14 @@ describe('dashboard totals', () => {
     ['a withholding rate with withholding off', { hasRetention: false, retentionRate: 0.25 }, 0, 0],
     ['rates stored as text', { hasVat: true, vatRate: '0.23', hasRetention: true, retentionRate: '0.25' }, 23, 25],
   ])('income with %s', (_name, fields, vat, withholding) => {
-    const totals = dashboardTotals([makeTransaction({ amount: 100, ...fields })]);
+    const totals = dashboardTotalsOf([makeTransaction({ amount: 100, ...fields })]);
     expect(totals.vatCharged).toBeCloseTo(vat, 10);
     expect(totals.withholding).toBeCloseTo(withholding, 10);
     expect(totals.professionalIncome).toBe(100);
   });
 
   it('keeps personal entries out of the provision and odd entries out of everything', () => {
-    const totals = dashboardTotals([
+    const totals = dashboardTotalsOf([
       makeTransaction({ scope: 'pessoal', amount: 700, hasVat: true, vatRate: 0.23, hasRetention: true, retentionRate: 0.25 }),
       makeTransaction({ scope: 'outro', amount: 5 }),
       makeTransaction({ type: 'transferencia', amount: 5 }),

@@ -63,7 +63,3 @@ export function totalsOf(groups: EntryGroups): DashboardTotals {
     recommendedReserve: vatCharged + withholding,
   };
 }
-
-export function dashboardTotals(transactions: readonly Transaction[]): DashboardTotals {
-  return totalsOf(groupEntries(transactions));
-}

@@ -4,17 +4,17 @@ import { IRS_CATEGORIES, IRS_CATEGORY_NAMES } from '../core/records';
 import { makeTransaction } from '../test-support/transactions';
 import {
   analyseExpense,
-  analyseExpenses,
-  deductionTarget,
   expenseMarks,
   filterCounts,
   filterLabel,
-  marksOf,
   passesFilter,
   refundLines,
+  type ExpenseAnalysis,
+  type ExpenseMarks,
 } from './deduction-advisor';
-import { expenseMarksOf } from './dashboard-derived';
+import { deductionTargetOf, entryGroupsOf, expenseAnalysisOf, expenseMarksOf } from './dashboard-derived';
 import { CATEGORY_RULES, LARGE_AMOUNT_TIP, MISSING_NIF_WARNING } from './deduction-rules';
+import { screenText } from '../test-support/screen-text';
 
 /** A professional expense that qualifies as it stands: a category and the supplier's NIF. */
 const DEDUCTIBLE_EXPENSE = {
@@ -25,10 +25,20 @@ const DEDUCTIBLE_EXPENSE = {
   nif: '509432811',
 } as const;
 
-const FUEL_WARNING = 'O IVA da Gasolina comum profissional é inteiramente INDEDUTÍVEL (0% segundo Art.º 21 CIVA).';
-const FUEL_TIP = 'Aviso de Combustível: O IVA do Gasóleo profissional em viaturas autorizadas é dedutível a 50%.';
-const PASS_TIP = 'Passes de transportes públicos têm IVA reembolsável a 100% à taxa reduzida de 6%.';
+const FUEL_WARNING = screenText('O IVA da Gasolina comum profissional é inteiramente INDEDUTÍVEL (0 % segundo Art.º 21 CIVA).');
+const FUEL_TIP = screenText('Aviso de Combustível: O IVA do Gasóleo profissional em viaturas autorizadas é dedutível a 50 %.');
+const PASS_TIP = screenText('Passes de transportes públicos têm IVA reembolsável a 100 % à taxa reduzida de 6 %.');
 const MILEAGE_TIP = 'Combustíveis ou deslocações necessitam de registo de quilometragem profissional associado.';
+
+/** What the filters would make of a whole analysis: the dashboard counts them without building the texts. */
+function marksOfAnalysis(analysis: ExpenseAnalysis): ExpenseMarks {
+  return {
+    isDeductibleIrs: analysis.isDeductibleIrs,
+    isDeductibleIva: analysis.isDeductibleIva,
+    tipCount: analysis.tips.length,
+    warningCount: analysis.warnings.length,
+  };
+}
 
 describe('expense target', () => {
   it.each([
@@ -39,7 +49,7 @@ describe('expense target', () => {
     ['74 of 1000', [makeTransaction({ amount: 1000 }), makeTransaction({ ...DEDUCTIBLE_EXPENSE, amount: 74 })], 49, 'low', 150, 76],
     ['more than the target', [makeTransaction({ amount: 1000 }), makeTransaction({ ...DEDUCTIBLE_EXPENSE, amount: 400 })], 100, 'complete', 150, 0],
   ])('%s', (_name, list, progress, state, target, missing) => {
-    const result = deductionTarget(list);
+    const result = deductionTargetOf(list);
     expect(result.progress).toBe(progress);
     expect(result.state).toBe(state);
     expect(result.target).toBeCloseTo(target, 10);
@@ -47,7 +57,7 @@ describe('expense target', () => {
   });
 
   it('counts uncategorised professional expenses and ignores personal ones', () => {
-    const result = deductionTarget([
+    const result = deductionTargetOf([
       makeTransaction({ amount: 1000 }),
       makeTransaction({ ...DEDUCTIBLE_EXPENSE, amount: 30, categoryIrs: undefined }),
       makeTransaction({ ...DEDUCTIBLE_EXPENSE, amount: 500, scope: 'pessoal' }),
@@ -68,29 +78,28 @@ describe('analysis by category', () => {
     }
   });
 
-  it('gives a hospitality expense of 78.5 without NIF two tips, two warnings in order and 7.9€ of IRS', () => {
-    const analysis = analyseExpense(
-      makeTransaction({ ...DEDUCTIBLE_EXPENSE, amount: 78.5, categoryIrs: 'Atividades Hoteleiras e Restauração', nif: undefined, description: 'Jantar' }),
-    );
+  it('gives a hospitality expense of 78.5 without NIF two tips, two warnings in order and 7,9 € of IRS', () => {
+    const entry = makeTransaction({ ...DEDUCTIBLE_EXPENSE, amount: 78.5, categoryIrs: 'Atividades Hoteleiras e Restauração', nif: undefined, description: 'Jantar' });
+    const analysis = analyseExpense(entry);
     expect(analysis.categoryCode).toBe('Campo 704');
     expect(analysis.tips).toEqual([
-      'Apenas 10% deste montante é elegível no IRS como despesa de representação ou estada no estrangeiro.',
-      'No entanto, acumula no IRS Familiar privado como dedução de 15% do IVA suportado em restauração.',
+      screenText('Apenas 10 % deste montante é elegível no IRS como despesa de representação ou estada no estrangeiro.'),
+      screenText('No entanto, acumula no IRS Familiar privado como dedução de 15 % do IVA suportado em restauração.'),
     ]);
     expect(analysis.warnings).toEqual([
       'O IVA de refeições de alimentação pessoal/trabalho NÃO é dedutível pelas regras de IVA português.',
       MISSING_NIF_WARNING,
     ]);
-    expect(refundLines(analysis)).toEqual(['IRS 10% (7.9€)']);
-    expect(filterCounts([marksOf(analysis)])).toEqual({ expenses: 1, tips: 2, warnings: 2 });
+    expect(refundLines(analysis)).toEqual([screenText('IRS 10 % (7,9 €)')]);
+    expect(filterCounts([expenseMarks(entry)])).toEqual({ expenses: 1, tips: 2, warnings: 2 });
   });
 
   it.each([
-    ['carries VAT', { hasVat: true }, 'IVA Dedutível a 100% (taxa de 23% ou correspondente) se enquadrado no regime de IVA Geral português.'],
-    ['has no VAT flag', {}, 'Caso inclua IVA na fatura original, certifique-se de declarar o IVA pago para recuperar o reembolso.'],
+    ['carries VAT', { hasVat: true }, screenText('IVA Dedutível a 100 % (taxa de 23 % ou correspondente) se enquadrado no regime de IVA Geral português.')],
+    ['has no VAT flag', {}, 'Caso a fatura original inclua IVA, certifica-te de declarar o IVA pago para recuperar o reembolso.'],
   ])('a professional good that %s gets the matching VAT tip', (_name, fields, tip) => {
     expect(analyseExpense(makeTransaction({ ...DEDUCTIBLE_EXPENSE, ...fields })).tips).toEqual([
-      'Pode deduzir 100% deste montante na despesa de IRS do Anexo B (Campo 705).',
+      screenText('Podes deduzir 100 % deste montante na despesa de IRS do Anexo B (Campo 705).'),
       tip,
     ]);
   });
@@ -114,7 +123,7 @@ describe('analysis by category', () => {
     expect(analysis.ivaPotentialPercent).toBe(ivaPercent);
     expect(analysis.tips).toEqual(['Classificados no Campo 704 das despesas de deslocações da atividade.', tip]);
     expect(analysis.warnings).toEqual(warnings);
-    expect(refundLines(analysis)).toEqual(['IRS 100% (100.0€)', `IVA ${ivaPercent}% (${ivaPercent === 50 ? '11.5' : '23.0'}€)`]);
+    expect(refundLines(analysis)).toEqual([screenText('IRS 100 % (100,0 €)'), screenText(`IVA ${ivaPercent} % (${ivaPercent === 50 ? '11,5' : '23,0'} €)`)]);
   });
 
   it.each([
@@ -122,18 +131,19 @@ describe('analysis by category', () => {
     ['with a name outside the table', 'Viagens de Lazer'],
     ['with a category that is not text', 42],
   ])('an expense %s is not deductible and draws the category warning', (_name, categoryIrs) => {
-    const analysis = analyseExpense(makeTransaction({ ...DEDUCTIBLE_EXPENSE, categoryIrs }));
+    const entry = makeTransaction({ ...DEDUCTIBLE_EXPENSE, categoryIrs });
+    const analysis = analyseExpense(entry);
     expect(analysis.categoryCode).toBe('N/A');
     expect(analysis).toMatchObject({ isDeductibleIrs: false, isDeductibleIva: false, irsPotentialPercent: 0, ivaPotentialPercent: 0 });
     expect(analysis.warnings).toEqual(['Sem categoria de IRS e-Fatura selecionada.']);
-    expect(refundLines(analysis)).toEqual(['Reembolso Local 0€']);
-    expect(passesFilter(marksOf(analysis), 'deducible')).toBe(false);
-    expect(passesFilter(marksOf(analysis), 'warnings')).toBe(true);
+    expect(refundLines(analysis)).toEqual([screenText('Reembolso Local 0 €')]);
+    expect(passesFilter(expenseMarks(entry), 'deducible')).toBe(false);
+    expect(passesFilter(expenseMarks(entry), 'warnings')).toBe(true);
   });
 
   it('shows both refund lines for mixed-use expenses', () => {
     const analysis = analyseExpense(makeTransaction({ ...DEDUCTIBLE_EXPENSE, categoryIrs: 'Outras Despesas Gerais / Atividade', amount: 200 }));
-    expect(refundLines(analysis)).toEqual(['IRS 25% (50.0€)', 'IVA 25% (11.5€)']);
+    expect(refundLines(analysis)).toEqual([screenText('IRS 25 % (50,0 €)'), screenText('IVA 25 % (11,5 €)')]);
   });
 
   it('keeps every field of the entry', () => {
@@ -170,7 +180,7 @@ describe('supplier and amount checks', () => {
   it('copes with an entry missing its description and amount', () => {
     const analysis = analyseExpense(makeTransaction({ ...DEDUCTIBLE_EXPENSE, description: undefined, amount: undefined, categoryIrs: 'Passes e Transportes' }));
     expect(analysis.tips.at(-1)).toBe(MILEAGE_TIP);
-    expect(refundLines(analysis)).toEqual(['IRS 100% (0.0€)', 'IVA 100% (0.0€)']);
+    expect(refundLines(analysis)).toEqual([screenText('IRS 100 % (0,0 €)'), screenText('IVA 100 % (0,0 €)')]);
   });
 });
 
@@ -182,13 +192,13 @@ describe('filters and counts', () => {
     makeTransaction({ ...DEDUCTIBLE_EXPENSE, amount: 2000, description: 'Servidor' }),
     makeTransaction({ ...DEDUCTIBLE_EXPENSE, scope: 'pessoal', categoryIrs: 'Despesas de Saúde', nif: '' }),
   ];
-  const analyses = analyseExpenses(list);
-  // As the dashboard takes them: counted without building the texts.
+  // As the advisor draws them, and as the dashboard counts them without building the texts.
+  const analyses = entryGroupsOf(list).professionalExpenses.map(expenseAnalysisOf);
   const marks = expenseMarksOf(list);
 
   it('analyses professional expenses only, in list order', () => {
     expect(analyses.map((a) => a.id)).toEqual([list[1]!.id, list[2]!.id, list[3]!.id]);
-    expect(marks).toEqual(analyses.map(marksOf));
+    expect(marks).toEqual(analyses.map(marksOfAnalysis));
   });
 
   it('counts tips and warnings one by one', () => {
@@ -227,7 +237,7 @@ describe('filters and counts', () => {
     fc.assert(
       fc.property(expense, (fields) => {
         const entry = makeTransaction({ ...(fields as Record<string, unknown>) });
-        expect(expenseMarks(entry)).toEqual(marksOf(analyseExpense(entry)));
+        expect(expenseMarks(entry)).toEqual(marksOfAnalysis(analyseExpense(entry)));
       }),
       { numRuns: 500 },
     );

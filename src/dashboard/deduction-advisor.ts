@@ -3,10 +3,10 @@
  * the analysis of each professional expense against the fixed rules, and the
  * filters with their counts.
  */
-import { formatNumber } from '../core/format';
+import { formatCount, formatEuro, formatPercent } from '../core/format';
 import { irsCategoryOf, type IrsCategoryName, type Transaction } from '../core/records';
 import { numberOf, textOf } from '../core/values';
-import { dashboardTotals, groupEntries, type DashboardTotals } from './dashboard-totals';
+import type { DashboardTotals } from './dashboard-totals';
 import {
   CATEGORY_RULES,
   type CategoryRule,
@@ -54,10 +54,6 @@ export interface FilterCounts {
   expenses: number;
   tips: number;
   warnings: number;
-}
-
-export function deductionTarget(transactions: readonly Transaction[]): DeductionTarget {
-  return deductionTargetFrom(dashboardTotals(transactions));
 }
 
 /** The target from the dashboard totals already worked out. */
@@ -172,21 +168,6 @@ export function expenseMarks(entry: Transaction): ExpenseMarks {
   return { isDeductibleIrs: rule.isDeductibleIrs, isDeductibleIva: rule.isDeductibleIva, tipCount, warningCount };
 }
 
-/** The marks of an expense already analysed. */
-export function marksOf(analysis: ExpenseAnalysis): ExpenseMarks {
-  return {
-    isDeductibleIrs: analysis.isDeductibleIrs,
-    isDeductibleIva: analysis.isDeductibleIva,
-    tipCount: analysis.tips.length,
-    warningCount: analysis.warnings.length,
-  };
-}
-
-/** Every professional expense of the list, analysed, in list order. */
-export function analyseExpenses(transactions: readonly Transaction[]): ExpenseAnalysis[] {
-  return groupEntries(transactions).professionalExpenses.map(analyseExpense);
-}
-
 export function passesFilter(marks: ExpenseMarks, filter: AdvisorFilter): boolean {
   switch (filter) {
     case 'all':
@@ -212,30 +193,30 @@ export function filterCounts(marks: readonly ExpenseMarks[]): FilterCounts {
 export function filterLabel(filter: AdvisorFilter, counts: FilterCounts): string {
   switch (filter) {
     case 'all':
-      return `Todos os Gastos (${counts.expenses})`;
+      return `Todos os Gastos (${formatCount(counts.expenses)})`;
     case 'deducible':
       return 'IVA/IRS Dedutível';
     case 'optimization':
-      return `Dicas de Poupança (${counts.tips})`;
+      return `Dicas de Poupança (${formatCount(counts.tips)})`;
     case 'warnings':
-      return `Erros de Conformidade (${counts.warnings})`;
+      return `Erros de Conformidade (${formatCount(counts.warnings)})`;
   }
 }
 
 /**
  * The "Média Reembolso" lines. The percentage becomes a fraction before it meets
- * the amount: that order decides halves (78.5 at 10 % shows 7.9).
+ * the amount: that order decides halves (78.5 at 10 % shows 7,9).
  */
 export function refundLines(analysis: ExpenseAnalysis): string[] {
   const amount = numberOf(analysis.amount);
   const lines: string[] = [];
   if (analysis.isDeductibleIrs) {
     const irs = amount * (analysis.irsPotentialPercent / 100);
-    lines.push(`IRS ${analysis.irsPotentialPercent}% (${formatNumber(irs, 1)}€)`);
+    lines.push(`IRS ${formatPercent(analysis.irsPotentialPercent)} (${formatEuro(irs, 1)})`);
   }
   if (analysis.isDeductibleIva) {
     const iva = amount * (analysis.ivaPotentialPercent / 100) * STANDARD_VAT_RATE;
-    lines.push(`IVA ${analysis.ivaPotentialPercent}% (${formatNumber(iva, 1)}€)`);
+    lines.push(`IVA ${formatPercent(analysis.ivaPotentialPercent)} (${formatEuro(iva, 1)})`);
   }
-  return lines.length > 0 ? lines : ['Reembolso Local 0€'];
+  return lines.length > 0 ? lines : [`Reembolso Local ${formatEuro(0, 0)}`];
 }

@@ -13,6 +13,7 @@ import { makeTransaction } from '../test-support/transactions';
 import { ART53_CARD_TITLE } from './Art53LimitsCard';
 import { DashboardScreen } from './DashboardScreen';
 import { declaredQuarterFor, irsYearToOffer, shownYear, yearOptions } from './fiscal-year-choice';
+import { screenText, screenTextQuery } from '../test-support/screen-text';
 
 const JAN_2_2027 = '2027-01-02T10:00:00Z';
 
@@ -53,24 +54,24 @@ describe('the fiscal year on the dashboard', () => {
     const first = showDashboard(ACROSS_NEW_YEAR, JAN_2_2027);
     expect(within(yearSelect()).getAllByRole('option').map((option) => option.textContent)).toEqual(['2027', '2026']);
     expect(yearSelect()).toHaveValue('2027');
-    expect(inflow()).toBe('Valor Total Entrado no Banco1230.00 €(Bruto 1000.00€ + IVA 230.00€)');
+    expect(inflow()).toBe(screenText('Valor Total Entrado no Banco1 230,00 €(Bruto 1 000,00 € + IVA 230,00 €)'));
     expect(screen.getByText('1 Lançamentos')).toBeInTheDocument();
     expect(advice()).toBe(
-      '⚠️ Faltam registar 150.00€ de despesas em 2027 para reteres o benefício dos 25% de dedução fiscal presumida do IRS.',
+      screenText('⚠️ Faltam registar 150,00 € de despesas em 2027 para reteres o benefício dos 25 % de dedução fiscal presumida do IRS.'),
     );
     // The Social Security estimate reads the quarter declared this month, whatever the year shown.
     expect(screen.getByText('Rendimentos do 4.º trimestre de 2026')).toBeInTheDocument();
-    expect(screen.getByRole('row', { name: /3\. Contribuição Trimestral Estimada/ })).toHaveTextContent('299.60€');
+    expect(screen.getByRole('row', { name: /3\. Contribuição Trimestral Estimada/ }).textContent).toContain(screenText('299,60 €'));
 
     const offer = screen.getByText(/^O IRS de 2026 entrega-se de 1 de abril a 30 de junho/);
     expect(offer).toHaveTextContent('O IRS de 2026 entrega-se de 1 de abril a 30 de junho (CIRS, art. 60.º, n.º 1): ver 2026');
     await user.click(within(offer).getByRole('button', { name: 'ver 2026' }));
 
     expect(yearSelect()).toHaveValue('2026');
-    expect(inflow()).toBe('Valor Total Entrado no Banco2460.00 €(Bruto 2000.00€ + IVA 460.00€)');
+    expect(inflow()).toBe(screenText('Valor Total Entrado no Banco2 460,00 €(Bruto 2 000,00 € + IVA 460,00 €)'));
     expect(screen.getByText('2 Lançamentos')).toBeInTheDocument();
     expect(advice()).toBe(
-      '⚠️ Faltam registar 200.00€ de despesas em 2026 para reteres o benefício dos 25% de dedução fiscal presumida do IRS.',
+      screenText('⚠️ Faltam registar 200,00 € de despesas em 2026 para reteres o benefício dos 25 % de dedução fiscal presumida do IRS.'),
     );
     expect(screen.queryByText(/^O IRS de 2026 entrega-se/)).not.toBeInTheDocument();
     expect(store.data.get(STORAGE_KEYS.fiscalYear)).toBe('2026');
@@ -81,7 +82,7 @@ describe('the fiscal year on the dashboard', () => {
     expect(yearSelect()).toHaveValue('2026');
     await user.selectOptions(yearSelect(), '2027');
     expect(store.data.has(STORAGE_KEYS.fiscalYear)).toBe(false);
-    expect(inflow()).toBe('Valor Total Entrado no Banco1230.00 €(Bruto 1000.00€ + IVA 230.00€)');
+    expect(inflow()).toBe(screenText('Valor Total Entrado no Banco1 230,00 €(Bruto 1 000,00 € + IVA 230,00 €)'));
   });
 
   it('follows the year chosen in another tab', () => {
@@ -90,7 +91,7 @@ describe('the fiscal year on the dashboard', () => {
       store.data.set(STORAGE_KEYS.fiscalYear, '2026');
     });
     expect(yearSelect()).toHaveValue('2026');
-    expect(inflow()).toContain('2460.00 €');
+    expect(inflow()).toContain(screenText('2 460,00 €'));
   });
 
   it('offers no earlier year from 1 July on', () => {
@@ -103,14 +104,14 @@ describe('the fiscal year on the dashboard', () => {
     const only2026 = ACROSS_NEW_YEAR.slice(0, 2);
     showDashboard(only2026, JAN_2_2027);
     expect(yearSelect()).toHaveValue('2027');
-    expect(inflow()).toBe('Valor Total Entrado no Banco0.00 €(Bruto 0.00€ + IVA 0.00€)');
+    expect(inflow()).toBe(screenText('Valor Total Entrado no Banco0,00 €(Bruto 0,00 € + IVA 0,00 €)'));
     expect(screen.getByText('0 Lançamentos')).toBeInTheDocument();
     const fields = section('Deduções Globais IRS (Anexo B - Quadro 7)');
-    expect(fields.getAllByText((_text, element) => element?.tagName === 'P' && element.textContent === 'Dedução: 0.00 €')).toHaveLength(4);
+    expect(fields.getAllByText((_text, element) => element?.tagName === 'P' && element.textContent === screenText('Dedução: 0,00 €'))).toHaveLength(4);
     expect(screen.getByText('Nível de Segurança: ALTO')).toBeInTheDocument();
     expect(screen.getByText('Meta de eficiência no IRS Anexo B alcançada para os rendimentos faturados!')).toBeInTheDocument();
     expect(screen.getByText('Todos os Gastos (0)')).toBeInTheDocument();
-    expect(screen.getByRole('row', { name: /1\. Rendimento Relevante Trimestral/ })).toHaveTextContent('70% de 2000€ = 1400.00€');
+    expect(screen.getByRole('row', { name: /1\. Rendimento Relevante Trimestral/ }).textContent).toContain(screenText('70 % de 2 000 € = 1 400,00 €'));
   });
 
   it('counts an entry whose date names no year in none, says how many there are, and opens the ledger on them', async () => {
@@ -122,7 +123,7 @@ describe('the fiscal year on the dashboard', () => {
     ];
     showDashboard(damaged, JAN_2_2027, onShow);
     expect(within(yearSelect()).getAllByRole('option').map((option) => option.textContent)).toEqual(['2027', '2026']);
-    expect(inflow()).toContain('1230.00 €');
+    expect(inflow()).toContain(screenText('1 230,00 €'));
     expect(screen.getByText('2 lançamentos têm uma data sem ano e não contam em nenhum ano.')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Ver no histórico' }));
     expect(onShow).toHaveBeenCalledOnce();
@@ -136,12 +137,12 @@ describe('the article 53 limits', () => {
   it('is shown for a worker invoicing under the exemption, with what is left before each limit', () => {
     showDashboard([exempt(12_000), exempt(4_000, '2026-09-01'), exempt(9_000, '2025-05-01')], '2026-10-02T10:00:00Z');
     const limits = within(card()!);
-    expect(limits.getByText('16000.00 €')).toBeInTheDocument();
+    expect(limits.getByText(...screenTextQuery('16 000,00 €'))).toBeInTheDocument();
     const [next, immediate] = limits.getAllByRole('listitem');
-    expect(next).toHaveTextContent('15000.00 €Passado em 1000.00 €');
+    expect(next!.textContent).toContain(screenText('15 000,00 €Passado em 1 000,00 €'));
     expect(next).toHaveTextContent('a partir de 1 de janeiro de 2027 as faturas liquidam IVA');
     expect(next).toHaveTextContent('CIVA art. 53.º, n.º 1, e art. 58.º, n.º 2, al. a)');
-    expect(immediate).toHaveTextContent('18750.00 €Faltam 2750.00 €');
+    expect(immediate!.textContent).toContain(screenText('18 750,00 €Faltam 2 750,00 €'));
     expect(immediate).toHaveTextContent('a fatura que o ultrapassa já liquida IVA');
     expect(immediate).toHaveTextContent('CIVA art. 58.º, n.º 2, al. b), e n.º 4, al. b)');
   });
@@ -149,10 +150,10 @@ describe('the article 53 limits', () => {
   it("is shown when the calendar's settings put the worker on the exemption, and follows them", () => {
     showDashboard([makeTransaction({ amount: 3000, hasVat: false, date: '2026-03-01' })], '2026-10-02T10:00:00Z');
     expect(card()).toBeNull();
-    act(() => LocalStore.saveCalendarSettings({ view: 'hoje', vatRegime: 'isento-art53' }));
+    act(() => LocalStore.saveSetting('calendarSettings', { view: 'hoje', vatRegime: 'isento-art53' }));
     const [next, immediate] = within(card()!).getAllByRole('listitem');
-    expect(next).toHaveTextContent(/^15000\.00 €Faltam 12000\.00 €Acima deste valor/);
-    expect(immediate).toHaveTextContent(/^18750\.00 €Faltam 15750\.00 €/);
+    expect(next!.textContent).toMatch(new RegExp(`^${screenText('15 000,00 €Faltam 12 000,00 €')}Acima deste valor`));
+    expect(immediate!.textContent).toMatch(new RegExp(`^${screenText('18 750,00 €Faltam 15 750,00 €')}`));
   });
 
   it('is not shown to a worker who charges VAT', () => {

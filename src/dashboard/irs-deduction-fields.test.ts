@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { IRS_CATEGORIES, IRS_CATEGORY_NAMES, type Transaction } from '../core/records';
 import { makeTransaction } from '../test-support/transactions';
 import { ANEXO_B_FIELD_GROUPS, anexoBFieldSummaries, chipShortName } from './irs-deduction-fields';
+import { screenText } from '../test-support/screen-text';
 
 function summariesOf(expenses: Transaction[]) {
   const total = expenses.reduce((sum, entry) => sum + (typeof entry.amount === 'number' ? entry.amount : 0), 0);
@@ -39,7 +40,7 @@ describe('Anexo B field summaries', () => {
   it('counts 200 in "Outras" at a quarter, with a full bar, and leaves the other fields at zero', () => {
     const byCode = summariesOf([makeTransaction({ type: 'despesa', amount: 200, categoryIrs: 'Outras Despesas Gerais / Atividade' })]);
     expect(byCode['Campo 705']).toMatchObject({ spent: 200, deductible: 50, fill: 100 });
-    expect(byCode['Campo 705']!.chips.map((chip) => chip.text)).toEqual(['Despesas Gerais...: 200€']);
+    expect(byCode['Campo 705']!.chips.map((chip) => chip.text)).toEqual([screenText('Despesas Gerais...: 200 €')]);
     for (const code of ['Campo 702', 'Campo 704', 'Campo 709']) {
       expect(byCode[code]).toMatchObject({ spent: 0, deductible: 0, fill: 0, chips: [] });
     }
@@ -49,7 +50,7 @@ describe('Anexo B field summaries', () => {
     const byCode = summariesOf([makeTransaction({ type: 'despesa', amount: 78.5, categoryIrs: 'Atividades Hoteleiras e Restauração' })]);
     expect(byCode['Campo 704']!.spent).toBe(78.5);
     expect(byCode['Campo 704']!.deductible).toBeCloseTo(7.85, 10);
-    expect(byCode['Campo 704']!.chips.map((chip) => chip.text)).toEqual(['Atividades Hote...: 79€']);
+    expect(byCode['Campo 704']!.chips.map((chip) => chip.text)).toEqual([screenText('Atividades Hote...: 79 €')]);
   });
 
   it('mixes coefficients within a field, orders its chips by category and sums one category into one chip', () => {
@@ -60,7 +61,7 @@ describe('Anexo B field summaries', () => {
     ]);
     expect(byCode['Campo 704']).toMatchObject({ spent: 130, fill: 100 });
     expect(byCode['Campo 704']!.deductible).toBeCloseTo(40, 10);
-    expect(byCode['Campo 704']!.chips.map((chip) => chip.text)).toEqual(['Passes e Transp...: 30€', 'Atividades Hote...: 100€']);
+    expect(byCode['Campo 704']!.chips.map((chip) => chip.text)).toEqual([screenText('Passes e Transp...: 30 €'), screenText('Atividades Hote...: 100 €')]);
   });
 
   it('counts uncategorised and unknown categories in the total only, so the fills fall short of 100 %', () => {
@@ -83,6 +84,6 @@ describe('Anexo B field summaries', () => {
       25.5,
     );
     expect(summaries[3]).toMatchObject({ spent: 25.5, deductible: 25.5, fill: 100 });
-    expect(summaries[3]!.chips.map((chip) => chip.text)).toEqual(['Despesas de Saú...: 26€']);
+    expect(summaries[3]!.chips.map((chip) => chip.text)).toEqual([screenText('Despesas de Saú...: 26 €')]);
   });
 });

@@ -4,7 +4,7 @@
  */
 import { irsCategoryOf, type IrsCategoryName, type Transaction } from '../core/records';
 import { textOf, numberOf } from '../core/values';
-import { formatNumber } from '../core/format';
+import { formatEuro, formatPercent } from '../core/format';
 import { sumAmounts } from './dashboard-totals';
 
 export interface AnexoBFieldGroup {
@@ -25,7 +25,7 @@ export const ANEXO_B_FIELD_GROUPS: readonly AnexoBFieldGroup[] = [
     code: 'Campo 704',
     label: 'Transportes & Estadas (Deslocações)',
     cats: ['Passes e Transportes', 'Atividades Hoteleiras e Restauração'],
-    desc: 'Passes públicos, combustíveis, portagens e refeições em deslocações (restauração com dedução de 10%).',
+    desc: `Passes públicos, combustíveis, portagens e refeições em deslocações (restauração com dedução de ${formatPercent(10)}).`,
   },
   {
     code: 'Campo 705',
@@ -43,7 +43,7 @@ export const ANEXO_B_FIELD_GROUPS: readonly AnexoBFieldGroup[] = [
 
 export interface CategoryChip {
   category: IrsCategoryName;
-  /** What the chip reads, e.g. "Despesas Gerais...: 200€". */
+  /** What the chip reads, e.g. "Despesas Gerais...: 200 €". */
   text: string;
 }
 
@@ -89,7 +89,7 @@ export function anexoBFieldSummaries(
     const chips: CategoryChip[] = [];
     for (const [category, entries] of byCategory) {
       const sum = sumAmounts(entries);
-      if (sum > 0) chips.push({ category, text: `${chipShortName(category)}...: ${formatNumber(sum, 0)}€` });
+      if (sum > 0) chips.push({ category, text: `${chipShortName(category)}...: ${formatEuro(sum, 0)}` });
     }
     return {
       group,

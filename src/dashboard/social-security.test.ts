@@ -12,6 +12,7 @@ import {
   withRegime,
 } from './social-security';
 import { SS_REGIMES } from './ss-regimes';
+import { screenText } from '../test-support/screen-text';
 
 function settings(overrides: Record<string, unknown> = {}): SsSettings {
   return { incomeMonth1: 0, incomeMonth2: 0, incomeMonth3: 0, ...overrides } as SsSettings;
@@ -111,11 +112,13 @@ describe('settings changes', () => {
 
   it.each([
     ['nothing typed yet', undefined, 4200, '4200'],
+    ['a stored figure with cents, with a decimal comma', undefined, 4200.5, '4200,5'],
     ['a cleared field', '', 0, ''],
     ['a half-typed decimal', '12.', 12, '12.'],
     ['a decimal comma', '12,5', 12.5, '12,5'],
     ['text that does not read, to be mended', '12,5x', 12.5, '12,5x'],
     ['a figure changed elsewhere', '3000', 4200, '4200'],
+    ['a figure with cents changed elsewhere', '3000', 3000.25, '3000,25'],
     ['a figure stored as text', undefined, '3800', '3800'],
   ])('a month field shows %s', (_name, draft, stored, shown) => {
     expect(shownFigure(draft, stored)).toBe(shown);
@@ -124,11 +127,11 @@ describe('settings changes', () => {
 
 describe('regime cards', () => {
   it.each([
-    ['ti', ['Rate: 21,4%', 'Base: 70%']],
-    ['eni', ['Rate: 25,2%', 'Base: 70%']],
-    ['empresa_lucrativo', ['Rate: 11,0%', '|', 'Entidade: 23,75%', '|', 'Global: 34,75%', 'Base: 100%']],
-    ['ipss', ['Rate: 11,0%', '|', 'Entidade: 22,3%', '|', 'Global: 33,3%', 'Base: 100%']],
+    ['ti', ['Taxa: 21,4 %', 'Base: 70 %']],
+    ['eni', ['Taxa: 25,2 %', 'Base: 70 %']],
+    ['empresa_lucrativo', ['Taxa: 11,0 %', '|', 'Entidade: 23,75 %', '|', 'Global: 34,75 %', 'Base: 100 %']],
+    ['ipss', ['Taxa: 11,0 %', '|', 'Entidade: 22,3 %', '|', 'Global: 33,3 %', 'Base: 100 %']],
   ])('%s shows its footer', (id, items) => {
-    expect(regimeFooterItems(regime(id))).toEqual(items);
+    expect(regimeFooterItems(regime(id))).toEqual(items.map(screenText));
   });
 });

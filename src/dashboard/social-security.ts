@@ -6,9 +6,9 @@
 import { monthName, monthsAfterQuarter, type YearQuarter } from '../core/fiscal-year';
 import type { SsSettings } from '../core/records';
 import { readAmount } from '../core/amount-input';
-import { formatNumber } from '../core/format';
+import { formatAmountForInput, formatPercent } from '../core/format';
 import { numberOf, readNumber, textOf } from '../core/values';
-import { DEFAULT_REGIME_ID, SS_REGIMES, type SsRegime } from './ss-regimes';
+import { DEFAULT_REGIME_ID, NO_EMPLOYER_RATE, SS_REGIMES, ZERO_RATE, type SsRegime } from './ss-regimes';
 
 export interface ResolvedRegime {
   regime: SsRegime;
@@ -93,19 +93,19 @@ export function withIncomeMonth(settings: SsSettings, field: IncomeMonthField, t
  */
 export function shownFigure(draft: string | undefined, stored: unknown): string {
   const value = numberOf(stored);
-  if (draft === undefined) return String(value);
+  if (draft === undefined) return formatAmountForInput(value);
   const reading = readAmount(draft);
   if (reading.kind === 'invalid') return draft;
-  return (reading.kind === 'number' ? reading.value : 0) === value ? draft : String(value);
+  return (reading.kind === 'number' ? reading.value : 0) === value ? draft : formatAmountForInput(value);
 }
 
 /** The footer of a regime's card; the employer and global rates only where an employer pays. */
 export function regimeFooterItems(regime: SsRegime): string[] {
-  const items = [`Rate: ${regime.workerRate}`];
-  if (regime.employerRate !== 'N/A' && regime.employerRate !== '0%') {
+  const items = [`Taxa: ${regime.workerRate}`];
+  if (regime.employerRate !== NO_EMPLOYER_RATE && regime.employerRate !== ZERO_RATE) {
     items.push('|', `Entidade: ${regime.employerRate}`, '|', `Global: ${regime.globalRate}`);
   }
-  items.push(`Base: ${formatNumber(regime.baseMultiplier * 100, 0)}%`);
+  items.push(`Base: ${formatPercent(regime.baseMultiplier * 100, 0)}`);
   return items;
 }
 

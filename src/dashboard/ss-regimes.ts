@@ -1,8 +1,14 @@
 /**
  * The Social Security contribution regimes the user can choose from, in the
  * order of their cards. `rate` and `baseMultiplier` drive the estimate; the
- * three rate texts are shown as written, with a decimal comma.
+ * three rate texts are shown as written.
  */
+import { formatPercent } from '../core/format';
+
+/** The employer's rate of a regime without an employer. */
+export const NO_EMPLOYER_RATE = 'N/A';
+export const ZERO_RATE = formatPercent(0);
+
 export interface SsRegime {
   id: string;
   name: string;
@@ -21,31 +27,31 @@ export const SS_REGIMES: readonly SsRegime[] = [
     name: 'Trabalhadores Independentes',
     rate: 0.214,
     baseMultiplier: 0.7,
-    globalRate: '21,4%',
-    workerRate: '21,4%',
-    employerRate: 'N/A',
+    globalRate: formatPercent(21.4, 1),
+    workerRate: formatPercent(21.4, 1),
+    employerRate: NO_EMPLOYER_RATE,
     law: 'Art.ºs 168.º a 186.º',
-    details: 'Regime Geral de Recibos Verdes. Aplica-se a taxa de 21,4% sobre 70% do rendimento relevante.',
+    details: `Regime Geral de Recibos Verdes. Aplica-se a taxa de ${formatPercent(21.4, 1)} sobre ${formatPercent(70)} do rendimento relevante.`,
   },
   {
     id: 'eni',
     name: 'ENI / Estabelecimentos Responsabilidade LDA',
     rate: 0.252,
     baseMultiplier: 0.7,
-    globalRate: '25,2%',
-    workerRate: '25,2%',
-    employerRate: '0%',
+    globalRate: formatPercent(25.2, 1),
+    workerRate: formatPercent(25.2, 1),
+    employerRate: ZERO_RATE,
     law: 'Art.ºs 168.º a 186.º (ENI)',
-    details: 'Empresários em Nome Individual e LDA de responsabilidade unificada. Taxa global de 25,2%.',
+    details: `Empresários em Nome Individual e LDA de responsabilidade unificada. Taxa global de ${formatPercent(25.2, 1)}.`,
   },
   {
     id: 'empresa_lucrativo',
     name: 'Com Fins Lucrativos - Empresas (Geral)',
     rate: 0.11,
     baseMultiplier: 1,
-    globalRate: '34,75%',
-    workerRate: '11,0%',
-    employerRate: '23,75%',
+    globalRate: formatPercent(34.75, 2),
+    workerRate: formatPercent(11, 1),
+    employerRate: formatPercent(23.75, 2),
     law: 'Código Contributivo (TSU)',
     details: 'Trabalhadores por conta de outrem no setor empresarial geral.',
   },
@@ -54,9 +60,9 @@ export const SS_REGIMES: readonly SsRegime[] = [
     name: 'Sem Fins Lucrativos - IPSS',
     rate: 0.11,
     baseMultiplier: 1,
-    globalRate: '33,3%',
-    workerRate: '11,0%',
-    employerRate: '22,3%',
+    globalRate: formatPercent(33.3, 1),
+    workerRate: formatPercent(11, 1),
+    employerRate: formatPercent(22.3, 1),
     law: 'Código Contributivo (IPSS)',
     details: 'Trabalhadores de Instituições Particulares de Solidariedade Social.',
   },

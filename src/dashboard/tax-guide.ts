@@ -2,6 +2,8 @@
  * The tax guide's fixed content: filing deadlines, IRS rules and VAT rules.
  * Its deadline cards are texts of their own, separate from the fiscal calendar.
  */
+import { formatEuro, formatPercent } from '../core/format';
+
 export type GuideTab = 'prazos' | 'irs' | 'iva';
 
 export interface GuideTabInfo {
@@ -87,14 +89,14 @@ export const IRS_CARDS: readonly RuleCard[] = [
     badge: 'IRS Anexo B',
     badgeTone: 'emerald',
     description:
-      'Para quem fatura menos de 200.000€ por ano e não optou pela contabilidade organizada: o imposto incide sobre uma parte da faturação bruta.',
+      `Para quem fatura menos de ${formatEuro(200_000, 0)} por ano e não optou pela contabilidade organizada: o imposto incide sobre uma parte da faturação bruta.`,
     rules: [
-      'Prestação de serviços: coeficiente de 0,75 (75% do rendimento é tributado, 25% são despesas presumidas)',
-      'Venda de bens e atividade hoteleira: coeficiente de 0,15 (85% de despesas presumidas)',
+      `Prestação de serviços: coeficiente de 0,75 (${formatPercent(75)} do rendimento é tributado, ${formatPercent(25)} são despesas presumidas)`,
+      `Venda de bens e atividade hoteleira: coeficiente de 0,15 (${formatPercent(85)} de despesas presumidas)`,
       'Outros serviços de informática, software e design: coeficiente de 0,75',
     ],
     alert:
-      'Os 25% de despesas presumidas exigem que pelo menos 15% do rendimento seja justificado com faturas reais no e-Fatura associadas à atividade.',
+      `Os ${formatPercent(25)} de despesas presumidas exigem que pelo menos ${formatPercent(15)} do rendimento seja justificado com faturas reais no e-Fatura associadas à atividade.`,
   },
   {
     title: 'Mecanismo de Retenção na Fonte',
@@ -103,8 +105,8 @@ export const IRS_CARDS: readonly RuleCard[] = [
     description:
       'Imposto pago antecipadamente ao Estado pelo cliente no momento em que o recibo verde é emitido.',
     rules: [
-      'Taxa base geral: retenção de 23% nos serviços profissionais técnicos (25% até 2024)',
-      'Dispensa de retenção abaixo de 15.000€ de rendimento anual previsto, se o ano anterior também não chegou a esse valor (Artigo 101.º-B do CIRS)',
+      `Taxa base geral: retenção de ${formatPercent(23)} nos serviços profissionais técnicos (${formatPercent(25)} até 2024)`,
+      `Dispensa de retenção abaixo de ${formatEuro(15_000, 0)} de rendimento anual previsto, se o ano anterior também não chegou a esse valor (Artigo 101.º-B do CIRS)`,
     ],
     alert:
       'Mesmo com dispensa, podes optar por reter na fonte para não teres de pagar o IRS de uma só vez no acerto anual.',
@@ -119,7 +121,7 @@ export const VAT_CARDS: readonly RuleCard[] = [
     description:
       'Dispensa os prestadores de serviços de liquidar e de deduzir IVA quando cumprem determinadas condições.',
     rules: [
-      'Limite de faturação de 15.000€ por ano',
+      `Limite de faturação de ${formatEuro(15_000, 0)} por ano`,
       'Acima do limite: declaração de alterações em Janeiro do ano seguinte e IVA cobrado a partir de Fevereiro',
       'A isenção não abrange serviços a clientes da UE quando registado no VIES',
     ],
@@ -132,9 +134,9 @@ export const VAT_CARDS: readonly RuleCard[] = [
     badgeTone: 'sky',
     description: 'No regime normal o IVA é liquidado de acordo com o tipo de serviço prestado.',
     rules: [
-      'Taxa normal de 23%: consultoria, design gráfico, software e serviços web em geral',
-      'Taxa intermédia de 13%: alimentação e alojamento em deslocações de trabalho',
-      'Taxa reduzida de 6%: bens e serviços essenciais, publicações, passes e transportes autorizados',
+      `Taxa normal de ${formatPercent(23)}: consultoria, design gráfico, software e serviços web em geral`,
+      `Taxa intermédia de ${formatPercent(13)}: alimentação e alojamento em deslocações de trabalho`,
+      `Taxa reduzida de ${formatPercent(6)}: bens e serviços essenciais, publicações, passes e transportes autorizados`,
     ],
   },
 ];

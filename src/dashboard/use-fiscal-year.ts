@@ -7,24 +7,31 @@ import { useCallback, useEffect, useState } from 'react';
 import { LocalStore } from '../core/store/local-store';
 import { readCalendarSettings } from './calendar/calendar-settings';
 
+/** The chosen year, "YYYY"; undefined when none is stored (the current year shows). */
+function loadFiscalYear(): string | undefined {
+  return LocalStore.loadSetting('fiscalYear');
+}
+
 /** The stored choice (undefined: the current year) and a way to change it. */
 export function useStoredFiscalYear(): [string | undefined, (year: string | undefined) => void] {
-  const [stored, setStored] = useState(LocalStore.loadFiscalYear);
-  useEffect(() => LocalStore.subscribeFiscalYear(() => setStored(LocalStore.loadFiscalYear())), []);
+  const [stored, setStored] = useState(loadFiscalYear);
+  useEffect(() => LocalStore.subscribeSetting('fiscalYear', () => setStored(loadFiscalYear())), []);
   const choose = useCallback((year: string | undefined) => {
     setStored(year);
-    LocalStore.saveFiscalYear(year);
+    // Without a choice, the dashboard follows the current year again.
+    if (year === undefined) LocalStore.removeSetting('fiscalYear');
+    else LocalStore.saveSetting('fiscalYear', year);
   }, []);
   return [stored, choose];
 }
 
 function exemptBySettings(): boolean {
-  return readCalendarSettings(LocalStore.loadCalendarSettings()).vatRegime === 'isento-art53';
+  return readCalendarSettings(LocalStore.loadSetting('calendarSettings')).vatRegime === 'isento-art53';
 }
 
 /** Whether the worker told the calendar they are exempt under art. 53.º; follows every change of that setting. */
 export function useExemptBySettings(): boolean {
   const [exempt, setExempt] = useState(exemptBySettings);
-  useEffect(() => LocalStore.subscribeCalendarSettings(() => setExempt(exemptBySettings())), []);
+  useEffect(() => LocalStore.subscribeSetting('calendarSettings', () => setExempt(exemptBySettings()), { own: true }), []);
   return exempt;
 }

@@ -219,7 +219,7 @@ describe('accountant report: printing', () => {
     const { rerenderWith } = renderDialog();
     fireEvent.click(printButton());
     expect(screen.getByRole('status')).toHaveTextContent(
-      'A carregar diálogo de impressão...Selecione "Guardar como PDF" para gerar e descarregar o documento.',
+      'A carregar diálogo de impressão...Seleciona "Guardar como PDF" para gerar e descarregar o documento.',
     );
     await act(async () => vi.advanceTimersByTime(440));
     expect(prints).toBe(0);

@@ -52,9 +52,9 @@ function isPeriod(value: string): value is StatementPeriod {
 }
 
 const PROFILE_LABELS = {
-  name: ['Contribuinte / Nome', 'Introduza o nome completo'],
+  name: ['Contribuinte / Nome', 'Introduz o nome completo'],
   nif: ['NIF', 'NIF (9 dígitos)'],
-  cae: ['CAE', 'e.g. 62020'],
+  cae: ['CAE', 'ex: 62020'],
 } as const;
 
 /**
@@ -169,7 +169,7 @@ function AccountantReportWindow({
       print={{ id: 'print-simplified-pdf-btn', label: 'Imprimir PDF Simplificado', enabled: periodEntries.length > 0, delayMs: PRINT_DELAY_MS }}
       notice={{
         heading: 'A carregar diálogo de impressão...',
-        line: 'Selecione "Guardar como PDF" para gerar e descarregar o documento.',
+        line: 'Seleciona "Guardar como PDF" para gerar e descarregar o documento.',
       }}
       noticeShown={noticeShown}
       onNoticeShown={onNoticeShown}

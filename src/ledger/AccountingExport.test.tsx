@@ -117,7 +117,7 @@ describe('accounting export section', () => {
     vi.useFakeTimers();
     render(<AccountingExport transactions={ENTRIES} />);
     fireEvent.click(csvButton());
-    const message = 'Download iniciado! A exportação local foi concluída com sucesso.';
+    const message = 'Transferência iniciada! A exportação local foi concluída com sucesso.';
     expect(screen.getByRole('status')).toHaveTextContent(message);
     await act(async () => vi.advanceTimersByTime(2000));
     fireEvent.click(csvButton());

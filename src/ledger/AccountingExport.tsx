@@ -7,6 +7,7 @@
 import { useMemo, useState } from 'react';
 import { CheckCircle2, FileDown, FileSpreadsheet, FileText } from 'lucide-react';
 import { nowMs } from '../core/clock';
+import { formatCount } from '../core/format';
 import type { Transaction } from '../core/records';
 import { AccountantReportDialog } from './AccountantReportDialog';
 import { AccountingCsvExport, type ExportProfile } from './accounting-csv';
@@ -68,7 +69,7 @@ export function AccountingExport({ transactions }: AccountingExportProps) {
             Filtro & Exportação para Contabilidade e e-Fatura
           </h2>
           <p className="mt-1 text-sm text-slate-300">
-            Gere relatórios completos compatíveis com o Excel português ou para conciliação direta com a plataforma{' '}
+            Gera relatórios completos compatíveis com o Excel português ou para conciliação direta com a plataforma{' '}
             <strong>e-Fatura</strong> e preenchimento simples do <strong>IRS Anexo B (Quadro 7)</strong>. Toda a
             filtragem e conversão é executada offline.
           </p>
@@ -123,15 +124,15 @@ export function AccountingExport({ transactions }: AccountingExportProps) {
         <div className="mt-3 flex flex-col gap-1 text-xs text-slate-300 sm:flex-row sm:items-center sm:justify-between">
           <p aria-live="polite">
             {'🔍 '}
-            <span className="font-semibold">Lançamentos selecionados:</span> <strong className="text-white">{selected.length}</strong>
-            {` de ${transactions.length} totais`}
+            <span className="font-semibold">Lançamentos selecionados:</span> <strong className="text-white">{formatCount(selected.length)}</strong>
+            {` de ${formatCount(transactions.length)} totais`}
           </p>
           <p className="font-medium text-emerald-300">{`◆ ${PROFILE_NAMES[profile]}`}</p>
         </div>
       </div>
 
       <ul className="mt-4 flex flex-wrap gap-2 text-xs" aria-label="Formato do ficheiro">
-        {['Separador Ponto e Vírgula (;)', 'Decimais PT (e.g. 23,00)', 'UTF-8 BOM (Excel PT)'].map((badge) => (
+        {['Separador Ponto e Vírgula (;)', 'Decimais PT (ex: 23,00)', 'UTF-8 BOM (Excel PT)'].map((badge) => (
           <li key={badge} className="rounded-full border border-slate-700 bg-slate-800 px-2.5 py-1 text-slate-200">
             {badge}
           </li>
@@ -166,7 +167,7 @@ export function AccountingExport({ transactions }: AccountingExportProps) {
           className="mt-4 flex items-center gap-2 rounded-xl border border-emerald-500/40 bg-emerald-500/10 px-3 py-2 text-sm text-emerald-200"
         >
           <CheckCircle2 className="h-4 w-4 shrink-0" aria-hidden="true" />
-          Download iniciado! A exportação local foi concluída com sucesso.
+          Transferência iniciada! A exportação local foi concluída com sucesso.
         </p>
       )}
 

@@ -134,7 +134,9 @@ export const LedgerRow = memo(function LedgerRow({
         </div>
 
         <div className="text-right sm:min-w-[7.5rem]">
-          <div className={`font-semibold tabular-nums ${view.isIncome ? 'text-emerald-400' : 'text-rose-400'}`}>
+          <div
+            className={`font-semibold tabular-nums ${view.amountInvalid ? 'text-amber-300' : view.isIncome ? 'text-emerald-400' : 'text-rose-400'}`}
+          >
             {view.amountText}
           </div>
           {view.netText !== undefined && <div className="text-[11px] text-slate-400 tabular-nums">{view.netText}</div>}
@@ -156,7 +158,7 @@ export const LedgerRow = memo(function LedgerRow({
             <>
               <button
                 type="button"
-                title="Confirmar exclusão"
+                title="Confirmar eliminação"
                 onClick={() => onDeleteTransaction(id)}
                 className="rounded-lg bg-rose-700 px-2.5 py-1.5 text-xs font-semibold text-white transition hover:bg-rose-600"
               >

@@ -10,6 +10,7 @@ import { UnavailableStore } from '../core/store/device-store';
 import { STORAGE_KEYS } from '../core/store/keys';
 import { installDeviceStore } from '../core/store/open';
 import { MemoryStore } from '../test-support/memory-store';
+import { screenText, screenTextQuery } from '../test-support/screen-text';
 import { makeTransaction } from '../test-support/transactions';
 import { ledgerCsvText } from './ledger-csv';
 import { LedgerScreen } from './LedgerScreen';
@@ -58,7 +59,8 @@ const rows = () => screen.queryAllByRole('listitem');
 const TITLES = LIST.map((e) => e.description);
 /** The descriptions shown, row by row. */
 const rowTitles = () => rows().map((row) => TITLES.find((title) => within(row).queryByText(title) !== null));
-const summary = (label: 'Faturado:' | 'Saídas:') => screen.getByText(label).parentElement;
+/** The summary's figure, exactly as written. */
+const summary = (label: 'Faturado:' | 'Saídas:') => screen.getByText(label).textContent;
 const searchField = () => screen.getByPlaceholderText('Pesquisar lançamentos, NIF ou designação fiscal...');
 
 afterEach(() => {
@@ -73,11 +75,11 @@ describe('LedgerScreen', () => {
     expect(screen.getByRole('heading', { name: 'E-Fatura & Histórico' })).toBeInTheDocument();
     expect(screen.getByText('Nenhum lançamento localizado')).toBeInTheDocument();
     expect(
-      screen.getByText('Tente alterar os termos da sua pesquisa ou crie um novo registo na aba Lançar.'),
+      screen.getByText('Tenta alterar os termos da tua pesquisa ou cria um novo registo no separador Lançamentos.'),
     ).toBeInTheDocument();
     expect(screen.getByText('A filtrar 0 lançamentos.')).toBeInTheDocument();
-    expect(summary('Faturado:')).toHaveTextContent('Faturado: +0.00 €');
-    expect(summary('Saídas:')).toHaveTextContent('Saídas: -0.00 €');
+    expect(summary('Faturado:')).toBe(screenText('Faturado: +0,00 €'));
+    expect(summary('Saídas:')).toBe(screenText('Saídas: -0,00 €'));
     expect(screen.getByRole('button', { name: 'Exportar Contabilista / Excel' })).toBeDisabled();
     expect(rows()).toHaveLength(0);
   });
@@ -86,47 +88,49 @@ describe('LedgerScreen', () => {
     render(<Harness initial={LIST} />);
     expect(rowTitles()).toEqual(['Prestação Serviços UI/UX', 'Almoço de Negócios', 'Aula particular', 'Supermercado']);
     expect(screen.getByText('A filtrar 4 lançamentos.')).toBeInTheDocument();
-    expect(summary('Faturado:')).toHaveTextContent('Faturado: +1560.00 €');
-    expect(summary('Saídas:')).toHaveTextContent('Saídas: -220.65 €');
+    expect(summary('Faturado:')).toBe(screenText('Faturado: +1 560,00 €'));
+    expect(summary('Saídas:')).toBe(screenText('Saídas: -220,65 €'));
 
     const [invoice, lunch, lesson, groceries] = rows();
-    expect(within(invoice!).getByText('(Base: 1500€ + IVA 345€ | IRS -375€)')).toBeInTheDocument();
-    expect(within(invoice!).getByText('+1500.00 €')).toBeInTheDocument();
-    expect(within(invoice!).getByText('Meu: 1125.00 € (Lqd)')).toBeInTheDocument();
+    expect(within(invoice!).getByText(...screenTextQuery('(Base: 1 500 € + IVA 345 € | IRS -375 €)'))).toBeInTheDocument();
+    expect(within(invoice!).getByText(...screenTextQuery('+1 500,00 €'))).toBeInTheDocument();
+    expect(within(invoice!).getByText(...screenTextQuery('Meu: 1 125,00 € (Lqd)'))).toBeInTheDocument();
     expect(within(invoice!).getByText('Profissional')).toBeInTheDocument();
     expect(within(invoice!).getByText('2026-05-10')).toBeInTheDocument();
     expect(within(invoice!).getByRole('switch', { name: 'Mover Âmbito / Deslocar: Profissional' })).toBeChecked();
 
     expect(within(lunch!).getByText('NIF: 501432110 (Solar dos Presuntos Lda)')).toBeInTheDocument();
     expect(within(lunch!).getByText('Atividades Hoteleiras e Restauração')).toBeInTheDocument();
-    expect(within(lunch!).getByText('-78.50 €')).toBeInTheDocument();
+    expect(within(lunch!).getByText(...screenTextQuery('-78,50 €'))).toBeInTheDocument();
     expect(within(lunch!).queryByText(/^Meu:/)).not.toBeInTheDocument();
 
     expect(within(lesson!).queryByText(/Base:/)).not.toBeInTheDocument();
-    expect(within(lesson!).getByText('Meu: 60.00 € (Lqd)')).toBeInTheDocument();
+    expect(within(lesson!).getByText(...screenTextQuery('Meu: 60,00 € (Lqd)'))).toBeInTheDocument();
     expect(within(lesson!).getByRole('switch', { name: 'Mover Âmbito / Deslocar: Profissional' })).not.toBeChecked();
     expect(within(groceries!).getByText('NIF: N/A (Continente)')).toBeInTheDocument();
     expect(within(groceries!).getByText('Pessoal')).toBeInTheDocument();
   });
 
-  it('narrows the list and its totals as the search is typed, without folding accents', async () => {
+  it('narrows the list and its totals as the search is typed: any case, any accents, the NIF and the amount', async () => {
     const user = userEvent.setup();
     render(<Harness initial={LIST} />);
     await user.type(searchField(), 'restauração');
     expect(rowTitles()).toEqual(['Almoço de Negócios']);
     expect(screen.getByText('A filtrar 1 lançamentos.')).toBeInTheDocument();
-    expect(summary('Faturado:')).toHaveTextContent('Faturado: +0.00 €');
-    expect(summary('Saídas:')).toHaveTextContent('Saídas: -78.50 €');
+    expect(summary('Faturado:')).toBe(screenText('Faturado: +0,00 €'));
+    expect(summary('Saídas:')).toBe(screenText('Saídas: -78,50 €'));
+
+    for (const search of ['RESTAURACAO', '5014321', '78,50', '78.5', '1 500']) {
+      await user.clear(searchField());
+      await user.type(searchField(), search);
+      expect(rowTitles()).toEqual([search === '1 500' ? 'Prestação Serviços UI/UX' : 'Almoço de Negócios']);
+    }
 
     await user.clear(searchField());
-    await user.type(searchField(), 'restauracao');
+    await user.type(searchField(), 'bicicleta');
     expect(rows()).toHaveLength(0);
     expect(screen.getByText('Nenhum lançamento localizado')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Exportar Contabilista / Excel' })).toBeDisabled();
-
-    await user.clear(searchField());
-    await user.type(searchField(), '501432110');
-    expect(rows()).toHaveLength(0);
   });
 
   it('filters by scope and type, highlighting the chosen buttons', async () => {
@@ -135,8 +139,8 @@ describe('LedgerScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Ganhos' }));
     await user.click(screen.getByRole('button', { name: 'Pessoal' }));
     expect(rowTitles()).toEqual(['Aula particular']);
-    expect(summary('Saídas:')).toHaveTextContent('Saídas: -0.00 €');
-    expect(summary('Faturado:')).toHaveTextContent('Faturado: +60.00 €');
+    expect(summary('Saídas:')).toBe(screenText('Saídas: -0,00 €'));
+    expect(summary('Faturado:')).toBe(screenText('Faturado: +60,00 €'));
     expect(screen.getByRole('button', { name: 'Ganhos' })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByRole('button', { name: 'Tipos' })).toHaveAttribute('aria-pressed', 'false');
 
@@ -167,7 +171,7 @@ describe('LedgerScreen', () => {
     render(<Harness initial={LIST} onDelete={onDelete} />);
 
     await user.click(within(rows()[0]!).getByRole('button', { name: 'Apagar registo local' }));
-    expect(within(rows()[0]!).getByRole('button', { name: 'Apagar' })).toHaveAttribute('title', 'Confirmar exclusão');
+    expect(within(rows()[0]!).getByRole('button', { name: 'Apagar' })).toHaveAttribute('title', 'Confirmar eliminação');
     expect(within(rows()[0]!).getByRole('button', { name: 'Cancelar' })).toHaveFocus();
     expect(onDelete).not.toHaveBeenCalled();
 
@@ -203,7 +207,9 @@ describe('LedgerScreen', () => {
     const odd = [{ id: 'tx-odd' }, { id: 'tx-odd-2', type: 'ganho', amount: 'x', description: 3 }] as unknown as Transaction[];
     render(<LedgerScreen transactions={odd} onToggleScope={vi.fn()} onDeleteTransaction={vi.fn()} />);
     expect(rows()).toHaveLength(2);
-    expect(within(rows()[1]!).getByText('Meu: 0.00 € (Lqd)')).toBeInTheDocument();
+    // An amount that is no number is shown for what it is, with nothing worked out from it.
+    expect(within(rows()[1]!).getByText('valor inválido')).toBeInTheDocument();
+    expect(within(rows()[1]!).queryByText(/Meu:/)).toBeNull();
   });
 });
 

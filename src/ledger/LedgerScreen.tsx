@@ -6,15 +6,15 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ArrowDownUp, Briefcase, CalendarX, FileSpreadsheet, FileUp, Search, TriangleAlert, User } from 'lucide-react';
 import { nowMs } from '../core/clock';
-import { formatNumber } from '../core/format';
+import { formatCount, formatEuro } from '../core/format';
 import type { NewTransaction, Transaction } from '../core/records';
 import { lazyPart } from '../core/ui/lazy-part';
 import { PressedButton } from '../core/ui/PressedButton';
 import type { EfaturaDeadline } from './efatura/efatura-worklist';
 import { LedgerCsvExport } from './ledger-csv';
-import { unusualDateTest } from '../core/fiscal-year';
-import { ledgerTotals, matchesLedgerFilter, unusualDateCount, type ScopeFilter, type TypeFilter } from './ledger-filter';
+import { ledgerTest, ledgerTotals, unusualDateCount, type ScopeFilter, type TypeFilter } from './ledger-filter';
 import { ledgerListing } from './ledger-order';
+import { ListSearch } from './ledger-search';
 import { LedgerList } from './LedgerList';
 import { useLedgerOrder } from './use-ledger-order';
 
@@ -101,7 +101,7 @@ function UnusualDatesFilter({
     <div className="flex rounded-xl border border-slate-800 bg-slate-950 p-1">
       <FilterButton pressed={pressed} onPress={onToggle}>
         <CalendarX className="h-3.5 w-3.5" aria-hidden="true" />
-        {`Datas fora do normal (${count})`}
+        {`Datas fora do normal (${formatCount(count)})`}
       </FilterButton>
     </div>
   );
@@ -132,13 +132,15 @@ export function LedgerScreen({
   // What "next year" is, for the dates filter: the instant the screen opened.
   const [now] = useState(nowMs);
 
-  // The date order is worked out once per list (and kept for it): a keystroke in the search never sorts.
+  // The search texts of this list are made while the page is idle, so the first keystroke does not wait for them.
+  const listSearch = useMemo(() => new ListSearch(transactions), [transactions]);
+  useEffect(() => listSearch.prepare(), [listSearch]);
+  // The entries are tested in recorded order, the search texts going by that position; the date order is
+  // worked out once per list (and kept for it), so a keystroke never sorts.
   const listing = useMemo(() => {
     const filter = { search, scope: scopeFilter, type: typeFilter, unusualDatesAt: unusualDates ? now : undefined };
-    const isUnusual = filter.unusualDatesAt === undefined ? undefined : unusualDateTest(filter.unusualDatesAt);
-    const everything = search === '' && scopeFilter === 'all' && typeFilter === 'all' && isUnusual === undefined;
-    return ledgerListing(transactions, order, everything ? undefined : (entry) => matchesLedgerFilter(entry, filter, isUnusual));
-  }, [transactions, order, search, scopeFilter, typeFilter, unusualDates, now]);
+    return ledgerListing(transactions, order, ledgerTest(transactions, filter, listSearch));
+  }, [transactions, order, search, scopeFilter, typeFilter, unusualDates, now, listSearch]);
   const listed = listing.listed;
   const totals = useMemo(() => ledgerTotals(listing.kept), [listing]);
 
@@ -255,13 +257,13 @@ export function LedgerScreen({
         </div>
 
         <div className="mt-4 flex flex-col gap-1 border-t border-slate-800 pt-3 text-xs text-slate-400 sm:flex-row sm:items-center sm:justify-between">
-          <span>A filtrar {listed.length} lançamentos.</span>
-          <span className="flex gap-4">
+          <span>{`A filtrar ${formatCount(listed.length)} lançamentos.`}</span>
+          <span className="flex flex-wrap gap-x-4 gap-y-1">
             <span>
-              Faturado: <span className="font-semibold text-emerald-400">+{formatNumber(totals.invoiced)} €</span>
+              Faturado: <span className="font-semibold text-emerald-400">{`+${formatEuro(totals.invoiced)}`}</span>
             </span>
             <span>
-              Saídas: <span className="font-semibold text-rose-400">-{formatNumber(totals.outgoings)} €</span>
+              Saídas: <span className="font-semibold text-rose-400">{`-${formatEuro(totals.outgoings)}`}</span>
             </span>
           </span>
         </div>
@@ -299,7 +301,7 @@ export function LedgerScreen({
             <TriangleAlert className="h-8 w-8 text-amber-400 motion-safe:animate-bounce" aria-hidden="true" />
             <p className="font-bold text-slate-200">Nenhum lançamento localizado</p>
             <p className="text-sm text-slate-400">
-              Tente alterar os termos da sua pesquisa ou crie um novo registo na aba Lançar.
+              Tenta alterar os termos da tua pesquisa ou cria um novo registo no separador Lançamentos.
             </p>
           </div>
         )}

@@ -10,6 +10,7 @@ import { STORAGE_KEYS } from '../core/store/keys';
 import { makeTransaction } from '../test-support/transactions';
 import { cardText, quarterlyStatement, tableRows } from '../test-support/printed-documents';
 import { QuarterlyStatementCard } from './QuarterlyStatementCard';
+import { isValidNif } from '../core/nif';
 
 let store: MemoryStore;
 let prints: number;
@@ -164,6 +165,8 @@ describe('quarterly statement card', () => {
     expect(within(statement).getByText('NIF:', { exact: false })).toHaveTextContent('NIF: (Por preencher / Não especificado)');
     expect(within(statement).getByText('CAE:', { exact: false })).toHaveTextContent('CAE: 62020');
     expect(screen.getByLabelText('Atividade / CAE Principal')).toHaveAttribute('placeholder', 'Ex: 62020');
+    // The example NIF passes the check digit.
+    expect(isValidNif(screen.getByLabelText('NIF Contribuinte').getAttribute('placeholder')!.replace('Ex: ', ''))).toBe(true);
   });
 
   it('keeps the print-only header out of the preview', async () => {
@@ -181,7 +184,7 @@ describe('quarterly statement printing', () => {
     await pressOpen();
     fireEvent.click(printButton());
     expect(screen.getByRole('status')).toHaveTextContent(
-      'A abrir janela de Impressão...Selecione "Guardar como PDF" na caixa para exportar como ficheiro.',
+      'A abrir janela de Impressão...Seleciona "Guardar como PDF" na caixa para exportar como ficheiro.',
     );
     await act(async () => vi.advanceTimersByTime(490));
     expect(prints).toBe(0);

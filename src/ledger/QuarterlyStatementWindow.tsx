@@ -30,7 +30,7 @@ const PERIOD_OPTIONS: readonly (readonly [StatementPeriod, string])[] = [
 
 const PROFILE_LABELS = {
   name: ['Nome do Contribuinte', 'Ex: Ana Sofia Martins Ferreira'],
-  nif: ['NIF Contribuinte', 'Ex: 234567890'],
+  nif: ['NIF Contribuinte', 'Ex: 234567899'],
   cae: ['Atividade / CAE Principal', 'Ex: 62020'],
 } as const;
 
@@ -72,7 +72,7 @@ export function StatementWindow({
     <DocumentWindow
       id="fiscal-report-modal-content"
       title="Exportador & Gerador de PDF Fiscal"
-      subtitle="Selecione o trimestre de reporte para consolidar"
+      subtitle="Seleciona o trimestre de reporte para consolidar"
       onClose={onClose}
       settingsTitle="Definições do Relatório de Impostos"
       settingsGrid="sm:grid-cols-2 lg:grid-cols-5"
@@ -95,7 +95,7 @@ export function StatementWindow({
       print={{ id: 'submit-pdf-print-action', label: 'Imprimir ou Guardar PDF', enabled: entries.length > 0, delayMs: PRINT_DELAY_MS }}
       notice={{
         heading: 'A abrir janela de Impressão...',
-        line: 'Selecione "Guardar como PDF" na caixa para exportar como ficheiro.',
+        line: 'Seleciona "Guardar como PDF" na caixa para exportar como ficheiro.',
       }}
       noticeShown={noticeShown}
       onNoticeShown={onNoticeShown}

@@ -127,6 +127,7 @@ describe('ledger CSV cells', () => {
     ['an amount of 1500', { amount: 1500 }, 5, '1500.00'],
     ['an amount half a cent up', { amount: 0.125 }, 5, '0.13'],
     ['an amount stored as text', { amount: '12.5' }, 5, '12.50'],
+    ['an amount no user meant, left out rather than written as a figure', { amount: 1e308 }, 5, ''],
     ['VAT paid', { vatAmountPaid: 224.39 }, 14, '224.39'],
     ['VAT paid of 0', { vatAmountPaid: 0 }, 14, '0.00'],
     ['an empty category', { categoryIrs: '' }, 11, 'Isento/Nao Aplicavel'],

@@ -3,6 +3,7 @@
  * directly. UTF-8 with a byte-order mark (so accents and "€" survive), ";"
  * between cells, a line feed between lines and none after the last.
  */
+import { meantAmount } from '../core/amount-input';
 import { todayUtc } from '../core/clock';
 import { formatNumber } from '../core/format';
 import type { Transaction } from '../core/records';
@@ -49,7 +50,8 @@ export function ledgerCsvLine(entry: Transaction): string {
     quotedCell(spreadsheetText(textOf(entry.description))),
     entry.type === 'ganho' ? 'GANHO (RECEITA)' : 'DESPESA',
     entry.scope === 'profissional' ? 'PROFISSIONAL' : 'PESSOAL',
-    formatNumber(entry.amount),
+    // An amount no user meant is left out rather than written as a figure ("1e+308").
+    meantAmount(entry.amount) === undefined ? '' : formatNumber(entry.amount),
     yesNo(entry.hasRetention),
     rateText(entry.retentionRate),
     yesNo(entry.hasVat),

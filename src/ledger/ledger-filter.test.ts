@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Transaction } from '../core/records';
 import { ledgerTotals, listedEntries, NO_LEDGER_FILTER, type LedgerFilter } from './ledger-filter';
+import { ListSearch } from './ledger-search';
 
 import { makeTransaction } from '../test-support/transactions';
 
@@ -15,7 +16,7 @@ const LUNCH = makeTransaction({
   amount: 78.5,
   categoryIrs: 'Atividades Hoteleiras e Restauração',
   merchantName: 'Solar dos Presuntos Lda',
-  nif: '501432110',
+  nif: '501432116',
 });
 const INVOICE = makeTransaction({ id: 'invoice', description: 'Prestação Serviços UI/UX', amount: 1500, clientNif: '513789456' });
 const BIKE = makeTransaction({ id: 'bike', description: 'Venda de Bicicleta', scope: 'pessoal', amount: 200 });
@@ -27,38 +28,82 @@ const GROCERIES = makeTransaction({
   amount: 142.15,
   merchantName: 'Modelo Continente',
 });
+const LAPTOP = makeTransaction({
+  ...BLANK_EXPENSE,
+  id: 'laptop',
+  description: 'Aquisição Computador Portátil',
+  amount: 999,
+  categoryIrs: 'Bens e Serviços Profissionais',
+});
+const CLOUD = makeTransaction({ ...BLANK_EXPENSE, id: 'cloud', description: 'Subscrição Cloud', amount: 64.9, nif: 'PT 980 649 757' });
 const LIST = [LUNCH, INVOICE, BIKE, GROCERIES];
+const SEARCHED = [...LIST, LAPTOP, CLOUD];
 
 const ids = (filter: Partial<LedgerFilter>, list: Transaction[] = LIST) =>
   listedEntries(list, { ...NO_LEDGER_FILTER, ...filter }).map((e) => e.id);
 
 describe('ledger search', () => {
   it.each([
-    ['an empty text matches everything', '', ['lunch', 'invoice', 'bike', 'groceries']],
+    ['an empty text matches everything', '', ['lunch', 'invoice', 'bike', 'groceries', 'laptop', 'cloud']],
     ['the category, accents and all', 'restauração', ['lunch']],
     ['a search typed in capitals', 'RESTAURAÇÃO', ['lunch']],
-    ['no folding of accents', 'restauracao', []],
+    ['the category typed without its accents', 'restauracao', ['lunch']],
+    ['accents typed where the text has none', 'bicicléta', ['bike']],
+    ['a description typed without its accents', 'portatil', ['laptop']],
+    ['a description in capitals without accents', 'PORTATIL', ['laptop']],
+    ['a cedilla typed as a plain c', 'almoco', ['lunch']],
     ['the supplier name', 'presuntos', ['lunch']],
     ['the description', 'bicicleta', ['bike']],
     ['a trailing blank inside the text', 'negócios ', ['lunch']],
     ['a trailing blank at the end of every text', 'clientes ', []],
-    ['not the supplier NIF', '501432110', []],
-    ["an income's client NIF", '513789456', ['invoice']],
+    ['no match across two fields', 'clientes atividades', []],
+    ['the whole NIF', '501432116', ['lunch']],
+    ['the NIF by its first digits', '5014', ['lunch']],
+    ['the NIF written in groups', '501 432 116', ['lunch']],
+    ["a NIF stored with the country's prefix, by its digits", '980649757', ['cloud']],
+    ["the client's NIF of an income", '513789456', ['invoice']],
     ["part of an income's client NIF", '5137', ['invoice']],
+    ['the amount with a point', '78.50', ['lunch']],
+    ['the amount with a comma', '78,50', ['lunch']],
+    ['the amount as typed, without the last zero', '78,5', ['lunch']],
+    ['a large amount with a point', '1500.00', ['invoice']],
+    ['a large amount written in groups', '1 500,00', ['invoice']],
+    ['a large amount copied from the screen, no-break space and all', '1\u00a0500,00', ['invoice']],
+    ['the cents of an amount', ',15', ['groceries']],
     ['not the date', '2026-05-05', []],
-    ['not the amount', '78.5', []],
   ])('%s: %j', (_name, search, expected) => {
-    expect(ids({ search })).toEqual(expected);
+    expect(ids({ search }, SEARCHED)).toEqual(expected);
   });
 
   it('copes with stored entries whose texts are missing or not text', () => {
     const odd = [
-      makeTransaction({ ...BLANK_EXPENSE, id: 'a', description: undefined, merchantName: 42, categoryIrs: null }),
-      makeTransaction({ ...BLANK_EXPENSE, id: 'b', description: 7, merchantName: 'Loja Sete', clientNif: 7 }),
+      makeTransaction({ ...BLANK_EXPENSE, id: 'a', description: undefined, merchantName: 42, categoryIrs: null, amount: 0 }),
+      makeTransaction({ ...BLANK_EXPENSE, id: 'b', description: 7, merchantName: 'Loja Sete', amount: 'muito', clientNif: 7 }),
+      makeTransaction({ ...BLANK_EXPENSE, id: 'c', description: 'Texto', amount: '19.9', nif: 123, clientNif: ['x'] }),
     ];
-    expect(ids({ search: '' }, odd)).toEqual(['a', 'b']);
+    expect(ids({ search: '' }, odd)).toEqual(['a', 'b', 'c']);
     expect(ids({ search: 'sete' }, odd)).toEqual(['b']);
     expect(ids({ search: '7' }, odd)).toEqual([]);
+    // An amount stored as text is found as the screen shows it.
+    expect(ids({ search: '19,90' }, odd)).toEqual(['c']);
+  });
+
+  it("reads a list's texts by position, and never a list's texts for another list", () => {
+    const before = [LUNCH, BIKE];
+    const texts = new ListSearch(before);
+    expect(listedEntries(before, { ...NO_LEDGER_FILTER, search: 'bicicleta' }, texts).map((e) => e.id)).toEqual(['bike']);
+    // The same entries in another order, handed the texts of the list before.
+    const after = [BIKE, LUNCH];
+    expect(listedEntries(after, { ...NO_LEDGER_FILTER, search: 'bicicleta' }, texts).map((e) => e.id)).toEqual(['bike']);
+    expect(listedEntries(after, { ...NO_LEDGER_FILTER, search: 'presuntos' }, texts).map((e) => e.id)).toEqual(['lunch']);
+  });
+
+  it('finds an entry changed after its first search by its new text', () => {
+    const before = makeTransaction({ ...BLANK_EXPENSE, id: 'x', description: 'Renda de Maio' });
+    expect(ids({ search: 'maio' }, [before])).toEqual(['x']);
+    const after = { ...before, description: 'Renda de Junho' };
+    expect(ids({ search: 'maio' }, [after])).toEqual([]);
+    expect(ids({ search: 'junho' }, [after])).toEqual(['x']);
   });
 });
 
@@ -91,12 +136,14 @@ describe('ledger totals', () => {
     expect(ledgerTotals([])).toEqual({ invoiced: 0, outgoings: 0 });
   });
 
-  it('reads an amount stored as text, counts a broken one as 0 and an unknown type nowhere', () => {
+  it('reads an amount stored as text, and counts a broken or impossible one and an unknown type nowhere', () => {
     const odd = [
       makeTransaction({ id: 'a', amount: '100.5' }),
       makeTransaction({ ...BLANK_EXPENSE, id: 'b', amount: 'muito' }),
       makeTransaction({ ...BLANK_EXPENSE, id: 'c', type: 'transferencia', amount: 999 }),
       makeTransaction({ ...BLANK_EXPENSE, id: 'd', amount: 10 }),
+      makeTransaction({ id: 'e', amount: 1e308 }),
+      makeTransaction({ ...BLANK_EXPENSE, id: 'f', amount: -1e308 }),
     ];
     expect(ledgerTotals(odd)).toEqual({ invoiced: 100.5, outgoings: 10 });
   });

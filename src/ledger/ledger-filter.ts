@@ -1,10 +1,11 @@
 /**
- * Which entries the ledger lists and what they add up to. The list keeps the
- * shell's order; nothing here sorts.
+ * Which entries the ledger lists and what they add up to, in the shell's order;
+ * the ledger's date order is ledger-order.ts's.
  */
+import { meantAmount } from '../core/amount-input';
 import { lisbonYearOf, unusualDateTest } from '../core/fiscal-year';
 import type { Scope, Transaction, TransactionType } from '../core/records';
-import { numberOf, textOf } from '../core/values';
+import { ListSearch, searchNeedles } from './ledger-search';
 
 export type ScopeFilter = 'all' | Scope;
 export type TypeFilter = 'all' | TransactionType;
@@ -27,37 +28,8 @@ export interface LedgerTotals {
   outgoings: number;
 }
 
-/**
- * `toLowerCase` is the locale-independent mapping, so a Turkish or Lithuanian
- * device finds the same entries as any other. Accents are kept and the text is
- * not trimmed: "restauracao" does not find "Restauração".
- */
-function contains(field: unknown, loweredSearch: string): boolean {
-  return typeof field === 'string' && field.toLowerCase().includes(loweredSearch);
-}
-
-export function matchesSearch(entry: Transaction, search: string): boolean {
-  const lowered = search.toLowerCase();
-  // The supplier's NIF, the date and the amount are deliberately not searched; an income is found by its client's NIF.
-  return (
-    textOf(entry.description).toLowerCase().includes(lowered) ||
-    contains(entry.merchantName, lowered) ||
-    contains(entry.categoryIrs, lowered) ||
-    contains(entry.clientNif, lowered)
-  );
-}
-
-export function matchesLedgerFilter(
-  entry: Transaction,
-  filter: LedgerFilter,
-  isUnusual: ((date: unknown) => boolean) | undefined = filter.unusualDatesAt === undefined ? undefined : unusualDateTest(filter.unusualDatesAt),
-): boolean {
-  return (
-    (filter.scope === 'all' || entry.scope === filter.scope) &&
-    (filter.type === 'all' || entry.type === filter.type) &&
-    (isUnusual === undefined || isUnusual(entry.date)) &&
-    matchesSearch(entry, filter.search)
-  );
+function matchesFilters(entry: Transaction, filter: LedgerFilter): boolean {
+  return (filter.scope === 'all' || entry.scope === filter.scope) && (filter.type === 'all' || entry.type === filter.type);
 }
 
 const unusualCounts = new WeakMap<readonly Transaction[], { year: number; count: number }>();
@@ -74,18 +46,48 @@ export function unusualDateCount(transactions: readonly Transaction[], now: numb
   return count;
 }
 
-export function listedEntries(transactions: readonly Transaction[], filter: LedgerFilter): Transaction[] {
-  const isUnusual = filter.unusualDatesAt === undefined ? undefined : unusualDateTest(filter.unusualDatesAt);
-  return transactions.filter((entry) => matchesLedgerFilter(entry, filter, isUnusual));
+/**
+ * The search matches the description, the supplier, the NIFs, the category and the
+ * amount, in any case and with or without accents (see ledger-search.ts). An empty
+ * search lists everything without looking at any text.
+ */
+export function listedEntries(
+  transactions: readonly Transaction[],
+  filter: LedgerFilter,
+  search: ListSearch = new ListSearch(transactions),
+): Transaction[] {
+  const test = ledgerTest(transactions, filter, search);
+  return test === undefined ? [...transactions] : transactions.filter(test);
 }
 
-/** An entry of any other type counts in neither total. */
+/**
+ * The filter as a test of each entry of `transactions` and its position there
+ * (the search texts go by position); undefined when it keeps every entry.
+ */
+export function ledgerTest(
+  transactions: readonly Transaction[],
+  filter: LedgerFilter,
+  search: ListSearch = new ListSearch(transactions),
+): ((entry: Transaction, index: number) => boolean) | undefined {
+  const isUnusual = filter.unusualDatesAt === undefined ? undefined : unusualDateTest(filter.unusualDatesAt);
+  if (filter.search === '' && filter.scope === 'all' && filter.type === 'all' && isUnusual === undefined) return undefined;
+  const kept = (entry: Transaction) => matchesFilters(entry, filter) && (isUnusual === undefined || isUnusual(entry.date));
+  if (filter.search === '') return kept;
+  const needles = searchNeedles(filter.search);
+  // The search texts go by position: `search` must be of this very list.
+  const texts = search.entries === transactions ? search : new ListSearch(transactions);
+  return (entry, index) => kept(entry) && texts.matches(index, needles);
+}
+
+/** An entry of any other type, or with an amount no user meant, counts in neither total. */
 export function ledgerTotals(listed: readonly Transaction[]): LedgerTotals {
   let invoiced = 0;
   let outgoings = 0;
   for (const entry of listed) {
-    if (entry.type === 'ganho') invoiced += numberOf(entry.amount);
-    else if (entry.type === 'despesa') outgoings += numberOf(entry.amount);
+    const amount = meantAmount(entry.amount);
+    if (amount === undefined) continue;
+    if (entry.type === 'ganho') invoiced += amount;
+    else if (entry.type === 'despesa') outgoings += amount;
   }
   return { invoiced, outgoings };
 }

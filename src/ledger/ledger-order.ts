@@ -150,21 +150,22 @@ export interface LedgerListing {
 }
 
 /**
- * The entries `keep` keeps (all when it is undefined), in `order`. The test reads
+ * The entries `keep` keeps (all when it is undefined; it is given each entry and
+ * its position in `list`), in `order`. The test reads
  * the entries in recorded order, the order they were made in and so the quickest
  * to read; the date order is then applied by position, without reading them again.
  */
 export function ledgerListing(
   list: readonly Transaction[],
   order: LedgerOrder,
-  keep: ((entry: Transaction) => boolean) | undefined,
+  keep: ((entry: Transaction, index: number) => boolean) | undefined,
 ): LedgerListing {
   if (keep === undefined) return { listed: orderedEntries(list, order), kept: list };
   const marks = new Uint8Array(list.length);
   const kept: Transaction[] = [];
   for (let i = 0; i < list.length; i++) {
     const entry = list[i]!;
-    if (!keep(entry)) continue;
+    if (!keep(entry, i)) continue;
     marks[i] = 1;
     kept.push(entry);
   }

@@ -3,8 +3,9 @@
  * the texts they are written in. Computed from the entry alone, never stored. The
  * VAT shown is the entry's rate on its amount, article 53 exemption or not.
  */
+import { INVALID_AMOUNT_TEXT, meantAmount } from '../core/amount-input';
 import { netOfWithholding, vatIncludingArt53, withholdingOf } from '../core/entry-figures';
-import { formatNumber } from '../core/format';
+import { formatEuro } from '../core/format';
 import type { Transaction } from '../core/records';
 import { numberOf, textOf } from '../core/values';
 
@@ -19,9 +20,11 @@ export interface LedgerRowView {
   /** "NIF do cliente: …" when the entry names its client's NIF. */
   clientChip: string | undefined;
   category: string | undefined;
-  /** "(Base: …€ + IVA …€ | IRS -…€)" for income that carries VAT or withholding. */
+  /** "(Base: … € + IVA … € | IRS -… €)" for income that carries VAT or withholding. */
   breakdown: string | undefined;
   amountText: string;
+  /** The stored amount is none a user meant (1e308, text): shown as "valor inválido", with no figure from it. */
+  amountInvalid: boolean;
   /** "Meu: … € (Lqd)", income only. */
   netText: string | undefined;
   knobLabel: 'PRO' | 'PERS';
@@ -36,10 +39,10 @@ function breakdownOf(entry: Transaction): string | undefined {
   const withVat = entry.hasVat === true;
   const withRetention = entry.hasRetention === true;
   if (entry.type !== 'ganho' || (!withVat && !withRetention)) return undefined;
-  const whole = (value: number) => formatNumber(value, 0);
-  let text = `(Base: ${whole(numberOf(entry.amount))}€`;
-  if (withVat) text += ` + IVA ${whole(vatIncludingArt53(entry))}€`;
-  if (withRetention) text += ` | IRS -${whole(withholdingOf(entry))}€`;
+  const whole = (value: number) => formatEuro(value, 0);
+  let text = `(Base: ${whole(numberOf(entry.amount))}`;
+  if (withVat) text += ` + IVA ${whole(vatIncludingArt53(entry))}`;
+  if (withRetention) text += ` | IRS -${whole(withholdingOf(entry))}`;
   return `${text})`;
 }
 
@@ -48,6 +51,7 @@ export function ledgerRowView(entry: Transaction): LedgerRowView {
   const isProfessional = entry.scope === 'profissional';
   const merchant = presentText(entry.merchantName);
   const clientNif = presentText(entry.clientNif);
+  const amountInvalid = meantAmount(entry.amount) === undefined;
   return {
     isIncome,
     isProfessional,
@@ -57,9 +61,10 @@ export function ledgerRowView(entry: Transaction): LedgerRowView {
     supplierChip: merchant === undefined ? undefined : `NIF: ${presentText(entry.nif) ?? 'N/A'} (${merchant})`,
     clientChip: clientNif === undefined ? undefined : `NIF do cliente: ${clientNif}`,
     category: presentText(entry.categoryIrs),
-    breakdown: breakdownOf(entry),
-    amountText: `${isIncome ? '+' : '-'}${formatNumber(entry.amount)} €`,
-    netText: isIncome ? `Meu: ${formatNumber(netOfWithholding(entry))} € (Lqd)` : undefined,
+    breakdown: amountInvalid ? undefined : breakdownOf(entry),
+    amountText: amountInvalid ? INVALID_AMOUNT_TEXT : `${isIncome ? '+' : '-'}${formatEuro(entry.amount)}`,
+    amountInvalid,
+    netText: isIncome && !amountInvalid ? `Meu: ${formatEuro(netOfWithholding(entry))} (Lqd)` : undefined,
     knobLabel: isProfessional ? 'PRO' : 'PERS',
   };
 }

@@ -2,11 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { makeTransaction } from '../test-support/transactions';
 import {
   accountantReportEntries,
-  quarterOfDate,
+  ALL,
+  QUARTERS,
   selectForExport,
   statementEntries,
   yearsOfEntries,
 } from './report-period';
+
+/** The quarters in which the accounting export places an entry of this date, of any year. */
+const quartersOf = (date: unknown) => QUARTERS.filter((quarter) => selectForExport([makeTransaction({ date })], ALL, quarter).length > 0);
 
 describe('quarter of a date', () => {
   it.each([
@@ -27,7 +31,7 @@ describe('quarter of a date', () => {
     ['', undefined],
     [undefined, undefined],
   ])('%j is in %s', (date, quarter) => {
-    expect(quarterOfDate(date)).toBe(quarter);
+    expect(quartersOf(date)).toEqual(quarter === undefined ? [] : [quarter]);
   });
 });
 

@@ -26,17 +26,12 @@ function periodFields(date: unknown): string[] | undefined {
   return fields.length >= 2 ? fields : undefined;
 }
 
-export function quarterOfMonthField(field: string): Quarter | undefined {
+function quarterOfMonthField(field: string): Quarter | undefined {
   const digits = /^\d+/.exec(field);
   if (!digits) return undefined;
   const month = Number(digits[0]);
   if (month < 1 || month > 12) return undefined;
   return QUARTERS[Math.floor((month - 1) / 3)];
-}
-
-export function quarterOfDate(date: unknown): Quarter | undefined {
-  const fields = periodFields(date);
-  return fields ? quarterOfMonthField(fields[1]!) : undefined;
 }
 
 /**

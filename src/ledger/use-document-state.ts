@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ProfileField, TaxpayerProfile } from '../core/records';
 import { printPage } from '../core/platform/print';
-import { LocalStore } from '../core/store/local-store';
+import { loadTaxpayerProfile, saveTaxpayerProfile } from '../core/taxpayer-profile';
 
 export function useTaxpayerProfile(): [
   TaxpayerProfile,
@@ -14,18 +14,18 @@ export function useTaxpayerProfile(): [
   /** Reads the three keys again: another screen may have saved them since. */
   () => void,
 ] {
-  const [profile, setProfile] = useState(LocalStore.loadTaxpayerProfile);
+  const [profile, setProfile] = useState(loadTaxpayerProfile);
   const created = useRef(profile);
   useEffect(() => {
     // So the three keys exist once a document has been shown. Not a change of the user's: a start on
     // the fallback store must not bring these texts over the profile kept in IndexedDB.
-    LocalStore.saveTaxpayerProfile(created.current, { stamped: false });
+    saveTaxpayerProfile(created.current, { stamped: false });
   }, []);
   const change = useCallback((field: ProfileField, value: string) => {
     setProfile((current) => ({ ...current, [field]: value }));
-    LocalStore.saveTaxpayerProfile({ [field]: value });
+    saveTaxpayerProfile({ [field]: value });
   }, []);
-  const reread = useCallback(() => setProfile(LocalStore.loadTaxpayerProfile()), []);
+  const reread = useCallback(() => setProfile(loadTaxpayerProfile()), []);
   return [profile, change, reread];
 }
 

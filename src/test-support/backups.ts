@@ -1,11 +1,13 @@
 /** Fixtures and generated records for the backup tests. */
 import fc from 'fast-check';
+import { expect } from 'vitest';
 import { installDeviceStore } from '../core/store/open';
 import { LocalStore } from '../core/store/local-store';
 import type { RecurringTemplate, SsSettings, Transaction } from '../core/records';
 import { resetSaveStatus } from '../core/store/save-status';
 import { STORAGE_KEYS } from '../core/store/keys';
 import { MemoryStore } from './memory-store';
+import { makeTransaction } from './transactions';
 import { encodeBase64 } from '../vault/base64';
 
 /** A fresh in-memory device store, installed as the application's. */
@@ -19,6 +21,18 @@ export function freshMemoryStore(initial: Record<string, string> = {}, pictures:
 /** Everything a store holds, to tell whether anything was written. */
 export function snapshot(store: MemoryStore): { data: Record<string, string>; pictures: Record<string, string> } {
   return { data: Object.fromEntries(store.data), pictures: Object.fromEntries(store.pictures) };
+}
+
+/**
+ * Records as they come back from a restore: the given ones, field for field, but
+ * that an id given twice comes back as one of its own, made from it ("tx-1-2").
+ */
+export function expectSameRecordsUniqueIds(actual: readonly Transaction[], given: readonly Transaction[]): void {
+  const withoutIds = (list: readonly Transaction[]) => list.map(({ id: _id, ...rest }) => rest);
+  expect(withoutIds(actual)).toEqual(withoutIds(given));
+  const ids = actual.map((entry) => entry.id).filter((id) => typeof id === 'string' && id !== '');
+  expect(new Set(ids).size).toBe(ids.length);
+  actual.forEach((entry, i) => expect(entry.id === given[i]!.id || entry.id.startsWith(`${given[i]!.id}-`)).toBe(true));
 }
 
 /** A store holding these lists as the application writes them. */
@@ -47,20 +61,16 @@ export function dataUrl(bytes: Uint8Array, type = 'image/jpeg'): string {
   return `data:${type};base64,${encodeBase64(bytes)}`;
 }
 
-let serial = 0;
-
+/** A professional expense with a category, through the one entry builder. */
 export function expense(overrides: Partial<Transaction> | Record<string, unknown> = {}): Transaction {
-  serial++;
-  return {
-    id: `tx-${1_770_000_000_000 + serial}`,
+  return makeTransaction({
     date: '2026-03-02',
-    description: `Despesa ${serial}`,
+    description: 'Despesa',
     type: 'despesa',
-    scope: 'profissional',
     amount: 12.5,
     categoryIrs: 'Bens e Serviços Profissionais',
     ...overrides,
-  } as Transaction;
+  });
 }
 
 /** Any text: accents, the euro sign, other scripts, lone surrogates. */

@@ -13,6 +13,7 @@ import {
   CODE_NOT_COPIED_MESSAGE,
   CODE_TOO_LONG_MESSAGE,
   EMPTY_CODE_MESSAGE,
+  FILE_CODE_NOT_LOADED_MESSAGE,
   RESTORED_MESSAGE,
 } from './backup-card';
 import { BACKUP_CODE_MARKER } from './backup-code';
@@ -64,7 +65,7 @@ describe('BackupCard, the code', () => {
     expect(code.startsWith(BACKUP_CODE_MARKER)).toBe(true);
     expect(copied).toEqual([code]);
     expect(codeArea()).toHaveAttribute('readonly');
-    expect(codeArea()).toHaveAttribute('title', 'Clique para selecionar tudo');
+    expect(codeArea()).toHaveAttribute('title', 'Clica para selecionar tudo');
     await user.click(codeArea()!);
     expect([codeArea()!.selectionStart, codeArea()!.selectionEnd]).toEqual([0, code.length]);
     await act(async () => vi.advanceTimersByTime(4000));
@@ -203,5 +204,27 @@ describe('BackupCard, the file', () => {
     expect(LocalStore.loadTransactions().map((e) => e.id)).toEqual(['tx-here']);
     await act(async () => vi.advanceTimersByTime(2000));
     expect(onRestoreBackup).not.toHaveBeenCalled();
+  });
+
+  // The archive code is fetched at the first use of a file; offline without it, the card must not stay busy.
+  it('says so and changes nothing when the file code cannot be fetched, at every try', async () => {
+    storeWith({ transactions: [expense({ id: 'tx-here' })] });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.doMock('./backup-file', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      const { user, view } = renderCard();
+      await user.click(button('Descarregar Ficheiro de Cópia'));
+      expect(await screen.findByRole('alert')).toHaveTextContent(FILE_CODE_NOT_LOADED_MESSAGE);
+      expect(warn).toHaveBeenCalledWith('The backup file code could not be fetched.', expect.any(Error));
+      const picker = view.container.querySelector<HTMLInputElement>('input[type="file"]')!;
+      await user.upload(picker, new File(['PK'], 'orvanta_copia.zip'));
+      await waitFor(() => expect(warn).toHaveBeenCalledTimes(2));
+      expect(button('Restaurar de Ficheiro')).toBeEnabled();
+      expect(LocalStore.loadTransactions().map((e) => e.id)).toEqual(['tx-here']);
+    } finally {
+      vi.doUnmock('./backup-file');
+    }
   });
 });

@@ -14,6 +14,7 @@ import {
   CODE_COPIED_MESSAGE,
   CODE_NOT_COPIED_MESSAGE,
   EMPTY_CODE_MESSAGE,
+  FILE_CODE_NOT_LOADED_MESSAGE,
   FILE_NOT_STORED_MESSAGE,
   FILE_SAVED_MESSAGE,
   MESSAGE_CLEAR_MS,
@@ -23,7 +24,6 @@ import {
   RESTORED_MESSAGE,
 } from './backup-card';
 import { generateBackupCode, importBackupCode } from './backup-code';
-import { backupFileName, importBackupFile, makeBackupFile } from './backup-file';
 import { CARD, FIELD, PRIMARY_BUTTON, SECONDARY_BUTTON } from './vault-styles';
 import { AlertBox } from '../core/ui/AlertBox';
 
@@ -33,6 +33,8 @@ export interface BackupCardProps {
 }
 
 type Message = { tone: 'info' | 'note' | 'error'; text: string } | undefined;
+
+type BackupFileModule = typeof import('./backup-file');
 type Busy = 'code' | 'import' | 'file' | 'restore-file' | 'restored' | undefined;
 
 function Spinner() {
@@ -98,8 +100,23 @@ export function BackupCard({ onRestoreBackup }: BackupCardProps) {
     say(outcome === 'newer-version' ? NEWER_BACKUP_MESSAGE : BAD_CODE_MESSAGE, 'error');
   }
 
+  /** The backup file and its archive library, fetched at the first use of a file; undefined, said so, when that fails. */
+  async function loadBackupFile(): Promise<BackupFileModule | undefined> {
+    try {
+      return await import('./backup-file');
+    } catch (failure) {
+      console.warn('The backup file code could not be fetched.', failure);
+      setBusy(undefined);
+      say(FILE_CODE_NOT_LOADED_MESSAGE, 'error');
+      return undefined;
+    }
+  }
+
   async function downloadBackupFile() {
     setBusy('file');
+    const loaded = await loadBackupFile();
+    if (!loaded) return;
+    const { backupFileName, makeBackupFile } = loaded;
     const outcome = await makeBackupFile();
     setBusy(undefined);
     if (!outcome.ok) {
@@ -114,7 +131,9 @@ export function BackupCard({ onRestoreBackup }: BackupCardProps) {
   async function restoreFromFile(file: File | undefined) {
     if (!file) return;
     setBusy('restore-file');
-    const outcome = await importBackupFile(file);
+    const loaded = await loadBackupFile();
+    if (!loaded) return;
+    const outcome = await loaded.importBackupFile(file);
     if (outcome === 'restored') {
       restored();
       return;
@@ -155,7 +174,7 @@ export function BackupCard({ onRestoreBackup }: BackupCardProps) {
             readOnly
             rows={4}
             value={code}
-            title="Clique para selecionar tudo"
+            title="Clica para selecionar tudo"
             className={`${FIELD} resize-none break-all font-mono text-[11px] leading-snug text-emerald-200`}
             onClick={(event) => event.currentTarget.select()}
           />

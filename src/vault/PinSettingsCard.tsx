@@ -79,8 +79,8 @@ export function PinSettingsCard({ vaultPin, onUpdateVaultPin, notice }: PinSetti
         </h2>
       </div>
       <p className="text-sm text-slate-400">
-        Adiciona uma barreira de segurança extra. No telemóvel Android, ativa o acesso PIN para bloquear o ecrã do app
-        sempre que for minimizado ou reaberto.
+        Adiciona uma barreira de segurança extra. No telemóvel Android, ativa o acesso PIN para bloquear o ecrã da app
+        sempre que for minimizada ou reaberta.
       </p>
       {notice && <AlertBox tone="note">{notice}</AlertBox>}
       {errorMessage !== '' && <AlertBox tone="error">{errorMessage}</AlertBox>}

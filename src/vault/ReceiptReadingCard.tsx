@@ -35,14 +35,14 @@ const CHOICES: ReadonlyArray<{ mode: ReceiptReadingMode; label: string; detail: 
 export function ReceiptReadingCard() {
   const id = useId();
   // The stored object is kept beside the mode so members this build does not know are written back.
-  const [stored, setStored] = useState(() => LocalStore.loadReceiptReading());
-  useEffect(() => LocalStore.subscribeReceiptReading(() => setStored(LocalStore.loadReceiptReading())), []);
+  const [stored, setStored] = useState(() => LocalStore.loadSetting('receiptReading'));
+  useEffect(() => LocalStore.subscribeSetting('receiptReading', () => setStored(LocalStore.loadSetting('receiptReading'))), []);
   const mode = readReceiptReading(stored);
 
   function choose(next: ReceiptReadingMode) {
     const value = receiptReadingToStore(stored, next);
     setStored(value);
-    LocalStore.saveReceiptReading(value);
+    LocalStore.saveSetting('receiptReading', value);
   }
 
   return (

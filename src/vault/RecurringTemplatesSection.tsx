@@ -3,10 +3,11 @@
  * the shell's, at the next start.
  */
 import { useId, useRef, useState, type FormEvent } from 'react';
-import { CalendarClock, Plus, Trash2 } from 'lucide-react';
-import { amountProblem, readAmount } from '../core/amount-input';
+import { CalendarClock, Plus, Trash2, TriangleAlert } from 'lucide-react';
+import { amountProblem, INVALID_AMOUNT_TEXT, meantAmount, readAmount } from '../core/amount-input';
 import { formatEuro } from '../core/format';
 import type { NewRecurringTemplate, RecurringTemplate } from '../core/records';
+import { templateProblems, type TemplateProblem } from '../core/recurring-posting';
 import { AmountInput, FieldNote } from '../core/ui/AmountInput';
 import { textOf } from '../core/values';
 import { CARD, FIELD, FOCUS_RING, PRIMARY_BUTTON } from './vault-styles';
@@ -14,6 +15,13 @@ import { CARD, FIELD, FOCUS_RING, PRIMARY_BUTTON } from './vault-styles';
 export const TEMPLATE_DAYS = [1, 5, 10, 15, 20, 25, 28] as const;
 export const TEMPLATE_CATEGORY = 'Bens e Serviços Profissionais';
 export const NO_TEMPLATES_MESSAGE = 'Nenhum custo mensal recorrente registado.';
+
+const PROBLEM_WORDS: Record<TemplateProblem, string> = { day: 'dia do mês inválido', amount: 'valor inválido' };
+
+/** Said in place of the posting day of a template that posts nothing (a restored backup, an old record). */
+export function notPostedText(problems: readonly TemplateProblem[]): string {
+  return `Não é lançado: ${problems.map((problem) => PROBLEM_WORDS[problem]).join(' e ')}. Apaga-o e adiciona-o de novo.`;
+}
 
 /**
  * The template the form's fields make, or undefined when the amount is not a number
@@ -104,7 +112,7 @@ export function RecurringTemplatesSection({
             noteId={`${id}-amount-note`}
             invalid={amountNote !== undefined}
             required
-            placeholder="0.00"
+            placeholder="0,00"
             value={amountText}
             className={`${FIELD} font-mono`}
             onTextChange={setAmountText}
@@ -141,28 +149,41 @@ export function RecurringTemplatesSection({
           <p className="px-4 py-6 text-center text-sm text-slate-400">{NO_TEMPLATES_MESSAGE}</p>
         ) : (
           <ul className="divide-y divide-slate-800">
-            {recurringTransactions.map((template, index) => (
-              <li key={`${textOf(template.id)}-${index}`} className="flex items-center justify-between gap-3 px-4 py-3">
-                <div className="min-w-0">
-                  <p className="break-words text-sm font-bold text-slate-100">{textOf(template.description)}</p>
-                  <p className="mt-0.5 font-mono text-[11px] text-slate-400">
-                    {`Envia automaticamente no Dia ${String(template.dayOfMonth)} • Categoria: ${textOf(template.categoryIrs)}`}
-                  </p>
-                </div>
-                <div className="flex shrink-0 items-center gap-2">
-                  <span className="font-mono text-sm font-semibold text-rose-300">{formatEuro(template.amount)}</span>
-                  <button
-                    type="button"
-                    title="Excluir modelo"
-                    aria-label={`Excluir modelo ${textOf(template.description)}`}
-                    className={`rounded-lg p-2 text-slate-400 transition hover:bg-rose-500/10 hover:text-rose-300 ${FOCUS_RING}`}
-                    onClick={() => onDeleteRecurring(template.id)}
-                  >
-                    <Trash2 className="h-4 w-4" aria-hidden="true" />
-                  </button>
-                </div>
-              </li>
-            ))}
+            {recurringTransactions.map((template, index) => {
+              const problems = templateProblems(template);
+              const amount = meantAmount(template.amount);
+              return (
+                <li key={`${textOf(template.id)}-${index}`} className="flex items-center justify-between gap-3 px-4 py-3">
+                  <div className="min-w-0">
+                    <p className="break-words text-sm font-bold text-slate-100">{textOf(template.description)}</p>
+                    {problems.length === 0 ? (
+                      <p className="mt-0.5 font-mono text-[11px] text-slate-400">
+                        {`Envia automaticamente no Dia ${String(template.dayOfMonth)} • Categoria: ${textOf(template.categoryIrs)}`}
+                      </p>
+                    ) : (
+                      <p className="mt-1 flex items-start gap-1.5 text-xs text-amber-200">
+                        <TriangleAlert className="mt-0.5 h-3.5 w-3.5 shrink-0 text-amber-300" aria-hidden="true" />
+                        {notPostedText(problems)}
+                      </p>
+                    )}
+                  </div>
+                  <div className="flex shrink-0 items-center gap-2">
+                    <span className={`font-mono text-sm font-semibold ${amount === undefined ? 'text-amber-300' : 'text-rose-300'}`}>
+                      {amount === undefined ? INVALID_AMOUNT_TEXT : formatEuro(amount)}
+                    </span>
+                    <button
+                      type="button"
+                      title="Eliminar modelo"
+                      aria-label={`Eliminar modelo ${textOf(template.description)}`}
+                      className={`rounded-lg p-2 text-slate-400 transition hover:bg-rose-500/10 hover:text-rose-300 ${FOCUS_RING}`}
+                      onClick={() => onDeleteRecurring(template.id)}
+                    >
+                      <Trash2 className="h-4 w-4" aria-hidden="true" />
+                    </button>
+                  </div>
+                </li>
+              );
+            })}
           </ul>
         )}
       </div>

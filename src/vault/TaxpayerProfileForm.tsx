@@ -6,7 +6,7 @@ import { useId, useState, type FormEvent } from 'react';
 import { AlertCircle, Check, UserRound } from 'lucide-react';
 import { nifWarning } from '../core/nif';
 import type { ProfileField } from '../core/records';
-import { LocalStore } from '../core/store/local-store';
+import { loadTaxpayerProfile, saveTaxpayerProfile } from '../core/taxpayer-profile';
 import { CARD, FIELD, PRIMARY_BUTTON } from './vault-styles';
 import { AlertBox } from '../core/ui/AlertBox';
 
@@ -21,12 +21,12 @@ export function profileSavedWithWarning(nif: string): string {
 }
 
 const FIELDS: readonly { field: ProfileField; label: string; placeholder: string; maxLength?: number; mono?: true }[] = [
-  { field: 'name', label: '1. Sujeito Passivo / Nome', placeholder: 'Introduza o nome completo' },
+  { field: 'name', label: '1. Sujeito Passivo / Nome', placeholder: 'Introduz o nome completo' },
   { field: 'nif', label: '2. NIF de Registo Comercial', placeholder: 'NIF (9 dígitos)', maxLength: 9, mono: true },
   {
     field: 'cae',
     label: '3. Classificação de Atividades (CAE)',
-    placeholder: 'e.g. 62020 - Consultoria em Informática',
+    placeholder: 'ex: 62020 - Consultoria em Informática',
   },
 ];
 
@@ -35,14 +35,14 @@ type Message = { tone: 'success' | 'note' | 'error'; text: string } | undefined;
 export function TaxpayerProfileForm() {
   const id = useId();
   const [values, setValues] = useState<string[]>(() => {
-    const profile = LocalStore.loadTaxpayerProfile();
+    const profile = loadTaxpayerProfile();
     return FIELDS.map(({ field }) => profile[field]);
   });
   const [message, setMessage] = useState<Message>(undefined);
 
   function save(event: FormEvent) {
     event.preventDefault();
-    const saved = LocalStore.saveTaxpayerProfile(Object.fromEntries(FIELDS.map(({ field }, i) => [field, values[i]!.trim()])));
+    const saved = saveTaxpayerProfile(Object.fromEntries(FIELDS.map(({ field }, i) => [field, values[i]!.trim()])));
     const nif = values[FIELDS.findIndex(({ field }) => field === 'nif')]!.trim();
     setMessage(
       !saved

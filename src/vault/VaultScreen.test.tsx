@@ -12,6 +12,7 @@ import { NIF_CHECK_DIGIT_WARNING } from '../core/nif';
 import { PROFILE_NOT_SAVED_MESSAGE, PROFILE_SAVED_MESSAGE, TaxpayerProfileForm } from './TaxpayerProfileForm';
 import { freshMemoryStore } from '../test-support/backups';
 import { VaultScreen } from './VaultScreen';
+import { screenText } from '../test-support/screen-text';
 
 const K = STORAGE_KEYS;
 
@@ -48,7 +49,7 @@ describe('VaultScreen', () => {
       'Lançamentos Recorrentes (Autolançamento Mensal)',
     ]);
     expect(screen.getAllByRole('heading', { level: 3 }).map((h) => h.textContent)).toEqual([
-      'Zero Analytics',
+      'Sem Analítica',
       'Encriptação Local',
       'Corte de Venda',
     ]);
@@ -71,9 +72,9 @@ describe('TaxpayerProfileForm', () => {
     freshMemoryStore();
     const { unmount } = render(<TaxpayerProfileForm />);
     expect(name()).toHaveValue('');
-    expect(name()).toHaveAttribute('placeholder', 'Introduza o nome completo');
+    expect(name()).toHaveAttribute('placeholder', 'Introduz o nome completo');
     expect(nif()).toHaveAttribute('placeholder', 'NIF (9 dígitos)');
-    expect(cae()).toHaveAttribute('placeholder', 'e.g. 62020 - Consultoria em Informática');
+    expect(cae()).toHaveAttribute('placeholder', 'ex: 62020 - Consultoria em Informática');
     unmount();
     freshMemoryStore({ [K.taxpayerName]: 'Ana Silva', [K.taxpayerNif]: '123456789', [K.taxpayerCae]: '62020' });
     render(<TaxpayerProfileForm />);
@@ -275,6 +276,19 @@ describe('RecurringTemplatesSection', () => {
   const amount = () => screen.getByLabelText('Valor Fixo (€)');
   const day = () => screen.getByLabelText('Dia Lançamento');
 
+  it('says which stored templates post nothing, and why, in place of their day', () => {
+    const stored = (id: string, fields: Record<string, unknown>) =>
+      ({ id, description: `Custo ${id}`, amount: 30, type: 'despesa', scope: 'profissional', dayOfMonth: 5, categoryIrs: 'X', ...fields }) as RecurringTemplate;
+    renderSection([stored('a', { dayOfMonth: 99 }), stored('b', { amount: 1e308 }), stored('c', { dayOfMonth: -1, amount: 'x' }), stored('d', {})]);
+    const line = (id: string) => within(screen.getByText(`Custo ${id}`).closest('li')!);
+    expect(line('a').getByText(/^Não é lançado/)).toHaveTextContent('Não é lançado: dia do mês inválido. Apaga-o e adiciona-o de novo.');
+    expect(line('b').getByText(/^Não é lançado/)).toHaveTextContent('Não é lançado: valor inválido.');
+    expect(line('b').getByText('valor inválido')).toBeInTheDocument();
+    expect(line('c').getByText(/^Não é lançado/)).toHaveTextContent('Não é lançado: dia do mês inválido e valor inválido.');
+    expect(line('d').queryByText(/Não é lançado/)).toBeNull();
+    expect(line('d').getByText(/Envia automaticamente no Dia 5/)).toBeInTheDocument();
+  });
+
   it('offers the seven days, the first chosen', () => {
     renderSection();
     expect(within(day()).getAllByRole('option').map((o) => o.textContent)).toEqual(
@@ -334,9 +348,9 @@ describe('RecurringTemplatesSection', () => {
   });
 
   it.each([
-    ['1.234,56', 'Escreva o valor sem separador de milhares (ex: 1234,56).'],
-    ['45,505', 'Indique no máximo duas casas decimais, sem separador de milhares (ex: 1234,56).'],
-    ['45 euros', 'Valor inválido: use só algarismos e uma vírgula ou um ponto antes dos cêntimos (ex: 12,50).'],
+    ['1.234,56', 'Escreve o valor sem separador de milhares (ex: 1234,56).'],
+    ['45,505', 'Indica no máximo duas casas decimais, sem separador de milhares (ex: 1234,56).'],
+    ['45 euros', 'Valor inválido: usa só algarismos e uma vírgula ou um ponto antes dos cêntimos (ex: 12,50).'],
   ])('refuses %j beside the field, keeps the texts and adds nothing', async (typed, message) => {
     const user = userEvent.setup();
     const { onAddRecurring } = renderSection();
@@ -356,14 +370,16 @@ describe('RecurringTemplatesSection', () => {
     const templates = [...SEED_RECURRING, { ...SEED_RECURRING[0]!, id: 'rec-9', description: 'Renda', amount: 45, dayOfMonth: 28 }];
     const { onDeleteRecurring } = renderSection(templates);
     const rows = screen.getAllByRole('listitem');
-    expect(rows.map((row) => row.textContent)).toEqual([
-      'Subscrição Adobe Creative CloudEnvia automaticamente no Dia 1 • Categoria: Bens e Serviços Profissionais62.99 €',
-      'Avença Mensal Contabilista CertificadoEnvia automaticamente no Dia 5 • Categoria: Bens e Serviços Profissionais110.00 €',
-      'Mensalidade de Internet / Telecom - MEOEnvia automaticamente no Dia 10 • Categoria: Encargos com Imóveis/Escritório45.00 €',
-      'RendaEnvia automaticamente no Dia 28 • Categoria: Bens e Serviços Profissionais45.00 €',
-    ]);
-    const trash = within(rows[3]!).getByRole('button', { name: 'Excluir modelo Renda' });
-    expect(trash).toHaveAttribute('title', 'Excluir modelo');
+    expect(rows.map((row) => row.textContent)).toEqual(
+      [
+        'Subscrição Adobe Creative CloudEnvia automaticamente no Dia 1 • Categoria: Bens e Serviços Profissionais62,99 €',
+        'Avença Mensal Contabilista CertificadoEnvia automaticamente no Dia 5 • Categoria: Bens e Serviços Profissionais110,00 €',
+        'Mensalidade de Internet / Telecom - MEOEnvia automaticamente no Dia 10 • Categoria: Encargos com Imóveis/Escritório45,00 €',
+        'RendaEnvia automaticamente no Dia 28 • Categoria: Bens e Serviços Profissionais45,00 €',
+      ].map(screenText),
+    );
+    const trash = within(rows[3]!).getByRole('button', { name: 'Eliminar modelo Renda' });
+    expect(trash).toHaveAttribute('title', 'Eliminar modelo');
     await user.click(trash);
     expect(onDeleteRecurring).toHaveBeenCalledWith('rec-9');
   });

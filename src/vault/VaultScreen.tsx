@@ -28,7 +28,7 @@ export interface VaultScreenProps {
 
 const STATEMENTS = [
   {
-    title: 'Zero Analytics',
+    title: 'Sem Analítica',
     text: 'Não medimos cliques nem comportamentos. Menos tráfego e melhor rendimento da tua bateria.',
   },
   {

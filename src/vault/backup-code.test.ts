@@ -21,6 +21,7 @@ import {
   wellFormedBackup,
   wellFormedTransaction,
   CALENDAR_SETTINGS,
+  expectSameRecordsUniqueIds,
 } from '../test-support/backups';
 
 // Properties run thousands of cases: on a busy machine that takes many seconds. Nothing here is timed.
@@ -271,7 +272,7 @@ describe('the settings in a backup', () => {
     ]);
     storeWith({ transactions: [], calendarSettings: { vatRegime: 'mensal' } });
     expect(await importBackupCode(code)).toBe('restored');
-    expect(LocalStore.loadCalendarSettings()).toEqual(CALENDAR_SETTINGS);
+    expect(LocalStore.loadSetting('calendarSettings') ?? {}).toEqual(CALENDAR_SETTINGS);
   });
 
   it.each([
@@ -283,7 +284,7 @@ describe('the settings in a backup', () => {
     storeWith({ transactions: [], calendarSettings: mine });
     const code = codeOf({ transactions: [expense()], recurring: [], ssSettings: OTHER_SETTINGS, app: 'Orvanta', calendarSettings, taxpayerName: 7 });
     expect(await importBackupCode(code)).toBe('restored');
-    expect(LocalStore.loadCalendarSettings()).toEqual(mine);
+    expect(LocalStore.loadSetting('calendarSettings') ?? {}).toEqual(mine);
   });
 });
 
@@ -299,7 +300,7 @@ describe('the receipt-reading setting in a backup', () => {
 
     storeWith({ transactions: [] });
     expect(await importBackupCode(code)).toBe('restored');
-    expect(LocalStore.loadReceiptReading()).toEqual(SETTING);
+    expect(LocalStore.loadSetting('receiptReading') ?? {}).toEqual(SETTING);
   });
 
   it('is no member of a backup while never chosen', async () => {
@@ -315,7 +316,7 @@ describe('the receipt-reading setting in a backup', () => {
     storeWith({ transactions: [], receiptReading: { mode: 'sempre' } });
     const code = codeOf({ transactions: [expense()], recurring: [], ssSettings: OTHER_SETTINGS, app: 'Orvanta', receiptReading });
     expect(await importBackupCode(code)).toBe('restored');
-    expect(LocalStore.loadReceiptReading()).toEqual({ mode: 'sempre' });
+    expect(LocalStore.loadSetting('receiptReading') ?? {}).toEqual({ mode: 'sempre' });
   });
 });
 
@@ -350,31 +351,31 @@ describe('the e-Fatura lists in a backup', () => {
 
   it('follow the calendar settings, and are written back, each object whole', async () => {
     storeWith({ transactions: [expense()], calendarSettings: CALENDAR_SETTINGS });
-    LocalStore.saveEfatura('invoices', EFATURA.invoices);
-    LocalStore.saveEfatura('portalMarks', EFATURA.portalMarks);
-    LocalStore.saveEfatura('matches', EFATURA.matches);
+    LocalStore.saveSetting('efaturaInvoices', EFATURA.invoices);
+    LocalStore.saveSetting('efaturaPortalMarks', EFATURA.portalMarks);
+    LocalStore.saveSetting('efaturaMatches', EFATURA.matches);
     const code = await generated();
     const decoded = JSON.parse(decodeJson(code));
     expect(Object.keys(decoded).slice(-2)).toEqual(['calendarSettings', 'efatura']);
     expect(decoded.efatura).toEqual(EFATURA);
 
     storeWith({ transactions: [] });
-    LocalStore.saveEfatura('portalMarks', { mine: true });
+    LocalStore.saveSetting('efaturaPortalMarks', { mine: true });
     expect(await importBackupCode(code)).toBe('restored');
-    expect(LocalStore.loadEfatura('invoices')).toEqual(EFATURA.invoices);
-    expect(LocalStore.loadEfatura('portalMarks')).toEqual(EFATURA.portalMarks);
-    expect(LocalStore.loadEfatura('matches')).toEqual(EFATURA.matches);
+    expect(LocalStore.loadSetting('efaturaInvoices') ?? {}).toEqual(EFATURA.invoices);
+    expect(LocalStore.loadSetting('efaturaPortalMarks') ?? {}).toEqual(EFATURA.portalMarks);
+    expect(LocalStore.loadSetting('efaturaMatches') ?? {}).toEqual(EFATURA.matches);
   });
 
   it('are left out while there are none, and a code without them leaves the device its own', async () => {
     storeWith({ transactions: [expense()] });
     expect(JSON.parse(decodeJson(await generated()))).not.toHaveProperty('efatura');
     storeWith({ transactions: [] });
-    LocalStore.saveEfatura('portalMarks', { mine: true });
+    LocalStore.saveSetting('efaturaPortalMarks', { mine: true });
     const code = codeOf({ transactions: [expense()], recurring: [], ssSettings: OTHER_SETTINGS, app: 'Orvanta', efatura: { portalMarks: 'x', invoices: [] } });
     expect(await importBackupCode(code)).toBe('restored');
-    expect(LocalStore.loadEfatura('portalMarks')).toEqual({ mine: true });
-    expect(LocalStore.loadEfatura('invoices')).toEqual({});
+    expect(LocalStore.loadSetting('efaturaPortalMarks') ?? {}).toEqual({ mine: true });
+    expect(LocalStore.loadSetting('efaturaInvoices') ?? {}).toEqual({});
   });
 });
 
@@ -399,7 +400,7 @@ describe('generate, then import', () => {
         storeWith({ transactions: [expense({ receiptImage: picture })], recurring: SEED_RECURRING });
         expect(await importBackupCode(code)).toBe('restored');
         expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(wholeBefore);
-        expect(wholeBefore).toEqual(lists.transactions);
+        expectSameRecordsUniqueIds(wholeBefore, lists.transactions);
         expect(LocalStore.loadRecurring()).toEqual(lists.recurring);
         expect(LocalStore.loadSsSettings()).toEqual(lists.ssSettings);
       }),

@@ -23,7 +23,6 @@ import { isPlainObject } from '../core/values';
 import { Base64Stream, base64Length, decodeForgivingBase64, encodeBase64 } from './base64';
 import { restoreBackup, type BackupContent, type CheckedBackup, type RestoreOutcome } from './restore-backup';
 import { isWellFormedSsSettings, isWellFormedTemplate, isWellFormedTransaction } from './well-formed';
-import { readBytes } from './zip';
 
 export const BACKUP_CODE_MARKER = 'ORV_ENC_CIPHER_';
 export const BACKUP_APP = 'Orvanta';
@@ -161,7 +160,7 @@ export async function writeJsonPieces(pieces: readonly JsonPiece[], sink: (bytes
       sink(encoder.encode(JSON.stringify(picture)));
     } else {
       sink(encoder.encode(`"${picture.head}`));
-      sink(encoder.encode(encodeBase64(await readBytes(picture.body))));
+      sink(encoder.encode(encodeBase64(new Uint8Array(await picture.body.arrayBuffer()))));
       sink(encoder.encode('"'));
     }
   }

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { deflateSync, unzipSync, zipSync } from 'fflate';
+import { unzipSync, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock';
 import { LocalStore } from '../core/store/local-store';
@@ -13,7 +13,6 @@ import {
   makeBackupFile,
   readBackupFile,
 } from './backup-file';
-import { crc32 } from './crc32';
 import {
   CALENDAR_SETTINGS,
   dataUrl,
@@ -22,8 +21,9 @@ import {
   storeWith,
   freshMemoryStore,
   wellFormedBackup,
+  expectSameRecordsUniqueIds,
 } from '../test-support/backups';
-import { DEFLATED, locateEntryData, readBytes, readZipDirectory, STORED, ZipWriter } from './zip';
+import { readArchiveDirectory, readEntryData, writeArchive } from './zip';
 
 // Properties run hundreds of cases: on a busy machine that takes many seconds. Nothing here is timed.
 vi.setConfig({ testTimeout: 120_000 });
@@ -33,6 +33,7 @@ const MOMENT = Date.parse('2026-06-05T11:40:55.123Z');
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x50, 0x4b, 0x03, 0x04, 7, 7, 7]);
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const utf8 = (text: string) => Uint8Array.from(new TextEncoder().encode(text));
+const readBytes = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
 
 beforeEach(() => {
   setClock(() => MOMENT);
@@ -67,7 +68,7 @@ function devicesEntries() {
     expense({ id: 'tx-3', receiptImage: dataUrl(PNG, 'image/png') }),
     // Not Base64 image data: it stays in its record.
     expense({ id: 'tx-4', receiptImage: 'data:image/svg+xml,%3Csvg%3E' }),
-    // An id given twice: this one keeps its picture inside its record on the device.
+    // An id given twice: the device keeps it under an id of its own, tx-1-2.
     expense({ id: 'tx-1', receiptImage: dataUrl(PNG, 'image/png') }),
   ];
 }
@@ -76,7 +77,7 @@ describe('makeBackupFile', () => {
   it('holds the document and each picture as its own bytes under a name from its entry', async () => {
     storeWith({ transactions: devicesEntries(), recurring: SEED_RECURRING, ssSettings: SEED_SS_SETTINGS });
     const files = await unpacked(await made());
-    expect(Object.keys(files)).toEqual([BACKUP_DOCUMENT_NAME, 'recibos/tx-1.jpg', 'recibos/tx-3.png']);
+    expect(Object.keys(files)).toEqual([BACKUP_DOCUMENT_NAME, 'recibos/tx-1.jpg', 'recibos/tx-3.png', 'recibos/tx-1-2.png']);
     expect(files['recibos/tx-1.jpg']).toEqual(JPEG);
     expect(files['recibos/tx-3.png']).toEqual(PNG);
 
@@ -91,11 +92,12 @@ describe('makeBackupFile', () => {
       undefined,
       undefined,
       'data:image/svg+xml,%3Csvg%3E',
-      dataUrl(PNG, 'image/png'),
+      undefined,
     ]);
     expect(document.receipts).toEqual([
       { entry: 0, file: 'recibos/tx-1.jpg', type: 'image/jpeg' },
       { entry: 2, file: 'recibos/tx-3.png', type: 'image/png' },
+      { entry: 4, file: 'recibos/tx-1-2.png', type: 'image/png' },
     ]);
   });
 
@@ -115,6 +117,27 @@ describe('makeBackupFile', () => {
     expect(backupFileName('2026-06-05')).toBe('orvanta_copia_2026-06-05.zip');
   });
 
+  it('reports a picture the store cannot read instead of leaving it out', async () => {
+    const store = storeWith({ transactions: [expense({ receiptImage: dataUrl(JPEG) })] });
+    vi.spyOn(store, 'readPictureValue').mockRejectedValue(new Error('gone'));
+    expect(await makeBackupFile()).toEqual({ ok: false, reason: 'unreadable' });
+  });
+
+  it('reports a picture whose bytes cannot be read while the archive is written', async () => {
+    /** A Blob the browser lost under the page: its size is known, its bytes are not. */
+    class LostBlob extends Blob {
+      slice(): Blob {
+        return this;
+      }
+      arrayBuffer(): Promise<ArrayBuffer> {
+        return Promise.reject(new DOMException('gone', 'NotReadableError'));
+      }
+    }
+    const store = storeWith({ transactions: [expense({ receiptImage: dataUrl(JPEG) })] });
+    vi.spyOn(store, 'readPictureValue').mockResolvedValue({ head: 'data:image/jpeg;base64,', body: new LostBlob([JPEG as Uint8Array<ArrayBuffer>]) });
+    expect(await makeBackupFile()).toEqual({ ok: false, reason: 'unreadable' });
+  });
+
   it('is not made from a stored record a restore would refuse', async () => {
     storeWith({ transactions: [expense({ type: 'Despesa' })] });
     expect(await makeBackupFile()).toEqual({ ok: false, reason: 'damaged' });
@@ -130,7 +153,7 @@ describe('restoring a backup file', () => {
       calendarSettings: CALENDAR_SETTINGS,
       receiptReading: { mode: 'sempre' },
     });
-    LocalStore.saveEfatura('portalMarks', { '509432811|fatura|FT A/1': true });
+    LocalStore.saveSetting('efaturaPortalMarks', { '509432811|fatura|FT A/1': true });
     const file = await made();
     const expected = snapshot(source);
     expect(expected.data[K.efaturaPortalMarks]).toBeDefined();
@@ -158,7 +181,7 @@ describe('restoring a backup file', () => {
         const byFile = freshMemoryStore();
         expect(await importBackupFile(made.file)).toBe('restored');
         expect(snapshot(byFile)).toEqual(snapshot(byCode));
-        expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(lists.transactions);
+        expectSameRecordsUniqueIds(await LocalStore.loadTransactionsWithReceipts(), lists.transactions);
       }),
       { numRuns: 400 },
     );
@@ -196,19 +219,22 @@ describe('restoring a backup file', () => {
     ['a backslash in a name', () => handMade(valid, { 'recibos\\evil.jpg': JPEG })],
     ['a picture whose bytes were changed', async () => {
       const good = handMade(withPicture, { 'recibos/tx-a.jpg': JPEG });
-      const entry = (await readZipDirectory(good, { maxEntries: 10, maxDirectoryBytes: 1e6, maxEntryBytes: 1e6 })).find((e) => e.name === 'recibos/tx-a.jpg')!;
+      const entry = (await readArchiveDirectory(good, { maxEntries: 10, maxDirectoryBytes: 1e6, maxEntryBytes: 1e6 })).find((e) => e.name === 'recibos/tx-a.jpg')!;
       const data = Uint8Array.from(await readBytes(good));
-      const at = (await locateEntryData(good, entry)).start + 2;
+      const at = (await readEntryData(entry, () => undefined)).start + 2;
       data[at] = data[at]! ^ 1;
       return new Blob([data]);
     }],
     ['pictures that add up to far more than the archive', () => {
-      const zip = new ZipWriter(new Date(MOMENT));
       const document = utf8(JSON.stringify({ ...withPicture, receipts: [{ ...withPicture.receipts[0], file: 'z' }] }));
-      zip.add({ name: BACKUP_DOCUMENT_NAME, method: STORED, crc: crc32(document), size: document.length, data: new Blob([document]) });
       const zeros = new Uint8Array(8 * 1024 * 1024);
-      zip.add({ name: 'z', method: DEFLATED, crc: crc32(zeros), size: zeros.length, data: new Blob([deflateSync(zeros, { level: 9 }) as Uint8Array<ArrayBuffer>]) });
-      return zip.finish();
+      return writeArchive(
+        [
+          { name: BACKUP_DOCUMENT_NAME, data: new Blob([document]), compress: false },
+          { name: 'z', data: new Blob([zeros]), compress: true },
+        ],
+        new Date(MOMENT),
+      );
     }],
   ])('refuses %s and writes nothing', async (_name, file) => {
     const store = storeWith({ transactions: [expense({ id: 'tx-mine', receiptImage: dataUrl(JPEG) })], recurring: SEED_RECURRING });

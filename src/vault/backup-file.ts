@@ -15,7 +15,6 @@
  * checks the whole archive before anything is written; a good one is written as
  * a code's content is (restore-backup.ts).
  */
-import { Deflate } from 'fflate';
 import { binaryPictureType, type BinaryPicture, type StoredPicture } from '../core/picture-codec';
 import { isPlainObject } from '../core/values';
 import { decodeCanonicalBase64 } from './base64';
@@ -23,23 +22,14 @@ import {
   backupJsonPieces,
   checkBackupObject,
   isRestorable,
+  jsonByteLength,
   readStoredBackup,
   writeJsonPieces,
   type StoredBackup,
 } from './backup-code';
 import { mapConcurrently } from './concurrently';
-import { Crc32, crc32 } from './crc32';
 import { restoreBackup, type BackupContent } from './restore-backup';
-import {
-  DEFLATED,
-  STORED,
-  ZipFormatError,
-  ZipWriter,
-  forEachChunk,
-  readEntryData,
-  readZipDirectory,
-  type ZipEntry,
-} from './zip';
+import { STORED, ZipFormatError, readArchiveDirectory, readEntryData, writeArchive, type ArchiveEntry, type ArchiveFile } from './zip';
 
 export const BACKUP_DOCUMENT_NAME = 'orvanta_copia.json';
 /** Pictures read at once: a few reads in flight go faster, and each holds one picture's bytes at most. */
@@ -115,24 +105,19 @@ export type MakeFileOutcome =
   | { ok: true; file: Blob }
   | { ok: false; reason: 'damaged' | 'unreadable' | 'too-large' };
 
-/** Deflates the UTF-8 of the JSON pieces, in pieces, into Blob parts. */
-async function deflateDocument(
+/** The UTF-8 of the JSON pieces as a Blob, built in pieces. */
+async function documentBlob(
   backup: StoredBackup,
   inline: ReadonlyMap<number, StoredPicture>,
   receipts: readonly ReceiptFile[],
-): Promise<{ data: Blob; crc: number; size: number }> {
-  const parts: BlobPart[] = [];
-  const deflate = new Deflate({ level: 6 }, (chunk) => parts.push(chunk));
-  const crc = new Crc32();
-  let size = 0;
+): Promise<{ data: Blob; size: number }> {
   const pieces = backupJsonPieces(backup, inline, `,"receipts":${JSON.stringify(receipts)}`);
-  await writeJsonPieces(pieces, (bytes) => {
-    crc.update(bytes);
-    size += bytes.length;
-    deflate.push(bytes);
-  });
-  deflate.push(new Uint8Array(0), true);
-  return { data: new Blob(parts), crc: crc.value(), size };
+  const size = jsonByteLength(pieces);
+  // Too large to restore: not made, and nothing built to find that out.
+  if (size > BACKUP_FILE_LIMITS.maxDocumentBytes) return { data: new Blob([]), size };
+  const parts: Uint8Array<ArrayBuffer>[] = [];
+  await writeJsonPieces(pieces, (bytes) => parts.push(bytes as Uint8Array<ArrayBuffer>));
+  return { data: new Blob(parts), size };
 }
 
 /** The backup file of everything the device holds, or why none was made. */
@@ -140,7 +125,7 @@ export async function makeBackupFile(): Promise<MakeFileOutcome> {
   const backup = readStoredBackup();
   if (!isRestorable(backup)) return { ok: false, reason: 'damaged' };
   const modified = new Date(backup.timestamp);
-  type Filed = { kind: 'file'; type: string; crc: number; data: Blob } | { kind: 'inline'; picture: StoredPicture };
+  type Filed = { kind: 'file'; type: string; data: Blob } | { kind: 'inline'; picture: StoredPicture };
   let pictures: (Filed | 'too-large' | undefined)[];
   try {
     pictures = await mapConcurrently(backup.transactions.length, PICTURES_IN_FLIGHT, async (index) => {
@@ -151,26 +136,15 @@ export async function makeBackupFile(): Promise<MakeFileOutcome> {
       const bytes = pictureBytesOf(picture);
       // Not Base64 image data: it goes into its record as it is.
       if (bytes === undefined) return { kind: 'inline', picture };
-      const size = bytes.body instanceof Blob ? bytes.body.size : bytes.body.length;
-      if (size > BACKUP_FILE_LIMITS.maxPictureBytes) return 'too-large';
-      if (!(bytes.body instanceof Blob)) {
-        return { kind: 'file', type: bytes.type, crc: crc32(bytes.body), data: new Blob([bytes.body as Uint8Array<ArrayBuffer>]) };
-      }
-      // A picture the store keeps as a Blob goes in as that Blob; its bytes are read only for the check sum.
-      const crc = new Crc32();
-      let read = 0;
-      await forEachChunk(bytes.body, (chunk) => {
-        read += chunk.length;
-        crc.update(chunk);
-      });
-      if (read !== size) throw new Error('a picture changed while it was read');
-      return { kind: 'file', type: bytes.type, crc: crc.value(), data: bytes.body };
+      const data = bytes.body instanceof Blob ? bytes.body : new Blob([bytes.body as Uint8Array<ArrayBuffer>]);
+      if (data.size > BACKUP_FILE_LIMITS.maxPictureBytes) return 'too-large';
+      return { kind: 'file', type: bytes.type, data };
     });
   } catch {
     return { ok: false, reason: 'unreadable' };
   }
   if (pictures.includes('too-large')) return { ok: false, reason: 'too-large' };
-  const files: { name: string; crc: number; data: Blob }[] = [];
+  const files: ArchiveFile[] = [];
   const receipts: ReceiptFile[] = [];
   const inline = new Map<number, StoredPicture>();
   const taken = new Set<string>([BACKUP_DOCUMENT_NAME]);
@@ -181,20 +155,17 @@ export async function makeBackupFile(): Promise<MakeFileOutcome> {
       return;
     }
     const name = pictureFileName(backup.transactions[index]!.id, picture.type, taken);
-    files.push({ name, crc: picture.crc, data: picture.data });
+    files.push({ name, data: picture.data, compress: false });
     receipts.push({ entry: index, file: name, type: picture.type });
   });
-  let document: { data: Blob; crc: number; size: number };
   try {
-    document = await deflateDocument(backup, inline, receipts);
+    const document = await documentBlob(backup, inline, receipts);
+    if (document.size > BACKUP_FILE_LIMITS.maxDocumentBytes) return { ok: false, reason: 'too-large' };
+    return { ok: true, file: await writeArchive([{ name: BACKUP_DOCUMENT_NAME, data: document.data, compress: true }, ...files], modified) };
   } catch {
+    // A picture the device could not read again while it was written.
     return { ok: false, reason: 'unreadable' };
   }
-  if (document.size > BACKUP_FILE_LIMITS.maxDocumentBytes) return { ok: false, reason: 'too-large' };
-  const zip = new ZipWriter(modified);
-  zip.add({ name: BACKUP_DOCUMENT_NAME, method: DEFLATED, ...document });
-  for (const file of files) zip.add({ name: file.name, method: STORED, crc: file.crc, size: file.data.size, data: file.data });
-  return { ok: true, file: zip.finish() };
 }
 
 export type ReadFileOutcome =
@@ -216,22 +187,29 @@ function isReceiptList(value: unknown): value is ReceiptFile[] {
   );
 }
 
-async function readDocument(file: Blob, entry: ZipEntry): Promise<{ value: unknown; end: number }> {
-  const parts: Uint8Array[] = [];
-  const { end } = await readEntryData(file, entry, (chunk) => parts.push(chunk.slice()));
+async function readDocument(entry: ArchiveEntry): Promise<unknown> {
   const bytes = new Uint8Array(entry.size);
   let at = 0;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.length;
-  }
-  return { value: JSON.parse(strictUtf8.decode(bytes)), end };
+  await readEntryData(entry, (chunk) => {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  });
+  return JSON.parse(strictUtf8.decode(bytes));
+}
+
+/** A checked picture's bytes: a stored one is a slice of the file itself, not copied. */
+async function readPicture(file: Blob, entry: ArchiveEntry, type: string): Promise<Blob> {
+  const parts: Uint8Array<ArrayBuffer>[] = [];
+  const { start, end } = await readEntryData(entry, (chunk) => {
+    if (entry.method !== STORED) parts.push(chunk.slice() as Uint8Array<ArrayBuffer>);
+  });
+  return entry.method === STORED ? file.slice(start, end, type) : new Blob(parts, { type });
 }
 
 /** Reads and checks a whole backup file; writes nothing, never rejects. */
 export async function readBackupFile(file: Blob): Promise<ReadFileOutcome> {
   try {
-    const entries = await readZipDirectory(file, {
+    const entries = await readArchiveDirectory(file, {
       maxEntries: BACKUP_FILE_LIMITS.maxEntries,
       maxDirectoryBytes: BACKUP_FILE_LIMITS.maxDirectoryBytes,
       maxEntryBytes: Math.max(BACKUP_FILE_LIMITS.maxPictureBytes, BACKUP_FILE_LIMITS.maxDocumentBytes),
@@ -244,7 +222,7 @@ export async function readBackupFile(file: Blob): Promise<ReadFileOutcome> {
     // to far more than the file's own size are a compression bomb.
     let budget = 2 * file.size + 1024 * 1024;
 
-    const { value, end: documentEnd } = await readDocument(file, documentEntry);
+    const value = await readDocument(documentEntry);
     const check = checkBackupObject(value);
     if (!check.ok) return check;
     const receipts = (value as { receipts?: unknown }).receipts ?? [];
@@ -252,7 +230,7 @@ export async function readBackupFile(file: Blob): Promise<ReadFileOutcome> {
 
     const { transactions } = check.content;
     const named = new Set<number>();
-    const entriesOf: ZipEntry[] = [];
+    const entriesOf: ArchiveEntry[] = [];
     for (const receipt of receipts) {
       const record = transactions[receipt.entry];
       if (record === undefined || named.has(receipt.entry)) return { ok: false, error: 'a receipt file for no entry' };
@@ -268,29 +246,13 @@ export async function readBackupFile(file: Blob): Promise<ReadFileOutcome> {
       if (budget < 0) return { ok: false, error: 'far more data than the archive holds' };
       entriesOf.push(entry);
     }
-    // Every picture is read and checked before anything is written; its bytes are not kept.
-    const read = await mapConcurrently(receipts.length, PICTURES_IN_FLIGHT, async (i) => {
-      const entry = entriesOf[i]!;
-      const type = receipts[i]!.type;
-      const parts: Uint8Array[] = [];
-      const range = await readEntryData(file, entry, (chunk) => {
-        if (entry.method !== STORED) parts.push(chunk.slice());
-      });
-      // A stored picture is a slice of the file itself, checked above: it is not copied.
-      const body =
-        entry.method === STORED
-          ? file.slice(range.start, range.end, type)
-          : new Blob(parts as Uint8Array<ArrayBuffer>[], { type });
-      return { range: [entry.localHeaderOffset, range.end] as [number, number], body };
-    });
+    // Every picture is read and checked (files that share bytes are refused as they are read: they are
+    // how a small archive pretends to hold a great deal) before anything is written.
+    const bodies = await mapConcurrently(receipts.length, PICTURES_IN_FLIGHT, (i) =>
+      readPicture(file, entriesOf[i]!, receipts[i]!.type),
+    );
     const pictures = new Map<number, BinaryPicture>();
-    receipts.forEach((receipt, i) => pictures.set(receipt.entry, { head: `data:${receipt.type};base64,`, body: read[i]!.body }));
-    const ranges: [number, number][] = [[documentEntry.localHeaderOffset, documentEnd], ...read.map((r) => r.range)];
-    // Files that share bytes are how a small archive pretends to hold a great deal.
-    ranges.sort((a, b) => a[0] - b[0]);
-    for (let i = 1; i < ranges.length; i++) {
-      if (ranges[i]![0] < ranges[i - 1]![1]) return { ok: false, error: 'files that overlap in the archive' };
-    }
+    receipts.forEach((receipt, i) => pictures.set(receipt.entry, { head: `data:${receipt.type};base64,`, body: bodies[i]! }));
     return { ok: true, content: check.content, pictures };
   } catch (error) {
     if (error instanceof ZipFormatError) return { ok: false, error: error.message };

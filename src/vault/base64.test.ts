@@ -2,19 +2,12 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { Base64Stream, decodeCanonicalBase64, decodeForgivingBase64, encodeBase64 } from './base64';
 
-// Properties run thousands of cases: on a busy machine that takes many seconds. Nothing here is timed.
+// Properties run many cases: on a busy machine that takes seconds. Nothing here is timed.
 vi.setConfig({ testTimeout: 120_000 });
 
 const bytesOf = (binary: string) => Uint8Array.from(binary, (c) => c.charCodeAt(0));
-
-/** atob's answer as bytes, or undefined where it throws. */
-function platformDecode(text: string): Uint8Array | undefined {
-  try {
-    return bytesOf(atob(text));
-  } catch {
-    return undefined;
-  }
-}
+/** Node's own Base64, another implementation to compare with. */
+const nodeBase64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
 describe('forgiving Base64 decoding', () => {
   it.each([
@@ -44,24 +37,20 @@ describe('forgiving Base64 decoding', () => {
   ])('refuses %s', (_name, text) => {
     expect(decodeForgivingBase64(text)).toBeUndefined();
   });
-
-  it('agrees with the platform atob on any text', () => {
-    const characters = fc.constantFrom(...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/= \t\n\f\r\v-_é€');
-    fc.assert(
-      fc.property(fc.oneof(fc.string({ unit: characters, maxLength: 24 }), fc.string({ maxLength: 12 })), (text) => {
-        expect(decodeForgivingBase64(text)).toEqual(platformDecode(text));
-      }),
-      { numRuns: 2000 },
-    );
-  });
 });
 
 describe('Base64 encoding', () => {
-  it('matches btoa, and in pieces joins to the Base64 of the whole', () => {
+  it('is the standard Base64 of bytes of any length', () => {
+    const long = Uint8Array.from({ length: 100_003 }, (_, i) => (i * 7919) % 256);
+    expect(encodeBase64(long)).toBe(nodeBase64(long));
+    expect(decodeCanonicalBase64(nodeBase64(long))).toEqual(long);
+  });
+
+  it('in pieces joins to the Base64 of the whole', () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 64 }), fc.array(fc.nat(64), { maxLength: 5 }), (bytes, cuts) => {
         const whole = encodeBase64(bytes);
-        expect(whole).toBe(btoa(String.fromCharCode(...bytes)));
+        expect(whole).toBe(nodeBase64(bytes));
         const stream = new Base64Stream();
         let at = 0;
         for (const cut of [...cuts].sort((a, b) => a - b)) {

@@ -1,46 +1,37 @@
 /**
- * Base64 (RFC 4648, "+" and "/", padded) as the backups write and read it:
- * encoding in pieces, so a long text never has to be one buffer first; the
- * forgiving decoding of the WHATWG Infra standard (the one `atob` implements) for
- * what a person pastes; and the strict decoding that tells whether a picture's
- * Base64 is exactly what an encoder would write.
+ * Base64 (RFC 4648, "+" and "/", padded) as the backups write and read it, through
+ * the platform: `Uint8Array.prototype.toBase64` and `Uint8Array.fromBase64` where
+ * the engine has them, `btoa` and `atob` where it does not (older web views, and
+ * Node 20 under the unit tests).
  */
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const VALUES = new Int16Array(128).fill(-1);
-for (let i = 0; i < ALPHABET.length; i++) VALUES[ALPHABET.charCodeAt(i)] = i;
+interface NativeBase64 {
+  toBase64?: (this: Uint8Array) => string;
+}
+type NativeDecoder = (text: string, options?: { lastChunkHandling?: 'loose' | 'strict' }) => Uint8Array;
 
-const ASCII_WHITESPACE = /[\t\n\f\r ]/g;
-const PAD = 61; // "="
+const nativeEncode = (Uint8Array.prototype as NativeBase64).toBase64;
+const nativeDecode = (Uint8Array as unknown as { fromBase64?: NativeDecoder }).fromBase64;
 
-type NativeEncoder = (this: Uint8Array) => string;
+/** Bytes per `String.fromCharCode` call: well under the engine's limit on arguments. */
+const CHARACTERS_AT_A_TIME = 3 * 8192;
 
-function encodeByHand(bytes: Uint8Array): string {
-  const out: string[] = [];
-  const STEP = 3 * 8192;
-  for (let start = 0; start < bytes.length; start += STEP) {
-    const end = Math.min(bytes.length, start + STEP);
-    let chunk = '';
-    let i = start;
-    for (; i + 2 < end; i += 3) {
-      const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-      chunk += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + ALPHABET[n & 63]!;
-    }
-    if (end - i === 1) {
-      const n = bytes[i]! << 16;
-      chunk += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + '==';
-    } else if (end - i === 2) {
-      const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
-      chunk += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + '=';
-    }
-    out.push(chunk);
+function binaryOf(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += CHARACTERS_AT_A_TIME) {
+    text += String.fromCharCode(...bytes.subarray(at, at + CHARACTERS_AT_A_TIME));
   }
-  return out.join('');
+  return text;
+}
+
+function bytesOf(binary: string): Uint8Array {
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }
 
 /** Standard Base64 of `bytes`, padded. */
 export function encodeBase64(bytes: Uint8Array): string {
-  const native = (Uint8Array.prototype as unknown as { toBase64?: NativeEncoder }).toBase64;
-  return native ? native.call(bytes) : encodeByHand(bytes);
+  return nativeEncode ? nativeEncode.call(bytes) : btoa(binaryOf(bytes));
 }
 
 /**
@@ -83,48 +74,19 @@ export function base64Length(byteLength: number): number {
   return Math.ceil(byteLength / 3) * 4;
 }
 
-function decodeUnpadded(text: string): Uint8Array | undefined {
-  const length = text.length;
-  if (length % 4 === 1) return undefined;
-  const out = new Uint8Array(Math.floor((length * 3) / 4));
-  let o = 0;
-  let i = 0;
-  for (; i + 3 < length; i += 4) {
-    const a = VALUES[text.charCodeAt(i)] ?? -1;
-    const b = VALUES[text.charCodeAt(i + 1)] ?? -1;
-    const c = VALUES[text.charCodeAt(i + 2)] ?? -1;
-    const d = VALUES[text.charCodeAt(i + 3)] ?? -1;
-    if ((a | b | c | d) < 0) return undefined;
-    const n = (a << 18) | (b << 12) | (c << 6) | d;
-    out[o++] = n >> 16;
-    out[o++] = (n >> 8) & 255;
-    out[o++] = n & 255;
-  }
-  const rest = length - i;
-  if (rest >= 2) {
-    const a = VALUES[text.charCodeAt(i)] ?? -1;
-    const b = VALUES[text.charCodeAt(i + 1)] ?? -1;
-    const c = rest === 3 ? (VALUES[text.charCodeAt(i + 2)] ?? -1) : 0;
-    if ((a | b | c) < 0) return undefined;
-    const n = (a << 18) | (b << 12) | (c << 6);
-    out[o] = n >> 16;
-    if (rest === 3) out[o + 1] = (n >> 8) & 255;
-  }
-  return out;
-}
-
 /**
- * The forgiving-base64 decoding of the WHATWG Infra standard: ASCII blanks and
- * line breaks are skipped, one or two closing "=" may be left out, and any other
- * character outside the alphabet, or a length no Base64 has, is a failure
- * (undefined). Bits left over in the last character are dropped.
+ * The forgiving-base64 decoding of the WHATWG Infra standard, what a person pastes:
+ * ASCII blanks and line breaks are skipped, one or two closing "=" may be left out,
+ * and any other character outside the alphabet, or a length no Base64 has, is a
+ * failure (undefined). `atob` is that decoding; `fromBase64` with its default
+ * "loose" handling of the last characters decodes the same texts.
  */
-export function decodeForgivingBase64(input: string): Uint8Array | undefined {
-  let text = input.replace(ASCII_WHITESPACE, '');
-  if (text.length % 4 === 0) {
-    if (text.charCodeAt(text.length - 1) === PAD) text = text.slice(0, text.charCodeAt(text.length - 2) === PAD ? -2 : -1);
+export function decodeForgivingBase64(text: string): Uint8Array | undefined {
+  try {
+    return nativeDecode ? nativeDecode(text) : bytesOf(atob(text));
+  } catch {
+    return undefined;
   }
-  return decodeUnpadded(text);
 }
 
 /**
@@ -133,14 +95,15 @@ export function decodeForgivingBase64(input: string): Uint8Array | undefined {
  * else undefined.
  */
 export function decodeCanonicalBase64(text: string): Uint8Array | undefined {
-  if (text.length % 4 !== 0) return undefined;
-  let padding = 0;
-  if (text.charCodeAt(text.length - 1) === PAD) padding = text.charCodeAt(text.length - 2) === PAD ? 2 : 1;
-  const bytes = decodeUnpadded(text.slice(0, text.length - padding));
-  if (bytes === undefined) return undefined;
-  if (padding > 0) {
-    const last = VALUES[text.charCodeAt(text.length - padding - 1)]!;
-    if ((last & (padding === 2 ? 15 : 3)) !== 0) return undefined;
+  try {
+    if (nativeDecode) {
+      const bytes = nativeDecode(text, { lastChunkHandling: 'strict' });
+      // The decoder skips blanks, which would not come back.
+      return base64Length(bytes.length) === text.length ? bytes : undefined;
+    }
+    const binary = atob(text);
+    return btoa(binary) === text ? bytesOf(binary) : undefined;
+  } catch {
+    return undefined;
   }
-  return bytes;
 }

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeContainer, FakeWorker, fakePlatform } from '../../test-support/service-worker';
-import { applyAppUpdate, resetAppUpdates, startAppUpdates, useAppUpdateReady } from './app-updates';
+import { applyAppUpdate, reloadOnNewestVersion, resetAppUpdates, startAppUpdates, useAppUpdateReady } from './app-updates';
 
 afterEach(() => {
   act(() => resetAppUpdates());
@@ -44,6 +44,23 @@ describe('startAppUpdates', () => {
     applyAppUpdate();
     expect(next.messages).toEqual([{ type: 'SKIP_WAITING' }]);
     expect(platform.reload).not.toHaveBeenCalled();
+    container.registration.activate(next, container);
+    expect(platform.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads a page onto the newest version: the waiting one takes over first, and without one it simply reloads', async () => {
+    const plain = vi.fn();
+    reloadOnNewestVersion(plain);
+    expect(plain).toHaveBeenCalledTimes(1);
+
+    const container = new FakeContainer(new FakeWorker('activated'));
+    const platform = fakePlatform(container);
+    await startAppUpdates(platform);
+    const next = container.registration.found();
+    act(() => container.registration.installed(next, container));
+    reloadOnNewestVersion(plain);
+    expect(plain).toHaveBeenCalledTimes(1);
+    expect(next.messages).toEqual([{ type: 'SKIP_WAITING' }]);
     container.registration.activate(next, container);
     expect(platform.reload).toHaveBeenCalledTimes(1);
   });

@@ -106,6 +106,15 @@ export function applyAppUpdate(): void {
   apply();
 }
 
+/**
+ * Reloads the page onto the newest version there is: a waiting one takes over
+ * first (a page whose database a newer version holds must not load this one again).
+ */
+export function reloadOnNewestVersion(reload: () => void = () => window.location.reload()): void {
+  if (ready) apply();
+  else reload();
+}
+
 function subscribe(listener: () => void) {
   listeners.add(listener);
   return () => listeners.delete(listener);

@@ -247,6 +247,14 @@ export abstract class StoreCore implements DeviceStore {
 
   abstract isUsable(): boolean;
   abstract hasUnreadableEntries(): boolean;
+
+  /**
+   * False once a newer version of the app holds the database: a change made then
+   * has nowhere to go, so it is refused as it is made and never shown as done.
+   */
+  protected takesChanges(): boolean {
+    return true;
+  }
   /** A write was queued: start taking it to the device. */
   protected abstract schedule(): void;
   /** Resolves once every write that can go has been stored or refused. */
@@ -374,6 +382,10 @@ export abstract class StoreCore implements DeviceStore {
   }
 
   restore(snapshot: Promise<StoreSnapshot | undefined>): Promise<boolean> {
+    if (!this.takesChanges()) {
+      reportSaveResult(false, 'newer-version');
+      return Promise.resolve(false);
+    }
     return new Promise((resolve) => {
       const write: RestoreWrite = { lane: 'restore', snapshot: undefined, status: 'queued', stamped: true, settle: resolve };
       this.pending.push(write);
@@ -428,6 +440,12 @@ export abstract class StoreCore implements DeviceStore {
 
   private enqueue(write: PendingWrite): void {
     const group = this.openGroup;
+    if (!this.takesChanges()) {
+      reportSaveResult(false, 'newer-version');
+      // Not kept, not shown: a change made as one is told it was refused.
+      if (group !== undefined) this.settleGroup(group, 'refused');
+      return;
+    }
     if (group !== undefined) {
       write.group = group;
       group.waiting++;
@@ -556,6 +574,38 @@ export abstract class StoreCore implements DeviceStore {
   /** Whether the text about to be replaced must be kept first: its reader found it unreadable. */
   protected mustKeep(key: string, current: string | undefined): boolean {
     return current !== undefined && this.keptBefore.get(key) === current;
+  }
+}
+
+/**
+ * The database is at a version newer than this build's: nothing of it can be read
+ * or written, so the page holds nothing and takes no change. It says so at once.
+ */
+export class OutdatedStore extends StoreCore {
+  readonly kind = 'none' as const;
+  readonly takesPictureBytes = false;
+  constructor() {
+    super();
+    reportSaveResult(false, 'newer-version');
+  }
+  isUsable(): boolean {
+    return false;
+  }
+  hasUnreadableEntries(): boolean {
+    return false;
+  }
+  protected takesChanges(): boolean {
+    return false;
+  }
+  protected schedule(): void {}
+  protected flushed(): Promise<void> {
+    return Promise.resolve();
+  }
+  async readPicture(): Promise<string | null> {
+    return null;
+  }
+  async readPictureValue(): Promise<StoredPicture | null> {
+    return null;
   }
 }
 

@@ -4,10 +4,11 @@ import { ChannelHub } from '../../test-support/store-channels';
 import { makeTransaction } from '../../test-support/transactions';
 import type { DeviceStore } from './device-store';
 import { receiptImageKey, STORAGE_KEYS } from './keys';
-import { LocalStore } from './local-store';
+import { loadTaxpayerProfile, saveTaxpayerProfile } from '../taxpayer-profile';
 import { openDeviceStore, type OpenOptions } from './open';
-import { currentStoreNotice, isLastWriteRefused, resetSaveStatus, saveProblem } from './save-status';
+import { currentStoreNotice, isLastWriteRefused, resetSaveStatus, saveProblem, subscribeStoreNotice } from './save-status';
 import { DEVICE_DATABASE } from './schema';
+import type { PresenceMessage } from './presence';
 import type { StoreMessage } from './tab-sync';
 
 const DB = DEVICE_DATABASE;
@@ -265,8 +266,10 @@ describe('a database of the earlier version', () => {
     // This old tab does not let go when asked.
     old.onversionchange = () => undefined;
     const onBlocked = vi.fn();
-    const opening = openTab({ onBlocked });
+    // An open that has said it is waiting for the other tab is no open without an answer: no deadline cuts it short.
+    const opening = openTab({ onBlocked, deadlineMs: 10 });
     await vi.waitFor(() => expect(onBlocked).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 40));
     old.close();
     expect((await opening).kind).toBe('indexeddb');
   });
@@ -596,13 +599,33 @@ describe('a newer version opened elsewhere', () => {
     });
     expect(pages.map((text) => ids(JSON.parse(text as string)))).toEqual([['tx-1']]);
 
+    // A change made now has nowhere to go: it is refused as it is made, never shown as if kept.
     store.changeEntries({ kind: 'prepend', entries: [entry('tx-2')] }, { stamped: true });
+    store.setItem(STORAGE_KEYS.taxpayerName, 'Ana', { stamped: true });
     await store.settled();
     expect(saveProblem()).toBe('newer-version');
     expect(store.isUsable()).toBe(false);
-    expect(ids(store.workingEntries())).toEqual(['tx-2', 'tx-1']);
-    expect(store.hasUnsavedChanges()).toBe(true);
+    expect(ids(store.workingEntries())).toEqual(['tx-1']);
+    expect(store.getItem(STORAGE_KEYS.taxpayerName)).toBeNull();
+    expect(store.hasUnsavedChanges()).toBe(false);
     db.close();
+  });
+
+  it('leaves a page that finds the database newer than itself holding nothing and taking nothing, nor on the fallback', async () => {
+    const newer = await new Promise<IDBDatabase>((resolve) => {
+      const request = factory.open(DB.name, DB.version + 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(DB.texts);
+      request.onsuccess = () => resolve(request.result);
+    });
+    newer.close();
+    const store = await openDeviceStore(factory, { channel: hub.endpoint(), storage: localStorage });
+    expect(saveProblem()).toBe('newer-version');
+    expect(currentStoreNotice()).toBeUndefined();
+    store.changeEntries({ kind: 'prepend', entries: [entry('tx-1')] }, { stamped: true });
+    store.setItem('k', 'v', { stamped: true });
+    expect(await store.restore(Promise.resolve({ entries: [entry('tx-2')], pictures: new Map(), texts: new Map() }))).toBe(false);
+    expect([store.isUsable(), store.workingEntries(), store.getItem('k'), store.hasUnsavedChanges()]).toEqual([false, [], null, false]);
+    expect(localStorage.length).toBe(0);
   });
 });
 
@@ -624,8 +647,8 @@ describe('values that are not what the app wrote', () => {
   it('reads a text key holding something else as absent, and keeps it under the copy key before writing over it', async () => {
     await writeRaw(DB.texts, STORAGE_KEYS.taxpayerName, { first: 'Ana' });
     const store = await openTab();
-    expect(LocalStore.loadTaxpayerProfile().name).toBe('');
-    LocalStore.saveTaxpayerProfile({ name: 'Ana Silva' });
+    expect(loadTaxpayerProfile().name).toBe('');
+    saveTaxpayerProfile({ name: 'Ana Silva' });
     await store.settled();
     expect(await rawValue(DB.texts, `${STORAGE_KEYS.taxpayerName}_unreadable_copy`)).toEqual({ first: 'Ana' });
     expect((await openTab()).getItem(STORAGE_KEYS.taxpayerName)).toBe('Ana Silva');
@@ -707,19 +730,93 @@ describe('device store fallbacks', () => {
     expect(ids(later.entries())).toEqual(['tx-new', 'tx-1', 'tx-2']);
   });
 
-  it('brings in nothing stamped before IndexedDB\'s last write, and nothing that was not the user\'s', async () => {
+  // Another tab wrote IndexedDB after them: they were lost, hidden in localStorage, when only later stamps came in.
+  it('brings in the changes stamped before IndexedDB\'s last write too, each by its entry, and nothing that was not the user\'s', async () => {
+    const idb = await openTab();
+    idb.changeEntries({ kind: 'replace', entries: [entry('tx-1'), entry('tx-2'), entry('tx-3'), entry('tx-4')] });
+    idb.setItem(STORAGE_KEYS.recurring, '[]');
+    await idb.settled();
+
+    localStorage.setItem(LIST, JSON.stringify([entry('tx-1'), entry('tx-2'), entry('tx-3'), entry('tx-4')]));
     const fallback = await openDeviceStore(broken, { storage: localStorage });
-    fallback.changeEntries({ kind: 'replace', entries: [entry('seed')] });
-    fallback.changeEntries({ kind: 'prepend', entries: [entry('tx-old')] }, { stamped: true });
+    fallback.changeEntries({ kind: 'append', entries: [entry('tx-posted')] });
+    fallback.changeEntries({ kind: 'prepend', entries: [entry('tx-added')] }, { stamped: true });
+    fallback.changeEntries({ kind: 'prepend', entries: [entry('tx-added-and-gone')] }, { stamped: true });
+    fallback.changeEntries({ kind: 'remove', id: 'tx-added-and-gone' }, { stamped: true });
+    fallback.changeEntries({ kind: 'remove', id: 'tx-2' }, { stamped: true });
+    fallback.changeEntries({ kind: 'update', id: 'tx-3', update: (e) => ({ ...e, scope: 'pessoal' }) }, { stamped: true });
+    fallback.changeEntries({ kind: 'update', id: 'tx-4', update: (e) => ({ ...e, scope: 'pessoal' }) }, { stamped: true });
+    fallback.setItem(STORAGE_KEYS.recurring, '[{"id":"rec-9"}]', { stamped: true });
     await new Promise((resolve) => setTimeout(resolve, 5));
 
-    const idb = await openTab();
-    idb.changeEntries({ kind: 'replace', entries: [entry('tx-1')] });
-    await idb.settled();
+    // Meanwhile, in a tab on IndexedDB: the fourth is deleted, and a write comes after every stamp.
+    const other = await openTab();
+    other.changeEntries({ kind: 'remove', id: 'tx-4' });
+    other.setItem(STORAGE_KEYS.recurring, '[{"id":"rec-1"}]');
+    await other.settled();
+
     resetSaveStatus();
     const next = await openDeviceStore(factory, { channel: hub.endpoint(), storage: localStorage });
-    expect(ids(next.entries())).toEqual(['tx-1']);
+    // The add, the delete, the change and the templates; the change of the entry deleted here is not brought back.
+    expect(currentStoreNotice()).toEqual({ kind: 'brought-in', count: 4 });
+    expect(ids(next.entries())).toEqual(['tx-added', 'tx-1', 'tx-3']);
+    expect((next.entries()[2] as { scope: string }).scope).toBe('pessoal');
+    expect(next.getItem(STORAGE_KEYS.recurring)).toBe('[{"id":"rec-9"}]');
+    // The value it replaced may have been a later change made here: it is kept, not lost.
+    expect(next.getItem(`${STORAGE_KEYS.recurring}_unreadable_copy`)).toBe('[{"id":"rec-1"}]');
+    expect(localStorage.getItem(STORAGE_KEYS.fallbackStamps)).toBeNull();
+
+    // Found done already at the next start: nothing is brought in twice.
+    localStorage.setItem(STORAGE_KEYS.fallbackStamps, JSON.stringify({ texts: {}, entries: { 'tx-added': 1, 'tx-2': 1 }, kinds: { 'tx-added': 'add', 'tx-2': 'delete' } }));
+    localStorage.setItem(LIST, JSON.stringify([entry('tx-added')]));
+    resetSaveStatus();
+    const again = await openDeviceStore(factory, { channel: hub.endpoint(), storage: localStorage });
     expect(currentStoreNotice()).toBeUndefined();
+    expect(ids(again.entries())).toEqual(['tx-added', 'tx-1', 'tx-3']);
+  });
+
+  it('leaves the fallback\'s changes where they are while a tab still works on the fallback, and tells both tabs', async () => {
+    const presence = new ChannelHub<PresenceMessage>();
+    const delivering = () => {
+      const endpoint = presence.endpoint();
+      return { ...endpoint, post: (message: PresenceMessage) => (endpoint.post(message), queueMicrotask(() => presence.deliver())) };
+    };
+    localStorage.setItem(LIST, JSON.stringify([entry('tx-1')]));
+    const fallback = await openDeviceStore(broken, { storage: localStorage, presence: delivering() });
+    fallback.changeEntries({ kind: 'prepend', entries: [entry('tx-there')] }, { stamped: true });
+    const stamps = localStorage.getItem(STORAGE_KEYS.fallbackStamps);
+
+    // Both tabs run in this one test, so both say it in the one notice slot: each notice is caught as it is shown.
+    resetSaveStatus();
+    const said: unknown[] = [];
+    const stop = subscribeStoreNotice(() => said.push(currentStoreNotice()));
+    const idb = await openDeviceStore(factory, { channel: hub.endpoint(), storage: localStorage, presence: delivering() });
+    stop();
+    expect(ids(idb.entries())).toEqual([]);
+    expect(localStorage.getItem(STORAGE_KEYS.fallbackStamps)).toBe(stamps);
+    expect(said).toEqual(expect.arrayContaining([
+      { kind: 'other-store', here: 'indexeddb' },
+      { kind: 'other-store', here: 'localstorage' },
+    ]));
+    expect(said).not.toContainEqual(expect.objectContaining({ kind: 'brought-in' }));
+  });
+
+  it('starts on localStorage, and says so, when IndexedDB gives no answer in time; a connection that comes later is let go', async () => {
+    const request: Partial<IDBOpenDBRequest> = {};
+    const stuck = { open: () => request } as unknown as IDBFactory;
+    const store = await openDeviceStore(stuck, { storage: localStorage, deadlineMs: 20 });
+    expect(store.kind).toBe('localstorage');
+    expect(currentStoreNotice()).toEqual({ kind: 'fallback' });
+    const close = vi.fn();
+    Object.defineProperty(request, 'result', { value: { close } });
+    request.onsuccess!.call(request as IDBOpenDBRequest, new Event('success'));
+    expect(close).toHaveBeenCalledOnce();
+  });
+
+  it('says the fallback is in use when the browser has no IndexedDB at all, without promising to bring anything back', async () => {
+    const store = await openDeviceStore(undefined, { storage: localStorage });
+    expect(store.kind).toBe('localstorage');
+    expect(currentStoreNotice()).toEqual({ kind: 'no-database' });
   });
 
   it('is unavailable when neither works: reads are empty and every write is reported', async () => {
@@ -729,8 +826,8 @@ describe('device store fallbacks', () => {
     const store = await openDeviceStore(undefined);
     expect(store.kind).toBe('none');
     expect(store.getItem('k')).toBeNull();
-    expect(LocalStore.loadTaxpayerProfile().name).toBe('');
-    expect(LocalStore.saveTaxpayerProfile({ name: 'Ana' })).toBe(false);
+    expect(loadTaxpayerProfile().name).toBe('');
+    expect(saveTaxpayerProfile({ name: 'Ana' })).toBe(false);
     expect(saveProblem()).toBe('unavailable');
     expect(store.hasUnsavedChanges()).toBe(true);
     expect(await store.readPicture('p')).toBeNull();
@@ -741,7 +838,7 @@ describe('device store fallbacks', () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation((key) => {
       if (key !== STORAGE_KEYS.probe) throw new DOMException('full', 'QuotaExceededError');
     });
-    LocalStore.saveTaxpayerProfile({ nif: '123' });
+    saveTaxpayerProfile({ nif: '123' });
     expect(saveProblem()).toBe('refused');
     expect(store.kind).toBe('localstorage');
   });

@@ -83,6 +83,10 @@ export class IndexedDbStore extends StoreCore {
     return !this.superseded;
   }
 
+  protected takesChanges(): boolean {
+    return !this.superseded && !this.closing;
+  }
+
   hasUnreadableEntries(): boolean {
     return this.device.notPages.size > 0 || this.device.pagesWithStrays.size > 0;
   }

@@ -7,6 +7,7 @@ import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from '../seed';
 import { newTransaction, withoutTransaction, withToggledScope } from '../shell-actions';
 import { receiptImageKey, STORAGE_KEYS } from './keys';
 import { LocalStore } from './local-store';
+import { loadTaxpayerProfile } from '../taxpayer-profile';
 import { deviceStore, installDeviceStore, openDeviceStore } from './open';
 import { UnavailableStore } from './device-store';
 import { isLastWriteRefused, reportWriteResult, resetSaveStatus, saveProblem } from './save-status';
@@ -41,8 +42,8 @@ describe('LocalStore loads', () => {
 
   it('reads the calendar\'s absent objects as empty and writes nothing for them', () => {
     const store = useStore();
-    expect(LocalStore.loadCalendarSettings()).toEqual({});
-    expect(LocalStore.loadRealDeadlineMarks()).toEqual({});
+    expect(LocalStore.loadSetting('calendarSettings') ?? {}).toEqual({});
+    expect(LocalStore.loadSetting('realDeadlineMarks') ?? {}).toEqual({});
     expect(store.data.size).toBe(0);
   });
 
@@ -71,11 +72,11 @@ describe('LocalStore loads', () => {
     ['templates that are text', K.recurring, '"rec"', () => LocalStore.loadRecurring(), SEED_RECURRING],
     ['settings that are a list', K.ssSettings, '[1,2,3]', () => LocalStore.loadSsSettings(), SEED_SS_SETTINGS],
     ['settings that are null', K.ssSettings, 'null', () => LocalStore.loadSsSettings(), SEED_SS_SETTINGS],
-    ['calendar settings that are a list', K.calendarSettings, '["mensal"]', () => LocalStore.loadCalendarSettings(), {}],
-    ['real-date marks that are text', K.realDeadlineMarks, '"feito"', () => LocalStore.loadRealDeadlineMarks(), {}],
-    ['a receipt-reading setting that is text', K.receiptReading, '"nunca"', () => LocalStore.loadReceiptReading(), {}],
+    ['calendar settings that are a list', K.calendarSettings, '["mensal"]', () => LocalStore.loadSetting('calendarSettings') ?? {}, {}],
+    ['real-date marks that are text', K.realDeadlineMarks, '"feito"', () => LocalStore.loadSetting('realDeadlineMarks') ?? {}, {}],
+    ['a receipt-reading setting that is text', K.receiptReading, '"nunca"', () => LocalStore.loadSetting('receiptReading') ?? {}, {}],
     ...['not json', '{"a":', '[]', '["efatura_june_2026"]', 'null', '42', '"text"', 'true'].map(
-      (text): [string, string, string, () => unknown, unknown] => [`simulated marks of ${text}`, K.completedTaxDeadlines, text, () => LocalStore.loadDeadlineMarks(), {}],
+      (text): [string, string, string, () => unknown, unknown] => [`simulated marks of ${text}`, K.completedTaxDeadlines, text, () => LocalStore.loadSetting('deadlineMarks') ?? {}, {}],
     ),
   ])('reads %s as the seed and leaves the stored text alone', (_name, key, text, load, seed) => {
     const store = useStore({ [key]: text });
@@ -239,22 +240,22 @@ describe('LocalStore keeps an unreadable value before replacing it', () => {
       'calendar settings that do not parse',
       K.calendarSettings,
       '{"vatRegime":"mensal"',
-      LocalStore.loadCalendarSettings,
-      () => LocalStore.saveCalendarSettings({ vatRegime: 'trimestral' }),
+      () => LocalStore.loadSetting('calendarSettings') ?? {},
+      () => LocalStore.saveSetting('calendarSettings', { vatRegime: 'trimestral' }),
     ],
     [
       'real-date marks of the wrong shape',
       K.realDeadlineMarks,
       '["ss-pagamento-2026-11"]',
-      LocalStore.loadRealDeadlineMarks,
-      () => LocalStore.updateRealDeadlineMarks(() => ({ 'ss-pagamento-2026-11': true })),
+      () => LocalStore.loadSetting('realDeadlineMarks') ?? {},
+      () => LocalStore.updateSetting('realDeadlineMarks', () => ({ 'ss-pagamento-2026-11': true })),
     ],
     [
       'a receipt-reading setting that does not parse',
       K.receiptReading,
       '{"mode":"nunca"',
-      LocalStore.loadReceiptReading,
-      () => LocalStore.saveReceiptReading({ mode: 'sempre' }),
+      () => LocalStore.loadSetting('receiptReading') ?? {},
+      () => LocalStore.saveSetting('receiptReading', { mode: 'sempre' }),
     ],
   ])('copies %s aside on the first save, once', (_name, key, text, load, save) => {
     const store = useStore({ [key]: text });
@@ -323,8 +324,8 @@ describe('LocalStore keeps receipt pictures apart from the list', () => {
     ['deleting an entry', (list: Transaction[]) => withoutTransaction(list, 'tx-a'), { 'tx-c': picture(5) }],
     [
       'adding an entry with a picture',
-      (list: Transaction[]) => [newTransaction(makeTransaction({ receiptImage: picture(7) }), 1_770_000_000_000), ...list],
-      { 'tx-1770000000000': picture(7), 'tx-a': picture(3), 'tx-c': picture(5) },
+      (list: Transaction[]) => [newTransaction(makeTransaction({ receiptImage: picture(7) }), 1_770_000_000_000, 'c0ffee'), ...list],
+      { 'tx-1770000000000-c0ffee': picture(7), 'tx-a': picture(3), 'tx-c': picture(5) },
     ],
   ])('after a reload, %s keeps the pictures it never read and writes only new ones', (_name, change, expected) => {
     const store = useStore();
@@ -358,7 +359,7 @@ describe('LocalStore keeps receipt pictures apart from the list', () => {
     expect([...store.pictures.keys()]).toEqual([receiptImageKey('tx-a')]);
   });
 
-  it('keeps inline the pictures of entries without an id of their own, and gives them back unchanged', async () => {
+  it('keeps inline the pictures of entries without an id, and keeps an entry given under a repeated id as one of its own', async () => {
     const store = useStore();
     const { id: _none, ...withoutId } = makeTransaction({ receiptImage: picture(1) });
     const list = [
@@ -368,10 +369,15 @@ describe('LocalStore keeps receipt pictures apart from the list', () => {
       makeTransaction({ id: '', receiptImage: picture(6) }),
     ];
     LocalStore.saveTransactions(list);
-    expect(storedList(store).map((e) => e.receiptImage)).toEqual([undefined, picture(4), picture(1), picture(6)]);
-    expect([...store.pictures.keys()]).toEqual([receiptImageKey('tx-d')]);
+    expect(storedList(store).map((e) => [e.id, e.receiptImage])).toEqual([
+      ['tx-d', undefined],
+      ['tx-d-2', undefined],
+      [undefined, picture(1)],
+      ['', picture(6)],
+    ]);
+    expect([...store.pictures.keys()]).toEqual([receiptImageKey('tx-d'), receiptImageKey('tx-d-2')]);
     reloadIn(store);
-    expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(list);
+    expect(await LocalStore.loadTransactionsWithReceipts()).toEqual([list[0], { ...list[1], id: 'tx-d-2' }, list[2], list[3]]);
   });
 
   // Loads read: moving such pictures out, and sweeping those without their entry, is a migration of the database.
@@ -530,6 +536,18 @@ describe('LocalStore for backups', () => {
   }
   const bytesOf = (text: string, type = 'image/jpeg') => ({ head: `data:${type};base64,`, body: new Blob([text], { type }) });
 
+  it('restores both entries of an old backup that share an id, and a change of one leaves the other as it was', async () => {
+    useStore();
+    const twins = [entry('tx-a', { description: 'primeira' }), entry('tx-a', { description: 'segunda', receiptImage: jpeg('2') })];
+    expect(await LocalStore.replaceAll({ transactions: twins })).toBe(true);
+    const [first, second] = LocalStore.loadTransactions();
+    expect([first!.description, second!.description]).toEqual(['primeira', 'segunda']);
+    expect(first!.id).not.toBe(second!.id);
+    LocalStore.toggleScope(second!.id);
+    LocalStore.deleteTransaction(first!.id);
+    expect(await LocalStore.loadTransactionsWithReceipts()).toEqual([{ ...twins[1], id: second!.id, scope: 'pessoal' }]);
+  });
+
   it('restores whole records: an entry that comes without a picture has none afterwards', async () => {
     const store = useStore();
     LocalStore.saveTransactions([entry('tx-a', { receiptImage: jpeg('old a') }), entry('tx-b', { receiptImage: jpeg('old b') })]);
@@ -539,7 +557,7 @@ describe('LocalStore for backups', () => {
     expect([...store.pictures.keys()]).toEqual([receiptImageKey('tx-b')]);
   });
 
-  it('takes pictures as bytes, as text where the store keeps text, and inside the record of an entry without an id of its own', async () => {
+  it('takes pictures as bytes, as text where the store keeps text, inside the record of an entry without an id, and a repeated id as one of its own', async () => {
     const store = useStore();
     const list = [entry('tx-a'), entry(''), entry('tx-a')];
     const pictures = new Map([
@@ -548,11 +566,14 @@ describe('LocalStore for backups', () => {
       [2, bytesOf('')],
     ]);
     expect(await LocalStore.replaceAll({ transactions: list, pictures })).toBe(true);
-    expect(Object.fromEntries(store.pictures)).toEqual({ [receiptImageKey('tx-a')]: jpeg('first') });
+    expect(Object.fromEntries(store.pictures)).toEqual({
+      [receiptImageKey('tx-a')]: jpeg('first'),
+      [receiptImageKey('tx-a-2')]: 'data:image/jpeg;base64,',
+    });
     expect(await LocalStore.loadTransactionsWithReceipts()).toEqual([
       entry('tx-a', { receiptImage: jpeg('first') }),
       entry('', { receiptImage: `data:image/png;base64,${btoa('second')}` }),
-      entry('tx-a', { receiptImage: 'data:image/jpeg;base64,' }),
+      { ...entry('tx-a', { receiptImage: 'data:image/jpeg;base64,' }), id: 'tx-a-2' },
     ]);
   });
 
@@ -561,12 +582,12 @@ describe('LocalStore for backups', () => {
     const templates = [SEED_RECURRING[0]!];
     const settings = { recurring: templates, taxpayerName: 'Ana', deadlineMarks: { a: true }, exampleDataChoice: 'kept' };
     expect(await LocalStore.replaceAll({ transactions: [], settings })).toBe(true);
-    expect([LocalStore.loadRecurring(), LocalStore.loadTaxpayerProfile(), LocalStore.loadDeadlineMarks()]).toEqual([
+    expect([LocalStore.loadRecurring(), loadTaxpayerProfile(), LocalStore.loadSetting('deadlineMarks') ?? {}]).toEqual([
       templates,
       { name: 'Ana', nif: '', cae: '62020' },
       { a: true },
     ]);
-    expect([LocalStore.loadExampleDataChoice(), store.data.get(K.vaultPin)]).toEqual(['kept', '1234']);
+    expect([LocalStore.loadSetting('exampleDataChoice'), store.data.get(K.vaultPin)]).toEqual(['kept', '1234']);
   });
 
   it.each([

@@ -22,9 +22,8 @@
  * come from `loadTransactionsWithReceipts` and `pictureReader`.
  */
 import { editedEntry } from '../entry-edit';
-import { parseExampleDataChoice, type ExampleDataChoice } from '../example-data';
 import { pictureTextOf, type BinaryPicture, type StoredPicture } from '../picture-codec';
-import type { NewTransaction, RecurringTemplate, Scope, SsSettings, TaxpayerProfile, Transaction } from '../records';
+import type { NewTransaction, RecurringTemplate, Scope, SsSettings, Transaction } from '../records';
 import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from '../seed';
 import { toggledScope } from '../shell-actions';
 import { isPlainObject } from '../values';
@@ -36,6 +35,9 @@ import { carriesPicture, idOf, ownedAlready, pictureOwners, withoutPicture } fro
 import { refusalCount, reportWriteResult } from './save-status';
 import { SCHEMA_VERSION } from './schema';
 import { SETTING_NAMES, SETTINGS, type SettingName, type SettingValue } from './settings';
+import { withUniqueIds } from './unique-ids';
+
+export type { WriteOptions };
 
 /** The user's own changes: stamped on the fallback store, so that IndexedDB brings them in later. */
 const USER: WriteOptions = { stamped: true };
@@ -131,11 +133,19 @@ function updateSetting<N extends SettingName>(name: N, change: (current: Setting
   );
 }
 
-/** Calls `listener` whenever another tab, or a restore, changes the setting. */
-function subscribeSetting(name: SettingName, listener: () => void): () => void {
+/** Removes the setting: it reads as absent from then on. */
+function removeSetting(name: SettingName, options: WriteOptions = USER): void {
+  deviceStore().removeItem(SETTINGS[name].key, options);
+}
+
+/**
+ * Calls `listener` whenever another tab, or a restore, changes the setting; with
+ * `own`, also when this page changes it (a screen that follows another's change).
+ */
+function subscribeSetting(name: SettingName, listener: () => void, options: { own?: boolean } = {}): () => void {
   const { key } = SETTINGS[name];
   return deviceStore().subscribe((change) => {
-    if (change.remote && change.texts.includes(key)) listener();
+    if ((change.remote || options.own === true) && change.texts.includes(key)) listener();
   });
 }
 
@@ -183,9 +193,11 @@ function addTransaction(entry: Transaction): void {
 /**
  * Replaces the whole list (a caller that builds the list itself). Pictures the
  * records carry are stored apart; a record without one keeps its stored picture;
- * the pictures of entries no longer in the list are removed.
+ * the pictures of entries no longer in the list are removed. Two entries given
+ * under one id are both kept, each with an id of its own.
  */
-function saveTransactions(transactions: readonly Transaction[]): void {
+function saveTransactions(given: readonly Transaction[]): void {
+  const transactions = withUniqueIds(given);
   const store = deviceStore();
   const records: unknown[] = [...transactions];
   const pictures = new Map<string, string>();
@@ -356,7 +368,8 @@ export interface RestoredData {
 
 /** What the device store writes for `data`: records without the pictures kept apart, pictures as the device keeps them. */
 async function snapshotOf(store: DeviceStore, data: RestoredData): Promise<StoreSnapshot> {
-  const { transactions } = data;
+  // An old backup may hold two entries under one id: both come in, each with its own.
+  const transactions = withUniqueIds(data.transactions);
   const owners = pictureOwners(transactions);
   const entries: unknown[] = [...transactions];
   const pictures = new Map<string, StoredPicture>();
@@ -394,38 +407,6 @@ function replaceAll(data: RestoredData | undefined | Promise<RestoredData | unde
   return store.restore(Promise.resolve(data).then((checked) => (checked === undefined ? undefined : snapshotOf(store, checked))));
 }
 
-// ---------------------------------------------------------------- the taxpayer profile
-
-const PROFILE_SETTINGS = { name: 'taxpayerName', nif: 'taxpayerNif', cae: 'taxpayerCae' } as const satisfies Record<
-  keyof TaxpayerProfile,
-  SettingName
->;
-
-function loadTaxpayerProfile(): TaxpayerProfile {
-  return {
-    name: loadSetting(PROFILE_SETTINGS.name) ?? '',
-    nif: loadSetting(PROFILE_SETTINGS.nif) ?? '',
-    cae: loadSetting(PROFILE_SETTINGS.cae) ?? '',
-  };
-}
-
-/**
- * Stores the fields given, in the order name, NIF, CAE; a field already stored as
- * it is is not written again. False when there is no usable store.
- */
-function saveTaxpayerProfile(profile: Partial<TaxpayerProfile>, options: WriteOptions = USER): boolean {
-  const store = deviceStore();
-  let wrote = false;
-  for (const field of ['name', 'nif', 'cae'] as const) {
-    const value = profile[field];
-    const { key } = SETTINGS[PROFILE_SETTINGS[field]];
-    if (value === undefined || store.getItem(key) === value) continue;
-    store.setItem(key, value, options);
-    wrote = true;
-  }
-  return !wrote || store.isUsable();
-}
-
 // ---------------------------------------------------------------- backups
 
 /** The settings a backup carries after its first members, which carry the templates and the simulator's. */
@@ -442,19 +423,6 @@ function hasShape(name: SettingName, value: unknown): boolean {
   if (shape !== 'text') return shape === 'list' ? Array.isArray(value) : isPlainObject(value);
   return typeof value === 'string' && parseSetting(name, value).ok;
 }
-
-// ---------------------------------------------------------------- e-Fatura
-
-/** The e-Fatura reconciliation's stored objects, each a setting of its own. */
-export type EfaturaPart = 'invoices' | 'portalMarks' | 'matches';
-
-const EFATURA_SETTINGS = {
-  invoices: 'efaturaInvoices',
-  portalMarks: 'efaturaPortalMarks',
-  matches: 'efaturaMatches',
-} as const satisfies Record<EfaturaPart, SettingName>;
-
-const EFATURA_PARTS = Object.keys(EFATURA_SETTINGS) as EfaturaPart[];
 
 /** Reads a list's pictures one at a time, as the device holds them; see `pictureReader`. */
 export type PictureReader = (index: number) => Promise<StoredPicture | undefined>;
@@ -578,8 +546,13 @@ export const LocalStore = {
   /** Resolves true once the device has stored every write `write` makes (see `confirmWrites`). */
   confirmWrites,
 
+  /**
+   * The settings of the registry (settings.ts), by name: each subsystem reads its
+   * own from what these give and keeps its own typing. None of them throws.
+   */
   loadSetting,
   saveSetting,
+  removeSetting,
   updateSetting,
   subscribeSetting,
 
@@ -635,27 +608,6 @@ export const LocalStore = {
     saveSetting('ssSettings', settings as unknown as Record<string, unknown>);
   },
 
-  loadExampleDataChoice(): ExampleDataChoice | undefined {
-    return parseExampleDataChoice(loadSetting('exampleDataChoice') ?? null);
-  },
-  saveExampleDataChoice(choice: ExampleDataChoice): void {
-    saveSetting('exampleDataChoice', choice);
-  },
-
-  /** The dashboard's chosen fiscal year, "YYYY"; undefined when none is stored (the current year shows). */
-  loadFiscalYear(): string | undefined {
-    return loadSetting('fiscalYear');
-  },
-  /** Stores the chosen year, or, with undefined, goes back to following the current year. */
-  saveFiscalYear(year: string | undefined): void {
-    if (year !== undefined) saveSetting('fiscalYear', year);
-    else deviceStore().removeItem(SETTINGS.fiscalYear.key, USER);
-  },
-  /** Calls `listener` when another tab, or a restore, changes the chosen year. */
-  subscribeFiscalYear(listener: () => void): () => void {
-    return subscribeSetting('fiscalYear', listener);
-  },
-
   /** When the recurring posting last ran on this device (the clock's milliseconds), or undefined; never in a backup. */
   loadRecurringLastRun(): number | undefined {
     const store = deviceStore();
@@ -669,87 +621,6 @@ export const LocalStore = {
   saveRecurringLastRun(ms: number): void {
     deviceStore().setItem(STORAGE_KEYS.recurringLastRun, String(Math.trunc(ms)));
   },
-
-  /**
-   * The fiscal calendar's settings object as stored; its members are read by the
-   * calendar, which keeps those it does not know. Absent: an empty object, and
-   * nothing is written until the settings change.
-   */
-  loadCalendarSettings(): Record<string, unknown> {
-    return loadSetting('calendarSettings') ?? {};
-  },
-  saveCalendarSettings(settings: Readonly<Record<string, unknown>>): void {
-    saveSetting('calendarSettings', settings);
-  },
-  /** Calls `listener` whenever the calendar's settings change, here, in another tab or by a restore. */
-  subscribeCalendarSettings(listener: () => void): () => void {
-    return deviceStore().subscribe((change) => {
-      if (change.texts.includes(SETTINGS.calendarSettings.key)) listener();
-    });
-  },
-
-  /**
-   * The receipt-reading setting's object as stored (see receipt-reading.ts).
-   * Absent: an empty object, and nothing is written until it is changed.
-   */
-  loadReceiptReading(): Record<string, unknown> {
-    return loadSetting('receiptReading') ?? {};
-  },
-  saveReceiptReading(settings: Readonly<Record<string, unknown>>): void {
-    saveSetting('receiptReading', settings);
-  },
-  /** Calls `listener` when another tab, or a restore, changes the receipt-reading setting. */
-  subscribeReceiptReading(listener: () => void): () => void {
-    return subscribeSetting('receiptReading', listener);
-  },
-
-  /** Completion marks of the simulated calendar's rows: row id → true when done. */
-  loadDeadlineMarks(): Record<string, unknown> {
-    return loadSetting('deadlineMarks') ?? {};
-  },
-  /** Writes the whole map, unless the device holds exactly its text already. */
-  saveDeadlineMarks(marks: Readonly<Record<string, unknown>>, options: WriteOptions = USER): boolean {
-    if (deviceStore().getItem(SETTINGS.deadlineMarks.key) === JSON.stringify(marks)) return true;
-    return saveSetting('deadlineMarks', marks, options);
-  },
-  updateDeadlineMarks(change: (marks: Record<string, unknown>) => Record<string, unknown>): void {
-    updateSetting('deadlineMarks', (current) => change(current ?? {}));
-  },
-
-  /** Completion marks of the real-date rows: row id → true when done. */
-  loadRealDeadlineMarks(): Record<string, unknown> {
-    return loadSetting('realDeadlineMarks') ?? {};
-  },
-  updateRealDeadlineMarks(change: (marks: Record<string, unknown>) => Record<string, unknown>): void {
-    updateSetting('realDeadlineMarks', (current) => change(current ?? {}));
-  },
-
-  /**
-   * The e-Fatura reconciliation's objects: the documents imported from the
-   * portal's exports, the "feito no portal" marks and the match decisions. Read
-   * without writing anything (absent: an empty object); a change is applied to
-   * what the device holds when it is written, so tabs never write over each other.
-   */
-  loadEfatura(part: EfaturaPart): Record<string, unknown> {
-    return loadSetting(EFATURA_SETTINGS[part]) ?? {};
-  },
-  updateEfatura(part: EfaturaPart, change: (value: Record<string, unknown>) => Record<string, unknown>): void {
-    updateSetting(EFATURA_SETTINGS[part], (current) => change(current ?? {}));
-  },
-  saveEfatura(part: EfaturaPart, value: Readonly<Record<string, unknown>>): void {
-    saveSetting(EFATURA_SETTINGS[part], value);
-  },
-  /** Calls `listener` with the parts that changed, here or in another tab. */
-  subscribeEfatura(listener: (parts: readonly EfaturaPart[]) => void): () => void {
-    return deviceStore().subscribe((change) => {
-      const parts = EFATURA_PARTS.filter((part) => change.texts.includes(SETTINGS[EFATURA_SETTINGS[part]].key));
-      if (parts.length > 0) listener(parts);
-    });
-  },
-
-  /** The taxpayer's name, NIF and CAE; an absent one reads as empty text. */
-  loadTaxpayerProfile,
-  saveTaxpayerProfile,
 
   loadVaultPin(): string | undefined {
     return deviceStore().getItem(STORAGE_KEYS.vaultPin) ?? undefined;

@@ -11,12 +11,13 @@
  * runs on what it holds in memory. Whatever does not reach the device is reported
  * (save-status.ts) until a later write does, and leaving the page asks first.
  */
-import { UnavailableStore, type DeviceStore } from './device-store';
-import { bringInFallbackWrites } from './fallback-stamps';
+import { OutdatedStore, UnavailableStore, type DeviceStore } from './device-store';
+import { bringInFallbackWrites, hasFallbackWrites } from './fallback-stamps';
 import { openIndexedDb, type IndexedDbOptions } from './indexeddb';
 import { STORAGE_KEYS } from './keys';
+import { joinTabs, type PresenceMessage, type PresenceStore } from './presence';
 import { showStoreNotice } from './save-status';
-import { openStoreChannel, type StoreMessage } from './tab-sync';
+import { openStoreChannel, type StoreChannel, type StoreMessage } from './tab-sync';
 import { WebStorageStore } from './web-storage';
 
 function usableWebStorage(): Storage | undefined {
@@ -42,11 +43,16 @@ function askForPersistence(): void {
 
 let current: DeviceStore = new UnavailableStore();
 
-export interface OpenOptions extends Pick<IndexedDbOptions, 'channel' | 'pageSize' | 'onBlocked'> {
+/** How long IndexedDB may take to give any answer before the page starts on the fallback. */
+export const OPEN_DEADLINE_MS = 5000;
+
+export interface OpenOptions extends Pick<IndexedDbOptions, 'channel' | 'pageSize' | 'onBlocked' | 'deadlineMs'> {
   /** Where the fallback is kept; the page's localStorage unless told. */
   storage?: Storage | null;
   /** Where `storage` events of other tabs arrive. */
   events?: EventTarget;
+  /** Where the open tabs tell each other which store they keep their data in (see presence.ts); none unless given. */
+  presence?: StoreChannel<PresenceMessage>;
 }
 
 /**
@@ -66,10 +72,13 @@ export async function openDeviceStore(
         channel: options.channel ?? openStoreChannel<StoreMessage>(),
         pageSize: options.pageSize,
         onBlocked: options.onBlocked,
+        deadlineMs: options.deadlineMs ?? OPEN_DEADLINE_MS,
       });
       store = indexedDb;
       askForPersistence();
-      if (storage) {
+      const others = join(options.presence, 'indexeddb');
+      // Not while a tab on the fallback is still making them: the next start brings them in.
+      if (storage && hasFallbackWrites(storage) && !(await others).has('localstorage')) {
         try {
           const count = await bringInFallbackWrites(indexedDb, storage);
           if (count > 0) showStoreNotice({ kind: 'brought-in', count });
@@ -77,17 +86,27 @@ export async function openDeviceStore(
           // The fallback could not be read: what it holds stays there.
         }
       }
-    } catch {
-      store = undefined;
+    } catch (error) {
+      // A newer build has the database: this one must not run beside it on the fallback, where
+      // whatever it took would be kept apart from everything else. It takes nothing, and says so.
+      if (error instanceof DOMException && error.name === 'VersionError') store = new OutdatedStore();
     }
   }
   if (!store) {
     const events = options.events ?? (typeof window === 'undefined' ? undefined : window);
     store = storage ? new WebStorageStore(storage, { fallback: factory !== undefined, events }) : new UnavailableStore();
-    if (storage && factory) showStoreNotice({ kind: 'fallback' });
+    // Without IndexedDB at all there is no later start to bring the changes back: the notice says only where they are.
+    if (storage) showStoreNotice(factory ? { kind: 'fallback' } : { kind: 'no-database' });
+    if (storage) void join(options.presence, 'localstorage');
   }
   current = store;
   return store;
+}
+
+/** Joins the open tabs as one on `store` (presence.ts); a tab found on the other store is said in the notice bar. */
+function join(channel: StoreChannel<PresenceMessage> | undefined, store: PresenceStore): Promise<ReadonlySet<PresenceStore>> {
+  if (!channel) return Promise.resolve(new Set());
+  return joinTabs(channel, store, () => showStoreNotice({ kind: 'other-store', here: store }));
 }
 
 /** The store the application uses. */

@@ -13,8 +13,12 @@
 export type SaveProblem = 'refused' | 'unavailable' | 'newer-version';
 
 export type StoreNotice =
-  /** This start opened on the fallback store because IndexedDB would not open. */
+  /** This start opened on the fallback store because IndexedDB would not open (or gave no answer in time). */
   | { kind: 'fallback' }
+  /** This browser has no IndexedDB at all: the fallback store is all there is. */
+  | { kind: 'no-database' }
+  /** Another open tab keeps its data in the other store (`here` is this tab's): neither sees the other's changes. */
+  | { kind: 'other-store'; here: 'indexeddb' | 'localstorage' }
   /** This start brought in `count` changes made on the fallback store. */
   | { kind: 'brought-in'; count: number };
 

@@ -4,7 +4,15 @@ import { makeTransaction } from '../../test-support/transactions';
 import { receiptImageKey, STORAGE_KEYS } from './keys';
 import { openDeviceStore } from './open';
 import { resetSaveStatus } from './save-status';
-import { cutListIntoPages, DEVICE_DATABASE as DB, keepPicturesApart, MIGRATIONS, SCHEMA_VERSION, type MigrationContext } from './schema';
+import {
+  cutListIntoPages,
+  DEVICE_DATABASE as DB,
+  keepPicturesApart,
+  MIGRATIONS,
+  oneIdPerEntry,
+  SCHEMA_VERSION,
+  type MigrationContext,
+} from './schema';
 
 const LIST = STORAGE_KEYS.transactions;
 const COPY = `${LIST}_unreadable_copy`;
@@ -94,7 +102,7 @@ const page = (...entries: unknown[]) => JSON.stringify(entries);
 
 describe('the migrations, in order', () => {
   it('are numbered from the first paged version up to the schema, each once', () => {
-    expect(MIGRATIONS.map((migration) => migration.version)).toEqual([3, 4]);
+    expect(MIGRATIONS.map((migration) => migration.version)).toEqual([3, 4, 5]);
     expect(MIGRATIONS.at(-1)!.version).toBe(SCHEMA_VERSION);
   });
 });
@@ -164,13 +172,44 @@ describe('4: the pictures apart from the list', () => {
   });
 });
 
+describe('5: one id per entry', () => {
+  const jpeg = 'data:image/jpeg;base64,QUJD';
+
+  it('gives each entry that shares an id one of its own, the picture of one that kept it inside moving to its new key', async () => {
+    await databaseAt(4, {
+      pages: {
+        0: page(entry('tx-a', { receiptImage: jpeg }), entry('tx-a'), 'stray'),
+        1: page(entry('tx-b'), entry('tx-a', { scope: 'pessoal' }), entry('tx-a-2')),
+      },
+      receipts: { [receiptImageKey('tx-a')]: 'data:text/plain,a' },
+    });
+    await runAlone(4, oneIdPerEntry);
+    const after = await contentsOf();
+    // The entry that owned the key keeps the id, and its picture; the others take the first free ids.
+    expect(after.pages).toEqual({
+      0: page({ ...entry('tx-a'), id: 'tx-a-3' }, entry('tx-a'), 'stray'),
+      1: page(entry('tx-b'), { ...entry('tx-a', { scope: 'pessoal' }), id: 'tx-a-4' }, entry('tx-a-2')),
+    });
+    expect(after.receipts).toEqual({ [receiptImageKey('tx-a')]: 'data:text/plain,a', [receiptImageKey('tx-a-3')]: jpeg });
+  });
+
+  it('writes nothing when every id is one entry\'s', async () => {
+    const pages = { 0: page(entry('tx-a'), entry('tx-b')) };
+    await databaseAt(4, { pages });
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    await runAlone(4, oneIdPerEntry);
+    expect(put).not.toHaveBeenCalled();
+    expect((await contentsOf()).pages).toEqual(pages);
+  });
+});
+
 describe('the upgrade', () => {
   it('runs only the migrations after the version it finds, then stamps the schema in meta', async () => {
     const runs = MIGRATIONS.map((migration) => vi.spyOn(migration, 'run'));
     await databaseAt(3, { pages: { 0: page(entry('tx-a')) }, meta: { state: { seq: 7, at: 123, list: true } } });
     const store = await openDeviceStore(factory, { storage: null });
     expect(store.entries()).toEqual([entry('tx-a')]);
-    expect(runs.map((run) => run.mock.calls.length)).toEqual([0, 1]);
+    expect(runs.map((run) => run.mock.calls.length)).toEqual([0, 1, 1]);
     const after = await contentsOf();
     // Not a write of the user's: the fallback's stamped changes are still brought in against the last one.
     expect([after.version, after.meta]).toEqual([SCHEMA_VERSION, { state: { seq: 7, at: 123, list: true, schemaVersion: SCHEMA_VERSION } }]);

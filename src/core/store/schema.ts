@@ -16,9 +16,10 @@ import { metaCodec, pageCodec, pictureCodec, type MetaState } from './codec';
 import { copyKeyFor, receiptImageIdOf, receiptImageKey, STORAGE_KEYS, unreadableCopyKey } from './keys';
 import { PAGE_SIZE } from './pages';
 import { carriesPicture, idOf, pictureOwners, withoutPicture } from './pictures';
+import { withUniqueIds } from './unique-ids';
 
 const DATABASE_NAME = 'orvanta';
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 export const OBJECT_STORES = { texts: 'kv', pages: 'pages', pictures: 'receipts', meta: 'meta' } as const;
 export const ALL_STORES = [OBJECT_STORES.meta, OBJECT_STORES.texts, OBJECT_STORES.pages, OBJECT_STORES.pictures];
@@ -47,6 +48,7 @@ export interface Migration {
 export const MIGRATIONS: readonly Migration[] = [
   { version: 3, name: 'the list in pages', run: cutListIntoPages },
   { version: 4, name: 'the pictures apart from the list', run: keepPicturesApart },
+  { version: 5, name: 'one id per entry', run: oneIdPerEntry },
 ];
 
 export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
@@ -146,6 +148,44 @@ export async function keepPicturesApart(transaction: IDBTransaction): Promise<vo
   }
 }
 
+/**
+ * Version 5. Entries that share an id with another (an old backup, two tabs in
+ * one millisecond) each get an id of their own (unique-ids.ts), so that a delete
+ * or a change of one never reaches the other. A renamed entry that kept its
+ * picture inside its record, its key being another's, now owns its own key: the
+ * picture moves there.
+ */
+export async function oneIdPerEntry(transaction: IDBTransaction): Promise<void> {
+  const pages = transaction.objectStore(OBJECT_STORES.pages);
+  const [pageKeys, pageValues] = await Promise.all([requestResult(pages.getAllKeys()), requestResult(pages.getAll())]);
+  const read: { key: IDBValidKey; elements: unknown[] }[] = [];
+  pageKeys.forEach((key, i) => {
+    if ('notAPage' in pageCodec.decode(pageValues[i])) return;
+    read.push({ key, elements: JSON.parse(pageValues[i] as string) as unknown[] });
+  });
+  const list = read.flatMap((page) => page.elements.filter(isPlainObject));
+  const unique = withUniqueIds(list);
+  if (unique === list) return;
+
+  const pictures = transaction.objectStore(OBJECT_STORES.pictures);
+  let index = 0;
+  for (const page of read) {
+    let changed = false;
+    // Strays stay where they are: only entries are renamed.
+    const elements = page.elements.map((element) => {
+      if (!isPlainObject(element)) return element;
+      let next = unique[index++]!;
+      if (next === element) return element;
+      changed = true;
+      if (carriesPicture(next)) {
+        pictures.put(pictureCodec.encode(next.receiptImage), receiptImageKey(next.id as string));
+        next = withoutPicture(next);
+      }
+      return next;
+    });
+    if (changed) pages.put(pageCodec.encode(elements), page.key);
+  }
+}
 
 /** Creates what is missing, then runs the migrations after `oldVersion` and stamps the schema's version. */
 async function upgrade(db: IDBDatabase, transaction: IDBTransaction, oldVersion: number, pageSize: number): Promise<void> {
@@ -164,6 +204,18 @@ export interface OpenDatabaseOptions {
   pageSize?: number;
   /** Called when the open waits for another tab, on an older version, to let the database go. */
   onBlocked?: () => void;
+  /**
+   * How long an open may go without any answer (no success, no error, no upgrade,
+   * no word that another tab holds it) before it is given up: a stuck profile never answers.
+   */
+  deadlineMs?: number;
+}
+
+/** The open gave no answer within its deadline; a connection that comes later is closed at once. */
+export class OpenTimedOut extends Error {
+  constructor(readonly ms: number) {
+    super(`IndexedDB gave no answer in ${ms} ms`);
+  }
 }
 
 /** The first version whose layout this one reads and writes as it is: the migrations after it repair data. */
@@ -180,7 +232,19 @@ function openAt(factory: IDBFactory, version: number | undefined, options: OpenD
   return new Promise((resolve, reject) => {
     const request = version === undefined ? factory.open(DATABASE_NAME) : factory.open(DATABASE_NAME, version);
     let upgradedFrom: number | undefined;
+    let givenUp = false;
+    const { deadlineMs } = options;
+    const deadline =
+      deadlineMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            givenUp = true;
+            reject(new OpenTimedOut(deadlineMs));
+          }, deadlineMs);
+    // Any answer at all: the browser is working on it (an upgrade may take a while), so it is waited for.
+    const answered = () => clearTimeout(deadline);
     request.onupgradeneeded = (event) => {
+      answered();
       upgradedFrom = event.oldVersion;
       const transaction = request.transaction!;
       upgrade(request.result, transaction, event.oldVersion, options.pageSize ?? PAGE_SIZE).catch(() => {
@@ -191,9 +255,18 @@ function openAt(factory: IDBFactory, version: number | undefined, options: OpenD
         }
       });
     };
-    request.onblocked = () => options.onBlocked?.();
-    request.onsuccess = () => resolve(request.result);
+    request.onblocked = () => {
+      answered();
+      options.onBlocked?.();
+    };
+    request.onsuccess = () => {
+      answered();
+      // Too late: the page runs on the fallback, and an open connection would hold back other tabs' upgrades.
+      if (givenUp) request.result.close();
+      else resolve(request.result);
+    };
     request.onerror = () => {
+      answered();
       if (upgradedFrom !== undefined && upgradedFrom > 0) reject(new MigrationFailed(upgradedFrom));
       else reject(request.error ?? new Error('IndexedDB could not be opened'));
     };

@@ -2,8 +2,9 @@
  * The values the user sets, each under its own key, that agree across tabs and
  * travel in backups (under their name, as a member of the backup's object, or,
  * with `group`, under `part` in the group's object member). Adding one is one
- * line here; LocalStore's `loadSetting`, `saveSetting`, `updateSetting` and
- * `subscribeSetting` then serve it. `shape` says what its stored text holds: a
+ * line here; LocalStore's `loadSetting`, `saveSetting`, `removeSetting`,
+ * `updateSetting` and `subscribeSetting` then serve it, and the subsystem that
+ * owns it reads its own typing from them. `shape` says what its stored text holds: a
  * JSON list, a JSON object, or plain text (of the form `pattern`, when given). A
  * value that does not read as its shape reads as absent, and its text is kept
  * aside before anything replaces it.

@@ -135,7 +135,7 @@ export function CalendarDeadlineList(props: CalendarDeadlineListProps) {
       {rows.length === 0 ? (
         <div className="rounded-2xl border border-dashed border-slate-800 px-4 py-10 text-center">
           <p className="text-sm font-medium text-slate-300">Nenhum imposto relevante agendado para este dia/critério.</p>
-          <p className="mt-1 text-xs text-slate-400">Navega pelos meses ou altera as abas de categoria acima.</p>
+          <p className="mt-1 text-xs text-slate-400">Navega pelos meses ou altera os filtros de categoria acima.</p>
         </div>
       ) : (
         <ul aria-label="Prazos" className="flex flex-col gap-3">

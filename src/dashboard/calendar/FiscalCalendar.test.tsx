@@ -11,7 +11,7 @@ import { PORTAL_URLS, TAX_DEADLINES } from './tax-deadlines';
 
 const KEY = STORAGE_KEYS.completedTaxDeadlines;
 const EMPTY_TITLE = 'Nenhum imposto relevante agendado para este dia/critério.';
-const EMPTY_HINT = 'Navega pelos meses ou altera as abas de categoria acima.';
+const EMPTY_HINT = 'Navega pelos meses ou altera os filtros de categoria acima.';
 
 let store: MemoryStore;
 

@@ -10,6 +10,7 @@
 import { useState, type ReactNode } from 'react';
 import { CalendarDays, ShieldAlert } from 'lucide-react';
 import { todayInLisbon } from '../../core/clock';
+import { formatPercent } from '../../core/format';
 import type { Transaction } from '../../core/records';
 import { lazyPart } from '../../core/ui/lazy-part';
 import { PressedButton } from '../../core/ui/PressedButton';
@@ -139,7 +140,7 @@ export function FiscalCalendar({ transactions = [], invoiceAllocation }: FiscalC
           </h3>
           <p className="mt-1 text-xs leading-relaxed text-slate-400">
             Falhar as datas acima gera penalizações adicionais automáticas. A lei processual tributária portuguesa
-            fixa coimas a partir de 15% do valor em dívida pela entrega tardia do IVA. Usa o{' '}
+            fixa coimas a partir de {formatPercent(15)} do valor em dívida pela entrega tardia do IVA. Usa o{' '}
             <strong className="text-slate-200">S.O.S Automatizado</strong> marcando as obrigações como "Pagas".
           </p>
         </div>

@@ -11,6 +11,7 @@ import { STORAGE_KEYS } from '../../core/store/keys';
 import { MemoryStore } from '../../test-support/memory-store';
 import { makeTransaction as entry } from '../../test-support/transactions';
 import { FiscalCalendar } from './FiscalCalendar';
+import { KEEP_SPACES, screenText } from '../../test-support/screen-text';
 
 const SETTINGS = STORAGE_KEYS.calendarSettings;
 const REAL_MARKS = STORAGE_KEYS.realDeadlineMarks;
@@ -201,7 +202,7 @@ describe("the worker's regimes", () => {
     expect(cardTitles()).toEqual(['Declaração de Alterações: Saída da Isenção do Art. 53.º']);
     const row = card('Declaração de Alterações: Saída da Isenção do Art. 53.º');
     expect(row.getByText('a confirmar')).toBeInTheDocument();
-    expect(row.getByText(/volume de negócios registado \(15500\.00 €\)/)).toBeInTheDocument();
+    expect(row.getByText(new RegExp(`volume de negócios registado \\(${screenText('15 500,00 €')}\\)`), KEEP_SPACES)).toBeInTheDocument();
     await next();
     expect(cardTitles()).toEqual([]);
   });

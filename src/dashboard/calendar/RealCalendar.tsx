@@ -6,6 +6,7 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { CalendarPlus } from 'lucide-react';
 import { nowMs } from '../../core/clock';
+import { formatCount } from '../../core/format';
 import { downloadTextFile } from '../../core/platform/download';
 import type { Transaction } from '../../core/records';
 import { professionalIncomeByYearOf } from '../dashboard-derived';
@@ -50,7 +51,7 @@ export function RealCalendar({ today, settings, onSettingsChange, transactions, 
   function exportIcs() {
     const ahead = obligationsOfNextTwelveMonths(today, settings, income);
     downloadTextFile(icsFileName(today), obligationsIcs(ahead, nowMs()), ICS_MIME_TYPE);
-    setNotice(`Ficheiro com ${ahead.length} prazos dos próximos 12 meses transferido.`);
+    setNotice(`Ficheiro com ${formatCount(ahead.length)} prazos dos próximos 12 meses transferido.`);
     // Like every transient message: a timer that is never cancelled.
     setTimeout(() => setNotice(''), DOWNLOAD_NOTICE_MS);
   }

@@ -14,15 +14,19 @@ import { toggleMark, type CompletionMarks } from './fiscal-calendar';
 export function useCalendarSettings(): { settings: CalendarSettings; change: (next: CalendarSettings) => void } {
   // The stored object is kept beside the settings so members this build does not know are written back.
   const [state, setState] = useState(() => {
-    const stored = LocalStore.loadCalendarSettings();
+    const stored = LocalStore.loadSetting('calendarSettings') ?? {};
     return { stored, settings: readCalendarSettings(stored) };
   });
   function change(next: CalendarSettings) {
     const stored = settingsToStore(state.stored, next);
     setState({ stored, settings: next });
-    LocalStore.saveCalendarSettings(stored);
+    LocalStore.saveSetting('calendarSettings', stored);
   }
   return { settings: state.settings, change };
+}
+
+function loadRealMarks(): CompletionMarks {
+  return (LocalStore.loadSetting('realDeadlineMarks') ?? {}) as CompletionMarks;
 }
 
 /**
@@ -30,16 +34,13 @@ export function useCalendarSettings(): { settings: CalendarSettings; change: (ne
  * is applied to the marks the device holds, and marks changed in another tab show.
  */
 export function useRealDeadlineMarks(): { marks: CompletionMarks; toggle: (id: string) => void } {
-  const [marks, setMarks] = useState(() => LocalStore.loadRealDeadlineMarks() as CompletionMarks);
-  useEffect(
-    () => LocalStore.subscribeSetting('realDeadlineMarks', () => setMarks(LocalStore.loadRealDeadlineMarks() as CompletionMarks)),
-    [],
-  );
+  const [marks, setMarks] = useState(loadRealMarks);
+  useEffect(() => LocalStore.subscribeSetting('realDeadlineMarks', () => setMarks(loadRealMarks())), []);
   return {
     marks,
     toggle: (id: string) => {
       setMarks((current) => toggleMark(current, id));
-      LocalStore.updateRealDeadlineMarks((stored) => toggleMark(stored as CompletionMarks, id));
+      LocalStore.updateSetting('realDeadlineMarks', (stored) => toggleMark((stored ?? {}) as CompletionMarks, id));
     },
   };
 }

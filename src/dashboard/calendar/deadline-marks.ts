@@ -9,20 +9,24 @@ import { useEffect, useState } from 'react';
 import { LocalStore } from '../../core/store/local-store';
 import { toggleMark, type CompletionMarks } from './fiscal-calendar';
 
+function loadMarks(): CompletionMarks {
+  return (LocalStore.loadSetting('deadlineMarks') ?? {}) as CompletionMarks;
+}
+
 /** Marks read when the calendar is shown and written back then; each toggle is written as it is made. */
 export function useDeadlineMarks(): { marks: CompletionMarks; toggle: (id: string) => void } {
-  const [marks, setMarks] = useState<CompletionMarks>(LocalStore.loadDeadlineMarks);
+  const [marks, setMarks] = useState<CompletionMarks>(loadMarks);
   useEffect(() => {
     // So the key exists once the calendar has been shown; not a change of the user's, so a start on the
-    // fallback store does not bring this map over real marks. Nothing is written when it is stored already.
-    LocalStore.saveDeadlineMarks(LocalStore.loadDeadlineMarks(), { stamped: false });
-    return LocalStore.subscribeSetting('deadlineMarks', () => setMarks(LocalStore.loadDeadlineMarks()));
+    // fallback store does not bring this map over real marks. Nothing is written when marks are stored already.
+    if (LocalStore.loadSetting('deadlineMarks') === undefined) LocalStore.saveSetting('deadlineMarks', {}, { stamped: false });
+    return LocalStore.subscribeSetting('deadlineMarks', () => setMarks(loadMarks()));
   }, []);
   return {
     marks,
     toggle: (id: string) => {
       setMarks((current) => toggleMark(current, id));
-      LocalStore.updateDeadlineMarks((stored) => toggleMark(stored, id) as Record<string, unknown>);
+      LocalStore.updateSetting('deadlineMarks', (stored) => toggleMark((stored ?? {}) as CompletionMarks, id));
     },
   };
 }

@@ -3,6 +3,7 @@
  * month grid and the filtered list. Every answer depends only on its inputs: the
  * simulation runs on a fixed "now", and the real-date view hands in Lisbon's date.
  */
+import { formatCount } from '../../core/format';
 import type { DeadlineType, TaxDeadline } from './tax-deadlines';
 
 /** The simulated "now" of the calendar: 2026-06-05T11:40:55Z. */
@@ -95,7 +96,7 @@ export function urgencyLevel(days: number, done: boolean): UrgencyLevel {
 }
 
 export function urgencyTag(level: UrgencyLevel, days: number): string {
-  const count = String(Math.abs(days));
+  const count = formatCount(Math.abs(days));
   switch (level) {
     case 'done':
       return 'Concluído ✓';
@@ -238,7 +239,7 @@ export function deadlinesInMonth(deadlines: readonly TaxDeadline[], shown: Shown
 
 /** "{count} prazos": the word stays plural for 0 and 1. */
 export function monthCountLabel(count: number): string {
-  return `${count} prazos`;
+  return `${formatCount(count)} prazos`;
 }
 
 export type DayCellLook = 'selected' | 'today' | 'deadline' | 'plain';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeTransaction as entry } from '../../test-support/transactions';
-import { DEADLINE_TYPES, PORTAL_URLS } from './tax-deadlines';
+import { PORTAL_URLS, type DeadlineType } from './tax-deadlines';
 import {
   obligationsAround,
   obligationsOfNextTwelveMonths,
@@ -8,7 +8,8 @@ import {
   type FiscalObligation,
   type WorkerSettings,
 } from './fiscal-obligations';
-import { professionalIncomeByYear } from './yearly-income';
+import { professionalIncomeByYearOf } from '../dashboard-derived';
+import { screenText } from '../../test-support/screen-text';
 
 function worker(overrides: Partial<WorkerSettings> = {}): WorkerSettings {
   return {
@@ -165,17 +166,17 @@ describe('the worker\'s settings', () => {
   });
 
   it.each([
-    [15_000, false],
-    [15_000.01, true],
-    [40_000, true],
-  ])('an exempt worker with %d € in the year before must declare leaving the exemption in January: %s', (amount, due) => {
+    [15_000, false, ''],
+    [15_000.01, true, '15 000,01 €'],
+    [40_000, true, '40 000,00 €'],
+  ])('an exempt worker with %d € in the year before must declare leaving the exemption in January: %s', (amount, due, shown) => {
     const rows = rowsOf(2027, worker({ vatRegime: 'isento-art53' }), income(amount));
     const row = rows.find((r) => r.id === 'iva-art53-saida-2026');
     expect(row !== undefined).toBe(due);
     if (row) {
       expect(row).toMatchObject({ dueDate: '2027-01-31', type: 'IVA' });
       expect(row.toConfirm).toBeDefined();
-      expect(row.description).toContain(amount.toFixed(2));
+      expect(row.description).toContain(`(${screenText(shown)})`);
     }
   });
 
@@ -217,6 +218,7 @@ describe('the worker\'s settings', () => {
 
 describe('the rows', () => {
   const rows = obligationsAround('2026-12-23', EVERYTHING, NO_INCOME);
+  const DEADLINE_TYPES: readonly DeadlineType[] = ['SS', 'IVA', 'IRS', 'E-Fatura'];
 
   it('are dated, sourced, typed and linked, with ids unique over both years', () => {
     expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length);
@@ -263,7 +265,7 @@ describe('the rows', () => {
 
 describe('professional income by year', () => {
   it('counts professional income by the year of its date, and nothing else', () => {
-    const income = professionalIncomeByYear([
+    const income = professionalIncomeByYearOf([
       entry({ amount: 10_000, date: '2026-01-15' }),
       entry({ amount: '5000.5', date: '2026-12-31' } as never),
       entry({ amount: 700, date: '2025-12-31' }),

@@ -2,6 +2,7 @@
  * The year's tax and Social Security obligations of a self-employed worker, in the
  * order the calendar lists equal dates. Fixed: the calendar works on 2026.
  */
+import { formatEuro, formatPercent } from '../../core/format';
 
 export type DeadlineType = 'SS' | 'IVA' | 'IRS' | 'E-Fatura';
 export type DeadlineImportance = 'crítico' | 'médio' | 'informativo';
@@ -21,8 +22,6 @@ export interface TaxDeadline {
   /** Carried for completeness; the calendar neither shows nor uses it. */
   importance: string;
 }
-
-export const DEADLINE_TYPES: readonly DeadlineType[] = ['SS', 'IVA', 'IRS', 'E-Fatura'];
 
 export const PORTAL_EFATURA = 'Portal e-Fatura';
 export const PORTAL_SS_DIRETA = 'Segurança Social Direta';
@@ -79,7 +78,7 @@ export const TAX_DEADLINES: readonly TaxDeadline[] = [
     'médio',
     'Entrega de Retenções na Fonte IRS',
     'Prazo limite para entregar as guias de retenção na fonte sobre rendimentos pagos a terceiros durante o mês de Maio.',
-    'Coimas automáticas mínimas de 120€ pelo envio fora de prazo das obrigações declarativas.',
+    `Coimas automáticas mínimas de ${formatEuro(120, 0)} pelo envio fora de prazo das obrigações declarativas.`,
   ),
   row(
     'irs_anual_modelo3_2026',
@@ -89,7 +88,7 @@ export const TAX_DEADLINES: readonly TaxDeadline[] = [
     'crítico',
     'Submissão Anual de IRS (Modelo 3 + Anexo B)',
     'Prazo limite absoluto para submissão eletrónica da declaração de rendimentos Modelo 3 referente ao ano civil anterior.',
-    'Multas a partir de 150€ mais perda de deduções e impedimento de reavaliações fiscais favoráveis.',
+    `Multas a partir de ${formatEuro(150, 0)} mais perda de deduções e impedimento de reavaliações fiscais favoráveis.`,
   ),
   row(
     'saft_communications_july_2026',
@@ -99,7 +98,7 @@ export const TAX_DEADLINES: readonly TaxDeadline[] = [
     'médio',
     'Comunicação Mensal de Faturas (SAF-T / Manual)',
     'Prazo limite para envio do ficheiro de faturação SAF-T ou inserção manual no e-Fatura dos recibos emitidos em Junho.',
-    'Coimas por falta ou comunicação tardia que começam nos 150€ sob infrações tributárias.',
+    `Coimas por falta ou comunicação tardia que começam nos ${formatEuro(150, 0)} sob infrações tributárias.`,
   ),
   row(
     'ss_guia_july_2026',
@@ -129,7 +128,7 @@ export const TAX_DEADLINES: readonly TaxDeadline[] = [
     'crítico',
     'Declaração Trimestral de Rendimentos SS (Q2)',
     'Declaração eletrónica da faturação global dos meses de Abril, Maio e Junho de 2026 para determinação da nova quota mensal de SS.',
-    'A não submissão fixa uma contribuição calculada de forma arbitrária e uma coima de 50€ a 250€.',
+    `A não submissão fixa uma contribuição calculada de forma arbitrária e uma coima de ${formatEuro(50, 0)} a ${formatEuro(250, 0)}.`,
   ),
   row(
     'saft_communications_august_2026',
@@ -149,7 +148,7 @@ export const TAX_DEADLINES: readonly TaxDeadline[] = [
     'crítico',
     'Declaração Periódica do IVA & Pagamento (Q2)',
     'Declaração trimestral do IVA liquidado e deduzido no 2.º Trimestre de 2026 e o correspondente pagamento do saldo devido.',
-    'Coimas gravosas proporcionais entre 15% e 150% do imposto em dívida e impedimento de emissão de certidão de não dívida.',
+    `Coimas gravosas proporcionais entre ${formatPercent(15)} e ${formatPercent(150)} do imposto em dívida e impedimento de emissão de certidão de não dívida.`,
   ),
   row(
     'ss_guia_august_2026',

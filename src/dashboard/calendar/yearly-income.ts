@@ -5,14 +5,8 @@
  */
 import type { Transaction } from '../../core/records';
 import { numberOf, textOf } from '../../core/values';
-import { groupEntries } from '../dashboard-totals';
 
-/** Professional income per year of the entry's date, by the dashboard's one definition. */
-export function professionalIncomeByYear(transactions: readonly Transaction[]): Map<number, number> {
-  return yearlyIncomeOf(groupEntries(transactions).professionalIncome);
-}
-
-/** The same, from the professional income entries already picked out. */
+/** Professional income per year of the entries' dates, of the entries the dashboard's one definition counts as such. */
 export function yearlyIncomeOf(professionalIncome: readonly Transaction[]): Map<number, number> {
   const byYear = new Map<number, number>();
   for (const entry of professionalIncome) {

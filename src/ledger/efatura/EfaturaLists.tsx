@@ -5,7 +5,7 @@
  * or are matched by hand with an entry; a match found can be rejected.
  */
 import { useMemo, useState, type ReactNode } from 'react';
-import { formatEuro } from '../../core/format';
+import { formatCount, formatEuro } from '../../core/format';
 import type { Scope, Transaction } from '../../core/records';
 import { PressedButton } from '../../core/ui/PressedButton';
 import { clsx } from '../../core/ui/class-names';
@@ -51,7 +51,7 @@ function MoreRows({ shown, total, onMore }: { shown: number; total: number; onMo
   if (shown >= total) return null;
   return (
     <button type="button" className={clsx(BUTTON, 'self-start')} onClick={onMore}>
-      Mostrar mais {Math.min(ROWS_STEP, total - shown)} (de {total - shown} por mostrar)
+      Mostrar mais {formatCount(Math.min(ROWS_STEP, total - shown))} (de {formatCount(total - shown)} por mostrar)
     </button>
   );
 }
@@ -79,7 +79,7 @@ export function EfaturaLists({ year, lists, reconciliation, decisions, onAdd, on
             pressedClassName="bg-emerald-500 text-slate-950"
             releasedClassName="border border-slate-700 text-slate-300 hover:border-emerald-400/60 hover:text-emerald-300"
           >
-            {LIST_LABELS[id]} ({counts[id]})
+            {LIST_LABELS[id]} ({formatCount(counts[id])})
           </PressedButton>
         ))}
       </div>
@@ -148,7 +148,7 @@ function MissingList({
               checked={allChosen}
               onChange={() => setSelected(allChosen ? new Set() : new Set(invoices.map((invoice) => invoice.document.key)))}
             />
-            Selecionar todos ({invoices.length})
+            Selecionar todos ({formatCount(invoices.length)})
           </label>
           <fieldset className="flex flex-wrap items-center gap-3 text-sm text-slate-200">
             <legend className="sr-only">Âmbito dos lançamentos a adicionar</legend>
@@ -174,7 +174,7 @@ function MissingList({
             onClick={() => add(chosen)}
             className="rounded-xl bg-emerald-500 px-3.5 py-2 text-xs font-semibold text-slate-950 transition hover:bg-emerald-400 disabled:pointer-events-none disabled:opacity-40 sm:ml-auto"
           >
-            Adicionar selecionados ({chosen.length})
+            Adicionar selecionados ({formatCount(chosen.length)})
           </button>
         </div>
       )}
@@ -256,7 +256,7 @@ function MissingList({
       {lists.loneCredits.length > 0 && (
         <div className="rounded-xl border border-amber-500/30 bg-amber-500/5 px-4 py-3 text-xs text-amber-100">
           <p className="font-semibold">
-            Notas de crédito que o ficheiro não liga a uma só fatura ({lists.loneCredits.length}): confirma à mão a que
+            Notas de crédito que o ficheiro não liga a uma só fatura ({formatCount(lists.loneCredits.length)}): confirma à mão a que
             fatura se referem e o valor que ficou.
           </p>
           <ul className="mt-1 flex flex-col gap-0.5">

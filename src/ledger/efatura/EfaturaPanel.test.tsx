@@ -11,6 +11,7 @@ import { EfaturaAllocationNote } from './EfaturaAllocationNote';
 import { EfaturaPanel } from './EfaturaPanel';
 import { NOT_AN_EXPORT_MESSAGE } from './efatura-reader';
 import type { EfaturaDeadline } from './efatura-worklist';
+import { KEEP_SPACES, screenText } from '../../test-support/screen-text';
 
 const HEADER =
   'Setor;Emitente;Nº Fatura / ATCUD;Tipo;Data Emissão;Total;IVA;Base Tributável;Situação;Comunicação Emitente;Comunicação Adquirente';
@@ -183,7 +184,7 @@ describe('the e-Fatura section', () => {
     const user = await importList(LIST);
     await user.click(listButton(/^Já registados/));
     const registered = shownList('Já registados');
-    expect(within(registered).getByText(/O teu lançamento: Portátil · 2026-03-03 · 1199.99 € \(pelo NIF, valor e data\)/)).toBeInTheDocument();
+    expect(within(registered).getByText(/O teu lançamento: Portátil · 2026-03-03 · 1\u00a0199,99\u00a0€ \(pelo NIF, valor e data\)/, KEEP_SPACES)).toBeInTheDocument();
     expect(within(registered).getByText('Data no teu lançamento: 1 dia depois')).toBeInTheDocument();
     await user.click(within(registered).getByRole('button', { name: 'Não corresponde: Fatura FT A/10' }));
     expect(JSON.parse(store.data.get(STORAGE_KEYS.efaturaMatches)!)).toEqual({
@@ -197,10 +198,10 @@ describe('the e-Fatura section', () => {
     expect(screen.getByText('Nenhum lançamento por associar com este NIF ou este valor.')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Cancelar' }));
     await user.click(screen.getByRole('button', { name: 'Associar Fatura simplificada FS 9/2026 a um lançamento' }));
-    await user.click(screen.getByRole('button', { name: 'Associar a: Almoço · 2026-05-06 · 78.50 €' }));
+    await user.click(screen.getByRole('button', { name: screenText('Associar a: Almoço · 2026-05-06 · 78,50 €') }));
     expect(JSON.parse(store.data.get(STORAGE_KEYS.efaturaMatches)!).manual).toEqual({ '501432110|fatura|FS 9/2026': 'tx-lunch' });
     await user.click(listButton(/^Já registados/));
-    expect(within(shownList('Já registados')).getByText(/O teu lançamento: Almoço · 2026-05-06 · 78.50 € \(associado por ti\)/)).toBeInTheDocument();
+    expect(within(shownList('Já registados')).getByText(/O teu lançamento: Almoço · 2026-05-06 · 78,50\u00a0€ \(associado por ti\)/, KEEP_SPACES)).toBeInTheDocument();
   });
 
   it('keeps the worklist ticks apart from the documents, and shows them again on the next visit', async () => {

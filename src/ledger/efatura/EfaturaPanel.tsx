@@ -16,6 +16,7 @@ import { EfaturaStore, mergeDocuments, useEfaturaState } from './efatura-store';
 import { addedText, importedText, notStoredText } from './efatura-texts';
 import { allocationOfYear, allocationProgress, type EfaturaDeadline } from './efatura-worklist';
 import { EfaturaWorklist } from './EfaturaWorklist';
+import { formatCount } from '../../core/format';
 
 export interface EfaturaPanelProps {
   /** The section's id, which the button that opens it points at. */
@@ -118,7 +119,7 @@ export function EfaturaPanel({ id, transactions, onAddTransactions, deadlineOf, 
             </label>
             {lists.annulled > 0 && (
               <span className="text-xs text-slate-400">
-                {lists.annulled} {lists.annulled === 1 ? 'documento anulado não conta' : 'documentos anulados não contam'}.
+                {formatCount(lists.annulled)} {lists.annulled === 1 ? 'documento anulado não conta' : 'documentos anulados não contam'}.
               </span>
             )}
             <div className="flex flex-wrap items-center gap-2 sm:ml-auto">

@@ -5,7 +5,7 @@
  */
 import { useState } from 'react';
 import { ExternalLink as ExternalLinkIcon } from 'lucide-react';
-import { formatEuro } from '../../core/format';
+import { formatCount, formatEuro } from '../../core/format';
 import { ExternalLink } from '../../core/platform/ExternalLink';
 import { clsx } from '../../core/ui/class-names';
 import { allocationSummary, daysLeftText } from './efatura-texts';
@@ -80,7 +80,7 @@ export function EfaturaWorklist({ year, allocation, marks, progress, deadline, o
                 <span className="text-xs font-normal text-slate-400">NIF {group.nif}</span>
                 {!onlyLeft && (
                   <span className="text-xs font-normal text-slate-400">
-                    {done} de {group.items.length} feitos
+                    {formatCount(done)} de {formatCount(group.items.length)} feitos
                   </span>
                 )}
               </h4>
@@ -125,7 +125,7 @@ export function EfaturaWorklist({ year, allocation, marks, progress, deadline, o
           onClick={() => setShown((count) => count + GROUPS_STEP)}
           className="self-start rounded-lg border border-slate-700 px-2.5 py-1.5 text-xs font-semibold text-slate-200 transition hover:border-emerald-400/60"
         >
-          Mostrar mais emitentes (de {groups.length - shown} por mostrar)
+          Mostrar mais emitentes (de {formatCount(groups.length - shown)} por mostrar)
         </button>
       )}
     </section>

@@ -30,7 +30,7 @@ export const MAX_EXPORT_BYTES = 20 * 1024 * 1024;
 export const NOT_AN_EXPORT_MESSAGE =
   'Este ficheiro não é a lista de faturas do e-Fatura: não tem a linha de cabeçalho com as colunas ' +
   '«Emitente» (ou «NIF Emitente»), «Nº Fatura / ATCUD», «Data Emissão» e «Total», separadas por «;». ' +
-  'No Portal e-Fatura, abra «Consultar faturas» (como adquirente) e exporte a lista em CSV.';
+  'No Portal e-Fatura, abre «Consultar faturas» (como adquirente) e exporta a lista em CSV.';
 export const EMPTY_FILE_MESSAGE = 'O ficheiro está vazio.';
 export const TOO_LARGE_MESSAGE = 'O ficheiro é demasiado grande para ser uma lista de faturas do e-Fatura (mais de 20 MB).';
 

@@ -7,7 +7,7 @@
  * backups and other tabs alike; it keeps what it can read and drops the rest.
  */
 import { useEffect, useState } from 'react';
-import { LocalStore, type EfaturaPart } from '../../core/store/local-store';
+import { LocalStore } from '../../core/store/local-store';
 import { isPlainObject, textOf as text } from '../../core/values';
 import { documentKey, dayNumber, type DocumentKind, type PortalDocument } from './efatura-document';
 import type { MatchDecisions } from './efatura-match';
@@ -168,8 +168,29 @@ export interface EfaturaState {
   marks: PortalMarks;
 }
 
+/** The stored objects, each a setting of its own. */
+type EfaturaPart = 'invoices' | 'portalMarks' | 'matches';
+
+const SETTING_OF = {
+  invoices: 'efaturaInvoices',
+  portalMarks: 'efaturaPortalMarks',
+  matches: 'efaturaMatches',
+} as const satisfies Record<EfaturaPart, string>;
+
+const PARTS = Object.keys(SETTING_OF) as EfaturaPart[];
+
+/** Read without writing anything: absent, an empty object. */
+function loadPart(part: EfaturaPart): Record<string, unknown> {
+  return LocalStore.loadSetting(SETTING_OF[part]) ?? {};
+}
+
+/** Applied to what the device holds when it is written, so tabs never write over each other. */
+function updatePart(part: EfaturaPart, change: (value: Record<string, unknown>) => Record<string, unknown>): void {
+  LocalStore.updateSetting(SETTING_OF[part], (current) => change(current ?? {}));
+}
+
 function load(part: EfaturaPart): Partial<EfaturaState> {
-  const stored = LocalStore.loadEfatura(part);
+  const stored = loadPart(part);
   switch (part) {
     case 'invoices':
       return { documents: readStoredDocuments(stored) };
@@ -190,15 +211,12 @@ function loadAll(): EfaturaState {
  */
 export function useEfaturaState(): EfaturaState {
   const [state, setState] = useState(loadAll);
-  useEffect(
-    () =>
-      LocalStore.subscribeEfatura((parts) => {
-        let next: Partial<EfaturaState> = {};
-        for (const part of parts) next = { ...next, ...load(part) };
-        setState((current) => ({ ...current, ...next }));
-      }),
-    [],
-  );
+  useEffect(() => {
+    const stops = PARTS.map((part) =>
+      LocalStore.subscribeSetting(SETTING_OF[part], () => setState((current) => ({ ...current, ...load(part) })), { own: true }),
+    );
+    return () => stops.forEach((stop) => stop());
+  }, []);
   return state;
 }
 
@@ -207,14 +225,14 @@ export const EfaturaStore = {
   /** Resolves true once the device has kept them. */
   importDocuments(incoming: readonly PortalDocument[]): Promise<boolean> {
     return LocalStore.confirmWrites(() =>
-      LocalStore.updateEfatura('invoices', (stored) =>
+      updatePart('invoices', (stored) =>
         withDocuments(stored, mergeDocuments(readStoredDocuments(stored), incoming).documents),
       ),
     );
   },
   /** Forgets the documents of one year (a list imported by mistake); the marks stay, for a list imported again. */
   forgetYear(year: string): void {
-    LocalStore.updateEfatura('invoices', (stored) =>
+    updatePart('invoices', (stored) =>
       withDocuments(
         stored,
         readStoredDocuments(stored).filter((document) => !document.date.startsWith(`${year}-`)),
@@ -222,12 +240,12 @@ export const EfaturaStore = {
     );
   },
   toggleMark(key: string): void {
-    LocalStore.updateEfatura('portalMarks', (stored) => toggledPortalMark(stored, key));
+    updatePart('portalMarks', (stored) => toggledPortalMark(stored, key));
   },
   matchByHand(key: string, entryId: string): void {
-    LocalStore.updateEfatura('matches', (stored) => withManualMatch(stored, key, entryId));
+    updatePart('matches', (stored) => withManualMatch(stored, key, entryId));
   },
   reject(key: string, entryId: string): void {
-    LocalStore.updateEfatura('matches', (stored) => withRejectedMatch(stored, key, entryId));
+    updatePart('matches', (stored) => withRejectedMatch(stored, key, entryId));
   },
 };

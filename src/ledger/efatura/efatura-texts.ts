@@ -1,5 +1,5 @@
 /** The e-Fatura screens' sentences that depend on a count, a day or a kind of match. */
-import { formatEuro } from '../../core/format';
+import { formatCount, formatEuro } from '../../core/format';
 import type { MatchBasis } from './efatura-match';
 
 export function plural(count: number, one: string, many: string): string {
@@ -8,28 +8,28 @@ export function plural(count: number, one: string, many: string): string {
 
 export function importedText(count: number, added: number, changed: number, fileName: string): string {
   if (count === 0) return `O ficheiro «${fileName}» não tem documentos.`;
-  const news = [`${added} ${plural(added, 'novo', 'novos')}`];
-  if (changed > 0) news.push(`${changed} ${plural(changed, 'atualizado', 'atualizados')}`);
+  const news = [`${formatCount(added)} ${plural(added, 'novo', 'novos')}`];
+  if (changed > 0) news.push(`${formatCount(changed)} ${plural(changed, 'atualizado', 'atualizados')}`);
   return (
-    `Lidos ${count} ${plural(count, 'documento', 'documentos')} de «${fileName}» (${news.join(', ')}). ` +
+    `Lidos ${formatCount(count)} ${plural(count, 'documento', 'documentos')} de «${fileName}» (${news.join(', ')}). ` +
     'A lista fica guardada neste dispositivo; nenhum lançamento foi criado.'
   );
 }
 
 export function notStoredText(count: number): string {
   return (
-    `Foram lidos ${count} ${plural(count, 'documento', 'documentos')}, mas o dispositivo não guardou a lista ` +
-    '(armazenamento cheio ou indisponível). Liberte espaço e importe o ficheiro de novo.'
+    `Foram lidos ${formatCount(count)} ${plural(count, 'documento', 'documentos')}, mas o dispositivo não guardou a lista ` +
+    '(armazenamento cheio ou indisponível). Liberta espaço e importa o ficheiro de novo.'
   );
 }
 
 export function unreadRowsText(count: number): string {
-  return count === 1 ? '1 linha não foi lida' : `${count} linhas não foram lidas`;
+  return count === 1 ? '1 linha não foi lida' : `${formatCount(count)} linhas não foram lidas`;
 }
 
 export function addedText(count: number, scope: 'profissional' | 'pessoal'): string {
   const kind = scope === 'profissional' ? plural(count, 'profissional', 'profissionais') : plural(count, 'pessoal', 'pessoais');
-  return count === 1 ? `Foi adicionado 1 lançamento ${kind}.` : `Foram adicionados ${count} lançamentos ${kind}.`;
+  return count === 1 ? `Foi adicionado 1 lançamento ${kind}.` : `Foram adicionados ${formatCount(count)} lançamentos ${kind}.`;
 }
 
 export const MATCH_BASIS_TEXTS: Readonly<Record<MatchBasis, string>> = {
@@ -39,7 +39,7 @@ export const MATCH_BASIS_TEXTS: Readonly<Record<MatchBasis, string>> = {
   valor: 'pelo NIF, valor e data',
 };
 
-/** "+1.50 €", "-0.50 €": what the entry has more or less than the portal. */
+/** "+1,50 €", "-0,50 €": what the entry has more or less than the portal. */
 export function amountDifferenceText(difference: number): string {
   return `${difference > 0 ? '+' : ''}${formatEuro(difference)}`;
 }
@@ -59,10 +59,10 @@ export function daysLeftText(days: number): string {
 
 export function allocationSummary(left: number, total: number, year: string): string {
   if (total === 0) return `Nenhuma fatura de ${year} está nos teus lançamentos como despesa profissional.`;
-  if (left === 0) return total === 1 ? 'A fatura está marcada como feita no portal.' : `As ${total} faturas estão marcadas como feitas no portal.`;
+  if (left === 0) return total === 1 ? 'A fatura está marcada como feita no portal.' : `As ${formatCount(total)} faturas estão marcadas como feitas no portal.`;
   return left === 1
-    ? `Falta 1 de ${total} ${plural(total, 'fatura', 'faturas')} por afetar à atividade no portal.`
-    : `Faltam ${left} de ${total} faturas por afetar à atividade no portal.`;
+    ? `Falta 1 de ${formatCount(total)} ${plural(total, 'fatura', 'faturas')} por afetar à atividade no portal.`
+    : `Faltam ${formatCount(left)} de ${formatCount(total)} faturas por afetar à atividade no portal.`;
 }
 
 /** The real calendar's e-Fatura row: how many are left, or how to know it. */
@@ -75,9 +75,9 @@ export function calendarAllocationText(progress: { left: number; total: number }
   if (left === 0) {
     return total === 1
       ? 'No e-Fatura: a fatura profissional está marcada como feita no portal.'
-      : `No e-Fatura: as ${total} faturas profissionais estão marcadas como feitas no portal.`;
+      : `No e-Fatura: as ${formatCount(total)} faturas profissionais estão marcadas como feitas no portal.`;
   }
   return left === 1
-    ? `No e-Fatura: falta 1 de ${total} ${plural(total, 'fatura profissional', 'faturas profissionais')} por afetar à atividade.`
-    : `No e-Fatura: faltam ${left} de ${total} faturas profissionais por afetar à atividade.`;
+    ? `No e-Fatura: falta 1 de ${formatCount(total)} ${plural(total, 'fatura profissional', 'faturas profissionais')} por afetar à atividade.`
+    : `No e-Fatura: faltam ${formatCount(left)} de ${formatCount(total)} faturas profissionais por afetar à atividade.`;
 }
