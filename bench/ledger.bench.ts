@@ -259,7 +259,9 @@ async function measure(page: Page, target: Target, entries: Transaction[]): Prom
   // The search is empty again: a change of the list, which the ledger orders afresh.
   await installProbe(page);
   for (let round = 0; round < CHANGE_ROUNDS; round++) {
-    const next = round % 2 === 0 ? 'PERS' : 'PRO';
+    // Whichever scope the first entry has: the knob then reads the other.
+    const shown = await page.evaluate<string | undefined>(`document.querySelector(${JSON.stringify(target.firstSwitch)})?.textContent`);
+    const next = shown === 'PRO' ? 'PERS' : 'PRO';
     await settleWrites(page);
     const timing = await timeEvent(page, { condition: knobShows(target.firstSwitch, next), expectWrite: false }, () => page.click(target.firstSwitch));
     result.changeShown.push(timing.painted);
