@@ -13,6 +13,8 @@
  * - memory: the page's JavaScript heap, and the resident memory of all the
  *   browser's processes (Blobs and IndexedDB live outside the page's heap), at
  *   their peak during each operation against their level just before it.
+ * Each is measured for a file readable by anyone and for one sealed with a
+ * passphrase, against the same floors.
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -175,8 +177,10 @@ const READ_FLOOR = `(async () => {
   await Promise.all(Array.from({ length: ${IN_FLIGHT} }, worker));
 })()`;
 
-const WRITE_FILE = `(async () => {
-  const made = await window.orvantaHarness.backup.makeBackupFile();
+const PASSPHRASE = 'girassol trombone alpendre mexilhão';
+
+const writeFile = (passphrase?: string) => `(async () => {
+  const made = await window.orvantaHarness.backup.makeBackupFile(${passphrase ? `{ passphrase: ${JSON.stringify(passphrase)} }` : ''});
   if (!made.ok) throw new Error('no file: ' + made.reason);
   window.__backupFile = made.file;
 })()`;
@@ -207,19 +211,50 @@ const putFloor = (read: boolean) => `(async () => {
 
 const CLEAR_FLOOR = `new Promise((resolve) => { const r = indexedDB.deleteDatabase('orvanta-floor'); r.onsuccess = r.onerror = resolve; })`;
 
-const RESTORE = `(async () => {
-  const outcome = await window.orvantaHarness.backup.importBackupFile(window.__picked);
+const restoreFile = (input: string, passphrase?: string) => `(async () => {
+  const outcome = await window.orvantaHarness.backup.importBackupFile(document.getElementById(${JSON.stringify(input)}).files[0]${
+    passphrase ? `, ${JSON.stringify(passphrase)}` : ''
+  });
   if (outcome !== 'restored') throw new Error('restore: ' + outcome);
 })()`;
 
+/** A file made in the page (`window.__backupFile`), downloaded to disk as users take it: its path. */
+async function download(page: Page): Promise<string> {
+  await page.evaluate(`(() => {
+    const link = document.createElement('a');
+    link.href = URL.createObjectURL(window.__backupFile);
+    link.download = 'orvanta_copia.zip';
+    document.body.append(link);
+    window.__click = () => link.click();
+  })()`);
+  const [saved] = await Promise.all([page.waitForEvent('download'), page.evaluate('window.__click()')]);
+  return saved.path();
+}
+
+/** Puts a file input holding `path` into the page, under `id`. */
+async function pick(page: Page, id: string, path: string): Promise<void> {
+  await page.evaluate(`(() => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.id = ${JSON.stringify(id)};
+    document.body.append(input);
+  })()`);
+  await page.setInputFiles(`#${id}`, path);
+}
+
+interface Kind {
+  fileBytes: number;
+  write: Measured;
+  restore: Measured;
+}
+
 interface Row {
   count: number;
-  fileBytes: number;
   readFloor: Measured;
-  write: Measured;
   writeFloor: Measured;
   readWriteFloor: Measured;
-  restore: Measured;
+  plain: Kind;
+  sealed: Kind;
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -241,43 +276,35 @@ export async function run(): Promise<void> {
         await storeReceipts(there, server.url, count);
 
         const readFloor = await repeat(there, source.profileDir, READ_FLOOR);
-        const write = await repeat(there, source.profileDir, WRITE_FILE);
-        // The archive leaves as users take it: downloaded to disk.
-        await there.evaluate(`(() => {
-          const link = document.createElement('a');
-          link.href = URL.createObjectURL(window.__backupFile);
-          link.download = 'orvanta_copia.zip';
-          document.body.append(link);
-          window.__click = () => link.click();
-        })()`);
-        const [download] = await Promise.all([there.waitForEvent('download'), there.evaluate('window.__click()')]);
-        const path = await download.path();
-        const fileBytes = readFileSync(path).length;
+        const write = await repeat(there, source.profileDir, writeFile());
+        const plainPath = await download(there);
+        const sealedWrite = await repeat(there, source.profileDir, writeFile(PASSPHRASE));
+        const sealedPath = await download(there);
 
         const here = target.context.pages()[0] ?? (await target.context.newPage());
         await openStoreHarness(here, server.url);
-        await here.evaluate(`(() => {
-          const input = document.createElement('input');
-          input.type = 'file';
-          input.id = 'picked';
-          document.body.append(input);
-        })()`);
-        await here.setInputFiles('#picked', path);
+        await pick(here, 'plain', plainPath);
+        await pick(here, 'sealed', sealedPath);
         await here.evaluate(`(async () => {
-          window.__picked = document.getElementById('picked').files[0];
-          const read = await window.orvantaHarness.backup.readBackupFile(window.__picked);
+          const read = await window.orvantaHarness.backup.readBackupFile(document.getElementById('plain').files[0]);
           if (!read.ok) throw new Error(read.error);
           window.__pictures = [...read.pictures.values()].map((picture) => picture.body);
         })()`);
         const writeFloor = await repeat(here, target.profileDir, putFloor(false), CLEAR_FLOOR);
         const readWriteFloor = await repeat(here, target.profileDir, putFloor(true), CLEAR_FLOOR);
         await here.evaluate('window.__pictures = undefined');
-        const restore = await repeat(here, target.profileDir, RESTORE);
-
-        // What came over is what left.
-        const restored = await here.evaluate<number>(`window.orvantaHarness.deviceStore().pictureKeys().length`);
-        if (restored !== count) throw new Error(`restored ${restored} pictures of ${count}`);
-        rows.push({ count, fileBytes, readFloor, write, writeFloor, readWriteFloor, restore });
+        const restore = await repeat(here, target.profileDir, restoreFile('plain'));
+        await expectPictures(here, count);
+        const sealedRestore = await repeat(here, target.profileDir, restoreFile('sealed', PASSPHRASE));
+        await expectPictures(here, count);
+        rows.push({
+          count,
+          readFloor,
+          writeFloor,
+          readWriteFloor,
+          plain: { fileBytes: readFileSync(plainPath).length, write, restore },
+          sealed: { fileBytes: readFileSync(sealedPath).length, write: sealedWrite, restore: sealedRestore },
+        });
         console.log(`measured ${count} receipts`);
       } finally {
         await source.close();
@@ -303,26 +330,29 @@ export async function run(): Promise<void> {
     'memory growth at peak, restore: page heap / all processes (heap kept after a collection)',
     'floor read: page heap at peak',
   ];
-  console.log(`\n| ${header.join(' | ')} |`);
-  console.log(`|${header.map(() => '---').join('|')}|`);
-  for (const row of rows) {
-    console.log(
-      `| ${[
-        row.count,
-        mb(row.fileBytes),
-        ms(row.write.ms),
-        ms(row.readFloor.ms),
-        ratio(row.write.ms, row.readFloor.ms),
-        ms(row.restore.ms),
-        ms(row.writeFloor.ms),
-        ratio(row.restore.ms, row.writeFloor.ms),
-        ms(row.readWriteFloor.ms),
-        ratio(row.restore.ms, row.readWriteFloor.ms),
-        growth(row.write),
-        growth(row.restore),
-        mb(row.readFloor.heapPeak - row.readFloor.heapIdle),
-      ].join(' | ')} |`,
-    );
+  for (const [title, kind] of [['Readable by anyone', 'plain'], [`Sealed with a passphrase`, 'sealed']] as const) {
+    console.log(`\n${title}:\n\n| ${header.join(' | ')} |`);
+    console.log(`|${header.map(() => '---').join('|')}|`);
+    for (const row of rows) {
+      const measured = row[kind];
+      console.log(
+        `| ${[
+          row.count,
+          mb(measured.fileBytes),
+          ms(measured.write.ms),
+          ms(row.readFloor.ms),
+          ratio(measured.write.ms, row.readFloor.ms),
+          ms(measured.restore.ms),
+          ms(row.writeFloor.ms),
+          ratio(measured.restore.ms, row.writeFloor.ms),
+          ms(row.readWriteFloor.ms),
+          ratio(measured.restore.ms, row.readWriteFloor.ms),
+          growth(measured.write),
+          growth(measured.restore),
+          mb(row.readFloor.heapPeak - row.readFloor.heapIdle),
+        ].join(' | ')} |`,
+      );
+    }
   }
   console.log(
     `\nMedians of ${RUNS} runs each. Memory: growth of the page's JS heap (performance.memory, precise) and of the resident ` +
@@ -333,10 +363,19 @@ export async function run(): Promise<void> {
   const big = rows.find((row) => row.count === 200);
   if (big) {
     const verdict = (value: number, floor: number) => (value <= 2 * floor ? 'met' : 'MISSED');
-    console.log(
-      `Targets with 200 receipts, within 2 × the floor: writing ${verdict(big.write.ms, big.readFloor.ms)}; ` +
-        `restoring ${verdict(big.restore.ms, big.writeFloor.ms)} beside putting alone, ` +
-        `${verdict(big.restore.ms, big.readWriteFloor.ms)} beside reading and putting (a restore reads every byte to check it).`,
-    );
+    for (const [title, kind] of [['readable', 'plain'], ['sealed', 'sealed']] as const) {
+      const measured = big[kind];
+      console.log(
+        `Targets with 200 receipts, ${title}, within 2 × the floor: writing ${verdict(measured.write.ms, big.readFloor.ms)}; ` +
+          `restoring ${verdict(measured.restore.ms, big.writeFloor.ms)} beside putting alone, ` +
+          `${verdict(measured.restore.ms, big.readWriteFloor.ms)} beside reading and putting (a restore reads every byte to check it).`,
+      );
+    }
   }
+}
+
+/** What came over is what left: the target holds `count` pictures. */
+async function expectPictures(page: Page, count: number): Promise<void> {
+  const restored = await page.evaluate<number>(`window.orvantaHarness.deviceStore().pictureKeys().length`);
+  if (restored !== count) throw new Error(`restored ${restored} pictures of ${count}`);
 }

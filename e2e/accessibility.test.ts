@@ -73,11 +73,23 @@ const STATES: ReadonlyArray<{ name: string; reach: () => Promise<void> }> = [
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Gerar Código de Cópia' }).click();
-      await page.getByLabel('O Teu Código Encriptado (Copiado):').waitFor();
+      await page.getByLabel('O Teu Código, Não Encriptado (Copiado):').waitFor();
       await page.getByLabel('Restaurar Cópia de Segurança:').fill('ORV_ENC_nao-e-um-codigo');
       await page.getByRole('button', { name: 'Importar', exact: true }).click();
       await page.getByRole('alert').first().waitFor();
       await page.getByLabel('Valor Fixo (€)').fill('45,505');
+    },
+  },
+  {
+    name: 'the vault with a passphrase and a sealed code asking for its passphrase',
+    reach: async () => {
+      await page.getByLabel('Frase-passe', { exact: true }).fill('girassol trombone alpendre');
+      await page.getByLabel('Repete a frase-passe').fill('girassol trombone alpendre');
+      await page.getByRole('button', { name: 'Gerar Código de Cópia' }).click();
+      const code = await page.getByLabel(/^O Teu Código Encriptado/).inputValue();
+      await page.getByLabel('Restaurar Cópia de Segurança:').fill(code);
+      await page.getByRole('button', { name: 'Importar', exact: true }).click();
+      await page.getByLabel('Frase-passe do código:').waitFor();
     },
   },
   {

@@ -88,8 +88,26 @@ describe('backup files written by earlier builds, restored in the browser', () =
   });
 });
 
+describe('backups sealed apart from this code, opened in the browser', () => {
+  // Made by the script in docs/backup-format.md (Python's zipfile, hashlib and the cryptography package).
+  it('pictures-sealed.zip and code-sealed.txt give the device exactly the lists they were made from', async () => {
+    const page = suite.page;
+    const want = JSON.parse(readFileSync(join(FIXTURES, 'pictures.expected.json'), 'utf8'));
+    const passphrase = JSON.stringify('Guarda esta frase, não a percas');
+    await storeOtherData();
+    const bytes = readFileSync(join(FIXTURES, 'pictures-sealed.zip')).toString('base64');
+    expect(await page.evaluate(`window.orvantaHarness.backup.importBackupFile(new Blob([Uint8Array.fromBase64(${JSON.stringify(bytes)})]), ${passphrase})`)).toBe('restored');
+    expect(await storedLists()).toEqual(want);
+
+    await storeOtherData();
+    const code = JSON.stringify(readFileSync(join(FIXTURES, 'code-sealed.txt'), 'utf8'));
+    expect(await suite.page.evaluate(`window.orvantaHarness.backup.importBackupCode(${code}, ${passphrase})`)).toBe('restored');
+    expect(await storedLists()).toEqual(want);
+  });
+});
+
 describe('a pasted code', () => {
-  it('restores with blanks inside it and without its closing "=", and is refused with a character outside the alphabet', async () => {
+  it('restores with blanks inside it, and is refused with a character changed or its closing "=" left out; an earlier code restores', async () => {
     const page = suite.page;
     suite.problems.allow(/Failed to import backup string:/);
     // A description of the length that leaves the code's Base64 with closing "=" to take off.
@@ -106,19 +124,50 @@ describe('a pasted code', () => {
       code = made.code ?? '';
       expect(made.ok).toBe(true);
     }
+    expect(code.startsWith('ORV_COPIA_1_')).toBe(true);
     const expected = await storedLists();
     await storeOtherData();
 
+    // The app's first start posts the month's monthly costs: what the device holds once it has started.
+    await page.goto(suite.server.url);
+    await openVault(page);
+    const before = await storedLists();
     await page.goto(suite.server.url);
     await openVault(page);
     const field = page.getByLabel('Restaurar Cópia de Segurança:');
-    const body = code.slice('ORV_ENC_CIPHER_'.length).replace(/=+$/, '');
-    await field.fill(`ORV_ENC_CIPHER_${body.slice(0, 10)}-${body.slice(10)}`);
-    await page.getByRole('button', { name: 'Importar' }).click();
-    await page.getByText(BAD_CODE_MESSAGE).waitFor();
+    const importButton = page.getByRole('button', { name: 'Importar' });
+    const body = code.slice('ORV_COPIA_1_'.length);
+    const at = 30;
+    const changed = body[at] === 'A' ? 'B' : 'A';
+    for (const wrong of [`${body.slice(0, at)}${changed}${body.slice(at + 1)}`, body.replace(/=+$/, '')]) {
+      await field.fill(`ORV_COPIA_1_${wrong}`);
+      await importButton.click();
+      await page.getByText(BAD_CODE_MESSAGE).waitFor();
+      // Another message in between, so the next refusal is seen anew.
+      await field.fill('');
+      await importButton.click();
+      await page.getByText('Por favor, insere um código de cópia de segurança válido.').waitFor();
+    }
+    expect(await storedLists()).toEqual(before);
 
-    const wrapped = body.match(/.{1,40}/g)!.join(' \t');
-    await field.fill(`ORV_ENC_CIPHER_${wrapped}`);
+    await page.goto(suite.server.url);
+    await openVault(page);
+    await page.getByLabel('Restaurar Cópia de Segurança:').fill(`ORV_COPIA_1_${body.match(/.{1,40}/g)!.join(' \t\n')}`);
+    await page.getByRole('button', { name: 'Importar' }).click();
+    await page.getByText(RESTORED_MESSAGE).waitFor();
+    await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
+    expect((await storedLists()).transactions).toEqual(expected.transactions);
+
+    // A code of an earlier build (no checksum) still restores, blanks and all.
+    await storeOtherData();
+    const json = await page.evaluate<string>(`(() => {
+      const bytes = Uint8Array.fromBase64(${JSON.stringify(body)});
+      return new TextDecoder().decode(bytes.subarray(0, bytes.length - 8));
+    })()`);
+    const legacy = `ORV_ENC_CIPHER_${Buffer.from(json, 'utf8').toString('base64').match(/.{1,40}/g)!.join('\n')}`;
+    await page.goto(suite.server.url);
+    await openVault(page);
+    await page.getByLabel('Restaurar Cópia de Segurança:').fill(legacy);
     await page.getByRole('button', { name: 'Importar' }).click();
     await page.getByText(RESTORED_MESSAGE).waitFor();
     await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();

@@ -20,6 +20,7 @@ import {
   openVault,
   setPinOnVault,
   storeLists,
+  storeReceipts,
   storedState,
   unlockWithPin,
 } from './support/vault';
@@ -242,16 +243,16 @@ describe('a backup carried to another device', () => {
     await there.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     await openVault(there);
     await there.getByRole('button', { name: 'Gerar Código de Cópia' }).click();
-    const area = there.getByLabel('O Teu Código Encriptado (Copiado):');
+    const area = there.getByLabel('O Teu Código, Não Encriptado (Copiado):');
     await area.waitFor();
     const code = await area.inputValue();
-    expect(code.startsWith('ORV_ENC_CIPHER_')).toBe(true);
+    expect(code.startsWith('ORV_COPIA_1_')).toBe(true);
     expect(await there.evaluate('navigator.clipboard.readText()')).toBe(code);
 
     const here = await restoredDevice();
     const pin = await readStoredValue(here, K.pin);
     const before = await storedState(here);
-    await here.getByLabel('Restaurar Cópia de Segurança:').fill(code.replace('ORV_ENC_CIPHER_', 'orv_enc_cipher_'));
+    await here.getByLabel('Restaurar Cópia de Segurança:').fill(code.replace('ORV_COPIA_1_', 'orv_copia_1_'));
     await here.getByRole('button', { name: 'Importar' }).click();
     await here.getByText(BAD_CODE_MESSAGE).waitFor();
     expect(await storedState(here)).toEqual(before);
@@ -269,7 +270,7 @@ describe('a backup carried to another device', () => {
     const { page: there, expected } = await sourceDevice();
     await openVault(there);
     await there.getByRole('button', { name: 'Gerar Código de Cópia' }).click();
-    const code = await there.getByLabel('O Teu Código Encriptado (Copiado):').inputValue();
+    const code = await there.getByLabel('O Teu Código, Não Encriptado (Copiado):').inputValue();
 
     const here = await restoredDevice();
     await here.getByLabel('Restaurar Cópia de Segurança:').fill(code);
@@ -314,24 +315,6 @@ describe('a backup carried to another device', () => {
 });
 
 describe('receipts of a real size', () => {
-  /** Stores `count` receipts of `bytes` random bytes each, in the page, without bringing them out. */
-  async function storeReceipts(page: Page, count: number, bytes: number): Promise<void> {
-    await storeLists(page, server.url, { transactions: [] });
-    await page.evaluate(`(async () => {
-      const h = window.orvantaHarness;
-      const list = [];
-      for (let i = 0; i < ${count}; i++) {
-        const raw = new Uint8Array(${bytes});
-        for (let at = 0; at < raw.length; at += 65536) crypto.getRandomValues(raw.subarray(at, Math.min(raw.length, at + 65536)));
-        list.push({ id: 'tx-big-' + i, date: '2026-03-01', description: 'Recibo ' + i, type: 'despesa', scope: 'profissional', amount: 10 + i,
-          categoryIrs: 'Bens e Serviços Profissionais', receiptImage: 'data:image/jpeg;base64,' + raw.toBase64() });
-      }
-      h.LocalStore.saveTransactions(list);
-      await h.deviceStore().settled();
-      if (h.isLastWriteRefused()) throw new Error('refused');
-    })()`);
-  }
-
   /** A digest of every stored picture, by key, computed in the page. */
   async function pictureDigests(page: Page): Promise<Record<string, string>> {
     return evaluateOnStoredPictures(page, `(async () => {
@@ -347,12 +330,12 @@ describe('receipts of a real size', () => {
 
   it('points to the file when the code would be too long, and the file carries every receipt to another device', async () => {
     const there = await device();
-    await storeReceipts(there, 4, 3_000_000);
+    await storeReceipts(there, server.url, 4, 3_000_000);
     await there.goto(server.url);
     await openVault(there);
     await there.getByRole('button', { name: 'Gerar Código de Cópia' }).click();
     await there.getByText(/não cabem num código de cópia\. Usa "Descarregar Ficheiro de Cópia"/).waitFor();
-    expect(await there.getByLabel('O Teu Código Encriptado (Copiado):').count()).toBe(0);
+    expect(await there.getByLabel('O Teu Código, Não Encriptado (Copiado):').count()).toBe(0);
     const digests = await pictureDigests(there);
     expect(Object.keys(digests)).toHaveLength(4);
 

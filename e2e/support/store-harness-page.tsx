@@ -10,8 +10,9 @@ import { LocalStore } from '../../src/core/store/local-store';
 import { saveTaxpayerProfile } from '../../src/core/taxpayer-profile';
 import { isLastWriteRefused } from '../../src/core/store/save-status';
 import { useShell } from '../../src/app/use-shell';
-import { generateBackupCode } from '../../src/vault/backup-code';
+import { generateBackupCode, importBackupCode } from '../../src/vault/backup-code';
 import { importBackupFile, makeBackupFile, readBackupFile } from '../../src/vault/backup-file';
+import { openSpool } from '../../src/core/platform/spool';
 
 export interface StoreHarness {
   LocalStore: typeof LocalStore;
@@ -21,9 +22,11 @@ export interface StoreHarness {
   /** The backups, as the vault screen makes and restores them. */
   backup: {
     generateBackupCode: typeof generateBackupCode;
+    importBackupCode: typeof importBackupCode;
     makeBackupFile: typeof makeBackupFile;
     readBackupFile: typeof readBackupFile;
     importBackupFile: typeof importBackupFile;
+    openSpool: typeof openSpool;
   };
   /** Runs the shell's start-up and resolves once it has shown; `shell` then holds its state and handlers. */
   mountShell: () => Promise<void>;
@@ -51,7 +54,7 @@ window.orvantaHarness = {
   saveTaxpayerProfile,
   deviceStore,
   isLastWriteRefused,
-  backup: { generateBackupCode, makeBackupFile, readBackupFile, importBackupFile },
+  backup: { generateBackupCode, importBackupCode, makeBackupFile, readBackupFile, importBackupFile, openSpool },
   mountShell: () =>
     new Promise((resolve) => {
       const root = document.createElement('div');

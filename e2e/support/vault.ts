@@ -5,7 +5,7 @@ import { openStoreHarness } from './store-harness';
 
 export const WRONG_PIN_MESSAGE = 'Código PIN inválido. Confirma a senha do teu cofre local.';
 export const RESTORED_MESSAGE = 'Base de dados restaurada com sucesso! A carregar...';
-export const BAD_CODE_MESSAGE = 'O código de cópia está incompleto ou danificado. Confirma o código de cópia.';
+export const BAD_CODE_MESSAGE = 'O código está incompleto ou foi alterado.';
 
 export async function openVault(page: Page): Promise<void> {
   await page.click('#nav-vault');
@@ -43,6 +43,24 @@ export async function storeLists(
     if (lists.ssSettings) h.LocalStore.saveSsSettings(lists.ssSettings);
     await h.deviceStore().settled();
     if (h.isLastWriteRefused()) throw new Error('the device refused the lists');
+  })()`);
+}
+
+/** Stores `count` receipts of `bytes` random bytes each through the app's store, made in the page and never brought out. */
+export async function storeReceipts(page: Page, baseUrl: string, count: number, bytes: number): Promise<void> {
+  await storeLists(page, baseUrl, { transactions: [] });
+  await page.evaluate(`(async () => {
+    const h = window.orvantaHarness;
+    const list = [];
+    for (let i = 0; i < ${count}; i++) {
+      const raw = new Uint8Array(${bytes});
+      for (let at = 0; at < raw.length; at += 65536) crypto.getRandomValues(raw.subarray(at, Math.min(raw.length, at + 65536)));
+      list.push({ id: 'tx-big-' + i, date: '2026-03-01', description: 'Recibo ' + i, type: 'despesa', scope: 'profissional', amount: 10 + i,
+        categoryIrs: 'Bens e Serviços Profissionais', receiptImage: 'data:image/jpeg;base64,' + raw.toBase64() });
+    }
+    h.LocalStore.saveTransactions(list);
+    await h.deviceStore().settled();
+    if (h.isLastWriteRefused()) throw new Error('refused');
   })()`);
 }
 

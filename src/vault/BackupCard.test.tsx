@@ -14,9 +14,15 @@ import {
   CODE_TOO_LONG_MESSAGE,
   EMPTY_CODE_MESSAGE,
   FILE_CODE_NOT_LOADED_MESSAGE,
+  NEEDS_PASSPHRASE_MESSAGE,
+  PASSPHRASE_MISMATCH_MESSAGE,
+  PASSPHRASE_TOO_SHORT_MESSAGE,
+  READABLE_BACKUP_NOTE,
   RESTORED_MESSAGE,
+  SEALED_BACKUP_NOTE,
+  WRONG_PASSPHRASE_MESSAGE,
 } from './backup-card';
-import { BACKUP_CODE_MARKER } from './backup-code';
+import { LEGACY_CODE_MARKER, PLAIN_CODE_MARKER, SEALED_CODE_MARKER } from './backup-code';
 import { readBackupFile } from './backup-file';
 import { BackupCard } from './BackupCard';
 import { dataUrl, expense, storeWith } from '../test-support/backups';
@@ -52,7 +58,7 @@ function renderCard() {
 
 const button = (name: string) => screen.getByRole('button', { name });
 const restoreField = () => screen.getByLabelText('Restaurar Cópia de Segurança:');
-const codeArea = () => screen.queryByLabelText('O Teu Código Encriptado (Copiado):') as HTMLTextAreaElement | null;
+const codeArea = () => screen.queryByLabelText('O Teu Código, Não Encriptado (Copiado):') as HTMLTextAreaElement | null;
 
 describe('BackupCard, the code', () => {
   it('shows the generated code, copies it, and clears its message after 4 s', async () => {
@@ -62,7 +68,7 @@ describe('BackupCard, the code', () => {
     await user.click(button('Gerar Código de Cópia'));
     await screen.findByText(CODE_COPIED_MESSAGE);
     const code = codeArea()!.value;
-    expect(code.startsWith(BACKUP_CODE_MARKER)).toBe(true);
+    expect(code.startsWith(PLAIN_CODE_MARKER)).toBe(true);
     expect(copied).toEqual([code]);
     expect(codeArea()).toHaveAttribute('readonly');
     expect(codeArea()).toHaveAttribute('title', 'Clica para selecionar tudo');
@@ -81,8 +87,8 @@ describe('BackupCard, the code', () => {
     await user.click(button('Gerar Código de Cópia'));
     await screen.findByText(CODE_NOT_COPIED_MESSAGE);
     expect(screen.queryByText(CODE_COPIED_MESSAGE)).not.toBeInTheDocument();
-    const area = screen.getByLabelText<HTMLTextAreaElement>('O Teu Código Encriptado:');
-    expect(area.value.startsWith(BACKUP_CODE_MARKER)).toBe(true);
+    const area = screen.getByLabelText<HTMLTextAreaElement>('O Teu Código, Não Encriptado:');
+    expect(area.value.startsWith(PLAIN_CODE_MARKER)).toBe(true);
     await act(async () => vi.advanceTimersByTime(4000));
     expect(screen.getByText(CODE_NOT_COPIED_MESSAGE)).toBeInTheDocument();
   });
@@ -140,7 +146,7 @@ describe('BackupCard, the code', () => {
   it('calls the shell even when the card was closed before the reload was due', async () => {
     storeWith({ transactions: [] });
     const { user, onRestoreBackup, view } = renderCard();
-    await user.type(restoreField(), BACKUP_CODE_MARKER + btoa('{"app":"Orvanta","transactions":[]}'));
+    await user.type(restoreField(), LEGACY_CODE_MARKER + btoa('{"app":"Orvanta","transactions":[]}'));
     await user.click(button('Importar'));
     await screen.findByText(RESTORED_MESSAGE);
     view.unmount();
@@ -169,7 +175,7 @@ describe('BackupCard, the file', () => {
     setFileDownloadSink((name, file) => downloads.push([name, file]));
     const { user } = renderCard();
     await user.click(button('Descarregar Ficheiro de Cópia'));
-    await screen.findByText(/Ficheiro de cópia descarregado: orvanta_copia_2026-06-05\.zip/);
+    await screen.findByText(/Ficheiro de cópia descarregado, não encriptado: orvanta_copia_2026-06-05\.zip/);
     expect(downloads.map(([name]) => name)).toEqual(['orvanta_copia_2026-06-05.zip']);
     const read = await readBackupFile(downloads[0]![1]);
     expect(read.ok && read.pictures.size).toBe(1);
@@ -226,5 +232,109 @@ describe('BackupCard, the file', () => {
     } finally {
       vi.doUnmock('./backup-file');
     }
+  });
+});
+
+describe('BackupCard, the passphrase', () => {
+  const PASSPHRASE = 'girassol trombone alpendre';
+  const passphraseField = () => screen.getByLabelText('Frase-passe');
+  const confirmationField = () => screen.getByLabelText('Repete a frase-passe');
+
+  it('says plainly that a backup without one is readable by whoever has it', async () => {
+    storeWith({ transactions: [expense()] });
+    const { user } = renderCard();
+    expect(screen.getByText(READABLE_BACKUP_NOTE)).toBeInTheDocument();
+    await user.click(button('Gerar Código de Cópia'));
+    await screen.findByText(CODE_COPIED_MESSAGE);
+    expect(codeArea()!.value.startsWith(PLAIN_CODE_MARKER)).toBe(true);
+  });
+
+  it('makes nothing with one that is too short or not typed twice alike, and says why', async () => {
+    storeWith({ transactions: [expense()] });
+    const { user } = renderCard();
+    await user.type(passphraseField(), 'onze letras');
+    expect(screen.getByText('Pelo menos 12 caracteres (falta 1).')).toBeInTheDocument();
+    await user.click(button('Gerar Código de Cópia'));
+    expect(await screen.findByRole('alert')).toHaveTextContent(PASSPHRASE_TOO_SHORT_MESSAGE);
+
+    await user.type(passphraseField(), 's e mais');
+    expect(screen.getByText(/^Força estimada: /)).toBeInTheDocument();
+    await user.type(confirmationField(), 'onze letras e mais');
+    expect(screen.getByText(PASSPHRASE_MISMATCH_MESSAGE)).toBeInTheDocument();
+    expect(confirmationField()).toHaveAttribute('aria-invalid', 'true');
+    await user.click(button('Descarregar Ficheiro de Cópia'));
+    expect(await screen.findByRole('alert')).toHaveTextContent(PASSPHRASE_MISMATCH_MESSAGE);
+    expect(copied).toEqual([]);
+    expect(codeArea()).toBeNull();
+  });
+
+  it('shows its strength in words, from weak to strong', async () => {
+    storeWith({ transactions: [] });
+    const { user } = renderCard();
+    await user.type(passphraseField(), 'aaaaaaaaaaaa');
+    expect(screen.getByText(/^Força estimada: muito fraca\./)).toBeInTheDocument();
+    await user.clear(passphraseField());
+    await user.type(passphraseField(), 'girassol trombone alpendre mexilhão');
+    expect(screen.getByText('Força estimada: muito forte.')).toBeInTheDocument();
+    expect(passphraseField()).toHaveAccessibleDescription(/Força estimada: muito forte\./);
+  });
+
+  it('seals the code with it, and asks for it to restore the code: a wrong one changes nothing', async () => {
+    storeWith({ transactions: [expense({ id: 'tx-from-there' })] });
+    const { user, onRestoreBackup } = renderCard();
+    await user.type(passphraseField(), PASSPHRASE);
+    await user.type(confirmationField(), PASSPHRASE);
+    expect(screen.getByText(SEALED_BACKUP_NOTE)).toBeInTheDocument();
+    await user.click(button('Gerar Código de Cópia'));
+    await screen.findByText(CODE_COPIED_MESSAGE);
+    const code = screen.getByLabelText<HTMLTextAreaElement>('O Teu Código Encriptado (Copiado):').value;
+    expect(code.startsWith(SEALED_CODE_MARKER)).toBe(true);
+
+    storeWith({ transactions: [expense({ id: 'tx-here' })] });
+    await user.click(restoreField());
+    await user.paste(code);
+    await user.click(button('Importar'));
+    expect(await screen.findByText(NEEDS_PASSPHRASE_MESSAGE)).toBeInTheDocument();
+    const unseal = screen.getByLabelText('Frase-passe do código:');
+    await waitFor(() => expect(unseal).toHaveFocus());
+    expect(button('Abrir e Restaurar')).toBeDisabled();
+    await user.type(unseal, 'girassol trombone{Enter}');
+    expect(await screen.findByText(WRONG_PASSPHRASE_MESSAGE)).toBeInTheDocument();
+    expect(LocalStore.loadTransactions().map((e) => e.id)).toEqual(['tx-here']);
+
+    await user.clear(unseal);
+    await user.type(unseal, PASSPHRASE);
+    await user.click(button('Abrir e Restaurar'));
+    await screen.findByText(RESTORED_MESSAGE);
+    expect(LocalStore.loadTransactions().map((e) => e.id)).toEqual(['tx-from-there']);
+    expect(screen.queryByLabelText('Frase-passe do código:')).not.toBeInTheDocument();
+    await act(async () => vi.advanceTimersByTime(1500));
+    expect(onRestoreBackup).toHaveBeenCalledTimes(1);
+  });
+
+  it('seals the file with it, and asks for it when the file is picked; Cancelar puts the card back', async () => {
+    storeWith({ transactions: [expense({ id: 'tx-there', receiptImage: dataUrl(new Uint8Array([5, 5])) })] });
+    const downloads: Blob[] = [];
+    setFileDownloadSink((_name, file) => downloads.push(file));
+    const { user, view } = renderCard();
+    await user.type(passphraseField(), PASSPHRASE);
+    await user.type(confirmationField(), PASSPHRASE);
+    await user.click(button('Descarregar Ficheiro de Cópia'));
+    await screen.findByText(/Ficheiro de cópia encriptado descarregado: orvanta_copia_2026-06-05\.zip/);
+    expect(await readBackupFile(downloads[0]!)).toMatchObject({ ok: false, passphrase: 'needed' });
+
+    storeWith({ transactions: [expense({ id: 'tx-here' })] });
+    const picker = view.container.querySelector<HTMLInputElement>('input[type="file"]')!;
+    const file = new File([downloads[0]!], 'orvanta_copia_2026-06-05.zip', { type: 'application/zip' });
+    await user.upload(picker, file);
+    expect(await screen.findByLabelText('Frase-passe do ficheiro orvanta_copia_2026-06-05.zip:')).toBeInTheDocument();
+    await user.click(button('Cancelar'));
+    expect(screen.queryByLabelText(/Frase-passe do ficheiro/)).not.toBeInTheDocument();
+    expect(screen.queryByText(NEEDS_PASSPHRASE_MESSAGE)).not.toBeInTheDocument();
+
+    await user.upload(picker, file);
+    await user.type(await screen.findByLabelText(/Frase-passe do ficheiro/), `${PASSPHRASE}{Enter}`);
+    await screen.findByText(RESTORED_MESSAGE);
+    expect((await LocalStore.loadTransactionsWithReceipts())[0]).toMatchObject({ id: 'tx-there', receiptImage: dataUrl(new Uint8Array([5, 5])) });
   });
 });

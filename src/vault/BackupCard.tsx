@@ -1,16 +1,19 @@
 /**
  * Generates the backup code and restores a pasted one; below it, the backup file
- * that carries everything, receipts included, and restores from one. One message
- * slot serves all of them.
+ * that carries everything, receipts included, and restores from one. Both are
+ * sealed with the passphrase when one is given, and readable by whoever has them
+ * otherwise, which the card says. A sealed backup being restored asks for its
+ * passphrase. One message slot serves all of them.
  */
-import { useId, useRef, useState } from 'react';
-import { ArchiveRestore, DatabaseBackup, Download, LoaderCircle } from 'lucide-react';
+import { useId, useRef, useState, type FormEvent } from 'react';
+import { ArchiveRestore, DatabaseBackup, Download, LoaderCircle, LockKeyholeOpen } from 'lucide-react';
 import { todayUtc } from '../core/clock';
 import { downloadFile } from '../core/platform/download';
 import { writeClipboardText } from '../core/platform/clipboard';
 import {
   BAD_CODE_MESSAGE,
   BAD_FILE_MESSAGE,
+  CIPHER_NOT_LOADED_MESSAGE,
   CODE_COPIED_MESSAGE,
   CODE_NOT_COPIED_MESSAGE,
   EMPTY_CODE_MESSAGE,
@@ -18,12 +21,20 @@ import {
   FILE_NOT_STORED_MESSAGE,
   FILE_SAVED_MESSAGE,
   MESSAGE_CLEAR_MS,
+  NEEDS_PASSPHRASE_MESSAGE,
   NEWER_BACKUP_MESSAGE,
   notMadeMessage,
+  PASSPHRASE_MISMATCH_MESSAGE,
+  PASSPHRASE_TOO_SHORT_MESSAGE,
+  passphraseChoice,
   RELOAD_AFTER_RESTORE_MS,
   RESTORED_MESSAGE,
+  SEALED_FILE_SAVED_MESSAGE,
+  WRONG_PASSPHRASE_MESSAGE,
 } from './backup-card';
-import { generateBackupCode, importBackupCode } from './backup-code';
+import { generateBackupCode, importBackupCode, isSealedCode } from './backup-code';
+import type { RestoreOutcome } from './restore-backup';
+import { BackupPassphraseFields } from './BackupPassphraseFields';
 import { CARD, FIELD, PRIMARY_BUTTON, SECONDARY_BUTTON } from './vault-styles';
 import { AlertBox } from '../core/ui/AlertBox';
 
@@ -35,7 +46,9 @@ export interface BackupCardProps {
 type Message = { tone: 'info' | 'note' | 'error'; text: string } | undefined;
 
 type BackupFileModule = typeof import('./backup-file');
-type Busy = 'code' | 'import' | 'file' | 'restore-file' | 'restored' | undefined;
+type Busy = 'code' | 'import' | 'file' | 'restore-file' | 'unseal' | 'restored' | undefined;
+/** A sealed backup waiting for its passphrase. */
+type Sealed = { kind: 'code'; text: string } | { kind: 'file'; file: File };
 
 function Spinner() {
   return <LoaderCircle className="h-4 w-4 animate-spin motion-reduce:animate-none" aria-hidden="true" />;
@@ -44,11 +57,18 @@ function Spinner() {
 export function BackupCard({ onRestoreBackup }: BackupCardProps) {
   const id = useId();
   const [code, setCode] = useState('');
+  const [codeSealed, setCodeSealed] = useState(false);
   const [codeCopied, setCodeCopied] = useState(true);
+  const [passphrase, setPassphrase] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [sealed, setSealed] = useState<Sealed | undefined>(undefined);
+  const [unsealPassphrase, setUnsealPassphrase] = useState('');
   const [restoreText, setRestoreText] = useState('');
   const [message, setMessage] = useState<Message>(undefined);
   const [busy, setBusy] = useState<Busy>(undefined);
   const filePicker = useRef<HTMLInputElement>(null);
+  const unsealField = useRef<HTMLInputElement>(null);
+  const choice = passphraseChoice(passphrase, confirmation);
 
   function say(text: string, tone: 'info' | 'note' | 'error' = 'info') {
     setMessage({ tone, text });
@@ -67,15 +87,26 @@ export function BackupCard({ onRestoreBackup }: BackupCardProps) {
     setTimeout(onRestoreBackup, RELOAD_AFTER_RESTORE_MS);
   }
 
+  /** The passphrase to seal with (undefined for a readable backup), or false, said so, when the fields are not ready. */
+  function chosenPassphrase(): string | undefined | false {
+    if (choice.kind === 'none') return undefined;
+    if (choice.kind === 'ok') return choice.passphrase;
+    say(choice.kind === 'short' ? PASSPHRASE_TOO_SHORT_MESSAGE : PASSPHRASE_MISMATCH_MESSAGE, 'error');
+    return false;
+  }
+
   async function generate() {
+    const chosen = chosenPassphrase();
+    if (chosen === false) return;
     setBusy('code');
-    const outcome = await generateBackupCode();
+    const outcome = await generateBackupCode({ passphrase: chosen });
     setBusy(undefined);
     if (!outcome.ok) {
       say(notMadeMessage(outcome.reason), 'error');
       return;
     }
     setCode(outcome.code);
+    setCodeSealed(chosen !== undefined);
     // The code is shown first; the card says it was copied only once the device has taken it.
     const copied = await writeClipboardText(outcome.code);
     setCodeCopied(copied);
@@ -84,20 +115,68 @@ export function BackupCard({ onRestoreBackup }: BackupCardProps) {
     else say(CODE_NOT_COPIED_MESSAGE, 'note');
   }
 
+  /** Shows the field for a sealed backup's passphrase, and takes the focus there. */
+  function askForPassphrase(backup: Sealed) {
+    setSealed(backup);
+    setUnsealPassphrase('');
+    say(NEEDS_PASSPHRASE_MESSAGE, 'info');
+    setTimeout(() => unsealField.current?.focus(), 0);
+  }
+
+  /** What the card says of a restore's outcome (`refused`: the message for a backup it refused). */
+  function afterRestore(outcome: RestoreOutcome | 'bad-file', refused: string): void {
+    if (outcome === 'restored') {
+      setSealed(undefined);
+      setUnsealPassphrase('');
+      restored();
+      return;
+    }
+    setBusy(undefined);
+    const messages = {
+      refused,
+      'bad-file': BAD_FILE_MESSAGE,
+      'newer-version': NEWER_BACKUP_MESSAGE,
+      'not-stored': FILE_NOT_STORED_MESSAGE,
+      'needs-passphrase': NEEDS_PASSPHRASE_MESSAGE,
+      'wrong-passphrase': WRONG_PASSPHRASE_MESSAGE,
+      'cipher-unavailable': CIPHER_NOT_LOADED_MESSAGE,
+    };
+    say(messages[outcome], outcome === 'needs-passphrase' ? 'info' : 'error');
+    if (outcome === 'wrong-passphrase') unsealField.current?.select();
+  }
+
   async function importCode() {
     const text = restoreText.trim();
     if (text === '') {
       say(EMPTY_CODE_MESSAGE);
       return;
     }
-    setBusy('import');
-    const outcome = await importBackupCode(text);
-    if (outcome === 'restored') {
-      restored();
+    if (isSealedCode(text)) {
+      askForPassphrase({ kind: 'code', text });
       return;
     }
-    setBusy(undefined);
-    say(outcome === 'newer-version' ? NEWER_BACKUP_MESSAGE : BAD_CODE_MESSAGE, 'error');
+    setSealed(undefined);
+    setBusy('import');
+    afterRestore(await importBackupCode(text), BAD_CODE_MESSAGE);
+  }
+
+  async function unseal(event: FormEvent) {
+    event.preventDefault();
+    if (!sealed || busy !== undefined) return;
+    setBusy('unseal');
+    if (sealed.kind === 'code') {
+      afterRestore(await importBackupCode(sealed.text, unsealPassphrase), BAD_CODE_MESSAGE);
+      return;
+    }
+    const loaded = await loadBackupFile();
+    if (!loaded) return;
+    afterRestore(await loaded.importBackupFile(sealed.file, unsealPassphrase), BAD_FILE_MESSAGE);
+  }
+
+  function cancelUnseal() {
+    setSealed(undefined);
+    setUnsealPassphrase('');
+    setMessage(undefined);
   }
 
   /** The backup file and its archive library, fetched at the first use of a file; undefined, said so, when that fails. */
@@ -113,11 +192,13 @@ export function BackupCard({ onRestoreBackup }: BackupCardProps) {
   }
 
   async function downloadBackupFile() {
+    const chosen = chosenPassphrase();
+    if (chosen === false) return;
     setBusy('file');
     const loaded = await loadBackupFile();
     if (!loaded) return;
     const { backupFileName, makeBackupFile } = loaded;
-    const outcome = await makeBackupFile();
+    const outcome = await makeBackupFile({ passphrase: chosen });
     setBusy(undefined);
     if (!outcome.ok) {
       say(notMadeMessage(outcome.reason), 'error');
@@ -125,22 +206,22 @@ export function BackupCard({ onRestoreBackup }: BackupCardProps) {
     }
     const name = backupFileName(todayUtc());
     downloadFile(name, outcome.file);
-    sayForAWhile(`${FILE_SAVED_MESSAGE} ${name}`);
+    sayForAWhile(`${chosen === undefined ? FILE_SAVED_MESSAGE : SEALED_FILE_SAVED_MESSAGE} ${name}`);
   }
 
   async function restoreFromFile(file: File | undefined) {
     if (!file) return;
+    setSealed(undefined);
     setBusy('restore-file');
     const loaded = await loadBackupFile();
     if (!loaded) return;
     const outcome = await loaded.importBackupFile(file);
-    if (outcome === 'restored') {
-      restored();
+    if (outcome === 'needs-passphrase') {
+      setBusy(undefined);
+      askForPassphrase({ kind: 'file', file });
       return;
     }
-    setBusy(undefined);
-    const messages = { 'bad-file': BAD_FILE_MESSAGE, 'newer-version': NEWER_BACKUP_MESSAGE, 'not-stored': FILE_NOT_STORED_MESSAGE };
-    say(messages[outcome], 'error');
+    afterRestore(outcome, BAD_FILE_MESSAGE);
   }
 
   const working = busy !== undefined;
@@ -156,18 +237,27 @@ export function BackupCard({ onRestoreBackup }: BackupCardProps) {
         </h2>
       </div>
       <p className="text-sm text-slate-400">
-        Gere um ficheiro ou bloco de código encriptado e guarda-o no teu Google Drive pessoal ou notas. Nenhuns servidores
-        intermédios guardam os teus dados fiscais.
+        Faz um código ou um ficheiro de cópia e guarda-o no teu Google Drive pessoal ou nas tuas notas. Com uma
+        frase-passe, fica encriptado. Nenhum servidor intermédio guarda os teus dados fiscais.
       </p>
+      <BackupPassphraseFields
+        passphrase={passphrase}
+        confirmation={confirmation}
+        choice={choice}
+        disabled={working}
+        onPassphraseChange={setPassphrase}
+        onConfirmationChange={setConfirmation}
+      />
       <button type="button" className={`${PRIMARY_BUTTON} w-full`} disabled={working} onClick={() => void generate()}>
         {busy === 'code' ? <Spinner /> : <DatabaseBackup className="h-4 w-4" aria-hidden="true" />}
         Gerar Código de Cópia
       </button>
-      {message && <AlertBox tone={message.tone}>{message.text}</AlertBox>}
+      {/* While a sealed backup waits for its passphrase, the message shows beside that field instead. */}
+      {message && !sealed && <AlertBox tone={message.tone}>{message.text}</AlertBox>}
       {code !== '' && (
         <div className="flex flex-col gap-1.5">
           <label htmlFor={`${id}-code`} className="text-xs font-medium text-slate-300">
-            {codeCopied ? 'O Teu Código Encriptado (Copiado):' : 'O Teu Código Encriptado:'}
+            {codeLabel(codeSealed, codeCopied)}
           </label>
           <textarea
             id={`${id}-code`}
@@ -190,7 +280,7 @@ export function BackupCard({ onRestoreBackup }: BackupCardProps) {
             type="text"
             autoComplete="off"
             spellCheck={false}
-            placeholder="Cole o código encriptado começando por ORV_ENC_..."
+            placeholder="Cola o código de cópia, começa por ORV_"
             value={restoreText}
             className={`${FIELD} min-w-0 flex-1 font-mono text-xs`}
             onChange={(event) => setRestoreText(event.target.value)}
@@ -201,6 +291,37 @@ export function BackupCard({ onRestoreBackup }: BackupCardProps) {
           </button>
         </div>
       </div>
+      {sealed && (
+        <form
+          className="flex flex-col gap-2 rounded-xl border border-sky-500/30 bg-slate-950/60 p-4"
+          aria-label="Abrir a cópia protegida"
+          onSubmit={(event) => void unseal(event)}
+        >
+          {message && <AlertBox tone={message.tone}>{message.text}</AlertBox>}
+          <label htmlFor={`${id}-unseal`} className="text-xs font-medium text-slate-300">
+            {sealed.kind === 'code' ? 'Frase-passe do código:' : `Frase-passe do ficheiro ${sealed.file.name}:`}
+          </label>
+          <input
+            ref={unsealField}
+            id={`${id}-unseal`}
+            type="password"
+            autoComplete="current-password"
+            spellCheck={false}
+            value={unsealPassphrase}
+            className={FIELD}
+            onChange={(event) => setUnsealPassphrase(event.target.value)}
+          />
+          <div className="flex flex-col gap-2 sm:flex-row">
+            <button type="submit" className={`${PRIMARY_BUTTON} sm:flex-1`} disabled={working || unsealPassphrase === ''}>
+              {busy === 'unseal' ? <Spinner /> : <LockKeyholeOpen className="h-4 w-4" aria-hidden="true" />}
+              Abrir e Restaurar
+            </button>
+            <button type="button" className={SECONDARY_BUTTON} disabled={working} onClick={cancelUnseal}>
+              Cancelar
+            </button>
+          </div>
+        </form>
+      )}
       <div className="flex flex-col gap-2 border-t border-slate-800 pt-4">
         <p className="text-xs text-slate-400">
           Com recibos digitalizados, o ficheiro de cópia guarda tudo, fotografias incluídas.
@@ -232,4 +353,10 @@ export function BackupCard({ onRestoreBackup }: BackupCardProps) {
       </div>
     </section>
   );
+}
+
+/** The generated code's label: whether it is encrypted, and whether it reached the clipboard. */
+function codeLabel(sealed: boolean, copied: boolean): string {
+  const what = sealed ? 'O Teu Código Encriptado' : 'O Teu Código, Não Encriptado';
+  return copied ? `${what} (Copiado):` : `${what}:`;
 }

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import fc from 'fast-check';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock';
 import { LocalStore } from '../core/store/local-store';
@@ -6,10 +9,13 @@ import { SEED_RECURRING, SEED_SS_SETTINGS } from '../core/seed';
 import { receiptImageKey, STORAGE_KEYS } from '../core/store/keys';
 import { encodeBase64 } from './base64';
 import {
-  BACKUP_CODE_MARKER,
+  LEGACY_CODE_MARKER,
+  PLAIN_CODE_MARKER,
+  SEALED_CODE_MARKER,
   decodeBackupCode,
   generateBackupCode,
   importBackupCode,
+  isSealedCode,
   MAX_BACKUP_CODE_LENGTH,
 } from './backup-code';
 import {
@@ -23,6 +29,7 @@ import {
   CALENDAR_SETTINGS,
   expectSameRecordsUniqueIds,
 } from '../test-support/backups';
+import { isWellFormedTransaction } from './well-formed';
 
 // Properties run thousands of cases: on a busy machine that takes many seconds. Nothing here is timed.
 vi.setConfig({ testTimeout: 120_000 });
@@ -30,18 +37,34 @@ vi.setConfig({ testTimeout: 120_000 });
 const K = STORAGE_KEYS;
 const MOMENT = Date.parse('2026-06-05T11:40:55.123Z');
 
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+/** A code of these bytes as this build writes one readable by anyone: the bytes, then their checksum. */
+function codeOfBytes(bytes: Uint8Array): string {
+  const body = new Uint8Array(bytes.length + 8);
+  body.set(bytes);
+  body.set(sha256(bytes).subarray(0, 8), bytes.length);
+  return PLAIN_CODE_MARKER + encodeBase64(body);
+}
+
 /** The code a device with exactly this JSON object would give. */
 function codeOf(value: unknown): string {
-  return BACKUP_CODE_MARKER + encodeBase64(new TextEncoder().encode(JSON.stringify(value)));
+  return codeOfBytes(utf8(JSON.stringify(value)));
 }
 
+/** The same as earlier builds wrote it: the JSON alone. */
+function legacyCodeOf(value: unknown): string {
+  return LEGACY_CODE_MARKER + encodeBase64(utf8(JSON.stringify(value)));
+}
+
+/** The JSON a code readable by anyone carries. */
 function decodeJson(code: string): string {
-  const bytes = Uint8Array.from(atob(code.slice(BACKUP_CODE_MARKER.length)), (c) => c.charCodeAt(0));
-  return new TextDecoder().decode(bytes);
+  const bytes = Uint8Array.from(atob(code.slice(PLAIN_CODE_MARKER.length)), (c) => c.charCodeAt(0));
+  return new TextDecoder().decode(bytes.subarray(0, bytes.length - 8));
 }
 
-async function generated(): Promise<string> {
-  const outcome = await generateBackupCode();
+async function generated(passphrase?: string): Promise<string> {
+  const outcome = await generateBackupCode({ passphrase });
   if (!outcome.ok) throw new Error(`no code: ${outcome.reason}`);
   return outcome.code;
 }
@@ -60,14 +83,15 @@ afterEach(() => {
 });
 
 describe('generateBackupCode', () => {
-  it('is the marker and the Base64 of the compact JSON of the whole stored records, members in order', async () => {
+  it('is the marker and the Base64 of the compact JSON of the whole stored records, members in order, and its checksum', async () => {
     const entries = [expense({ receiptImage: picture, description: 'Almoço € — “São João”' }), expense()];
     storeWith({ transactions: entries, recurring: SEED_RECURRING, ssSettings: SEED_SS_SETTINGS });
     const code = await generated();
-    expect(code.startsWith('ORV_ENC_CIPHER_')).toBe(true);
-    expect(code.slice(15)).toMatch(/^[A-Za-z0-9+/]*={0,2}$/);
-    expect(code.length % 4).toBe(15 % 4);
+    expect(code.startsWith('ORV_COPIA_1_')).toBe(true);
+    expect(code.slice(12)).toMatch(/^[A-Za-z0-9+/]*={0,2}$/);
+    expect(code.length % 4).toBe(12 % 4);
     const json = decodeJson(code);
+    expect(code).toBe(codeOfBytes(utf8(json)));
     const whole = await LocalStore.loadTransactionsWithReceipts();
     expect(json).toBe(
       JSON.stringify({
@@ -107,8 +131,8 @@ describe('generateBackupCode', () => {
       fc.asyncProperty(fc.array(wellFormedTransaction, { maxLength: 4 }), async (transactions) => {
         storeWith({ transactions });
         const code = await generated();
-        expect(await generateBackupCode(code.length)).toEqual({ ok: true, code });
-        expect(await generateBackupCode(code.length - 1)).toEqual({ ok: false, reason: 'too-long', length: code.length });
+        expect(await generateBackupCode({ maxLength: code.length })).toEqual({ ok: true, code });
+        expect(await generateBackupCode({ maxLength: code.length - 1 })).toEqual({ ok: false, reason: 'too-long', length: code.length });
       }),
       { numRuns: 300 },
     );
@@ -139,13 +163,19 @@ describe('importBackupCode', () => {
   const good = () => ({ transactions: [expense({ id: 'tx-new' })], recurring: [], ssSettings: OTHER_SETTINGS, app: 'Orvanta' });
 
   it.each([
-    ['a lower-case marker', () => codeOf(good()).replace('ORV_ENC_CIPHER_', 'orv_enc_cipher_')],
-    ['the marker alone', () => 'ORV_ENC_CIPHER_'],
-    ['no marker', () => codeOf(good()).slice(15)],
+    ['a lower-case marker', () => codeOf(good()).replace('ORV_COPIA_1_', 'orv_copia_1_')],
+    ['the marker alone', () => 'ORV_COPIA_1_'],
+    ['no marker', () => codeOf(good()).slice(12)],
     ['a character outside Base64', () => `${codeOf(good())}*`],
     ['a length no Base64 has', () => `${codeOf(good())}A`],
-    ['bytes that are not UTF-8', () => BACKUP_CODE_MARKER + encodeBase64(new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]))],
-    ['text that is not JSON', () => BACKUP_CODE_MARKER + btoa('{"app":"Orvanta",')],
+    ['no closing "="', () => codeOf({ ...good(), transactions: [expense({ description: 'ab' })] }).replace(/=+$/, '')],
+    ['its checksum changed', () => {
+      const body = Uint8Array.from(atob(codeOf(good()).slice(12)), (c) => c.charCodeAt(0));
+      body[body.length - 1]! ^= 1;
+      return PLAIN_CODE_MARKER + encodeBase64(body);
+    }],
+    ['bytes that are not UTF-8', () => codeOfBytes(new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]))],
+    ['text that is not JSON', () => codeOfBytes(utf8('{"app":"Orvanta",'))],
     ['another app', () => codeOf({ ...good(), app: 'orvanta' })],
     ['no app', () => codeOf({ transactions: [] })],
     ['entries that are not a list', () => codeOf({ ...good(), transactions: {} })],
@@ -156,6 +186,13 @@ describe('importBackupCode', () => {
     ['settings that are a list', () => codeOf({ ...good(), ssSettings: [1, 2, 3] })],
     ['settings that are text', () => codeOf({ ...good(), ssSettings: 'x' })],
     ['a schema version that is not a number', () => codeOf({ ...good(), schemaVersion: '4' })],
+    // Earlier builds' codes are read as they were, and refused as they were.
+    ['an earlier code with a lower-case marker', () => legacyCodeOf(good()).replace('ORV_ENC_CIPHER_', 'orv_enc_cipher_')],
+    ['an earlier code that is the marker alone', () => 'ORV_ENC_CIPHER_'],
+    ['an earlier code with a character outside Base64', () => `${legacyCodeOf(good())}*`],
+    ['an earlier code of bytes that are not UTF-8', () => LEGACY_CODE_MARKER + encodeBase64(new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]))],
+    ['an earlier code of text that is not JSON', () => LEGACY_CODE_MARKER + btoa('{"app":"Orvanta",')],
+    ['an earlier code of another app', () => legacyCodeOf({ ...good(), app: 'orvanta' })],
   ])('refuses %s and writes nothing', async (_name, code) => {
     const store = storeWith({ transactions: [expense({ receiptImage: picture })], recurring: SEED_RECURRING });
     const before = snapshot(store);
@@ -175,14 +212,18 @@ describe('importBackupCode', () => {
   });
 
   it.each([
-    ['blanks and line breaks inside and after', (code: string) => `${code.slice(0, 40)}\n ${code.slice(40, 60)}\r\n${code.slice(60)}\t `],
-    ['no closing "="', (code: string) => code.replace(/=+$/, '')],
-  ])('accepts a code with %s', async (_name, change) => {
-    const code = codeOf({ ...good(), transactions: [expense({ id: 'tx-x', description: 'ab' })] });
-    expect(code).toMatch(/=$/);
+    ['a code', codeOf, true],
+    ['an earlier code', legacyCodeOf, true],
+    ['an earlier code without its closing "="', (value: unknown) => legacyCodeOf(value).replace(/=+$/, ''), true],
+    // A code with its checksum must be whole: a missing "=" is a character missing.
+    ['a code without its closing "="', (value: unknown) => codeOf(value).replace(/=+$/, ''), false],
+  ])('takes %s with blanks and line breaks inside and after: %s', async (_name, make, accepted) => {
+    const code = make({ ...good(), transactions: [expense({ id: 'tx-x', description: 'ab' })] });
+    expect(legacyCodeOf({ ...good(), transactions: [expense({ id: 'tx-x', description: 'ab' })] })).toMatch(/=$/);
     freshMemoryStore();
-    expect(await importBackupCode(change(code))).toBe('restored');
-    expect(LocalStore.loadTransactions().map((e) => e.id)).toEqual(['tx-x']);
+    const wrapped = `${code.slice(0, 40)}\n ${code.slice(40, 60)}\r\n${code.slice(60)}\t `;
+    expect(await importBackupCode(wrapped)).toBe(accepted ? 'restored' : 'refused');
+    if (accepted) expect(LocalStore.loadTransactions().map((e) => e.id)).toEqual(['tx-x']);
   });
 
   it('writes the entries with their pictures, the templates and the settings in one go', async () => {
@@ -336,9 +377,9 @@ describe("an income's client NIF in a backup", () => {
     expect(without).not.toHaveProperty('clientNif');
   });
 
-  it('refuses a backup whose client NIF is not text', () => {
+  it('refuses a backup whose client NIF is not text', async () => {
     const code = codeOf({ transactions: [expense({ type: 'ganho', clientNif: 513789456 })], app: 'Orvanta' });
-    expect(decodeBackupCode(code)).toEqual({ ok: false, error: 'entry 0 is not a well-formed record' });
+    expect(await decodeBackupCode(code)).toEqual({ ok: false, error: 'entry 0 is not a well-formed record' });
   });
 });
 
@@ -410,8 +451,8 @@ describe('generate, then import', () => {
 });
 
 describe('importBackupCode on any input', () => {
-  const marker = fc.constant(BACKUP_CODE_MARKER);
-  const base64Of = (text: string) => encodeBase64(new TextEncoder().encode(text));
+  const marker = fc.constantFrom(LEGACY_CODE_MARKER, PLAIN_CODE_MARKER);
+  const base64Of = (text: string) => encodeBase64(utf8(text));
   const brokenRecord = fc.oneof(
     fc.jsonValue(),
     wellFormedTransaction.chain((record) =>
@@ -427,7 +468,7 @@ describe('importBackupCode on any input', () => {
     fc.tuple(marker, fc.jsonValue()).map(([m, value]) => m + base64Of(JSON.stringify(value) ?? '')),
     fc
       .record({ app: fc.constantFrom('Orvanta', 'orvanta', 'Other'), transactions: fc.array(brokenRecord, { maxLength: 3 }) })
-      .map((value) => codeOf(value)),
+      .chain((value) => fc.constantFrom(codeOf(value), legacyCodeOf(value))),
   );
 
   it('never throws, and writes nothing when it refuses', async () => {
@@ -445,7 +486,7 @@ describe('importBackupCode on any input', () => {
           expect(snapshot(store)).toEqual(before);
         } else {
           // Accepted inputs must hold only well-formed records: put the store back for the next case.
-          expect(decodeBackupCode(input).ok).toBe(true);
+          expect((await decodeBackupCode(input)).ok).toBe(true);
           store = fresh();
         }
       }),
@@ -459,13 +500,14 @@ describe('importBackupCode on any input', () => {
       fc.asyncProperty(
         fc.array(wellFormedTransaction, { maxLength: 3 }),
         brokenRecord.filter((record) => !isGood(record)),
+        fc.constantFrom(codeOf, legacyCodeOf),
         fc.nat(3),
-        async (records, broken, at) => {
+        async (records, broken, encode, at) => {
           const store = storeWith({ transactions: [expense()], recurring: SEED_RECURRING });
           const before = snapshot(store);
           const transactions = [...records];
           transactions.splice(Math.min(at, transactions.length), 0, broken as never);
-          expect(await importBackupCode(codeOf({ app: 'Orvanta', transactions, recurring: [] }))).toBe('refused');
+          expect(await importBackupCode(encode({ app: 'Orvanta', transactions, recurring: [] }))).toBe('refused');
           expect(snapshot(store)).toEqual(before);
         },
       ),
@@ -474,6 +516,146 @@ describe('importBackupCode on any input', () => {
   });
 });
 
+/** Whether a record is one a restore takes (JSON through and back, as the code carries it). */
 function isGood(record: unknown): boolean {
-  return decodeBackupCode(codeOf({ app: 'Orvanta', transactions: [record] })).ok;
+  return isWellFormedTransaction(JSON.parse(JSON.stringify(record)));
 }
+
+describe('codes written apart from this build', () => {
+  const FIXTURES = join(__dirname, 'backup-fixtures');
+  const read = (name: string) => readFileSync(join(FIXTURES, name), 'utf8');
+  const want = JSON.parse(read('pictures.expected.json'));
+
+  // code-legacy.txt was made by the build before checksums; code-plain.txt and code-sealed.txt by the
+  // script in docs/backup-format.md (Python's hashlib and the cryptography package) from the same JSON.
+  it.each([
+    ['code-legacy.txt', undefined],
+    ['code-plain.txt', undefined],
+    ['code-sealed.txt', 'Guarda esta frase, não a percas'],
+  ])('%s restores to exactly the lists it was made from', async (name, passphrase) => {
+    storeWith({ transactions: [expense({ id: 'tx-mine', receiptImage: picture })], recurring: SEED_RECURRING });
+    expect(await importBackupCode(read(name), passphrase)).toBe('restored');
+    expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(want.transactions);
+    expect(LocalStore.loadRecurring()).toEqual(want.recurring);
+    expect(LocalStore.loadSsSettings()).toEqual(want.ssSettings);
+    expect(LocalStore.loadSetting('calendarSettings') ?? {}).toEqual(want.calendarSettings);
+  });
+});
+
+describe('a code changed by one character', () => {
+  const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  const OTHERS = ['=', ' ', '\n', '-', '_', '.', 'é', '€'];
+
+  /** Every code that differs from `code` in one character, the marker's included. */
+  function* substitutions(code: string): Generator<string> {
+    for (let at = 0; at < code.length; at++) {
+      for (const character of [...ALPHABET, ...OTHERS]) {
+        if (character !== code[at]) yield code.slice(0, at) + character + code.slice(at + 1);
+      }
+    }
+  }
+
+  // Regression: 395 of 4,000 such changes restored another backup ("hasVat" read as "hasVa4" dropped the VAT flag).
+  it.each([
+    ['readable by anyone', undefined],
+    ['sealed with a passphrase', 'uma frase-passe de teste'],
+  ])('is refused, every one of them, when the code is %s', async (_name, passphrase) => {
+    const { categoryIrs: _expensesOnly, ...income } = expense({ id: 'tx-1', type: 'ganho', hasVat: true, vatRate: 0.23, hasRetention: true, retentionRate: 0.25 });
+    const entries = [income, expense({ id: 'tx-2', description: 'Almoço €' })];
+    storeWith({ transactions: entries, recurring: SEED_RECURRING });
+    const code = await generated(passphrase);
+    const store = storeWith({ transactions: [expense({ id: 'tx-mine' })] });
+    const before = snapshot(store);
+    let tried = 0;
+    for (const changed of substitutions(code)) {
+      tried++;
+      const outcome = await importBackupCode(changed, passphrase);
+      if (outcome !== 'refused') throw new Error(`accepted (${outcome}) with a change at ${[...changed].findIndex((c, i) => c !== code[i])}`);
+    }
+    expect(tried).toBe(code.length * (ALPHABET.length + OTHERS.length) - code.length);
+    expect(tried).toBeGreaterThan(4000);
+    expect(snapshot(store)).toEqual(before);
+    // The code itself still restores.
+    expect(await importBackupCode(code, passphrase)).toBe('restored');
+    expect(LocalStore.loadTransactions()).toEqual(entries);
+  });
+});
+
+describe('a code sealed with a passphrase', () => {
+  const PASSPHRASE = 'girassol trombone alpendre';
+  const entries = () => [expense({ id: 'tx-1', description: 'Consulta Dra. Sofia', nif: '509432811', receiptImage: picture })];
+
+  it('carries nothing readable, asks for its passphrase, refuses a wrong one, and restores with the right one', async () => {
+    storeWith({ transactions: entries(), recurring: SEED_RECURRING, ssSettings: SEED_SS_SETTINGS });
+    const code = await generated(PASSPHRASE);
+    expect(code.startsWith(SEALED_CODE_MARKER)).toBe(true);
+    expect(isSealedCode(code)).toBe(true);
+    const carried = atob(code.slice(SEALED_CODE_MARKER.length));
+    for (const secret of ['Sofia', '509432811', 'Orvanta', 'transactions', picture.slice(30)]) expect(carried).not.toContain(secret);
+
+    const store = storeWith({ transactions: [expense({ id: 'tx-mine' })] });
+    const before = snapshot(store);
+    expect(await importBackupCode(code)).toBe('needs-passphrase');
+    // Asking for it is a step, not a failure.
+    expect(console.error).not.toHaveBeenCalled();
+    expect(await importBackupCode(code, 'girassol trombone alpendrE')).toBe('wrong-passphrase');
+    expect(console.error).toHaveBeenCalledWith('Failed to import backup string:', expect.any(Error));
+    expect(snapshot(store)).toEqual(before);
+
+    expect(await importBackupCode(code, PASSPHRASE)).toBe('restored');
+    expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(entries());
+    expect(LocalStore.loadRecurring()).toEqual(SEED_RECURRING);
+    expect(LocalStore.loadSsSettings()).toEqual(SEED_SS_SETTINGS);
+  });
+
+  it('is sealed afresh each time: two codes of the same device share nothing but their marker and length', async () => {
+    storeWith({ transactions: entries() });
+    const [first, second] = [await generated(PASSPHRASE), await generated(PASSPHRASE)];
+    expect(first.length).toBe(second.length);
+    expect(first.slice(SEALED_CODE_MARKER.length, SEALED_CODE_MARKER.length + 12)).toBe(second.slice(SEALED_CODE_MARKER.length, SEALED_CODE_MARKER.length + 12));
+    const differing = [...first].filter((character, i) => character !== second[i]).length;
+    expect(differing).toBeGreaterThan(first.length * 0.9);
+  });
+
+  it('knows its exact length before it is sealed', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(wellFormedTransaction, { maxLength: 3 }), async (transactions) => {
+        storeWith({ transactions });
+        const code = await generated(PASSPHRASE);
+        const outcome = await generateBackupCode({ passphrase: PASSPHRASE, maxLength: code.length - 1 });
+        expect(outcome).toEqual({ ok: false, reason: 'too-long', length: code.length });
+      }),
+      { numRuns: 15 },
+    );
+  });
+
+  it('is not taken as readable when its marker is swapped for the readable one', async () => {
+    storeWith({ transactions: entries() });
+    const code = await generated(PASSPHRASE);
+    freshMemoryStore();
+    expect(await importBackupCode(PLAIN_CODE_MARKER + code.slice(SEALED_CODE_MARKER.length))).toBe('refused');
+  });
+});
+
+describe('a page that cannot seal', () => {
+  // Regression: the card stayed busy for ever when the sealing code could not be fetched.
+  it('says so for a code it cannot make or open, and writes nothing', async () => {
+    storeWith({ transactions: [expense({ id: 'tx-there' })] });
+    const code = await generated('girassol trombone alpendre');
+    const store = storeWith({ transactions: [expense({ id: 'tx-here' })] });
+    const before = snapshot(store);
+    const real = globalThis.crypto;
+    vi.stubGlobal('crypto', { getRandomValues: real.getRandomValues.bind(real) });
+    vi.doMock('@noble/ciphers/aes.js', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      expect(await generateBackupCode({ passphrase: 'girassol trombone alpendre' })).toEqual({ ok: false, reason: 'cipher-unavailable' });
+      expect(await importBackupCode(code, 'girassol trombone alpendre')).toBe('cipher-unavailable');
+      expect(snapshot(store)).toEqual(before);
+    } finally {
+      vi.doUnmock('@noble/ciphers/aes.js');
+      vi.unstubAllGlobals();
+    }
+  });
+});

@@ -1,14 +1,24 @@
 /**
- * The backup code: "ORV_ENC_CIPHER_" followed by the Base64 of the UTF-8 of one
- * compact JSON object, {"transactions":[…],"recurring":[…],"ssSettings":{…},
- * "app":"Orvanta","timestamp":"…","schemaVersion":4,…}, with every record whole,
- * pictures included. It is an encoding, not a cipher. After `schemaVersion` come
- * the other settings the user has set, each under its name (the profile, the
- * calendar's settings and marks, the example-data choice, the receipt-reading
- * setting, what the user keeps of the e-Fatura lists under `efatura`, …); an
- * importer that does not know a member ignores it. A backup of a
- * newer schema than this app's is refused whole; one without `schemaVersion` is
- * read as this app's.
+ * The backup code: a marker and the Base64 of what it carries, one compact JSON
+ * object, {"transactions":[…],"recurring":[…],"ssSettings":{…},"app":"Orvanta",
+ * "timestamp":"…","schemaVersion":4,…}, with every record whole, pictures
+ * included. After `schemaVersion` come the other settings the user has set, each
+ * under its name (the profile, the calendar's settings and marks, the
+ * example-data choice, the receipt-reading setting, what the user keeps of the
+ * e-Fatura lists under `efatura`, …); an importer that does not know a member
+ * ignores it. A backup of a newer schema than this app's is refused whole; one
+ * without `schemaVersion` is read as this app's.
+ *
+ * Three forms (docs/backup-format.md):
+ * - "ORV_COPIA_1_": the JSON's UTF-8 followed by a checksum, readable by whoever
+ *   has the code;
+ * - "ORV_CIFRA_1_": sealed with a passphrase (backup-crypto.ts), then the same
+ *   checksum;
+ * - "ORV_ENC_CIPHER_": earlier builds' codes, the JSON alone, read as before.
+ * The checksum is the first 8 bytes of the SHA-256 of the bytes before it; a code
+ * of the first two forms must be whole, character for character but for blanks
+ * and line breaks, so a changed or missing character is refused, never read as
+ * another backup.
  *
  * The code is built in pieces from what the device holds, one picture at a time,
  * and its length is known before it is built: a code the page could not show (a
@@ -20,11 +30,30 @@ import { nowIso } from '../core/clock';
 import { LocalStore } from '../core/store/local-store';
 import type { RecurringTemplate, SsSettings, Transaction } from '../core/records';
 import { isPlainObject } from '../core/values';
-import { Base64Stream, base64Length, decodeForgivingBase64, encodeBase64 } from './base64';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { Base64Stream, base64Length, decodeCanonicalBase64, decodeForgivingBase64, encodeBase64 } from './base64';
+import {
+  CipherUnavailableError,
+  DamagedStreamError,
+  HEADER_BYTES,
+  openBytes,
+  openingKey,
+  sealBytes,
+  sealedLength,
+  sealingKey,
+  type OpeningKey,
+  type SealingKey,
+} from './backup-crypto';
 import { restoreBackup, type BackupContent, type CheckedBackup, type RestoreOutcome } from './restore-backup';
 import { isWellFormedSsSettings, isWellFormedTemplate, isWellFormedTransaction } from './well-formed';
 
-export const BACKUP_CODE_MARKER = 'ORV_ENC_CIPHER_';
+/** A code readable by whoever has it, with its checksum. */
+export const PLAIN_CODE_MARKER = 'ORV_COPIA_1_';
+/** A code sealed with a passphrase, with its checksum. */
+export const SEALED_CODE_MARKER = 'ORV_CIFRA_1_';
+/** Earlier builds' codes: the JSON alone, no checksum. */
+export const LEGACY_CODE_MARKER = 'ORV_ENC_CIPHER_';
+const CHECKSUM_BYTES = 8;
 export const BACKUP_APP = 'Orvanta';
 
 /**
@@ -36,8 +65,12 @@ export const MAX_BACKUP_CODE_LENGTH = 10_000_000;
 
 export type GenerateOutcome =
   | { ok: true; code: string }
-  /** too-long: over the longest code the page takes (`length` says how long it would be); damaged: a stored record a restore would refuse; unreadable: a stored picture could not be read. */
-  | { ok: false; reason: 'too-long' | 'damaged' | 'unreadable'; length?: number };
+  /**
+   * too-long: over the longest code the page takes (`length` says how long it would be); damaged: a stored
+   * record a restore would refuse; unreadable: a stored picture could not be read; cipher-unavailable: the
+   * code that seals could not be fetched.
+   */
+  | { ok: false; reason: 'too-long' | 'damaged' | 'unreadable' | 'cipher-unavailable'; length?: number };
 
 /** What the backups carry, read from the device as `generateBackupCode` and the backup file read it. */
 export interface StoredBackup {
@@ -178,8 +211,29 @@ async function readPictures(backup: StoredBackup): Promise<Map<number, StoredPic
   return pictures;
 }
 
-/** A backup code of everything the device holds, or why none was made. */
-export async function generateBackupCode(maxLength = MAX_BACKUP_CODE_LENGTH): Promise<GenerateOutcome> {
+function checksumOf(bytes: Uint8Array): Uint8Array {
+  return sha256(bytes).subarray(0, CHECKSUM_BYTES);
+}
+
+export interface CodeOptions {
+  /** Seals the code with it (at least MIN_PASSPHRASE_LENGTH characters); without one the code is readable by anyone. */
+  passphrase?: string;
+  maxLength?: number;
+}
+
+/** The JSON's bytes, whole: a sealed code's text is sealed at once (it is at most a few megabytes). */
+async function jsonBytes(pieces: readonly JsonPiece[], length: number): Promise<Uint8Array> {
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  await writeJsonPieces(pieces, (piece) => {
+    bytes.set(piece, at);
+    at += piece.length;
+  });
+  return bytes;
+}
+
+/** A backup code of everything the device holds, sealed when given a passphrase, or why none was made. */
+export async function generateBackupCode({ passphrase, maxLength = MAX_BACKUP_CODE_LENGTH }: CodeOptions = {}): Promise<GenerateOutcome> {
   const backup = readStoredBackup();
   if (!isRestorable(backup)) return { ok: false, reason: 'damaged' };
   let pictures: Map<number, StoredPicture>;
@@ -189,15 +243,44 @@ export async function generateBackupCode(maxLength = MAX_BACKUP_CODE_LENGTH): Pr
     return { ok: false, reason: 'unreadable' };
   }
   const pieces = backupJsonPieces(backup, pictures);
-  const length = BACKUP_CODE_MARKER.length + base64Length(jsonByteLength(pieces));
+  const jsonLength = jsonByteLength(pieces);
+  const sealed = passphrase !== undefined;
+  const marker = sealed ? SEALED_CODE_MARKER : PLAIN_CODE_MARKER;
+  const carried = (sealed ? HEADER_BYTES + sealedLength(jsonLength) : jsonLength) + CHECKSUM_BYTES;
+  const length = marker.length + base64Length(carried);
   if (length > maxLength) return { ok: false, reason: 'too-long', length };
+  if (sealed) {
+    let json: Uint8Array;
+    try {
+      json = await jsonBytes(pieces, jsonLength);
+    } catch {
+      return { ok: false, reason: 'unreadable' };
+    }
+    let key: SealingKey;
+    try {
+      key = await sealingKey(passphrase);
+    } catch (error) {
+      if (error instanceof CipherUnavailableError) return { ok: false, reason: 'cipher-unavailable' };
+      throw error;
+    }
+    const body = new Uint8Array(carried);
+    body.set(key.header);
+    body.set(await sealBytes(key, 0, json), HEADER_BYTES);
+    body.set(checksumOf(body.subarray(0, carried - CHECKSUM_BYTES)), carried - CHECKSUM_BYTES);
+    return { ok: true, code: marker + encodeBase64(body) };
+  }
   const stream = new Base64Stream();
+  const hash = sha256.create();
   try {
-    await writeJsonPieces(pieces, (bytes) => stream.push(bytes));
+    await writeJsonPieces(pieces, (bytes) => {
+      hash.update(bytes);
+      stream.push(bytes);
+    });
   } catch {
     return { ok: false, reason: 'unreadable' };
   }
-  return { ok: true, code: BACKUP_CODE_MARKER + stream.end().parts.join('') };
+  stream.push(hash.digest().subarray(0, CHECKSUM_BYTES));
+  return { ok: true, code: marker + stream.end().parts.join('') };
 }
 
 export type BackupCheck = CheckedBackup;
@@ -242,11 +325,7 @@ export function checkBackupObject(value: unknown): BackupCheck {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** Checks a code without writing anything; never throws. */
-export function decodeBackupCode(text: string): BackupCheck {
-  if (!text.startsWith(BACKUP_CODE_MARKER)) return { ok: false, error: 'no backup marker' };
-  const bytes = decodeForgivingBase64(text.slice(BACKUP_CODE_MARKER.length));
-  if (bytes === undefined) return { ok: false, error: 'not Base64' };
+function checkJsonBytes(bytes: Uint8Array): BackupCheck {
   let json: string;
   try {
     json = strictUtf8.decode(bytes);
@@ -262,9 +341,67 @@ export function decodeBackupCode(text: string): BackupCheck {
   return checkBackupObject(value);
 }
 
+/** What a pasted code holds once its marker and checksum are good: the JSON's bytes, or the sealed bytes. */
+type CodeBody = { ok: true; sealed: boolean; bytes: Uint8Array } | { ok: false; error: string };
+
+// The ASCII blanks and line breaks a note, a mail or a chat may put into a long line.
+const BLANKS = /[\t\n\f\r ]/g;
+
+function codeBody(text: string): CodeBody {
+  const marker = [PLAIN_CODE_MARKER, SEALED_CODE_MARKER].find((known) => text.startsWith(known));
+  if (marker === undefined) return { ok: false, error: 'no backup marker' };
+  // Canonical once the blanks are out: a character changed, added or left out (a closing "=" too) is refused.
+  const bytes = decodeCanonicalBase64(text.slice(marker.length).replace(BLANKS, ''));
+  if (bytes === undefined || bytes.length < CHECKSUM_BYTES) return { ok: false, error: 'not the Base64 of a code' };
+  const carried = bytes.subarray(0, bytes.length - CHECKSUM_BYTES);
+  const checksum = checksumOf(carried);
+  if (!checksum.every((byte, i) => byte === bytes[carried.length + i])) return { ok: false, error: 'a checksum that does not match' };
+  return { ok: true, sealed: marker === SEALED_CODE_MARKER, bytes: carried };
+}
+
+/** Whether a pasted code is sealed with a passphrase (and otherwise whole), so the card asks for it first. */
+export function isSealedCode(text: string): boolean {
+  const body = codeBody(text);
+  return body.ok && body.sealed;
+}
+
+/**
+ * Checks a code without writing anything, opening a sealed one with
+ * `passphrase`; never rejects. A sealed code without a passphrase asks for one;
+ * one whose passphrase does not open its key check has the wrong one.
+ */
+export async function decodeBackupCode(text: string, passphrase?: string): Promise<BackupCheck> {
+  if (text.startsWith(LEGACY_CODE_MARKER)) {
+    const bytes = decodeForgivingBase64(text.slice(LEGACY_CODE_MARKER.length));
+    return bytes === undefined ? { ok: false, error: 'not Base64' } : checkJsonBytes(bytes);
+  }
+  const body = codeBody(text);
+  if (!body.ok) return body;
+  if (!body.sealed) return checkJsonBytes(body.bytes);
+  if (passphrase === undefined) return { ok: false, error: 'sealed with a passphrase', passphrase: 'needed' };
+  let opening: OpeningKey;
+  try {
+    opening = await openingKey(passphrase, body.bytes.subarray(0, HEADER_BYTES));
+  } catch (error) {
+    if (error instanceof CipherUnavailableError) return { ok: false, error: error.message, passphrase: 'unavailable' };
+    throw error;
+  }
+  if (!opening.ok) return { ok: false, error: opening.error, ...(opening.wrongPassphrase ? { passphrase: 'wrong' as const } : {}) };
+  try {
+    return checkJsonBytes(await openBytes(opening.key, 0, body.bytes.subarray(HEADER_BYTES)));
+  } catch (error) {
+    if (error instanceof DamagedStreamError) return { ok: false, error: error.message };
+    throw error;
+  }
+}
+
 export const IMPORT_LOG_LABEL = 'Failed to import backup string:';
 
-/** Checks the code and, only when all of it is good, writes it: "restored" once the device has stored it. */
-export function importBackupCode(text: string): Promise<RestoreOutcome> {
-  return restoreBackup(Promise.resolve(decodeBackupCode(text)), IMPORT_LOG_LABEL);
+/**
+ * Checks the code and, only when all of it is good, writes it: "restored" once
+ * the device has stored it; "needs-passphrase" for a sealed code given none,
+ * "wrong-passphrase" when it is not the one (nothing written).
+ */
+export function importBackupCode(text: string, passphrase?: string): Promise<RestoreOutcome> {
+  return restoreBackup(decodeBackupCode(text, passphrase), IMPORT_LOG_LABEL);
 }

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import fc from 'fast-check';
 import { unzipSync, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,6 +10,7 @@ import { receiptImageKey, STORAGE_KEYS } from '../core/store/keys';
 import { generateBackupCode, importBackupCode } from './backup-code';
 import {
   BACKUP_DOCUMENT_NAME,
+  SEALED_DOCUMENT_NAME,
   backupFileName,
   importBackupFile,
   makeBackupFile,
@@ -257,5 +260,121 @@ describe('restoring a backup file', () => {
     const before = snapshot(store);
     expect(await importBackupFile(file)).toBe('not-stored');
     expect(snapshot(store)).toEqual(before);
+  });
+});
+
+describe('a backup file sealed with a passphrase', () => {
+  const PASSPHRASE = 'girassol trombone alpendre';
+
+  async function sealedFile(passphrase = PASSPHRASE): Promise<Blob> {
+    const outcome = await makeBackupFile({ passphrase });
+    if (!outcome.ok) throw new Error(`no file: ${outcome.reason}`);
+    return outcome.file;
+  }
+
+  it('holds its header and sealed document, and each picture sealed under a name that tells nothing', async () => {
+    storeWith({ transactions: devicesEntries(), recurring: SEED_RECURRING, ssSettings: SEED_SS_SETTINGS });
+    const files = await unpacked(await sealedFile());
+    expect(Object.keys(files)).toEqual([SEALED_DOCUMENT_NAME, 'recibos/1.bin', 'recibos/2.bin', 'recibos/3.bin']);
+    const document = files[SEALED_DOCUMENT_NAME]!;
+    expect(new TextDecoder().decode(document.subarray(0, 4))).toBe('ORVS');
+    // Nothing of the records, nor of the pictures, shows in the archive's bytes.
+    const whole = new TextDecoder('latin1').decode(await readBytes(await sealedFile()));
+    for (const secret of ['Almoço', 'Orvanta', 'transactions', 'tx-1', 'tx-3', 'image/jpeg', 'svg+xml']) expect(whole).not.toContain(secret);
+    expect(files['recibos/1.bin']!.length).toBe(JPEG.length + 16);
+    expect(files['recibos/2.bin']!.length).toBe(PNG.length + 16);
+    expect(files['recibos/3.bin']!.length).toBe(PNG.length + 16);
+  });
+
+  it('asks for its passphrase, refuses a wrong one, and gives another device the very records with the right one', async () => {
+    const source = storeWith({ transactions: devicesEntries(), recurring: SEED_RECURRING, ssSettings: SEED_SS_SETTINGS, calendarSettings: CALENDAR_SETTINGS });
+    const file = await sealedFile();
+    const expected = snapshot(source);
+    const wholeRecords = await LocalStore.loadTransactionsWithReceipts();
+
+    const target = freshMemoryStore({ [K.vaultPin]: '4321' }, { [receiptImageKey('tx-9')]: dataUrl(PNG) });
+    const before = snapshot(target);
+    expect(await importBackupFile(file)).toBe('needs-passphrase');
+    expect(console.error).not.toHaveBeenCalled();
+    expect(await importBackupFile(file, 'girassol trombone alpendrE')).toBe('wrong-passphrase');
+    expect(snapshot(target)).toEqual(before);
+
+    expect(await importBackupFile(file, PASSPHRASE)).toBe('restored');
+    expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(wholeRecords);
+    const restored = snapshot(target);
+    expect(restored.pictures).toEqual(expected.pictures);
+    expect(restored.data).toEqual({ ...expected.data, [K.vaultPin]: '4321' });
+  });
+
+  it('restores to the same stored state as a file readable by anyone made of the same data', async () => {
+    await fc.assert(
+      fc.asyncProperty(wellFormedBackup, async (lists) => {
+        storeWith(lists);
+        const plain = await made();
+        const sealed = await sealedFile();
+        const byPlain = freshMemoryStore();
+        expect(await importBackupFile(plain)).toBe('restored');
+        const bySealed = freshMemoryStore();
+        expect(await importBackupFile(sealed, PASSPHRASE)).toBe('restored');
+        expect(snapshot(bySealed)).toEqual(snapshot(byPlain));
+      }),
+      { numRuns: 12 },
+    );
+  });
+
+  // Made apart from this code by the script in docs/backup-format.md (Python's zipfile, hashlib and the
+  // cryptography package), from the document and pictures of pictures.zip.
+  it('restores the sealed file another implementation made to exactly its lists', async () => {
+    freshMemoryStore({}, { [receiptImageKey('tx-mine')]: dataUrl(PNG) });
+    const want = JSON.parse(readFileSync(join(__dirname, 'backup-fixtures', 'pictures.expected.json'), 'utf8'));
+    const file = new Blob([readFileSync(join(__dirname, 'backup-fixtures', 'pictures-sealed.zip'))]);
+    expect(await importBackupFile(file, 'Guarda esta frase, não a percas ')).toBe('wrong-passphrase');
+    expect(await importBackupFile(file, 'Guarda esta frase, não a percas')).toBe('restored');
+    expect(await LocalStore.loadTransactionsWithReceipts()).toEqual(want.transactions);
+    expect(LocalStore.loadSetting('calendarSettings') ?? {}).toEqual(want.calendarSettings);
+  });
+
+  /** The sealed archive's files, changed by `change`, zipped again (each file's CRC made anew). */
+  async function rezipped(change: (files: Record<string, Uint8Array>) => void): Promise<Blob> {
+    storeWith({ transactions: devicesEntries() });
+    const files = await unpacked(await sealedFile());
+    change(files);
+    return new Blob([zipSync(files, { level: 0 }) as Uint8Array<ArrayBuffer>]);
+  }
+
+  it.each<[string, () => Promise<Blob>]>([
+    ['a byte of a picture changed in the archive', async () => {
+      storeWith({ transactions: devicesEntries() });
+      const file = Uint8Array.from(await readBytes(await sealedFile()));
+      const entry = (await readArchiveDirectory(new Blob([file]), { maxEntries: 10, maxDirectoryBytes: 1e6, maxEntryBytes: 1e6 })).find((e) => e.name === 'recibos/2.bin')!;
+      const at = (await readEntryData(entry, () => undefined)).start + 1;
+      file[at] = file[at]! ^ 1;
+      return new Blob([file]);
+    }],
+    ['a picture changed and zipped again (its seal no longer matches)', () => rezipped((files) => files['recibos/2.bin']![3]! ^= 1)],
+    ['two pictures swapped between their names', () => rezipped((files) => {
+      [files['recibos/1.bin'], files['recibos/2.bin']] = [files['recibos/2.bin']!, files['recibos/1.bin']!];
+    })],
+    ['a picture cut short', () => rezipped((files) => (files['recibos/1.bin'] = files['recibos/1.bin']!.slice(0, -1)))],
+    ['the sealed document changed after its header', () => rezipped((files) => files[SEALED_DOCUMENT_NAME]![60]! ^= 1)],
+    ['a readable document beside the sealed one', () => rezipped((files) => (files[BACKUP_DOCUMENT_NAME] = utf8('{"app":"Orvanta","transactions":[]}')))],
+  ])('refuses, with the right passphrase, %s, and writes nothing', async (_name, file) => {
+    const damaged = await file();
+    const store = storeWith({ transactions: [expense({ id: 'tx-mine', receiptImage: dataUrl(JPEG) })] });
+    const before = snapshot(store);
+    expect(await importBackupFile(damaged, PASSPHRASE)).toBe('bad-file');
+    expect(snapshot(store)).toEqual(before);
+    expect(console.error).toHaveBeenCalledWith('Failed to import backup file:', expect.any(Error));
+  });
+
+  it('refuses a changed key check as a damaged file, not as a wrong passphrase', async () => {
+    storeWith({ transactions: devicesEntries() });
+    const file = Uint8Array.from(await readBytes(await sealedFile()));
+    const entry = (await readArchiveDirectory(new Blob([file]), { maxEntries: 10, maxDirectoryBytes: 1e6, maxEntryBytes: 1e6 })).find((e) => e.name === SEALED_DOCUMENT_NAME)!;
+    const at = (await readEntryData(entry, () => undefined)).start + 50;
+    file[at] = file[at]! ^ 1;
+    freshMemoryStore();
+    // The archive's CRC catches the change before the passphrase is tried.
+    expect(await importBackupFile(new Blob([file]), PASSPHRASE)).toBe('bad-file');
   });
 });

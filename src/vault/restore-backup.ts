@@ -17,12 +17,30 @@ export interface BackupContent {
   settings: NonNullable<RestoredData['settings']>;
 }
 
-/** A backup read and checked: its content, or why it was refused (`newer`: made by a newer version of the app). */
+/**
+ * A backup read and checked: its content, or why it was refused (`newer`: made by
+ * a newer version of the app; `passphrase`: sealed with a passphrase, none given,
+ * not the one, or none could be tried on this page, whose cipher could not be had).
+ */
 export type CheckedBackup =
   | { ok: true; content: BackupContent; pictures?: ReadonlyMap<number, BinaryPicture> }
-  | { ok: false; error: string; newer?: boolean };
+  | { ok: false; error: string; newer?: boolean; passphrase?: 'needed' | 'wrong' | 'unavailable' };
 
-export type RestoreOutcome = 'restored' | 'refused' | 'newer-version' | 'not-stored';
+export type RestoreOutcome =
+  | 'restored'
+  | 'refused'
+  | 'newer-version'
+  | 'not-stored'
+  | 'needs-passphrase'
+  | 'wrong-passphrase'
+  | 'cipher-unavailable';
+
+function refusedOutcome(refusal: Extract<CheckedBackup, { ok: false }>): RestoreOutcome {
+  if (refusal.passphrase === 'needed') return 'needs-passphrase';
+  if (refusal.passphrase === 'wrong') return 'wrong-passphrase';
+  if (refusal.passphrase === 'unavailable') return 'cipher-unavailable';
+  return refusal.newer ? 'newer-version' : 'refused';
+}
 
 /**
  * Writes the backup `checking` gives once it is checked; the user's changes made
@@ -45,8 +63,9 @@ export async function restoreBackup(checking: Promise<CheckedBackup>, logLabel: 
   );
   const stored = await LocalStore.replaceAll(checked);
   if (refusal !== undefined) {
-    console.error(logLabel, new Error(refusal.error));
-    return refusal.newer ? 'newer-version' : 'refused';
+    // Asking for the passphrase is a step of the restore, not a failure.
+    if (refusal.passphrase !== 'needed') console.error(logLabel, new Error(refusal.error));
+    return refusedOutcome(refusal);
   }
   if (!stored) {
     // A device that keeps nothing would take the restore and lose it at the next start: not a success.

@@ -199,28 +199,30 @@ export async function readArchiveDirectory(archive: Blob, limits: ZipLimits): Pr
 }
 
 /**
- * Reads an entry's bytes, handing them to `onData` in pieces, and checks their
- * length and CRC against the directory, and that they share no byte with an
- * entry read before; gives where its data lies in the archive. Rejects with a
- * ZipFormatError on any difference, before a byte past the declared size
- * reaches `onData`.
+ * Reads an entry's bytes, handing them to `onData` in pieces (waiting for it when
+ * it returns a promise), and checks their length and CRC against the directory,
+ * and that they share no byte with an entry read before; gives where its data
+ * lies in the archive. Rejects with a ZipFormatError on any difference, before a
+ * byte past the declared size reaches `onData`. `checkCrc: false` leaves the CRC
+ * to a caller whose bytes carry a stronger check of their own (a sealed stream's tags).
  */
 export async function readEntryData(
   entry: ArchiveEntry,
-  onData: (chunk: Uint8Array) => void,
+  onData: (chunk: Uint8Array) => unknown,
+  { checkCrc = true }: { checkCrc?: boolean } = {},
 ): Promise<{ start: number; end: number }> {
   const file = entry.file;
   if (!file) throw new ZipFormatError(`a folder where a file was expected: ${entry.name}`);
   let produced = 0;
   const sink = new WritableStream<Uint8Array>({
-    write(chunk) {
+    async write(chunk) {
       produced += chunk.length;
       if (produced > entry.size) throw new ZipFormatError(`a file longer than declared: ${entry.name}`);
-      if (chunk.length > 0) onData(chunk);
+      if (chunk.length > 0) await onData(chunk);
     },
   });
   try {
-    await file.getData(sink, { checkCrc32: true, checkOverlappingEntry: true });
+    await file.getData(sink, { checkCrc32: checkCrc, checkOverlappingEntry: true });
   } catch (error) {
     if (error instanceof ZipFormatError) throw error;
     throw new ZipFormatError(`a damaged file ${entry.name} (${messageOf(error)})`);
