@@ -19,7 +19,9 @@ import { QuarterlyStatementCard } from '../ledger/QuarterlyStatementCard';
 import { LOCK_SCREEN_LOOKS, lazyScreen } from './lazy-screen';
 import type { TabId } from './tabs';
 import { TopBar } from './TopBar';
+import { EntryEditor } from './EntryEditor';
 import { StoreNoticeBar } from './StoreNoticeBar';
+import { UndoNotice } from './UndoNotice';
 import { UpdateNotice } from './UpdateNotice';
 import { saveProblemMessage, storeNoticeText } from './use-banner';
 import { useShell, type ShellHandlers } from './use-shell';
@@ -122,6 +124,7 @@ export function AppShell() {
           vaultPin={shell.vaultPin}
           pinNotice={shell.pinNotice}
           newEntryId={shell.newEntryId}
+          newEntryMark={shell.newEntryMark}
           exampleDataOn={usesExampleData(counts, shell.exampleDataChoice)}
           handlers={handlers}
           ledgerOnUnusualDates={ledgerOnUnusualDates}
@@ -131,6 +134,15 @@ export function AppShell() {
       </main>
       <Footer />
       <QuickEntryPanel onAddTransaction={handlers.onAddTransaction} />
+      <UndoNotice notice={shell.undoNotice} onUndo={handlers.onUndo} onDismiss={handlers.onDismissUndo} returnFocus={mainRef} />
+      {shell.editing && activeTab === 'history' && (
+        <EntryEditor
+          entry={shell.editing}
+          onEditTransaction={handlers.onEditTransaction}
+          onClose={handlers.onCloseEditor}
+          transactions={counted}
+        />
+      )}
       {updateReady && <UpdateNotice onUpdate={applyAppUpdate} />}
     </div>
   );
@@ -216,6 +228,7 @@ interface TabScreenProps {
   vaultPin: string | undefined;
   pinNotice: string | undefined;
   newEntryId: string | undefined;
+  newEntryMark: string | undefined;
   exampleDataOn: boolean;
   handlers: ShellHandlers;
   ledgerOnUnusualDates: boolean;
@@ -233,6 +246,7 @@ function TabScreen({
   vaultPin,
   pinNotice,
   newEntryId,
+  newEntryMark,
   exampleDataOn,
   handlers,
   ledgerOnUnusualDates,
@@ -259,8 +273,10 @@ function TabScreen({
         <LedgerTab
           transactions={transactions}
           newEntryId={newEntryId}
+          newEntryMark={newEntryMark}
           onToggleScope={handlers.onToggleScope}
           onDeleteTransaction={handlers.onDeleteTransaction}
+          onOpenEditor={handlers.onOpenEditor}
           initialUnusualDates={ledgerOnUnusualDates}
           onAddTransactions={handlers.onAddTransactions}
         />
