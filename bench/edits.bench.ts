@@ -1,7 +1,8 @@
 /**
  * Changing one entry of a long history, through the real screens of the
  * production build: a save from the entry form, an add from the quick-entry
- * panel, moving an entry's scope and deleting one on the ledger. Each is timed
+ * panel, moving an entry's scope, deleting one and correcting one (its amount, in
+ * the entry form over the ledger) on the ledger. Each is timed
  * from the click to the paint that shows the change, and to the commit of the
  * IndexedDB writes it caused (the last read-write transaction opened after the
  * click has completed and no other follows).
@@ -16,7 +17,7 @@ import type { Page } from 'playwright-core';
 import { launchPersistent } from '../e2e/support/browser';
 import { DEVICE_DATABASE } from '../src/core/store/schema';
 import { PAGE_SIZE } from '../src/core/store/pages';
-import { formatEuro } from '../src/core/format';
+import { formatAmountForInput, formatEuro } from '../src/core/format';
 import type { Transaction } from '../src/core/records';
 import { startProductionServer } from '../e2e/support/server';
 import { BENCH_PIN, openApp, openTab, seedHistory, setPinThroughApp } from './support/app';
@@ -72,12 +73,25 @@ interface Measured {
   add: Series;
   toggle: Series;
   remove: Series;
+  edit: Series;
+}
+
+/** The amounts the corrections give the first entry, one per round. */
+const EDITED_AMOUNTS = Array.from({ length: ROUNDS }, (_, round) => 700.25 + round);
+
+/** The editor is closed and the first row shows `amount`. */
+function editShows(amount: number): string {
+  return `() => {
+    if (document.querySelector('[role="dialog"]') !== null) return false;
+    const first = document.querySelector(${JSON.stringify(`${LISTED} ul > li`)});
+    return first !== null && first.textContent.includes(${JSON.stringify(formatEuro(amount))});
+  }`;
 }
 
 const ledgerReady = (count: number) => ledgerShows(count);
 
 async function measureApp(page: Page, baseUrl: string, entries: readonly Transaction[], pin?: string): Promise<Measured> {
-  const result: Measured = { save: series(), add: series(), toggle: series(), remove: series() };
+  const result: Measured = { save: series(), add: series(), toggle: series(), remove: series(), edit: series() };
   let count = entries.length;
   await openApp(page, baseUrl, entries, pin);
 
@@ -128,6 +142,22 @@ async function measureApp(page: Page, baseUrl: string, entries: readonly Transac
     record(result.remove, await timeEvent(page, { condition: ledgerShows(count - 1, second), expectWrite: true }, () => confirm.click()));
     count--;
   }
+
+  for (const amount of EDITED_AMOUNTS) {
+    // The undo notice of the last deletion ends first: its picture work is not the edit's.
+    await page.evaluate(`document.querySelector('button[aria-label="Fechar aviso"]')?.click()`);
+    await page.locator(`${LISTED} ul > li`).first().getByRole('button', { name: 'Editar', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Editar Lançamento' });
+    const amountField = dialog.getByLabel('Valor Bruto (€)', { exact: true });
+    await amountField.waitFor();
+    await amountField.fill(formatAmountForInput(amount, 2));
+    await settle(page);
+    // The click submits the form; the editor closes once the device has stored the correction.
+    const timing = await timeEvent(page, { condition: editShows(amount), expectWrite: true, handledBy: 'submit' }, () =>
+      dialog.getByRole('button', { name: 'Guardar Alterações' }).click(),
+    );
+    record(result.edit, timing);
+  }
   return result;
 }
 
@@ -148,11 +178,13 @@ function floorAdditions(): { entry: Transaction; row: string }[] {
 }
 
 /** `sealed`: each page goes encrypted (AES-256-GCM, a fresh nonce), as the app keeps it under a PIN. */
-function floorHtml(rows: string[], sealed: boolean): string {
+function floorHtml(rows: string[], first: Transaction, sealed: boolean): string {
   const db = DEVICE_DATABASE;
   const additions = floorAdditions();
+  // The first row as it reads once corrected, for each round, worked out here.
+  const edits = EDITED_AMOUNTS.map((amount) => ({ amount, row: plainRow({ ...first, amount }) }));
   return plainPage(
-    `<nav style="position:fixed;top:0;right:0;z-index:10"><button id="floor-add">add</button><button id="floor-toggle">toggle</button><button id="floor-delete">delete</button></nav>
+    `<nav style="position:fixed;top:0;right:0;z-index:10"><button id="floor-add">add</button><button id="floor-toggle">toggle</button><button id="floor-delete">delete</button><button id="floor-edit">edit</button></nav>
      <main><section><span id="count"></span></section><section aria-label="Lançamentos listados"><ul id="rows">${rows.join('')}</ul></section></main>`,
     `(async () => {
       const appDb = await (${openAppDb(db.name, db.version, [db.texts, db.pictures, db.pages, db.meta])})();
@@ -210,6 +242,15 @@ function floorHtml(rows: string[], sealed: boolean): string {
         rows.firstElementChild.remove();
         showCount();
       });
+      const EDITS = ${JSON.stringify(edits)};
+      let edited = 0;
+      document.getElementById('floor-edit').addEventListener('click', () => {
+        const { amount, row } = EDITS[edited++ % EDITS.length];
+        const id = list[0].id;
+        list = list.map((entry) => entry.id === id ? { ...entry, amount } : entry);
+        write();
+        rows.firstElementChild.outerHTML = row;
+      });
       showCount();
       window.__floorReady = true;
     })()`,
@@ -217,9 +258,9 @@ function floorHtml(rows: string[], sealed: boolean): string {
 }
 
 async function measureFloor(page: Page, url: string, rowsDrawn: number, entries: readonly Transaction[], sealed: boolean): Promise<Measured> {
-  const result: Measured = { save: series(), add: series(), toggle: series(), remove: series() };
+  const result: Measured = { save: series(), add: series(), toggle: series(), remove: series(), edit: series() };
   // Rows as the app drew them; enough below the window for the deletions.
-  await servePlainPage(page, url, floorHtml(entries.slice(0, rowsDrawn + ROUNDS).map(plainRow), sealed));
+  await servePlainPage(page, url, floorHtml(entries.slice(0, rowsDrawn + ROUNDS).map(plainRow), entries[0]!, sealed));
   await page.goto(url);
   await waitUntil(page, '() => window.__floorReady === true');
   await installProbe(page);
@@ -242,6 +283,10 @@ async function measureFloor(page: Page, url: string, rowsDrawn: number, entries:
     const shows = ledgerShows(count - 1, second);
     record(result.remove, await timeEvent(page, { condition: shows, expectWrite: true }, () => page.click('#floor-delete')));
     count--;
+  }
+  for (const amount of EDITED_AMOUNTS) {
+    await settle(page);
+    record(result.edit, await timeEvent(page, { condition: editShows(amount), expectWrite: true }, () => page.click('#floor-edit')));
   }
   // A save from the form stores the list as an add does.
   result.save = result.add;
@@ -291,9 +336,10 @@ export async function run(): Promise<void> {
         line('quick-entry add → ledger shows it', app.add, floor.add);
         line('move scope → row shows it', app.toggle, floor.toggle);
         line('delete → ledger shows it', app.remove, floor.remove);
+        line('edit (amount, in the entry form) → editor closed, row shows it', app.edit, floor.edit);
 
         const [paintedTarget, committedTarget] = size >= 50_000 ? [100, 150] : [50, 80];
-        for (const [what, s] of [['add', app.add], ['move scope', app.toggle], ['delete', app.remove]] as const) {
+        for (const [what, s] of [['add', app.add], ['move scope', app.toggle], ['delete', app.remove], ['edit', app.edit]] as const) {
           const painted = median(s.painted);
           const committed = median(s.committed);
           targets.push(
@@ -310,7 +356,7 @@ export async function run(): Promise<void> {
   }
   console.log(`\nOne change, click → painted and click → committed; medians (p90) of ${ROUNDS}.`);
   console.log("Handled: from the click to the end of its dispatch, the work done in the click's own task (handlers, the render and whatever they ran at once).");
-  console.log('Floor: the list as stored (prepend, map or filter; the page that holds the change as one JSON text; one put) in a plain page that holds it parsed, and the least change to the drawn rows. The form save\'s floor is the add\'s.');
+  console.log('Floor: the list as stored (prepend, map or filter; the page that holds the change as one JSON text; one put) in a plain page that holds it parsed, and the least change to the drawn rows. The form save\'s floor is the add\'s; the edit\'s is the list mapped with the new amount and the first row redrawn.');
   console.log('With a PIN set, the app keeps every page encrypted, and the floor encrypts the page it puts (AES-256-GCM under a key it holds).');
   printTable(
     ['entries', 'change', 'painted (app)', 'painted (floor)', 'app ÷ floor', 'committed (app)', 'committed (floor)', 'app ÷ floor', 'handled (app)', 'handled (floor)'],

@@ -1,6 +1,10 @@
 /**
  * The ledger tab with a long history: how long from a keystroke in the search
  * field, and from the press on the tab, to the paint that shows the new list.
+ * The ledger lists by date, newest first: a history recorded in date order, and
+ * the same history recorded in no order at all, which the ledger has to sort. It
+ * sorts once per list: a change of the list (a scope moved on the first row) pays
+ * for it, a keystroke never.
  *
  * Beside it runs the floor: a page that only swaps in the rows the ledger drew
  * for the same list (it draws those near the viewport; the window of each state
@@ -13,14 +17,17 @@ import { launchPersistent } from '../e2e/support/browser';
 import { startProductionServer } from '../e2e/support/server';
 import type { Transaction } from '../src/core/records';
 import { ledgerTotals, listedEntries, NO_LEDGER_FILTER } from '../src/ledger/ledger-filter';
+import { entriesByDate } from '../src/ledger/ledger-order';
 import { ledgerRowView } from '../src/ledger/ledger-row';
 import { formatCount, formatEuro } from '../src/core/format';
 import { seedHistory } from './support/app';
-import { historyFixture } from './support/history';
+import { historyFixture, historyOutOfDateOrder } from './support/history';
 import { plainRow } from './support/ledger-rows';
-import { builtCssHref, median, ms, percentile } from './support/measure';
+import { builtCssHref, installProbe, median, ms, percentile, settle as settleWrites, timeEvent } from './support/measure';
 
 const SIZES = [1_000, 10_000, 50_000];
+/** Sizes measured again with the history recorded out of date order. */
+const UNSORTED_SIZES = [10_000, 50_000];
 /** Typed one key at a time, then taken back: narrowing and widening the list. */
 const QUERY = 'restaurante';
 const OPEN_ROUNDS = 5;
@@ -127,6 +134,8 @@ interface Target {
   load: () => Promise<void>;
   /** Selector of the element pressed to open the tab. */
   opener: string;
+  /** Selector of the first row's scope switch. */
+  firstSwitch: string;
   /** Closes the tab again. */
   close: () => Promise<void>;
 }
@@ -154,13 +163,14 @@ function floorPage(entries: Transaction[], drawnByText: Map<string, Drawn>, cssH
   const index = new Map(entries.map((entry, i) => [entry, i]));
   const rows: Record<number, string> = {};
   const states: Record<string, { summary: string; rows: number[]; invoiced: string; outgoings: string }> = {};
+  const byDate = entriesByDate(entries);
   for (const text of ['', ...searchSteps().map((step) => step.text)]) {
-    const listed = listedEntries(entries, { ...NO_LEDGER_FILTER, search: text });
+    const listed = listedEntries(byDate, { ...NO_LEDGER_FILTER, search: text });
     const totals = ledgerTotals(listed);
     const drawn = drawnByText.get(text);
     if (drawn === undefined) throw new Error(`no window was read for "${text}"`);
     const shown = listed.slice(drawn.start, drawn.end).map((entry) => index.get(entry)!);
-    for (const i of shown) rows[i] ??= plainRow(entries[i]!);
+    for (const i of shown) rows[i] ??= plainRow(entries[i]!).replace(/<button>(PRO|PERS)<\/button>/, '<button class="knob">$1</button>');
     states[text] = {
       summary: summaryOf(listed.length),
       rows: shown,
@@ -185,6 +195,11 @@ function floorPage(entries: Transaction[], drawnByText: Map<string, Drawn>, cssH
       draw('');
     });
     document.getElementById('close').addEventListener('click', () => { document.getElementById('screen').innerHTML = ''; });
+    // The least a scope move changes on the screen: the first row's knob.
+    document.addEventListener('click', (event) => {
+      const knob = event.target.closest('#rows > li:first-child button.knob');
+      if (knob) knob.textContent = knob.textContent === 'PRO' ? 'PERS' : 'PRO';
+    });
   `;
   return `<!doctype html><html lang="pt-PT"><head><meta charset="utf-8"><title>floor</title>
     ${cssHref ? `<link rel="stylesheet" href="${cssHref}">` : ''}</head>
@@ -199,16 +214,19 @@ interface Measured {
   openSettled: number[];
   keyShown: number[];
   keySettled: number[];
+  /** A scope moved on the first row → the row shows it. */
+  changeShown: number[];
   /** The rows on the screen once each state had settled. */
   drawn: Map<string, Drawn>;
 }
 
 async function measure(page: Page, target: Target, entries: Transaction[]): Promise<Measured> {
-  const result: Measured = { openShown: [], openSettled: [], keyShown: [], keySettled: [], drawn: new Map() };
+  const result: Measured = { openShown: [], openSettled: [], keyShown: [], keySettled: [], changeShown: [], drawn: new Map() };
   await target.load();
   await page.evaluate(PROBE);
+  const byDate = entriesByDate(entries);
   const firstOf = (text: string) => {
-    const listed = listedEntries(entries, { ...NO_LEDGER_FILTER, search: text });
+    const listed = listedEntries(byDate, { ...NO_LEDGER_FILTER, search: text });
     return { count: listed.length, first: listed[0] === undefined ? '' : ledgerRowView(listed[0]).description };
   };
   const all = firstOf('');
@@ -237,7 +255,25 @@ async function measure(page: Page, target: Target, entries: Transaction[]): Prom
       result.drawn.set(step.text, await page.evaluate<Drawn>(DRAWN));
     }
   }
+
+  // The search is empty again: a change of the list, which the ledger orders afresh.
+  await installProbe(page);
+  for (let round = 0; round < CHANGE_ROUNDS; round++) {
+    // Whichever scope the first entry has: the knob then reads the other.
+    const shown = await page.evaluate<string | undefined>(`document.querySelector(${JSON.stringify(target.firstSwitch)})?.textContent`);
+    const next = shown === 'PRO' ? 'PERS' : 'PRO';
+    await settleWrites(page);
+    const timing = await timeEvent(page, { condition: knobShows(target.firstSwitch, next), expectWrite: false }, () => page.click(target.firstSwitch));
+    result.changeShown.push(timing.painted);
+  }
   return result;
+}
+
+const CHANGE_ROUNDS = 6;
+
+/** The first row's scope switch reads `label`. */
+function knobShows(selector: string, label: string): string {
+  return `() => document.querySelector(${JSON.stringify(selector)})?.textContent === ${JSON.stringify(label)}`;
 }
 
 export async function run(): Promise<void> {
@@ -247,8 +283,11 @@ export async function run(): Promise<void> {
   const lines: string[] = [];
   try {
     const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-    for (const size of SIZES) {
-      const entries = historyFixture(size);
+    const runs = [
+      ...SIZES.map((size) => ({ entries: historyFixture(size), label: size.toLocaleString('en-US') })),
+      ...UNSORTED_SIZES.map((size) => ({ entries: historyOutOfDateOrder(size), label: `${size.toLocaleString('en-US')}, recorded out of date order` })),
+    ];
+    for (const [runIndex, { entries, label }] of runs.entries()) {
       await seedHistory(page, server.url, entries);
 
       const app: Target = {
@@ -258,6 +297,7 @@ export async function run(): Promise<void> {
           await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
         },
         opener: '#nav-history',
+        firstSwitch: 'main section + section ul > li:first-child button[role="switch"]',
         close: async () => {
           await page.click('#nav-dashboard');
           await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
@@ -266,7 +306,7 @@ export async function run(): Promise<void> {
       const measuredApp = await measure(page, app, entries);
 
       // Built after the app's run: it draws the windows the app drew.
-      const floorUrl = `${server.url}/__ledger-floor-${size}`;
+      const floorUrl = `${server.url}/__ledger-floor-${runIndex}`;
       const floorHtml = floorPage(entries, measuredApp.drawn, cssHref);
       await page.route(floorUrl, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: floorHtml }));
       const floor: Target = {
@@ -275,6 +315,7 @@ export async function run(): Promise<void> {
           await page.goto(floorUrl);
         },
         opener: '#open',
+        firstSwitch: '#rows > li:first-child button.knob',
         close: async () => {
           await page.click('#close');
         },
@@ -290,7 +331,7 @@ export async function run(): Promise<void> {
         const a = median(appValues);
         const f = median(floorValues);
         lines.push(
-          `| ${size.toLocaleString('en-US')} | ${what} | ${ms(a)} | ${ms(percentile(appValues, 90))} | ${ms(f)} | ${ms(percentile(floorValues, 90))} | ${(a / f).toFixed(2)} |`,
+          `| ${label} | ${what} | ${ms(a)} | ${ms(percentile(appValues, 90))} | ${ms(f)} | ${ms(percentile(floorValues, 90))} | ${(a / f).toFixed(2)} |`,
         );
       };
       row(`open tab, first paint (${openRows.count} rows)`, measuredApp.openShown, measuredFloor.openShown);
@@ -300,7 +341,8 @@ export async function run(): Promise<void> {
       lines.push(
         `|  | keystroke, worst first paint | ${ms(Math.max(...measuredApp.keyShown))} |  | ${ms(Math.max(...measuredFloor.keyShown))} |  |  |`,
       );
-      console.log(`measured ${size} entries`);
+      row('scope moved on the first row (the list ordered again) → painted', measuredApp.changeShown, measuredFloor.changeShown);
+      console.log(`measured ${label} entries`);
     }
   } finally {
     await browser.close();
@@ -309,7 +351,7 @@ export async function run(): Promise<void> {
   console.log(
     `\nLedger, ${OPEN_ROUNDS} tab openings and ${TYPE_ROUNDS} × ${searchSteps().length} keystrokes ("${QUERY}" typed and taken back) per size.`,
   );
-  console.log('Floor: the same rows the ledger drew for each state (the window near the viewport), as plain elements.');
+  console.log('Floor: the same rows the ledger drew for each state (the window near the viewport), as plain elements; for the scope move, the first row\'s knob relabelled.');
   console.log('| entries | measurement | ledger median | ledger p90 | floor median | floor p90 | ledger / floor |');
   console.log('|---|---|---|---|---|---|---|');
   for (const line of lines) console.log(line);

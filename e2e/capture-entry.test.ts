@@ -79,6 +79,13 @@ async function firstLedgerRowText(): Promise<string> {
   return (await first.textContent()) ?? '';
 }
 
+/** The row the ledger marks as just recorded, wherever its date puts it. */
+async function newLedgerRowText(): Promise<string> {
+  const marked = page.locator('li[data-marked]');
+  await marked.waitFor();
+  return (await marked.textContent()) ?? '';
+}
+
 describe('a photographed expense read by the model', () => {
   it('fills the form, is saved first with its picture, and is still there after a reload', async () => {
     await openEntryForm(page, withModel.url);
@@ -111,7 +118,7 @@ describe('a photographed expense read by the model', () => {
 
     await save();
     await historyIsShown();
-    expect(await firstLedgerRowText()).toContain('Despesa OCR: Papelaria Central');
+    expect(await newLedgerRowText()).toContain('Despesa OCR: Papelaria Central');
     const expected = {
       date: '2026-05-12',
       description: 'Despesa OCR: Papelaria Central',

@@ -155,11 +155,14 @@ describe('by keyboard', () => {
     await openApp();
     await showTab(page, 'history');
     const first = page.getByRole('switch', { name: 'Mover Âmbito / Deslocar: Profissional' }).first();
+    const id = await page.locator('li[data-entry-id]').first().getAttribute('data-entry-id');
     expect(await first.getAttribute('aria-checked')).toBe('true');
     await first.focus();
     await page.keyboard.press('Space');
     await expect.poll(() => first.getAttribute('aria-checked')).toBe('false');
-    await expect.poll(async () => (await readStoredTransactions<{ scope: string }>(page))[0]!.scope).toBe('pessoal');
+    await expect
+      .poll(async () => (await readStoredTransactions<{ id: string; scope: string }>(page)).find((entry) => entry.id === id)?.scope)
+      .toBe('pessoal');
   });
 
   it.each([

@@ -149,6 +149,8 @@ describe('ledger CSV export', () => {
   it('downloads the listed entries byte for byte, named by the UTC date, and reads back cell by cell', async () => {
     // 00:30 on 6 June in Lisbon is still 5 June in UTC.
     await openLedger(FIXTURE, { timezoneId: 'Europe/Lisbon', now: '2026-06-05T23:30:00Z' });
+    // In the order they were recorded, the file is the same, byte for byte, as before the ledger could sort.
+    await page.getByRole('button', { name: 'Ordem de registo' }).click();
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       page.getByRole('button', { name: 'Exportar Contabilista / Excel' }).click(),
@@ -165,6 +167,27 @@ describe('ledger CSV export', () => {
     expect(cells).toEqual(EXPECTED_CELLS);
   });
 
+  it('writes the same lines in the date order, newest first, and keeps the chosen order after a reload', async () => {
+    await openLedger(FIXTURE);
+    const exported = async () => {
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('button', { name: 'Exportar Contabilista / Excel' }).click(),
+      ]);
+      return parse(readFileSync(await download.path()), { delimiter: ';', bom: true, relax_column_count: true }) as string[][];
+    };
+    const byId = (id: string) => EXPECTED_CELLS.find((line) => line[0] === id)!;
+    expect(await page.getByRole('button', { name: 'Data', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    expect(await exported()).toEqual([HEADERS, ...['tx-e2e-6', 'tx-e2e-5', 'tx-e2e-3', 'tx-e2e-4', 'tx-e2e-1', 'tx-e2e-2'].map(byId)]);
+
+    await page.getByRole('button', { name: 'Ordem de registo' }).click();
+    await page.reload();
+    await page.click('#nav-history');
+    await page.getByText(`A filtrar ${FIXTURE.length} lançamentos.`).waitFor();
+    expect(await page.getByRole('button', { name: 'Ordem de registo' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await exported()).toEqual(EXPECTED_CELLS);
+  });
+
   it('exports only what the filters list, and not at all when nothing is listed', async () => {
     await openLedger(FIXTURE);
     await page.getByRole('button', { name: 'Pessoal', exact: true }).click();
@@ -173,7 +196,8 @@ describe('ledger CSV export', () => {
       page.getByRole('button', { name: 'Exportar Contabilista / Excel' }).click(),
     ]);
     const cells = parse(readFileSync(await download.path()), { delimiter: ';', bom: true }) as string[][];
-    expect(cells.map((line) => line[0])).toEqual(['ID', 'tx-e2e-4', 'tx-e2e-5']);
+    // In the date order: 1 June before 18 May.
+    expect(cells.map((line) => line[0])).toEqual(['ID', 'tx-e2e-5', 'tx-e2e-4']);
 
     await page.getByPlaceholder(SEARCH).fill('nada disto');
     expect(await page.getByRole('button', { name: 'Exportar Contabilista / Excel' }).isDisabled()).toBe(true);

@@ -64,6 +64,8 @@ describe('tabs of one browser', () => {
     await c.goto(suite.server.url);
     await c.click('#nav-history');
     await c.getByRole('button', { name: 'Apagar registo local' }).first().waitFor();
+    // The adds in the order they were made (by date, the month's postings would come first).
+    await c.getByRole('button', { name: 'Ordem de registo' }).click();
 
     // Each acts right after the other, without waiting to hear of its change.
     await handler(a, add('A1'));

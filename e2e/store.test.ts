@@ -127,8 +127,14 @@ describe('pictures kept apart', () => {
       await h.deviceStore().settled();
     })()`);
     expect(await pictureAccess()).toEqual({ get: 0, getAll: 0, put: 0, delete: 0 });
+    // The picture goes once the deletion can no longer be undone.
     await page.evaluate(`(async () => {
       window.orvantaHarness.shell.handlers.onDeleteTransaction('tx-gone');
+      await window.orvantaHarness.deviceStore().settled();
+    })()`);
+    expect(await pictureAccess()).toEqual({ get: 0, getAll: 0, put: 0, delete: 0 });
+    await page.evaluate(`(async () => {
+      window.orvantaHarness.shell.handlers.onDismissUndo();
       await window.orvantaHarness.deviceStore().settled();
     })()`);
     expect(await pictureAccess()).toEqual({ get: 0, getAll: 0, put: 0, delete: 1 });

@@ -118,3 +118,23 @@ export function historyFixture(size: number): Transaction[] {
   }
   return entries;
 }
+
+/**
+ * The same history as recorded by someone who keeps receipts and types them in
+ * later: every entry, in an order unrelated to its date (a fixed shuffle, so the
+ * same size gives the same list), so that the ledger's date order has all the
+ * sorting to do.
+ */
+export function historyOutOfDateOrder(size: number): Transaction[] {
+  const entries = historyFixture(size);
+  let seed = 2_166_136_261;
+  const next = () => {
+    seed = (Math.imul(seed, 1_664_525) + 1_013_904_223) >>> 0;
+    return seed / 2 ** 32;
+  };
+  for (let i = entries.length - 1; i > 0; i--) {
+    const j = Math.floor(next() * (i + 1));
+    [entries[i], entries[j]] = [entries[j]!, entries[i]!];
+  }
+  return entries;
+}

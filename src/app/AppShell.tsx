@@ -21,7 +21,9 @@ import { QuarterlyStatementCard } from '../ledger/QuarterlyStatementCard';
 import { LOCK_SCREEN_LOOKS, lazyScreen } from './lazy-screen';
 import type { TabId } from './tabs';
 import { TopBar } from './TopBar';
+import { EntryEditor } from './EntryEditor';
 import { StoreNoticeBar } from './StoreNoticeBar';
+import { UndoNotice } from './UndoNotice';
 import { UpdateNotice } from './UpdateNotice';
 import { saveProblemMessage, storeNoticeText } from './use-banner';
 import { useShell, type ShellHandlers, type TabMemory } from './use-shell';
@@ -149,6 +151,7 @@ function WorkingView({ vault, tabs, updateReady }: { vault: VaultLock; tabs: Tab
           ssSettings={shell.ssSettings}
           vault={vault}
           newEntryId={shell.newEntryId}
+          newEntryMark={shell.newEntryMark}
           exampleDataOn={usesExampleData(counts, shell.exampleDataChoice)}
           handlers={handlers}
           ledgerOnUnusualDates={ledgerOnUnusualDates}
@@ -158,6 +161,15 @@ function WorkingView({ vault, tabs, updateReady }: { vault: VaultLock; tabs: Tab
       </main>
       <Footer encrypted={encrypted} />
       <QuickEntryPanel onAddTransaction={handlers.onAddTransaction} />
+      <UndoNotice notice={shell.undoNotice} onUndo={handlers.onUndo} onDismiss={handlers.onDismissUndo} returnFocus={mainRef} />
+      {shell.editing && activeTab === 'history' && (
+        <EntryEditor
+          entry={shell.editing}
+          onEditTransaction={handlers.onEditTransaction}
+          onClose={handlers.onCloseEditor}
+          transactions={counted}
+        />
+      )}
       {vault.recoveryCode !== undefined && <RecoveryCodeDialog code={vault.recoveryCode} onDone={vault.forgetRecoveryCode} />}
       {updateReady && <UpdateNotice onUpdate={applyAppUpdate} />}
     </div>
@@ -243,6 +255,7 @@ interface TabScreenProps {
   ssSettings: SsSettings;
   vault: VaultLock;
   newEntryId: string | undefined;
+  newEntryMark: string | undefined;
   exampleDataOn: boolean;
   handlers: ShellHandlers;
   ledgerOnUnusualDates: boolean;
@@ -259,6 +272,7 @@ function TabScreen({
   ssSettings,
   vault,
   newEntryId,
+  newEntryMark,
   exampleDataOn,
   handlers,
   ledgerOnUnusualDates,
@@ -285,8 +299,10 @@ function TabScreen({
         <LedgerTab
           transactions={transactions}
           newEntryId={newEntryId}
+          newEntryMark={newEntryMark}
           onToggleScope={handlers.onToggleScope}
           onDeleteTransaction={handlers.onDeleteTransaction}
+          onOpenEditor={handlers.onOpenEditor}
           initialUnusualDates={ledgerOnUnusualDates}
           onAddTransactions={handlers.onAddTransactions}
         />

@@ -9,6 +9,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { nowMs } from '../core/clock';
 import { randomHex } from '../core/platform/random';
+import { heldLockNames } from '../core/platform/tab-locks';
 import {
   isExampleEntry,
   parseExampleDataChoice,
@@ -20,6 +21,7 @@ import type { NewRecurringTemplate, NewTransaction, RecurringTemplate, SsSetting
 import { newTransaction, nextEntryStamp, withAddedTemplate, withoutTemplate } from '../core/shell-actions';
 import { LocalStore } from '../core/store/local-store';
 import { postDueRecurringEntries, useRecurringPostingAtMidnight } from './use-recurring-posting';
+import { offeredDeletions } from './use-undo';
 
 interface RecordHandlers {
   /** Adds the entry in front and gives it back with its id. */
@@ -99,6 +101,8 @@ export function useRecords() {
     if (startedRef.current) return;
     startedRef.current = true;
     postDueRecurringEntries(templatesToPost(loaded.templates, loaded.choice));
+    // Pictures of entries deleted while their undo was offered, when the page went first.
+    void heldLockNames().then((names) => LocalStore.removeLeftoverPictures(offeredDeletions(names)));
   }, [loaded]);
   useRecurringPostingAtMidnight(recurringTransactions, exampleDataChoice);
 

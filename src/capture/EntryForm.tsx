@@ -1,6 +1,9 @@
 /**
  * The "Lançamentos" tab: the receipt scanner on the left and the entry form on the
  * right. Nothing is stored until the form is submitted; the shell then takes over.
+ * The same form corrects a stored entry (`editing`): filled with it, it keeps the
+ * entry's picture unless another is picked or it is cleared, and asks before a new
+ * picture's values replace the ones the entry has.
  */
 import { useId, useMemo, useRef, useState, type FormEvent, type ReactNode, type RefObject } from 'react';
 import { AlertCircle, Save } from 'lucide-react';
@@ -9,6 +12,7 @@ import { entryYear } from '../core/fiscal-year';
 import { formatEuro, formatPercent } from '../core/format';
 import { nifWarning } from '../core/nif';
 import { irsCategoryOf, type NewTransaction, type Scope, type Transaction, type TransactionType } from '../core/records';
+import type { EditOutcome, PictureEdit } from '../core/store/local-store';
 import { AlertBox } from '../core/ui/AlertBox';
 import { AmountInput, FieldNote } from '../core/ui/AmountInput';
 import { clsx } from '../core/ui/class-names';
@@ -24,9 +28,13 @@ import {
   applyEdit,
   applyScanPatch,
   deductionPercent,
+  entryFormStateOf,
   incomeFigures,
   initialEntryFormState,
   isRateChosen,
+  answerHeldScan,
+  applyGuardedScanPatch,
+  pictureEditOf,
   submitEntry,
   withVatExempt,
   withVatOn,
@@ -38,10 +46,37 @@ import {
 } from './entry-form-model';
 import { art53LimitsCrossed, professionalIncomeOfYear, unusualDateQuestion } from './entry-checks';
 import { Art53Warnings, UnusualDateQuestion } from './EntryChecks';
+import { OverwriteQuestion } from './OverwriteQuestion';
 import { ReceiptScanner } from './ReceiptScanner';
 
+/** A stored entry the form corrects. */
+export interface EntryEditing {
+  entry: Transaction;
+  /** Its stored picture as a data URL; empty when it has none, or none could be read (`pictureUnreadable`). */
+  picture: string;
+  /** Whether the device holds a picture of the entry (read or not). */
+  hadPicture: boolean;
+  pictureUnreadable?: boolean;
+  /** Stores the correction; the form stays open, with what was typed, unless it is stored. */
+  onSave: (entry: NewTransaction, picture: PictureEdit) => Promise<EditOutcome>;
+  onCancel: () => void;
+}
+
+export const EDIT_REFUSED_MESSAGE =
+  'O dispositivo não guardou as alterações (armazenamento cheio ou indisponível): o lançamento ficou como estava. O que escreveste continua aqui; liberta espaço e volta a guardar.';
+export const EDIT_GONE_MESSAGE =
+  'Este lançamento já não existe (foi apagado, talvez noutro separador): as alterações não foram guardadas.';
+export const EDIT_RESTORING_MESSAGE =
+  'Está a decorrer o restauro de uma cópia: as alterações não foram guardadas. Espera que termine e volta a guardar.';
+export const INCOME_DROPS_PICTURE_NOTE = 'Um ganho não guarda foto de recibo: ao guardar como ganho, a foto deste lançamento é removida.';
+export const UNREADABLE_PICTURE_NOTE =
+  'A foto guardada deste lançamento não pôde ser lida agora. Fica guardada como está, a não ser que escolhas outra.';
+
 export interface EntryFormProps {
-  onAddTransaction: (entry: NewTransaction) => void;
+  /** A new entry: handed to the shell, which gives it its id. Unused while `editing`. */
+  onAddTransaction?: (entry: NewTransaction) => void;
+  /** Correcting a stored entry instead of recording a new one. */
+  editing?: EntryEditing;
   /** While the first start's example records are in use: the scanner offers an example receipt. */
   exampleDataOn?: boolean;
   /** The ledger, for the art. 53.º limits of the entry's year. */
@@ -299,8 +334,17 @@ const SCOPE_CHOICES: ReadonlyArray<{ value: Scope; label: string }> = [
 
 const NO_ENTRIES: readonly Transaction[] = [];
 
-export function EntryForm({ onAddTransaction, exampleDataOn = false, transactions = NO_ENTRIES }: EntryFormProps) {
-  const [form, setForm] = useState(() => initialEntryFormState(todayUtc()));
+const EDIT_MESSAGES: Partial<Record<EditOutcome, string>> = {
+  refused: EDIT_REFUSED_MESSAGE,
+  gone: EDIT_GONE_MESSAGE,
+  restoring: EDIT_RESTORING_MESSAGE,
+};
+
+export function EntryForm({ onAddTransaction, editing, exampleDataOn = false, transactions = NO_ENTRIES }: EntryFormProps) {
+  const [form, setForm] = useState(() =>
+    editing ? entryFormStateOf(editing.entry, editing.picture) : initialEntryFormState(todayUtc()),
+  );
+  const [saving, setSaving] = useState(false);
   const ids = useId();
   const amountField = useRef<HTMLInputElement>(null);
   const vatPaidField = useRef<HTMLInputElement>(null);
@@ -308,7 +352,12 @@ export function EntryForm({ onAddTransaction, exampleDataOn = false, transaction
   // The date the form asked about: it saves once the user says it is meant.
   const [askedDate, setAskedDate] = useState<string | undefined>(undefined);
   const year = entryYear(form.date);
-  const yearTurnover = useMemo(() => professionalIncomeOfYear(transactions, year), [transactions, year]);
+  const edited = editing?.entry;
+  // The entry being corrected counts with its new amount, not twice.
+  const yearTurnover = useMemo(
+    () => professionalIncomeOfYear(edited === undefined ? transactions : transactions.filter((entry) => entry.id !== edited.id), year),
+    [transactions, year, edited],
+  );
   const art53Limits = year === undefined ? [] : art53LimitsCrossed(form, yearTurnover);
   const dateQuestion = askedDate !== undefined && askedDate === form.date ? unusualDateQuestion(form.date, nowMs()) : undefined;
 
@@ -318,14 +367,16 @@ export function EntryForm({ onAddTransaction, exampleDataOn = false, transaction
   }
 
   // The scanner sends several patches in one scan, so each merges into the latest state.
+  // Correcting an entry, a new picture's values that would replace the entry's wait for the user's word.
   function scanned(patch: ScanPatch) {
-    setForm((current) => applyScanPatch(current, patch));
+    setForm((current) => (editing ? applyGuardedScanPatch(current, patch) : applyScanPatch(current, patch)));
   }
 
   const origin = (field: MarkedField) => originDescription(form.origins, ids, field);
   const summary = originSummary(form.origins, form.type);
 
   function save(dateConfirmed: boolean) {
+    if (saving) return;
     const outcome = submitEntry(form);
     if ('invalidField' in outcome) {
       (outcome.invalidField === 'amount' ? amountField : vatPaidField).current?.focus();
@@ -335,12 +386,26 @@ export function EntryForm({ onAddTransaction, exampleDataOn = false, transaction
       update({ errorMessage: outcome.error });
       return;
     }
-    // A date before 2000 or after next year is surely a slip: asked once, saved only when meant.
-    if (!dateConfirmed && unusualDateQuestion(form.date, nowMs()) !== undefined) {
+    // A date before 2000 or after next year is surely a slip: asked once, saved only when meant
+    // (a correction that leaves the date as stored is not asked about it again).
+    const dateKept = edited !== undefined && form.date === edited.date;
+    if (!dateConfirmed && !dateKept && unusualDateQuestion(form.date, nowMs()) !== undefined) {
       setAskedDate(form.date);
       return;
     }
-    onAddTransaction(outcome.record);
+    if (!editing) {
+      onAddTransaction?.(outcome.record);
+      return;
+    }
+    const { receiptImage: _picture, ...record } = outcome.record;
+    setSaving(true);
+    update({ errorMessage: '' });
+    void editing.onSave(record, pictureEditOf(form, editing.hadPicture)).then((result) => {
+      // Stored: the shell closes the form. Otherwise it stays with what was typed, and says why.
+      setSaving(false);
+      const message = EDIT_MESSAGES[result];
+      if (message !== undefined) setForm((current) => ({ ...current, errorMessage: message }));
+    });
   }
 
   function submit(event: FormEvent) {
@@ -353,7 +418,7 @@ export function EntryForm({ onAddTransaction, exampleDataOn = false, transaction
 
   return (
     <div className="mx-auto max-w-6xl px-4 py-6">
-      <h1 className="sr-only">Lançamentos</h1>
+      {!editing && <h1 className="sr-only">Lançamentos</h1>}
       <div className="grid items-start gap-6 lg:grid-cols-[minmax(0,5fr)_minmax(0,7fr)]">
         <ReceiptScanner receiptImage={form.receiptImage} busy={form.busy} onChange={scanned} exampleDataOn={exampleDataOn} />
 
@@ -382,6 +447,16 @@ export function EntryForm({ onAddTransaction, exampleDataOn = false, transaction
             {form.notReadMessage !== '' && <AlertBox>{form.notReadMessage}</AlertBox>}
             {form.errorMessage !== '' && <AlertBox>{form.errorMessage}</AlertBox>}
             {summary !== '' && <AlertBox tone="info">{summary}</AlertBox>}
+            {editing?.pictureUnreadable && !form.pictureChanged && <AlertBox tone="note">{UNREADABLE_PICTURE_NOTE}</AlertBox>}
+            {editing?.hadPicture && isIncome && <AlertBox tone="note">{INCOME_DROPS_PICTURE_NOTE}</AlertBox>}
+            {form.heldScan && (
+              <OverwriteQuestion
+                state={form}
+                held={form.heldScan}
+                onReplace={() => setForm((current) => answerHeldScan(current, 'replace'))}
+                onKeep={() => setForm((current) => answerHeldScan(current, 'keep'))}
+              />
+            )}
 
             <div role="group" aria-labelledby={`${ids}-scope`}>
               <span id={`${ids}-scope`} className={CAPTION}>
@@ -480,13 +555,33 @@ export function EntryForm({ onAddTransaction, exampleDataOn = false, transaction
               />
             )}
 
-            <button
-              type="submit"
-              className="flex items-center justify-center gap-2 rounded-xl bg-emerald-500 px-4 py-3 font-semibold text-slate-950 shadow-lg shadow-emerald-900/30 transition hover:bg-emerald-400"
-            >
-              <Save className="h-4 w-4" aria-hidden="true" />
-              Guardar na Base de Dados do Dispositivo
-            </button>
+            {editing ? (
+              <div className="flex flex-col-reverse gap-3 sm:flex-row sm:justify-end">
+                <button
+                  type="button"
+                  onClick={editing.onCancel}
+                  className="rounded-xl border border-slate-700 px-4 py-3 font-semibold text-slate-200 transition hover:border-slate-500 hover:text-white"
+                >
+                  Cancelar
+                </button>
+                <button
+                  type="submit"
+                  aria-disabled={saving}
+                  className="flex items-center justify-center gap-2 rounded-xl bg-emerald-500 px-4 py-3 font-semibold text-slate-950 shadow-lg shadow-emerald-900/30 transition hover:bg-emerald-400 aria-disabled:opacity-60"
+                >
+                  <Save className="h-4 w-4" aria-hidden="true" />
+                  Guardar Alterações
+                </button>
+              </div>
+            ) : (
+              <button
+                type="submit"
+                className="flex items-center justify-center gap-2 rounded-xl bg-emerald-500 px-4 py-3 font-semibold text-slate-950 shadow-lg shadow-emerald-900/30 transition hover:bg-emerald-400"
+              >
+                <Save className="h-4 w-4" aria-hidden="true" />
+                Guardar na Base de Dados do Dispositivo
+              </button>
+            )}
           </form>
         </section>
       </div>

@@ -9,10 +9,13 @@ import {
   type IrsCategoryName,
   type NewTransaction,
   type Scope,
+  type Transaction,
   type TransactionType,
 } from '../core/records';
-import { amountOrZero, readAmount } from '../core/amount-input';
+import { amountInputText, amountOrZero, readAmount } from '../core/amount-input';
 import { formatPercent } from '../core/format';
+import type { PictureEdit } from '../core/store/local-store';
+import { readNumber, textOf } from '../core/values';
 import { originsAfterEdit, originsAfterFill, type FieldOrigins } from './field-origins';
 
 export const DEFAULT_CATEGORY: IrsCategoryName = 'Bens e Serviços Profissionais';
@@ -46,6 +49,8 @@ export interface EntryFormState {
   atcud: string;
   /** Data URL of the scanned picture, or empty. */
   receiptImage: string;
+  /** A picture was picked or cleared since the form opened (an entry being corrected keeps its own otherwise). */
+  pictureChanged: boolean;
   busy: boolean;
   errorMessage: string;
   successMessage: string;
@@ -55,6 +60,8 @@ export interface EntryFormState {
   notReadMessage: string;
   /** Where the fields a scan filled came from; shown beside them, never saved. */
   origins: FieldOrigins;
+  /** Correcting an entry: a new picture's values that would replace the entry's, until the user says. */
+  heldScan?: ScanPatch;
 }
 
 export type EntryFormPatch = Partial<EntryFormState>;
@@ -67,7 +74,8 @@ export type ScanPatch = Omit<EntryFormPatch, 'origins'> & { origins?: FieldOrigi
 
 export function applyScanPatch(state: EntryFormState, patch: ScanPatch): EntryFormState {
   const { origins, ...fields } = patch;
-  return { ...state, ...fields, origins: originsAfterFill(state.origins, fields, origins) };
+  const pictureChanged = state.pictureChanged || 'receiptImage' in fields;
+  return { ...state, ...fields, pictureChanged, origins: originsAfterFill(state.origins, fields, origins) };
 }
 
 /** The user's own change: the fields it changes no longer carry a scan's mark. */
@@ -99,6 +107,7 @@ export function initialEntryFormState(today: string): EntryFormState {
     documentNumber: '',
     atcud: '',
     receiptImage: '',
+    pictureChanged: false,
     busy: false,
     errorMessage: '',
     successMessage: '',
@@ -253,4 +262,132 @@ export function buildEntryRecord(state: EntryFormState): NewTransaction {
     ...(state.documentNumber !== '' ? { documentNumber: state.documentNumber } : {}),
     ...(state.atcud !== '' ? { atcud: state.atcud } : {}),
   };
+}
+
+// ---------------------------------------------------------------- correcting an entry
+
+/**
+ * The form filled with a stored entry, as the user would have typed it: the
+ * amounts with a decimal comma, the rates and boxes as stored, and `picture` (its
+ * stored picture's data URL, or empty). An income's withholding or VAT switched on
+ * without a rate reads as a rate of 0, which is what the figures made of it.
+ */
+export function entryFormStateOf(entry: Transaction, picture: string): EntryFormState {
+  const base = initialEntryFormState(textOf(entry.date));
+  const isIncome = entry.type !== 'despesa';
+  const withholdingOn = isIncome ? entry.hasRetention === true : base.withholdingOn;
+  const vatOn = isIncome ? entry.hasVat === true : base.vatOn;
+  const vatPaid = readNumber(entry.vatAmountPaid);
+  return {
+    ...base,
+    type: isIncome ? 'ganho' : 'despesa',
+    scope: entry.scope === 'pessoal' ? 'pessoal' : 'profissional',
+    description: textOf(entry.description),
+    amountText: amountInputText(entry.amount),
+    withholdingOn,
+    withholdingRate: isIncome && withholdingOn ? (readNumber(entry.retentionRate) ?? 0) : base.withholdingRate,
+    vatOn,
+    vatRate: isIncome && vatOn ? (readNumber(entry.vatRate) ?? 0) : base.vatRate,
+    vatExempt: isIncome && entry.vatIsentoArt53 === true,
+    clientNif: textOf(entry.clientNif),
+    category: typeof entry.categoryIrs === 'string' && entry.categoryIrs !== '' ? entry.categoryIrs : DEFAULT_CATEGORY,
+    supplier: textOf(entry.merchantName),
+    supplierNif: textOf(entry.nif),
+    vatPaidText: vatPaid === undefined ? '' : amountInputText(vatPaid),
+    documentType: textOf(entry.documentType),
+    documentNumber: textOf(entry.documentNumber),
+    atcud: textOf(entry.atcud),
+    receiptImage: picture,
+  };
+}
+
+/**
+ * What becomes of the entry's stored picture (`hadPicture`): kept unless another was
+ * picked or it was cleared; an income keeps none.
+ */
+export function pictureEditOf(state: EntryFormState, hadPicture: boolean): PictureEdit {
+  if (state.type !== 'despesa') return hadPicture ? { kind: 'remove' } : { kind: 'keep' };
+  if (!state.pictureChanged) return { kind: 'keep' };
+  if (state.receiptImage !== '') return { kind: 'replace', dataUrl: state.receiptImage };
+  return hadPicture ? { kind: 'remove' } : { kind: 'keep' };
+}
+
+/** The fields a scan may set that hold what the user typed or saved: replaced only when the user says so. */
+export const GUARDED_FIELDS = ['type', 'scope', 'date', 'description', 'amountText', 'category', 'supplier', 'supplierNif', 'vatPaidText'] as const;
+
+export type GuardedField = (typeof GUARDED_FIELDS)[number];
+
+export const GUARDED_FIELD_LABELS: Record<GuardedField, string> = {
+  type: 'Tipo',
+  scope: 'Âmbito',
+  date: 'Data',
+  description: 'Descrição',
+  amountText: 'Valor',
+  category: 'Categoria',
+  supplier: 'Fornecedor',
+  supplierNif: 'NIF do fornecedor',
+  vatPaidText: 'IVA dedutível',
+};
+
+/**
+ * `patch` split into what may be set at once and what would replace a value of
+ * the user's (a field not filled by a scan of this picture, holding something
+ * else): that part waits for the user's word. Type and scope always hold a value.
+ */
+export function splitScanPatch(state: EntryFormState, patch: ScanPatch): { now: ScanPatch; held: ScanPatch | undefined } {
+  const { origins = {}, ...fields } = patch;
+  const now: Record<string, unknown> = {};
+  const held: Record<string, unknown> = {};
+  const heldOrigins: Record<string, unknown> = {};
+  const nowOrigins: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(fields)) {
+    const guarded = (GUARDED_FIELDS as readonly string[]).includes(key);
+    const current = state[key as keyof EntryFormState];
+    const users = guarded && current !== '' && current !== value && state.origins[key as keyof typeof state.origins] === undefined;
+    (users ? held : now)[key] = value;
+    if (Object.hasOwn(origins, key)) (users ? heldOrigins : nowOrigins)[key] = origins[key as keyof typeof origins];
+  }
+  return {
+    now: { ...now, origins: nowOrigins } as ScanPatch,
+    held: Object.keys(held).length === 0 ? undefined : ({ ...held, origins: heldOrigins } as ScanPatch),
+  };
+}
+
+/** What a held patch would change, field by field: "Valor: 12,50 → 13,40". */
+export function heldChanges(state: EntryFormState, held: ScanPatch): { field: GuardedField; from: string; to: string }[] {
+  const shown = (field: GuardedField, value: unknown): string => {
+    if (field === 'type') return value === 'despesa' ? 'Despesa' : 'Ganho';
+    if (field === 'scope') return value === 'pessoal' ? 'Pessoal' : 'Profissional';
+    return textOf(value) === '' ? '(vazio)' : textOf(value);
+  };
+  return GUARDED_FIELDS.filter((field) => Object.hasOwn(held, field)).map((field) => ({
+    field,
+    from: shown(field, state[field]),
+    to: shown(field, held[field]),
+  }));
+}
+
+/** Two patches held one after the other (a code's fields, then the model's): the later wins field by field. */
+function mergeHeld(earlier: ScanPatch | undefined, later: ScanPatch | undefined): ScanPatch | undefined {
+  if (earlier === undefined) return later;
+  if (later === undefined) return earlier;
+  return { ...earlier, ...later, origins: { ...earlier.origins, ...later.origins } };
+}
+
+/**
+ * A scan's patch on a form that corrects an entry: what replaces none of the
+ * user's values is set, the rest is held (`heldScan`). Another picture, or none,
+ * drops what an earlier one offered.
+ */
+export function applyGuardedScanPatch(state: EntryFormState, patch: ScanPatch): EntryFormState {
+  const base = 'receiptImage' in patch ? { ...state, heldScan: undefined } : state;
+  const { now, held } = splitScanPatch(base, patch);
+  return { ...applyScanPatch(base, now), heldScan: mergeHeld(base.heldScan, held) };
+}
+
+/** The user's answer about the held values: "replace" sets them (with their marks), "keep" drops them. */
+export function answerHeldScan(state: EntryFormState, answer: 'replace' | 'keep'): EntryFormState {
+  const held = state.heldScan;
+  const base = { ...state, heldScan: undefined };
+  return answer === 'replace' && held !== undefined ? applyScanPatch(base, held) : base;
 }

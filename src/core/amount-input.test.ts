@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AMOUNT_MESSAGES, MAX_AMOUNT, amountOrZero, meantAmount, readAmount } from './amount-input';
+import { AMOUNT_MESSAGES, MAX_AMOUNT, amountInputText, amountOrZero, meantAmount, readAmount } from './amount-input';
 
 describe('reading a typed amount', () => {
   it.each([
@@ -90,5 +90,27 @@ describe('reading a typed amount', () => {
     expect(amountOrZero('12,50')).toBe(12.5);
     expect(amountOrZero('1.234,56')).toBe(0);
     expect(amountOrZero('')).toBe(0);
+  });
+});
+
+describe('a stored amount written back into its field', () => {
+  it.each<[unknown, string]>([
+    [12.5, '12,50'],
+    [1500, '1500,00'],
+    [1199.99, '1199,99'],
+    [0.1, '0,10'],
+    [MAX_AMOUNT, '999999999,99'],
+    [-0, '0,00'],
+    [-45.3, '-45,30'],
+    // More decimals than a field takes (restored data): written whole, so the field refuses it rather than round it unseen.
+    [12.345, '12,345'],
+    [0.30000000000000004, '0,30000000000000004'],
+    [Number.NaN, ''],
+    ['12.5', ''],
+    [undefined, ''],
+  ])('%j is "%s", and reads back as the same number when it can be saved', (value, text) => {
+    expect(amountInputText(value)).toBe(text);
+    const reading = readAmount(text);
+    if (reading.kind === 'number') expect(reading.value).toBe(Object.is(value, -0) ? 0 : value);
   });
 });

@@ -12,7 +12,7 @@
 import type { Transaction } from './records';
 import { readNumber } from './values';
 
-import { formatEuro } from './format';
+import { formatAmountForInput, formatEuro } from './format';
 
 export const MAX_AMOUNT = 999_999_999.99;
 
@@ -95,4 +95,16 @@ export function countedEntries(transactions: readonly Transaction[]): Transactio
     counted.set(transactions, list);
   }
   return list;
+}
+
+/**
+ * A stored amount written back into a field, as a person in Portugal types it:
+ * "12,50", "1500,00". One with more than two decimals (restored data) is written
+ * whole, "12,345", so the field says it cannot be saved as it is rather than
+ * rounding it unseen; a value that is not a number gives an empty field.
+ */
+export function amountInputText(value: unknown): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return '';
+  const fixed = formatAmountForInput(value, 2);
+  return Number(fixed.replace(',', '.')) === value ? fixed : formatAmountForInput(value);
 }

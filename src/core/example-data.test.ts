@@ -55,6 +55,14 @@ describe('the example records', () => {
     expect(withoutExampleTemplates(templates)).toEqual([userTemplate]);
   });
 
+  it("counts an example the user corrected as the user's own, so that removing the examples keeps it", () => {
+    const corrected = { ...SEED_TRANSACTIONS[3]!, amount: 200, editedAt: '2026-06-21T09:00:00.000Z' };
+    const posted = { ...firstStart[firstStart.length - 1]!, editedAt: '2026-06-21T09:00:00.000Z' };
+    const edited = firstStart.map((entry) => (entry.id === corrected.id ? corrected : entry.id === posted.id ? posted : entry));
+    expect(exampleCounts(edited, []).entries).toBe(firstStart.length - 2);
+    expect(edited.filter((entry) => !isExampleEntry(entry))).toEqual([corrected, posted]);
+  });
+
   it.each([
     [{ entries: 13, templates: 3 }, undefined, true],
     [{ entries: 0, templates: 1 }, undefined, true],

@@ -5,8 +5,9 @@
  *
  * The offer stands while the examples are untouched: at least one example record is
  * still in the lists and the user has made no choice about them yet ("removed" or
- * "kept", kept under its own key). Records are told apart by id alone: the user's own
- * are "tx-{ms}", "rec-{ms}" and "tx-rec-rec-{ms}-{YYYY-MM}", never an example's.
+ * "kept", kept under its own key). Records are told apart by id: the user's own
+ * are "tx-{ms}", "rec-{ms}" and "tx-rec-rec-{ms}-{YYYY-MM}", never an example's, and
+ * an example entry the user corrected (it carries `editedAt`) is theirs too.
  */
 import type { RecurringTemplate, Transaction } from './records';
 import { SEED_RECURRING, SEED_TRANSACTIONS } from './seed';
@@ -21,7 +22,9 @@ const POSTED_PREFIXES = SEED_RECURRING.map((template) => `tx-rec-${template.id}-
 export function isExampleEntry(entry: Transaction): boolean {
   const id = textOf(entry.id);
   // Asked of every entry at each change of the list: most are the user's, told apart by the first test.
-  return EXAMPLE_ENTRY_IDS.has(id) || (id.startsWith('tx-rec-') && POSTED_PREFIXES.some((prefix) => id.startsWith(prefix)));
+  const exampleId = EXAMPLE_ENTRY_IDS.has(id) || (id.startsWith('tx-rec-') && POSTED_PREFIXES.some((prefix) => id.startsWith(prefix)));
+  // An example the user corrected is theirs now: it keeps its id, and stays.
+  return exampleId && entry.editedAt === undefined;
 }
 
 export function isExampleTemplate(template: RecurringTemplate): boolean {

@@ -31,6 +31,8 @@ export interface Transaction {
   documentNumber?: string;
   /** From the invoice's own QR code (field H): the document's unique code. */
   atcud?: string;
+  /** When the user last corrected the entry (an ISO instant); an example so corrected is the user's own. */
+  editedAt?: string;
 }
 
 /** What a screen hands to `onAddTransaction`: the shell gives the id. */

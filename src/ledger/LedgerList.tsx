@@ -5,20 +5,28 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { bringIntoView } from '../core/platform/scroll';
 import type { Transaction } from '../core/records';
-import { OVERSCAN_PX, RowHeights, rowOffsets, rowRange } from './ledger-window';
+import { AlignedHeights, OVERSCAN_PX, RowHeights, rowOffsets, rowRange } from './ledger-window';
 import { LedgerRow } from './LedgerRow';
 import { clsx } from '../core/ui/class-names';
 
 export interface LedgerListProps {
-  entries: Transaction[];
-  /** The entry just recorded, drawn marked. */
+  entries: readonly Transaction[];
+  /** The entry just recorded, drawn marked (with `markLabel`). */
   markedId?: string;
+  markLabel?: string;
+  /**
+   * An entry to bring into view wherever it is in the list, drawn or not, once
+   * each time this changes; the focus goes to it when it is nowhere else.
+   */
+  revealId?: string;
   pendingDeletionId: string | undefined;
   onToggleScope: (id: string) => void;
   onDeleteTransaction: (id: string) => void;
   onRequestDeletion: (id: string) => void;
   onCancelDeletion: () => void;
+  onEdit?: (id: string) => void;
 }
 
 interface View {
@@ -30,6 +38,8 @@ interface View {
 
 /** Scrolls to the end of the page after the End key, at most this many times. */
 const END_ATTEMPTS = 8;
+/** Scrolls towards an entry to bring into view at most this many times (its place is estimated until drawn). */
+const REVEAL_ATTEMPTS = 4;
 
 function isEditable(target: EventTarget | null): boolean {
   return target instanceof HTMLElement && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName));
@@ -39,16 +49,17 @@ function sameView(a: View, b: View): boolean {
   return a.top === b.top && a.height === b.height && a.width === b.width;
 }
 
-export function LedgerList({ entries, markedId, pendingDeletionId, ...handlers }: LedgerListProps) {
+export function LedgerList({ entries, markedId, markLabel, revealId, pendingDeletionId, ...handlers }: LedgerListProps) {
   const listRef = useRef<HTMLUListElement>(null);
   const entriesRef = useRef(entries);
   const [heights] = useState(() => new RowHeights<Transaction>());
+  const [aligned] = useState(() => new AlignedHeights(heights));
   const [, setMeasured] = useState(0);
   const [view, setView] = useState<View>(() => ({ top: 0, height: window.innerHeight, width: 0 }));
 
-  // Worked out on every drawing (a new height is announced through `setMeasured`):
-  // one lookup per entry, cheap beside drawing a row.
-  const offsets = rowOffsets(entries.map((entry) => heights.get(entry)));
+  // Worked out on every drawing (a new height is announced through `setMeasured`): a sum over the
+  // list's heights, read from the entries once per list.
+  const offsets = rowOffsets(aligned.of(entries), heights.estimate());
   const { start, end } = rowRange(offsets, view.top - OVERSCAN_PX, view.top + view.height + OVERSCAN_PX);
   const total = offsets[offsets.length - 1]!;
 
@@ -69,7 +80,10 @@ export function LedgerList({ entries, markedId, pendingDeletionId, ...handlers }
       }
       const rect = list.getBoundingClientRect();
       const widthChanged = view.width !== 0 && rect.width !== view.width;
-      if (widthChanged) heights.clear();
+      if (widthChanged) {
+        heights.clear();
+        aligned.clear();
+      }
       const count = entriesRef.current.length;
       let anchor = -1;
       let endInView = false;
@@ -80,11 +94,14 @@ export function LedgerList({ entries, markedId, pendingDeletionId, ...handlers }
         const box = item.getBoundingClientRect();
         if (anchor === -1 && box.bottom > 0) anchor = index;
         if (index === count - 1) endInView = box.bottom <= window.innerHeight + 1;
-        if (entry && heights.set(entry, box.height)) changed = true;
+        if (entry && heights.set(entry, box.height)) {
+          aligned.set(entriesRef.current, index, box.height);
+          changed = true;
+        }
       }
       let top = -rect.top;
       if (changed) {
-        const next = rowOffsets(entriesRef.current.map((entry) => heights.get(entry)));
+        const next = rowOffsets(aligned.of(entriesRef.current), heights.estimate());
         const kept = endInView ? count : anchor;
         const shift = kept >= 0 && kept < next.length ? next[kept]! - offsets[kept]! : 0;
         if (shift !== 0) {
@@ -100,6 +117,35 @@ export function LedgerList({ entries, markedId, pendingDeletionId, ...handlers }
 
   // After every drawing: rows just drawn get their real heights before the paint.
   useLayoutEffect(() => {
+    measureRef.current();
+  });
+
+  // An entry far down the list is not drawn: the page scrolls to where it will be, which draws it, and then
+  // to the row itself, all before the paint.
+  const revealRef = useRef<{ id: string; attempts: number } | undefined>(undefined);
+  useLayoutEffect(() => {
+    revealRef.current = revealId === undefined ? undefined : { id: revealId, attempts: REVEAL_ATTEMPTS };
+  }, [revealId]);
+  useLayoutEffect(() => {
+    const reveal = revealRef.current;
+    const list = listRef.current;
+    if (reveal === undefined || !list) return;
+    const index = entries.findIndex((entry) => entry.id === reveal.id);
+    const row = index < 0 ? null : list.querySelector<HTMLElement>(`:scope > li[data-index="${index}"]`);
+    if (row) {
+      revealRef.current = undefined;
+      bringIntoView(row);
+      // A keyboard user who saved the form goes on from the entry; an open panel keeps its focus.
+      const active = document.activeElement;
+      if (active === null || active === document.body || !active.isConnected) row.focus({ preventScroll: true });
+      return;
+    }
+    if (index < 0 || reveal.attempts-- <= 0) {
+      revealRef.current = undefined;
+      return;
+    }
+    const listTop = list.getBoundingClientRect().top + window.scrollY;
+    window.scrollTo({ top: Math.max(0, listTop + offsets[index]! - window.innerHeight / 3), behavior: 'instant' });
     measureRef.current();
   });
 
@@ -172,7 +218,13 @@ export function LedgerList({ entries, markedId, pendingDeletionId, ...handlers }
           marked && 'bg-emerald-500/10 ring-2 ring-inset ring-emerald-400/70',
         )}
       >
-        <LedgerRow entry={entry} isNew={marked} isPendingDeletion={entry.id === pendingDeletionId} {...handlers} />
+        <LedgerRow
+          entry={entry}
+          isNew={marked}
+          markLabel={marked ? markLabel : undefined}
+          isPendingDeletion={entry.id === pendingDeletionId}
+          {...handlers}
+        />
       </li>,
     );
   }

@@ -1,18 +1,21 @@
 /** One entry of the ledger: everything known about it, with its scope switch and delete control. */
 import { memo, useEffect, useRef } from 'react';
-import { ArrowDownLeft, ArrowUpRight, Calendar, Tag, Trash2 } from 'lucide-react';
+import { ArrowDownLeft, ArrowUpRight, Calendar, Pencil, Tag, Trash2 } from 'lucide-react';
 import type { Transaction } from '../core/records';
 import { ledgerRowView } from './ledger-row';
 
 export interface LedgerRowProps {
   entry: Transaction;
-  /** Just recorded: says so beside the scope badge for a moment. */
+  /** Just recorded (or corrected, or put back): says so beside the scope badge for a moment, in these words. */
   isNew?: boolean;
+  markLabel?: string;
   isPendingDeletion: boolean;
   onToggleScope: (id: string) => void;
   onDeleteTransaction: (id: string) => void;
   onRequestDeletion: (id: string) => void;
   onCancelDeletion: () => void;
+  /** Opens the entry form on this entry, to correct it. */
+  onEdit?: (id: string) => void;
 }
 
 const SCOPE_SWITCH_NAME = 'Mover Âmbito / Deslocar: Profissional';
@@ -20,11 +23,13 @@ const SCOPE_SWITCH_NAME = 'Mover Âmbito / Deslocar: Profissional';
 export const LedgerRow = memo(function LedgerRow({
   entry,
   isNew = false,
+  markLabel = 'Novo',
   isPendingDeletion,
   onToggleScope,
   onDeleteTransaction,
   onRequestDeletion,
   onCancelDeletion,
+  onEdit,
 }: LedgerRowProps) {
   const view = ledgerRowView(entry);
   const id = entry.id;
@@ -70,7 +75,7 @@ export const LedgerRow = memo(function LedgerRow({
             </span>
             {isNew && (
               <span className="rounded-md bg-emerald-400 px-1.5 py-0.5 text-[10px] font-bold tracking-wide text-slate-950">
-                Novo
+                {markLabel}
               </span>
             )}
           </div>
@@ -138,6 +143,17 @@ export const LedgerRow = memo(function LedgerRow({
         </div>
 
         <div className="flex shrink-0 items-center gap-1">
+          {onEdit && !isPendingDeletion && (
+            <button
+              type="button"
+              title="Editar lançamento"
+              aria-label="Editar"
+              onClick={() => onEdit(id)}
+              className="rounded-lg p-2 text-slate-400 transition hover:bg-emerald-500/10 hover:text-emerald-300"
+            >
+              <Pencil className="h-4 w-4" aria-hidden="true" />
+            </button>
+          )}
           {isPendingDeletion ? (
             <>
               <button

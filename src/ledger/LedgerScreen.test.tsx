@@ -6,6 +6,10 @@ import { setClock } from '../core/clock';
 import { setDownloadSink } from '../core/platform/download';
 import type { Transaction } from '../core/records';
 import { withToggledScope, withoutTransaction } from '../core/shell-actions';
+import { UnavailableStore } from '../core/store/device-store';
+import { STORAGE_KEYS } from '../core/store/keys';
+import { installDeviceStore } from '../core/store/open';
+import { MemoryStore } from '../test-support/memory-store';
 import { screenText, screenTextQuery } from '../test-support/screen-text';
 import { makeTransaction } from '../test-support/transactions';
 import { ledgerCsvText } from './ledger-csv';
@@ -294,5 +298,58 @@ describe('LedgerScreen and the e-Fatura list', () => {
     await user.click(within(section).getByRole('button', { name: 'Fechar as faturas do e-Fatura' }));
     expect(screen.queryByRole('region', { name: 'Faturas do e-Fatura' })).not.toBeInTheDocument();
     expect(open).toHaveFocus();
+  });
+});
+
+describe('LedgerScreen order and corrections', () => {
+  afterEach(() => installDeviceStore(new UnavailableStore()));
+
+  // As the shell keeps them: newest additions first.
+  const MARCH = makeTransaction({ id: 'tx-march', date: '2026-03-02', description: 'Recibo de março' });
+  const DECEMBER = makeTransaction({ id: 'tx-december', date: '2026-12-01', description: 'Recibo de dezembro' });
+  const NOVEMBER = makeTransaction({ id: 'tx-november', date: '2026-11-20', description: 'Recibo de novembro' });
+  const DAMAGED = makeTransaction({ id: 'tx-damaged', date: '2026-13-45', description: 'Data estragada' });
+  const RECORDED = [MARCH, DAMAGED, DECEMBER, NOVEMBER];
+  const titles = () => screen.queryAllByRole('listitem').map((row) => RECORDED.find((entry) => within(row).queryByText(entry.description))?.id);
+
+  it('lists by date, newest first and an unreadable date last, or as recorded, and keeps the choice on the device', async () => {
+    const store = new MemoryStore();
+    installDeviceStore(store);
+    const user = userEvent.setup();
+    const view = render(<LedgerScreen transactions={RECORDED} onToggleScope={vi.fn()} onDeleteTransaction={vi.fn()} />);
+    expect(screen.getByRole('group', { name: 'Ordenar por:' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Data' })).toHaveAttribute('aria-pressed', 'true');
+    expect(titles()).toEqual(['tx-december', 'tx-november', 'tx-march', 'tx-damaged']);
+
+    await user.click(screen.getByRole('button', { name: 'Ordem de registo' }));
+    expect(titles()).toEqual(['tx-march', 'tx-damaged', 'tx-december', 'tx-november']);
+    expect(store.data.get(STORAGE_KEYS.ledgerOrder)).toBe('registo');
+    view.unmount();
+    render(<LedgerScreen transactions={RECORDED} onToggleScope={vi.fn()} onDeleteTransaction={vi.fn()} />);
+    expect(screen.getByRole('button', { name: 'Ordem de registo' })).toHaveAttribute('aria-pressed', 'true');
+    expect(titles()).toEqual(['tx-march', 'tx-damaged', 'tx-december', 'tx-november']);
+  });
+
+  it('exports in the order shown', async () => {
+    const user = userEvent.setup();
+    const downloads: string[] = [];
+    setDownloadSink((_fileName, content) => downloads.push(content));
+    render(<LedgerScreen transactions={RECORDED} onToggleScope={vi.fn()} onDeleteTransaction={vi.fn()} />);
+    await user.click(screen.getByRole('button', { name: 'Exportar Contabilista / Excel' }));
+    await user.click(screen.getByRole('button', { name: 'Ordem de registo' }));
+    await user.click(screen.getByRole('button', { name: 'Exportar Contabilista / Excel' }));
+    expect(downloads).toEqual([ledgerCsvText([DECEMBER, NOVEMBER, MARCH, DAMAGED]), ledgerCsvText(RECORDED)]);
+  });
+
+  it('opens the editor from a row\'s "Editar", and marks an entry corrected in the words it is given', async () => {
+    const user = userEvent.setup();
+    const onOpenEditor = vi.fn();
+    render(
+      <LedgerScreen transactions={RECORDED} newEntryId="tx-march" newEntryMark="Editado" onToggleScope={vi.fn()} onDeleteTransaction={vi.fn()} onOpenEditor={onOpenEditor} />,
+    );
+    const march = screen.getAllByRole('listitem')[2]!;
+    expect(within(march).getByText('Editado')).toBeInTheDocument();
+    await user.click(within(march).getByRole('button', { name: 'Editar' }));
+    expect(onOpenEditor).toHaveBeenCalledWith('tx-march');
   });
 });

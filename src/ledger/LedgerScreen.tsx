@@ -4,25 +4,30 @@
  * belongs to the shell; moving and deleting go through its handlers.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Briefcase, CalendarX, FileSpreadsheet, FileUp, Search, TriangleAlert, User } from 'lucide-react';
+import { ArrowDownUp, Briefcase, CalendarX, FileSpreadsheet, FileUp, Search, TriangleAlert, User } from 'lucide-react';
 import { nowMs } from '../core/clock';
 import { formatCount, formatEuro } from '../core/format';
-import { bringIntoView } from '../core/platform/scroll';
 import type { NewTransaction, Transaction } from '../core/records';
 import { lazyPart } from '../core/ui/lazy-part';
 import { PressedButton } from '../core/ui/PressedButton';
 import type { EfaturaDeadline } from './efatura/efatura-worklist';
 import { LedgerCsvExport } from './ledger-csv';
-import { ledgerTotals, listedEntries, unusualDateCount, type ScopeFilter, type TypeFilter } from './ledger-filter';
+import { ledgerTest, ledgerTotals, unusualDateCount, type ScopeFilter, type TypeFilter } from './ledger-filter';
+import { ledgerListing } from './ledger-order';
 import { ListSearch } from './ledger-search';
 import { LedgerList } from './LedgerList';
+import { useLedgerOrder } from './use-ledger-order';
 
 export interface LedgerScreenProps {
   transactions: Transaction[];
-  /** The entry just recorded: brought into view and marked for a moment. */
+  /** The entry just recorded (or corrected, or put back): brought into view and marked for a moment. */
   newEntryId?: string;
+  /** What the mark of `newEntryId` says; "Novo" unless told. */
+  newEntryMark?: string;
   onToggleScope: (id: string) => void;
   onDeleteTransaction: (id: string) => void;
+  /** Opens the entry form on an entry, to correct it. */
+  onOpenEditor?: (id: string) => void;
   /** Opens on the entries whose dates are out of the ordinary ("Datas fora do normal"). */
   initialUnusualDates?: boolean;
   /** Entries brought in from the e-Fatura list, added as ordinary adds one after another; the tab stays as it is. */
@@ -32,6 +37,7 @@ export interface LedgerScreenProps {
 }
 
 const EFATURA_PANEL_ID = 'efatura-panel';
+const ORDER_LABEL_ID = 'ledger-order-label';
 
 // Few open it, and it carries the CSV reader: fetched when it is first opened, not before.
 const EfaturaPanel = lazyPart(() => import('./efatura/EfaturaPanel').then((module) => module.EfaturaPanel), {
@@ -107,8 +113,10 @@ export const NEW_ENTRY_MARK_MS = 2500;
 export function LedgerScreen({
   transactions,
   newEntryId,
+  newEntryMark,
   onToggleScope,
   onDeleteTransaction,
+  onOpenEditor,
   initialUnusualDates = false,
   onAddTransactions,
   efaturaDeadlineOf,
@@ -120,22 +128,21 @@ export function LedgerScreen({
   const [typeFilter, setTypeFilter] = useState<TypeFilter>('all');
   const [unusualDates, setUnusualDates] = useState(initialUnusualDates);
   const [pendingDeletionId, setPendingDeletionId] = useState<string | undefined>(undefined);
+  const [order, setOrder] = useLedgerOrder();
   // What "next year" is, for the dates filter: the instant the screen opened.
   const [now] = useState(nowMs);
 
   // The search texts of this list are made while the page is idle, so the first keystroke does not wait for them.
   const listSearch = useMemo(() => new ListSearch(transactions), [transactions]);
   useEffect(() => listSearch.prepare(), [listSearch]);
-  const listed = useMemo(
-    () =>
-      listedEntries(
-        transactions,
-        { search, scope: scopeFilter, type: typeFilter, unusualDatesAt: unusualDates ? now : undefined },
-        listSearch,
-      ),
-    [transactions, search, scopeFilter, typeFilter, unusualDates, now, listSearch],
-  );
-  const totals = useMemo(() => ledgerTotals(listed), [listed]);
+  // The entries are tested in recorded order, the search texts going by that position; the date order is
+  // worked out once per list (and kept for it), so a keystroke never sorts.
+  const listing = useMemo(() => {
+    const filter = { search, scope: scopeFilter, type: typeFilter, unusualDatesAt: unusualDates ? now : undefined };
+    return ledgerListing(transactions, order, ledgerTest(transactions, filter, listSearch));
+  }, [transactions, order, search, scopeFilter, typeFilter, unusualDates, now, listSearch]);
+  const listed = listing.listed;
+  const totals = useMemo(() => ledgerTotals(listing.kept), [listing]);
 
   // The shell's handlers never change, so the rows keep theirs and only the rows whose entry
   // changed draw again.
@@ -154,16 +161,9 @@ export function LedgerScreen({
   // The mark goes after a moment; a later entry is marked afresh.
   const [unmarkedId, setUnmarkedId] = useState<string | undefined>(undefined);
   const markedId = newEntryId !== unmarkedId ? newEntryId : undefined;
-  const listSection = useRef<HTMLElement>(null);
+  // The list brings the entry into view, wherever the order puts it.
   useEffect(() => {
     if (newEntryId === undefined) return;
-    const rows = listSection.current?.querySelectorAll<HTMLElement>('[data-entry-id]') ?? [];
-    const row = [...rows].find((element) => element.dataset.entryId === newEntryId);
-    if (row) {
-      bringIntoView(row);
-      // A keyboard user who saved the form goes on from the new entry; an open panel keeps its focus.
-      if (document.activeElement === null || document.activeElement === document.body) row.focus({ preventScroll: true });
-    }
     const timer = setTimeout(() => setUnmarkedId(newEntryId), NEW_ENTRY_MARK_MS);
     return () => clearTimeout(timer);
   }, [newEntryId]);
@@ -211,6 +211,18 @@ export function LedgerScreen({
               </FilterButton>
               <FilterButton pressed={typeFilter === 'despesa'} onPress={() => setTypeFilter('despesa')}>
                 Despesas
+              </FilterButton>
+            </div>
+            <div className="flex flex-wrap items-center rounded-xl border border-slate-800 bg-slate-950 p-1" role="group" aria-labelledby={ORDER_LABEL_ID}>
+              <span id={ORDER_LABEL_ID} className="inline-flex items-center gap-1.5 px-2 text-xs text-slate-400">
+                <ArrowDownUp className="h-3.5 w-3.5" aria-hidden="true" />
+                Ordenar por:
+              </span>
+              <FilterButton pressed={order === 'data'} onPress={() => setOrder('data')}>
+                Data
+              </FilterButton>
+              <FilterButton pressed={order === 'registo'} onPress={() => setOrder('registo')}>
+                Ordem de registo
               </FilterButton>
             </div>
             <UnusualDatesFilter
@@ -270,12 +282,15 @@ export function LedgerScreen({
         />
       )}
 
-      <section ref={listSection} className="rounded-2xl border border-slate-800 bg-slate-900" aria-label="Lançamentos listados">
+      <section className="rounded-2xl border border-slate-800 bg-slate-900" aria-label="Lançamentos listados">
         {hasListed ? (
           <LedgerList
             entries={listed}
             markedId={markedId}
+            markLabel={newEntryMark}
+            revealId={newEntryId}
             pendingDeletionId={pendingDeletionId}
+            onEdit={onOpenEditor}
             onToggleScope={onToggleScope}
             onDeleteTransaction={deleteTransaction}
             onRequestDeletion={requestDeletion}

@@ -1,6 +1,6 @@
 /**
- * Which entries the ledger lists and what they add up to. The list keeps the
- * shell's order; nothing here sorts.
+ * Which entries the ledger lists and what they add up to, in the shell's order;
+ * the ledger's date order is ledger-order.ts's.
  */
 import { meantAmount } from '../core/amount-input';
 import { lisbonYearOf, unusualDateTest } from '../core/fiscal-year';
@@ -56,13 +56,27 @@ export function listedEntries(
   filter: LedgerFilter,
   search: ListSearch = new ListSearch(transactions),
 ): Transaction[] {
+  const test = ledgerTest(transactions, filter, search);
+  return test === undefined ? [...transactions] : transactions.filter(test);
+}
+
+/**
+ * The filter as a test of each entry of `transactions` and its position there
+ * (the search texts go by position); undefined when it keeps every entry.
+ */
+export function ledgerTest(
+  transactions: readonly Transaction[],
+  filter: LedgerFilter,
+  search: ListSearch = new ListSearch(transactions),
+): ((entry: Transaction, index: number) => boolean) | undefined {
   const isUnusual = filter.unusualDatesAt === undefined ? undefined : unusualDateTest(filter.unusualDatesAt);
+  if (filter.search === '' && filter.scope === 'all' && filter.type === 'all' && isUnusual === undefined) return undefined;
   const kept = (entry: Transaction) => matchesFilters(entry, filter) && (isUnusual === undefined || isUnusual(entry.date));
-  if (filter.search === '') return transactions.filter(kept);
+  if (filter.search === '') return kept;
   const needles = searchNeedles(filter.search);
   // The search texts go by position: `search` must be of this very list.
   const texts = search.entries === transactions ? search : new ListSearch(transactions);
-  return transactions.filter((entry, index) => kept(entry) && texts.matches(index, needles));
+  return (entry, index) => kept(entry) && texts.matches(index, needles);
 }
 
 /** An entry of any other type, or with an amount no user meant, counts in neither total. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_ROW_HEIGHT_PX, RowHeights, rowOffsets, rowRange } from './ledger-window';
+import { AlignedHeights, DEFAULT_ROW_HEIGHT_PX, RowHeights, rowOffsets, rowRange } from './ledger-window';
 
 describe('ledger row window', () => {
   it('puts each row below the ones before it', () => {
@@ -38,5 +38,24 @@ describe('ledger row window', () => {
     expect(heights.get(c)).toBe(100);
     heights.clear();
     expect(heights.get(a)).toBe(DEFAULT_ROW_HEIGHT_PX);
+  });
+
+  it('reads each list\'s heights by position once, and takes the rows measured since without reading the list again', () => {
+    const heights = new RowHeights<object>();
+    const aligned = new AlignedHeights(heights);
+    const [a, b, c] = [{}, {}, {}];
+    heights.set(b, 50);
+    const list = [a, b, c];
+    expect(rowOffsets(aligned.of(list), heights.estimate())).toEqual([0, 50, 100, 150]);
+    heights.set(c, 30);
+    aligned.set(list, 2, 30);
+    expect(rowOffsets(aligned.of(list), heights.estimate())).toEqual([0, 40, 90, 120]);
+    // Another list, the same entries in another order: read afresh.
+    const reordered = [c, b, a];
+    expect(rowOffsets(aligned.of(reordered), heights.estimate())).toEqual([0, 30, 80, 120]);
+    // A new width: both forget.
+    heights.clear();
+    aligned.clear();
+    expect(rowOffsets(aligned.of(reordered), 10)).toEqual([0, 10, 20, 30]);
   });
 });

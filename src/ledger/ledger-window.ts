@@ -8,11 +8,14 @@ export const OVERSCAN_PX = 900;
 /** Until a row has been measured: a typical row of the wide layout. */
 export const DEFAULT_ROW_HEIGHT_PX = 84;
 
-/** `offsets[i]` is the top of row i, `offsets[n]` the height of all rows. */
-export function rowOffsets(heights: readonly number[]): number[] {
+/** `offsets[i]` is the top of row i, `offsets[n]` the height of all rows; a height not known (NaN) is `estimate`. */
+export function rowOffsets(heights: ArrayLike<number>, estimate = DEFAULT_ROW_HEIGHT_PX): number[] {
   const offsets = new Array<number>(heights.length + 1);
   offsets[0] = 0;
-  for (let i = 0; i < heights.length; i++) offsets[i + 1] = offsets[i]! + heights[i]!;
+  for (let i = 0; i < heights.length; i++) {
+    const height = heights[i]!;
+    offsets[i + 1] = offsets[i]! + (height === height ? height : estimate);
+  }
   return offsets;
 }
 
@@ -52,6 +55,11 @@ export class RowHeights<K extends object> {
     return this.heights.get(key) ?? this.estimate();
   }
 
+  /** The measured height, or NaN. */
+  known(key: K): number {
+    return this.heights.get(key) ?? Number.NaN;
+  }
+
   estimate(): number {
     return this.count === 0 ? DEFAULT_ROW_HEIGHT_PX : this.sum / this.count;
   }
@@ -76,5 +84,36 @@ export class RowHeights<K extends object> {
     this.heights = new WeakMap();
     this.sum = 0;
     this.count = 0;
+  }
+}
+
+/**
+ * The measured heights of one list's rows by position (NaN where not measured),
+ * read from `RowHeights` once per list: drawing and scrolling then add numbers up
+ * without going back to the entries, which a list in another order than the one
+ * they were made in would reach all over memory.
+ */
+export class AlignedHeights<K extends object> {
+  private list: readonly K[] | undefined;
+  private values = new Float64Array(0);
+
+  constructor(private readonly heights: RowHeights<K>) {}
+
+  of(list: readonly K[]): Float64Array {
+    if (list !== this.list) {
+      this.list = list;
+      this.values = Float64Array.from(list, (key) => this.heights.known(key));
+    }
+    return this.values;
+  }
+
+  /** A row of `list` measured, at `index`. */
+  set(list: readonly K[], index: number, height: number): void {
+    if (list === this.list && height > 0) this.values[index] = height;
+  }
+
+  /** Heights depend on the width: a new width forgets them all. */
+  clear(): void {
+    this.values.fill(Number.NaN);
   }
 }

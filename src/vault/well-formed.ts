@@ -20,7 +20,7 @@
  * `scope` "profissional" or "pessoal"; `amount` a number. Optional: `hasRetention`,
  * `hasVat`, `vatIsentoArt53` true or false; `retentionRate`, `vatRate`,
  * `vatAmountPaid` numbers; `clientNif`, `categoryIrs`, `merchantName`, `nif`,
- * `receiptImage`, `documentType`, `documentNumber`, `atcud` text.
+ * `receiptImage`, `documentType`, `documentNumber`, `atcud`, `editedAt` text.
  *
  * RecurringTemplate: `id`, `description`, `categoryIrs` text; `amount` a number;
  * `type` and `scope` as above; `dayOfMonth` a whole number. Optional: `hasVat`,
@@ -70,6 +70,7 @@ const TRANSACTION: Shape = {
     documentType: text,
     documentNumber: text,
     atcud: text,
+    editedAt: text,
   },
 };
 

@@ -15,10 +15,26 @@ export type EntryChange =
   | { readonly kind: 'append'; readonly entries: readonly object[] }
   /** Every entry with this id becomes what `update` makes of it. */
   | { readonly kind: 'update'; readonly id: string; readonly update: (entry: Readonly<Record<string, unknown>>) => object }
+  /** The first entry with this id, and only it, becomes what `update` makes of it (a correction of one entry). */
+  | { readonly kind: 'edit'; readonly id: string; readonly update: (entry: Readonly<Record<string, unknown>>) => object }
+  /**
+   * Entries taken out put back where they were: each after the entry that preceded it,
+   * or at its old index when there was none or it is gone too. One whose id the list
+   * holds again (put back already, by another tab) is left out.
+   */
+  | { readonly kind: 'reinsert'; readonly entries: readonly ReinsertedEntry[] }
   /** Every entry with this id goes. */
   | { readonly kind: 'remove'; readonly id: string }
   /** The whole list becomes `entries`. */
   | { readonly kind: 'replace'; readonly entries: readonly unknown[] };
+
+export interface ReinsertedEntry {
+  readonly entry: object;
+  /** Where it stood when it was taken out. */
+  readonly index: number;
+  /** The id of the entry just before it then; undefined when it was first (or that one had none). */
+  readonly after: string | undefined;
+}
 
 /** A text value's change; `update` gets the text as it is then (null when absent) and gives the new one. */
 export type TextChange =
@@ -43,10 +59,13 @@ export function sealChange(change: EntryChange): EntryChange {
       return { kind: change.kind, entries: change.entries.map(sealEntry) };
     case 'replace':
       return { kind: 'replace', entries: change.entries.map(sealEntry) };
-    case 'update': {
+    case 'reinsert':
+      return { kind: 'reinsert', entries: change.entries.map((put) => ({ ...put, entry: sealEntry(put.entry) })) };
+    case 'update':
+    case 'edit': {
       const made = new WeakMap<object, object>();
       return {
-        kind: 'update',
+        kind: change.kind,
         id: change.id,
         update: (entry) => {
           let next = made.get(entry);
@@ -97,16 +116,40 @@ export function applyEntryChange(list: readonly unknown[], change: EntryChange):
       }
       return next;
     }
+    case 'edit': {
+      const index = list.findIndex((entry) => hasId(entry, change.id));
+      if (index < 0) return list;
+      const next = list.slice();
+      next[index] = change.update(list[index] as Readonly<Record<string, unknown>>);
+      return next;
+    }
     case 'remove': {
       if (!list.some((entry) => hasId(entry, change.id))) return list;
       return list.filter((entry) => !hasId(entry, change.id));
     }
+    case 'reinsert':
+      return reinserted(list, change.entries);
   }
+}
+
+function reinserted(list: readonly unknown[], entries: readonly ReinsertedEntry[]): readonly unknown[] {
+  const held = new Set<unknown>();
+  for (const entry of list) if (isPlainObject(entry)) held.add(entry.id);
+  const back = entries.filter(({ entry }) => !held.has((entry as { id?: unknown }).id));
+  if (back.length === 0) return list;
+  const next = list.slice();
+  // In the order they stood, so that one put back can be the anchor of the next.
+  for (const { entry, index, after } of [...back].sort((a, b) => a.index - b.index)) {
+    const anchor = after === undefined ? -1 : next.findIndex((other) => hasId(other, after));
+    const at = anchor >= 0 ? anchor + 1 : Math.min(index, next.length);
+    next.splice(at, 0, entry);
+  }
+  return next;
 }
 
 /** Whether the change makes a list where there was none (an absent list stays absent under the others). */
 export function createsList(change: EntryChange): boolean {
-  return change.kind === 'prepend' || change.kind === 'append' || change.kind === 'replace';
+  return change.kind === 'prepend' || change.kind === 'append' || change.kind === 'replace' || change.kind === 'reinsert';
 }
 
 export function applyTextChange(current: string | null, change: TextChange): string | null {

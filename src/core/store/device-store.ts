@@ -13,6 +13,11 @@
  * show it once it is stored, as they show another tab's change; the writes made
  * after it wait for it and are applied to what it stored.
  *
+ * A correction the caller is waiting on (`change`) is handed over as one: its writes
+ * go out together, and when the device refuses them they are withdrawn, so the views
+ * go back to what the device holds and the caller, who still has what was asked,
+ * can offer it again.
+ *
  * Each backend (IndexedDB, localStorage, memory, none) says how writes reach the
  * device and brings in what other tabs committed.
  */
@@ -24,6 +29,9 @@ import type { DataKey } from './sealed';
 import { pinLockOf } from './vault-record';
 
 export type DeviceStoreKind = 'indexeddb' | 'localstorage' | 'memory' | 'none';
+
+/** What became of a change made with `change`. */
+export type ChangeOutcome = 'stored' | 'refused' | 'unsaved';
 
 /** Whether a transactions list is stored, and whether it could be read. */
 export type ListState = 'absent' | 'readable' | 'unreadable';
@@ -124,6 +132,14 @@ export interface DeviceStore {
   /** Whether a restore is being checked or written. */
   isRestoring(): boolean;
   /**
+   * The writes `make` makes (with the methods above) as one change: sent together,
+   * never dropped for a later write. Resolves "stored" once the device holds them;
+   * "refused" when it refused them, and they are withdrawn (the views no longer
+   * show them); "unsaved" when there is no device to take them (no store, or a newer
+   * version holds it): they stay in the working list, as any other change then.
+   */
+  change(make: () => void): Promise<ChangeOutcome>;
+  /**
    * Whether a change of the user's is not on the device yet (on its way, or
    * refused). A seed or the monthly posting not stored is made again at the next start.
    */
@@ -154,9 +170,20 @@ type HeldPicture = StoredPicture | typeof NOT_HELD;
 
 type Status = 'queued' | 'sending' | 'refused';
 
+/** The writes of one `change`. */
+interface WriteGroup {
+  /** Writes not yet stored. */
+  waiting: number;
+  /** While `make` runs: more writes may come. */
+  open: boolean;
+  outcome: ChangeOutcome | undefined;
+  readonly settle: (outcome: ChangeOutcome) => void;
+}
+
 interface WriteBase {
   status: Status;
   readonly stamped: boolean;
+  group?: WriteGroup;
 }
 
 export interface RestoreWrite extends WriteBase {
@@ -277,6 +304,8 @@ export abstract class StoreCore implements DeviceStore {
   private readonly listeners = new Set<(change: StoreChange) => void>();
   /** Restores still being checked: `settled` waits for them. */
   private readonly preparing = new Set<Promise<unknown>>();
+  /** The change whose writes are being made (see `change`). */
+  private openGroup: WriteGroup | undefined;
 
   /** Locked by the user (or at start with a PIN set) on a store that seals nothing: the lock screen shows, the data stays. */
   private lockedHere = false;
@@ -496,17 +525,50 @@ export abstract class StoreCore implements DeviceStore {
     this.emit({ entries: true, texts, pictures: true, remote: true, access: true });
   }
 
+  change(make: () => void): Promise<ChangeOutcome> {
+    return new Promise((resolve) => {
+      const group: WriteGroup = { waiting: 0, open: true, outcome: undefined, settle: resolve };
+      const outer = this.openGroup;
+      this.openGroup = group;
+      try {
+        make();
+      } finally {
+        this.openGroup = outer;
+        group.open = false;
+      }
+      if (group.outcome === undefined && group.waiting === 0) this.settleGroup(group, 'stored');
+      // Held back while the change was made, so that all of it travels at once.
+      else if (group.outcome === undefined) this.schedule();
+    });
+  }
+
+  private settleGroup(group: WriteGroup, outcome: ChangeOutcome): void {
+    if (group.outcome !== undefined) return;
+    group.outcome = outcome;
+    group.settle(outcome);
+  }
+
   private enqueue(write: PendingWrite): void {
+    const group = this.openGroup;
     if (!this.takesChanges()) {
       reportSaveResult(false, 'newer-version');
+      // Not kept, not shown: a change made as one is told it was refused.
+      if (group !== undefined) this.settleGroup(group, 'refused');
       return;
     }
-    this.pending = this.pending.filter((earlier) => earlier.status === 'sending' || !supersedes(write, earlier));
+    if (group !== undefined) {
+      write.group = group;
+      group.waiting++;
+    }
+    // A change's writes neither drop nor are dropped: a withdrawn one must not take an earlier write with it.
+    this.pending = this.pending.filter(
+      (earlier) => earlier.status === 'sending' || write.group !== undefined || earlier.group !== undefined || !supersedes(write, earlier),
+    );
     this.pending.push(write);
     this.storedView = undefined;
     this.workingView = undefined;
     // Before the followers hear of it: the write goes out ahead of the screens drawing it.
-    this.schedule();
+    if (group === undefined) this.schedule();
     this.emit({
       entries: write.lane === 'entries',
       texts: write.lane === 'text' ? [write.key] : [],
@@ -563,6 +625,12 @@ export abstract class StoreCore implements DeviceStore {
     this.pending = this.pending.filter((write) => !done.has(write));
     this.storedView = undefined;
     for (const write of sent) if (write.lane === 'text') this.keptBefore.delete(write.key);
+    for (const write of sent) {
+      const group = write.group;
+      if (group === undefined) continue;
+      group.waiting--;
+      if (group.waiting === 0 && !group.open) this.settleGroup(group, 'stored');
+    }
     reportSaveResult(true);
     const restores = sent.filter((write): write is RestoreWrite => write.lane === 'restore');
     if (restores.length === 0) return;
@@ -582,9 +650,33 @@ export abstract class StoreCore implements DeviceStore {
     if (restores.length > 0 || reseals.length > 0) this.pending = this.pending.filter((write) => !restores.includes(write as RestoreWrite) && !reseals.includes(write));
     for (const write of others) write.status = 'refused';
     this.storedView = undefined;
+    this.withdrawRefusedChanges(others, why);
     // A restore alone that did not go in leaves nothing unsaved: its card says so, the banner need not.
     if (others.length > 0 || why === 'newer-version') reportSaveResult(false, why);
     for (const write of restores) write.settle(false);
+  }
+
+  /**
+   * A change the device refused goes, all of it, writes not sent yet included: its
+   * caller still has it. With no device to take it, it stays, as every other change.
+   */
+  private withdrawRefusedChanges(refused: readonly PendingWrite[], why: SaveProblem): void {
+    const groups = new Set(refused.flatMap((write) => (write.group === undefined ? [] : [write.group])));
+    if (groups.size === 0) return;
+    if (why !== 'refused') {
+      for (const group of groups) this.settleGroup(group, 'unsaved');
+      return;
+    }
+    const withdrawn = this.pending.filter((write) => write.group !== undefined && groups.has(write.group) && write.status !== 'sending');
+    this.pending = this.pending.filter((write) => !withdrawn.includes(write));
+    this.workingView = undefined;
+    for (const group of groups) this.settleGroup(group, 'refused');
+    this.emit({
+      entries: withdrawn.some((write) => write.lane === 'entries'),
+      texts: withdrawn.flatMap((write) => (write.lane === 'text' ? [write.key] : [])),
+      pictures: withdrawn.some((write) => write.lane === 'picture'),
+      remote: false,
+    });
   }
 
   /** The committed values changed under this page (another tab, a restore, or a fresh read): everything may differ. */

@@ -66,8 +66,12 @@ function entriesOf(write: PendingWrite): [string, EntryKind][] {
   }
   if (write.lane !== 'entries') return [];
   const change = write.change;
-  if (change.kind === 'update') return [[change.id, 'update']];
+  if (change.kind === 'update' || change.kind === 'edit') return [[change.id, 'update']];
   if (change.kind === 'remove') return [[change.id, 'delete']];
+  // An entry put back is added again where it is missing.
+  if (change.kind === 'reinsert') {
+    return change.entries.flatMap(({ entry }): [string, EntryKind][] => (isPlainObject(entry) && typeof entry.id === 'string' ? [[entry.id, 'add']] : []));
+  }
   if (change.kind === 'prepend' || change.kind === 'append') {
     return change.entries.flatMap((entry): [string, EntryKind][] => (isPlainObject(entry) && typeof entry.id === 'string' ? [[entry.id, 'add']] : []));
   }

@@ -33,6 +33,13 @@ export const STORAGE_KEYS = {
   efaturaMatches: 'orvanta_efatura_matches_v1',
   /** When a receipt picture is sent to the server to be read (an object, see receipt-reading.ts). */
   receiptReading: 'orvanta_receipt_reading_v1',
+  /**
+   * Entries deleted while their undo is offered whose picture is still kept (a JSON
+   * list of ids): the picture goes when the offer ends, or at the next start. Never in a backup.
+   */
+  deletedPictures: 'orvanta_deleted_pictures_v1',
+  /** The ledger's order: "data" (newest date first) or "registo" (as recorded). */
+  ledgerOrder: 'orvanta_ledger_order',
   probe: '__test_orvanta__',
   /** On the localStorage fallback: when each of the user's changes was written there (see fallback-stamps.ts). */
   fallbackStamps: 'orvanta_fallback_writes_v1',

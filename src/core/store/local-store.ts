@@ -21,12 +21,14 @@
  * saving it keeps its picture. Whole records, pictures included (for backups),
  * come from `loadTransactionsWithReceipts` and `pictureReader`.
  */
+import { editedEntry } from '../entry-edit';
 import { pictureTextOf, type BinaryPicture, type StoredPicture } from '../picture-codec';
-import type { RecurringTemplate, SsSettings, Transaction } from '../records';
+import type { NewTransaction, RecurringTemplate, Scope, SsSettings, Transaction } from '../records';
 import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from '../seed';
 import { toggledScope } from '../shell-actions';
 import { isPlainObject } from '../values';
-import type { DeviceStore, PictureReadOptions, StoreSnapshot, WriteOptions } from './device-store';
+import type { ReinsertedEntry } from './changes';
+import type { ChangeOutcome, DeviceStore, PictureReadOptions, StoreSnapshot, WriteOptions } from './device-store';
 import { receiptImageIdOf, receiptImageKey, STORAGE_KEYS, unreadableCopyKey } from './keys';
 import { deviceStore } from './open';
 import { carriesPicture, idOf, ownedAlready, pictureOwners, withoutPicture } from './pictures';
@@ -244,6 +246,126 @@ function saveTransactions(given: readonly Transaction[]): void {
   for (const key of keys) if (!kept.has(receiptImageIdOf(key))) store.removePicture(key, USER);
 }
 
+// ---------------------------------------------------------------- corrections
+
+/** What becomes of an entry's picture in a correction. */
+export type PictureEdit = { kind: 'keep' } | { kind: 'replace'; dataUrl: string } | { kind: 'remove' };
+
+/**
+ * What became of a correction: as `change` says, or "gone" when no entry has the id
+ * any more (deleted in another tab), or "restoring" while a restore is under way.
+ */
+export type EditOutcome = ChangeOutcome | 'gone' | 'restoring';
+
+/**
+ * Corrects the first entry with this id, as the device holds it when the write is
+ * made (`editedEntry`), and its picture in the same change: a replaced or removed
+ * picture leaves the device with the record's new version, never before it. One
+ * change of the pages that hold the entry; other tabs hear of it as of any change.
+ */
+function editTransaction(id: string, form: NewTransaction, picture: PictureEdit, editedAt: string): Promise<EditOutcome> {
+  const store = deviceStore();
+  if (store.isRestoring()) return Promise.resolve('restoring');
+  const target = store.workingEntries().find((entry) => idOf(entry) === id);
+  if (target === undefined) return Promise.resolve('gone');
+  // A record that carries its picture inside (one with a duplicate id) keeps it there.
+  const inside = carriesPicture(target);
+  return store.change(() => {
+    store.changeEntries(
+      {
+        kind: 'edit',
+        id,
+        update: (current) => {
+          const next = editedEntry(current, form, editedAt);
+          if (inside && picture.kind === 'replace') next.receiptImage = picture.dataUrl;
+          else if (inside && picture.kind === 'remove') delete next.receiptImage;
+          return next;
+        },
+      },
+      USER,
+    );
+    if (inside || picture.kind === 'keep') return;
+    const key = receiptImageKey(id);
+    if (picture.kind === 'replace') store.setPicture(key, picture.dataUrl, USER);
+    else store.removePicture(key, USER);
+  });
+}
+
+// ---------------------------------------------------------------- deletions that can be undone
+
+/** What a deletion took out, to put it back. */
+export interface Deletion {
+  readonly id: string;
+  readonly entries: readonly ReinsertedEntry[];
+  /** Whether the entry's picture was kept for the undo (see `finishDeletion`). */
+  readonly picture: boolean;
+}
+
+function markedIds(text: string | null): string[] {
+  if (text === null || text === '') return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function withMarks(text: string | null, add: readonly string[], remove: readonly string[]): string | null {
+  const ids = new Set(markedIds(text));
+  for (const id of add) ids.add(id);
+  for (const id of remove) ids.delete(id);
+  return ids.size === 0 ? null : JSON.stringify([...ids]);
+}
+
+/**
+ * Takes the entries with this id out of the list; their picture stays on the
+ * device, marked, until `finishDeletion` (or the next start) removes it, so an undo
+ * can put the entry back whole.
+ */
+function takeOutTransaction(id: string): Deletion {
+  const store = deviceStore();
+  const working = store.workingEntries();
+  const entries: ReinsertedEntry[] = [];
+  working.forEach((entry, index) => {
+    if (idOf(entry) === id) entries.push({ entry: entry as object, index, after: index === 0 ? undefined : idOf(working[index - 1]) });
+  });
+  const picture = store.hasPicture(receiptImageKey(id));
+  // The mark first: where nothing is one transaction, a stop in between leaves a mark on a listed entry, which the next start keeps.
+  if (picture) store.updateItem(STORAGE_KEYS.deletedPictures, (text) => withMarks(text, [id], []), USER);
+  store.changeEntries({ kind: 'remove', id }, USER);
+  return { id, entries, picture };
+}
+
+/** Puts a deletion's entries back where they were; their picture was kept. */
+function undoDeletion(deletion: Deletion): void {
+  const store = deviceStore();
+  store.changeEntries({ kind: 'reinsert', entries: deletion.entries }, USER);
+  if (deletion.picture) store.updateItem(STORAGE_KEYS.deletedPictures, (text) => withMarks(text, [], [deletion.id]), USER);
+}
+
+/** The undo is no longer offered: the picture goes, unless the entry is listed again (another tab's undo, a restore). */
+function finishDeletion(deletion: Deletion): void {
+  if (!deletion.picture) return;
+  const store = deviceStore();
+  if (!store.workingEntries().some((entry) => idOf(entry) === deletion.id)) store.removePicture(receiptImageKey(deletion.id), USER);
+  store.updateItem(STORAGE_KEYS.deletedPictures, (text) => withMarks(text, [], [deletion.id]), USER);
+}
+
+/**
+ * At a start: the pictures of deleted entries whose undo was offered when the page
+ * went are removed, but those whose undo another tab still offers (`offered`) and
+ * those of entries listed again.
+ */
+function removeLeftoverPictures(offered: ReadonlySet<string>): void {
+  const store = deviceStore();
+  const ids = markedIds(store.getItem(STORAGE_KEYS.deletedPictures)).filter((id) => !offered.has(id));
+  if (ids.length === 0) return;
+  const listed = new Set(store.workingEntries().map(idOf));
+  for (const id of ids) if (!listed.has(id)) store.removePicture(receiptImageKey(id), USER);
+  store.updateItem(STORAGE_KEYS.deletedPictures, (text) => withMarks(text, [], ids), USER);
+}
+
 // ---------------------------------------------------------------- restore
 
 /** Everything a checked backup brings. */
@@ -357,6 +479,23 @@ export const LocalStore = {
     const store = deviceStore();
     store.changeEntries({ kind: 'remove', id }, USER);
     store.removePicture(receiptImageKey(id), USER);
+  },
+
+  takeOutTransaction,
+  undoDeletion,
+  finishDeletion,
+  removeLeftoverPictures,
+
+  /** Sets the scope of the entries with this id, as the device holds them (a scope move undone). */
+  setScope(id: string, scope: Scope): void {
+    deviceStore().changeEntries({ kind: 'update', id, update: (entry) => ({ ...entry, scope }) }, USER);
+  },
+
+  editTransaction,
+
+  /** Whether the entry with this id has a picture kept apart on the device. */
+  hasReceiptImage(id: string): boolean {
+    return deviceStore().hasPicture(receiptImageKey(id));
   },
 
   /**

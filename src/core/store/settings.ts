@@ -31,6 +31,7 @@ export const SETTINGS = {
   taxpayerName: { key: STORAGE_KEYS.taxpayerName, shape: 'text' },
   taxpayerNif: { key: STORAGE_KEYS.taxpayerNif, shape: 'text' },
   taxpayerCae: { key: STORAGE_KEYS.taxpayerCae, shape: 'text' },
+  ledgerOrder: { key: STORAGE_KEYS.ledgerOrder, shape: 'text', pattern: /^(data|registo)$/ },
 } as const satisfies Record<string, { key: string; shape: SettingShape; pattern?: RegExp; group?: string; part?: string }>;
 
 export type SettingName = keyof typeof SETTINGS;

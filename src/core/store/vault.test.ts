@@ -157,6 +157,27 @@ describe('a PIN set', () => {
     expect(LocalStore.workingTransactions()[0]!.id).toBe('tx-new');
   });
 
+  it('keeps a correction with its new picture, and a deletion put back, encrypted like any change', async () => {
+    const store = await storedPlain();
+    await setPin(store);
+    const NEW_PICTURE = 'data:image/png;base64,' + 'Tk9WQQ=='.repeat(40);
+    const { id: _id, ...form } = LocalStore.workingTransactions().find((entry) => entry.id === 'tx-0')!;
+    expect(await LocalStore.editTransaction('tx-0', { ...form, description: 'Corrigido às escondidas' }, { kind: 'replace', dataUrl: NEW_PICTURE }, '2026-06-20T10:00:00Z')).toBe('stored');
+    const deletion = LocalStore.takeOutTransaction('tx-1');
+    await store.settled();
+    LocalStore.undoDeletion(deletion);
+    await store.settled();
+    expect((await formsOnDisk()).plain).toEqual([]);
+    for (const secret of ['Corrigido às escondidas', 'Tk9WQQ', 'Segredo 1']) expect(await diskShows(secret)).toBe(false);
+    // And a new start, once unlocked, reads them back.
+    store.close();
+    const next = await openTab();
+    expect((await LocalStore.unlockWithPin(PIN)).kind).toBe('opened');
+    await next.passDone();
+    expect(LocalStore.workingTransactions().map((entry) => entry.description).slice(0, 2)).toEqual(['Corrigido às escondidas', 'Segredo 1 — Ação']);
+    expect(await LocalStore.loadReceiptImage('tx-0')).toBe(NEW_PICTURE);
+  });
+
   it('opens at the next start locked, holding nothing but the lock, and writes no seed over what is stored', async () => {
     await setPin(await storedPlain());
     const before = await rawDatabase();

@@ -4,13 +4,14 @@
  * list is one JSON text under `orvanta_transactions_v1`, each picture a text
  * under its own key, written before the list that names it. There are no
  * transactions: a stop between the two leaves at worst a picture without its
- * entry; a restore that is refused part-way puts back what it had replaced.
+ * entry; a restore, or a change made as one (`change`), that is refused part-way
+ * puts back what it had replaced.
  *
  * Each change is applied to the value localStorage holds when it is written, and
  * other tabs hear of it through `storage` events. On a start where IndexedDB
  * failed, the user's changes are stamped (fallback-stamps.ts).
  */
-import { NOT_HELD, StoreCore, type PendingWrite, type RestoreWrite } from './device-store';
+import { NOT_HELD, StoreCore, type PendingWrite, type ResealWrite, type RestoreWrite } from './device-store';
 import type { StoredPicture } from '../picture-codec';
 import { applyEntryChange, applyTextChange } from './changes';
 import { parseListText, stampWrite } from './fallback-stamps';
@@ -139,19 +140,49 @@ export class WebStorageStore extends StoreCore {
         this.refusedWrites(writes, error instanceof DOMException && error.name === 'QuotaExceededError' ? 'refused' : 'unavailable');
         return;
       }
+      // The values a change of several writes replaced, to put back if one of them is refused.
+      let replaced: [string, string | null][] = [];
       for (let i = 0; i < writes.length; i++) {
+        const write = writes[i]!;
+        if (write.group !== undefined && writes[i - 1]?.group !== write.group) replaced = [];
         try {
-          const write = writes[i]!;
           if (write.lane === 'restore') this.writeRestore(write);
-          else this.writeOne(write);
+          else {
+            // A reseal (the vault's pass) is in no change, and writes nothing here.
+            if (write.group !== undefined && write.lane !== 'reseal') replaced.push(this.valueBefore(write));
+            this.writeOne(write);
+          }
         } catch {
-          if (i > 0) this.storedWrites(writes.slice(0, i));
-          this.refusedWrites(writes.slice(i), 'refused');
+          // Such a change is stored whole or not at all: what it wrote before the refusal goes back.
+          let first = i;
+          if (write.group !== undefined) {
+            while (first > 0 && writes[first - 1]!.group === write.group) first--;
+            if (first < i) this.putBack(replaced);
+          }
+          if (first > 0) this.storedWrites(writes.slice(0, first));
+          this.refusedWrites(writes.slice(first), 'refused');
           return;
         }
       }
       this.storedWrites(writes);
     }
+  }
+
+  private valueBefore(write: Exclude<PendingWrite, RestoreWrite | ResealWrite>): [string, string | null] {
+    const key = write.lane === 'entries' ? LIST : write.key;
+    return [key, this.storage.getItem(key)];
+  }
+
+  private putBack(replaced: readonly [string, string | null][]): void {
+    for (const [key, value] of [...replaced].reverse()) {
+      try {
+        if (value === null) this.storage.removeItem(key);
+        else this.storage.setItem(key, value);
+      } catch {
+        // What could not be put back is read as it is now.
+      }
+    }
+    this.readAll();
   }
 
   private stamp(write: PendingWrite): void {
