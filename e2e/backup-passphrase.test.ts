@@ -16,32 +16,31 @@ const HOST = 'orvanta.test';
 const suite = journeySuite({ ALLOWED_HOSTS: HOST });
 const PASSPHRASE = 'girassol trombone alpendre';
 
-/** Every stored picture, by key, as its head and a digest of its bytes (SHA-256 through the library, as some pages lack WebCrypto). */
+/** In the page: a picture (its text, or its head and bytes) as its head, its length and a checksum of its bytes. */
+const DIGEST = `async (value) => {
+  const bytes = typeof value === 'string' ? new TextEncoder().encode(value) : await value.body.bytes();
+  let sum = 0;
+  for (let i = 0; i < bytes.length; i++) sum = (sum * 31 + bytes[i]) >>> 0;
+  return (typeof value === 'string' ? 'text ' : value.head) + bytes.length + ':' + sum;
+}`;
+
+/** Every stored picture, by key, as `DIGEST` gives it. */
 async function pictureDigests(page: Page): Promise<Record<string, string>> {
   return evaluateOnStoredPictures(page, `(async () => {
+    const digest = ${DIGEST};
     const out = {};
-    for (const [key, value] of Object.entries(pictures)) {
-      const bytes = typeof value === 'string' ? new TextEncoder().encode(value) : await value.body.bytes();
-      let sum = 0;
-      for (let i = 0; i < bytes.length; i++) sum = (sum * 31 + bytes[i]) >>> 0;
-      out[key] = (typeof value === 'string' ? 'text ' : value.head) + bytes.length + ':' + sum;
-    }
+    for (const [key, value] of Object.entries(pictures)) out[key] = await digest(value);
     return out;
   })()`);
 }
 
-/** Every picture as this page reads it from its store (opened when the store is sealed), digested as `pictureDigests` does. */
+/** Every picture as this page reads it from its store (opened when the store is sealed), as `DIGEST` gives it. */
 function openedDigests(page: Page): Promise<Record<string, string>> {
   return page.evaluate(`(async () => {
+    const digest = ${DIGEST};
     const store = window.orvantaHarness.deviceStore();
     const out = {};
-    for (const key of store.pictureKeys()) {
-      const value = await store.readPictureValue(key);
-      const bytes = typeof value === 'string' ? new TextEncoder().encode(value) : await value.body.bytes();
-      let sum = 0;
-      for (let i = 0; i < bytes.length; i++) sum = (sum * 31 + bytes[i]) >>> 0;
-      out[key] = (typeof value === 'string' ? 'text ' : value.head) + bytes.length + ':' + sum;
-    }
+    for (const key of store.pictureKeys()) out[key] = await digest(await store.readPictureValue(key));
     return out;
   })()`);
 }

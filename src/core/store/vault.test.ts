@@ -170,7 +170,6 @@ describe('a PIN set', () => {
     expect((await formsOnDisk()).plain).toEqual([]);
     for (const secret of ['Corrigido às escondidas', 'Tk9WQQ', 'Segredo 1']) expect(await diskShows(secret)).toBe(false);
     // And a new start, once unlocked, reads them back.
-    store.close();
     const next = await openTab();
     expect((await LocalStore.unlockWithPin(PIN)).kind).toBe('opened');
     await next.passDone();
