@@ -1,7 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './index.css';
-import { AppShell } from './app/AppShell';
+import { AppShell, preloadLockScreen } from './app/AppShell';
+import { LocalStore } from './core/store/local-store';
 import { openDeviceStore } from './core/store/open';
 import { openPresenceChannel } from './core/store/presence';
 import { startAppUpdates } from './core/platform/app-updates';
@@ -24,6 +25,8 @@ async function start(): Promise<void> {
       root.replaceChildren(notice);
     },
   });
+  // A PIN is set: the lock screen is the whole first screen, and is drawn at once (it fails there, visibly, if it cannot be fetched).
+  if (LocalStore.vaultStatus().locked) await preloadLockScreen().catch(() => undefined);
   createRoot(root).render(
     <StrictMode>
       <AppShell />
