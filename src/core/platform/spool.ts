@@ -17,7 +17,7 @@
  * backup opens to, while the records are encrypted under a PIN): each piece is
  * sealed with AES-GCM under a key the spool makes for itself, held only in the
  * page's memory (non-extractable where WebCrypto holds it) and never stored, so
- * what is left on disk can never be read, even by this page once it is gone.
+ * what is left on disk can never be read once the page is gone.
  */
 import { aeadKeyOf, decrypt, encryptWithNonce, KEY_BYTES, NONCE_BYTES, randomBytes, type AeadKey, type CipherPath } from '../cipher';
 import { nowMs } from '../clock';
@@ -99,7 +99,7 @@ export async function ephemeralKey(path?: CipherPath): Promise<AeadKey> {
   }
 }
 
-/** `parts` sealed as piece `number`, and the way to open what `store` gives back for them. */
+/** `parts` sealed as piece `number`, and the way to open them again from what is kept of them. */
 export async function sealPiece(
   key: AeadKey,
   number: number,
