@@ -26,7 +26,7 @@ export type StoredPicture = string | BinaryPicture;
  */
 export interface SpooledPicture {
   readonly head: string;
-  open(): Promise<Blob>;
+  open(): Promise<Uint8Array>;
 }
 
 /** A picture as a store is handed it to write. */
@@ -38,7 +38,9 @@ export function isSpooled(picture: PictureToWrite): picture is SpooledPicture {
 
 /** The picture to store, its bytes opened when they wait sealed. */
 export async function pictureToStore(picture: PictureToWrite): Promise<StoredPicture> {
-  return isSpooled(picture) ? { head: picture.head, body: await picture.open() } : picture;
+  if (!isSpooled(picture)) return picture;
+  const body = await picture.open();
+  return { head: picture.head, body: new Blob([body as Uint8Array<ArrayBuffer>], { type: binaryPictureType(picture.head) ?? '' }) };
 }
 
 const BASE64_DATA_URL_HEAD = /^data:([a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+);base64,$/;

@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { CipherPath } from '../cipher';
 import { ephemeralKey, inMemory, sealPiece } from './spool';
 
-const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
 /** A picture-like run of bytes, with a recognisable stretch to look for in what is kept. */
 const PLAIN = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7 + 3) & 0xff);
-const parts = () => [PLAIN.subarray(0, 1000), PLAIN.subarray(1000)] as BlobPart[];
+const parts = () => [PLAIN.subarray(0, 1000), PLAIN.subarray(1000)];
 
 function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
   outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
@@ -16,7 +15,7 @@ function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
 }
 
 describe.each<CipherPath>(['webcrypto', 'library'])('a piece the spool seals, on the %s path', (path) => {
-  it('is kept with none of its bytes in clear and opens to them, with its type, as often as asked', async () => {
+  it('is kept with none of its bytes in clear and opens to them as often as asked', async () => {
     const key = await ephemeralKey(path);
     expect(key.kind).toBe(path === 'webcrypto' ? 'webcrypto' : 'bytes');
     if (key.kind === 'webcrypto') expect(key.key.extractable).toBe(false);
@@ -26,9 +25,7 @@ describe.each<CipherPath>(['webcrypto', 'library'])('a piece the spool seals, on
     expect(contains(piece.sealed, PLAIN.subarray(5000, 5016))).toBe(false);
     const kept = new Blob([piece.sealed as Uint8Array<ArrayBuffer>]);
     for (let round = 0; round < 2; round++) {
-      const opened = await piece.open(kept);
-      expect(opened.type).toBe('image/jpeg');
-      expect(await bytesOf(opened)).toEqual(PLAIN);
+      expect(await piece.open(kept)).toEqual(PLAIN);
     }
   });
 
@@ -42,7 +39,7 @@ describe.each<CipherPath>(['webcrypto', 'library'])('a piece the spool seals, on
     const changed = one.sealed.slice();
     changed[100]! ^= 1;
     const other = await sealPiece(await ephemeralKey(path), 1, parts(), 'image/png');
-    const cases: [string, Promise<Blob>][] = [
+    const cases: [string, Promise<Uint8Array>][] = [
       ['a changed byte', one.open(new Blob([changed as Uint8Array<ArrayBuffer>]))],
       ['another piece', one.open(new Blob([two.sealed as Uint8Array<ArrayBuffer>]))],
       ['another type', one.open(new Blob([jpeg.sealed as Uint8Array<ArrayBuffer>]))],
@@ -55,6 +52,5 @@ describe.each<CipherPath>(['webcrypto', 'library'])('a piece the spool seals, on
 it('the spool in memory gives back what it was handed, written nowhere', async () => {
   const piece = await inMemory.seal(parts(), 'image/webp');
   expect(piece.size).toBe(PLAIN.length);
-  const opened = await piece.open();
-  expect([opened.type, await bytesOf(opened)]).toEqual(['image/webp', PLAIN]);
+  expect(await piece.open()).toEqual(PLAIN);
 });

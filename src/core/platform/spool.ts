@@ -22,17 +22,20 @@
 import { aeadKeyOf, decrypt, encryptWithNonce, KEY_BYTES, NONCE_BYTES, randomBytes, type AeadKey, type CipherPath } from '../cipher';
 import { nowMs } from '../clock';
 
-/** Bytes `seal` kept: `open` gives them back, in the page's memory, as often as asked until the spool is closed. */
+/**
+ * Bytes `seal` kept: `open` gives them back, in the page's memory, as often as asked until
+ * the spool is closed. As bytes, not a Blob: the browser may move Blobs made in memory to disk.
+ */
 export interface SealedPiece {
   readonly size: number;
-  open(): Promise<Blob>;
+  open(): Promise<Uint8Array>;
 }
 
 export interface Spool {
   /** The parts as one Blob of `type`, kept on disk where the spool can. */
   keep(parts: readonly BlobPart[], type?: string): Promise<Blob>;
   /** The parts as one piece of `type`, kept on disk where the spool can, sealed under the spool's own key. */
-  seal(parts: readonly BlobPart[], type?: string): Promise<SealedPiece>;
+  seal(parts: readonly Uint8Array[], type?: string): Promise<SealedPiece>;
   /** Removes every piece kept: now, or after `delayMs` (for a Blob still being downloaded). */
   close(delayMs?: number): Promise<void>;
 }
@@ -42,12 +45,22 @@ const PIECES = 'pieces';
 /** Pieces of a spool opened this long ago belong to a page that is gone: no backup takes an hour. */
 const LEFT_OVER_AFTER_MS = 60 * 60 * 1000;
 
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
 /** A spool that keeps its pieces in the page's memory: nothing it holds is written anywhere. */
 export const inMemory: Spool = {
   keep: async (parts, type = '') => new Blob(parts as BlobPart[], { type }),
-  seal: async (parts, type = '') => {
-    const blob = new Blob(parts as BlobPart[], { type });
-    return { size: blob.size, open: async () => blob };
+  seal: async (parts) => {
+    const bytes = joined(parts);
+    return { size: bytes.length, open: async () => bytes };
   },
   close: async () => undefined,
 };
@@ -103,15 +116,13 @@ export async function ephemeralKey(path?: CipherPath): Promise<AeadKey> {
 export async function sealPiece(
   key: AeadKey,
   number: number,
-  parts: readonly BlobPart[],
+  parts: readonly Uint8Array[],
   type: string,
-): Promise<{ sealed: Uint8Array; size: number; open: (kept: Blob) => Promise<Blob> }> {
-  const plain = new Uint8Array(await new Blob(parts as BlobPart[]).arrayBuffer());
+): Promise<{ sealed: Uint8Array; size: number; open: (kept: Blob) => Promise<Uint8Array> }> {
+  // The plain bytes never become a Blob: only the sealed ones do.
+  const plain = joined(parts);
   const sealed = await encryptWithNonce(key, nonceOf(number), plain, aadOf(number, type));
-  const open = async (kept: Blob) => {
-    const bytes = await decrypt(key, { iv: nonceOf(number), data: new Uint8Array(await kept.arrayBuffer()) }, aadOf(number, type));
-    return new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
-  };
+  const open = async (kept: Blob) => decrypt(key, { iv: nonceOf(number), data: new Uint8Array(await kept.arrayBuffer()) }, aadOf(number, type));
   return { sealed, size: plain.length, open };
 }
 

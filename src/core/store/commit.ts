@@ -182,14 +182,15 @@ interface PictureValue {
 
 async function pictureValueOf(form: WriteForm, pictureKey: string, value: PictureToWrite | null): Promise<PictureValue> {
   if (value === null) return { value: null };
-  // A picture whose bytes wait sealed in the spool is opened only now, a batch at a time.
-  const picture = await pictureToStore(value);
   if (form.sealed) {
-    // In the form the plain store keeps it (its bytes, where its Base64 allows), then sealed.
-    const record = await sealPicture(form.key, OBJECT_STORES.pictures, pictureKey, pictureCodec.encode(picture) as StoredPicture, form.picturesAsBlobs);
+    // In the form the plain store keeps it (its bytes, where its Base64 allows), then sealed;
+    // a picture whose bytes wait sealed in the spool is opened only now, a batch at a time.
+    const plain = isSpooled(value) ? { head: value.head, body: await value.open() } : (pictureCodec.encode(value) as StoredPicture);
+    const record = await sealPicture(form.key, OBJECT_STORES.pictures, pictureKey, plain, form.picturesAsBlobs);
     const data = record.data;
     return data instanceof Blob ? { value: record, inPage: { blob: data, kept: (inFile) => ({ ...record, data: inFile }) } } : { value: record };
   }
+  const picture = await pictureToStore(value);
   if (isSpooled(value) && typeof picture !== 'string') {
     return { value: picture, inPage: { blob: picture.body, kept: (inFile) => ({ head: picture.head, body: inFile }) } };
   }
