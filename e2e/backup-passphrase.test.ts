@@ -105,44 +105,99 @@ describe('a sealed backup file of receipts of a real size', () => {
     await openStoreHarness(page, suite.server.url);
     const digests = await openedDigests(page);
     expect(Object.keys(digests)).toHaveLength(3);
-    // Every value put in a scratch database, by database, with its size.
-    const scratch = await page.evaluate<Record<string, Record<string, number[]>>>(`(async () => {
+    // Every value put in a scratch database, by database, with its size and whether a stretch of a picture's bytes is in it.
+    const scratch = await page.evaluate<Record<string, Record<string, [number, boolean][]>>>(`(async () => {
       const h = window.orvantaHarness;
+      const store = h.deviceStore();
+      const needles = [];
+      for (const key of store.pictureKeys()) {
+        const bytes = await (await store.readPictureValue(key, { staged: false })).body.bytes();
+        for (const at of [0, 400_000, bytes.length - 64]) needles.push(bytes.slice(at, at + 64));
+      }
+      const holdsPicture = (bytes) => needles.some((needle) => {
+        outer: for (let i = bytes.indexOf(needle[0]); i >= 0 && i + 64 <= bytes.length; i = bytes.indexOf(needle[0], i + 1)) {
+          for (let j = 1; j < 64; j++) if (bytes[i + j] !== needle[j]) continue outer;
+          return true;
+        }
+        return false;
+      });
       const set = await h.LocalStore.setVaultPin('2468');
       if (!set.stored) throw new Error('the PIN was not stored');
-      await h.deviceStore().passDone();
-      await h.deviceStore().settled();
+      await store.passDone();
+      await store.settled();
       const puts = [];
       const put = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function (value, key) {
         const name = this.transaction.db.name;
-        if (name !== 'orvanta') puts.push([name, value instanceof Blob ? value.size : -1]);
+        if (name !== 'orvanta') puts.push([name, value]);
         return put.call(this, value, key);
       };
-      const seen = () => {
+      const seen = async () => {
         const out = {};
-        for (const [name, size] of puts.splice(0)) (out[name] ??= []).push(size);
+        for (const [name, value] of puts.splice(0)) {
+          const blob = value instanceof Blob ? value : undefined;
+          (out[name] ??= []).push([blob ? blob.size : -1, blob ? holdsPicture(await blob.bytes()) : false]);
+        }
         return out;
       };
       try {
         const made = await h.backup.makeBackupFile({ passphrase: ${JSON.stringify(PASSPHRASE)} });
         if (!made.ok) throw new Error(made.reason);
-        const writing = seen();
-        const outcome = await h.backup.importBackupFile(made.file, ${JSON.stringify(PASSPHRASE)});
-        if (outcome !== 'restored') throw new Error(outcome);
-        await h.deviceStore().settled();
-        return { writing, restoring: seen() };
+        const writing = await seen();
+        const restored = [];
+        // As it is, and as a restore past what the page holds in memory (a year of receipts) does.
+        for (const openedInMemoryBytes of [undefined, 0]) {
+          const outcome = await h.backup.importBackupFile(made.file, ${JSON.stringify(PASSPHRASE)}, { openedInMemoryBytes });
+          if (outcome !== 'restored') throw new Error(outcome);
+          await store.settled();
+          restored.push(await seen());
+        }
+        return { writing, inMemory: restored[0], pastMemory: restored[1] };
       } finally {
         IDBObjectStore.prototype.put = put;
       }
     })()`);
+    const sealedPieces = [[1_000_016, false], [1_000_016, false], [1_000_016, false]];
     // Writing: the three sealed pictures, each a segment's tag longer than the picture, and nothing else.
-    expect(scratch.writing).toEqual({ 'orvanta-spool': [1_000_016, 1_000_016, 1_000_016] });
-    // Restoring: the opened pictures stayed in memory until the store encrypted them.
-    expect(scratch.restoring).toEqual({});
+    expect(scratch.writing).toEqual({ 'orvanta-spool': sealedPieces });
+    // Restoring: the opened pictures stayed in memory until the store encrypted them,
+    expect(scratch.inMemory).toEqual({});
+    // or, past what memory holds, waited in the spool sealed again under a key of the page's (a tag longer).
+    expect(scratch.pastMemory).toEqual({ 'orvanta-spool': sealedPieces });
     // And the store holds them encrypted, the same pictures once opened.
     expect(await evaluateOnStoredPictures(page, `Object.values(pictures).map((value) => value.sealed)`)).toEqual([1, 1, 1]);
     expect(await openedDigests(page)).toEqual(digests);
+    // The spooled pieces went with the restore.
+    expect(await spoolPieces(page)).toBe(3);
+  }, 120_000);
+
+  it('stores the pictures a restore under a PIN spooled sealed, when the PIN is switched off before they are written', async () => {
+    const page = suite.page;
+    await storeReceipts(page, suite.server.url, 3, 1_000_000);
+    await openStoreHarness(page, suite.server.url);
+    const digests = await openedDigests(page);
+    await page.evaluate(`(async () => {
+      const h = window.orvantaHarness;
+      const store = h.deviceStore();
+      const set = await h.LocalStore.setVaultPin('2468');
+      if (!set.stored) throw new Error('the PIN was not stored');
+      await store.passDone();
+      const made = await h.backup.makeBackupFile({ passphrase: ${JSON.stringify(PASSPHRASE)} });
+      if (!made.ok) throw new Error(made.reason);
+      const read = await h.backup.readBackupFile(made.file, { passphrase: ${JSON.stringify(PASSPHRASE)}, openedInMemoryBytes: 0 });
+      if (!read.ok) throw new Error(read.error);
+      if (![...read.pictures.values()].every((picture) => typeof picture.open === 'function')) throw new Error('not spooled');
+      if (!(await h.LocalStore.removeVaultPin())) throw new Error('the PIN was not removed');
+      await store.passDone();
+      // Nothing of the store as it was: only the restore brings the pictures back.
+      h.LocalStore.saveTransactions([]);
+      await store.settled();
+      const stored = await h.LocalStore.replaceAll({ transactions: read.content.transactions, pictures: read.pictures, settings: read.content.settings });
+      await read.release();
+      if (!stored) throw new Error('not stored');
+    })()`);
+    expect(await evaluateOnStoredPictures(page, `Object.values(pictures).map((value) => value.sealed ?? 'plain')`)).toEqual(['plain', 'plain', 'plain']);
+    expect(await pictureDigests(page)).toEqual(digests);
   }, 120_000);
 
   it('keeps the pieces of two spools apart, and a Blob read back readable once its spool is closed', async () => {

@@ -19,6 +19,30 @@ export interface BinaryPicture {
 /** A picture as a store holds it: the data URL's text, or its bytes. */
 export type StoredPicture = string | BinaryPicture;
 
+/**
+ * A picture a restore hands the store whose bytes wait sealed on disk under a
+ * key only this page holds (spool.ts): `open` gives them, in memory, just before
+ * the store writes the picture, so that they are never on disk in clear.
+ */
+export interface SpooledPicture {
+  readonly head: string;
+  open(): Promise<Uint8Array>;
+}
+
+/** A picture as a store is handed it to write. */
+export type PictureToWrite = StoredPicture | SpooledPicture;
+
+export function isSpooled(picture: PictureToWrite): picture is SpooledPicture {
+  return typeof picture !== 'string' && 'open' in picture;
+}
+
+/** The picture to store, its bytes opened when they wait sealed. */
+export async function pictureToStore(picture: PictureToWrite): Promise<StoredPicture> {
+  if (!isSpooled(picture)) return picture;
+  const body = await picture.open();
+  return { head: picture.head, body: new Blob([body as Uint8Array<ArrayBuffer>], { type: binaryPictureType(picture.head) ?? '' }) };
+}
+
 const BASE64_DATA_URL_HEAD = /^data:([a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+);base64,$/;
 
 /** The MIME type of a data-URL head that a picture kept as bytes may have, or undefined. */

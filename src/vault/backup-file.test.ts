@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { unzipSync, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/clock';
+import { pictureToStore } from '../core/picture-codec';
 import { LocalStore } from '../core/store/local-store';
 import { SEED_RECURRING, SEED_SS_SETTINGS } from '../core/seed';
 import { receiptImageKey, STORAGE_KEYS } from '../core/store/keys';
@@ -197,7 +198,8 @@ describe('restoring a backup file', () => {
     const read = await readBackupFile(theirs);
     expect(read.ok).toBe(true);
     if (!read.ok) return;
-    expect(await readBytes(read.pictures.get(0)!.body)).toEqual(JPEG);
+    const picture = await pictureToStore(read.pictures.get(0)!);
+    expect(typeof picture !== 'string' && (await readBytes(picture.body))).toEqual(JPEG);
     expect(read.pictures.get(0)!.head).toBe('data:image/jpeg;base64,');
   });
 

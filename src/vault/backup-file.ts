@@ -19,14 +19,16 @@
  *   passphrase learns (how many receipts, roughly how large); an entry's id would
  *   tell when it was recorded, its extension what kind of file it is.
  * The sealed pictures, and the pictures a sealed archive opens to, are kept on
- * disk as they are made (spool.ts), never the whole archive in memory.
+ * disk as they are made (spool.ts), never the whole archive in memory; while the
+ * records are encrypted under a PIN, opened pictures are kept there only sealed
+ * again, under a key of the page's memory, until the store encrypts them.
  *
  * The archive is made and read in pieces: no text or buffer longer than one
  * picture is ever built, so a year of receipts fits however large it is. Reading
  * checks the whole archive before anything is written; a good one is written as
  * a code's content is (restore-backup.ts).
  */
-import { binaryPictureType, type BinaryPicture, type StoredPicture } from '../core/picture-codec';
+import { binaryPictureType, type BinaryPicture, type SpooledPicture, type StoredPicture } from '../core/picture-codec';
 import { inMemory, openSpool, type Spool } from '../core/platform/spool';
 import { LocalStore } from '../core/store/local-store';
 import { isPlainObject } from '../core/values';
@@ -71,7 +73,8 @@ export const RECEIPTS_FOLDER = 'recibos/';
 
 /**
  * Pictures a sealed restore opens, in all, that it holds in memory when the records
- * are encrypted under a PIN (well within the half gigabyte of Blobs Chromium keeps in memory).
+ * are encrypted under a PIN (well within the half gigabyte of Blobs Chromium keeps in memory);
+ * past that they wait on disk, sealed under a key of the page's own.
  */
 export const OPENED_IN_MEMORY_BYTES = 256 * 1024 * 1024;
 
@@ -257,7 +260,8 @@ export type ReadFileOutcome =
   | {
       ok: true;
       content: BackupContent;
-      pictures: Map<number, BinaryPicture>;
+      /** Spooled: sealed on disk under the spool's key, opened as the store writes them. */
+      pictures: Map<number, BinaryPicture | SpooledPicture>;
       /** Removes what reading kept on disk (the opened pictures of a sealed file), once they are stored. */
       release: () => Promise<void>;
     }
@@ -266,6 +270,8 @@ export type ReadFileOutcome =
 export interface ReadOptions {
   /** Opens a sealed file; without it a sealed file asks for it. */
   passphrase?: string;
+  /** In place of OPENED_IN_MEMORY_BYTES (tests, which restore less than that). */
+  openedInMemoryBytes?: number;
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -312,14 +318,23 @@ async function readAll(entry: ArchiveEntry): Promise<Uint8Array> {
   return bytes;
 }
 
-/** A sealed picture opened a segment at a time as it is read, and kept on disk. */
-async function openPicture(key: SealingKey, spool: Spool, entry: ArchiveEntry, receipt: ReceiptFile): Promise<Blob> {
+/** A sealed picture opened a segment at a time as it is read, and kept on disk: sealed again there when `sealAway`. */
+async function openPicture(
+  key: SealingKey,
+  spool: Spool,
+  entry: ArchiveEntry,
+  receipt: ReceiptFile,
+  sealAway: boolean,
+): Promise<BinaryPicture | SpooledPicture> {
   const parts: Uint8Array<ArrayBuffer>[] = [];
   const opener = streamOpener(key, receipt.entry + 1, entry.size, (plain) => parts.push(plain as Uint8Array<ArrayBuffer>));
   // Each segment's tag checks its bytes, and its place, far more strictly than the archive's CRC.
   await readEntryData(entry, (chunk) => opener.push(chunk), { checkCrc: false });
   await opener.end();
-  return spool.keep(parts, receipt.type);
+  const head = `data:${receipt.type};base64,`;
+  if (!sealAway) return { head, body: await spool.keep(parts, receipt.type) };
+  const piece = await spool.seal(parts, receipt.type);
+  return { head, open: () => piece.open() };
 }
 
 type DocumentReading = { ok: true; value: unknown; key?: SealingKey } | Extract<ReadFileOutcome, { ok: false }>;
@@ -336,7 +351,7 @@ async function readDocumentOf(entry: ArchiveEntry, sealed: boolean, passphrase: 
 }
 
 /** Reads and checks a whole backup file, opening a sealed one with the passphrase; writes nothing, never rejects. */
-export async function readBackupFile(file: Blob, { passphrase }: ReadOptions = {}): Promise<ReadFileOutcome> {
+export async function readBackupFile(file: Blob, { passphrase, openedInMemoryBytes = OPENED_IN_MEMORY_BYTES }: ReadOptions = {}): Promise<ReadFileOutcome> {
   let spool: Spool | undefined;
   try {
     const entries = await readArchiveDirectory(file, {
@@ -390,14 +405,19 @@ export async function readBackupFile(file: Blob, { passphrase }: ReadOptions = {
     // Every picture is read and checked (files that share bytes are refused as they are read: they are
     // how a small archive pretends to hold a great deal) before anything is written.
     // Under a PIN the device keeps nothing in clear: the opened pictures stay in memory until the store
-    // encrypts them, as long as memory can hold them; only past that are they kept on disk meanwhile.
-    if (key) spool = LocalStore.vaultStatus().encrypted && openedBytes <= OPENED_IN_MEMORY_BYTES ? inMemory : await openSpool();
+    // encrypts them, as long as memory can hold them; past that they wait on disk sealed under a key
+    // that only this page holds, and are opened again a few at a time as the store encrypts them.
+    const encrypted = key !== undefined && LocalStore.vaultStatus().encrypted;
+    const inMemoryAll = encrypted && openedBytes <= openedInMemoryBytes;
+    if (key) spool = inMemoryAll ? inMemory : await openSpool();
     const opened = spool;
-    const bodies = await mapConcurrently(receipts.length, PICTURES_IN_FLIGHT, (i) =>
-      key && opened ? openPicture(key, opened, entriesOf[i]!, receipts[i]!) : readPicture(file, entriesOf[i]!, receipts[i]!.type),
+    const pictureList = await mapConcurrently(receipts.length, PICTURES_IN_FLIGHT, async (i): Promise<BinaryPicture | SpooledPicture> =>
+      key && opened
+        ? openPicture(key, opened, entriesOf[i]!, receipts[i]!, encrypted && !inMemoryAll)
+        : { head: `data:${receipts[i]!.type};base64,`, body: await readPicture(file, entriesOf[i]!, receipts[i]!.type) },
     );
-    const pictures = new Map<number, BinaryPicture>();
-    receipts.forEach((receipt, i) => pictures.set(receipt.entry, { head: `data:${receipt.type};base64,`, body: bodies[i]! }));
+    const pictures = new Map<number, BinaryPicture | SpooledPicture>();
+    receipts.forEach((receipt, i) => pictures.set(receipt.entry, pictureList[i]!));
     return { ok: true, content: check.content, pictures, release: () => opened?.close() ?? Promise.resolve() };
   } catch (error) {
     void spool?.close().catch(() => undefined);
@@ -422,9 +442,9 @@ export type FileImportOutcome = Exclude<RestoreOutcome, 'refused'> | 'bad-file';
  * "cipher-unavailable" when this page could not fetch what opens it (nothing
  * written in any of these), "not-stored" when the device refused the write.
  */
-export async function importBackupFile(file: Blob, passphrase?: string): Promise<FileImportOutcome> {
+export async function importBackupFile(file: Blob, passphrase?: string, options: Omit<ReadOptions, 'passphrase'> = {}): Promise<FileImportOutcome> {
   let release: (() => Promise<void>) | undefined;
-  const reading = readBackupFile(file, { passphrase }).then((outcome) => {
+  const reading = readBackupFile(file, { ...options, passphrase }).then((outcome) => {
     if (outcome.ok) release = outcome.release;
     return outcome;
   });

@@ -7,7 +7,7 @@
  * then apply to what it brought; the screens learn of the restored data as they
  * learn of another tab's change.
  */
-import type { BinaryPicture } from '../core/picture-codec';
+import type { BinaryPicture, SpooledPicture } from '../core/picture-codec';
 import type { Transaction } from '../core/records';
 import { LocalStore, type RestoredData } from '../core/store/local-store';
 
@@ -23,7 +23,7 @@ export interface BackupContent {
  * not the one, or none could be tried on this page, whose cipher could not be had).
  */
 export type CheckedBackup =
-  | { ok: true; content: BackupContent; pictures?: ReadonlyMap<number, BinaryPicture> }
+  | { ok: true; content: BackupContent; pictures?: ReadonlyMap<number, BinaryPicture | SpooledPicture> }
   | { ok: false; error: string; newer?: boolean; passphrase?: 'needed' | 'wrong' | 'unavailable' };
 
 export type RestoreOutcome =

@@ -8,7 +8,7 @@
  * hold what it changed, and an entry and its picture go in the same transaction.
  * The caller opens the connection again when this finds it closed.
  */
-import type { StoredPicture } from '../picture-codec';
+import { isSpooled, pictureToStore, type PictureToWrite, type StoredPicture } from '../picture-codec';
 import { metaCodec, pageCodec, pictureCodec } from './codec';
 import { listPartlyUnreadable, textsAfter, type DeviceSnapshot } from './device-snapshot';
 import { resultOf, type PendingWrite, type ResealWrite } from './device-store';
@@ -24,7 +24,7 @@ export interface CommitPlan {
   texts: Map<string, unknown>;
   pages: PagePlan;
   pageTexts: Map<number, string>;
-  pictures: Map<string, StoredPicture | null>;
+  pictures: Map<string, PictureToWrite | null>;
   list: readonly unknown[];
   listStored: boolean;
   /** Whether `listStored` differs from what the device holds. */
@@ -34,13 +34,13 @@ export interface CommitPlan {
 /**
  * How values go to the device: encrypted under the vault's key, or as they are.
  * `onDisk` keeps a Blob made in the page in a file (staging.ts): a restore of a
- * year of receipts encrypts more than the page may hold in memory.
+ * year of receipts encrypts (or opens from the spool) more than the page may hold in memory.
  */
 export type WriteForm =
-  | { readonly sealed: false }
+  | { readonly sealed: false; readonly onDisk?: (blobs: readonly Blob[]) => Promise<Blob[]> }
   | { readonly sealed: true; readonly key: DataKey; readonly picturesAsBlobs: boolean; readonly onDisk?: (blobs: readonly Blob[]) => Promise<Blob[]> };
 
-/** Past this much of pictures encrypted in one run, each is kept in a file as soon as it is made. */
+/** Past this much of pictures encrypted (or opened) in one run, each is kept in a file as soon as it is made. */
 const IN_MEMORY_PICTURE_BYTES = 64 * 1024 * 1024;
 /** Pictures sealed at once, and kept in files together: only a few are held whole. */
 const PICTURES_IN_FLIGHT = 8;
@@ -174,50 +174,70 @@ function touchesRecords(plan: CommitPlan): boolean {
   return plan.pageTexts.size > 0 || plan.pictures.size > 0 || [...plan.texts.keys()].some((key) => !isOpenKey(key));
 }
 
+/** A picture's value, and the Blob of it made in the page (its bytes sealed, or opened from the spool), if any. */
+interface PictureValue {
+  value: unknown;
+  inPage?: { blob: Blob; kept: (inFile: Blob) => unknown };
+}
+
+async function pictureValueOf(form: WriteForm, pictureKey: string, value: PictureToWrite | null): Promise<PictureValue> {
+  if (value === null) return { value: null };
+  if (form.sealed) {
+    // In the form the plain store keeps it (its bytes, where its Base64 allows), then sealed;
+    // a picture whose bytes wait sealed in the spool is opened only now, a batch at a time.
+    const plain = isSpooled(value) ? { head: value.head, body: await value.open() } : (pictureCodec.encode(value) as StoredPicture);
+    const record = await sealPicture(form.key, OBJECT_STORES.pictures, pictureKey, plain, form.picturesAsBlobs);
+    const data = record.data;
+    return data instanceof Blob ? { value: record, inPage: { blob: data, kept: (inFile) => ({ ...record, data: inFile }) } } : { value: record };
+  }
+  const picture = await pictureToStore(value);
+  if (isSpooled(value) && typeof picture !== 'string') {
+    return { value: picture, inPage: { blob: picture.body, kept: (inFile) => ({ head: picture.head, body: inFile }) } };
+  }
+  return { value: pictureCodec.encode(picture) };
+}
+
+/**
+ * A few at a time: each picture's bytes are read (and sealed), and a batch is let
+ * go, or kept in files once the run has made more than the page should hold, before the next.
+ */
+async function pictureValuesOf(plan: CommitPlan, form: WriteForm): Promise<Map<string, unknown>> {
+  const pictures = new Map<string, unknown>();
+  const queue = [...plan.pictures];
+  let madeBytes = 0;
+  for (let start = 0; start < queue.length; start += PICTURES_IN_FLIGHT) {
+    const batch = queue.slice(start, start + PICTURES_IN_FLIGHT);
+    const values = await Promise.all(batch.map(([pictureKey, value]) => pictureValueOf(form, pictureKey, value)));
+    const made = values.filter((value) => value.inPage !== undefined);
+    for (const value of made) madeBytes += value.inPage!.blob.size;
+    if (form.onDisk && madeBytes > IN_MEMORY_PICTURE_BYTES && made.length > 0) {
+      const inFiles = await form.onDisk(made.map((value) => value.inPage!.blob));
+      made.forEach((value, i) => (value.value = value.inPage!.kept(inFiles[i]!)));
+    }
+    batch.forEach(([pictureKey], k) => pictures.set(pictureKey, values[k]!.value));
+  }
+  return pictures;
+}
+
 async function valuesOf(plan: CommitPlan, formOf: () => WriteForm): Promise<Values> {
   const pages = new Map<number, unknown>();
   const texts = new Map<string, unknown>();
-  const pictures = new Map<string, unknown>();
   // The lock's own texts go as they are, with no key needed: a locked page counts wrong PINs.
   const form: WriteForm = touchesRecords(plan) ? formOf() : { sealed: false };
   if (!form.sealed) {
     for (const [key, text] of plan.pageTexts) pages.set(key, text);
     for (const [key, value] of plan.texts) texts.set(key, value);
-    for (const [key, value] of plan.pictures) pictures.set(key, value === null ? null : pictureCodec.encode(value));
-    return { pages, texts, pictures, sealed: false };
+  } else {
+    const { key } = form;
+    await Promise.all([
+      ...[...plan.pageTexts].map(async ([pageKey, text]) => pages.set(pageKey, await sealText(key, OBJECT_STORES.pages, pageKey, text))),
+      ...[...plan.texts].map(async ([textKey, value]) =>
+        // The lock's own texts stay readable while locked; a copy of something unreadable is kept as it was.
+        texts.set(textKey, typeof value === 'string' && !isOpenKey(textKey) ? await sealText(key, OBJECT_STORES.texts, textKey, value) : value),
+      ),
+    ]);
   }
-  const { key } = form;
-  await Promise.all([
-    ...[...plan.pageTexts].map(async ([pageKey, text]) => pages.set(pageKey, await sealText(key, OBJECT_STORES.pages, pageKey, text))),
-    ...[...plan.texts].map(async ([textKey, value]) =>
-      // The lock's own texts stay readable while locked; a copy of something unreadable is kept as it was.
-      texts.set(textKey, typeof value === 'string' && !isOpenKey(textKey) ? await sealText(key, OBJECT_STORES.texts, textKey, value) : value),
-    ),
-  ]);
-  // A few at a time: each picture's bytes are read and sealed, and a batch is let go (or kept in files) before the next.
-  const queue = [...plan.pictures];
-  let sealedBytes = 0;
-  for (let start = 0; start < queue.length; start += PICTURES_IN_FLIGHT) {
-    const batch = queue.slice(start, start + PICTURES_IN_FLIGHT);
-    const sealed = await Promise.all(
-      batch.map(([pictureKey, value]) => {
-        // In the form the plain store keeps it (its bytes, where its Base64 allows), then sealed.
-        const stored = value === null ? null : (pictureCodec.encode(value) as StoredPicture);
-        return stored === null ? null : sealPicture(key, OBJECT_STORES.pictures, pictureKey, stored, form.picturesAsBlobs);
-      }),
-    );
-    for (const record of sealed) if (record !== null) sealedBytes += record.data instanceof Blob ? record.data.size : record.data.byteLength;
-    const onDisk = form.onDisk;
-    if (onDisk && sealedBytes > IN_MEMORY_PICTURE_BYTES && sealed.every((record) => record === null || record.data instanceof Blob)) {
-      const inFiles = await onDisk(sealed.filter((record) => record !== null).map((record) => record.data as Blob));
-      let i = 0;
-      sealed.forEach((record, k) => {
-        if (record !== null) sealed[k] = { ...record, data: inFiles[i++]! };
-      });
-    }
-    batch.forEach(([pictureKey], k) => pictures.set(pictureKey, sealed[k] ?? null));
-  }
-  return { pages, texts, pictures, sealed: true };
+  return { pages, texts, pictures: await pictureValuesOf(plan, form), sealed: form.sealed };
 }
 
 function write(transaction: IDBTransaction, plan: CommitPlan, values: Values): void {

@@ -21,7 +21,7 @@
  * Each backend (IndexedDB, localStorage, memory, none) says how writes reach the
  * device and brings in what other tabs committed.
  */
-import type { StoredPicture } from '../picture-codec';
+import type { PictureToWrite, StoredPicture } from '../picture-codec';
 import { applyEntryChange, applyTextChange, createsList, sealChange, sealEntry, type EntryChange, type TextChange } from './changes';
 import { STORAGE_KEYS } from './keys';
 import { reportSaveResult, type SaveProblem } from './save-status';
@@ -77,7 +77,7 @@ export interface StoreSnapshot {
   /** The whole list; its records leave out the pictures kept apart. */
   readonly entries: readonly unknown[];
   /** Every picture kept apart, by key: the device keeps no other (unless part of its list cannot be read). */
-  readonly pictures: ReadonlyMap<string, StoredPicture>;
+  readonly pictures: ReadonlyMap<string, PictureToWrite>;
   /** Texts set (null removes); a key not named keeps its value. */
   readonly texts: ReadonlyMap<string, string | null>;
 }
@@ -237,7 +237,7 @@ interface WriteResult {
   /** Whether the writes make a list where there was none. */
   makesList: boolean;
   /** Pictures set or removed, by key. */
-  pictures: Map<string, StoredPicture | null>;
+  pictures: Map<string, PictureToWrite | null>;
 }
 
 /**
@@ -249,7 +249,7 @@ export function resultOf(
   base: { texts: ReadonlyMap<string, string>; list: readonly unknown[]; pictureKeys: Iterable<string>; keepPictures: boolean },
 ): WriteResult {
   const texts = new Map<string, string | null>();
-  const pictures = new Map<string, StoredPicture | null>();
+  const pictures = new Map<string, PictureToWrite | null>();
   let list = base.list;
   let makesList = false;
   const textNow = (key: string) => (texts.has(key) ? texts.get(key)! : (base.texts.get(key) ?? null));

@@ -373,7 +373,8 @@ export class IndexedDbStore extends StoreCore {
 
   private form(): WriteForm {
     const record = this.vaultRecord();
-    if (record === undefined || record.state === 'opening') return { sealed: false };
+    // Without a PIN pictures are stored in clear: a Blob made in the page (one a restore opened) may be kept in a file meanwhile.
+    if (record === undefined || record.state === 'opening') return { sealed: false, onDisk: (blobs) => onDisk(this.factory, blobs) };
     if (this.dataKey?.id !== record.key) throw new Error('the vault is locked');
     return {
       sealed: true,

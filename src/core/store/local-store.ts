@@ -22,7 +22,7 @@
  * come from `loadTransactionsWithReceipts` and `pictureReader`.
  */
 import { editedEntry } from '../entry-edit';
-import { pictureTextOf, type BinaryPicture, type StoredPicture } from '../picture-codec';
+import { pictureTextOf, pictureToStore, type BinaryPicture, type PictureToWrite, type SpooledPicture, type StoredPicture } from '../picture-codec';
 import type { NewTransaction, RecurringTemplate, Scope, SsSettings, Transaction } from '../records';
 import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from '../seed';
 import { toggledScope } from '../shell-actions';
@@ -372,8 +372,8 @@ function removeLeftoverPictures(offered: ReadonlySet<string>): void {
 export interface RestoredData {
   /** Whole records: an entry without `receiptImage` and without bytes in `pictures` has no picture afterwards. */
   transactions: readonly Transaction[];
-  /** Pictures given as bytes, by the index of their entry. */
-  pictures?: ReadonlyMap<number, BinaryPicture>;
+  /** Pictures given as bytes, by the index of their entry; spooled ones are opened only as they are written. */
+  pictures?: ReadonlyMap<number, BinaryPicture | SpooledPicture>;
   /** The settings it carries; one it does not keeps the device's. */
   settings?: Partial<Record<SettingName, unknown>>;
 }
@@ -384,17 +384,17 @@ async function snapshotOf(store: DeviceStore, data: RestoredData): Promise<Store
   const transactions = withUniqueIds(data.transactions);
   const owners = pictureOwners(transactions);
   const entries: unknown[] = [...transactions];
-  const pictures = new Map<string, StoredPicture>();
+  const pictures = new Map<string, PictureToWrite>();
   for (let i = 0; i < transactions.length; i++) {
     const entry = transactions[i]!;
     const bytes = data.pictures?.get(i);
     if (!owners.has(i)) {
       // No key of its own: the picture goes inside the record.
-      if (bytes !== undefined) entries[i] = { ...entry, receiptImage: await pictureTextOf(bytes) };
+      if (bytes !== undefined) entries[i] = { ...entry, receiptImage: await pictureTextOf(await pictureToStore(bytes)) };
       continue;
     }
     const key = receiptImageKey(entry.id);
-    if (bytes !== undefined) pictures.set(key, store.takesPictureBytes ? bytes : await pictureTextOf(bytes));
+    if (bytes !== undefined) pictures.set(key, store.takesPictureBytes ? bytes : await pictureTextOf(await pictureToStore(bytes)));
     else if (carriesPicture(entry)) pictures.set(key, entry.receiptImage);
     else continue;
     entries[i] = withoutPicture(entry as unknown as Record<string, unknown>);

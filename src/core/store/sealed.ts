@@ -73,7 +73,14 @@ export async function openText(key: DataKey, store: string, recordKey: IDBValidK
 const TEXT_PICTURE = 0;
 const BINARY_PICTURE = 1;
 
-export async function sealPicture(key: DataKey, store: string, recordKey: string, picture: StoredPicture, asBlob: boolean): Promise<SealedRecord> {
+/** `picture`'s bytes may be given as they are (a picture opened from the spool): no Blob made of them. */
+export async function sealPicture(
+  key: DataKey,
+  store: string,
+  recordKey: string,
+  picture: string | { head: string; body: Blob | Uint8Array },
+  asBlob: boolean,
+): Promise<SealedRecord> {
   let plain: Uint8Array;
   if (typeof picture === 'string') {
     const text = encoder.encode(picture);
@@ -83,7 +90,7 @@ export async function sealPicture(key: DataKey, store: string, recordKey: string
   } else {
     const head = encoder.encode(picture.head);
     if (head.length > 0xffff) throw new Error('a picture head this long is no data URL');
-    const body = new Uint8Array(await picture.body.arrayBuffer());
+    const body = picture.body instanceof Uint8Array ? picture.body : new Uint8Array(await picture.body.arrayBuffer());
     plain = new Uint8Array(3 + head.length + body.length);
     plain[0] = BINARY_PICTURE;
     plain[1] = head.length >> 8;
