@@ -30,7 +30,7 @@ import {
 
 const SIZES = [0, 1_000, 10_000, 50_000];
 /** Counted navigations, after one that fills the HTTP cache. */
-const NAVIGATIONS = 5;
+const NAVIGATIONS = 9;
 
 /**
  * Records in `window.__figureAt` the end of the first frame that shows the figure, and in

@@ -1,18 +1,16 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import './index.css';
-import { AppShell } from './app/AppShell';
 import { openDeviceStore } from './core/store/open';
 import { openPresenceChannel } from './core/store/presence';
-import { startAppUpdates } from './core/platform/app-updates';
 
 const BLOCKED_MESSAGE =
   'A Orvanta está aberta noutro separador com uma versão anterior. Fecha ou recarrega esse separador para esta página abrir os teus dados.';
 
-// The store is read into memory before the first screen, so every read after it is synchronous.
+// The store is read into memory before the first screen, so every read after it is synchronous. The
+// screens' code (React and the shell, most of what the page loads) is fetched and compiled meanwhile.
 async function start(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
+  const screens = import('./app/mount-app');
   await openDeviceStore(undefined, {
     presence: openPresenceChannel(),
     // An older tab holds the database at its version: say why nothing shows until it lets go.
@@ -24,21 +22,8 @@ async function start(): Promise<void> {
       root.replaceChildren(notice);
     },
   });
-  createRoot(root).render(
-    <StrictMode>
-      <AppShell />
-    </StrictMode>,
-  );
-}
-
-// The worker is for the built app only; it is registered once the page has loaded, so that it does not
-// compete with the first screen for the network.
-function keepForOffline(): void {
-  if (!import.meta.env.PROD) return;
-  const register = () => void startAppUpdates();
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const { mountApp } = await screens;
+  mountApp(root);
 }
 
 void start();
-keepForOffline();
