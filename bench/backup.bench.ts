@@ -14,13 +14,15 @@
  *   browser's processes (Blobs and IndexedDB live outside the page's heap), at
  *   their peak during each operation against their level just before it.
  * Each is measured for a file readable by anyone and for one sealed with a
- * passphrase, against the same floors.
+ * passphrase, against the same floors, without a PIN and with one.
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { launchPersistent } from '../e2e/support/browser';
 import { startProductionServer } from '../e2e/support/server';
 import { openStoreHarness } from '../e2e/support/store-harness';
+import { DEVICE_DATABASE } from '../src/core/store/schema';
+import { BENCH_PIN } from './support/app';
 
 const MB = 1_000_000;
 const SCENARIOS = [0, 20, 200] as const;
@@ -177,6 +179,86 @@ const READ_FLOOR = `(async () => {
   await Promise.all(Array.from({ length: ${IN_FLIGHT} }, worker));
 })()`;
 
+/** Every picture's stored bytes, read straight from IndexedDB, nothing decrypted: what is on the device. */
+const RAW_READ_FLOOR = `(async () => {
+  const db = await new Promise((resolve, reject) => {
+    const request = indexedDB.open(${JSON.stringify(DEVICE_DATABASE.name)});
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const ask = (request) => new Promise((resolve, reject) => { request.onsuccess = () => resolve(request.result); request.onerror = () => reject(request.error); });
+  const keys = await ask(db.transaction(${JSON.stringify(DEVICE_DATABASE.pictures)}).objectStore(${JSON.stringify(DEVICE_DATABASE.pictures)}).getAllKeys());
+  let next = 0;
+  const worker = async () => {
+    while (next < keys.length) {
+      const value = await ask(db.transaction(${JSON.stringify(DEVICE_DATABASE.pictures)}).objectStore(${JSON.stringify(DEVICE_DATABASE.pictures)}).get(keys[next++]));
+      await (value.sealed === 1 ? value.data : value.body).arrayBuffer();
+    }
+  };
+  await Promise.all(Array.from({ length: ${IN_FLIGHT} }, worker));
+  db.close();
+})()`;
+
+/**
+ * Under a PIN, every picture's stored bytes read and decrypted (AES-256-GCM), four
+ * in flight, nothing else: the data key is unwrapped from the vault's record with
+ * the PIN first, outside the timing (\`__floorKey\`).
+ */
+const unwrapForFloor = (pin: string) => `(async () => {
+  const db = await new Promise((resolve, reject) => {
+    const request = indexedDB.open(${JSON.stringify(DEVICE_DATABASE.name)});
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const ask = (request) => new Promise((resolve, reject) => { request.onsuccess = () => resolve(request.result); request.onerror = () => reject(request.error); });
+  const record = JSON.parse(await ask(db.transaction(${JSON.stringify(DEVICE_DATABASE.texts)}).objectStore(${JSON.stringify(DEVICE_DATABASE.texts)}).get('orvanta_vault_pin_v1')));
+  db.close();
+  const bytes = (text) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  const utf8 = (text) => new TextEncoder().encode(text);
+  const base = await crypto.subtle.importKey('raw', utf8(${JSON.stringify(pin)}), 'PBKDF2', false, ['deriveBits']);
+  const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: bytes(record.pin.salt), iterations: record.pin.iterations }, base, 256);
+  const wrapKey = await crypto.subtle.importKey('raw', bits, 'AES-GCM', false, ['decrypt']);
+  const raw = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes(record.pin.iv), additionalData: utf8('orvanta-vault:' + record.key + ':pin') }, wrapKey, bytes(record.pin.data));
+  window.__floorKey = { id: record.key, key: await crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['decrypt']) };
+})()`;
+
+const DECRYPT_FLOOR = `(async () => {
+  const db = await new Promise((resolve, reject) => {
+    const request = indexedDB.open(${JSON.stringify(DEVICE_DATABASE.name)});
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const ask = (request) => new Promise((resolve, reject) => { request.onsuccess = () => resolve(request.result); request.onerror = () => reject(request.error); });
+  const store = () => db.transaction(${JSON.stringify(DEVICE_DATABASE.pictures)}).objectStore(${JSON.stringify(DEVICE_DATABASE.pictures)});
+  const keys = await ask(store().getAllKeys());
+  const { id, key } = window.__floorKey;
+  let next = 0;
+  const worker = async () => {
+    while (next < keys.length) {
+      const at = keys[next++];
+      const value = await ask(store().get(at));
+      const data = new Uint8Array(await value.data.arrayBuffer());
+      await crypto.subtle.decrypt({ name: 'AES-GCM', iv: value.iv, additionalData: new TextEncoder().encode('orvanta:receipts:string:' + at + ':' + id) }, key, data);
+    }
+  };
+  await Promise.all(Array.from({ length: ${IN_FLIGHT} }, worker));
+  db.close();
+})()`;
+
+/** Sets the PIN on the harness's store, and, after a new start, opens it with the PIN. */
+const setPin = (pin: string) => `(async () => {
+  const h = window.orvantaHarness;
+  const set = await h.LocalStore.setVaultPin(${JSON.stringify(pin)});
+  if (!set.stored) throw new Error('the PIN was not stored');
+  await h.deviceStore().passDone();
+  await h.deviceStore().settled();
+})()`;
+const unlock = (pin: string) => `(async () => {
+  const opened = await window.orvantaHarness.LocalStore.unlockWithPin(${JSON.stringify(pin)});
+  if (opened.kind !== 'opened') throw new Error('the PIN did not open the store: ' + opened.kind);
+  await window.orvantaHarness.deviceStore().passDone();
+})()`;
+
 const PASSPHRASE = 'girassol trombone alpendre mexilhão';
 
 const writeFile = (passphrase?: string) => `(async () => {
@@ -248,8 +330,13 @@ interface Kind {
   restore: Measured;
 }
 
+
 interface Row {
+  pin: boolean;
   count: number;
+  rawReadFloor: Measured;
+  /** Under a PIN: the stored bytes read and decrypted. */
+  decryptFloor: Measured | undefined;
   readFloor: Measured;
   writeFloor: Measured;
   readWriteFloor: Measured;
@@ -267,14 +354,21 @@ export async function run(): Promise<void> {
   const server = await startProductionServer();
   const rows: Row[] = [];
   try {
-    for (const count of SCENARIOS) {
+    const runs = [undefined, BENCH_PIN].flatMap((pin) => SCENARIOS.map((count) => ({ pin, count })));
+    for (const { pin, count } of runs) {
       const source = await launchPersistent({ args: FLAGS });
       const target = await launchPersistent({ args: FLAGS });
       try {
         const there = source.context.pages()[0] ?? (await source.context.newPage());
         await openStoreHarness(there, server.url);
+        // With a PIN, the receipts are stored encrypted, as the device keeps them under it.
+        if (pin !== undefined) await there.evaluate(setPin(pin));
         await storeReceipts(there, server.url, count);
+        if (pin !== undefined) await there.evaluate(unlock(pin));
 
+        const rawReadFloor = await repeat(there, source.profileDir, RAW_READ_FLOOR);
+        if (pin !== undefined) await there.evaluate(unwrapForFloor(pin));
+        const decryptFloor = pin === undefined ? undefined : await repeat(there, source.profileDir, DECRYPT_FLOOR);
         const readFloor = await repeat(there, source.profileDir, READ_FLOOR);
         const write = await repeat(there, source.profileDir, writeFile());
         const plainPath = await download(there);
@@ -283,6 +377,8 @@ export async function run(): Promise<void> {
 
         const here = target.context.pages()[0] ?? (await target.context.newPage());
         await openStoreHarness(here, server.url);
+        // Restored under the other device's own PIN: encrypted as it is written.
+        if (pin !== undefined) await here.evaluate(setPin(pin));
         await pick(here, 'plain', plainPath);
         await pick(here, 'sealed', sealedPath);
         await here.evaluate(`(async () => {
@@ -298,14 +394,17 @@ export async function run(): Promise<void> {
         const sealedRestore = await repeat(here, target.profileDir, restoreFile('sealed', PASSPHRASE));
         await expectPictures(here, count);
         rows.push({
+          pin: pin !== undefined,
           count,
+          rawReadFloor,
+          decryptFloor,
           readFloor,
           writeFloor,
           readWriteFloor,
           plain: { fileBytes: readFileSync(plainPath).length, write, restore },
           sealed: { fileBytes: readFileSync(sealedPath).length, write: sealedWrite, restore: sealedRestore },
         });
-        console.log(`measured ${count} receipts`);
+        console.log(`measured ${count} receipts${pin === undefined ? '' : ' with a PIN set'}`);
       } finally {
         await source.close();
         await target.close();
@@ -321,6 +420,10 @@ export async function run(): Promise<void> {
     'write the file',
     'floor: read the pictures',
     'write ÷ floor',
+    'floor: read the stored bytes (nothing decrypted)',
+    'write ÷ that floor',
+    'floor: read and decrypt the stored bytes (PIN set)',
+    'write ÷ that floor',
     'restore the file',
     'floor: put the pictures',
     'restore ÷ floor',
@@ -330,18 +433,22 @@ export async function run(): Promise<void> {
     'memory growth at peak, restore: page heap / all processes (heap kept after a collection)',
     'floor read: page heap at peak',
   ];
-  for (const [title, kind] of [['Readable by anyone', 'plain'], [`Sealed with a passphrase`, 'sealed']] as const) {
+  for (const [title, kind] of [['Readable by anyone', 'plain'], ['Sealed with a passphrase', 'sealed']] as const) {
     console.log(`\n${title}:\n\n| ${header.join(' | ')} |`);
     console.log(`|${header.map(() => '---').join('|')}|`);
     for (const row of rows) {
       const measured = row[kind];
       console.log(
         `| ${[
-          row.count,
+          `${row.count}${row.pin ? ', PIN set' : ''}`,
           mb(measured.fileBytes),
           ms(measured.write.ms),
           ms(row.readFloor.ms),
           ratio(measured.write.ms, row.readFloor.ms),
+          ms(row.rawReadFloor.ms),
+          ratio(measured.write.ms, row.rawReadFloor.ms),
+          row.decryptFloor ? ms(row.decryptFloor.ms) : '—',
+          row.decryptFloor ? ratio(measured.write.ms, row.decryptFloor.ms) : '—',
           ms(measured.restore.ms),
           ms(row.writeFloor.ms),
           ratio(measured.restore.ms, row.writeFloor.ms),
@@ -360,13 +467,14 @@ export async function run(): Promise<void> {
       `"kept" is the heap after a collection at the end, minus that level. The peak counts pieces already read and not yet ` +
       `collected, as the floor's own peak shows.`,
   );
-  const big = rows.find((row) => row.count === 200);
-  if (big) {
+  for (const big of rows.filter((row) => row.count === 200)) {
     const verdict = (value: number, floor: number) => (value <= 2 * floor ? 'met' : 'MISSED');
     for (const [title, kind] of [['readable', 'plain'], ['sealed', 'sealed']] as const) {
       const measured = big[kind];
       console.log(
-        `Targets with 200 receipts, ${title}, within 2 × the floor: writing ${verdict(measured.write.ms, big.readFloor.ms)}; ` +
+        `Targets with 200 receipts${big.pin ? ', PIN set' : ''}, ${title}, within 2 × the floor: writing ` +
+          `${verdict(measured.write.ms, big.readFloor.ms)} (${verdict(measured.write.ms, big.rawReadFloor.ms)} beside the stored bytes read raw` +
+          `${big.decryptFloor ? `, ${verdict(measured.write.ms, big.decryptFloor.ms)} beside reading and decrypting them` : ''}); ` +
           `restoring ${verdict(measured.restore.ms, big.writeFloor.ms)} beside putting alone, ` +
           `${verdict(measured.restore.ms, big.readWriteFloor.ms)} beside reading and putting (a restore reads every byte to check it).`,
       );

@@ -20,7 +20,7 @@ import { PAGE_SIZE } from '../src/core/store/pages';
 import { formatAmountForInput, formatEuro } from '../src/core/format';
 import type { Transaction } from '../src/core/records';
 import { startProductionServer } from '../e2e/support/server';
-import { openApp, openTab, seedHistory } from './support/app';
+import { BENCH_PIN, openApp, openTab, seedHistory, setPinThroughApp } from './support/app';
 import { historyFixture } from './support/history';
 import { plainRow } from './support/ledger-rows';
 import {
@@ -94,10 +94,10 @@ function editShows(amount: number): string {
 
 const ledgerReady = (count: number) => ledgerShows(count);
 
-async function measureApp(page: Page, baseUrl: string, entries: readonly Transaction[]): Promise<Measured> {
+async function measureApp(page: Page, baseUrl: string, entries: readonly Transaction[], pin?: string): Promise<Measured> {
   const result: Measured = { save: series(), add: series(), addFromDashboard: series(), toggle: series(), remove: series(), edit: series() };
   let count = entries.length;
-  await openApp(page, baseUrl, entries);
+  await openApp(page, baseUrl, entries, pin);
 
   for (let round = 0; round < ROUNDS; round++) {
     await openTab(page, 'transactions', `() => [...document.querySelectorAll('h2')].some((h) => h.textContent === 'Dados da Transação')`);
@@ -185,7 +185,8 @@ function floorAdditions(): { entry: Transaction; row: string }[] {
   });
 }
 
-function floorHtml(rows: string[], first: Transaction): string {
+/** `sealed`: each page goes encrypted (AES-256-GCM, a fresh nonce), as the app keeps it under a PIN. */
+function floorHtml(rows: string[], first: Transaction, sealed: boolean): string {
   const db = DEVICE_DATABASE;
   const additions = floorAdditions();
   // The first row as it reads once corrected, for each round, worked out here.
@@ -214,10 +215,18 @@ function floorHtml(rows: string[], first: Transaction): string {
       const count = document.getElementById('count');
       // The count as the app writes it: groups of three digits, a no-break space between them.
       const showCount = () => { count.textContent = 'A filtrar ' + String(list.length).replace(/\\B(?=(\\d{3})+$)/g, '\\u00a0') + ' lançamentos.'; };
+      const key = ${sealed} ? await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt']) : undefined;
       // The app keeps the list in pages: a change at the top rewrites the first one.
       const write = () => {
-        const transaction = floorDb.transaction('kv', 'readwrite');
-        transaction.objectStore('kv').put(JSON.stringify(list.slice(0, ${PAGE_SIZE})), 0);
+        const text = JSON.stringify(list.slice(0, ${PAGE_SIZE}));
+        if (key === undefined) {
+          floorDb.transaction('kv', 'readwrite').objectStore('kv').put(text, 0);
+          return;
+        }
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        void crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text)).then((data) => {
+          floorDb.transaction('kv', 'readwrite').objectStore('kv').put({ iv, data: new Uint8Array(data) }, 0);
+        });
       };
       document.getElementById('floor-add').addEventListener('click', () => {
         const { entry, row } = ADDITIONS[added++ % ADDITIONS.length];
@@ -256,10 +265,10 @@ function floorHtml(rows: string[], first: Transaction): string {
   );
 }
 
-async function measureFloor(page: Page, url: string, rowsDrawn: number, entries: readonly Transaction[]): Promise<Measured> {
+async function measureFloor(page: Page, url: string, rowsDrawn: number, entries: readonly Transaction[], sealed: boolean): Promise<Measured> {
   const result: Measured = { save: series(), add: series(), addFromDashboard: series(), toggle: series(), remove: series(), edit: series() };
   // Rows as the app drew them; enough below the window for the deletions.
-  await servePlainPage(page, url, floorHtml(entries.slice(0, rowsDrawn + ROUNDS).map(plainRow), entries[0]!));
+  await servePlainPage(page, url, floorHtml(entries.slice(0, rowsDrawn + ROUNDS).map(plainRow), entries[0]!, sealed));
   await page.goto(url);
   await waitUntil(page, '() => window.__floorReady === true');
   await installProbe(page);
@@ -294,8 +303,8 @@ async function measureFloor(page: Page, url: string, rowsDrawn: number, entries:
 }
 
 /** Rows the ledger has drawn at the top of the list. */
-async function rowsDrawnByApp(page: Page, baseUrl: string, entries: readonly Transaction[]): Promise<number> {
-  await openApp(page, baseUrl, entries);
+async function rowsDrawnByApp(page: Page, baseUrl: string, entries: readonly Transaction[], pin?: string): Promise<number> {
+  await openApp(page, baseUrl, entries, pin);
   await openTab(page, 'history', ledgerReady(entries.length));
   return page.locator(`${LISTED} ul > li`).count();
 }
@@ -309,54 +318,58 @@ export async function run(): Promise<void> {
   try {
     const page = browser.context.pages()[0] ?? (await browser.context.newPage());
     for (const size of SIZES) {
-      const entries = historyFixture(size);
-      await seedHistory(page, server.url, entries);
-      const drawn = await rowsDrawnByApp(page, server.url, entries);
-      const app = await measureApp(page, server.url, entries);
-      await seedHistory(page, server.url, entries);
-      const floor = await measureFloor(page, `${server.url}/__edits-floor-${size}`, drawn, entries);
+      // With a PIN set too, at the sizes where the encryption has most to do.
+      for (const pin of size >= 10_000 ? [undefined, BENCH_PIN] : [undefined]) {
+        const entries = historyFixture(size);
+        await seedHistory(page, server.url, entries);
+        if (pin !== undefined) await setPinThroughApp(page, server.url, pin);
+        const drawn = await rowsDrawnByApp(page, server.url, entries, pin);
+        const app = await measureApp(page, server.url, entries, pin);
+        await seedHistory(page, server.url, entries);
+        const floor = await measureFloor(page, `${server.url}/__edits-floor-${size}-${pin === undefined ? 'plain' : 'sealed'}`, drawn, entries, pin !== undefined);
 
-      const label = size.toLocaleString('en-US');
-      const line = (what: string, a: Series, f: Series) =>
-        rows.push([
-          label,
-          what,
-          summary(a.painted),
-          summary(f.painted),
-          ratio(a.painted, f.painted),
-          summary(a.committed),
-          summary(f.committed),
-          ratio(a.committed, f.committed),
-          summary(a.handled),
-          summary(f.handled),
-        ]);
-      line('save from the entry form → ledger shows it', app.save, floor.save);
-      line('quick-entry add → ledger shows it', app.add, floor.add);
-      line('quick-entry add over the dashboard → ledger shows it', app.addFromDashboard, floor.add);
-      line('move scope → row shows it', app.toggle, floor.toggle);
-      line('delete → ledger shows it', app.remove, floor.remove);
-      line('edit (amount, in the entry form) → editor closed, row shows it', app.edit, floor.edit);
+        const label = `${size.toLocaleString('en-US')}${pin === undefined ? '' : ', PIN set'}`;
+        const line = (what: string, a: Series, f: Series) =>
+          rows.push([
+            label,
+            what,
+            summary(a.painted),
+            summary(f.painted),
+            ratio(a.painted, f.painted),
+            summary(a.committed),
+            summary(f.committed),
+            ratio(a.committed, f.committed),
+            summary(a.handled),
+            summary(f.handled),
+          ]);
+        line('save from the entry form → ledger shows it', app.save, floor.save);
+        line('quick-entry add → ledger shows it', app.add, floor.add);
+        line('quick-entry add over the dashboard → ledger shows it', app.addFromDashboard, floor.add);
+        line('move scope → row shows it', app.toggle, floor.toggle);
+        line('delete → ledger shows it', app.remove, floor.remove);
+        line('edit (amount, in the entry form) → editor closed, row shows it', app.edit, floor.edit);
 
-      const [paintedTarget, committedTarget] = size >= 50_000 ? [100, 150] : [50, 80];
-      for (const [what, s] of [['add', app.add], ['move scope', app.toggle], ['delete', app.remove], ['edit', app.edit]] as const) {
-        const painted = median(s.painted);
-        const committed = median(s.committed);
-        targets.push(
-          `${label} ${what}: painted ≤ ${paintedTarget} ms ${painted <= paintedTarget ? 'met' : 'MISSED'} (${painted.toFixed(1)}), ` +
-            `committed ≤ ${committedTarget} ms ${committed <= committedTarget ? 'met' : 'MISSED'} (${committed.toFixed(1)})`,
-        );
+        const [paintedTarget, committedTarget] = size >= 50_000 ? [100, 150] : [50, 80];
+        for (const [what, s] of [['add', app.add], ['move scope', app.toggle], ['delete', app.remove], ['edit', app.edit]] as const) {
+          const painted = median(s.painted);
+          const committed = median(s.committed);
+          targets.push(
+            `${label} ${what}: painted ≤ ${paintedTarget} ms ${painted <= paintedTarget ? 'met' : 'MISSED'} (${painted.toFixed(1)}), ` +
+              `committed ≤ ${committedTarget} ms ${committed <= committedTarget ? 'met' : 'MISSED'} (${committed.toFixed(1)})`,
+          );
+        }
+        for (const [what, s] of [['quick add', app.add], ['quick add over the dashboard', app.addFromDashboard]] as const) {
+          const painted = median(s.painted);
+          const gap = median(s.committed.map((committed, i) => committed - s.painted[i]!));
+          const limit = size >= 50_000 ? 50 : median(floor.add.painted) + FRAME_MS;
+          const limitText = size >= 50_000 ? '50 ms' : `the floor + 1 frame (${limit.toFixed(1)} ms)`;
+          targets.push(
+            `${label} ${what}: painted ≤ ${limitText} ${painted <= limit ? 'met' : 'MISSED'} (${painted.toFixed(1)}), ` +
+              `committed within 10 ms of painted ${gap <= 10 ? 'met' : 'MISSED'} (${gap.toFixed(1)} ms later)`,
+          );
+        }
+        console.log(`measured ${label} entries (the ledger draws ${drawn} rows)`);
       }
-      for (const [what, s] of [['quick add', app.add], ['quick add over the dashboard', app.addFromDashboard]] as const) {
-        const painted = median(s.painted);
-        const gap = median(s.committed.map((committed, i) => committed - s.painted[i]!));
-        const limit = size >= 50_000 ? 50 : median(floor.add.painted) + FRAME_MS;
-        const limitText = size >= 50_000 ? '50 ms' : `the floor + 1 frame (${limit.toFixed(1)} ms)`;
-        targets.push(
-          `${label} ${what}: painted ≤ ${limitText} ${painted <= limit ? 'met' : 'MISSED'} (${painted.toFixed(1)}), ` +
-            `committed within 10 ms of painted ${gap <= 10 ? 'met' : 'MISSED'} (${gap.toFixed(1)} ms later)`,
-        );
-      }
-      console.log(`measured ${size} entries (the ledger draws ${drawn} rows)`);
     }
   } finally {
     await browser.close();
@@ -365,6 +378,7 @@ export async function run(): Promise<void> {
   console.log(`\nOne change, click → painted and click → committed; medians (p90) of ${ROUNDS}.`);
   console.log("Handled: from the click to the end of its dispatch, the work done in the click's own task (handlers, the render and whatever they ran at once).");
   console.log('Floor: the list as stored (prepend, map or filter; the page that holds the change as one JSON text; one put) in a plain page that holds it parsed, and the least change to the drawn rows. The form save\'s floor is the add\'s; the edit\'s is the list mapped with the new amount and the first row redrawn.');
+  console.log('With a PIN set, the app keeps every page encrypted, and the floor encrypts the page it puts (AES-256-GCM under a key it holds).');
   printTable(
     ['entries', 'change', 'painted (app)', 'painted (floor)', 'app ÷ floor', 'committed (app)', 'committed (floor)', 'app ÷ floor', 'handled (app)', 'handled (floor)'],
     rows,

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { describeViolations, seriousViolations } from './support/axe';
-import { openBlankPageOfOrigin, writeStoredValues } from './support/device-store';
+import { setPinOnVault } from './support/vault';
 import { settle, showTab } from './support/screens';
 import { journeySuite } from './support/suite';
 
@@ -93,10 +93,17 @@ const STATES: ReadonlyArray<{ name: string; reach: () => Promise<void> }> = [
     },
   },
   {
-    name: 'the vault with the PIN on',
+    name: 'the recovery code shown once the PIN is set',
     reach: async () => {
       await page.getByLabel('PIN do cofre').fill('1357');
       await page.getByRole('button', { name: 'Ativar PIN' }).click();
+      await page.getByRole('dialog', { name: 'Código de recuperação' }).waitFor();
+    },
+  },
+  {
+    name: 'the vault with the PIN on',
+    reach: async () => {
+      await page.getByRole('button', { name: 'Já guardei o código' }).click();
       await page.getByText('Cofre Ativo por PIN').waitFor();
     },
   },
@@ -130,13 +137,22 @@ describe.each([
     // Some twenty states, each waited on until still: more than one journey's time on a busy machine.
   }, 120_000);
 
-  it('has none on the lock screen, after a wrong PIN, or under the biometric overlay', async () => {
+  it('has none on the lock screen, after a wrong PIN, on the recovery form, or under the biometric overlay', async () => {
     await page.setViewportSize(viewport);
     // WebAuthn takes a host name, not an IP address.
     const url = suite.server.url.replace('127.0.0.1', 'localhost');
-    await openBlankPageOfOrigin(page, url);
-    await writeStoredValues(page, `{ orvanta_vault_pin_v1: '1234' }`);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true, hasPrf: true } as never,
+    });
     await page.goto(url);
+    await setPinOnVault(page, '1234');
+    await page.getByRole('button', { name: 'Ativar desbloqueio biométrico' }).click();
+    await page.getByLabel('Confirma o PIN para ativar o desbloqueio biométrico').fill('1234');
+    await page.getByRole('button', { name: 'Confirmar', exact: true }).click();
+    await page.getByText('Desbloqueio biométrico ativado neste dispositivo.').waitFor();
+    await page.reload();
     await page.getByRole('heading', { name: 'Cofre de Dados Orvanta' }).waitFor();
     const found: string[] = [];
     const check = async (state: string) => {
@@ -149,14 +165,14 @@ describe.each([
     await page.getByRole('button', { name: 'Confirmar PIN' }).click();
     await page.getByText('Código PIN inválido. Confirma a senha do teu cofre local.').waitFor();
     await check('the lock screen after a wrong PIN');
+    await page.getByRole('button', { name: 'Esqueci o PIN' }).click();
+    await page.getByRole('button', { name: 'Recuperar acesso' }).waitFor();
+    await check('the recovery form');
+    await page.getByRole('button', { name: 'Voltar ao PIN' }).click();
     // An authenticator that waits for a touch that never comes keeps the overlay on its second stage.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: false },
-    });
-    await page.getByRole('button', { name: 'Simular FaceID / Biometria' }).click();
-    await page.getByRole('heading', { name: 'A Encriptar Chaves Locais...' }).waitFor();
+    await cdp.send('WebAuthn.setAutomaticPresenceSimulation', { authenticatorId, enabled: false });
+    await page.getByRole('button', { name: 'Desbloquear com biometria' }).click();
+    await page.getByRole('heading', { name: 'A Desencriptar Chaves Locais...' }).waitFor();
     await check('the biometric overlay');
     expect(found, found.join('\n')).toEqual([]);
   });

@@ -16,16 +16,31 @@ const HOST = 'orvanta.test';
 const suite = journeySuite({ ALLOWED_HOSTS: HOST });
 const PASSPHRASE = 'girassol trombone alpendre';
 
-/** Every stored picture, by key, as its head and a digest of its bytes (SHA-256 through the library, as some pages lack WebCrypto). */
+/** In the page: a picture (its text, or its head and bytes) as its head, its length and a checksum of its bytes. */
+const DIGEST = `async (value) => {
+  const bytes = typeof value === 'string' ? new TextEncoder().encode(value) : await value.body.bytes();
+  let sum = 0;
+  for (let i = 0; i < bytes.length; i++) sum = (sum * 31 + bytes[i]) >>> 0;
+  return (typeof value === 'string' ? 'text ' : value.head) + bytes.length + ':' + sum;
+}`;
+
+/** Every stored picture, by key, as `DIGEST` gives it. */
 async function pictureDigests(page: Page): Promise<Record<string, string>> {
   return evaluateOnStoredPictures(page, `(async () => {
+    const digest = ${DIGEST};
     const out = {};
-    for (const [key, value] of Object.entries(pictures)) {
-      const bytes = typeof value === 'string' ? new TextEncoder().encode(value) : await value.body.bytes();
-      let sum = 0;
-      for (let i = 0; i < bytes.length; i++) sum = (sum * 31 + bytes[i]) >>> 0;
-      out[key] = (typeof value === 'string' ? 'text ' : value.head) + bytes.length + ':' + sum;
-    }
+    for (const [key, value] of Object.entries(pictures)) out[key] = await digest(value);
+    return out;
+  })()`);
+}
+
+/** Every picture as this page reads it from its store (opened when the store is sealed), as `DIGEST` gives it. */
+function openedDigests(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(`(async () => {
+    const digest = ${DIGEST};
+    const store = window.orvantaHarness.deviceStore();
+    const out = {};
+    for (const key of store.pictureKeys()) out[key] = await digest(await store.readPictureValue(key));
     return out;
   })()`);
 }
@@ -82,6 +97,52 @@ describe('a sealed backup file of receipts of a real size', () => {
     await page.clock.fastForward('02:00:00');
     await page.evaluate(`window.orvantaHarness.backup.openSpool().then((spool) => spool.close())`);
     expect(await spoolPieces(page)).toBe(0);
+  }, 120_000);
+
+  it('under a PIN, puts no decrypted picture in a scratch database, making the file or restoring it', async () => {
+    const page = suite.page;
+    await storeReceipts(page, suite.server.url, 3, 1_000_000);
+    await openStoreHarness(page, suite.server.url);
+    const digests = await openedDigests(page);
+    expect(Object.keys(digests)).toHaveLength(3);
+    // Every value put in a scratch database, by database, with its size.
+    const scratch = await page.evaluate<Record<string, Record<string, number[]>>>(`(async () => {
+      const h = window.orvantaHarness;
+      const set = await h.LocalStore.setVaultPin('2468');
+      if (!set.stored) throw new Error('the PIN was not stored');
+      await h.deviceStore().passDone();
+      await h.deviceStore().settled();
+      const puts = [];
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (value, key) {
+        const name = this.transaction.db.name;
+        if (name !== 'orvanta') puts.push([name, value instanceof Blob ? value.size : -1]);
+        return put.call(this, value, key);
+      };
+      const seen = () => {
+        const out = {};
+        for (const [name, size] of puts.splice(0)) (out[name] ??= []).push(size);
+        return out;
+      };
+      try {
+        const made = await h.backup.makeBackupFile({ passphrase: ${JSON.stringify(PASSPHRASE)} });
+        if (!made.ok) throw new Error(made.reason);
+        const writing = seen();
+        const outcome = await h.backup.importBackupFile(made.file, ${JSON.stringify(PASSPHRASE)});
+        if (outcome !== 'restored') throw new Error(outcome);
+        await h.deviceStore().settled();
+        return { writing, restoring: seen() };
+      } finally {
+        IDBObjectStore.prototype.put = put;
+      }
+    })()`);
+    // Writing: the three sealed pictures, each a segment's tag longer than the picture, and nothing else.
+    expect(scratch.writing).toEqual({ 'orvanta-spool': [1_000_016, 1_000_016, 1_000_016] });
+    // Restoring: the opened pictures stayed in memory until the store encrypted them.
+    expect(scratch.restoring).toEqual({});
+    // And the store holds them encrypted, the same pictures once opened.
+    expect(await evaluateOnStoredPictures(page, `Object.values(pictures).map((value) => value.sealed)`)).toEqual([1, 1, 1]);
+    expect(await openedDigests(page)).toEqual(digests);
   }, 120_000);
 
   it('keeps the pieces of two spools apart, and a Blob read back readable once its spool is closed', async () => {

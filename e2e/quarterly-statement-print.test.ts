@@ -73,7 +73,7 @@ describe('printing the quarterly statement', () => {
       'Imprimir ou Guardar PDF',
       'Fechar',
       'A abrir janela de Impressão',
-      'Cálculos encriptados localmente',
+      'Cálculos feitos neste dispositivo',
       // The dashboard behind it, the top bar and the footer.
       'Resumos & Relatórios Trimestrais PDF',
       'Dinheiro Realmente Teu',

@@ -153,7 +153,7 @@ describe('a restore that does not go through', () => {
       expect(await held(page)).toEqual(before);
       // Nothing of it is tried again with the next change, and the app shows this device's records.
       await page.click('#nav-history');
-      await page.getByText('Só neste dispositivo').waitFor();
+      await page.getByText('Só neste dispositivo', { exact: true }).waitFor();
       expect(await held(page)).toEqual(before);
     },
   );
@@ -193,7 +193,7 @@ describe('a restore that does not go through', () => {
       const next = await suite.context.newPage();
       await next.goto(suite.server.url);
       await next.click('#nav-history');
-      await next.getByText('Só neste dispositivo').waitFor();
+      await next.getByText('Só neste dispositivo', { exact: true }).waitFor();
       page = next;
       expect(await held(next)).toEqual(before);
     },

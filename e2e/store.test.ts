@@ -152,6 +152,8 @@ describe('a save cut short', () => {
     const old = jpeg(200_000);
     await saveThroughLocalStore([expense('tx-old', old)]);
     await page.evaluate(`window.orvantaHarness.mountShell()`);
+    // What the start itself wrote (this month's posting) is in before the die is cast.
+    await page.evaluate(`window.orvantaHarness.deviceStore().settled()`);
     const before = await readStoredTransactions<Entry>(page);
 
     // The picture's put has gone out; at the list's put the page signals, then stalls until it is killed.

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { JOURNEY_DAY, JOURNEY_MONTH, JOURNEY_START, launchPersistent } from './support/browser';
 import { SMALL_PNG } from './support/capture';
@@ -29,17 +29,13 @@ const K = {
   transactions: 'orvanta_transactions_v1',
   pin: 'orvanta_vault_pin_v1',
   name: 'orvanta_taxpayer_name',
-  credential: 'orvanta_biometric_credential',
 };
 
 let server: RunningServer;
-/** WebAuthn takes a host name, not an IP address, as the relying party's id. */
-let localhostUrl: string;
 const open: (() => Promise<void>)[] = [];
 
 beforeAll(async () => {
   server = await startProductionServer();
-  localhostUrl = server.url.replace('127.0.0.1', 'localhost');
 });
 afterAll(async () => {
   await server?.stop();
@@ -75,9 +71,10 @@ describe('the PIN and the lock screen', () => {
     const page = await device();
     await page.goto(server.url);
     await setPinOnVault(page, '482193');
-    const digest = await readStoredValue(page, K.pin);
-    expect(digest).toMatch(/^pbkdf2-sha256\$600000\$/);
-    expect(digest).not.toContain('482193');
+    // The stored PIN value is the vault's: the data key wrapped under the PIN's PBKDF2, never the PIN.
+    const stored = (await readStoredValue(page, K.pin))!;
+    expect(JSON.parse(stored)).toMatchObject({ vault: 1, pin: { kdf: 'pbkdf2-sha256', iterations: 600000 } });
+    expect(stored).not.toContain('482193');
 
     await page.reload();
     await lockScreenHeading(page).waitFor();
@@ -108,15 +105,19 @@ describe('the PIN and the lock screen', () => {
     expect(await readStoredValue(page, K.pin)).toBeNull();
   });
 
-  it('replaces a PIN kept as typed by its digest once it opens the vault', async () => {
+  it('turns a PIN an earlier version kept as typed into a vault at its first unlock, and shows the recovery code once', async () => {
     const page = await device();
     await openBlankPageOfOrigin(page, server.url);
     await writeStoredValues(page, `({ ${K.pin}: '2580' })`);
     await page.goto(server.url);
     await unlockWithPin(page, '2580');
-    await expect.poll(() => readStoredValue(page, K.pin)).toMatch(/^pbkdf2-sha256\$/);
+    const dialog = page.getByRole('dialog', { name: 'Código de recuperação' });
+    await dialog.getByText('Guarda este código: sem ele e sem o PIN os dados não se recuperam').waitFor();
+    await dialog.getByRole('button', { name: 'Já guardei o código' }).click();
+    await expect.poll(async () => JSON.parse((await readStoredValue(page, K.pin)) ?? '{}').vault).toBe(1);
     await page.reload();
     await unlockWithPin(page, '2580');
+    expect(await page.getByRole('dialog', { name: 'Código de recuperação' }).count()).toBe(0);
   });
 
   it('opens unlocked over a stored value no PIN can open, keeps it apart, and says so on the vault tab', async () => {
@@ -132,68 +133,6 @@ describe('the PIN and the lock screen', () => {
   });
 });
 
-describe('the biometric route with a platform authenticator', () => {
-  async function withAuthenticator(page: Page, isUserVerified: boolean): Promise<{ cdp: CDPSession; id: string }> {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified, automaticPresenceSimulation: true },
-    });
-    return { cdp, id: authenticatorId };
-  }
-
-  async function lockedWithPin(page: Page): Promise<void> {
-    await page.goto(localhostUrl);
-    await setPinOnVault(page, '1357');
-    await page.reload();
-    await lockScreenHeading(page).waitFor();
-  }
-
-  const biometricButton = (page: Page) => page.getByRole('button', { name: 'Simular FaceID / Biometria' });
-
-  it('registers at the first start and asks the same credential at the next, opening the vault both times', async () => {
-    const page = await device();
-    const { cdp, id } = await withAuthenticator(page, true);
-    await lockedWithPin(page);
-    await biometricButton(page).click();
-    await page.getByRole('heading', { name: 'Simulação Biométrica...' }).waitFor();
-    await page.getByRole('heading', { name: 'A Encriptar Chaves Locais...' }).waitFor();
-    await page.getByRole('heading', { name: 'Acesso Desbloqueado!' }).waitFor();
-    await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
-    const credential = await readStoredValue(page, K.credential);
-    const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId: id });
-    expect(credentials).toHaveLength(1);
-    expect(Buffer.from(credentials[0]!.credentialId, 'base64').toString('base64url')).toBe(credential);
-
-    await page.reload();
-    await biometricButton(page).click();
-    await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
-    const after = await cdp.send('WebAuthn.getCredentials', { authenticatorId: id });
-    expect(after.credentials).toHaveLength(1);
-    expect(after.credentials[0]!.signCount).toBeGreaterThan(credentials[0]!.signCount);
-  });
-
-  it('stays locked when the authenticator cannot verify the user, the PIN still the way in', async () => {
-    const page = await device();
-    await withAuthenticator(page, false);
-    await lockedWithPin(page);
-    await biometricButton(page).click();
-    await page.getByText('A biometria não foi confirmada neste dispositivo. Usa o PIN.').waitFor();
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
-    expect(await lockScreenHeading(page).isVisible()).toBe(true);
-    expect(await readStoredValue(page, K.credential)).toBeNull();
-    await unlockWithPin(page, '1357');
-  });
-
-  it('stays locked on a device with no authenticator at all', async () => {
-    const page = await device();
-    await lockedWithPin(page);
-    await biometricButton(page).click();
-    await page.getByText('A biometria não foi confirmada neste dispositivo. Usa o PIN.').waitFor();
-    expect(await lockScreenHeading(page).isVisible()).toBe(true);
-  });
-});
-
 describe('a backup carried to another device', () => {
   async function restoredDevice(): Promise<Page> {
     // A refused code is logged to the console, as the card's checks say why.
@@ -206,6 +145,8 @@ describe('a backup carried to another device', () => {
     await page.getByLabel('1. Sujeito Passivo / Nome').fill('Rui Importa');
     await page.getByRole('button', { name: 'Guardar Perfil Local' }).click();
     await setPinOnVault(page, '9999');
+    // What was stored is encrypted under it, and the vault's record says so.
+    await expect.poll(async () => JSON.parse((await readStoredValue(page, K.pin)) ?? '{}').state).toBe('sealed');
     return page;
   }
 
@@ -229,7 +170,8 @@ describe('a backup carried to another device', () => {
     await page.getByText(RESTORED_MESSAGE).waitFor();
     await page.getByRole('heading', { name: 'Painel Geral' }).waitFor();
     expect(await page.locator('#nav-dashboard').getAttribute('aria-current')).toBe('page');
-    expect(await storedState(page)).toEqual(expected);
+    // Restored under this device's PIN: encrypted as the rest.
+    expect(await storedState(page, '9999')).toEqual(expected);
     expect(await readStoredValue(page, K.pin)).toBe(pin);
     // The profile travels with the records; the PIN is this device's own.
     await openVault(page);
@@ -251,11 +193,11 @@ describe('a backup carried to another device', () => {
 
     const here = await restoredDevice();
     const pin = await readStoredValue(here, K.pin);
-    const before = await storedState(here);
+    const before = await storedState(here, '9999');
     await here.getByLabel('Restaurar Cópia de Segurança:').fill(code.replace('ORV_COPIA_1_', 'orv_copia_1_'));
     await here.getByRole('button', { name: 'Importar' }).click();
     await here.getByText(BAD_CODE_MESSAGE).waitFor();
-    expect(await storedState(here)).toEqual(before);
+    expect(await storedState(here, '9999')).toEqual(before);
 
     await here.getByLabel('Restaurar Cópia de Segurança:').fill(`  ${code}  `);
     await here.getByRole('button', { name: 'Importar' }).click();
@@ -263,7 +205,7 @@ describe('a backup carried to another device', () => {
     // And after a new start, still the same, and still locked by this device's PIN.
     await here.reload();
     await unlockWithPin(here, '9999');
-    expect(await storedState(here)).toEqual(expected);
+    expect(await storedState(here, '9999')).toEqual(expected);
   });
 
   it('keeps an entry added in the moment before the reload, on top of the restored list, and nothing of the earlier one', async () => {
@@ -285,9 +227,9 @@ describe('a backup carried to another device', () => {
     await here.waitForTimeout(500);
     expect(await here.locator('#nav-dashboard').getAttribute('aria-current')).toBe('page');
     await expect
-      .poll(async () => (await readStoredTransactions(here)).map((e) => e.description))
+      .poll(async () => (await storedState(here, '9999')).transactions.map((e) => e.description))
       .toEqual(['Café de Negócios / Cowork', ...expected.transactions.map((e) => e.description)]);
-    const [added, ...rest] = await readStoredTransactions(here);
+    const [added, ...rest] = (await storedState(here, '9999')).transactions;
     expect(added).toMatchObject({ amount: 7.5, type: 'despesa', scope: 'profissional' });
     expect(rest).toEqual(expected.transactions);
   });

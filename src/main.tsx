@@ -23,7 +23,7 @@ async function start(): Promise<void> {
     },
   });
   const { mountApp } = await screens;
-  mountApp(root);
+  await mountApp(root);
 }
 
 void start();

@@ -10,6 +10,7 @@ import { LocalStore } from '../../src/core/store/local-store';
 import { saveTaxpayerProfile } from '../../src/core/taxpayer-profile';
 import { isLastWriteRefused } from '../../src/core/store/save-status';
 import { useShell } from '../../src/app/use-shell';
+import { useVaultLock } from '../../src/app/use-vault-lock';
 import { generateBackupCode, importBackupCode } from '../../src/vault/backup-code';
 import { importBackupFile, makeBackupFile, readBackupFile } from '../../src/vault/backup-file';
 import { openSpool } from '../../src/core/platform/spool';
@@ -41,7 +42,7 @@ declare global {
 }
 
 function Shell({ onShown }: { onShown: () => void }) {
-  const shell = useShell();
+  const shell = useShell(useVaultLock());
   useEffect(() => {
     window.orvantaHarness.shell = shell;
   });

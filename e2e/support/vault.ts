@@ -8,15 +8,29 @@ export const RESTORED_MESSAGE = 'Base de dados restaurada com sucesso! A carrega
 export const BAD_CODE_MESSAGE = 'O código está incompleto ou foi alterado.';
 
 export async function openVault(page: Page): Promise<void> {
-  await page.click('#nav-vault');
+  // On a phone the tabs sit behind the menu button.
+  const tab = page.locator('#nav-vault');
+  const menu = page.getByRole('button', { name: 'Abrir menu' });
+  await tab.locator('visible=true').or(menu.locator('visible=true')).first().waitFor();
+  if (await tab.isVisible()) await tab.click();
+  else {
+    await menu.click();
+    await page.getByRole('navigation', { name: 'Separadores (menu)' }).getByRole('button', { name: 'Cofre & Cópias' }).click();
+  }
   await page.getByRole('heading', { name: 'Cópias de Segurança & Códigos de Cópia' }).waitFor();
 }
 
-export async function setPinOnVault(page: Page, pin: string): Promise<void> {
+/** Sets the PIN on the vault tab and closes the recovery code's dialog, which a new vault shows once; gives the code. */
+export async function setPinOnVault(page: Page, pin: string): Promise<string> {
   await openVault(page);
   await page.getByLabel('PIN do cofre').fill(pin);
   await page.getByRole('button', { name: 'Ativar PIN' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Código de recuperação' });
+  await dialog.waitFor();
+  const code = (await dialog.locator('[aria-label^="Código de recuperação:"]').textContent()) ?? '';
+  await dialog.getByRole('button', { name: 'Já guardei o código' }).click();
   await page.getByText('Cofre Ativo por PIN').waitFor();
+  return code;
 }
 
 export const lockScreenHeading = (page: Page) => page.getByRole('heading', { name: 'Cofre de Dados Orvanta' });
@@ -72,8 +86,13 @@ export interface StoredState {
   pictures: Record<string, string>;
 }
 
-/** What the device holds of the backed-up lists, pictures included. */
-export async function storedState(page: Page): Promise<StoredState> {
+/**
+ * What the device holds of the backed-up lists, pictures included. Under a PIN the
+ * records are encrypted on the device: they are read through the app's own store,
+ * in another page of the origin unlocked with `pin`.
+ */
+export async function storedState(page: Page, pin?: string): Promise<StoredState> {
+  if (pin !== undefined) return storedStateUnder(page, pin);
   const transactions = await readStoredTransactions(page);
   const recurring = JSON.parse((await readStoredValue(page, 'orvanta_recurring_v1')) ?? 'null');
   const ssSettings = JSON.parse((await readStoredValue(page, 'orvanta_ss_settings_v1')) ?? 'null');
@@ -88,4 +107,33 @@ export async function storedState(page: Page): Promise<StoredState> {
     })()`,
   );
   return { transactions, recurring, ssSettings, pictures };
+}
+
+async function storedStateUnder(page: Page, pin: string): Promise<StoredState> {
+  const reader = await page.context().newPage();
+  try {
+    await openStoreHarness(reader, new URL(page.url()).origin);
+    return await reader.evaluate<StoredState>(`(async () => {
+      const h = window.orvantaHarness;
+      const opened = await h.LocalStore.unlockWithPin(${JSON.stringify(pin)});
+      if (opened.kind !== 'opened') throw new Error('the PIN did not open the store: ' + opened.kind);
+      const list = h.LocalStore.loadTransactions();
+      const read = h.LocalStore.pictureReader(list);
+      const pictures = {};
+      for (let i = 0; i < list.length; i++) {
+        if (list[i].receiptImage !== undefined) continue;
+        const value = await read(i);
+        if (value === undefined) continue;
+        pictures['orvanta_receipt_image_v1:' + list[i].id] = typeof value === 'string' ? 'text:' + value : 'bytes:' + value.head + (await value.body.bytes()).toBase64();
+      }
+      return {
+        transactions: await h.LocalStore.loadTransactionsWithReceipts(),
+        recurring: h.LocalStore.loadRecurring(),
+        ssSettings: h.LocalStore.loadSsSettings(),
+        pictures,
+      };
+    })()`);
+  } finally {
+    await reader.close();
+  }
 }

@@ -163,7 +163,7 @@ describe('AppShell', () => {
     render(<AppShell />);
     await userEvent.click(screen.getByRole('button', { name: 'Abrir menu' }));
     const menu = screen.getByRole('navigation', { name: 'Separadores (menu)' });
-    expect(screen.getByText('Modo Privado: Dados locais encriptados')).toBeInTheDocument();
+    expect(screen.getByText('Modo Privado: Guardado só neste dispositivo')).toBeInTheDocument();
     await userEvent.click(within(menu).getByRole('button', { name: 'Lançamentos' }));
     expect(await screen.findByRole('heading', { name: 'Lançamentos' })).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: 'Separadores (menu)' })).not.toBeInTheDocument();
@@ -183,7 +183,7 @@ describe('AppShell', () => {
 
     await user.click(screen.getByRole('button', { name: 'Abrir menu' }));
     // A tap inside the menu keeps it open; one on the page outside it closes it.
-    await user.click(screen.getByText('Modo Privado: Dados locais encriptados'));
+    await user.click(screen.getByText('Modo Privado: Guardado só neste dispositivo'));
     expect(menuNav()).toBeInTheDocument();
     await user.click(screen.getByRole('heading', { name: 'Estimativa Trimestral Segurança Social' }));
     expect(menuNav()).not.toBeInTheDocument();
@@ -291,7 +291,7 @@ describe('AppShell', () => {
   });
 
   it('shows only the lock screen when a PIN is stored', async () => {
-    store.data.set(STORAGE_KEYS.vaultPin, '1234');
+    installDeviceStore(new MemoryStore({ [STORAGE_KEYS.vaultPin]: '1234' }));
     render(<AppShell />);
     // Nothing of the records while the lock screen's code is fetched, nor once it is drawn.
     expect(screen.queryByRole('navigation')).not.toBeInTheDocument();

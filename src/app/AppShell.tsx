@@ -2,13 +2,15 @@
  * The root screen: the lock screen while the vault is locked, otherwise the top bar,
  * the banner, the active tab's screen, the footer and the floating quick entry.
  */
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { countedEntries } from '../core/amount-input';
 import { exampleCounts, offersExampleRemoval, usesExampleData } from '../core/example-data';
 import { applyAppUpdate, reloadOnNewestVersion, useAppUpdateReady } from '../core/platform/app-updates';
 import { scrollToTop } from '../core/platform/scroll';
 import { lazyPart } from '../core/ui/lazy-part';
 import { ExampleDataNotice } from './ExampleDataNotice';
+// In the first load: the recovery code is shown the moment a vault is made, whatever the network does.
+import { RecoveryCodeDialog } from './RecoveryCodeDialog';
 import { Footer } from './Footer';
 import { MessageBanner } from './MessageBanner';
 import { OutdatedPage } from './OutdatedPage';
@@ -24,7 +26,10 @@ import { StoreNoticeBar } from './StoreNoticeBar';
 import { UndoNotice } from './UndoNotice';
 import { UpdateNotice } from './UpdateNotice';
 import { saveProblemMessage, storeNoticeText } from './use-banner';
-import { useShell, type ShellHandlers } from './use-shell';
+import { useShell, type ShellHandlers, type TabMemory } from './use-shell';
+import { useVaultLock, type VaultLock } from './use-vault-lock';
+import { LocalStore } from '../core/store/local-store';
+import { saveProblem as currentSaveProblem, subscribeSaveStatus } from '../core/store/save-status';
 
 // The first screen is the dashboard; the other tabs' screens are fetched when they are first opened.
 const EntryForm = lazyScreen(() => import('../capture/EntryForm').then((module) => module.EntryForm));
@@ -43,9 +48,53 @@ const VaultLockScreen = lazyScreen(
   LOCK_SCREEN_LOOKS,
 );
 
+/**
+ * Fetches the lock screen before the first drawing of a page that opens locked, so
+ * that it is drawn at once rather than after a stand-in (which React keeps a moment).
+ */
+export function preloadLockScreen(): Promise<void> {
+  return VaultLockScreen.preload();
+}
+
 export function AppShell() {
-  const shell = useShell();
+  const vault = useVaultLock();
   const updateReady = useAppUpdateReady();
+  const saveProblem = useSyncExternalStore(subscribeSaveStatus, currentSaveProblem);
+  // The tab survives a lock: unlocking comes back to it.
+  const [lastTab, setLastTab] = useState<TabId>('dashboard');
+
+  // A newer version holds the database: nothing here can be stored, so nothing is offered to change.
+  if (saveProblem === 'newer-version') return <OutdatedPage onReload={() => reloadOnNewestVersion()} />;
+
+  if (vault.isVaultLocked) {
+    return (
+      <>
+        <VaultLockScreen
+          pinText={vault.pinText}
+          message={vault.message}
+          onPinTextChange={vault.setPinText}
+          onSubmitPin={vault.submitPin}
+          isCheckingPin={vault.isCheckingPin}
+          wait={vault.wait}
+          encrypted={vault.status.encrypted}
+          biometricOffered={vault.status.biometric && vault.biometricsOffered}
+          biometricStage={vault.biometric.stage}
+          biometricFailed={vault.biometric.failed}
+          onBiometricStart={vault.biometric.start}
+          onBiometricCancel={vault.biometric.cancel}
+          recoveryOffered={vault.status.recovery}
+          onRecover={vault.recover}
+        />
+        {updateReady && <UpdateNotice onUpdate={applyAppUpdate} />}
+      </>
+    );
+  }
+  return <WorkingView vault={vault} tabs={{ initialTab: lastTab, onTabChange: setLastTab }} updateReady={updateReady} />;
+}
+
+/** Everything but the lock screen: made at each unlock (or at start without a PIN), gone at each lock. */
+function WorkingView({ vault, tabs, updateReady }: { vault: VaultLock; tabs: TabMemory; updateReady: boolean }) {
+  const shell = useShell(vault, tabs);
   const { activeTab, handlers } = shell;
   const mainRef = useRef<HTMLElement>(null);
   const counts = useMemo(
@@ -75,35 +124,14 @@ export function AppShell() {
     (incomeYear: number) => <EfaturaAllocationNote year={String(incomeYear)} transactions={counted} />,
     [counted],
   );
-
-  // A newer version holds the database: nothing here can be stored, so nothing is offered to change.
-  if (shell.saveProblem === 'newer-version') return <OutdatedPage onReload={() => reloadOnNewestVersion()} />;
-
-  if (shell.isVaultLocked) {
-    return (
-      <>
-        <VaultLockScreen
-          pinText={shell.pinText}
-          message={shell.message}
-          onPinTextChange={shell.setPinText}
-          onSubmitPin={shell.submitPin}
-          isCheckingPin={shell.isCheckingPin}
-          biometricStage={shell.biometric.stage}
-          biometricFailed={shell.biometric.failed}
-          onBiometricStart={shell.biometric.start}
-          onBiometricCancel={shell.biometric.cancel}
-        />
-        {updateReady && <UpdateNotice onUpdate={applyAppUpdate} />}
-      </>
-    );
-  }
+  const encrypted = vault.status.encrypted;
 
   return (
     // Room below the footer for the floating quick-entry button, so that it never covers the end of a screen.
     <div className="flex min-h-dvh flex-col pb-24">
       <ScrollReset tab={activeTab} />
       <SkipLink target={mainRef} />
-      <TopBar activeTab={activeTab} setActiveTab={chooseTab} onLockVault={handlers.onLockVault} />
+      <TopBar activeTab={activeTab} setActiveTab={chooseTab} onLockVault={handlers.onLockVault} encrypted={encrypted} />
       <MessageBanner messages={[shell.message, saveProblemMessage(shell.saveProblem)]} />
       <StoreNoticeBar text={storeNoticeText(shell.storeNotice)} onDismiss={shell.dismissStoreNotice} />
       {/* Keyed by the tab, so each tab's screen is a new element and fades in; the first screen is legible as it is painted. */}
@@ -128,8 +156,7 @@ export function AppShell() {
           counted={counted}
           recurringTransactions={shell.recurringTransactions}
           ssSettings={shell.ssSettings}
-          vaultPin={shell.vaultPin}
-          pinNotice={shell.pinNotice}
+          vault={vault}
           newEntryId={shell.newEntryId}
           newEntryMark={shell.newEntryMark}
           exampleDataOn={usesExampleData(counts, shell.exampleDataChoice)}
@@ -140,7 +167,7 @@ export function AppShell() {
           firstScreen={!tabChanged}
         />
       </main>
-      <Footer />
+      <Footer encrypted={encrypted} />
       <QuickEntryPanel onAddTransaction={handlers.onAddTransaction} />
       <UndoNotice notice={shell.undoNotice} onUndo={handlers.onUndo} onDismiss={handlers.onDismissUndo} returnFocus={mainRef} />
       {shell.editing && activeTab === 'history' && (
@@ -151,6 +178,7 @@ export function AppShell() {
           transactions={counted}
         />
       )}
+      {vault.recoveryCode !== undefined && <RecoveryCodeDialog code={vault.recoveryCode} onDone={vault.forgetRecoveryCode} />}
       {updateReady && <UpdateNotice onUpdate={applyAppUpdate} />}
     </div>
   );
@@ -241,8 +269,7 @@ interface TabScreenProps {
   counted: Transaction[];
   recurringTransactions: RecurringTemplate[];
   ssSettings: SsSettings;
-  vaultPin: string | undefined;
-  pinNotice: string | undefined;
+  vault: VaultLock;
   newEntryId: string | undefined;
   newEntryMark: string | undefined;
   exampleDataOn: boolean;
@@ -261,8 +288,7 @@ function TabScreen({
   counted,
   recurringTransactions,
   ssSettings,
-  vaultPin,
-  pinNotice,
+  vault,
   newEntryId,
   newEntryMark,
   exampleDataOn,
@@ -304,13 +330,19 @@ function TabScreen({
     case 'vault':
       return (
         <VaultScreen
-          vaultPin={vaultPin}
+          vaultPin={vault.status.pin ? LocalStore.loadVaultPin() : undefined}
+          encrypted={vault.status.encrypted}
           onUpdateVaultPin={handlers.onUpdateVaultPin}
+          biometric={
+            vault.status.encrypted && vault.biometricsOffered
+              ? { enabled: vault.status.biometric, onEnable: vault.handlers.onEnableBiometrics, onDisable: vault.handlers.onDisableBiometrics }
+              : undefined
+          }
           recurringTransactions={recurringTransactions}
           onAddRecurring={handlers.onAddRecurring}
           onDeleteRecurring={handlers.onDeleteRecurring}
           onRestoreBackup={handlers.onRestoreBackup}
-          pinNotice={pinNotice}
+          pinNotice={vault.pinNotice}
           accountingExport={<AccountingExport transactions={counted} />}
         />
       );

@@ -10,13 +10,13 @@ import type { BiometricStage } from './use-biometric-route';
 export const DOTS_EVERY_MS = 300;
 
 const TITLES: Record<BiometricStage, string> = {
-  scan: 'Simulação Biométrica...',
-  analysing: 'A Encriptar Chaves Locais...',
+  scan: 'Verificação Biométrica...',
+  analysing: 'A Desencriptar Chaves Locais...',
   success: 'Acesso Desbloqueado!',
 };
 
 const LINES: Record<BiometricStage, string> = {
-  scan: 'A ler face e impressão digital via hardware simulado.',
+  scan: 'Confirma a tua identidade no sensor do dispositivo.',
   analysing: 'A descriptografar base de dados local offline',
   success: 'Chave mestra carregada em sandbox segura.',
 };

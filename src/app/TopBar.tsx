@@ -6,7 +6,11 @@ interface TopBarProps {
   activeTab: TabId;
   setActiveTab: (tab: TabId) => void;
   onLockVault: () => void;
+  /** Whether the records are kept encrypted under the PIN: the bar says so only then. */
+  encrypted?: boolean;
 }
+
+export const STORED_HERE_ONLY = 'Guardado só neste dispositivo';
 
 function tabClass(active: boolean): string {
   return active
@@ -14,7 +18,7 @@ function tabClass(active: boolean): string {
     : 'text-slate-400 hover:bg-slate-800/70 hover:text-slate-100';
 }
 
-export function TopBar({ activeTab, setActiveTab, onLockVault }: TopBarProps) {
+export function TopBar({ activeTab, setActiveTab, onLockVault, encrypted = false }: TopBarProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
@@ -64,7 +68,7 @@ export function TopBar({ activeTab, setActiveTab, onLockVault }: TopBarProps) {
             </div>
             <div className="hidden items-center gap-1 text-[11px] text-slate-400 sm:flex">
               <ShieldCheck className="h-3 w-3 text-emerald-400" aria-hidden="true" />
-              <span>Sandbox Local Ativa (Encriptada)</span>
+              <span>{encrypted ? 'Sandbox Local Ativa (Encriptada)' : STORED_HERE_ONLY}</span>
             </div>
           </div>
         </div>
@@ -121,7 +125,7 @@ export function TopBar({ activeTab, setActiveTab, onLockVault }: TopBarProps) {
         <div ref={menu} id="narrow-menu" className="border-t border-slate-800 px-4 pb-4 md:hidden">
           <div className="flex items-center gap-2 py-3 text-xs text-slate-400">
             <ShieldCheck className="h-3.5 w-3.5 text-emerald-400" aria-hidden="true" />
-            <span>Modo Privado: Dados locais encriptados</span>
+            <span>{encrypted ? 'Modo Privado: Dados locais encriptados' : `Modo Privado: ${STORED_HERE_ONLY}`}</span>
           </div>
           <nav className="flex flex-col gap-1" aria-label="Separadores (menu)">
             {TABS.map((tab) => (

@@ -9,6 +9,7 @@ import { MemoryStore } from '../test-support/memory-store';
 import { makeTransaction } from '../test-support/transactions';
 import { DELETED_TITLE } from './use-undo';
 import { useShell } from './use-shell';
+import { useVaultLock } from './use-vault-lock';
 
 const K = STORAGE_KEYS;
 const NOW = Date.parse('2026-06-20T10:00:00Z');
@@ -19,7 +20,13 @@ let store: MemoryStore;
 function start(entries: Transaction[], pictures: Record<string, string> = {}, extra: Record<string, string> = {}) {
   store = new MemoryStore({ [K.transactions]: JSON.stringify(entries), [K.recurring]: '[]', ...extra }, pictures);
   installDeviceStore(store);
-  return renderHook(() => useShell());
+  return renderHook(() => usePage());
+}
+
+/** The shell under the page's lock, as the app has them while unlocked. */
+function usePage() {
+  const lock = useVaultLock();
+  return { ...useShell(lock), isVaultLocked: lock.isVaultLocked };
 }
 
 const storedList = () => JSON.parse(store.data.get(K.transactions)!) as Transaction[];
@@ -75,7 +82,7 @@ describe('correcting an entry through the shell', () => {
     // A first start: the examples, and no templates to post.
     store = new MemoryStore({ [K.recurring]: '[]' });
     installDeviceStore(store);
-    const { result } = renderHook(() => useShell());
+    const { result } = renderHook(() => usePage());
     const example = result.current.transactions.find((entry) => entry.id === 'tx-003')!;
     await act(async () => {
       await result.current.handlers.onEditTransaction('tx-003', formOf(example, { amount: 1250 }), { kind: 'keep' });

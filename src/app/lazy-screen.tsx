@@ -5,7 +5,7 @@
  * with a retry in the tab's place instead of taking the whole page down.
  */
 import type { ComponentType } from 'react';
-import { lazyPart } from '../core/ui/lazy-part';
+import { lazyPart, type LazyPart } from '../core/ui/lazy-part';
 
 export const SCREEN_LOAD_FAILED_MESSAGE = 'Não foi possível abrir este separador. Verifica a ligação e tenta de novo.';
 export const SCREEN_RETRY_LABEL = 'Tentar de novo';
@@ -43,7 +43,7 @@ export const LOCK_SCREEN_LOOKS: ScreenLooks = {
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   { failedMessage, pending, Box, box, what }: ScreenLooks = TAB_LOOKS,
-): ComponentType<P> {
+): LazyPart<P> {
   return lazyPart(load, {
     fallback: <div className={pending} aria-busy="true" />,
     failure: (retry) => (

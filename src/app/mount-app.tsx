@@ -6,9 +6,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { startAppUpdates } from '../core/platform/app-updates';
-import { AppShell } from './AppShell';
+import { LocalStore } from '../core/store/local-store';
+import { AppShell, preloadLockScreen } from './AppShell';
 
-export function mountApp(root: HTMLElement): void {
+export async function mountApp(root: HTMLElement): Promise<void> {
+  // A PIN is set: the lock screen is the whole first screen, and is drawn at once (it fails there, visibly, if it cannot be fetched).
+  if (LocalStore.vaultStatus().locked) await preloadLockScreen().catch(() => undefined);
   createRoot(root).render(
     <StrictMode>
       <AppShell />

@@ -20,6 +20,8 @@ const RESTORE_RETRY_MS = 2_000;
  * nothing came due, except on the very first run, which starts the count.
  */
 export function postDueRecurringEntries(templates: readonly RecurringTemplate[]): void {
+  // A locked page holds no record to post against (nor the templates): the working view posts once it is open.
+  if (LocalStore.vaultStatus().locked) return;
   const now = nowMs();
   const lastRun = LocalStore.loadRecurringLastRun();
   const due = dueRecurringEntries(LocalStore.workingTransactions(), templates, now, lastRun);

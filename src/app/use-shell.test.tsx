@@ -15,7 +15,7 @@ import { MemoryStore } from '../test-support/memory-store';
 import { ChannelHub } from '../test-support/store-channels';
 import { makeTransaction } from '../test-support/transactions';
 import { LOCK_NEEDS_PIN_MESSAGE, useShell } from './use-shell';
-import { DAMAGED_PIN_NOTICE } from './use-vault-lock';
+import { DAMAGED_PIN_NOTICE, useVaultLock } from './use-vault-lock';
 
 // Counted, so a test can tell how many checks ran.
 vi.mock('../core/pin-digest', async (original) => {
@@ -30,10 +30,31 @@ const JUNE_20 = Date.parse('2026-06-20T10:00:00Z');
 
 let store: MemoryStore;
 
+/**
+ * The page's lock and the working view's state together, as one line of notice:
+ * the lock screen's while locked, the banner's otherwise. (The app mounts the
+ * working view only while unlocked; AppShell.test.tsx shows that part.)
+ */
+function usePage() {
+  const lock = useVaultLock();
+  const shell = useShell(lock);
+  return {
+    ...shell,
+    isVaultLocked: lock.isVaultLocked,
+    vaultPin: lock.status.pin ? LocalStore.loadVaultPin() : undefined,
+    pinText: lock.pinText,
+    setPinText: lock.setPinText,
+    submitPin: lock.submitPin,
+    isCheckingPin: lock.isCheckingPin,
+    pinNotice: lock.pinNotice,
+    message: lock.isVaultLocked ? lock.message : shell.message,
+  };
+}
+
 function start(initial: Record<string, string> = {}) {
   store = new MemoryStore(initial);
   installDeviceStore(store);
-  return renderHook(() => useShell());
+  return renderHook(() => usePage());
 }
 
 /** An id the shell makes at `ms`: the instant, then its random part. */
@@ -71,9 +92,9 @@ describe('start-up', () => {
     setClock(() => Date.parse('2026-07-04T10:00:00Z'));
     start();
     setClock(() => Date.parse('2026-07-05T09:00:00Z'));
-    expect(renderHook(() => useShell()).result.current.transactions.slice(10).map((e) => e.date)).toEqual(['2026-07-01', '2026-07-05']);
+    expect(renderHook(() => usePage()).result.current.transactions.slice(10).map((e) => e.date)).toEqual(['2026-07-01', '2026-07-05']);
     setClock(() => Date.parse('2026-08-12T09:00:00Z'));
-    expect(renderHook(() => useShell()).result.current.transactions.slice(10).map((e) => e.date)).toEqual([
+    expect(renderHook(() => usePage()).result.current.transactions.slice(10).map((e) => e.date)).toEqual([
       '2026-07-01',
       '2026-07-05',
       '2026-07-10',
@@ -87,7 +108,7 @@ describe('start-up', () => {
     start();
     const first = { ...Object.fromEntries(store.data) };
     const setItem = vi.spyOn(store, 'setItem');
-    const { result } = renderHook(() => useShell());
+    const { result } = renderHook(() => usePage());
     expect(result.current.transactions).toHaveLength(13);
     expect(setItem.mock.calls.filter(([key]) => key !== K.probe)).toEqual([]);
     expect(Object.fromEntries(store.data)).toEqual(first);
@@ -98,7 +119,7 @@ describe('start-up', () => {
     act(() => first.result.current.handlers.onDeleteTransaction('tx-rec-rec-002-2026-06'));
     expect(stored(K.transactions)).toHaveLength(12);
     setClock(() => JUNE_20 + 86_400_000);
-    const { result } = renderHook(() => useShell());
+    const { result } = renderHook(() => usePage());
     expect(result.current.transactions.map((e) => e.id)).not.toContain('tx-rec-rec-002-2026-06');
     expect(stored(K.transactions)).toHaveLength(12);
   });
@@ -144,7 +165,7 @@ describe('start-up', () => {
   it('holds the stored lists from its first showing, locked in the same showing when a PIN is stored', () => {
     const seen: [boolean, number][] = [];
     function Probe() {
-      const shell = useShell();
+      const shell = usePage();
       seen.push([shell.isVaultLocked, shell.transactions.length]);
       return null;
     }
@@ -162,7 +183,7 @@ describe('start-up', () => {
 
   it('runs on the seed in memory with the store unavailable, and never locks', () => {
     installDeviceStore(new UnavailableStore());
-    const { result } = renderHook(() => useShell());
+    const { result } = renderHook(() => usePage());
     expect(result.current.transactions).toHaveLength(13);
     expect(result.current.transactions.slice(0, 10)).toEqual(SEED_TRANSACTIONS);
     expect(result.current.isVaultLocked).toBe(false);
@@ -360,7 +381,7 @@ describe('changes that do not reach the device', () => {
 
   it('tells the user at start when nothing can be stored, and asks before leaving once the user has changed something', () => {
     installDeviceStore(new UnavailableStore());
-    const { result } = renderHook(() => useShell());
+    const { result } = renderHook(() => usePage());
     expect(result.current.saveProblem).toBe('unavailable');
     // The seed and the month's posting come back at the next start: nothing of the user's is lost yet.
     expect(leaving()).toBe(false);
@@ -378,20 +399,26 @@ describe('another tab', () => {
     installDeviceStore(other);
     LocalStore.saveTransactions([]);
     LocalStore.saveRecurring([]);
-    LocalStore.saveVaultPin('1234');
+    // A PIN kept by an earlier version: it locks, and the page holds nothing until it is unlocked or switched off.
+    other.setItem(K.vaultPin, '1234');
     await other.settled();
 
-    installDeviceStore(await open());
-    const { result } = renderHook(() => useShell());
+    const here = await open();
+    installDeviceStore(here);
+    const { result } = renderHook(() => usePage());
     expect(result.current.isVaultLocked).toBe(true);
 
     installDeviceStore(other);
     LocalStore.addTransaction(makeTransaction({ id: 'tx-other', date: '2026-06-03', description: 'Do outro separador', amount: 9 }));
     LocalStore.updateRecurring((list) => [...list, { id: 'rec-other', description: 'Renda', amount: 300, type: 'despesa', scope: 'profissional', dayOfMonth: 1, categoryIrs: 'Encargos com Imóveis/Escritório' }]);
     LocalStore.saveSsSettings({ incomeMonth1: 1, incomeMonth2: 2, incomeMonth3: 3 });
-    LocalStore.saveVaultPin(undefined);
+    other.removeItem(K.vaultPin);
     await other.settled();
+    installDeviceStore(here);
     act(() => void hub.deliver());
+    // Switched off there, this page reads everything it could not while locked.
+    await waitFor(() => expect(result.current.isVaultLocked).toBe(false));
+    await waitFor(() => expect(result.current.recurringTransactions.map((t) => t.id)).toEqual(['rec-other']));
 
     expect(result.current.transactions.map((e) => e.id)).toEqual(['tx-other']);
     expect(result.current.recurringTransactions.map((t) => t.id)).toEqual(['rec-other']);
@@ -406,7 +433,7 @@ describe('another tab', () => {
     const open = () => openDeviceStore(factory, { channel: hub.endpoint(), storage: null });
     const here = await open();
     installDeviceStore(here);
-    const { result } = renderHook(() => useShell());
+    const { result } = renderHook(() => usePage());
     expect(result.current.transactions).toHaveLength(13);
 
     const other = await open();
@@ -456,7 +483,7 @@ describe('leaving the example data', () => {
     const templates = stored(K.recurring) as unknown[];
     store.data.set(K.recurring, JSON.stringify([...SEED_RECURRING, ...templates]));
     setClock(() => Date.parse('2026-07-02T10:00:00Z'));
-    const next = renderHook(() => useShell());
+    const next = renderHook(() => usePage());
     expect(next.result.current.transactions.map((e) => e.description)).toEqual([
       'Meu serviço',
       'Seguro (Autolançamento Mensal)',
@@ -468,7 +495,7 @@ describe('leaving the example data', () => {
     act(() => result.current.handlers.onKeepExampleData());
     expect(store.data.get(K.exampleDataChoice)).toBe('kept');
     expect(stored(K.transactions)).toHaveLength(13);
-    expect(renderHook(() => useShell()).result.current.exampleDataChoice).toBe('kept');
+    expect(renderHook(() => usePage()).result.current.exampleDataChoice).toBe('kept');
   });
 });
 
@@ -535,7 +562,7 @@ describe('the stored PIN value', () => {
     act(() => result.current.setActiveTab('vault'));
     act(() => result.current.setActiveTab('dashboard'));
     expect(result.current.pinNotice).toBeUndefined();
-    renderHook(() => useShell());
+    renderHook(() => usePage());
     expect(store.data.get(`${K.vaultPin}_unreadable_copy_2`)).toBeUndefined();
   });
 

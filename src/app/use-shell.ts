@@ -1,7 +1,8 @@
 /**
- * The shell's state for the life of the page: the active tab, the records
- * (use-records.ts), the vault's lock (use-vault-lock.ts) and the banner
- * (use-banner.ts), with the handlers screens are given, which never change.
+ * The working view's state, from an unlock to the next lock: the active tab, the
+ * records (use-records.ts) and the banner (use-banner.ts), with the handlers
+ * screens are given, which never change. The vault's lock (use-vault-lock.ts) is
+ * the page's, above it: locking unmounts all of this, and the records with it.
  */
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
@@ -12,7 +13,7 @@ import type { TabId } from './tabs';
 import { useBanner } from './use-banner';
 import { useRecords } from './use-records';
 import { useUndo } from './use-undo';
-import { useVaultLock } from './use-vault-lock';
+import type { VaultLock } from './use-vault-lock';
 
 export const LOCK_NEEDS_PIN_MESSAGE =
   "Para trancar a base de dados, define um PIN de acesso no separador 'Cofre & Cópias' primeiro.";
@@ -51,8 +52,16 @@ export interface ShellHandlers {
   onKeepExampleData: () => void;
 }
 
-export function useShell() {
-  const [activeTab, setActiveTabState] = useState<TabId>('dashboard');
+/** Where the working view starts, and who keeps the tab across a lock so it comes back on it. */
+export interface TabMemory {
+  initialTab: TabId;
+  onTabChange: (tab: TabId) => void;
+}
+
+/** `lock` is the page's vault lock. */
+export function useShell(lock: VaultLock, tabs?: TabMemory) {
+  const [activeTab, setActiveTabState] = useState<TabId>(tabs?.initialTab ?? 'dashboard');
+  const onTabChange = tabs?.onTabChange;
   // The entry just added (or corrected, or put back), for the ledger to bring into view and mark; any
   // change of tab forgets it.
   const [newEntryId, setNewEntryId] = useState<string | undefined>(undefined);
@@ -60,10 +69,9 @@ export function useShell() {
   const newEntryRef = useRef<string | undefined>(undefined);
   // The entry the editor is open on, over the ledger, as it was when it opened.
   const [editing, setEditing] = useState<Transaction | undefined>(undefined);
-  const activeTabRef = useRef<TabId>('dashboard');
+  const activeTabRef = useRef<TabId>(activeTab);
   const banner = useBanner();
   const records = useRecords();
-  const lock = useVaultLock(banner.setMessage);
   const { forgetPinNotice } = lock;
 
   const showEntry = useCallback((id: string | undefined, mark?: string) => {
@@ -79,11 +87,12 @@ export function useShell() {
     (tab: TabId) => {
       if (activeTabRef.current === 'vault' && tab !== 'vault') forgetPinNotice();
       activeTabRef.current = tab;
+      onTabChange?.(tab);
       showEntry(undefined);
       setEditing(undefined);
       setActiveTabState(tab);
     },
-    [forgetPinNotice, showEntry],
+    [forgetPinNotice, onTabChange, showEntry],
   );
 
   const { dismiss: dismissUndo } = undo;
@@ -122,12 +131,10 @@ export function useShell() {
         return outcome;
       },
       onLockVault: () => {
-        if (lockVault()) {
-          // The locked vault discards the working view: the editor goes, and the undo with it.
-          setEditing(undefined);
-          dismissUndo();
-          return;
-        }
+        // The undo's offer ends while the records can still be read and written (a deleted entry's
+        // picture goes); locked, the working view goes, its banner and the editor with it.
+        if (LocalStore.vaultStatus().pin) dismissUndo();
+        if (lockVault()) return;
         setActiveTab('vault');
         flash(LOCK_NEEDS_PIN_MESSAGE);
       },
@@ -149,14 +156,7 @@ export function useShell() {
     newEntryMark,
     editing,
     undoNotice: undo.notice,
-    isVaultLocked: lock.isVaultLocked,
-    vaultPin: lock.vaultPin,
-    pinText: lock.pinText,
-    setPinText: lock.setPinText,
-    submitPin: lock.submitPin,
-    isCheckingPin: lock.isCheckingPin,
-    biometric: lock.biometric,
-    pinNotice: lock.pinNotice,
+    vault: lock,
     message: banner.message,
     saveProblem: banner.saveProblem,
     storeNotice: banner.storeNotice,

@@ -242,7 +242,7 @@ export function QuickEntryDialog({ open, onClose, onAddTransaction, returnTo }: 
               <CheckCircle2 className="h-12 w-12 text-emerald-400 motion-safe:animate-bounce" aria-hidden="true" />
               <p className="text-lg font-bold text-white">Lançado com Sucesso!</p>
               <p className="text-sm text-slate-300">{successMessage}</p>
-              <p className="text-xs text-emerald-300/80">Base local encriptada atualizada ✓</p>
+              <p className="text-xs text-emerald-300/80">Guardado só neste dispositivo ✓</p>
             </div>
           ) : (
             <div className="mt-4 flex flex-col gap-4">
@@ -400,7 +400,7 @@ export function QuickEntryDialog({ open, onClose, onAddTransaction, returnTo }: 
               </AnimatePresence>
 
               <p className="text-center text-[11px] text-slate-400">
-                🛡️ Ficheiro SQLite descentralizado local atualizado a cada toque
+                🛡️ Cada toque fica guardado só neste dispositivo
               </p>
             </div>
           )}

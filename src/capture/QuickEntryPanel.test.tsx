@@ -296,7 +296,7 @@ describe('QuickEntryPanel opening and closing', () => {
     fireEvent.click(button('Gravar Lançamento Manual'));
     expect(onAddTransaction).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Lançado com Sucesso!')).toBeInTheDocument();
-    expect(screen.getByText('Base local encriptada atualizada ✓')).toBeInTheDocument();
+    expect(screen.getByText('Guardado só neste dispositivo ✓')).toBeInTheDocument();
     expect(screen.queryByLabelText('Montante do Lançamento')).not.toBeInTheDocument();
 
     act(() => vi.advanceTimersByTime(1799));

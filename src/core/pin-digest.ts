@@ -9,6 +9,8 @@
  * `crypto.subtle`: there the same function comes from a library, giving the very
  * same bytes, so a digest made on either path opens on the other.
  */
+import { pbkdf2Sha256 } from './cipher';
+
 export const PIN_DIGEST_ITERATIONS = 600_000;
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
@@ -19,44 +21,16 @@ const MAX_ITERATIONS = 10_000_000;
 const PLAIN_PIN = /^\d{4,6}$/;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
-async function deriveWithWebCrypto(pin: Uint8Array, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
-  const subtle = globalThis.crypto.subtle;
-  const key = await subtle.importKey('raw', pin as BufferSource, 'PBKDF2', false, ['deriveBits']);
-  const bits = await subtle.deriveBits(
-    { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },
-    key,
-    HASH_BYTES * 8,
-  );
-  return new Uint8Array(bits);
-}
-
-async function deriveWithLibrary(pin: Uint8Array, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
-  // Fetched only on a page that needs it: most have WebCrypto.
-  const [{ pbkdf2Async }, { sha256 }] = await Promise.all([
-    import('@noble/hashes/pbkdf2.js'),
-    import('@noble/hashes/sha2.js'),
-  ]);
-  // Yields to the page every few milliseconds, so the screen stays responsive meanwhile.
-  return pbkdf2Async(sha256, pin, salt, { c: iterations, dkLen: HASH_BYTES, asyncTick: 10 });
-}
+const deriveWithWebCrypto = (pin: Uint8Array, salt: Uint8Array, iterations: number) =>
+  pbkdf2Sha256(pin, salt, iterations, HASH_BYTES, 'webcrypto');
+const deriveWithLibrary = (pin: Uint8Array, salt: Uint8Array, iterations: number) =>
+  pbkdf2Sha256(pin, salt, iterations, HASH_BYTES, 'library');
 
 /** Both ways of computing the digest, for tests that hold one against the other. */
 export const PIN_DERIVATIONS = { webCrypto: deriveWithWebCrypto, library: deriveWithLibrary } as const;
 
-function hasWebCrypto(): boolean {
-  return typeof globalThis.crypto?.subtle?.deriveBits === 'function';
-}
-
-async function derive(pin: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
-  const bytes = new TextEncoder().encode(pin);
-  if (hasWebCrypto()) {
-    try {
-      return await deriveWithWebCrypto(bytes, salt, iterations);
-    } catch {
-      // Some web views expose WebCrypto but refuse PBKDF2: the library gives the same bytes.
-    }
-  }
-  return deriveWithLibrary(bytes, salt, iterations);
+function derive(pin: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+  return pbkdf2Sha256(new TextEncoder().encode(pin), salt, iterations, HASH_BYTES);
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -101,6 +75,19 @@ function parseDigest(stored: string): ParsedDigest | undefined {
   const hash = fromBase64(hashText);
   if (!salt || salt.length === 0 || !hash || hash.length !== HASH_BYTES) return undefined;
   return { iterations, salt, hash };
+}
+
+/**
+ * The 32 bytes PBKDF2-SHA-256 makes of `pin` with `salt`, on whichever path the page
+ * has: the vault wraps its data key under them.
+ */
+export function pinKeyBytes(pin: string, salt: Uint8Array, iterations = PIN_DIGEST_ITERATIONS): Promise<Uint8Array> {
+  return derive(pin, salt, iterations);
+}
+
+/** Whether a stored work factor is one a check may run (a damaged value must not hang the lock screen). */
+export function isUsableIterationCount(iterations: unknown): iterations is number {
+  return typeof iterations === 'number' && Number.isSafeInteger(iterations) && iterations >= 1 && iterations <= MAX_ITERATIONS;
 }
 
 /** The digest of `pin` with `salt`, in its stored form. */

@@ -141,7 +141,7 @@ export function DeductionAdvisor({ transactions, year }: DeductionAdvisorProps) 
         </div>
         <span className="flex items-center gap-1.5 rounded-full border border-slate-700 px-3 py-1 text-[11px] text-slate-300">
           <ShieldCheck className="h-3.5 w-3.5 text-emerald-400" aria-hidden="true" />
-          Base de Dados Encriptada Localmente
+          Guardado só neste dispositivo
         </span>
       </header>
 

@@ -90,7 +90,7 @@ export function StatementWindow({
           <ProfileFields profile={profile} onChange={onProfileChange} labels={PROFILE_LABELS} />
         </>
       }
-      note="Cálculos encriptados localmente e compilados a partir de registos em SQLite."
+      note="Cálculos feitos neste dispositivo a partir dos lançamentos guardados só nele."
       closeLabel="Fechar"
       print={{ id: 'submit-pdf-print-action', label: 'Imprimir ou Guardar PDF', enabled: entries.length > 0, delayMs: PRINT_DELAY_MS }}
       notice={{

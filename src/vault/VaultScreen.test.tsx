@@ -6,7 +6,19 @@ import { UnavailableStore } from '../core/store/device-store';
 import type { NewRecurringTemplate, RecurringTemplate } from '../core/records';
 import { SEED_RECURRING } from '../core/seed';
 import { STORAGE_KEYS } from '../core/store/keys';
-import { PIN_NOT_STORED_MESSAGE, PIN_OFF_MESSAGE, PIN_SET_MESSAGE, PIN_TOO_SHORT_MESSAGE, PinSettingsCard } from './PinSettingsCard';
+import {
+  BIOMETRIC_MESSAGES,
+  BIOMETRIC_OFF_MESSAGE,
+  BIOMETRIC_ON_MESSAGE,
+  ENCRYPTED_NOTE,
+  NOT_ENCRYPTED_NOTE,
+  PIN_NOT_STORED_MESSAGE,
+  PIN_OFF_MESSAGE,
+  PIN_SET_MESSAGE,
+  PIN_TOO_SHORT_MESSAGE,
+  PinSettingsCard,
+} from './PinSettingsCard';
+import type { BiometricSetup } from '../core/store/local-store';
 import { NO_TEMPLATES_MESSAGE, RecurringTemplatesSection } from './RecurringTemplatesSection';
 import { NIF_CHECK_DIGIT_WARNING } from '../core/nif';
 import { PROFILE_NOT_SAVED_MESSAGE, PROFILE_SAVED_MESSAGE, TaxpayerProfileForm } from './TaxpayerProfileForm';
@@ -50,9 +62,26 @@ describe('VaultScreen', () => {
     ]);
     expect(screen.getAllByRole('heading', { level: 3 }).map((h) => h.textContent)).toEqual([
       'Sem Analítica',
-      'Encriptação Local',
+      'Guardado Só Neste Dispositivo',
       'Corte de Venda',
     ]);
+  });
+
+  // "Encriptação Local" only while it is so: the records are encrypted under a PIN.
+  it('calls the data encrypted only while the records are kept encrypted', () => {
+    freshMemoryStore();
+    const { rerender } = render(<VaultScreen {...props} />);
+    // Only the hint of how to have it, and the backup card's, that a copy is so with a passphrase.
+    expect(screen.getAllByText(/encript/i).map((element) => element.textContent)).toEqual([
+      expect.stringContaining('Define um PIN para os guardares encriptados.'),
+      expect.stringContaining('Com uma frase-passe, fica encriptado.'),
+    ]);
+    rerender(<VaultScreen {...props} vaultPin="set" encrypted />);
+    expect(screen.getByRole('heading', { level: 3, name: 'Encriptação Local' })).toBeInTheDocument();
+    expect(screen.getByText(ENCRYPTED_NOTE)).toBeInTheDocument();
+    rerender(<VaultScreen {...props} vaultPin="set" />);
+    expect(screen.queryByRole('heading', { level: 3, name: 'Encriptação Local' })).not.toBeInTheDocument();
+    expect(screen.getByText(NOT_ENCRYPTED_NOTE)).toBeInTheDocument();
   });
 
   it('draws nothing in the export place while no section is handed in', () => {
@@ -251,6 +280,33 @@ describe('PinSettingsCard', () => {
     rerender(undefined);
     expect(screen.getByRole('status')).toHaveTextContent(PIN_OFF_MESSAGE);
     expect(pinField()).toHaveValue('');
+  });
+
+  it('switches biometric unlock on only once the PIN is confirmed, saying why when it is not, and off again', async () => {
+    const user = userEvent.setup();
+    const answers: BiometricSetup[] = ['wrong-pin', 'no-prf', 'enabled'];
+    const onEnable = vi.fn(async (_pin: string) => answers.shift()!);
+    const onDisable = vi.fn(async () => true);
+    const card = (enabled: boolean) => (
+      <PinSettingsCard vaultPin="set" encrypted onUpdateVaultPin={async () => true} biometric={{ enabled, onEnable, onDisable }} />
+    );
+    const { rerender } = render(card(false));
+    await user.click(screen.getByRole('button', { name: 'Ativar desbloqueio biométrico' }));
+    const confirmPin = screen.getByLabelText('Confirma o PIN para ativar o desbloqueio biométrico');
+    expect(confirmPin).toHaveFocus();
+    await user.type(confirmPin, '1111{Enter}');
+    expect(screen.getByRole('alert')).toHaveTextContent(BIOMETRIC_MESSAGES['wrong-pin']);
+    await user.type(confirmPin, '4821{Enter}');
+    expect(screen.getByRole('alert')).toHaveTextContent(BIOMETRIC_MESSAGES['no-prf']);
+    await user.type(confirmPin, '4821');
+    await user.click(screen.getByRole('button', { name: 'Confirmar' }));
+    expect(onEnable.mock.calls).toEqual([['1111'], ['4821'], ['4821']]);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent(BIOMETRIC_ON_MESSAGE);
+    rerender(card(true));
+    await user.click(screen.getByRole('button', { name: 'Desativar desbloqueio biométrico' }));
+    expect(onDisable).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('status')).toHaveTextContent(BIOMETRIC_OFF_MESSAGE);
   });
 
   it('shows a notice about the stored value when given one', () => {

@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { ShieldCheck } from 'lucide-react';
 import type { NewRecurringTemplate, RecurringTemplate } from '../core/records';
 import { BackupCard } from './BackupCard';
-import { PinSettingsCard } from './PinSettingsCard';
+import { PinSettingsCard, type BiometricSettings } from './PinSettingsCard';
 import { ReceiptReadingCard } from './ReceiptReadingCard';
 import { RecurringTemplatesSection } from './RecurringTemplatesSection';
 import { CARD } from './vault-styles';
@@ -15,7 +15,11 @@ import { TaxpayerProfileForm } from './TaxpayerProfileForm';
 
 export interface VaultScreenProps {
   vaultPin: string | undefined;
+  /** Whether the records are kept encrypted under the PIN. */
+  encrypted?: boolean;
   onUpdateVaultPin: (pin: string | undefined) => Promise<boolean>;
+  /** Biometric unlock, where the records are encrypted and the device has its own authenticator. */
+  biometric?: BiometricSettings;
   recurringTransactions: RecurringTemplate[];
   onAddRecurring: (template: NewRecurringTemplate) => void;
   onDeleteRecurring: (id: string) => void;
@@ -26,22 +30,26 @@ export interface VaultScreenProps {
   pinNotice?: string;
 }
 
-const STATEMENTS = [
-  {
-    title: 'Sem Analítica',
-    text: 'Não medimos cliques nem comportamentos. Menos tráfego e melhor rendimento da tua bateria.',
-  },
-  {
-    title: 'Encriptação Local',
-    text: 'Os teus valores brutos, faturas, NIFs e deduções do E-Fatura nunca saem do teu telemóvel.',
-  },
-  {
-    title: 'Corte de Venda',
-    text: 'Nenhuns dados pessoais são vendidos ou cedidos à Autoridade Tributária ou a terceiros.',
-  },
-] as const;
+const LOCAL_TEXT = 'Os teus valores brutos, faturas, NIFs e deduções do E-Fatura nunca saem do teu telemóvel.';
 
-function PrivacySection() {
+/** The second card says "encrypted" only while the records are: with a PIN. */
+function statements(encrypted: boolean) {
+  return [
+    {
+      title: 'Sem Analítica',
+      text: 'Não medimos cliques nem comportamentos. Menos tráfego e melhor rendimento da tua bateria.',
+    },
+    encrypted
+      ? { title: 'Encriptação Local', text: LOCAL_TEXT }
+      : { title: 'Guardado Só Neste Dispositivo', text: `${LOCAL_TEXT} Define um PIN para os guardares encriptados.` },
+    {
+      title: 'Corte de Venda',
+      text: 'Nenhuns dados pessoais são vendidos ou cedidos à Autoridade Tributária ou a terceiros.',
+    },
+  ];
+}
+
+function PrivacySection({ encrypted }: { encrypted: boolean }) {
   return (
     <section className={CARD} aria-labelledby="vault-privacy-title">
       <div className="flex items-center gap-2">
@@ -57,7 +65,7 @@ function PrivacySection() {
         teu browser ou telemóvel Android. A tua privacidade é física, não apenas teórica.
       </p>
       <ul className="mt-4 grid gap-3 md:grid-cols-3">
-        {STATEMENTS.map((statement) => (
+        {statements(encrypted).map((statement) => (
           <li key={statement.title} className="rounded-xl border border-slate-800 bg-slate-950/60 p-4">
             <h3 className="text-sm font-semibold text-emerald-300">{statement.title}</h3>
             <p className="mt-1 text-xs leading-relaxed text-slate-300">{statement.text}</p>
@@ -70,7 +78,9 @@ function PrivacySection() {
 
 export function VaultScreen({
   vaultPin,
+  encrypted = false,
   onUpdateVaultPin,
+  biometric,
   recurringTransactions,
   onAddRecurring,
   onDeleteRecurring,
@@ -81,11 +91,11 @@ export function VaultScreen({
   return (
     <div className="mx-auto flex max-w-6xl flex-col gap-6 px-4 py-6">
       <h1 className="sr-only">Cofre & Cópias</h1>
-      <PrivacySection />
+      <PrivacySection encrypted={encrypted} />
       <TaxpayerProfileForm />
       <ReceiptReadingCard />
       <div className="grid gap-6 lg:grid-cols-2 lg:items-start">
-        <PinSettingsCard vaultPin={vaultPin} onUpdateVaultPin={onUpdateVaultPin} notice={pinNotice} />
+        <PinSettingsCard vaultPin={vaultPin} encrypted={encrypted} onUpdateVaultPin={onUpdateVaultPin} biometric={biometric} notice={pinNotice} />
         <BackupCard onRestoreBackup={onRestoreBackup} />
       </div>
       {accountingExport}

@@ -83,8 +83,11 @@ export interface StoredBackup {
   readPicture: (index: number) => Promise<StoredPicture | undefined>;
 }
 
-/** The lists through the store's loads (seeding an absent key, as at start-up), the settings, and the moment. */
-export function readStoredBackup(): StoredBackup {
+/**
+ * The lists through the store's loads (seeding an absent key, as at start-up), the settings, and the moment.
+ * `staged: false` for a caller that seals each picture as it reads it: no decrypted picture is kept in a scratch file.
+ */
+export function readStoredBackup({ staged = true }: { staged?: boolean } = {}): StoredBackup {
   const transactions = LocalStore.loadTransactions();
   return {
     transactions,
@@ -92,7 +95,7 @@ export function readStoredBackup(): StoredBackup {
     ssSettings: LocalStore.loadSsSettings(),
     timestamp: nowIso(),
     settings: LocalStore.backupSettings(),
-    readPicture: LocalStore.pictureReader(transactions),
+    readPicture: LocalStore.pictureReader(transactions, { staged }),
   };
 }
 

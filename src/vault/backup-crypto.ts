@@ -13,11 +13,12 @@
  * a passphrase that does not open it is wrong; one that does, on a segment that
  * then fails, means the backup was damaged.
  *
- * WebCrypto does the work where the page has it. A page reached over plain http
- * by a network name (a phone on the same Wi-Fi) has no `crypto.subtle`: there
- * the same derivation and cipher come from libraries, byte for byte the same, so
- * a backup sealed on either path opens on the other.
+ * The derivation and the cipher are the app's own (core/cipher.ts), shared with
+ * the vault: WebCrypto where the page has it, else libraries giving the same
+ * bytes (a phone on the same Wi-Fi over plain http), so a backup sealed on
+ * either path opens on the other.
  */
+import { aeadKeyOf, decrypt, encryptWithNonce, pbkdf2Sha256, type AeadKey as CipherKey, type CipherPath } from '../core/cipher';
 
 const MAGIC = [0x4f, 0x52, 0x56, 0x53]; // "ORVS"
 const VERSION = 1;
@@ -78,63 +79,32 @@ export interface AeadKey {
 /** One way of deriving a key from a passphrase's bytes and of sealing under it. */
 export type CipherEngine = (passphrase: Uint8Array, salt: Uint8Array, iterations: number) => Promise<AeadKey>;
 
-const buffer = (bytes: Uint8Array) => bytes as Uint8Array<ArrayBuffer>;
-
-const webCrypto: CipherEngine = async (passphrase, salt, iterations) => {
-  const subtle = globalThis.crypto.subtle;
-  const base = await subtle.importKey('raw', buffer(passphrase), 'PBKDF2', false, ['deriveKey']);
-  const key = await subtle.deriveKey(
-    { name: 'PBKDF2', hash: 'SHA-256', salt: buffer(salt), iterations },
-    base,
-    { name: 'AES-GCM', length: KEY_BYTES * 8 },
-    false,
-    ['encrypt', 'decrypt'],
-  );
-  const params = (nonce: Uint8Array, aad: Uint8Array) => ({
-    name: 'AES-GCM',
-    iv: buffer(nonce),
-    additionalData: buffer(aad),
-    tagLength: TAG_BYTES * 8,
-  });
+/** A key of the shared cipher (core/cipher.ts), derived on `path`, as this format uses it. */
+async function derivedKey(passphrase: Uint8Array, salt: Uint8Array, iterations: number, path?: CipherPath): Promise<AeadKey> {
+  const bytes = await pbkdf2Sha256(passphrase, salt, iterations, KEY_BYTES, path);
+  let key: CipherKey;
+  try {
+    key = await aeadKeyOf(bytes, path);
+  } finally {
+    bytes.fill(0);
+  }
   return {
-    seal: async (nonce, aad, plain) => new Uint8Array(await subtle.encrypt(params(nonce, aad), key, buffer(plain))),
+    seal: (nonce, aad, plain) => encryptWithNonce(key, nonce, plain, aad),
     open: async (nonce, aad, sealed) => {
       try {
-        return new Uint8Array(await subtle.decrypt(params(nonce, aad), key, buffer(sealed)));
+        return await decrypt(key, { iv: nonce, data: sealed }, aad);
       } catch {
         return undefined;
       }
     },
   };
-};
+}
 
-const library: CipherEngine = async (passphrase, salt, iterations) => {
-  // Fetched only on a page that needs them: most have WebCrypto.
-  const [{ pbkdf2Async }, { sha256 }, { gcm }] = await Promise.all([
-    import('@noble/hashes/pbkdf2.js'),
-    import('@noble/hashes/sha2.js'),
-    import('@noble/ciphers/aes.js'),
-  ]);
-  // Yields to the page every few milliseconds, so the screen stays responsive meanwhile.
-  const key = await pbkdf2Async(sha256, passphrase, salt, { c: iterations, dkLen: KEY_BYTES, asyncTick: 10 });
-  return {
-    seal: async (nonce, aad, plain) => gcm(key, nonce, aad).encrypt(plain),
-    open: async (nonce, aad, sealed) => {
-      try {
-        return gcm(key, nonce, aad).decrypt(sealed);
-      } catch {
-        return undefined;
-      }
-    },
-  };
-};
+const webCrypto: CipherEngine = (passphrase, salt, iterations) => derivedKey(passphrase, salt, iterations, 'webcrypto');
+const library: CipherEngine = (passphrase, salt, iterations) => derivedKey(passphrase, salt, iterations, 'library');
 
 /** Both engines, for tests that hold one against the other. */
 export const CIPHER_ENGINES = { webCrypto, library } as const;
-
-function hasWebCrypto(): boolean {
-  return typeof globalThis.crypto?.subtle?.deriveKey === 'function';
-}
 
 /** Neither WebCrypto nor the libraries could be had (the libraries' code could not be fetched). */
 export class CipherUnavailableError extends Error {}
@@ -143,15 +113,8 @@ export class CipherUnavailableError extends Error {}
 async function deriveKey(passphrase: string, salt: Uint8Array, iterations: number, engine?: CipherEngine): Promise<AeadKey> {
   const bytes = new TextEncoder().encode(normalizedPassphrase(passphrase));
   if (engine) return engine(bytes, salt, iterations);
-  if (hasWebCrypto()) {
-    try {
-      return await webCrypto(bytes, salt, iterations);
-    } catch {
-      // Some web views expose WebCrypto but refuse PBKDF2: the libraries give the same bytes.
-    }
-  }
   try {
-    return await library(bytes, salt, iterations);
+    return await derivedKey(bytes, salt, iterations);
   } catch (error) {
     throw new CipherUnavailableError(`no cipher on this page (${error instanceof Error ? error.message : String(error)})`);
   }

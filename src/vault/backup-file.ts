@@ -27,7 +27,8 @@
  * a code's content is (restore-backup.ts).
  */
 import { binaryPictureType, type BinaryPicture, type StoredPicture } from '../core/picture-codec';
-import { openSpool, type Spool } from '../core/platform/spool';
+import { inMemory, openSpool, type Spool } from '../core/platform/spool';
+import { LocalStore } from '../core/store/local-store';
 import { isPlainObject } from '../core/values';
 import { decodeCanonicalBase64 } from './base64';
 import {
@@ -67,6 +68,12 @@ const SEALED_PIECES_KEPT_MS = 10 * 60 * 1000;
 /** Pictures read at once: a few reads in flight go faster, and each holds one picture's bytes at most. */
 const PICTURES_IN_FLIGHT = 4;
 export const RECEIPTS_FOLDER = 'recibos/';
+
+/**
+ * Pictures a sealed restore opens, in all, that it holds in memory when the records
+ * are encrypted under a PIN (well within the half gigabyte of Blobs Chromium keeps in memory).
+ */
+export const OPENED_IN_MEMORY_BYTES = 256 * 1024 * 1024;
 
 /** Bounds that keep a crafted archive from exhausting the page's memory or the disk. */
 export const BACKUP_FILE_LIMITS = {
@@ -172,7 +179,8 @@ export interface FileOptions {
 
 /** The backup file of everything the device holds, sealed when given a passphrase, or why none was made. */
 export async function makeBackupFile({ passphrase }: FileOptions = {}): Promise<MakeFileOutcome> {
-  const backup = readStoredBackup();
+  // Sealed, each picture is read, sealed and let go: under a PIN, its decrypted bytes are never put on disk.
+  const backup = readStoredBackup({ staged: passphrase === undefined });
   if (!isRestorable(backup)) return { ok: false, reason: 'damaged' };
   let sealing: { key: SealingKey; spool: Spool } | undefined;
   if (passphrase !== undefined) {
@@ -360,6 +368,7 @@ export async function readBackupFile(file: Blob, { passphrase }: ReadOptions = {
     const { transactions } = check.content;
     const named = new Set<number>();
     const entriesOf: ArchiveEntry[] = [];
+    let openedBytes = 0;
     for (const receipt of receipts) {
       const record = transactions[receipt.entry];
       if (record === undefined || named.has(receipt.entry)) return { ok: false, error: 'a receipt file for no entry' };
@@ -373,13 +382,16 @@ export async function readBackupFile(file: Blob, { passphrase }: ReadOptions = {
       const size = key ? plainLength(entry.size) : entry.size;
       if (size === undefined) return { ok: false, error: `a sealed receipt file of no sealed length: ${receipt.file}` };
       if (size > BACKUP_FILE_LIMITS.maxPictureBytes) return { ok: false, error: 'a receipt file too large' };
+      openedBytes += size;
       budget -= entry.size;
       if (budget < 0) return { ok: false, error: 'far more data than the archive holds' };
       entriesOf.push(entry);
     }
     // Every picture is read and checked (files that share bytes are refused as they are read: they are
     // how a small archive pretends to hold a great deal) before anything is written.
-    if (key) spool = await openSpool();
+    // Under a PIN the device keeps nothing in clear: the opened pictures stay in memory until the store
+    // encrypts them, as long as memory can hold them; only past that are they kept on disk meanwhile.
+    if (key) spool = LocalStore.vaultStatus().encrypted && openedBytes <= OPENED_IN_MEMORY_BYTES ? inMemory : await openSpool();
     const opened = spool;
     const bodies = await mapConcurrently(receipts.length, PICTURES_IN_FLIGHT, (i) =>
       key && opened ? openPicture(key, opened, entriesOf[i]!, receipts[i]!) : readPicture(file, entriesOf[i]!, receipts[i]!.type),

@@ -1,8 +1,15 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installDeviceStore } from '../store/open';
-import { STORAGE_KEYS } from '../store/keys';
-import { MemoryStore } from '../../test-support/memory-store';
-import { checkBiometrics, fromBase64Url, isVerifiedAnswer, toBase64Url } from './biometrics';
+import { ChannelHub } from '../../test-support/store-channels';
+import type { VaultMessage } from '../store/indexeddb';
+import { LocalStore } from '../store/local-store';
+import { installDeviceStore, openDeviceStore } from '../store/open';
+import type { StoreMessage } from '../store/tab-sync';
+import { biometricsOffered, checkBiometrics, fromBase64Url, isVerifiedAnswer, registerPasskey, toBase64Url } from './biometrics';
+
+// Each test sets a PIN at full strength.
+vi.setConfig({ testTimeout: 60_000 });
+const PIN = '2468';
 
 const ORIGIN = 'http://localhost:3000';
 const encode = (value: unknown) => new TextEncoder().encode(JSON.stringify(value)).buffer as ArrayBuffer;
@@ -42,79 +49,114 @@ describe('isVerifiedAnswer', () => {
   });
 });
 
-describe('checkBiometrics with a platform authenticator', () => {
-  let store: MemoryStore;
-  let verify: boolean;
-  let refuse: boolean;
-  const created = Uint8Array.from([7, 7, 7, 7]);
+describe('the passkey of the vault, on a platform authenticator', () => {
+  const registered = Uint8Array.from([7, 7, 7, 7]);
+  /** What the fake authenticator's PRF gives: a function of the salt, as a real one is. */
+  const prfOf = (salt: Uint8Array) => Uint8Array.from(salt, (byte) => byte ^ 0x5a);
+  let authenticator: { verify: boolean; refuse: boolean; prf: 'at-create' | 'at-get' | 'none'; answerWith: Uint8Array };
   const calls: string[] = [];
 
   class FakeCredential {
     constructor(
       readonly rawId: ArrayBuffer,
       readonly response: Record<string, unknown>,
+      private readonly extensions: Record<string, unknown>,
     ) {}
+    getClientExtensionResults() {
+      return this.extensions;
+    }
     static isUserVerifyingPlatformAuthenticatorAvailable = async () => true;
   }
 
-  function answer(kind: 'create' | 'get', options: { publicKey: { challenge: Uint8Array } }) {
+  type Asked = { publicKey: { challenge: Uint8Array; extensions?: { prf?: { eval?: { first: Uint8Array } } } } };
+
+  function answer(kind: 'create' | 'get', options: Asked) {
     calls.push(kind);
-    if (refuse) return Promise.reject(new DOMException('The operation either timed out or was not allowed.', 'NotAllowedError'));
+    if (authenticator.refuse) return Promise.reject(new DOMException('The operation either timed out or was not allowed.', 'NotAllowedError'));
     const clientDataJSON = encode({ type: `webauthn.${kind}`, challenge: toBase64Url(options.publicKey.challenge), origin: location.origin });
-    const data = authenticatorData(verify ? 0x05 : 0x01);
+    const data = authenticatorData(authenticator.verify ? 0x05 : 0x01);
     const response = kind === 'create' ? { clientDataJSON, getAuthenticatorData: () => data } : { clientDataJSON, authenticatorData: data };
-    return Promise.resolve(new FakeCredential(created.buffer, response));
+    const salt = options.publicKey.extensions?.prf?.eval?.first;
+    const { prf } = authenticator;
+    const results = salt && ((kind === 'create' && prf === 'at-create') || (kind === 'get' && prf !== 'none')) ? { results: { first: prfOf(salt).buffer } } : {};
+    const extensions = { prf: { ...(kind === 'create' ? { enabled: prf !== 'none' } : {}), ...results } };
+    const id = kind === 'create' ? registered : authenticator.answerWith;
+    return Promise.resolve(new FakeCredential(id.slice().buffer, response, extensions));
   }
 
-  beforeEach(() => {
-    store = new MemoryStore();
-    installDeviceStore(store);
-    verify = true;
-    refuse = false;
+  beforeEach(async () => {
+    authenticator = { verify: true, refuse: false, prf: 'at-create', answerWith: registered };
     calls.length = 0;
     vi.stubGlobal('isSecureContext', true);
     vi.stubGlobal('PublicKeyCredential', FakeCredential);
     vi.stubGlobal('navigator', {
       ...navigator,
       credentials: {
-        create: vi.fn((options) => answer('create', options)),
-        get: vi.fn((options) => answer('get', options)),
+        create: vi.fn((options: Asked) => answer('create', options)),
+        get: vi.fn((options: Asked) => answer('get', options)),
       },
     });
+    installDeviceStore(await openDeviceStore(new IDBFactory(), { channel: new ChannelHub<StoreMessage>().endpoint(), vaultChannel: new ChannelHub<VaultMessage>().endpoint(), storage: null }));
+    expect((await LocalStore.setVaultPin(PIN)).stored).toBe(true);
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  const run = () => checkBiometrics(new AbortController().signal);
+  const check = () => checkBiometrics(new AbortController().signal);
 
-  it('registers at the first start, keeps the credential id apart, and asks that credential later', async () => {
-    expect(await run()).toBe(true);
-    expect(store.data.get(STORAGE_KEYS.biometricCredential)).toBe(toBase64Url(created));
-    expect(await run()).toBe(true);
-    expect(calls).toEqual(['create', 'get']);
-    const asked = vi.mocked(navigator.credentials.get).mock.calls[0]![0]!.publicKey!;
-    expect(asked.userVerification).toBe('required');
-    expect(new Uint8Array(asked.allowCredentials![0]!.id as ArrayBuffer)).toEqual(created);
-    const registered = vi.mocked(navigator.credentials.create).mock.calls[0]![0]!.publicKey!;
-    expect(registered.authenticatorSelection).toMatchObject({ authenticatorAttachment: 'platform', userVerification: 'required' });
+  it('never registers from the lock screen: with no passkey kept, the check asks nothing and opens nothing', async () => {
+    LocalStore.lockVault();
+    expect(await check()).toBe(false);
+    expect(calls).toEqual([]);
+    expect(LocalStore.vaultStatus().locked).toBe(true);
   });
 
-  it('fails when the user is not verified, and keeps no credential from it', async () => {
-    verify = false;
-    expect(await run()).toBe(false);
-    expect(store.data.has(STORAGE_KEYS.biometricCredential)).toBe(false);
+  it.each([
+    ['its PRF given at registration', 'at-create' as const, ['create']],
+    ['its PRF given only to an assertion', 'at-get' as const, ['create', 'get']],
+  ])('registers a platform passkey with user verification and %s, and the lock screen opens with it alone', async (_name, prf, asked) => {
+    authenticator.prf = prf;
+    expect(await LocalStore.enableBiometricUnlock(PIN, registerPasskey)).toBe('enabled');
+    expect(calls).toEqual(asked);
+    const options = vi.mocked(navigator.credentials.create).mock.calls[0]![0]!.publicKey!;
+    expect(options.authenticatorSelection).toMatchObject({ authenticatorAttachment: 'platform', userVerification: 'required' });
+    LocalStore.lockVault();
+    calls.length = 0;
+    expect(await check()).toBe(true);
+    expect(LocalStore.vaultStatus().locked).toBe(false);
+    const assertion = vi.mocked(navigator.credentials.get).mock.calls.at(-1)![0]!.publicKey!;
+    expect(assertion.userVerification).toBe('required');
+    expect(assertion.allowCredentials!.map((c) => new Uint8Array(c.id as ArrayBuffer))).toEqual([registered]);
   });
 
-  it('fails when the user refuses', async () => {
-    refuse = true;
-    expect(await run()).toBe(false);
+  it.each([
+    ['an authenticator without PRF', { prf: 'none' as const }, 'no-prf'],
+    ['a user not verified', { verify: false }, 'refused'],
+    ['a refusal', { refuse: true }, 'refused'],
+  ])('keeps no passkey from %s', async (_name, change, outcome) => {
+    Object.assign(authenticator, change);
+    expect(await LocalStore.enableBiometricUnlock(PIN, registerPasskey)).toBe(outcome);
+    expect(LocalStore.vaultStatus().biometric).toBe(false);
   });
 
-  it('fails without asking where there is no platform authenticator or no secure context', async () => {
+  it.each([
+    ['another credential of the site answers', () => (authenticator.answerWith = Uint8Array.from([9, 9]))],
+    ['the user is not verified', () => (authenticator.verify = false)],
+    ['the user refuses', () => (authenticator.refuse = true)],
+  ])('stays locked when %s', async (_name, change) => {
+    expect(await LocalStore.enableBiometricUnlock(PIN, registerPasskey)).toBe('enabled');
+    LocalStore.lockVault();
+    change();
+    expect(await check()).toBe(false);
+    expect(LocalStore.vaultStatus().locked).toBe(true);
+  });
+
+  it('answers no, asking nothing, where there is no platform authenticator or no secure context', async () => {
     FakeCredential.isUserVerifyingPlatformAuthenticatorAvailable = async () => false;
-    expect(await run()).toBe(false);
+    expect(await registerPasskey(new Uint8Array(32))).toBeUndefined();
     FakeCredential.isUserVerifyingPlatformAuthenticatorAvailable = async () => true;
     vi.stubGlobal('isSecureContext', false);
-    expect(await run()).toBe(false);
+    expect(await registerPasskey(new Uint8Array(32))).toBeUndefined();
+    expect(await biometricsOffered()).toBe(false);
     expect(calls).toEqual([]);
   });
 });

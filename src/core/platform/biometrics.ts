@@ -1,19 +1,21 @@
 /**
  * The platform's biometric check: WebAuthn with the device's own authenticator
- * (fingerprint, face or the device's screen lock) and user verification
- * required. The first check on a device registers a credential for this page's
- * host; its id is kept under a storage key of its own (never in a backup), and
- * every later check asks that credential for an assertion. Tests replace the
- * check.
+ * (fingerprint, face or the device's screen lock), user verification required, and
+ * the PRF extension, whose output for the vault's salt unwraps the vault's data
+ * key. A passkey is registered only from the unlocked vault, after the PIN is
+ * confirmed (the PIN settings), and the lock screen asks that passkey alone: an
+ * answer counts only when its credential id is the registered one and its client
+ * data and authenticator data pass the page's checks (type, challenge, origin, the
+ * user present and verified). Only the registered passkey's PRF output opens the
+ * data key, so an answer made up by the page opens nothing either.
  *
- * A device without a platform authenticator, a page that is not a secure
- * context, a refusal or a cancellation all answer false: the PIN stays the way in.
- * No server takes part, so nothing here proves anything to anyone but this page:
- * the answer only opens the lock screen, as the PIN does.
+ * A device without a platform authenticator, a page that is not a secure context,
+ * an authenticator without PRF, a refusal or a cancellation all answer "no": the
+ * PIN stays the way in.
  */
 import { LocalStore } from '../store/local-store';
 
-/** Resolves true when the user was verified; never rejects. `signal` abandons the request. */
+/** Resolves true once the vault is unlocked by the registered passkey; never rejects. `signal` abandons the request. */
 export type BiometricCheck = (signal: AbortSignal) => Promise<boolean>;
 
 const TIMEOUT_MS = 60_000;
@@ -64,73 +66,104 @@ export function isVerifiedAnswer(
   return flags !== undefined && (flags & USER_PRESENT) !== 0 && (flags & USER_VERIFIED) !== 0;
 }
 
-function isAbort(signal: AbortSignal): boolean {
-  return signal.aborted;
+interface PrfResults {
+  prf?: { enabled?: boolean; results?: { first?: BufferSource } };
 }
 
-async function register(signal: AbortSignal): Promise<boolean> {
-  const challenge = randomBytes(32);
-  const credential = await navigator.credentials.create({
-    publicKey: {
-      rp: { name: 'Orvanta' },
-      user: { id: randomBytes(16), name: 'orvanta-cofre', displayName: 'Cofre Orvanta' },
-      challenge,
-      pubKeyCredParams: [
-        { type: 'public-key', alg: -7 },
-        { type: 'public-key', alg: -257 },
-      ],
-      authenticatorSelection: {
-        authenticatorAttachment: 'platform',
-        userVerification: 'required',
-        residentKey: 'discouraged',
-        requireResidentKey: false,
-      },
-      attestation: 'none',
-      timeout: TIMEOUT_MS,
-    },
-    signal,
-  });
-  if (isAbort(signal) || !(credential instanceof PublicKeyCredential)) return false;
-  const response = credential.response as AuthenticatorAttestationResponse;
-  if (typeof response.getAuthenticatorData !== 'function') return false;
-  const verified = isVerifiedAnswer(response.clientDataJSON, response.getAuthenticatorData(), {
-    type: 'webauthn.create',
-    challenge,
-    origin: location.origin,
-  });
-  // Kept even if this write fails: the next check then registers again.
-  if (verified) LocalStore.saveBiometricCredential(toBase64Url(new Uint8Array(credential.rawId)));
-  return verified;
+function prfOutput(credential: PublicKeyCredential): Uint8Array | undefined {
+  const first = (credential.getClientExtensionResults() as PrfResults).prf?.results?.first;
+  if (first === undefined) return undefined;
+  return ArrayBuffer.isView(first) ? new Uint8Array(first.buffer.slice(first.byteOffset, first.byteOffset + first.byteLength)) : new Uint8Array(first);
 }
 
-async function assertWith(credentialId: Uint8Array<ArrayBuffer>, signal: AbortSignal): Promise<boolean> {
+/** Whether this page can ask the device's own authenticator at all. */
+export async function biometricsOffered(): Promise<boolean> {
+  try {
+    if (!globalThis.isSecureContext || typeof PublicKeyCredential !== 'function' || !navigator.credentials) return false;
+    return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
+  } catch {
+    return false;
+  }
+}
+
+/** The PRF output of the passkey `credential` for `salt`, once the user is verified by it; undefined otherwise. */
+async function assertPasskey(credential: string, salt: Uint8Array, signal?: AbortSignal): Promise<Uint8Array | undefined> {
+  const id = fromBase64Url(credential);
+  if (!id || !(await biometricsOffered()) || signal?.aborted) return undefined;
   const challenge = randomBytes(32);
   const assertion = await navigator.credentials.get({
     publicKey: {
       challenge,
-      allowCredentials: [{ type: 'public-key', id: credentialId, transports: ['internal'] }],
+      allowCredentials: [{ type: 'public-key', id, transports: ['internal'] }],
       userVerification: 'required',
       timeout: TIMEOUT_MS,
+      extensions: { prf: { eval: { first: new Uint8Array(salt) } } } as AuthenticationExtensionsClientInputs,
     },
     signal,
   });
-  if (isAbort(signal) || !(assertion instanceof PublicKeyCredential)) return false;
-  if (toBase64Url(new Uint8Array(assertion.rawId)) !== toBase64Url(credentialId)) return false;
+  if (signal?.aborted || !(assertion instanceof PublicKeyCredential)) return undefined;
+  // The one registered for this PIN, and no other the authenticator may hold for this site.
+  if (toBase64Url(new Uint8Array(assertion.rawId)) !== credential) return undefined;
   const response = assertion.response as AuthenticatorAssertionResponse;
-  return isVerifiedAnswer(response.clientDataJSON, response.authenticatorData, {
+  const verified = isVerifiedAnswer(response.clientDataJSON, response.authenticatorData, {
     type: 'webauthn.get',
     challenge,
     origin: location.origin,
   });
+  return verified ? prfOutput(assertion) : undefined;
+}
+
+/** Registers a passkey of the device's own authenticator for the vault, with its PRF output for `salt`. */
+export async function registerPasskey(salt: Uint8Array): Promise<{ credential: string; secret: Uint8Array } | 'no-prf' | undefined> {
+  try {
+    if (!(await biometricsOffered())) return undefined;
+    const challenge = randomBytes(32);
+    const created = await navigator.credentials.create({
+      publicKey: {
+        rp: { name: 'Orvanta' },
+        user: { id: randomBytes(16), name: 'orvanta-cofre', displayName: 'Cofre Orvanta' },
+        challenge,
+        pubKeyCredParams: [
+          { type: 'public-key', alg: -7 },
+          { type: 'public-key', alg: -257 },
+        ],
+        authenticatorSelection: {
+          authenticatorAttachment: 'platform',
+          userVerification: 'required',
+          residentKey: 'discouraged',
+          requireResidentKey: false,
+        },
+        attestation: 'none',
+        timeout: TIMEOUT_MS,
+        extensions: { prf: { eval: { first: new Uint8Array(salt) } } } as AuthenticationExtensionsClientInputs,
+      },
+    });
+    if (!(created instanceof PublicKeyCredential)) return undefined;
+    const response = created.response as AuthenticatorAttestationResponse;
+    if (typeof response.getAuthenticatorData !== 'function') return undefined;
+    const verified = isVerifiedAnswer(response.clientDataJSON, response.getAuthenticatorData(), {
+      type: 'webauthn.create',
+      challenge,
+      origin: location.origin,
+    });
+    if (!verified) return undefined;
+    const credential = toBase64Url(new Uint8Array(created.rawId));
+    if ((created.getClientExtensionResults() as PrfResults).prf?.enabled === false) return 'no-prf';
+    // Some authenticators give the PRF's output only when asked for an assertion.
+    const secret = prfOutput(created) ?? (await assertPasskey(credential, salt));
+    return secret === undefined ? 'no-prf' : { credential, secret };
+  } catch {
+    // NotAllowedError (refused, cancelled, timed out), InvalidStateError, and the rest.
+    return undefined;
+  }
 }
 
 async function platformCheck(signal: AbortSignal): Promise<boolean> {
   try {
-    if (!globalThis.isSecureContext || typeof PublicKeyCredential !== 'function' || !navigator.credentials) return false;
-    if (!(await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable())) return false;
-    if (isAbort(signal)) return false;
-    const stored = fromBase64Url(LocalStore.loadBiometricCredential() ?? '');
-    return stored ? await assertWith(stored, signal) : await register(signal);
+    const unlocked = await LocalStore.unlockWithBiometric((credential, salt) => assertPasskey(credential, salt, signal));
+    // Abandoned while the vault was being opened: it stays locked, as the lock screen does.
+    if (unlocked && signal.aborted) LocalStore.lockVault();
+    return unlocked && !signal.aborted;
   } catch {
     // NotAllowedError (refused, cancelled, timed out, no such credential), AbortError, and the rest.
     return false;

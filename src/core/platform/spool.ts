@@ -27,7 +27,8 @@ const PIECES = 'pieces';
 /** Pieces of a spool opened this long ago belong to a page that is gone: no backup takes an hour. */
 const LEFT_OVER_AFTER_MS = 60 * 60 * 1000;
 
-const inMemory: Spool = {
+/** A spool that keeps its pieces in the page's memory: nothing it holds is written anywhere. */
+export const inMemory: Spool = {
   keep: async (parts, type = '') => new Blob(parts as BlobPart[], { type }),
   close: async () => undefined,
 };

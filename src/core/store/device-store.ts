@@ -23,7 +23,10 @@
  */
 import type { StoredPicture } from '../picture-codec';
 import { applyEntryChange, applyTextChange, createsList, sealChange, sealEntry, type EntryChange, type TextChange } from './changes';
+import { STORAGE_KEYS } from './keys';
 import { reportSaveResult, type SaveProblem } from './save-status';
+import type { DataKey } from './sealed';
+import { pinLockOf } from './vault-record';
 
 export type DeviceStoreKind = 'indexeddb' | 'localstorage' | 'memory' | 'none';
 
@@ -33,13 +36,33 @@ export type ChangeOutcome = 'stored' | 'refused' | 'unsaved';
 /** Whether a transactions list is stored, and whether it could be read. */
 export type ListState = 'absent' | 'readable' | 'unreadable';
 
+export interface PictureReadOptions {
+  /**
+   * Whether a picture decrypted for the caller may be kept in a scratch file
+   * rather than in memory (the default): a caller that reads each picture once
+   * and lets it go (sealing a backup) says false, so no decrypted picture is
+   * written anywhere.
+   */
+  staged?: boolean;
+}
+
 /** What changed, for those who follow the store; `remote` when another tab (or a restore) changed what the device holds. */
 export interface StoreChange {
   readonly entries: boolean;
   readonly texts: readonly string[];
   readonly pictures: boolean;
   readonly remote: boolean;
+  /** The store was locked or unlocked (here or in another tab). */
+  readonly access?: boolean;
 }
+
+/**
+ * - `open`: no PIN is set (or it is being switched off);
+ * - `locked`: a PIN is set and this page has not been unlocked; a store that seals
+ *   its records then holds none of them, nor any key to read them with;
+ * - `unlocked`: a PIN is set and this page was unlocked (or set it).
+ */
+export type StoreAccess = 'open' | 'locked' | 'unlocked';
 
 export interface WriteOptions {
   /**
@@ -99,7 +122,7 @@ export interface DeviceStore {
    * The picture as the store holds it, nothing decoded: its text, or its bytes beside
    * the data URL's head; null when there is none. Rejects when it cannot be read.
    */
-  readPictureValue(key: string): Promise<StoredPicture | null>;
+  readPictureValue(key: string, options?: PictureReadOptions): Promise<StoredPicture | null>;
   /**
    * Replaces what the device holds with `snapshot` once it is ready, all of it or
    * none: true once stored. Writes made meanwhile wait and then apply to it; a
@@ -124,6 +147,21 @@ export interface DeviceStore {
   /** Resolves once every write made so far has been stored or refused. */
   settled(): Promise<void>;
   subscribe(listener: (change: StoreChange) => void): () => void;
+  /** Whether the records are kept encrypted under the vault's data key while a PIN is set (IndexedDB). */
+  readonly seals: boolean;
+  access(): StoreAccess;
+  /**
+   * Opens a locked store: with the vault's data key where it seals (and its key
+   * fits the vault), without one for a PIN that seals nothing. Resolves true once
+   * every record it can read is in memory.
+   */
+  unlock(key?: DataKey): Promise<boolean>;
+  /** Locks: the key goes and, where the store seals, every record but the lock's own leaves memory. */
+  lock(): void;
+  /** The key of a vault made on this page, while the records are in memory already. */
+  useKey(key: DataKey): void;
+  /** Resolves once the pass that encrypts (or decrypts) the stored records has nothing left it can do. */
+  passDone(): Promise<void>;
 }
 
 /** A picture the device holds whose text this page has not read. */
@@ -155,15 +193,37 @@ export interface RestoreWrite extends WriteBase {
   readonly settle: (stored: boolean) => void;
 }
 
+/** A picture read to be written again as it is, in the form the vault wants: only if the device still holds what was read. */
+export interface ResealedPicture {
+  readonly key: string;
+  readonly value: StoredPicture;
+  /** The `seq` of the device when it was read. */
+  readonly readAt: number;
+}
+
+/**
+ * Records written again unchanged, sealed or plain as the vault now wants them:
+ * the pass that encrypts the store when a PIN is set and decrypts it when the PIN
+ * goes. Pages and texts are written as the device holds them when it is sent.
+ */
+export interface ResealWrite extends WriteBase {
+  readonly lane: 'reseal';
+  readonly pages: readonly number[];
+  readonly texts: readonly string[];
+  readonly pictures: readonly ResealedPicture[];
+}
+
 export type PendingWrite =
   | (WriteBase & { readonly lane: 'text'; readonly key: string; readonly change: TextChange })
   | (WriteBase & { readonly lane: 'picture'; readonly key: string; readonly value: StoredPicture | null })
   | (WriteBase & { readonly lane: 'entries'; readonly change: EntryChange })
-  | RestoreWrite;
+  | RestoreWrite
+  | ResealWrite;
 
 /** Whether `later` makes `earlier` unnecessary: it sets the same thing whole. A restore is never dropped nor drops any. */
 function supersedes(later: PendingWrite, earlier: PendingWrite): boolean {
   if (later.lane === 'restore' || earlier.lane === 'restore') return false;
+  if (later.lane === 'reseal' || earlier.lane === 'reseal') return false;
   if (later.lane === 'entries') return earlier.lane === 'entries' && later.change.kind === 'replace';
   if (later.lane === 'picture') return earlier.lane === 'picture' && earlier.key === later.key;
   return earlier.lane === 'text' && earlier.key === later.key && 'value' in later.change;
@@ -205,6 +265,8 @@ export function resultOf(
         list = applyEntryChange(list, write.change);
         makesList ||= createsList(write.change);
         break;
+      case 'reseal':
+        break;
       case 'restore': {
         const snapshot = write.snapshot!;
         for (const [key, value] of snapshot.texts) texts.set(key, value);
@@ -244,6 +306,10 @@ export abstract class StoreCore implements DeviceStore {
   private readonly preparing = new Set<Promise<unknown>>();
   /** The change whose writes are being made (see `change`). */
   private openGroup: WriteGroup | undefined;
+
+  /** Locked by the user (or at start with a PIN set) on a store that seals nothing: the lock screen shows, the data stays. */
+  private lockedHere = false;
+  readonly seals: boolean = false;
 
   abstract isUsable(): boolean;
   abstract hasUnreadableEntries(): boolean;
@@ -368,7 +434,7 @@ export abstract class StoreCore implements DeviceStore {
   }
 
   abstract readonly takesPictureBytes: boolean;
-  abstract readPictureValue(key: string): Promise<StoredPicture | null>;
+  abstract readPictureValue(key: string, options?: PictureReadOptions): Promise<StoredPicture | null>;
 
   setPicture(key: string, picture: StoredPicture, options?: WriteOptions): void {
     // A store that keeps texts only is handed texts; the caller turns bytes into text first.
@@ -413,6 +479,50 @@ export abstract class StoreCore implements DeviceStore {
 
   isRestoring(): boolean {
     return this.pending.some((write) => write.lane === 'restore');
+  }
+
+  /** Whether the stored PIN value asks for the lock (a PIN being switched off does not). */
+  protected pinLocks(): boolean {
+    return pinLockOf(this.getItem(STORAGE_KEYS.vaultPin)) === 'locks';
+  }
+
+  access(): StoreAccess {
+    if (!this.pinLocks()) return 'open';
+    return this.lockedHere ? 'locked' : 'unlocked';
+  }
+
+  /** A start with a PIN stored opens locked. */
+  protected lockAtStart(): void {
+    this.lockedHere = this.pinLocks();
+  }
+
+  async unlock(_key?: DataKey): Promise<boolean> {
+    if (this.access() === 'locked') {
+      this.lockedHere = false;
+      this.emitAccess();
+    }
+    return true;
+  }
+
+  lock(): void {
+    if (this.access() !== 'unlocked') return;
+    this.lockedHere = true;
+    this.emitAccess();
+  }
+
+  useKey(_key: DataKey): void {
+    // Nothing is sealed here.
+  }
+
+  passDone(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The store was locked or unlocked: everything it shows may differ, `texts` among them. */
+  protected emitAccess(texts: readonly string[] = [STORAGE_KEYS.vaultPin]): void {
+    this.storedView = undefined;
+    this.workingView = undefined;
+    this.emit({ entries: true, texts, pictures: true, remote: true, access: true });
   }
 
   change(make: () => void): Promise<ChangeOutcome> {
@@ -475,11 +585,13 @@ export abstract class StoreCore implements DeviceStore {
    * The writes to send now, marked as on their way, in order: those before a
    * restore still being checked, and a checked restore with those before it.
    */
-  protected takeWrites(): PendingWrite[] {
+  protected takeWrites(canSend: (write: PendingWrite) => boolean = () => true): PendingWrite[] {
     const sent: PendingWrite[] = [];
     for (const write of this.pending) {
       if (write.status === 'sending') continue;
       if (write.lane === 'restore' && write.snapshot === undefined) break;
+      // Held back (the vault's key is not here yet): only the lock's own texts go, and they depend on nothing else.
+      if (!canSend(write)) continue;
       sent.push(write);
       // What follows a restore is applied to what it stored: it goes once the restore is in.
       if (write.lane === 'restore') break;
@@ -489,9 +601,10 @@ export abstract class StoreCore implements DeviceStore {
   }
 
   /** Whether some write can go now. */
-  protected hasWritesToSend(): boolean {
+  protected hasWritesToSend(canSend: (write: PendingWrite) => boolean = () => true): boolean {
     for (const write of this.pending) {
       if (write.lane === 'restore' && write.snapshot === undefined) return false;
+      if (write.status === 'sending' || !canSend(write)) continue;
       if (write.status === 'queued') return true;
     }
     return false;
@@ -531,8 +644,10 @@ export abstract class StoreCore implements DeviceStore {
    */
   protected refusedWrites(sent: readonly PendingWrite[], why: SaveProblem): void {
     const restores = sent.filter((write): write is RestoreWrite => write.lane === 'restore');
-    const others = sent.filter((write) => write.lane !== 'restore');
-    if (restores.length > 0) this.pending = this.pending.filter((write) => !restores.includes(write as RestoreWrite));
+    // A record written again as it is (the vault's pass) is not tried again: the pass reads it afresh.
+    const reseals: PendingWrite[] = sent.filter((write) => write.lane === 'reseal');
+    const others = sent.filter((write) => write.lane !== 'restore' && write.lane !== 'reseal');
+    if (restores.length > 0 || reseals.length > 0) this.pending = this.pending.filter((write) => !restores.includes(write as RestoreWrite) && !reseals.includes(write));
     for (const write of others) write.status = 'refused';
     this.storedView = undefined;
     this.withdrawRefusedChanges(others, why);

@@ -10,7 +10,7 @@
  */
 import type { PendingWrite } from './device-store';
 import type { IndexedDbStore } from './indexeddb';
-import { receiptImageIdOf, receiptImageKey, STORAGE_KEYS } from './keys';
+import { isOpenKey, receiptImageIdOf, receiptImageKey, STORAGE_KEYS } from './keys';
 import { isPlainObject } from '../values';
 import { withUniqueIds } from './unique-ids';
 
@@ -149,9 +149,12 @@ export async function bringInFallbackWrites(target: IndexedDbStore, storage: Sto
     return 0;
   }
   const since = target.lastWriteAt();
-  const examinedTexts = Object.keys(stamps.texts);
+  // The fallback's own PIN stays with it: it is neither brought in nor cleared.
+  const examinedTexts = Object.keys(stamps.texts).filter((key) => !isOpenKey(key));
   let count = 0;
   for (const [key, at] of Object.entries(stamps.texts)) {
+    // Stamped by an earlier version: the lock's own texts are each store's own.
+    if (isOpenKey(key)) continue;
     const value = storage.getItem(key);
     if (value === target.getItem(key)) continue;
     // IndexedDB has been written since: this key may be among what it changed, so its value is kept aside.

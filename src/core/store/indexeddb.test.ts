@@ -267,9 +267,11 @@ describe('a database of the earlier version', () => {
     old.onversionchange = () => undefined;
     const onBlocked = vi.fn();
     // An open that has said it is waiting for the other tab is no open without an answer: no deadline cuts it short.
-    const opening = openTab({ onBlocked, deadlineMs: 10 });
-    await vi.waitFor(() => expect(onBlocked).toHaveBeenCalled());
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    // The deadline is long enough for the blocked event to come first on a loaded machine, and is then waited out.
+    const deadlineMs = 1000;
+    const opening = openTab({ onBlocked, deadlineMs });
+    await vi.waitFor(() => expect(onBlocked).toHaveBeenCalled(), { timeout: deadlineMs });
+    await new Promise((resolve) => setTimeout(resolve, deadlineMs + 200));
     old.close();
     expect((await opening).kind).toBe('indexeddb');
   });

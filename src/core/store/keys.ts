@@ -10,8 +10,13 @@ export const STORAGE_KEYS = {
   completedTaxDeadlines: 'orvanta_completed_tax_deadlines',
   /** "removed" or "kept": what the user chose about the first start's example records. */
   exampleDataChoice: 'orvanta_example_data_choice',
-  /** The id of the WebAuthn credential the biometric check registered on this device; never in a backup. */
+  /**
+   * Where an earlier version kept the id of a passkey it registered at the lock screen, bound to no PIN.
+   * Never read: the vault's record holds the passkey of its own PIN now, and this key is removed with it.
+   */
   biometricCredential: 'orvanta_biometric_credential',
+  /** Wrong PINs in a row at the lock screen and when the last was typed (an object, see pin-attempts.ts); never in a backup. */
+  pinAttempts: 'orvanta_pin_attempts_v1',
   /** The fiscal calendar's view and the worker's regimes (an object, see calendar-settings.ts). */
   calendarSettings: 'orvanta_calendar_settings_v1',
   /** Completion marks of the real-date rows, apart from the simulation's. */
@@ -39,6 +44,19 @@ export const STORAGE_KEYS = {
   /** On the localStorage fallback: when each of the user's changes was written there (see fallback-stamps.ts). */
   fallbackStamps: 'orvanta_fallback_writes_v1',
 } as const;
+
+/**
+ * The text values that stay as they are while the vault is locked, and are read
+ * then: the lock's own (the PIN value or vault record, the wrong attempts), and
+ * the old passkey key, removed when a vault is made. Every other value, every page
+ * of the list and every picture is encrypted under the vault's key.
+ */
+const OPEN_KEYS: readonly string[] = [STORAGE_KEYS.vaultPin, STORAGE_KEYS.pinAttempts, STORAGE_KEYS.biometricCredential];
+
+/** Whether `key` is one of the lock's own texts, or the copy of one kept aside. */
+export function isOpenKey(key: string): boolean {
+  return OPEN_KEYS.some((open) => key === open || key.startsWith(`${open}_unreadable_copy`));
+}
 
 /**
  * Where an unreadable managed value is kept before the first save replaces it,

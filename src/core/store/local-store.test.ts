@@ -153,7 +153,6 @@ describe('LocalStore with the store unavailable', () => {
       () => LocalStore.addTransaction(makeTransaction({ id: 'tx-new' })),
       () => LocalStore.saveRecurring([]),
       () => LocalStore.saveSsSettings({ incomeMonth1: 1, incomeMonth2: 2, incomeMonth3: 3 }),
-      () => LocalStore.saveVaultPin('1234'),
     ]) {
       resetSaveStatus();
       expect(save).not.toThrow();
@@ -172,25 +171,6 @@ describe('LocalStore with the store unavailable', () => {
     expect(LocalStore.isStorageAvailable()).toBe(false);
     expect(LocalStore.loadTransactions()).toEqual(SEED_TRANSACTIONS);
     expect(store.data.size).toBe(0);
-  });
-});
-
-describe('LocalStore PIN value', () => {
-  it.each([
-    ['none', undefined],
-    ['empty text', ''],
-  ])('saveVaultPin with %s removes the key', (_name, value) => {
-    const store = useStore({ [K.vaultPin]: 'pbkdf2-sha256$1$a$b' });
-    LocalStore.saveVaultPin(value);
-    expect(store.data.has(K.vaultPin)).toBe(false);
-    expect(LocalStore.loadVaultPin()).toBeUndefined();
-  });
-
-  it('saveVaultPin with a value replaces the stored one', () => {
-    const store = useStore({ [K.vaultPin]: 'old' });
-    LocalStore.saveVaultPin('new-digest');
-    expect(store.data.get(K.vaultPin)).toBe('new-digest');
-    expect(LocalStore.loadVaultPin()).toBe('new-digest');
   });
 });
 

@@ -28,13 +28,38 @@ import { SEED_RECURRING, SEED_SS_SETTINGS, SEED_TRANSACTIONS } from '../seed';
 import { toggledScope } from '../shell-actions';
 import { isPlainObject } from '../values';
 import type { ReinsertedEntry } from './changes';
-import type { ChangeOutcome, DeviceStore, StoreSnapshot, WriteOptions } from './device-store';
+import type { ChangeOutcome, DeviceStore, PictureReadOptions, StoreSnapshot, WriteOptions } from './device-store';
 import { receiptImageIdOf, receiptImageKey, STORAGE_KEYS, unreadableCopyKey } from './keys';
 import { deviceStore } from './open';
 import { carriesPicture, idOf, ownedAlready, pictureOwners, withoutPicture } from './pictures';
-import { refusalCount, reportWriteResult } from './save-status';
+import { reportWriteResult } from './save-status';
 import { SCHEMA_VERSION } from './schema';
 import { SETTING_NAMES, SETTINGS, type SettingName, type SettingValue } from './settings';
+import {
+  biometricPasskey,
+  confirmWrites,
+  disableBiometricUnlock,
+  enableBiometricUnlock,
+  loadPinAttempts,
+  lockVault,
+  recoverVault,
+  removeVaultPin,
+  setVaultPin,
+  subscribeVault,
+  unlockWithBiometric,
+  unlockWithPin,
+  vaultStatus,
+} from './vault';
+
+export type {
+  BiometricSetup,
+  PasskeyAssertion,
+  PasskeyRegistration,
+  PinOutcome,
+  PinSetting,
+  RecoveryOutcome,
+  VaultStatus,
+} from './vault';
 import { withUniqueIds } from './unique-ids';
 
 export type { WriteOptions };
@@ -152,7 +177,8 @@ function subscribeSetting(name: SettingName, listener: () => void, options: { ow
 /** The setting, or its seed written under its absent key (the first start's). */
 function loadWithSeed<N extends SettingName>(name: N, seed: SettingValue<N>): SettingValue<N> {
   const store = deviceStore();
-  if (!store.isUsable()) return structuredClone(seed);
+  // Locked, a store that seals holds no record to tell an absent key from: nothing is written.
+  if (!store.isUsable() || (store.seals && store.access() === 'locked')) return structuredClone(seed);
   const { key } = SETTINGS[name];
   const text = store.getItem(key);
   if (text === null || text === '') {
@@ -171,6 +197,8 @@ function mayRemovePictures(store: DeviceStore): boolean {
 
 function loadTransactions(): Transaction[] {
   const store = deviceStore();
+  // Locked, a store that seals holds no record: nothing to give, and no seed is written over what the device keeps.
+  if (store.seals && store.access() === 'locked') return [];
   if (store.listState() !== 'readable') {
     // Absent, or unreadable (its text is kept aside before the seed replaces it).
     if (store.workingListState() !== 'readable') store.changeEntries({ kind: 'replace', entries: SEED_TRANSACTIONS });
@@ -216,22 +244,6 @@ function saveTransactions(given: readonly Transaction[]): void {
   if (keys.length === 0) return;
   const kept = new Set(records.map(idOf));
   for (const key of keys) if (!kept.has(receiptImageIdOf(key))) store.removePicture(key, USER);
-}
-
-/**
- * Runs `write` (saves of this module) and resolves once the device has stored or
- * refused it: true when no write was refused meanwhile. With no usable store the
- * saves are refused, and this gives false.
- */
-async function confirmWrites(write: () => void): Promise<boolean> {
-  const before = refusalCount();
-  write();
-  try {
-    await deviceStore().settled();
-  } catch {
-    return false;
-  }
-  return refusalCount() === before;
 }
 
 // ---------------------------------------------------------------- corrections
@@ -525,14 +537,14 @@ export const LocalStore = {
    * the data URL's head, nothing decoded. A picture inside its record is given as
    * it is. Rejects when a stored picture cannot be read.
    */
-  pictureReader(list: readonly Transaction[]): PictureReader {
+  pictureReader(list: readonly Transaction[], options?: PictureReadOptions): PictureReader {
     const owners = pictureOwners(list);
     return async (index) => {
       const entry = list[index];
       if (entry === undefined) return undefined;
       if (entry.receiptImage !== undefined) return typeof entry.receiptImage === 'string' ? entry.receiptImage : undefined;
       if (!owners.has(index)) return undefined;
-      return (await deviceStore().readPictureValue(receiptImageKey(entry.id))) ?? undefined;
+      return (await deviceStore().readPictureValue(receiptImageKey(entry.id), options)) ?? undefined;
     };
   },
 
@@ -622,20 +634,9 @@ export const LocalStore = {
     deviceStore().setItem(STORAGE_KEYS.recurringLastRun, String(Math.trunc(ms)));
   },
 
+  /** The stored PIN value: the vault's record, or (where nothing is encrypted) the PIN's digest. */
   loadVaultPin(): string | undefined {
     return deviceStore().getItem(STORAGE_KEYS.vaultPin) ?? undefined;
-  },
-  saveVaultPin(value: string | undefined): void {
-    const store = deviceStore();
-    if (value === undefined || value === '') store.removeItem(STORAGE_KEYS.vaultPin, USER);
-    else store.setItem(STORAGE_KEYS.vaultPin, value, USER);
-  },
-
-  /** Calls `listener` whenever another tab sets or removes the PIN value. */
-  subscribeVaultPin(listener: () => void): () => void {
-    return deviceStore().subscribe((change) => {
-      if (change.remote && change.texts.includes(STORAGE_KEYS.vaultPin)) listener();
-    });
   },
 
   /**
@@ -651,13 +652,20 @@ export const LocalStore = {
     return store.getItem(STORAGE_KEYS.vaultPin) === null;
   },
 
-  /** The biometric credential registered on this device (never in a backup). */
-  loadBiometricCredential(): string | undefined {
-    return deviceStore().getItem(STORAGE_KEYS.biometricCredential) ?? undefined;
-  },
-  saveBiometricCredential(id: string): void {
-    deviceStore().setItem(STORAGE_KEYS.biometricCredential, id, USER);
-  },
+  /** The lock: whether a PIN is set, whether this page is locked, and the ways in. */
+  vaultStatus,
+  subscribeVault,
+  /** Wrong PINs in a row at the lock screen, and when the last was typed. */
+  loadPinAttempts,
+  unlockWithPin,
+  setVaultPin,
+  removeVaultPin,
+  lockVault,
+  recoverVault,
+  enableBiometricUnlock,
+  disableBiometricUnlock,
+  biometricPasskey,
+  unlockWithBiometric,
 
   /** Whether a restore is being checked or written: what it brings is not shown yet. */
   isRestoring(): boolean {

@@ -13,7 +13,7 @@
  */
 import { OutdatedStore, UnavailableStore, type DeviceStore } from './device-store';
 import { bringInFallbackWrites, hasFallbackWrites } from './fallback-stamps';
-import { openIndexedDb, type IndexedDbOptions } from './indexeddb';
+import { openIndexedDb, type IndexedDbOptions, type VaultMessage } from './indexeddb';
 import { STORAGE_KEYS } from './keys';
 import { joinTabs, type PresenceMessage, type PresenceStore } from './presence';
 import { showStoreNotice } from './save-status';
@@ -41,12 +41,15 @@ function askForPersistence(): void {
   }
 }
 
+/** Where the tabs lock and unlock together. */
+const VAULT_CHANNEL_NAME = 'orvanta-vault';
+
 let current: DeviceStore = new UnavailableStore();
 
 /** How long IndexedDB may take to give any answer before the page starts on the fallback. */
 export const OPEN_DEADLINE_MS = 5000;
 
-export interface OpenOptions extends Pick<IndexedDbOptions, 'channel' | 'pageSize' | 'onBlocked' | 'deadlineMs'> {
+export interface OpenOptions extends Pick<IndexedDbOptions, 'channel' | 'vaultChannel' | 'pageSize' | 'onBlocked' | 'deadlineMs'> {
   /** Where the fallback is kept; the page's localStorage unless told. */
   storage?: Storage | null;
   /** Where `storage` events of other tabs arrive. */
@@ -70,6 +73,7 @@ export async function openDeviceStore(
     try {
       const indexedDb = await openIndexedDb(factory, {
         channel: options.channel ?? openStoreChannel<StoreMessage>(),
+        vaultChannel: options.vaultChannel ?? openStoreChannel<VaultMessage>(VAULT_CHANNEL_NAME),
         pageSize: options.pageSize,
         onBlocked: options.onBlocked,
         deadlineMs: options.deadlineMs ?? OPEN_DEADLINE_MS,
@@ -79,11 +83,22 @@ export async function openDeviceStore(
       const others = join(options.presence, 'indexeddb');
       // Not while a tab on the fallback is still making them: the next start brings them in.
       if (storage && hasFallbackWrites(storage) && !(await others).has('localstorage')) {
-        try {
-          const count = await bringInFallbackWrites(indexedDb, storage);
-          if (count > 0) showStoreNotice({ kind: 'brought-in', count });
-        } catch {
-          // The fallback could not be read: what it holds stays there.
+        const bringIn = async () => {
+          try {
+            const count = await bringInFallbackWrites(indexedDb, storage);
+            if (count > 0) showStoreNotice({ kind: 'brought-in', count });
+          } catch {
+            // The fallback could not be read: what it holds stays there.
+          }
+        };
+        // Locked, the page holds none of the records they would be weighed against: they come in once it is open.
+        if (indexedDb.access() !== 'locked') await bringIn();
+        else {
+          const stop = indexedDb.subscribe((change) => {
+            if (!change.access || indexedDb.access() === 'locked') return;
+            stop();
+            void bringIn();
+          });
         }
       }
     } catch (error) {

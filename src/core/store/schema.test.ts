@@ -7,6 +7,7 @@ import { resetSaveStatus } from './save-status';
 import {
   cutListIntoPages,
   DEVICE_DATABASE as DB,
+  forgetUnboundPasskey,
   keepPicturesApart,
   MIGRATIONS,
   oneIdPerEntry,
@@ -102,7 +103,7 @@ const page = (...entries: unknown[]) => JSON.stringify(entries);
 
 describe('the migrations, in order', () => {
   it('are numbered from the first paged version up to the schema, each once', () => {
-    expect(MIGRATIONS.map((migration) => migration.version)).toEqual([3, 4, 5]);
+    expect(MIGRATIONS.map((migration) => migration.version)).toEqual([3, 4, 5, 6]);
     expect(MIGRATIONS.at(-1)!.version).toBe(SCHEMA_VERSION);
   });
 });
@@ -203,13 +204,26 @@ describe('5: one id per entry', () => {
   });
 });
 
+describe('6: no passkey without its PIN', () => {
+  it('forgets the passkey the lock screen registered bound to no PIN, and nothing else', async () => {
+    const kv = { [STORAGE_KEYS.biometricCredential]: 'AAECAw', [STORAGE_KEYS.vaultPin]: 'pbkdf2-sha256$600000$c2FsdA==$aGFzaA==', [STORAGE_KEYS.recurring]: '[]' };
+    await databaseAt(5, { kv, pages: { 0: page(entry('tx-a')) } });
+    await runAlone(5, forgetUnboundPasskey);
+    const after = await contentsOf();
+    expect([after.kv, after.pages]).toEqual([
+      { [STORAGE_KEYS.vaultPin]: kv[STORAGE_KEYS.vaultPin], [STORAGE_KEYS.recurring]: '[]' },
+      { 0: page(entry('tx-a')) },
+    ]);
+  });
+});
+
 describe('the upgrade', () => {
   it('runs only the migrations after the version it finds, then stamps the schema in meta', async () => {
     const runs = MIGRATIONS.map((migration) => vi.spyOn(migration, 'run'));
     await databaseAt(3, { pages: { 0: page(entry('tx-a')) }, meta: { state: { seq: 7, at: 123, list: true } } });
     const store = await openDeviceStore(factory, { storage: null });
     expect(store.entries()).toEqual([entry('tx-a')]);
-    expect(runs.map((run) => run.mock.calls.length)).toEqual([0, 1, 1]);
+    expect(runs.map((run) => run.mock.calls.length)).toEqual([0, 1, 1, 1]);
     const after = await contentsOf();
     // Not a write of the user's: the fallback's stamped changes are still brought in against the last one.
     expect([after.version, after.meta]).toEqual([SCHEMA_VERSION, { state: { seq: 7, at: 123, list: true, schemaVersion: SCHEMA_VERSION } }]);

@@ -10,6 +10,11 @@
  *   give their order;
  * - `receipts`: the receipt pictures, each under its entry's key;
  * - `meta`: one record, `state` (see `MetaState`).
+ *
+ * While a PIN is set, every record of `kv` (but the lock's own), `pages` and
+ * `receipts` is sealed under the vault's key (sealed.ts). A migration runs in the
+ * upgrade transaction, which cannot wait for the cipher: it reads and writes plain
+ * records only, and leaves sealed ones as they are.
  */
 import { isPlainObject } from '../values';
 import { metaCodec, pageCodec, pictureCodec, type MetaState } from './codec';
@@ -19,7 +24,7 @@ import { carriesPicture, idOf, pictureOwners, withoutPicture } from './pictures'
 import { withUniqueIds } from './unique-ids';
 
 const DATABASE_NAME = 'orvanta';
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 export const OBJECT_STORES = { texts: 'kv', pages: 'pages', pictures: 'receipts', meta: 'meta' } as const;
 export const ALL_STORES = [OBJECT_STORES.meta, OBJECT_STORES.texts, OBJECT_STORES.pages, OBJECT_STORES.pictures];
@@ -49,6 +54,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 3, name: 'the list in pages', run: cutListIntoPages },
   { version: 4, name: 'the pictures apart from the list', run: keepPicturesApart },
   { version: 5, name: 'one id per entry', run: oneIdPerEntry },
+  { version: 6, name: 'no passkey without its PIN', run: forgetUnboundPasskey },
 ];
 
 export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
@@ -185,6 +191,17 @@ export async function oneIdPerEntry(transaction: IDBTransaction): Promise<void> 
     });
     if (changed) pages.put(pageCodec.encode(elements), page.key);
   }
+}
+
+/**
+ * Version 6. From this version the records can be encrypted under the vault's key,
+ * which an older version cannot read: the version keeps it from opening the
+ * database. Earlier, the lock screen registered a passkey of its own when none was
+ * kept, bound to no PIN, and opened the vault with it; its id goes, and biometric
+ * unlock is switched on again, under the PIN, from the vault tab.
+ */
+export async function forgetUnboundPasskey(transaction: IDBTransaction): Promise<void> {
+  await requestResult(transaction.objectStore(OBJECT_STORES.texts).delete(STORAGE_KEYS.biometricCredential));
 }
 
 /** Creates what is missing, then runs the migrations after `oldVersion` and stamps the schema's version. */

@@ -8,6 +8,7 @@
 import type { CommitPlan } from './commit';
 import { pageCodec } from './codec';
 import { flatten, textsAfter, type DeviceSnapshot } from './device-snapshot';
+import { isOpenKey } from './keys';
 
 export interface StoreChannel<M> {
   post(message: M): void;
@@ -42,22 +43,28 @@ export function openStoreChannel<M>(name: string = STORE_CHANNEL_NAME): StoreCha
   };
 }
 
-/** What a committed transaction wrote, as the other tabs receive it; null removes. */
+/**
+ * What a committed transaction wrote, as the other tabs receive it; null removes.
+ * Pages and texts travel as their plain text (a message never reaches the disk);
+ * `sealed` says whether they went to the device encrypted.
+ */
 export interface StoreMessage {
   seq: number;
   pages: [number, string | null][];
   texts: [string, unknown][];
   pictures: [string, boolean][];
   list: boolean;
+  sealed: boolean;
 }
 
-export function messageOf(plan: CommitPlan): StoreMessage {
+export function messageOf(plan: CommitPlan, sealed: boolean): StoreMessage {
   return {
     seq: plan.seq,
     pages: [...plan.pageTexts, ...plan.pages.remove.map((key): [number, null] => [key, null])],
     texts: [...plan.texts],
     pictures: [...plan.pictures].map(([key, value]): [string, boolean] => [key, value !== null]),
     list: plan.listStored,
+    sealed,
   };
 }
 
@@ -68,20 +75,34 @@ export interface Touched {
   pictures: string[];
 }
 
-/** `device` with another tab's announcement taken in. */
+/**
+ * `device` with another tab's announcement taken in. A page that holds only the
+ * lock's own texts (the vault is locked) takes in those alone, and the `seq`.
+ */
 export function takeIn(device: DeviceSnapshot, message: StoreMessage, touched: Touched): DeviceSnapshot {
-  const { texts, notTexts } = textsAfter(device, message.texts);
-  for (const [key] of message.texts) touched.texts.push(key);
+  const all = device.held === 'all';
+  const written = all ? message.texts : message.texts.filter(([key]) => isOpenKey(key));
+  const { texts, notTexts } = textsAfter(device, written);
+  const sealedTexts = new Set(device.sealedTexts);
+  for (const [key, value] of written) {
+    touched.texts.push(key);
+    if (message.sealed && typeof value === 'string' && !isOpenKey(key)) sealedTexts.add(key);
+    else sealedTexts.delete(key);
+  }
+  if (!all) return { ...device, seq: message.seq, listStored: message.list, texts, notTexts, sealedTexts };
   let pages = device.pages;
   const pagesWithStrays = new Map(device.pagesWithStrays);
   const notPages = new Set(device.notPages);
+  const sealedPages = new Set(device.sealedPages);
   if (message.pages.length > 0) {
     const byKey = new Map(device.pages.map((page) => [page.key, page]));
     for (const [key, text] of message.pages) {
       byKey.delete(key);
       pagesWithStrays.delete(key);
       notPages.delete(key);
+      sealedPages.delete(key);
       if (text === null) continue;
+      if (message.sealed) sealedPages.add(key);
       const page = pageCodec.decode(text);
       if ('notAPage' in page) notPages.add(key);
       else {
@@ -110,6 +131,9 @@ export function takeIn(device: DeviceSnapshot, message: StoreMessage, touched: T
     pagesWithStrays,
     notPages,
     pictureKeys,
+    held: 'all',
+    sealedPages,
+    sealedTexts,
   };
 }
 

@@ -11,11 +11,11 @@
  * other tabs hear of it through `storage` events. On a start where IndexedDB
  * failed, the user's changes are stamped (fallback-stamps.ts).
  */
-import { NOT_HELD, StoreCore, type PendingWrite, type RestoreWrite } from './device-store';
+import { NOT_HELD, StoreCore, type PendingWrite, type ResealWrite, type RestoreWrite } from './device-store';
 import type { StoredPicture } from '../picture-codec';
 import { applyEntryChange, applyTextChange } from './changes';
 import { parseListText, stampWrite } from './fallback-stamps';
-import { copyKeyFor, receiptImageIdOf, STORAGE_KEYS, unreadableCopyKey } from './keys';
+import { copyKeyFor, isOpenKey, receiptImageIdOf, STORAGE_KEYS, unreadableCopyKey } from './keys';
 
 const LIST = STORAGE_KEYS.transactions;
 const STAMPS = STORAGE_KEYS.fallbackStamps;
@@ -46,6 +46,7 @@ export class WebStorageStore extends StoreCore {
     super();
     this.kind = options.kind ?? 'localstorage';
     this.readAll();
+    this.lockAtStart();
     options.events?.addEventListener('storage', (event) => this.onStorage(event as StorageEvent));
   }
 
@@ -147,7 +148,8 @@ export class WebStorageStore extends StoreCore {
         try {
           if (write.lane === 'restore') this.writeRestore(write);
           else {
-            if (write.group !== undefined) replaced.push(this.valueBefore(write));
+            // A reseal (the vault's pass) is in no change, and writes nothing here.
+            if (write.group !== undefined && write.lane !== 'reseal') replaced.push(this.valueBefore(write));
             this.writeOne(write);
           }
         } catch {
@@ -166,7 +168,7 @@ export class WebStorageStore extends StoreCore {
     }
   }
 
-  private valueBefore(write: Exclude<PendingWrite, RestoreWrite>): [string, string | null] {
+  private valueBefore(write: Exclude<PendingWrite, RestoreWrite | ResealWrite>): [string, string | null] {
     const key = write.lane === 'entries' ? LIST : write.key;
     return [key, this.storage.getItem(key)];
   }
@@ -184,6 +186,8 @@ export class WebStorageStore extends StoreCore {
   }
 
   private stamp(write: PendingWrite): void {
+    // The lock's own texts belong to this store alone: a PIN set or switched off here is never brought into IndexedDB's vault.
+    if (write.lane === 'text' && isOpenKey(write.key)) return;
     if (this.options.fallback && write.stamped) stampWrite(this.storage, write);
   }
 
@@ -238,6 +242,8 @@ export class WebStorageStore extends StoreCore {
   }
 
   private writeOne(write: Exclude<PendingWrite, RestoreWrite>): void {
+    // Nothing is sealed here: there is nothing to write again.
+    if (write.lane === 'reseal') return;
     if (write.lane === 'text') {
       const current = this.storage.getItem(write.key);
       const value = applyTextChange(current, write.change);

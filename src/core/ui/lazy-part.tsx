@@ -42,8 +42,11 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 }
 
+/** A part's component, and a way to fetch it before it is drawn: one fetched already is drawn at once, with no stand-in. */
+export type LazyPart<P extends object> = ComponentType<P> & { preload: () => Promise<void> };
+
 /** A component that draws `load`'s component, fetched once (again after a failure, when the user asks). */
-export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>, looks: LazyPartLooks): ComponentType<P> {
+export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>, looks: LazyPartLooks): LazyPart<P> {
   let pending: Promise<ComponentType<P>> | undefined;
   // Once fetched, drawn at once: a lazy component would still wait a turn on its first drawing.
   let loaded: ComponentType<P> | undefined;
@@ -67,7 +70,7 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
     return <Drawn {...props} />;
   }
 
-  return function LazyPart(props: P) {
+  function LazyPart(props: P) {
     const [attempt, setAttempt] = useState(0);
     const retry = () => {
       // React keeps a failed lazy component failed; a new one fetches again.
@@ -81,5 +84,6 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
         </Suspense>
       </LoadBoundary>
     );
-  };
+  }
+  return Object.assign(LazyPart, { preload: () => fetchOnce().then(() => undefined) });
 }
