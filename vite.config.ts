@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './tools/precompress.ts';
+import { preloadScreens } from './tools/preload-screens.ts';
 
 // Icons made by `npm run icons` from public/favicon.svg (pwa-assets.config.ts).
 const ICONS = [
@@ -15,6 +16,7 @@ export default defineConfig({
   plugins: [
     react(),
     tailwindcss(),
+    preloadScreens(),
     VitePWA({
       // A new version waits until the user chooses it (src/core/platform/app-updates.ts shows the notice).
       registerType: 'prompt',

@@ -42,7 +42,9 @@ import {
   waitUntil,
 } from './support/measure';
 
-const SIZES = [10_000, 50_000];
+const SIZES = [1_000, 10_000, 50_000];
+/** One frame at 60 Hz: a quick add may cost this much over its floor. */
+const FRAME_MS = 1000 / 60;
 const ROUNDS = 7;
 
 const LISTED = 'section[aria-label="Lançamentos listados"]';
@@ -71,6 +73,8 @@ async function firstKnob(page: Page): Promise<string> {
 interface Measured {
   save: Series;
   add: Series;
+  /** The quick add made over the dashboard, which the shell then leaves for the ledger. */
+  addFromDashboard: Series;
   toggle: Series;
   remove: Series;
   edit: Series;
@@ -91,7 +95,7 @@ function editShows(amount: number): string {
 const ledgerReady = (count: number) => ledgerShows(count);
 
 async function measureApp(page: Page, baseUrl: string, entries: readonly Transaction[], pin?: string): Promise<Measured> {
-  const result: Measured = { save: series(), add: series(), toggle: series(), remove: series(), edit: series() };
+  const result: Measured = { save: series(), add: series(), addFromDashboard: series(), toggle: series(), remove: series(), edit: series() };
   let count = entries.length;
   await openApp(page, baseUrl, entries, pin);
 
@@ -110,21 +114,25 @@ async function measureApp(page: Page, baseUrl: string, entries: readonly Transac
     count++;
   }
 
-  await openTab(page, 'history', ledgerReady(count));
-  for (let round = 0; round < ROUNDS; round++) {
+  const quickAdd = async (into: Series, amount: number) => {
     await page.click('#quick-actions-trigger');
     await page.locator('#quick-actions-panel').waitFor();
-    const amount = 3.25 + round;
     await page.getByLabel('Montante do Lançamento').fill(String(amount));
     await settle(page);
     const shows = ledgerShows(count + 1, `-${formatEuro(amount)}`);
     const timing = await timeEvent(page, { condition: shows, expectWrite: true }, () =>
       page.locator('#quick-actions-panel').getByRole('button', { name: 'Café Trabalho' }).click(),
     );
-    record(result.add, timing);
+    record(into, timing);
     count++;
     await page.locator('#quick-actions-panel').waitFor({ state: 'detached' });
+  };
+  for (let round = 0; round < ROUNDS; round++) {
+    await openTab(page, 'dashboard', `() => document.querySelector('main h1')?.textContent === 'Painel Geral'`);
+    await quickAdd(result.addFromDashboard, 2.25 + round);
   }
+  await openTab(page, 'history', ledgerReady(count));
+  for (let round = 0; round < ROUNDS; round++) await quickAdd(result.add, 3.25 + round);
 
   const knob = `${LISTED} ul > li:first-child button[role="switch"]`;
   for (let round = 0; round < ROUNDS; round++) {
@@ -258,7 +266,7 @@ function floorHtml(rows: string[], first: Transaction, sealed: boolean): string 
 }
 
 async function measureFloor(page: Page, url: string, rowsDrawn: number, entries: readonly Transaction[], sealed: boolean): Promise<Measured> {
-  const result: Measured = { save: series(), add: series(), toggle: series(), remove: series(), edit: series() };
+  const result: Measured = { save: series(), add: series(), addFromDashboard: series(), toggle: series(), remove: series(), edit: series() };
   // Rows as the app drew them; enough below the window for the deletions.
   await servePlainPage(page, url, floorHtml(entries.slice(0, rowsDrawn + ROUNDS).map(plainRow), entries[0]!, sealed));
   await page.goto(url);
@@ -288,8 +296,9 @@ async function measureFloor(page: Page, url: string, rowsDrawn: number, entries:
     await settle(page);
     record(result.edit, await timeEvent(page, { condition: editShows(amount), expectWrite: true }, () => page.click('#floor-edit')));
   }
-  // A save from the form stores the list as an add does.
+  // A save from the form stores the list as an add does, and so does an add over another tab.
   result.save = result.add;
+  result.addFromDashboard = result.add;
   return result;
 }
 
@@ -309,7 +318,8 @@ export async function run(): Promise<void> {
   try {
     const page = browser.context.pages()[0] ?? (await browser.context.newPage());
     for (const size of SIZES) {
-      for (const pin of [undefined, BENCH_PIN]) {
+      // With a PIN set too, at the sizes where the encryption has most to do.
+      for (const pin of size >= 10_000 ? [undefined, BENCH_PIN] : [undefined]) {
         const entries = historyFixture(size);
         await seedHistory(page, server.url, entries);
         if (pin !== undefined) await setPinThroughApp(page, server.url, pin);
@@ -334,6 +344,7 @@ export async function run(): Promise<void> {
           ]);
         line('save from the entry form → ledger shows it', app.save, floor.save);
         line('quick-entry add → ledger shows it', app.add, floor.add);
+        line('quick-entry add over the dashboard → ledger shows it', app.addFromDashboard, floor.add);
         line('move scope → row shows it', app.toggle, floor.toggle);
         line('delete → ledger shows it', app.remove, floor.remove);
         line('edit (amount, in the entry form) → editor closed, row shows it', app.edit, floor.edit);
@@ -345,6 +356,16 @@ export async function run(): Promise<void> {
           targets.push(
             `${label} ${what}: painted ≤ ${paintedTarget} ms ${painted <= paintedTarget ? 'met' : 'MISSED'} (${painted.toFixed(1)}), ` +
               `committed ≤ ${committedTarget} ms ${committed <= committedTarget ? 'met' : 'MISSED'} (${committed.toFixed(1)})`,
+          );
+        }
+        for (const [what, s] of [['quick add', app.add], ['quick add over the dashboard', app.addFromDashboard]] as const) {
+          const painted = median(s.painted);
+          const gap = median(s.committed.map((committed, i) => committed - s.painted[i]!));
+          const limit = size >= 50_000 ? 50 : median(floor.add.painted) + FRAME_MS;
+          const limitText = size >= 50_000 ? '50 ms' : `the floor + 1 frame (${limit.toFixed(1)} ms)`;
+          targets.push(
+            `${label} ${what}: painted ≤ ${limitText} ${painted <= limit ? 'met' : 'MISSED'} (${painted.toFixed(1)}), ` +
+              `committed within 10 ms of painted ${gap <= 10 ? 'met' : 'MISSED'} (${gap.toFixed(1)} ms later)`,
           );
         }
         console.log(`measured ${label} entries (the ledger draws ${drawn} rows)`);

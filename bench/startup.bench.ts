@@ -1,7 +1,8 @@
 /**
  * Start-up with a long history: from navigation to the paint of the dashboard's
  * "Saldo Real Seguro" figure with its value (not the heading of the empty first
- * drawing), and the JavaScript heap once started.
+ * drawing), to the end of the first frame that shows it at full opacity (nothing
+ * around it still fading in), and the JavaScript heap once started.
  *
  * The floor is a plain page of the same origin that reads the list as the app
  * stores it (its pages, each one JSON text) from IndexedDB, parses it, keeps the
@@ -15,23 +16,48 @@ import { startProductionServer } from '../e2e/support/server';
 import { BENCH_PIN, safeBalanceText, seedHistory, setPinThroughApp, typePin } from './support/app';
 import { historyFixture } from './support/history';
 import { buildReactOnly } from './support/react-only';
-import { figureShows, median, openAppDb, plainPage, printTable, servePlainPage, summary, waitUntil } from './support/measure';
+import {
+  figureFullyVisible,
+  figureShows,
+  median,
+  openAppDb,
+  plainPage,
+  printTable,
+  servePlainPage,
+  summary,
+  waitUntil,
+} from './support/measure';
 
 const SIZES = [0, 1_000, 10_000, 50_000];
 /** The sizes measured again with a PIN set: the start shows the lock screen, and the records open with the PIN. */
 const PIN_SIZES = [10_000, 50_000];
 /** Counted navigations, after one that fills the HTTP cache. */
-const NAVIGATIONS = 5;
+const NAVIGATIONS = 9;
 
-/** Records in `window.__figureAt` the end of the first frame that shows the figure, from navigation start. */
+/**
+ * Records in `window.__figureAt` the end of the first frame that shows the figure, and in
+ * `window.__visibleAt` the end of the first that shows it at full opacity, from navigation start.
+ */
 function watchFigure(amount: string): string {
   return `(() => {
     const shows = ${figureShows(amount)};
-    const frame = () => {
-      if (!document.body || !shows()) { requestAnimationFrame(frame); return; }
+    const visible = ${figureFullyVisible(amount)};
+    const afterPaint = (record) => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => { window.__figureAt = performance.now(); };
+      channel.port1.onmessage = () => record(performance.now());
       channel.port2.postMessage(null);
+    };
+    const frame = () => {
+      const body = document.body !== null;
+      if (body && window.__figureAt === undefined && !window.__figureSeen && shows()) {
+        window.__figureSeen = true;
+        afterPaint((at) => { window.__figureAt = at; });
+      }
+      if (body && window.__figureSeen && visible()) {
+        afterPaint((at) => { window.__visibleAt = at; });
+        return;
+      }
+      requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
   })()`;
@@ -143,14 +169,18 @@ async function measureUnlockFloor(page: Page, url: string): Promise<number[]> {
   return times;
 }
 
-async function measureStarts(page: Page, url: string): Promise<{ times: number[]; heap: number }> {
+async function measureStarts(page: Page, url: string): Promise<{ times: number[]; visible: number[]; heap: number }> {
   const times: number[] = [];
+  const visible: number[] = [];
   for (let i = 0; i <= NAVIGATIONS; i++) {
     await page.goto(url);
-    await waitUntil(page, '() => window.__figureAt !== undefined');
-    if (i > 0) times.push(await page.evaluate<number>('window.__figureAt'));
+    await waitUntil(page, '() => window.__figureAt !== undefined && window.__visibleAt !== undefined');
+    if (i > 0) {
+      times.push(await page.evaluate<number>('window.__figureAt'));
+      visible.push(await page.evaluate<number>('window.__visibleAt'));
+    }
   }
-  return { times, heap: await heapAfterGc(page) };
+  return { times, visible, heap: await heapAfterGc(page) };
 }
 
 /** The heap of the smallest React page after start: what any React screen holds before its own code. */
@@ -200,6 +230,8 @@ export async function run(): Promise<void> {
         summary(app.times),
         summary(floor.times),
         `${(median(app.times) / median(floor.times)).toFixed(2)}×`,
+        summary(app.visible),
+        `${(median(app.visible) / median(floor.times)).toFixed(2)}×`,
         `${app.heap.toFixed(1)} MB`,
         `${floor.heap.toFixed(1)} MB`,
         `${(app.heap / floor.heap).toFixed(2)}×`,
@@ -253,8 +285,19 @@ export async function run(): Promise<void> {
     `\nStart-up: navigation → the "Saldo Real Seguro" figure painted with its value; medians (p90) of ${NAVIGATIONS} navigations after one that fills the HTTP cache.`,
   );
   console.log('Floor: a plain page of the origin reads the stored list (its pages) from IndexedDB, parses it, keeps it and paints one figure.');
+  console.log('Fully visible: the end of the first frame that shows the figure at full opacity (it and everything around it), beside the floor\'s paint, which never fades.');
   printTable(
-    ['entries', 'app', 'floor', 'app ÷ floor', 'heap after start (app)', 'heap (floor, keeps the parsed list)', 'heap ÷ floor'],
+    [
+      'entries',
+      'app',
+      'floor',
+      'app ÷ floor',
+      'fully visible (app)',
+      'fully visible ÷ floor',
+      'heap after start (app)',
+      'heap (floor, keeps the parsed list)',
+      'heap ÷ floor',
+    ],
     rows,
   );
   console.log(
@@ -264,6 +307,6 @@ export async function run(): Promise<void> {
   printTable(['entries', 'lock screen (app)', 'floor: read, parse, paint (no PIN)', 'lock ÷ floor', 'unlock → figure (app)', 'floor: unlock', 'unlock ÷ floor'], pinRows);
   console.log(
     `For reference: the smallest React page (one counter, React and ReactDOM alone) holds ${reactHeap?.toFixed(1) ?? '?'} MB after start; ` +
-      `the app at 0 entries holds ${rows[0]?.[4] ?? '?'}.`,
+      `the app at 0 entries holds ${rows[0]?.[6] ?? '?'}.`,
   );
 }

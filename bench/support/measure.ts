@@ -173,17 +173,34 @@ export async function settle(page: Page): Promise<void> {
 
 // ---------------------------------------------------------------- conditions, as page text
 
-/** The dashboard's provision card "Saldo Real Seguro" shows `amount` (its own figure element, not a heading). */
-export function figureShows(amount: string): string {
+/** The element of the dashboard's provision card "Saldo Real Seguro" that shows `amount` (not a heading), or null. */
+export function figureElement(amount: string): string {
   return `() => {
     for (const group of document.querySelectorAll('[role="group"][aria-labelledby]')) {
       const label = document.getElementById(group.getAttribute('aria-labelledby'));
       if (!label || label.textContent !== 'Saldo Real Seguro') continue;
       for (const span of group.querySelectorAll('span')) {
-        if (span.childElementCount === 0 && span.textContent === ${JSON.stringify(amount)}) return true;
+        if (span.childElementCount === 0 && span.textContent === ${JSON.stringify(amount)}) return span;
       }
     }
-    return false;
+    return null;
+  }`;
+}
+
+/** The dashboard's provision card "Saldo Real Seguro" shows `amount` (its own figure element, not a heading). */
+export function figureShows(amount: string): string {
+  return `() => (${figureElement(amount)})() !== null`;
+}
+
+/** The figure shows `amount` at full opacity: neither it nor anything around it is still fading in. */
+export function figureFullyVisible(amount: string): string {
+  return `() => {
+    const figure = (${figureElement(amount)})();
+    if (figure === null) return false;
+    for (let element = figure; element !== null; element = element.parentElement) {
+      if (getComputedStyle(element).opacity !== '1') return false;
+    }
+    return true;
   }`;
 }
 

@@ -13,6 +13,9 @@ export const TAB_NAMES = Object.keys(TAB_HEADINGS) as TabName[];
 
 /** Through the tab bar on wide screens, through the menu on narrow ones. */
 export async function showTab(page: Page, tab: TabName): Promise<void> {
+  // The top bar is drawn once the page has read the device's records and its screens' code, which may be
+  // after the page's load event: which way to the tab there is can only be told once it is there.
+  await page.locator('header').first().waitFor();
   const nav = page.locator(`#nav-${tab}`);
   if (await nav.isVisible()) {
     await nav.click();

@@ -74,13 +74,36 @@ describe('AppShell', () => {
     expect(screen.getByRole('main')).toContainElement(screen.getByRole('heading', { name: 'Painel Geral' }));
   });
 
-  it('hands the dashboard the quarterly statement card, third after the calendar and the provision panel', () => {
+  it('hands the dashboard the quarterly statement card, third after the calendar and the provision panel', async () => {
     const { container } = render(<AppShell />);
+    await screen.findByRole('button', { name: 'Configurar & Emitir Relatório PDF' });
     const sections = [...container.querySelectorAll('main section')].filter((section) => section.parentElement?.closest('section') === null);
     const third = sections[2]!;
     expect(within(third as HTMLElement).getByRole('button', { name: 'Configurar & Emitir Relatório PDF' })).toBeInTheDocument();
     expect(sections[1]).toHaveTextContent('Dinheiro Realmente Teu');
     expect(sections[3]).toHaveTextContent('Separação de Contas (Atividade)');
+  });
+
+  // Guards the start-up: the figure must be legible in the frame that first paints it.
+  it('opens on the calendar and the provision panel at rest, then draws the sections below; a change of tab plays the entrance', async () => {
+    const { container } = render(<AppShell />);
+    const topLevel = () =>
+      [...container.querySelectorAll('main section')].filter((section) => section.parentElement?.closest('section') === null);
+    const animated = () => [...container.querySelectorAll('main, main *')].filter((element) => /\banimate-(fade|rise)-in\b/.test(element.className));
+    expect(topLevel()).toHaveLength(2);
+    expect(topLevel()[1]).toHaveTextContent('Saldo Real Seguro');
+    expect(animated()).toEqual([]);
+
+    await screen.findByRole('button', { name: 'Configurar & Emitir Relatório PDF' });
+    expect(topLevel().length).toBeGreaterThan(4);
+    // Only what came after the first paint rises in.
+    expect(animated().every((element) => !element.textContent?.includes('Saldo Real Seguro'))).toBe(true);
+    expect(animated().length).toBeGreaterThan(0);
+
+    await userEvent.click(container.querySelector('#nav-history')!);
+    await userEvent.click(container.querySelector('#nav-dashboard')!);
+    expect(screen.getByRole('main')).toHaveClass('animate-fade-in');
+    expect(topLevel()).toHaveLength(topLevel().filter((section) => section.classList.contains('animate-rise-in')).length);
   });
 
   it('takes the dashboard\'s "Ver no histórico" to the ledger on the dates out of the ordinary, for that visit only', async () => {

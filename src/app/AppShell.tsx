@@ -116,6 +116,7 @@ function WorkingView({ vault, tabs, updateReady }: { vault: VaultLock; tabs: Tab
     setActiveTab('history');
   }, [setActiveTab]);
   const chooseTab = useScreenHeadingFocus(activeTab, showTab, mainRef);
+  const tabChanged = useTabChanged(activeTab);
   const { transactions } = shell;
   // Every figure, document and export counts only amounts a user could have meant; the ledger shows all.
   const counted = countedEntries(transactions);
@@ -133,8 +134,14 @@ function WorkingView({ vault, tabs, updateReady }: { vault: VaultLock; tabs: Tab
       <TopBar activeTab={activeTab} setActiveTab={chooseTab} onLockVault={handlers.onLockVault} encrypted={encrypted} />
       <MessageBanner messages={[shell.message, saveProblemMessage(shell.saveProblem)]} />
       <StoreNoticeBar text={storeNoticeText(shell.storeNotice)} onDismiss={shell.dismissStoreNotice} />
-      {/* Keyed by the tab, so each tab's screen is a new element and fades in. */}
-      <main key={activeTab} ref={mainRef} id={MAIN_ID} tabIndex={-1} className="flex-1 animate-fade-in focus:outline-none">
+      {/* Keyed by the tab, so each tab's screen is a new element and fades in; the first screen is legible as it is painted. */}
+      <main
+        key={activeTab}
+        ref={mainRef}
+        id={MAIN_ID}
+        tabIndex={-1}
+        className={tabChanged ? 'flex-1 animate-fade-in focus:outline-none' : 'flex-1 focus:outline-none'}
+      >
         {activeTab === 'dashboard' && (
           <ExampleDataNotice
             counts={counts}
@@ -157,6 +164,7 @@ function WorkingView({ vault, tabs, updateReady }: { vault: VaultLock; tabs: Tab
           ledgerOnUnusualDates={ledgerOnUnusualDates}
           onShowUnusualDates={showUnusualDates}
           invoiceAllocation={invoiceAllocation}
+          firstScreen={!tabChanged}
         />
       </main>
       <Footer encrypted={encrypted} />
@@ -177,6 +185,14 @@ function WorkingView({ vault, tabs, updateReady }: { vault: VaultLock; tabs: Tab
 }
 
 const MAIN_ID = 'conteudo';
+
+/** Whether the tab shown is no longer the one the working view opened on: only a change of tab plays an entrance. */
+function useTabChanged(activeTab: TabId): boolean {
+  const [firstTab] = useState(activeTab);
+  const [changed, setChanged] = useState(false);
+  if (!changed && activeTab !== firstTab) setChanged(true);
+  return changed || activeTab !== firstTab;
+}
 
 /** The first stop of the keyboard: past the top bar, straight to the screen. */
 function SkipLink({ target }: { target: RefObject<HTMLElement | null> }) {
@@ -261,6 +277,8 @@ interface TabScreenProps {
   ledgerOnUnusualDates: boolean;
   onShowUnusualDates: () => void;
   invoiceAllocation: (incomeYear: number) => ReactNode;
+  /** The screen the working view opened on, not one a change of tab brought. */
+  firstScreen: boolean;
 }
 
 /** The active tab's screen; the others do not exist. */
@@ -278,6 +296,7 @@ function TabScreen({
   ledgerOnUnusualDates,
   onShowUnusualDates,
   invoiceAllocation,
+  firstScreen,
 }: TabScreenProps) {
   switch (tab) {
     case 'dashboard':
@@ -290,6 +309,7 @@ function TabScreen({
           onShowUnusualDates={onShowUnusualDates}
           invoiceAllocation={invoiceAllocation}
           invalidAmountCount={transactions.length - counted.length}
+          openedAtStart={firstScreen}
         />
       );
     case 'transactions':

@@ -194,7 +194,7 @@ export function QuickEntryDialog({ open, onClose, onAddTransaction, returnTo }: 
         <m.div
           key="backdrop"
           aria-hidden="true"
-          className="fixed inset-0 z-40 bg-slate-950/70 backdrop-blur-sm"
+          className="fixed inset-0 z-40 bg-slate-950/80"
           initial={{ opacity: 0 }}
           animate={{ opacity: 1 }}
           exit={{ opacity: 0 }}

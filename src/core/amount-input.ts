@@ -9,6 +9,7 @@
  * slipped digit ("1.23" against "1.234") would then change the amount a
  * thousandfold without a word.
  */
+import { derivedWithGrowth } from './list-growth';
 import type { Transaction } from './records';
 import { readNumber } from './values';
 
@@ -87,11 +88,19 @@ export const INVALID_AMOUNT_TEXT = 'valor inválido';
 
 const counted = new WeakMap<readonly Transaction[], Transaction[]>();
 
+const isCounted = (entry: Transaction) => meantAmount(entry.amount) !== undefined;
+
+// An add keeps the previous list's counted entries behind the new ones.
+const countedOfLatest = derivedWithGrowth<Transaction, Transaction[]>(
+  (list) => list.filter(isCounted),
+  (previous, added) => [...added.filter(isCounted), ...previous],
+);
+
 /** The entries whose amounts count in the figures: every one but those no user meant. Worked out once per list. */
 export function countedEntries(transactions: readonly Transaction[]): Transaction[] {
   let list = counted.get(transactions);
   if (list === undefined) {
-    list = transactions.filter((entry) => meantAmount(entry.amount) !== undefined);
+    list = countedOfLatest(transactions);
     counted.set(transactions, list);
   }
   return list;

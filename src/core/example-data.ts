@@ -16,15 +16,20 @@ import { textOf } from './values';
 export type ExampleDataChoice = 'removed' | 'kept';
 
 const EXAMPLE_ENTRY_IDS = new Set(SEED_TRANSACTIONS.map((entry) => entry.id));
+const EXAMPLE_ID_LENGTHS = new Set(SEED_TRANSACTIONS.map((entry) => entry.id.length));
 const EXAMPLE_TEMPLATE_IDS = new Set(SEED_RECURRING.map((template) => template.id));
 const POSTED_PREFIXES = SEED_RECURRING.map((template) => `tx-rec-${template.id}-`);
 
+function isExampleId(id: string): boolean {
+  // Asked of every entry at start and at each change of the list: most are the user's, told apart by their
+  // length before any text is read.
+  if (EXAMPLE_ID_LENGTHS.has(id.length) && EXAMPLE_ENTRY_IDS.has(id)) return true;
+  return id.startsWith('tx-rec-') && POSTED_PREFIXES.some((prefix) => id.startsWith(prefix));
+}
+
 export function isExampleEntry(entry: Transaction): boolean {
-  const id = textOf(entry.id);
-  // Asked of every entry at each change of the list: most are the user's, told apart by the first test.
-  const exampleId = EXAMPLE_ENTRY_IDS.has(id) || (id.startsWith('tx-rec-') && POSTED_PREFIXES.some((prefix) => id.startsWith(prefix)));
   // An example the user corrected is theirs now: it keeps its id, and stays.
-  return exampleId && entry.editedAt === undefined;
+  return isExampleId(textOf(entry.id)) && entry.editedAt === undefined;
 }
 
 export function isExampleTemplate(template: RecurringTemplate): boolean {
@@ -37,10 +42,9 @@ export interface ExampleCounts {
 }
 
 export function exampleCounts(transactions: readonly Transaction[], templates: readonly RecurringTemplate[]): ExampleCounts {
-  return {
-    entries: transactions.filter(isExampleEntry).length,
-    templates: templates.filter(isExampleTemplate).length,
-  };
+  let entries = 0;
+  for (const entry of transactions) if (isExampleEntry(entry)) entries++;
+  return { entries, templates: templates.filter(isExampleTemplate).length };
 }
 
 export function offersExampleRemoval(counts: ExampleCounts, choice: ExampleDataChoice | undefined): boolean {

@@ -12,7 +12,7 @@ import { lazyPart } from '../core/ui/lazy-part';
 import { PressedButton } from '../core/ui/PressedButton';
 import type { EfaturaDeadline } from './efatura/efatura-worklist';
 import { LedgerCsvExport } from './ledger-csv';
-import { ledgerTest, ledgerTotals, unusualDateCount, type ScopeFilter, type TypeFilter } from './ledger-filter';
+import { ledgerTest, ledgerTotalsOfLatest, unusualDateCount, type ScopeFilter, type TypeFilter } from './ledger-filter';
 import { ledgerListing } from './ledger-order';
 import { ListSearch } from './ledger-search';
 import { LedgerList } from './LedgerList';
@@ -142,7 +142,7 @@ export function LedgerScreen({
     return ledgerListing(transactions, order, ledgerTest(transactions, filter, listSearch));
   }, [transactions, order, search, scopeFilter, typeFilter, unusualDates, now, listSearch]);
   const listed = listing.listed;
-  const totals = useMemo(() => ledgerTotals(listing.kept), [listing]);
+  const totals = useMemo(() => ledgerTotalsOfLatest(listing.kept), [listing]);
 
   // The shell's handlers never change, so the rows keep theirs and only the rows whose entry
   // changed draw again.

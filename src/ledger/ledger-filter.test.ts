@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Transaction } from '../core/records';
-import { ledgerTotals, listedEntries, NO_LEDGER_FILTER, type LedgerFilter } from './ledger-filter';
+import { countedEntries } from '../core/amount-input';
+import { ledgerTotals, ledgerTotalsOfLatest, listedEntries, NO_LEDGER_FILTER, unusualDateCount, type LedgerFilter } from './ledger-filter';
 import { ListSearch } from './ledger-search';
 
 import { makeTransaction } from '../test-support/transactions';
@@ -146,5 +147,47 @@ describe('ledger totals', () => {
       makeTransaction({ ...BLANK_EXPENSE, id: 'f', amount: -1e308 }),
     ];
     expect(ledgerTotals(odd)).toEqual({ invoiced: 100.5, outgoings: 10 });
+  });
+});
+
+describe('what an add carries over from the previous list', () => {
+  // A regression guard: a figure adjusted by the entries added must be the figure of the whole new list.
+  const NOW = Date.UTC(2026, 6, 20);
+  // Each kind of entry, with whether it counts in the figures and whether its date is out of the ordinary.
+  const rows: { fields: Partial<Transaction>; counted: boolean; unusual: boolean }[] = [
+    { fields: { type: 'ganho', amount: 1500.1, date: '2026-01-05' }, counted: true, unusual: false },
+    { fields: { type: 'despesa', amount: 12.35, date: '1999-12-31' }, counted: true, unusual: true },
+    { fields: { type: 'despesa', amount: 1e308, date: '2026-02-30' }, counted: false, unusual: true },
+    { fields: { type: 'ganho', amount: 0.2, date: '2026-07-01' }, counted: true, unusual: false },
+    { fields: { type: 'outro' as Transaction['type'], amount: 7, date: '2030-01-01' }, counted: true, unusual: true },
+  ];
+
+  it('gives the figures of the whole list after adds of one or several entries, and after a list that is not an add', () => {
+    const kinds = new Map<string, (typeof rows)[number]>();
+    let made = 0;
+    const make = (i: number) => {
+      const entry = makeTransaction({ id: `e${made++}`, ...rows[i]!.fields });
+      kinds.set(entry.id, rows[i]!);
+      return entry;
+    };
+    const check = (list: readonly Transaction[]) => {
+      expect(countedEntries(list).map((entry) => entry.id)).toEqual(list.filter((entry) => kinds.get(entry.id)!.counted).map((e) => e.id));
+      expect(unusualDateCount(list, NOW)).toBe(list.filter((entry) => kinds.get(entry.id)!.unusual).length);
+      const totals = ledgerTotalsOfLatest(list);
+      const whole = ledgerTotals(list);
+      expect(totals.invoiced).toBeCloseTo(whole.invoiced, 9);
+      expect(totals.outgoings).toBeCloseTo(whole.outgoings, 9);
+    };
+    let list = [make(0), make(1)];
+    check(list);
+    for (const added of [[2], [3, 4], [0], [1, 2, 3]]) {
+      list = [...added.map(make), ...list];
+      check(list);
+    }
+    // Not an add: an entry gone from the middle, then an entry replaced.
+    list = list.filter((_, index) => index !== 3);
+    check(list);
+    list = [make(4), ...list.slice(1)];
+    check(list);
   });
 });

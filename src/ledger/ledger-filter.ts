@@ -3,6 +3,7 @@
  * the ledger's date order is ledger-order.ts's.
  */
 import { meantAmount } from '../core/amount-input';
+import { addedInFront, derivedWithGrowth } from '../core/list-growth';
 import { lisbonYearOf, unusualDateTest } from '../core/fiscal-year';
 import type { Scope, Transaction, TransactionType } from '../core/records';
 import { ListSearch, searchNeedles } from './ledger-search';
@@ -33,16 +34,25 @@ function matchesFilters(entry: Transaction, filter: LedgerFilter): boolean {
 }
 
 const unusualCounts = new WeakMap<readonly Transaction[], { year: number; count: number }>();
+let latestUnusual: { list: readonly Transaction[]; year: number; count: number } | undefined;
 
-/** How many entries have a date out of the ordinary at `now`; worked out once per list and year. */
+function countUnusual(entries: readonly Transaction[], now: number): number {
+  const isUnusual = unusualDateTest(now);
+  let count = 0;
+  for (const entry of entries) if (isUnusual(entry.date)) count++;
+  return count;
+}
+
+/** How many entries have a date out of the ordinary at `now`; worked out once per list and year, and an add counts only what it added. */
 export function unusualDateCount(transactions: readonly Transaction[], now: number): number {
   const year = lisbonYearOf(now);
   const known = unusualCounts.get(transactions);
   if (known?.year === year) return known.count;
-  const isUnusual = unusualDateTest(now);
-  let count = 0;
-  for (const entry of transactions) if (isUnusual(entry.date)) count++;
+  const added = latestUnusual?.year === year ? addedInFront(transactions, latestUnusual.list) : undefined;
+  const count =
+    added === undefined ? countUnusual(transactions, now) : latestUnusual!.count + countUnusual(transactions.slice(0, added), now);
   unusualCounts.set(transactions, { year, count });
+  latestUnusual = { list: transactions, year, count };
   return count;
 }
 
@@ -79,11 +89,10 @@ export function ledgerTest(
   return (entry, index) => kept(entry) && texts.matches(index, needles);
 }
 
-/** An entry of any other type, or with an amount no user meant, counts in neither total. */
-export function ledgerTotals(listed: readonly Transaction[]): LedgerTotals {
-  let invoiced = 0;
-  let outgoings = 0;
-  for (const entry of listed) {
+/** `base` with the amounts of `entries` added; an entry of any other type, or with an amount no user meant, counts in neither. */
+function totalsWith(base: LedgerTotals, entries: readonly Transaction[]): LedgerTotals {
+  let { invoiced, outgoings } = base;
+  for (const entry of entries) {
     const amount = meantAmount(entry.amount);
     if (amount === undefined) continue;
     if (entry.type === 'ganho') invoiced += amount;
@@ -91,3 +100,13 @@ export function ledgerTotals(listed: readonly Transaction[]): LedgerTotals {
   }
   return { invoiced, outgoings };
 }
+
+const NO_TOTALS: LedgerTotals = { invoiced: 0, outgoings: 0 };
+
+/** The totals of what is listed. */
+export function ledgerTotals(listed: readonly Transaction[]): LedgerTotals {
+  return totalsWith(NO_TOTALS, listed);
+}
+
+/** `ledgerTotals` of the latest list: after an add, the previous totals with the entries added, not a new sum over the list. */
+export const ledgerTotalsOfLatest = derivedWithGrowth<Transaction, LedgerTotals>(ledgerTotals, totalsWith);

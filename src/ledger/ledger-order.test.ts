@@ -89,3 +89,47 @@ describe('what the ledger lists', () => {
     expect(seen).toEqual(list.map((e) => e.id));
   });
 });
+
+describe('the date order after adds', () => {
+  // What the order must be, by a plain stable sort: the later day first, then as recorded; unreadable dates last.
+  const reference = (list: readonly Transaction[]) =>
+    list
+      .map((entry, index) => ({ entry, index, key: dateSortKey(entry.date) }))
+      .sort((a, b) => b.key - a.key || a.index - b.index)
+      .map(({ entry }) => entry.id);
+
+  const DATES = ['2026-01-05', '2026-01-05', '2025-12-31', '2026-07-20', '2024-02-29', '2026-02-30', '', '2027-01-01'];
+
+  // A regression guard for the order carried over from the previous list: it must be the order worked out afresh.
+  it('is the order of the whole list when entries are added in front, one or several at a time, to lists in and out of order', () => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed % n;
+    };
+    let made = 0;
+    const make = () => makeTransaction({ id: `e${made++}`, date: DATES[random(DATES.length)] });
+    for (const sortedStart of [true, false]) {
+      let list: Transaction[] = Array.from({ length: 40 }, make);
+      if (sortedStart) list = [...entriesByDate(list)];
+      expect(entriesByDate(list).map((e) => e.id)).toEqual(reference(list));
+      for (let round = 0; round < 60; round++) {
+        list = [...Array.from({ length: 1 + random(3) }, make), ...list];
+        expect(entriesByDate(list).map((e) => e.id)).toEqual(reference(list));
+      }
+    }
+  });
+
+  it('stays the list itself when an entry of the newest day is added in front of a list in date order', () => {
+    const list = [entry('b', '2026-05-02'), entry('a', '2026-05-01')];
+    expect(entriesByDate(list)).toBe(list);
+    const grown = [entry('c', '2026-05-02'), ...list];
+    expect(entriesByDate(grown)).toBe(grown);
+    const older = [entry('d', '2026-04-30'), ...grown];
+    expect(entriesByDate(older).map((e) => e.id)).toEqual(['c', 'b', 'a', 'd']);
+  });
+
+  function entry(id: string, date: string) {
+    return makeTransaction({ id, date });
+  }
+});

@@ -4,6 +4,7 @@
  * order of recording (newest additions first, the monthly posting's at the end);
  * the date order is worked out once per list, never per drawing.
  */
+import { addedInFront } from '../core/list-growth';
 import type { Transaction } from '../core/records';
 
 export type LedgerOrder = 'data' | 'registo';
@@ -42,9 +43,17 @@ function daysIn(year: number, month: number): number {
 interface DateOrder {
   readonly positions: Int32Array | undefined;
   readonly entries: readonly Transaction[];
+  /** Each stored entry's day (see `dayOf`), -1 where its date does not read. */
+  readonly days: Int32Array;
 }
 
 const byDate = new WeakMap<readonly Transaction[], DateOrder>();
+let latestOrder: { list: readonly Transaction[]; order: DateOrder } | undefined;
+
+function dayOfDate(date: unknown): number {
+  const key = dateSortKey(date);
+  return key < 0 ? -1 : dayOf(key);
+}
 
 /** Days as counted for the buckets: month after month of 31 days, so a date's bucket is plain arithmetic. */
 function dayOf(key: number): number {
@@ -64,14 +73,21 @@ const MAX_BUCKETS = 1 << 20;
 function dateOrderOf(list: readonly Transaction[]): DateOrder {
   const known = byDate.get(list);
   if (known !== undefined) return known;
+  const added = addedInFront(list, latestOrder?.list);
+  const order = added === undefined ? countedOrder(list) : grownOrder(latestOrder!.order, list, added);
+  byDate.set(list, order);
+  latestOrder = { list, order };
+  return order;
+}
+
+function countedOrder(list: readonly Transaction[]): DateOrder {
   const n = list.length;
   const days = new Int32Array(n);
   let sorted = true;
   let first = Infinity;
   let last = -Infinity;
   for (let i = 0; i < n; i++) {
-    const key = dateSortKey(list[i]!.date);
-    const day = key < 0 ? -1 : dayOf(key);
+    const day = dayOfDate(list[i]!.date);
     days[i] = day;
     if (i > 0 && day > days[i - 1]!) sorted = false;
     if (day >= 0) {
@@ -79,18 +95,62 @@ function dateOrderOf(list: readonly Transaction[]): DateOrder {
       if (day > last) last = day;
     }
   }
-  let order: DateOrder = { positions: undefined, entries: list };
-  if (!sorted) {
-    const positions = new Int32Array(n);
-    // The slot of each day: the newest day first, then the dates that do not read.
-    const slotOf = bucketsOf(days, first, last);
-    for (let i = 0; i < n; i++) positions[slotOf(days[i]!)] = i;
-    const entries = new Array<Transaction>(n);
-    for (let j = 0; j < n; j++) entries[j] = list[positions[j]!]!;
-    order = { positions, entries };
+  if (sorted) return { positions: undefined, entries: list, days };
+  const positions = new Int32Array(n);
+  // The slot of each day: the newest day first, then the dates that do not read.
+  const slotOf = bucketsOf(days, first, last);
+  for (let i = 0; i < n; i++) positions[slotOf(days[i]!)] = i;
+  return withPositions(list, positions, days);
+}
+
+function withPositions(list: readonly Transaction[], positions: Int32Array, days: Int32Array): DateOrder {
+  const entries = new Array<Transaction>(positions.length);
+  for (let j = 0; j < positions.length; j++) entries[j] = list[positions[j]!]!;
+  return { positions, entries, days };
+}
+
+/**
+ * The order of `list`, which is the list of `previous` with `added` entries recorded in front of it: each
+ * new entry goes before the first one of the previous order whose day is not later than its own (it was
+ * recorded after every one of them), found by halving, rather than every date being read again.
+ */
+function grownOrder(previous: DateOrder, list: readonly Transaction[], added: number): DateOrder {
+  const n = list.length;
+  const before = n - added;
+  const days = new Int32Array(n);
+  for (let i = 0; i < added; i++) days[i] = dayOfDate(list[i]!.date);
+  days.set(previous.days, added);
+  const earlier = previous.positions;
+  const storedAt = (slot: number) => (earlier === undefined ? slot : earlier[slot]!) + added;
+  const inserts: { slot: number; index: number }[] = [];
+  for (let index = 0; index < added; index++) {
+    const day = days[index]!;
+    let low = 0;
+    let high = before;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (days[storedAt(mid)]! <= day) high = mid;
+      else low = mid + 1;
+    }
+    inserts.push({ slot: low, index });
   }
-  byDate.set(list, order);
-  return order;
+  // Several before the same entry: the later day first, then as recorded.
+  inserts.sort((a, b) => a.slot - b.slot || days[b.index]! - days[a.index]! || a.index - b.index);
+  const positions = new Int32Array(n);
+  let at = 0;
+  let next = 0;
+  let inOrder = true;
+  for (let slot = 0; slot <= before; slot++) {
+    while (next < inserts.length && inserts[next]!.slot === slot) {
+      inOrder &&= inserts[next]!.index === at;
+      positions[at++] = inserts[next++]!.index;
+    }
+    if (slot === before) break;
+    const stored = storedAt(slot);
+    inOrder &&= stored === at;
+    positions[at++] = stored;
+  }
+  return inOrder ? { positions: undefined, entries: list, days } : withPositions(list, positions, days);
 }
 
 /** For days from `first` to `last` (and -1), a function giving each next slot of a day's bucket, in order. */

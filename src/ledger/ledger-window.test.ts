@@ -3,8 +3,8 @@ import { AlignedHeights, DEFAULT_ROW_HEIGHT_PX, RowHeights, rowOffsets, rowRange
 
 describe('ledger row window', () => {
   it('puts each row below the ones before it', () => {
-    expect(rowOffsets([10, 20, 30])).toEqual([0, 10, 30, 60]);
-    expect(rowOffsets([])).toEqual([0]);
+    expect([...rowOffsets([10, 20, 30])]).toEqual([0, 10, 30, 60]);
+    expect([...rowOffsets([])]).toEqual([0]);
   });
 
   const offsets = rowOffsets([10, 10, 10, 10, 10]);
@@ -46,16 +46,33 @@ describe('ledger row window', () => {
     const [a, b, c] = [{}, {}, {}];
     heights.set(b, 50);
     const list = [a, b, c];
-    expect(rowOffsets(aligned.of(list), heights.estimate())).toEqual([0, 50, 100, 150]);
+    expect([...rowOffsets(aligned.of(list), heights.estimate())]).toEqual([0, 50, 100, 150]);
     heights.set(c, 30);
     aligned.set(list, 2, 30);
-    expect(rowOffsets(aligned.of(list), heights.estimate())).toEqual([0, 40, 90, 120]);
+    expect([...rowOffsets(aligned.of(list), heights.estimate())]).toEqual([0, 40, 90, 120]);
     // Another list, the same entries in another order: read afresh.
     const reordered = [c, b, a];
-    expect(rowOffsets(aligned.of(reordered), heights.estimate())).toEqual([0, 30, 80, 120]);
+    expect([...rowOffsets(aligned.of(reordered), heights.estimate())]).toEqual([0, 30, 80, 120]);
     // A new width: both forget.
     heights.clear();
     aligned.clear();
-    expect(rowOffsets(aligned.of(reordered), 10)).toEqual([0, 10, 20, 30]);
+    expect([...rowOffsets(aligned.of(reordered), 10)]).toEqual([0, 10, 20, 30]);
+  });
+
+  // A regression guard for the heights carried over from the previous list: they must be each row's own.
+  it('carries the heights over to a list with rows added or removed, and looks up only the others', () => {
+    const heights = new RowHeights<object>();
+    const aligned = new AlignedHeights(heights);
+    const rows = Array.from({ length: 6 }, () => ({}));
+    rows.forEach((row, i) => heights.set(row, 10 + i));
+    const list = rows.slice(1);
+    expect([...aligned.of(list)]).toEqual([11, 12, 13, 14, 15]);
+    const added = {};
+    const grown = [added, rows[0]!, ...list];
+    expect([...aligned.of(grown)]).toEqual([Number.NaN, 10, 11, 12, 13, 14, 15]);
+    const removed = grown.filter((row) => row !== rows[3]);
+    expect([...aligned.of(removed)]).toEqual([Number.NaN, 10, 11, 12, 14, 15]);
+    const inMiddle = [...removed.slice(0, 3), added, ...removed.slice(3)];
+    expect([...aligned.of(inMiddle)]).toEqual([Number.NaN, 10, 11, Number.NaN, 12, 14, 15]);
   });
 });

@@ -9,9 +9,8 @@ export const OVERSCAN_PX = 900;
 export const DEFAULT_ROW_HEIGHT_PX = 84;
 
 /** `offsets[i]` is the top of row i, `offsets[n]` the height of all rows; a height not known (NaN) is `estimate`. */
-export function rowOffsets(heights: ArrayLike<number>, estimate = DEFAULT_ROW_HEIGHT_PX): number[] {
-  const offsets = new Array<number>(heights.length + 1);
-  offsets[0] = 0;
+export function rowOffsets(heights: ArrayLike<number>, estimate = DEFAULT_ROW_HEIGHT_PX): Float64Array {
+  const offsets = new Float64Array(heights.length + 1);
   for (let i = 0; i < heights.length; i++) {
     const height = heights[i]!;
     offsets[i + 1] = offsets[i]! + (height === height ? height : estimate);
@@ -20,7 +19,7 @@ export function rowOffsets(heights: ArrayLike<number>, estimate = DEFAULT_ROW_HE
 }
 
 /** The first index whose offset is greater than `value` (or, with `orEqual`, not less). */
-function firstOffsetAbove(offsets: readonly number[], value: number, orEqual: boolean): number {
+function firstOffsetAbove(offsets: ArrayLike<number>, value: number, orEqual: boolean): number {
   let low = 0;
   let high = offsets.length;
   while (low < high) {
@@ -33,7 +32,7 @@ function firstOffsetAbove(offsets: readonly number[], value: number, orEqual: bo
 }
 
 /** Rows that overlap [from, to): `start` inclusive, `end` exclusive. */
-export function rowRange(offsets: readonly number[], from: number, to: number): { start: number; end: number } {
+export function rowRange(offsets: ArrayLike<number>, from: number, to: number): { start: number; end: number } {
   const count = offsets.length - 1;
   if (count <= 0 || to <= from) return { start: 0, end: 0 };
   // Row i overlaps when offsets[i + 1] > from and offsets[i] < to.
@@ -95,16 +94,39 @@ export class RowHeights<K extends object> {
  */
 export class AlignedHeights<K extends object> {
   private list: readonly K[] | undefined;
-  private values = new Float64Array(0);
+  private values: Float64Array = new Float64Array(0);
 
   constructor(private readonly heights: RowHeights<K>) {}
 
   of(list: readonly K[]): Float64Array {
     if (list !== this.list) {
+      this.values = this.carriedOver(list);
       this.list = list;
-      this.values = Float64Array.from(list, (key) => this.heights.known(key));
     }
     return this.values;
+  }
+
+  /**
+   * The heights of `list` by position. A list that differs from the previous one by a few rows (an entry
+   * added or removed) takes the previous heights where its rows are the same, walking both lists side by
+   * side; only the other rows are looked up.
+   */
+  private carriedOver(list: readonly K[]): Float64Array {
+    const previous = this.list;
+    const values = new Float64Array(list.length);
+    if (previous === undefined) {
+      for (let i = 0; i < list.length; i++) values[i] = this.heights.known(list[i]!);
+      return values;
+    }
+    let j = 0;
+    for (let i = 0; i < list.length; i++) {
+      const key = list[i]!;
+      // A row removed here: the previous list's next one is this one.
+      if (key !== previous[j] && key === previous[j + 1]) j++;
+      if (key === previous[j]) values[i] = this.values[j++]!;
+      else values[i] = this.heights.known(key);
+    }
+    return values;
   }
 
   /** A row of `list` measured, at `index`. */
