@@ -1,7 +1,10 @@
 /**
  * The receipt route's own cost: POST /api/ocr of a 1 MB and an 8 MB picture through the production server to
- * the fake model service, beside its floor, the same body POSTed straight to the fake. The client (this
- * process), the server and the fake each run in a process of their own; medians and p90 of alternating runs.
+ * the fake model service, beside its floor, a direct call to the fake with the same request: the server's own
+ * model client (made as the server makes it, sending through the same transport) called from this process, so
+ * that the fake receives the same bytes either way and only the route's part differs. The phone's body POSTed
+ * as it is straight to the fake is shown too, for comparison with earlier figures. The client (this process),
+ * the server and the fake each run in a process of their own; medians and p90 of rotating runs.
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -9,6 +12,8 @@ import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PROJECT_ROOT, pairingCookie, startProductionServer } from '../e2e/support/server';
+import { makeModel } from '../server/app';
+import { readReceipt } from '../server/receipt';
 import { printTable, ratio, summary } from './support/measure';
 
 const PICTURES = [
@@ -60,32 +65,74 @@ function timedPost(url: string, body: Buffer, headers: Record<string, string>): 
   });
 }
 
+interface Way {
+  times: number[];
+  /** One call, timed from its start until the whole answer is in. */
+  once(): Promise<number>;
+}
+
+function posting(url: string, body: Buffer, headers: Record<string, string>): Way {
+  return {
+    times: [],
+    async once() {
+      const answer = await timedPost(url, body, headers);
+      if (answer.status !== 200) throw new Error(`${url} answered ${answer.status}: ${answer.text.slice(0, 200)}`);
+      return answer.ms;
+    },
+  };
+}
+
 export async function run(): Promise<void> {
   const fake = await startFakeProcess();
   const server = await startProductionServer({ GEMINI_API_KEY: 'bench-key', GEMINI_BASE_URL: fake.baseUrl });
+  const model = makeModel('bench-key', fake.baseUrl);
   try {
     const headers = { Cookie: await pairingCookie(server.url) };
     const rows: string[][] = [];
     for (const picture of PICTURES) {
-      const body = Buffer.from(JSON.stringify({ image: randomBytes(picture.bytes).toString('base64'), mimeType: 'image/jpeg' }));
-      const route = { url: `${server.url}/api/ocr`, headers, times: [] as number[] };
-      const floor = { url: fake.baseUrl + MODEL_PATH, headers: {}, times: [] as number[] };
+      const text = randomBytes(picture.bytes).toString('base64');
+      const body = Buffer.from(JSON.stringify({ image: text, mimeType: 'image/jpeg' }));
+      const image = Buffer.from(text);
+      const route = posting(`${server.url}/api/ocr`, body, headers);
+      const direct: Way = {
+        times: [],
+        async once() {
+          const started = performance.now();
+          const data = await readReceipt(model, image, 'image/jpeg');
+          if (typeof data !== 'object' || data === null) throw new Error(`the direct call answered ${JSON.stringify(data)}`);
+          return performance.now() - started;
+        },
+      };
+      const raw = posting(fake.baseUrl + MODEL_PATH, body, {});
+      const ways = [route, direct, raw];
       for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
-        // Alternated, so that neither always runs on a machine the other has just warmed or loaded.
-        for (const way of round % 2 === 0 ? [route, floor] : [floor, route]) {
-          const answer = await timedPost(way.url, body, way.headers);
-          if (answer.status !== 200) throw new Error(`${way.url} answered ${answer.status}: ${answer.text.slice(0, 200)}`);
-          if (round >= WARM_UP) way.times.push(answer.ms);
+        // Rotated, so that none always runs on a machine another has just warmed or loaded.
+        for (let i = 0; i < ways.length; i += 1) {
+          const way = ways[(round + i) % ways.length]!;
+          const ms = await way.once();
+          if (round >= WARM_UP) way.times.push(ms);
         }
       }
       rows.push([
         `POST /api/ocr, ${picture.name} (body ${(body.length / 1_000_000).toFixed(2)} MB)`,
         summary(route.times),
-        summary(floor.times),
-        ratio(route.times, floor.times),
+        summary(direct.times),
+        ratio(route.times, direct.times),
+        summary(raw.times),
+        ratio(route.times, raw.times),
       ]);
     }
-    printTable(['what', 'through the server: median (p90)', 'floor, straight to the fake: median (p90)', 'ratio'], rows);
+    printTable(
+      [
+        'what',
+        'through the server: median (p90)',
+        'floor, the model client called directly: median (p90)',
+        'ratio',
+        "the phone's body POSTed to the fake: median (p90)",
+        'ratio to it',
+      ],
+      rows,
+    );
   } finally {
     agent.destroy();
     await server.stop();

@@ -93,7 +93,8 @@ function checkedBaseUrl(value: string): string {
   return value;
 }
 
-function makeModel(apiKey: string, baseUrl: string | undefined): ReceiptModel {
+/** The model client as the receipt route calls it: its settings and its way out. */
+export function makeModel(apiKey: string, baseUrl: string | undefined): ReceiptModel {
   const pictures = pictureTransport();
   const ai = new GoogleGenAI({
     apiKey,

@@ -39,13 +39,14 @@ describe.each<CipherPath>(['webcrypto', 'library'])('a piece the spool seals, on
     const changed = one.sealed.slice();
     changed[100]! ^= 1;
     const other = await sealPiece(await ephemeralKey(path), 1, parts(), 'image/png');
-    const cases: [string, Promise<Uint8Array>][] = [
-      ['a changed byte', one.open(new Blob([changed as Uint8Array<ArrayBuffer>]))],
-      ['another piece', one.open(new Blob([two.sealed as Uint8Array<ArrayBuffer>]))],
-      ['another type', one.open(new Blob([jpeg.sealed as Uint8Array<ArrayBuffer>]))],
-      ['another key', one.open(new Blob([other.sealed as Uint8Array<ArrayBuffer>]))],
+    // Each opened only when it is awaited: a refusal that came before its turn would go unhandled.
+    const cases: [string, Uint8Array][] = [
+      ['a changed byte', changed],
+      ['another piece', two.sealed],
+      ['another type', jpeg.sealed],
+      ['another key', other.sealed],
     ];
-    for (const [what, opening] of cases) await expect(opening, what).rejects.toThrow();
+    for (const [what, sealed] of cases) await expect(one.open(new Blob([sealed as Uint8Array<ArrayBuffer>])), what).rejects.toThrow();
   });
 });
 
