@@ -64,7 +64,7 @@ async function openWithHistory(): Promise<void> {
 
 const newRow = () => page.locator('li[data-marked]');
 
-/** The new entry is drawn marked, first, within the viewport, and the rows below it are drawn from the top. */
+/** The new entry is drawn marked, first in the list, and whole within the viewport. */
 async function expectNewEntryShown(amount: string): Promise<void> {
   await newRow().waitFor();
   expect(await newRow().textContent()).toContain(amount);
@@ -75,7 +75,7 @@ async function expectNewEntryShown(amount: string): Promise<void> {
   expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
 }
 
-/** What the page's script forced during the add. */
+/** What the page's script forced during the add, once the new entry shows. */
 async function quickAdd(amount: string): Promise<string[]> {
   await page.click('#quick-actions-trigger');
   const panel = page.locator('#quick-actions-panel');
@@ -85,6 +85,8 @@ async function quickAdd(amount: string): Promise<string[]> {
     await panel.getByRole('button', { name: 'Café Trabalho' }).click();
     await expect.poll(async () => (await newRow().count()) === 1 && ((await newRow().textContent()) ?? '').includes(amount)).toBe(true);
   });
+  // The mark lasts a moment: looked at before the panel closes.
+  await expectNewEntryShown(amount);
   await panel.waitFor({ state: 'detached', timeout: 5000 });
   return layouts;
 }
@@ -102,17 +104,14 @@ describe('a quick add', () => {
     // Over the dashboard: the shell goes to the ledger, which shows the new entry first. Only the
     // ledger's code counts: the same drawing takes the dashboard and the panel's buttons out.
     expect(byTheLedger(await quickAdd('4,75'))).toEqual([]);
-    await expectNewEntryShown('4,75');
 
     // Over the ledger, at its top.
     expect(byTheLedger(await quickAdd('5,50'))).toEqual([]);
-    await expectNewEntryShown('5,50');
 
     // Far down the ledger: the page goes back up to the new entry, drawn where its date puts it.
     await page.evaluate('window.scrollTo(0, document.documentElement.scrollHeight / 2)');
     await expect.poll(() => page.evaluate('window.scrollY')).toBeGreaterThan(1000);
     await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
     await quickAdd('6,25');
-    await expectNewEntryShown('6,25');
   });
 });

@@ -132,15 +132,17 @@ export function LedgerList({ entries, markedId, markLabel, revealId, pendingDele
     const pending = afterLayoutRef.current;
     afterLayoutRef.current = undefined;
     if (!pending) return;
-    if (pending.reveal?.isConnected) {
-      const row = pending.reveal;
-      bringIntoView(row);
-      // A keyboard user who saved the form goes on from the entry; an open panel keeps its focus.
-      const active = document.activeElement;
-      if (active === null || active === document.body || !active.isConnected) row.focus({ preventScroll: true });
-    }
+    const row = pending.reveal?.isConnected ? pending.reveal : undefined;
+    if (row) bringIntoView(row);
     // Drawn at once, so no frame shows rows out of place.
     if (pending.measure) flushSync(() => measureRef.current());
+    if (!row) return;
+    // A keyboard user who saved the form goes on from the entry; an open panel keeps its focus. A focus
+    // lays the page out, so it waits for the next frame, when what is drawn is laid out already.
+    requestAnimationFrame(() => {
+      const active = document.activeElement;
+      if (row.isConnected && (active === null || active === document.body || !active.isConnected)) row.focus({ preventScroll: true });
+    });
   };
   const whenLaidOut = (what: { reveal?: HTMLElement; measure?: boolean }) => {
     const list = listRef.current;
