@@ -5,6 +5,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { afterLayout } from '../core/platform/after-layout';
 import { bringIntoView } from '../core/platform/scroll';
 import type { Transaction } from '../core/records';
 import { AlignedHeights, OVERSCAN_PX, RowHeights, rowOffsets, rowRange } from './ledger-window';
@@ -68,6 +69,12 @@ export function LedgerList({ entries, markedId, markLabel, revealId, pendingDele
   // the end of the list when it is in view, else the first row in view. The padding
   // above changes, and the page scrolls by as much before the next paint.
   const pendingScrollRef = useRef(0);
+  /** Set while the page is being scrolled to new rows: they are read as soon as drawn. */
+  const inScrollRef = useRef(false);
+  /** Set when the page jumped to an entry not drawn: the next drawing is read at once. */
+  const readNextRef = useRef(false);
+  /** Set when a reading changed what is drawn. */
+  const ownDrawingRef = useRef(false);
   const measureRef = useRef<() => void>(() => {});
   useLayoutEffect(() => {
     entriesRef.current = entries;
@@ -108,16 +115,66 @@ export function LedgerList({ entries, markedId, markLabel, revealId, pendingDele
           pendingScrollRef.current = shift;
           top += shift;
         }
+        ownDrawingRef.current = true;
         setMeasured((n) => n + 1);
       }
       const nextView = { top, height: window.innerHeight, width: rect.width };
+      if (!sameView(view, nextView)) ownDrawingRef.current = true;
       setView((current) => (sameView(current, nextView) ? current : nextView));
     };
   });
 
-  // After every drawing: rows just drawn get their real heights before the paint.
+  // What waits for the browser's own layout of this drawing: a row to bring into view, and reading
+  // the rows. Read there, before the paint, the sizes are already worked out; read here, in the
+  // drawing's effect, the browser would have to lay the page out at once to answer.
+  const afterLayoutRef = useRef<{ cancel: () => void; reveal: HTMLElement | undefined; measure: boolean } | undefined>(undefined);
+  const runAfterLayout = () => {
+    const pending = afterLayoutRef.current;
+    afterLayoutRef.current = undefined;
+    if (!pending) return;
+    const row = pending.reveal?.isConnected ? pending.reveal : undefined;
+    if (row) bringIntoView(row);
+    // Drawn at once, so no frame shows rows out of place.
+    if (pending.measure) flushSync(() => measureRef.current());
+    if (!row) return;
+    // A keyboard user who saved the form goes on from the entry; an open panel keeps its focus. A focus
+    // lays the page out, so it waits for the next frame, when what is drawn is laid out already.
+    requestAnimationFrame(() => {
+      const active = document.activeElement;
+      if (row.isConnected && (active === null || active === document.body || !active.isConnected)) row.focus({ preventScroll: true });
+    });
+  };
+  const whenLaidOut = (what: { reveal?: HTMLElement; measure?: boolean }) => {
+    const list = listRef.current;
+    if (!list) return;
+    const pending = afterLayoutRef.current;
+    if (pending) {
+      pending.reveal = what.reveal ?? pending.reveal;
+      pending.measure ||= what.measure === true;
+      return;
+    }
+    const next = { cancel: () => {}, reveal: what.reveal, measure: what.measure === true };
+    afterLayoutRef.current = next;
+    // Observed on the list's parent: the list's own observer (below) is then deeper, and still told
+    // in this frame of what this reading changes.
+    next.cancel = afterLayout(list.parentElement ?? list, runAfterLayout);
+  };
+  useEffect(() => () => afterLayoutRef.current?.cancel(), []);
+
+  // After every drawing, rows just drawn get their real heights before the paint. While the page is
+  // scrolled (or a shift of the rows is still to be made up), the reading follows at once, as the
+  // next scroll depends on it; a drawing of its own (a height learned) needs no new reading; any
+  // other drawing (an entry added, changed or removed) is read once laid out.
   useLayoutEffect(() => {
-    measureRef.current();
+    const own = ownDrawingRef.current;
+    ownDrawingRef.current = false;
+    if (inScrollRef.current || readNextRef.current || pendingScrollRef.current !== 0) {
+      measureRef.current();
+      // After a jump to an entry, the rows drawn there are read as they come, until they stay.
+      readNextRef.current &&= ownDrawingRef.current;
+      return;
+    }
+    if (!own) whenLaidOut({ measure: true });
   });
 
   // An entry far down the list is not drawn: the page scrolls to where it will be, which draws it, and then
@@ -134,10 +191,7 @@ export function LedgerList({ entries, markedId, markLabel, revealId, pendingDele
     const row = index < 0 ? null : list.querySelector<HTMLElement>(`:scope > li[data-index="${index}"]`);
     if (row) {
       revealRef.current = undefined;
-      bringIntoView(row);
-      // A keyboard user who saved the form goes on from the entry; an open panel keeps its focus.
-      const active = document.activeElement;
-      if (active === null || active === document.body || !active.isConnected) row.focus({ preventScroll: true });
+      whenLaidOut({ reveal: row });
       return;
     }
     if (index < 0 || reveal.attempts-- <= 0) {
@@ -146,6 +200,7 @@ export function LedgerList({ entries, markedId, markLabel, revealId, pendingDele
     }
     const listTop = list.getBoundingClientRect().top + window.scrollY;
     window.scrollTo({ top: Math.max(0, listTop + offsets[index]! - window.innerHeight / 3), behavior: 'instant' });
+    readNextRef.current = true;
     measureRef.current();
   });
 
@@ -162,7 +217,12 @@ export function LedgerList({ entries, markedId, markLabel, revealId, pendingDele
       frame = requestAnimationFrame(() => {
         frame = 0;
         // Drawn at once, so no frame shows rows out of place.
-        flushSync(() => measureRef.current());
+        inScrollRef.current = true;
+        try {
+          flushSync(() => measureRef.current());
+        } finally {
+          inScrollRef.current = false;
+        }
         if (towardsEnd > 0) {
           towardsEnd = atPageEnd() ? 0 : towardsEnd - 1;
           if (towardsEnd > 0) toPageEnd();

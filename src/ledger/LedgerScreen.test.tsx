@@ -220,9 +220,11 @@ describe('LedgerScreen after an entry is recorded', () => {
     const { rerender } = render(<LedgerScreen {...props} newEntryId="tx-005" />);
     const marked = () => rows().filter((row) => within(row).queryByText('Novo') !== null);
     expect(marked()).toEqual([rows()[1]]);
+    // The focus follows in the next frame.
+    act(() => vi.advanceTimersToNextFrame());
     expect(rows()[1]).toHaveFocus();
 
-    act(() => vi.advanceTimersByTime(2499));
+    act(() => vi.advanceTimersByTime(2499 - 16));
     expect(marked()).toHaveLength(1);
     act(() => vi.advanceTimersByTime(1));
     expect(marked()).toHaveLength(0);
@@ -233,10 +235,12 @@ describe('LedgerScreen after an entry is recorded', () => {
   });
 
   it('leaves the focus where it is when something holds it', () => {
+    vi.useFakeTimers();
     const outside = document.createElement('button');
     document.body.append(outside);
     outside.focus();
     render(<LedgerScreen transactions={LIST} newEntryId="tx-001" onToggleScope={vi.fn()} onDeleteTransaction={vi.fn()} />);
+    act(() => vi.advanceTimersToNextFrame());
     expect(outside).toHaveFocus();
     outside.remove();
   });
