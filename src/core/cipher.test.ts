@@ -18,7 +18,7 @@ function withoutWebCrypto() {
   vi.stubGlobal('crypto', { getRandomValues: real.getRandomValues.bind(real) });
 }
 
-// The GCM specification's test case 16: a 256-bit key, a 96-bit nonce, additional data.
+// The published AES-GCM known answer, test case 16: a 256-bit key, a 96-bit nonce, additional data.
 const GCM = {
   key: hex('feffe9928665731c6d6a8f9467308308feffe9928665731c6d6a8f9467308308'),
   iv: hex('cafebabefacedbaddecaf888'),
@@ -39,7 +39,7 @@ async function bothPaths(): Promise<{ web: AeadKey; library: AeadKey }> {
 }
 
 describe('AES-256-GCM, with WebCrypto and without it', () => {
-  it('opens the specification’s known answer on both paths, and refuses it with other additional data or one bit changed', async () => {
+  it('opens the published known answer on both paths, and refuses it with other additional data or one bit changed', async () => {
     const { web, library } = await bothPaths();
     expect([web.kind, library.kind]).toEqual(['webcrypto', 'bytes']);
     expect(toHex(await decrypt(web, { iv: GCM.iv, data: GCM.sealed }, GCM.aad))).toBe(toHex(GCM.plain));
