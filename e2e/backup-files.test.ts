@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Transaction } from '../src/core/records';
-import { expectSameRecordsUniqueIds } from '../src/test-support/backups';
+import { EARLIER_BACKUP_FILES, expectSameRecordsUniqueIds } from '../src/test-support/backups';
 import { openStoreHarness } from './support/store-harness';
 import { journeySuite } from './support/suite';
 import { BAD_CODE_MESSAGE, RESTORED_MESSAGE, openVault, storeLists } from './support/vault';
@@ -49,15 +49,7 @@ async function storeOtherData(): Promise<void> {
 }
 
 describe('backup files written by earlier builds, restored in the browser', () => {
-  it.each([
-    ['empty.zip', 'empty'],
-    ['pictures.zip', 'pictures'],
-    ['signatures.zip', 'signatures'],
-    ['inline-pictures.zip', 'inline-pictures'],
-    ['large.zip', 'large'],
-    ['pictures-rezipped.zip', 'pictures'],
-    ['signatures-streamed.zip', 'signatures'],
-  ])('%s gives the device exactly the lists it was made from, and so does a file made of them here', async (file, lists) => {
+  it.each(EARLIER_BACKUP_FILES)('%s gives the device exactly the lists it was made from, and so does a file made of them here', async (file, lists) => {
     const page = suite.page;
     const workers: string[] = [];
     page.on('worker', (worker) => workers.push(worker.url()));

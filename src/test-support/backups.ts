@@ -173,3 +173,16 @@ export const wellFormedBackup = fc.record({
   recurring: fc.array(wellFormedTemplate, { maxLength: 3 }),
   ssSettings: wellFormedSsSettings,
 });
+
+/** The backup files earlier builds wrote (src/vault/backup-fixtures), each with the name of the lists it was made from. */
+export const EARLIER_BACKUP_FILES: readonly (readonly [file: string, lists: string])[] = [
+  ['empty.zip', 'empty'],
+  ['pictures.zip', 'pictures'],
+  ['signatures.zip', 'signatures'],
+  ['inline-pictures.zip', 'inline-pictures'],
+  ['large.zip', 'large'],
+  // Unzipped and zipped again by Info-ZIP (a folder entry, another order, extra fields).
+  ['pictures-rezipped.zip', 'pictures'],
+  // Zipped again as a stream: every picture deflated, sizes in data descriptors after the data.
+  ['signatures-streamed.zip', 'signatures'],
+];

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../core/store/local-store';
 import { receiptImageKey } from '../core/store/keys';
-import { freshMemoryStore, dataUrl, expense, expectSameRecordsUniqueIds } from '../test-support/backups';
+import { EARLIER_BACKUP_FILES, freshMemoryStore, dataUrl, expense, expectSameRecordsUniqueIds } from '../test-support/backups';
 import { importBackupFile } from './backup-file';
 
 /**
@@ -31,17 +31,7 @@ afterEach(() => {
 });
 
 describe('backup files written by earlier builds', () => {
-  it.each([
-    ['empty.zip', 'empty'],
-    ['pictures.zip', 'pictures'],
-    ['signatures.zip', 'signatures'],
-    ['inline-pictures.zip', 'inline-pictures'],
-    ['large.zip', 'large'],
-    // Unzipped and zipped again by Info-ZIP (a folder entry, another order, extra fields).
-    ['pictures-rezipped.zip', 'pictures'],
-    // Zipped again as a stream: every picture deflated, sizes in data descriptors after the data.
-    ['signatures-streamed.zip', 'signatures'],
-  ])('%s restores to exactly the lists it was made from', async (file, lists) => {
+  it.each(EARLIER_BACKUP_FILES)('%s restores to exactly the lists it was made from', async (file, lists) => {
     // A device with data of its own, all of which the restore replaces.
     freshMemoryStore({}, { [receiptImageKey('tx-mine')]: dataUrl(Uint8Array.of(1, 2, 3)) });
     LocalStore.saveTransactions([expense({ id: 'tx-mine', receiptImage: dataUrl(Uint8Array.of(1, 2, 3)) })]);
