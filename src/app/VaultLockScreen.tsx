@@ -16,6 +16,9 @@ export const NEW_PIN_TOO_SHORT_MESSAGE = 'O novo PIN deve ter de 4 a 6 dígitos.
 const MAX_PIN_DIGITS = 6;
 const digitsOf = (text: string) => text.replace(/\D/g, '').slice(0, MAX_PIN_DIGITS);
 
+/** The PIN's field, on the lock screen and in the recovery form. */
+const PIN_FIELD =
+  'rounded-lg border border-slate-700 bg-slate-950 px-4 py-3 text-center text-lg tracking-[0.5em] text-white outline-none placeholder:tracking-normal placeholder:text-slate-500 focus:border-emerald-400 focus:ring-2 focus:ring-emerald-400/30';
 const FOCUS_RING = 'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-emerald-300';
 
 export interface VaultLockScreenProps {
@@ -113,7 +116,7 @@ export function VaultLockScreen({
               required
               value={pinText}
               onChange={(event) => onPinTextChange(digitsOf(event.target.value))}
-              className="rounded-lg border border-slate-700 bg-slate-950 px-4 py-3 text-center text-lg tracking-[0.5em] text-white outline-none placeholder:tracking-normal placeholder:text-slate-500 focus:border-emerald-400 focus:ring-2 focus:ring-emerald-400/30"
+              className={PIN_FIELD}
             />
             <button
               type="submit"
@@ -226,7 +229,7 @@ function RecoveryForm({ onRecover, onBack }: { onRecover: (code: string, newPin:
         required
         value={newPin}
         onChange={(event) => setNewPin(digitsOf(event.target.value))}
-        className="rounded-lg border border-slate-700 bg-slate-950 px-4 py-3 text-center text-lg tracking-[0.5em] text-white outline-none focus:border-emerald-400 focus:ring-2 focus:ring-emerald-400/30"
+        className={PIN_FIELD}
       />
       <button
         type="submit"
