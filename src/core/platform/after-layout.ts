@@ -4,6 +4,9 @@
  * reads sizes and positions without making the browser lay out the page early.
  * Without ResizeObserver (jsdom), it runs at once. Returns a cancel.
  */
+/** How long after a frame an element that was never reported is read anyway. */
+const UNREPORTED_AFTER_MS = 250;
+
 export function afterLayout(element: Element, callback: () => void): () => void {
   if (typeof ResizeObserver === 'undefined') {
     callback();
@@ -17,9 +20,11 @@ export function afterLayout(element: Element, callback: () => void): () => void 
     callback();
   };
   const observer = new ResizeObserver(run);
-  // An element that is not laid out is never reported: then the callback follows the next paint.
+  // An element that is not laid out is never reported: then the callback comes a while after the next
+  // frame. Not at once after it: a frame's callbacks run before its layout, and a page whose frames are
+  // slow (or whose timers a test's clock drives) would read before the observation came, forcing a layout.
   const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
+    timer = setTimeout(run, UNREPORTED_AFTER_MS);
   });
   const cancel = () => {
     done = true;
